@@ -1,0 +1,2 @@
+// Home screen start-up (filled in by the catalogue work).
+export {};

@@ -1,0 +1,252 @@
+/**
+ * Deployment settings: one table, read from the environment (and, for
+ * secrets, also from files under `<DIR_DADOS>/segredos/<NOME>`).
+ *
+ * Public settings are compiled into the pages (see `store/ajustes.ts`);
+ * secrets never leave the server and are never logged.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+export type Visibilidade = 'publico' | 'servidor' | 'segredo';
+
+export interface DefinicaoAjuste {
+  nome: string;
+  significado: string;
+  padrao: string;
+  visibilidade: Visibilidade;
+}
+
+export const DEFINICOES: readonly DefinicaoAjuste[] = [
+  // Where the portal runs
+  { nome: 'PORT', significado: 'Porta HTTP do portal', padrao: '8080', visibilidade: 'servidor' },
+  {
+    nome: 'HOST',
+    significado: 'Endereço em que o portal escuta',
+    padrao: '127.0.0.1',
+    visibilidade: 'servidor',
+  },
+  {
+    nome: 'DIR_DADOS',
+    significado: 'Pasta de todos os dados gravados (SQLite, chaves, avatares, mensagens)',
+    padrao: 'data',
+    visibilidade: 'servidor',
+  },
+  {
+    nome: 'ORIGENS_PERMITIDAS',
+    significado: 'Origens (separadas por vírgula) aceitas por CORS além da própria',
+    padrao: '',
+    visibilidade: 'servidor',
+  },
+  // Document store and authentication
+  {
+    nome: 'STORE_BACKEND',
+    significado: 'Banco de documentos usado pelas telas: "local" (serviço embutido) ou "firebase"',
+    padrao: 'local',
+    visibilidade: 'publico',
+  },
+  {
+    nome: 'ORIGEM_DOCSTORE',
+    significado: 'Origem do serviço de documentos e autenticação; vazio = a própria página',
+    padrao: '',
+    visibilidade: 'publico',
+  },
+  {
+    nome: 'FIREBASE_API_KEY',
+    significado: 'Chave web do projeto hospedado (backend "firebase")',
+    padrao: '',
+    visibilidade: 'publico',
+  },
+  {
+    nome: 'FIREBASE_AUTH_DOMAIN',
+    significado: 'Domínio de autenticação do projeto hospedado',
+    padrao: '',
+    visibilidade: 'publico',
+  },
+  {
+    nome: 'FIREBASE_PROJECT_ID',
+    significado: 'Id do projeto hospedado',
+    padrao: '',
+    visibilidade: 'publico',
+  },
+  {
+    nome: 'FIREBASE_STORAGE_BUCKET',
+    significado: 'Bucket de armazenamento do projeto hospedado',
+    padrao: '',
+    visibilidade: 'publico',
+  },
+  {
+    nome: 'FIREBASE_MESSAGING_SENDER_ID',
+    significado: 'Id de remetente de mensagens do projeto hospedado',
+    padrao: '',
+    visibilidade: 'publico',
+  },
+  {
+    nome: 'FIREBASE_APP_ID',
+    significado: 'Id do aplicativo no projeto hospedado',
+    padrao: '',
+    visibilidade: 'publico',
+  },
+  {
+    nome: 'EMAIL_ADMINISTRADOR',
+    significado: 'E-mail (em minúsculas) da única conta de administrador',
+    padrao: 'admin@daziri.local',
+    visibilidade: 'publico',
+  },
+  {
+    nome: 'CADASTRO_ABERTO',
+    significado: 'Se "false", ninguém cria conta pela tela (auth/operation-not-allowed)',
+    padrao: 'true',
+    visibilidade: 'servidor',
+  },
+  {
+    nome: 'SCRYPT_CUSTO',
+    significado: 'Custo N do scrypt das senhas (só os testes baixam este valor)',
+    padrao: '131072',
+    visibilidade: 'servidor',
+  },
+  // Media server
+  {
+    nome: 'ORIGEM_PROXY_IMAGEM',
+    significado: 'Origem do servidor de mídia (imagem e vídeo) para páginas fora do sufixo',
+    padrao: '',
+    visibilidade: 'publico',
+  },
+  {
+    nome: 'SUFIXO_HOST_MIDIA',
+    significado:
+      'Páginas cujo host termina com este sufixo usam a própria origem para imagem e vídeo; vazio = todas',
+    padrao: '',
+    visibilidade: 'publico',
+  },
+  {
+    nome: 'URL_API_AVATAR',
+    significado:
+      'Origem do endpoint de avatar ("/api/avatar" é acrescentado); vazio = a própria página',
+    padrao: '',
+    visibilidade: 'publico',
+  },
+  {
+    nome: 'HOST_ESTATICO_LEGADO',
+    significado: 'Nome do host do antigo site estático; vazio = nenhum',
+    padrao: '',
+    visibilidade: 'publico',
+  },
+  {
+    nome: 'ORIGEM_FOTOS_ALEATORIAS',
+    significado: 'Origem do serviço de fotos aleatórias ({origem}/seed/{semente}/{l}/{a})',
+    padrao: '/fotos',
+    visibilidade: 'publico',
+  },
+  {
+    nome: 'HOSTS_LOOPBACK_PERMITIDOS',
+    significado:
+      'Hosts (separados por vírgula) que o proxy de imagem pode buscar em loopback (só testes)',
+    padrao: '',
+    visibilidade: 'servidor',
+  },
+  {
+    nome: 'FFMPEG_PATH',
+    significado: 'Caminho do ffmpeg; vazio = o binário do pacote @ffmpeg-installer',
+    padrao: '',
+    visibilidade: 'servidor',
+  },
+  // Outside services behind relays
+  {
+    nome: 'ORIGEM_IA',
+    significado: 'Origem do relay de IA vista pelas páginas; vazio = a própria página',
+    padrao: '',
+    visibilidade: 'publico',
+  },
+  {
+    nome: 'URL_SERVICO_IA',
+    significado: 'Endereço do serviço de chat completions; vazio = painel de IA escondido',
+    padrao: '',
+    visibilidade: 'servidor',
+  },
+  {
+    nome: 'URL_UPLOAD_IMAGEM',
+    significado: 'Endereço de upload do host de imagens; vazio = imagens gravadas em DIR_DADOS',
+    padrao: '',
+    visibilidade: 'servidor',
+  },
+  {
+    nome: 'CHAVE_UPLOAD_IMAGEM',
+    significado: 'Chave do host de imagens (segredo)',
+    padrao: '',
+    visibilidade: 'segredo',
+  },
+  // Shell, contact and channels
+  {
+    nome: 'ID_ANALYTICS',
+    significado: 'Id de medição do analytics; vazio = nenhuma tag carregada',
+    padrao: '',
+    visibilidade: 'publico',
+  },
+  {
+    nome: 'EMAIL_CONTATO',
+    significado: 'E-mail de contato mostrado no formulário',
+    padrao: 'contato@daziri.local',
+    visibilidade: 'publico',
+  },
+  {
+    nome: 'URL_FORMULARIO_CONTATO',
+    significado: 'Endpoint que recebe o formulário de contato; vazio = gravado em DIR_DADOS',
+    padrao: '',
+    visibilidade: 'publico',
+  },
+  {
+    nome: 'ID_MANIFESTO',
+    significado: 'Membro "id" do manifesto do aplicativo web',
+    padrao: '/',
+    visibilidade: 'publico',
+  },
+  {
+    nome: 'URL_CANAL_TELEGRAM',
+    significado: 'Endereço do canal do portal no Telegram; vazio = link escondido',
+    padrao: '',
+    visibilidade: 'publico',
+  },
+  {
+    nome: 'URL_CANAL_WHATSAPP',
+    significado: 'Endereço do canal do portal no WhatsApp; vazio = link escondido',
+    padrao: '',
+    visibilidade: 'publico',
+  },
+];
+
+export type Ajustes = Record<string, string>;
+
+/** Reads every setting; secrets also from `<DIR_DADOS>/segredos/<NOME>`. */
+export function lerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
+  const ajustes: Ajustes = {};
+  for (const d of DEFINICOES) ajustes[d.nome] = env[d.nome] ?? d.padrao;
+  const dirSegredos = path.join(ajustes.DIR_DADOS, 'segredos');
+  for (const d of DEFINICOES) {
+    if (d.visibilidade !== 'segredo' || env[d.nome] !== undefined) continue;
+    const arquivo = path.join(dirSegredos, d.nome);
+    if (existsSync(arquivo)) ajustes[d.nome] = readFileSync(arquivo, 'utf8').trim();
+  }
+  ajustes.EMAIL_ADMINISTRADOR = ajustes.EMAIL_ADMINISTRADOR.toLowerCase();
+  return ajustes;
+}
+
+/** The subset compiled into the pages. Secrets and server settings never appear here. */
+export function ajustesPublicos(ajustes: Ajustes): Record<string, string> {
+  const publicos: Record<string, string> = {};
+  for (const d of DEFINICOES) if (d.visibilidade === 'publico') publicos[d.nome] = ajustes[d.nome];
+  return publicos;
+}
+
+export function numeroDoAjuste(ajustes: Ajustes, nome: string): number {
+  const n = Number(ajustes[nome]);
+  if (!Number.isFinite(n)) throw new Error(`Ajuste ${nome} inválido: ${ajustes[nome]}`);
+  return n;
+}
+
+export function listaDoAjuste(ajustes: Ajustes, nome: string): string[] {
+  return (ajustes[nome] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}

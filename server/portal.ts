@@ -1,0 +1,191 @@
+/**
+ * The portal launcher: one Node process, one port, serving the built pages
+ * and mounting the document & auth service and the media server.
+ */
+import { mkdirSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { lerAjustes, type Ajustes } from './ajustes';
+import { criarServidorEstatico } from './estatico';
+import type { ContextoServico, FabricaServico, Servico } from './servico';
+import { FABRICAS } from './servicos';
+
+export const RAIZ_PROJETO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface OpcoesPortal {
+  ajustes?: Ajustes;
+  /** Port to listen on; 0 picks a free one. Defaults to the PORT setting. */
+  porta?: number;
+  host?: string;
+  /** Folder with the built site. */
+  dirSite?: string;
+  fabricas?: FabricaServico[];
+}
+
+export interface Portal {
+  url: string;
+  servidor: Server;
+  contexto: ContextoServico;
+  fechar(): Promise<void>;
+}
+
+/** Content-Security-Policy allowing only what the pages need. */
+export function politicaDeConteudo(ajustes: Ajustes, extrasConexao: string[]): string {
+  const origem = (valor: string) => {
+    try {
+      return valor ? new URL(valor).origin : '';
+    } catch {
+      return '';
+    }
+  };
+  const conexao = new Set(["'self'", 'ws:', 'wss:']);
+  for (const nome of [
+    'ORIGEM_DOCSTORE',
+    'ORIGEM_PROXY_IMAGEM',
+    'URL_API_AVATAR',
+    'ORIGEM_IA',
+    'URL_FORMULARIO_CONTATO',
+    'ORIGEM_FOTOS_ALEATORIAS',
+  ]) {
+    const o = origem(ajustes[nome]);
+    if (o) conexao.add(o);
+  }
+  for (const extra of extrasConexao) conexao.add(extra);
+  const scripts = ["'self'"];
+  if (ajustes.ID_ANALYTICS) {
+    scripts.push('https://www.googletagmanager.com');
+    conexao.add('https://*.google-analytics.com');
+    conexao.add('https://www.googletagmanager.com');
+  }
+  if (ajustes.STORE_BACKEND === 'firebase') {
+    for (const o of [
+      'https://firestore.googleapis.com',
+      'https://identitytoolkit.googleapis.com',
+      'https://securetoken.googleapis.com',
+    ])
+      conexao.add(o);
+  }
+  const formulario = ["'self'"];
+  const form = origem(ajustes.URL_FORMULARIO_CONTATO);
+  if (form) formulario.push(form);
+  return [
+    "default-src 'self'",
+    `script-src ${scripts.join(' ')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' blob: data:",
+    "font-src 'self' data:",
+    `connect-src ${[...conexao].join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "frame-src 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    `form-action ${formulario.join(' ')}`,
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+export async function iniciarPortal(opcoes: OpcoesPortal = {}): Promise<Portal> {
+  const ajustes = opcoes.ajustes ?? lerAjustes();
+  const dirDados = path.resolve(RAIZ_PROJETO, ajustes.DIR_DADOS);
+  mkdirSync(dirDados, { recursive: true });
+  let origemAtual = '';
+  const contexto: ContextoServico = {
+    ajustes,
+    dirDados,
+    origem: () => origemAtual,
+    compartilhado: {},
+  };
+
+  const servicos: Servico[] = [];
+  for (const fabrica of opcoes.fabricas ?? FABRICAS) servicos.push(await fabrica(contexto));
+
+  const csp = politicaDeConteudo(
+    ajustes,
+    servicos.flatMap((s) => s.origensConexao ?? []),
+  );
+  const cabecalhosSeguros = () => ({
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'X-Frame-Options': 'SAMEORIGIN',
+  });
+  const servirEstatico = criarServidorEstatico({
+    raiz: opcoes.dirSite ?? path.join(RAIZ_PROJETO, 'dist'),
+    cabecalhos: cabecalhosSeguros,
+  });
+
+  const servicoDoCaminho = (url: string | undefined) => {
+    const caminho = (url ?? '/').split('?')[0];
+    return servicos.find((s) => s.prefixos.some((p) => caminho.startsWith(p)));
+  };
+
+  async function tratar(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      const servico = servicoDoCaminho(req.url);
+      if (servico) {
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+        await servico.tratar(req, res);
+      } else {
+        await servirEstatico(req, res);
+      }
+    } catch (erro) {
+      console.error('Falha ao atender requisição:', (erro as Error).message);
+      if (!res.headersSent) {
+        res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify({ erro: 'internal', mensagem: 'Erro interno do servidor.' }));
+      } else {
+        res.destroy();
+      }
+    }
+  }
+
+  const servidor = createServer((req, res) => void tratar(req, res));
+  servidor.on('upgrade', (req, socket, cabeca) => {
+    const servico = servicoDoCaminho(req.url);
+    if (servico?.upgrade) servico.upgrade(req, socket, cabeca);
+    else socket.destroy();
+  });
+
+  const porta = opcoes.porta ?? Number(ajustes.PORT);
+  const host = opcoes.host ?? ajustes.HOST;
+  await new Promise<void>((resolver, rejeitar) => {
+    servidor.once('error', rejeitar);
+    servidor.listen(porta, host, () => resolver());
+  });
+  const endereco = servidor.address() as AddressInfo;
+  const hostUrl = endereco.family === 'IPv6' ? `[${endereco.address}]` : endereco.address;
+  origemAtual = `http://${hostUrl === '0.0.0.0' ? '127.0.0.1' : hostUrl}:${endereco.port}`;
+
+  let fechando: Promise<void> | null = null;
+  return {
+    url: origemAtual,
+    servidor,
+    contexto,
+    fechar() {
+      fechando ??= (async () => {
+        for (const s of [...servicos].reverse()) await s.fechar?.();
+        servidor.closeAllConnections();
+        await new Promise<void>((resolver) => servidor.close(() => resolver()));
+      })();
+      return fechando;
+    },
+  };
+}
+
+const executadoDiretamente =
+  process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+
+if (executadoDiretamente) {
+  const portal = await iniciarPortal();
+  console.log(`Portal Daziri de Tavelio em ${portal.url}`);
+  const parar = async () => {
+    await portal.fechar();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void parar());
+  process.once('SIGTERM', () => void parar());
+}

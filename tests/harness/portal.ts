@@ -1,0 +1,45 @@
+/**
+ * Starts the real portal (built pages, document service, media server) on a
+ * random free port with a fresh temporary data directory.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { lerAjustes, type Ajustes } from '../../server/ajustes';
+import { iniciarPortal, type Portal, RAIZ_PROJETO } from '../../server/portal';
+
+export interface PortalDeTeste extends Portal {
+  dirDados: string;
+  ajustes: Ajustes;
+}
+
+/** Settings for tests: cheap password hashing, the rest as embedded defaults. */
+export function ajustesDeTeste(dirDados: string, extras: Record<string, string> = {}): Ajustes {
+  return lerAjustes({
+    DIR_DADOS: dirDados,
+    SCRYPT_CUSTO: '1024',
+    ...extras,
+  });
+}
+
+export async function iniciarPortalDeTeste(
+  extras: Record<string, string> = {},
+): Promise<PortalDeTeste> {
+  const dirDados = mkdtempSync(path.join(tmpdir(), 'daziri-dados-'));
+  const ajustes = ajustesDeTeste(dirDados, extras);
+  const portal = await iniciarPortal({
+    ajustes,
+    porta: 0,
+    host: '127.0.0.1',
+    dirSite: path.join(RAIZ_PROJETO, 'dist'),
+  });
+  return {
+    ...portal,
+    dirDados,
+    ajustes,
+    async fechar() {
+      await portal.fechar();
+      rmSync(dirDados, { recursive: true, force: true });
+    },
+  };
+}
