@@ -56,20 +56,29 @@ export function construcaoAtual(raiz: string, dirSite: string, env = process.env
   return fontes <= dados.em;
 }
 
-/** Builds the site with Vite when it is missing or stale. */
+/** Builds the site with Vite into `dirSite`. */
+export function construir(raiz: string, dirSite: string, env = process.env): void {
+  execFileSync(
+    process.execPath,
+    [
+      path.join(raiz, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      dirSite,
+    ],
+    { cwd: raiz, env, stdio: 'inherit' },
+  );
+}
+
+/** Builds the site into dist/ when it is missing or stale. */
 export function construirSeNecessario(raiz: string, env = process.env): boolean {
   const dirSite = path.join(raiz, 'dist');
   if (construcaoAtual(raiz, dirSite, env)) return false;
   const inicio = Date.now();
-  execFileSync(
-    process.execPath,
-    [path.join(raiz, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-    {
-      cwd: raiz,
-      env,
-      stdio: 'inherit',
-    },
-  );
+  construir(raiz, dirSite, env);
+
   writeFileSync(
     path.join(dirSite, '.construcao.json'),
     JSON.stringify({ assinatura: assinatura(raiz, env), em: inicio }),

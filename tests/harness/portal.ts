@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { inject } from 'vitest';
 import { lerAjustes, type Ajustes } from '../../server/ajustes';
 import { iniciarPortal, type Portal, RAIZ_PROJETO } from '../../server/portal';
 
@@ -22,6 +23,14 @@ export function ajustesDeTeste(dirDados: string, extras: Record<string, string> 
   });
 }
 
+function siteDeTeste(): string {
+  try {
+    return inject('dirSite') || path.join(RAIZ_PROJETO, 'dist');
+  } catch {
+    return path.join(RAIZ_PROJETO, 'dist');
+  }
+}
+
 export async function iniciarPortalDeTeste(
   extras: Record<string, string> = {},
 ): Promise<PortalDeTeste> {
@@ -31,7 +40,8 @@ export async function iniciarPortalDeTeste(
     ajustes,
     porta: 0,
     host: '127.0.0.1',
-    dirSite: path.join(RAIZ_PROJETO, 'dist'),
+    // Browser tests get this run's own build; other tests fall back to dist/.
+    dirSite: siteDeTeste(),
   });
   return {
     ...portal,
