@@ -66,7 +66,7 @@ describe('sanitizarTexto', () => {
   test('nunca deixa meio par de substitutos', () => {
     const resultado = sanitizarTexto('a😀b🌙c');
     expect(resultado).toBe('abc');
-    expect(resultado.isWellFormed()).toBe(true);
+    expect(resultado).not.toMatch(/[\uD800-\uDFFF]/);
   });
 });
 
