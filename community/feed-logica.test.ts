@@ -1,0 +1,168 @@
+import { describe, expect, test } from 'vitest';
+import type { ComId, Publicacao } from '../store/comunidade';
+import {
+  CATEGORIAS_PADRAO,
+  eModoFeed,
+  estadoVazio,
+  mesclarCategorias,
+  nomeDeCategoria,
+  ordenarPublicacoes,
+  publicacoesVisiveis,
+  type EstadoDoFeed,
+} from './feed-logica';
+
+const marca = (ms: number) => ({ toMillis: () => ms, toDate: () => new Date(ms) });
+
+function post(
+  id: string,
+  autorId: string,
+  categoria: string,
+  ms: number | null,
+): ComId<Publicacao> {
+  return {
+    id,
+    texto: `texto ${id}`,
+    categoria,
+    autorId,
+    autorNome: autorId,
+    status: 'publicado',
+    criadoEm: null,
+    publicadoEm: ms === null ? null : marca(ms),
+  };
+}
+
+describe('categorias', () => {
+  test('os padrões em colação pt-BR', () => {
+    expect(mesclarCategorias()).toEqual([
+      'Amizade',
+      'Amor',
+      'Boa Noite',
+      'Bom Dia',
+      'Esperança',
+      'Família',
+      'Fé',
+      'Gratidão',
+      'Motivação',
+      'Reflexão',
+      'Sucesso',
+      'Vida',
+    ]);
+  });
+  test.each([
+    ['igual a um padrão aparece uma vez', ['Amor'], 12],
+    ['diferente só na caixa aparece duas vezes', ['amor'], 13],
+    ['vazios são ignorados', ['', 'Coragem'], 13],
+  ])('%s', (_caso, remotas, total) => {
+    expect(mesclarCategorias(remotas)).toHaveLength(total);
+  });
+  test('uma nova entra na ordem com acentos', () => {
+    const lista = mesclarCategorias(['Ânimo', 'Zelo']);
+    expect(lista.slice(0, 3)).toEqual(['Amizade', 'Amor', 'Ânimo']);
+    expect(lista.at(-1)).toBe('Zelo');
+    expect(CATEGORIAS_PADRAO).toHaveLength(12);
+  });
+  test.each([
+    [{ nome: ' Fé  <b> ' }, 'Fé b'],
+    [{ categoria: 'Paz' }, 'Paz'],
+    [{ nome: '', categoria: 'Paz' }, 'Paz'],
+    [{}, ''],
+    [undefined, ''],
+  ])('nomeDeCategoria(%j)', (dados, esperado) => {
+    expect(nomeDeCategoria(dados)).toBe(esperado);
+  });
+});
+
+test('ordenarPublicacoes: mais novas primeiro, sem data por último', () => {
+  const lista = [
+    post('a', 'u', 'Amor', 10),
+    post('b', 'u', 'Amor', null),
+    post('c', 'u', 'Amor', 30),
+  ];
+  expect(ordenarPublicacoes(lista).map((p) => p.id)).toEqual(['c', 'a', 'b']);
+});
+
+describe('publicacoesVisiveis', () => {
+  const posts = [
+    post('1', 'ana', 'Amor', 3),
+    post('2', 'bloq', 'Amor', 2),
+    post('3', 'bia', 'Fé', 1),
+    post('4', 'caio', 'Amor', 0),
+  ];
+  const base: EstadoDoFeed = {
+    modo: 'para-voce',
+    categoria: '',
+    perfisBloqueados: new Set(['bloq']),
+    perfisSeguidos: new Set(['bia', 'bloq']),
+  };
+  test.each([
+    ['para você sem bloqueados', {}, ['1', '3', '4']],
+    ['recentes igual a para você', { modo: 'recentes' }, ['1', '3', '4']],
+    ['seguindo só seguidos e nunca bloqueados', { modo: 'seguindo' }, ['3']],
+    ['categoria exata', { categoria: 'Amor' }, ['1', '4']],
+    ['categoria com outra caixa não casa', { categoria: 'amor' }, []],
+    ['seguindo e categoria', { modo: 'seguindo', categoria: 'Amor' }, []],
+  ] as [string, Partial<EstadoDoFeed>, string[]][])('%s', (_caso, mudanca, ids) => {
+    expect(publicacoesVisiveis(posts, { ...base, ...mudanca }).map((p) => p.id)).toEqual(ids);
+  });
+});
+
+describe('estadoVazio', () => {
+  const vazio: EstadoDoFeed = {
+    modo: 'para-voce',
+    categoria: '',
+    perfisBloqueados: new Set(),
+    perfisSeguidos: new Set(),
+  };
+  test.each([
+    ['membro sem seguidos', { modo: 'seguindo' }, true, { tipo: 'sem-seguidos' }],
+    [
+      'visitante em seguindo',
+      { modo: 'seguindo' },
+      false,
+      {
+        tipo: 'texto',
+        texto: 'Ainda não há publicações aprovadas dos perfis que você segue nesta categoria.',
+      },
+    ],
+    [
+      'membro que segue alguém',
+      { modo: 'seguindo', perfisSeguidos: new Set(['x']), categoria: 'Fé' },
+      true,
+      {
+        tipo: 'texto',
+        texto: 'Ainda não há publicações aprovadas dos perfis que você segue nesta categoria.',
+      },
+    ],
+    [
+      'categoria',
+      { categoria: 'Fé' },
+      true,
+      { tipo: 'texto', texto: 'Ainda não há publicações aprovadas em Fé.' },
+    ],
+    [
+      'comunidade vazia',
+      {},
+      false,
+      {
+        tipo: 'texto',
+        texto:
+          'A comunidade está começando. Seja a primeira pessoa a enviar uma frase inspiradora!',
+      },
+    ],
+  ] as [string, Partial<EstadoDoFeed>, boolean, unknown][])(
+    '%s',
+    (_c, mudanca, membro, esperado) => {
+      expect(estadoVazio({ ...vazio, ...mudanca }, membro)).toEqual(esperado);
+    },
+  );
+});
+
+test.each([
+  ['para-voce', true],
+  ['seguindo', true],
+  ['recentes', true],
+  ['outro', false],
+  [undefined, false],
+])('eModoFeed(%j)', (modo, esperado) => {
+  expect(eModoFeed(modo)).toBe(esperado);
+});

@@ -1,0 +1,93 @@
+/**
+ * What the feed shows, decided from plain state: category list, the posts of
+ * a tab, and the empty state's text. The screen only turns the result into DOM.
+ */
+import { milisDe, type ComId, type Publicacao } from '../store/comunidade';
+import { textoLimpo } from './exibicao';
+
+export const LIMITE_PUBLICACOES = 50;
+
+export const CATEGORIAS_PADRAO = [
+  'Amizade',
+  'Amor',
+  'Boa Noite',
+  'Bom Dia',
+  'Esperança',
+  'Família',
+  'Fé',
+  'Gratidão',
+  'Motivação',
+  'Reflexão',
+  'Sucesso',
+  'Vida',
+];
+
+export type ModoFeed = 'para-voce' | 'seguindo' | 'recentes';
+export const MODOS_FEED: readonly ModoFeed[] = ['para-voce', 'seguindo', 'recentes'];
+
+export function eModoFeed(valor: unknown): valor is ModoFeed {
+  return typeof valor === 'string' && (MODOS_FEED as readonly string[]).includes(valor);
+}
+
+const COLACAO = new Intl.Collator('pt-BR');
+
+/** Defaults plus the store's names, without exact duplicates, in pt-BR collation. */
+export function mesclarCategorias(remotas: readonly string[] = []): string[] {
+  const todas = new Set(CATEGORIAS_PADRAO);
+  for (const nome of remotas) if (nome) todas.add(nome);
+  return [...todas].sort(COLACAO.compare);
+}
+
+/** A category name from a `categorias` document: `nome`, else `categoria`, cleaned. */
+export function nomeDeCategoria(dados: Record<string, unknown> | undefined): string {
+  return textoLimpo(dados?.nome) || textoLimpo(dados?.categoria);
+}
+
+/** Posts newest first by `publicadoEm`; a missing time counts as 0 (last). */
+export function ordenarPublicacoes<T extends Pick<Publicacao, 'publicadoEm'>>(posts: T[]): T[] {
+  return [...posts].sort((a, b) => milisDe(b.publicadoEm) - milisDe(a.publicadoEm));
+}
+
+export interface EstadoDoFeed {
+  modo: ModoFeed;
+  categoria: string;
+  perfisBloqueados: ReadonlySet<string>;
+  perfisSeguidos: ReadonlySet<string>;
+}
+
+/** The posts a tab shows, in the given (sorted) order. */
+export function publicacoesVisiveis<T extends ComId<Publicacao>>(
+  publicacoes: readonly T[],
+  estado: EstadoDoFeed,
+): T[] {
+  return publicacoes.filter((p) => {
+    const autor = String(p.autorId ?? '');
+    if (estado.perfisBloqueados.has(autor)) return false;
+    if (estado.categoria && p.categoria !== estado.categoria) return false;
+    if (estado.modo === 'seguindo' && !estado.perfisSeguidos.has(autor)) return false;
+    return true;
+  });
+}
+
+export type EstadoVazio = { tipo: 'sem-seguidos' } | { tipo: 'texto'; texto: string };
+
+/** The empty feed's message, first matching row. */
+export function estadoVazio(estado: EstadoDoFeed, membro: boolean): EstadoVazio {
+  if (estado.modo === 'seguindo') {
+    if (membro && estado.perfisSeguidos.size === 0) return { tipo: 'sem-seguidos' };
+    return {
+      tipo: 'texto',
+      texto: 'Ainda não há publicações aprovadas dos perfis que você segue nesta categoria.',
+    };
+  }
+  if (estado.categoria) {
+    return {
+      tipo: 'texto',
+      texto: `Ainda não há publicações aprovadas em ${estado.categoria}.`,
+    };
+  }
+  return {
+    tipo: 'texto',
+    texto: 'A comunidade está começando. Seja a primeira pessoa a enviar uma frase inspiradora!',
+  };
+}
