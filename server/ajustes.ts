@@ -176,6 +176,13 @@ export const DEFINICOES: readonly DefinicaoAjuste[] = [
     padrao: '',
     visibilidade: 'segredo',
   },
+  {
+    nome: 'URL_APK_ANDROID',
+    significado:
+      'Endereço do pacote do aplicativo Android oferecido na página inicial; vazio = aviso nunca mostrado',
+    padrao: '',
+    visibilidade: 'publico',
+  },
   // Shell, contact and channels
   {
     nome: 'ID_ANALYTICS',

@@ -27,6 +27,7 @@ export interface AjustesPublicos {
   ID_MANIFESTO: string;
   URL_CANAL_TELEGRAM: string;
   URL_CANAL_WHATSAPP: string;
+  URL_APK_ANDROID: string;
 }
 
 const PADROES: AjustesPublicos = {
@@ -51,6 +52,7 @@ const PADROES: AjustesPublicos = {
   ID_MANIFESTO: '/',
   URL_CANAL_TELEGRAM: '',
   URL_CANAL_WHATSAPP: '',
+  URL_APK_ANDROID: '',
 };
 
 export const ajustes: AjustesPublicos = {
