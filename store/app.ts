@@ -1,0 +1,2 @@
+/** The app handle of the chosen backend. */
+export * from '#backend/app';

@@ -1,0 +1,2 @@
+/** The document store API the screens use (the backend is chosen at build time). */
+export * from '#backend/firestore';

@@ -1,0 +1,241 @@
+/**
+ * The wire format between the store client and the document service, imported
+ * by both sides. Every message is JSON. Values are JSON except for a few
+ * tagged one-key objects whose keys use the reserved field-name form
+ * `__name__`, which no stored field may use, so the tags never collide with data:
+ *
+ *   {"__ts__": [seconds, nanoseconds]}   a Timestamp
+ *   {"__num__": "NaN" | "Infinity" | "-Infinity"}
+ *   {"__sv__": "hora"}                   serverTimestamp(), resolved at commit
+ *   {"__inc__": n}                       increment(n), applied at commit
+ *   {"__del__": true}                    deleteField(), in update and merge writes
+ *
+ * Stored documents use the same form, so a read can pass stored text through.
+ */
+
+/** Closed set of error codes (Firestore's names). */
+export type CodigoErro =
+  | 'cancelled'
+  | 'unknown'
+  | 'invalid-argument'
+  | 'deadline-exceeded'
+  | 'not-found'
+  | 'already-exists'
+  | 'permission-denied'
+  | 'resource-exhausted'
+  | 'failed-precondition'
+  | 'aborted'
+  | 'out-of-range'
+  | 'unimplemented'
+  | 'internal'
+  | 'unavailable'
+  | 'data-loss'
+  | 'unauthenticated';
+
+export const CODIGOS_ERRO: readonly CodigoErro[] = [
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'data-loss',
+  'unauthenticated',
+];
+
+/** HTTP status for each code; the body always carries the code itself. */
+export const STATUS_DO_CODIGO: Record<CodigoErro, number> = {
+  cancelled: 499,
+  unknown: 500,
+  'invalid-argument': 400,
+  'deadline-exceeded': 504,
+  'not-found': 404,
+  'already-exists': 409,
+  'permission-denied': 403,
+  'resource-exhausted': 429,
+  'failed-precondition': 400,
+  aborted: 409,
+  'out-of-range': 400,
+  unimplemented: 501,
+  internal: 500,
+  unavailable: 503,
+  'data-loss': 500,
+  unauthenticated: 401,
+};
+
+export interface ErroFio {
+  code: CodigoErro;
+  message: string;
+}
+
+/** A value as it travels: JSON with the tags above. */
+export type ValorFio =
+  null | boolean | number | string | ValorFio[] | { [campo: string]: ValorFio };
+
+export type MapaFio = { [campo: string]: ValorFio };
+
+export const TAG_TIMESTAMP = '__ts__';
+export const TAG_NUMERO = '__num__';
+export const TAG_HORA_SERVIDOR = '__sv__';
+export const TAG_INCREMENTO = '__inc__';
+export const TAG_APAGAR = '__del__';
+
+/** Field names of the form `__x__` are reserved (as in Firestore). */
+export const NOME_RESERVADO = /^__.*__$/;
+
+export type Hora = [segundos: number, nanossegundos: number];
+
+/** One write of a commit. `update` takes dotted field paths and needs the document to exist. */
+export type EscritaFio =
+  | { tipo: 'set'; caminho: string; dados: MapaFio; mesclar?: boolean }
+  | { tipo: 'update'; caminho: string; dados: MapaFio }
+  | { tipo: 'delete'; caminho: string };
+
+/** A transaction's read: the document must still be at `versao` (0 = must not exist). */
+export interface PrecondicaoFio {
+  caminho: string;
+  versao: number;
+}
+
+export interface CommitFio {
+  escritas: EscritaFio[];
+  precondicoes?: PrecondicaoFio[];
+}
+
+/** POST /api/docs/commit — independent commits travel together, each with its own result. */
+export interface PedidoCommits {
+  commits: CommitFio[];
+}
+
+export type ResultadoCommit = { ok: true; hora: Hora } | { ok: false; erro: ErroFio };
+
+export interface RespostaCommits {
+  resultados: ResultadoCommit[];
+}
+
+export interface FiltroFio {
+  campo: string;
+  valor: ValorFio;
+}
+
+/** `pai` is the parent document path ('' at the root); `grupo` = every collection named `colecao`. */
+export interface ConsultaFio {
+  pai: string;
+  colecao: string;
+  grupo: boolean;
+  filtros: FiltroFio[];
+  limite?: number;
+}
+
+/** A document as it travels. `versao` is 0 for a missing document. */
+export interface DocFio {
+  caminho: string;
+  dados: MapaFio | null;
+  versao: number;
+}
+
+/** POST /api/docs/ler */
+export interface PedidoLer {
+  caminhos: string[];
+}
+export interface RespostaLer {
+  docs: DocFio[];
+}
+
+/** POST /api/docs/consultar */
+export interface PedidoConsulta {
+  consulta: ConsultaFio;
+}
+export interface RespostaConsulta {
+  docs: DocFio[];
+}
+
+/** POST /api/docs/contar */
+export interface RespostaContagem {
+  contagem: number;
+}
+
+export const ROTAS = {
+  ler: '/api/docs/ler',
+  consultar: '/api/docs/consultar',
+  contar: '/api/docs/contar',
+  commit: '/api/docs/commit',
+  ws: '/api/docs/ws',
+} as const;
+
+/** Client → service over the WebSocket. */
+export type MensagemCliente =
+  | { t: 'ouvir'; id: number; token: string | null; doc: string }
+  | { t: 'ouvir'; id: number; token: string | null; consulta: ConsultaFio }
+  | { t: 'parar'; id: number };
+
+/** Service → client over the WebSocket. `docs` answers a query listener, `doc` a document one. */
+export type MensagemServico =
+  | { t: 'docs'; id: number; docs: DocFio[] }
+  | { t: 'doc'; id: number; doc: DocFio }
+  | { t: 'erro'; id: number; erro: ErroFio };
+
+/** Limits both sides enforce. */
+export const LIMITES = {
+  escritasPorCommit: 500,
+  commitsPorPedido: 500,
+  caminhosPorLeitura: 500,
+  bytesPorDocumento: 1_048_576,
+  bytesPorPedido: 12 * 1_048_576,
+  bytesPorSegmento: 1500,
+  profundidadeCaminho: 100,
+  profundidadeValor: 20,
+  filtrosPorConsulta: 10,
+  limiteMaximo: 10_000,
+  ouvintesPorConexao: 500,
+} as const;
+
+export function eCodigoErro(valor: unknown): valor is CodigoErro {
+  return typeof valor === 'string' && (CODIGOS_ERRO as readonly string[]).includes(valor);
+}
+
+/** Splits a slash path into segments, or null when a segment is empty. */
+export function segmentos(caminho: string): string[] | null {
+  if (typeof caminho !== 'string' || caminho === '') return null;
+  const partes = caminho.split('/');
+  return partes.every((p) => p !== '') ? partes : null;
+}
+
+/**
+ * Why a path is not acceptable, or null when it is. Documents have an even
+ * number of segments, collections an odd one.
+ */
+export function problemaDoCaminho(caminho: string, tipo: 'doc' | 'colecao'): string | null {
+  if (typeof caminho !== 'string') return 'caminho não é texto';
+  const partes = segmentos(caminho);
+  if (!partes) return `caminho "${caminho}" tem segmento vazio`;
+  if (partes.length > LIMITES.profundidadeCaminho) return 'caminho profundo demais';
+  for (const p of partes) {
+    if (p === '.' || p === '..') return `segmento "${p}" não é permitido`;
+    if (NOME_RESERVADO.test(p)) return `segmento "${p}" é reservado`;
+    if (new TextEncoder().encode(p).length > LIMITES.bytesPorSegmento)
+      return 'segmento longo demais';
+    // eslint-disable-next-line no-control-regex
+    if (/[\u0000-\u001f\u007f]/.test(p)) return 'segmento com caractere de controle';
+  }
+  const par = partes.length % 2 === 0;
+  if (tipo === 'doc' && !par) return `"${caminho}" não é caminho de documento`;
+  if (tipo === 'colecao' && par) return `"${caminho}" não é caminho de coleção`;
+  return null;
+}
+
+/** Parent document path ('' at the root) and collection id of a document path. */
+export function paiEColecao(caminhoDoc: string): { pai: string; colecao: string; id: string } {
+  const partes = caminhoDoc.split('/');
+  const id = partes[partes.length - 1];
+  const colecao = partes[partes.length - 2];
+  return { pai: partes.slice(0, -2).join('/'), colecao, id };
+}

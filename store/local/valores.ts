@@ -1,0 +1,127 @@
+/**
+ * Turning the client's values into the wire form and back (see protocolo.ts).
+ */
+import {
+  LIMITES,
+  NOME_RESERVADO,
+  TAG_APAGAR,
+  TAG_HORA_SERVIDOR,
+  TAG_INCREMENTO,
+  TAG_NUMERO,
+  TAG_TIMESTAMP,
+  type MapaFio,
+  type ValorFio,
+} from './protocolo';
+import { Timestamp } from './timestamp';
+
+/** Sentinel values resolved by the service at commit. */
+export class FieldValue {
+  /** @internal */
+  constructor(
+    readonly _tipo: 'hora' | 'incremento' | 'apagar',
+    readonly _operando = 0,
+  ) {}
+
+  isEqual(outro: FieldValue): boolean {
+    return (
+      outro instanceof FieldValue &&
+      outro._tipo === this._tipo &&
+      outro._operando === this._operando
+    );
+  }
+}
+
+export class ErroDeValor extends Error {}
+
+export interface ModoCodificacao {
+  /** serverTimestamp() and increment() allowed (writes, not filters). */
+  sentinelas: boolean;
+  /** deleteField() allowed (update and merge writes). */
+  apagar: boolean;
+}
+
+function eObjetoSimples(v: object): boolean {
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Why a field name is refused, or null. */
+export function problemaDoCampo(nome: string): string | null {
+  if (nome === '') return 'nome de campo vazio';
+  if (nome.includes('.')) return `nome de campo "${nome}" contém "."`;
+  if (NOME_RESERVADO.test(nome)) return `nome de campo "${nome}" é reservado`;
+  if (nome.length > 1500) return 'nome de campo longo demais';
+  return null;
+}
+
+export function codificarValor(v: unknown, modo: ModoCodificacao, profundidade = 0): ValorFio {
+  if (profundidade > LIMITES.profundidadeValor) throw new ErroDeValor('valor aninhado demais');
+  if (v === null) return null;
+  switch (typeof v) {
+    case 'boolean':
+    case 'string':
+      return v;
+    case 'number':
+      return Number.isFinite(v) ? v : { [TAG_NUMERO]: String(v) };
+    case 'undefined':
+      throw new ErroDeValor('valor undefined não é aceito');
+    case 'object':
+      break;
+    default:
+      throw new ErroDeValor(`valor do tipo ${typeof v} não é aceito`);
+  }
+  if (v instanceof Timestamp) return { [TAG_TIMESTAMP]: [v.seconds, v.nanoseconds] };
+  if (v instanceof Date) {
+    if (Number.isNaN(v.getTime())) throw new ErroDeValor('data inválida');
+    const t = Timestamp.fromDate(v);
+    return { [TAG_TIMESTAMP]: [t.seconds, t.nanoseconds] };
+  }
+  if (v instanceof FieldValue) {
+    if (v._tipo === 'apagar') {
+      if (!modo.apagar) throw new ErroDeValor('deleteField() só vale em update ou set com merge');
+      return { [TAG_APAGAR]: true };
+    }
+    if (!modo.sentinelas) throw new ErroDeValor('serverTimestamp()/increment() não valem aqui');
+    if (v._tipo === 'hora') return { [TAG_HORA_SERVIDOR]: 'hora' };
+    return { [TAG_INCREMENTO]: codificarValor(v._operando, modo, profundidade + 1) };
+  }
+  if (Array.isArray(v)) {
+    // Sentinels are not allowed inside arrays (as in Firestore).
+    const semSentinelas = { sentinelas: false, apagar: false };
+    return v.map((e) => codificarValor(e, semSentinelas, profundidade + 1));
+  }
+  if (!eObjetoSimples(v)) throw new ErroDeValor('só objetos simples são aceitos como mapas');
+  return codificarMapa(v as Record<string, unknown>, modo, profundidade + 1);
+}
+
+export function codificarMapa(
+  dados: Record<string, unknown>,
+  modo: ModoCodificacao,
+  profundidade = 0,
+): MapaFio {
+  if (dados === null || typeof dados !== 'object' || Array.isArray(dados) || !eObjetoSimples(dados))
+    throw new ErroDeValor('os dados do documento devem ser um objeto');
+  const saida: MapaFio = {};
+  for (const [campo, valor] of Object.entries(dados)) {
+    const problema = problemaDoCampo(campo);
+    if (problema) throw new ErroDeValor(problema);
+    saida[campo] = codificarValor(valor, modo, profundidade);
+  }
+  return saida;
+}
+
+/** Wire value → client value (Timestamps become Timestamp objects). */
+export function decodificarValor(v: ValorFio): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map(decodificarValor);
+  const chaves = Object.keys(v);
+  if (chaves.length === 1) {
+    const ts = v[TAG_TIMESTAMP];
+    if (chaves[0] === TAG_TIMESTAMP && Array.isArray(ts))
+      return new Timestamp(ts[0] as number, ts[1] as number);
+    if (chaves[0] === TAG_NUMERO) return Number(v[TAG_NUMERO]);
+  }
+  const saida: Record<string, unknown> = {};
+  for (const [k, e] of Object.entries(v)) saida[k] = decodificarValor(e);
+  return saida;
+}
