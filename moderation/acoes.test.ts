@@ -1,0 +1,239 @@
+import { describe, expect, test } from 'vitest';
+import { AGORA, planejarAcao, referenciaDoConteudoDenunciado } from './acoes';
+import type { Pendencia, TipoPendencia } from './fila';
+
+const UID = 'admin-uid';
+
+function item(
+  tipo: TipoPendencia,
+  caminho: string,
+  dados: Record<string, unknown>,
+  publicacaoId?: string,
+): Pendencia {
+  const id = caminho.split('/').pop() ?? '';
+  return { tipo, referencia: { id, path: caminho }, dados, publicacaoId };
+}
+
+test.each([
+  ['publicação', { alvoTipo: 'publicacao', publicacaoId: 'p1' }, 'comunidadePublicacoes/p1'],
+  [
+    'comentário',
+    { alvoTipo: 'comentario', publicacaoId: 'p1', comentarioId: 'c1' },
+    'comunidadePublicacoes/p1/comentarios/c1',
+  ],
+  ['comentário sem publicacaoId', { alvoTipo: 'comentario', comentarioId: 'c1' }, null],
+  ['publicação sem id', { alvoTipo: 'publicacao', publicacaoId: '' }, null],
+  ['perfil', { alvoTipo: 'perfil', publicacaoId: 'p1' }, null],
+])('referenciaDoConteudoDenunciado: %s', (_nome, dados, esperado) => {
+  expect(referenciaDoConteudoDenunciado(dados)).toBe(esperado);
+});
+
+describe('planejarAcao', () => {
+  test('aprovar publicação: um update com status, publicadoEm e moderadoPor', () => {
+    expect(
+      planejarAcao(item('publicacao', 'comunidadePublicacoes/p1', {}), 'aprovar', UID),
+    ).toEqual([
+      {
+        tipo: 'atualizar',
+        caminho: 'comunidadePublicacoes/p1',
+        campos: { status: 'publicado', publicadoEm: AGORA, moderadoPor: UID },
+      },
+    ]);
+  });
+
+  test.each(['publicacao', 'comentario'] as const)('recusar %s', (tipo) => {
+    const caminho =
+      tipo === 'publicacao'
+        ? 'comunidadePublicacoes/p1'
+        : 'comunidadePublicacoes/p1/comentarios/c1';
+    expect(planejarAcao(item(tipo, caminho, {}, 'p1'), 'recusar', UID)).toEqual([
+      {
+        tipo: 'atualizar',
+        caminho,
+        campos: {
+          status: 'removido',
+          removidoEm: AGORA,
+          removidoPor: UID,
+          motivoRemocao: 'Recusado pela moderação',
+        },
+      },
+    ]);
+  });
+
+  test.each([
+    ['comentário', {}, 'Seu comentário foi aprovado e já está visível.'],
+    ['resposta', { parentId: 'c0' }, 'Sua resposta foi aprovada e já está visível.'],
+  ])('aprovar %s: um lote com o update e o aviso', (_nome, extra, texto) => {
+    const plano = planejarAcao(
+      item(
+        'comentario',
+        'comunidadePublicacoes/p1/comentarios/c1',
+        { autorId: 'u1', ...extra },
+        'p1',
+      ),
+      'aprovar',
+      UID,
+    );
+    expect(plano).toEqual([
+      {
+        tipo: 'lote',
+        escritas: [
+          {
+            tipo: 'atualizar',
+            caminho: 'comunidadePublicacoes/p1/comentarios/c1',
+            campos: { status: 'publicado', publicadoEm: AGORA, moderadoPor: UID },
+          },
+          {
+            tipo: 'definir',
+            caminho: 'comunidadeUsuarios/u1/notificacoes/comentario_c1',
+            campos: {
+              tipo: 'comentario_aprovado',
+              atorId: UID,
+              atorNome: 'Moderação Daziri de Tavelio',
+              publicacaoId: 'p1',
+              comentarioId: 'c1',
+              texto,
+              lida: false,
+              criadoEm: AGORA,
+            },
+          },
+        ],
+      },
+    ]);
+  });
+
+  test.each([
+    ['do próprio administrador', { autorId: UID }, 'p1'],
+    ['sem autorId', {}, 'p1'],
+    ['autorId de espaços', { autorId: '   ' }, 'p1'],
+    ['sem publicação', { autorId: 'u1' }, ''],
+  ])('aprovar comentário %s: sem aviso', (_nome, dados, publicacaoId) => {
+    const plano = planejarAcao(
+      item('comentario', 'comunidadePublicacoes/p1/comentarios/c1', dados, publicacaoId),
+      'aprovar',
+      UID,
+    );
+    expect(plano).toHaveLength(1);
+    expect(plano[0]).toMatchObject({ tipo: 'lote' });
+    expect((plano[0] as { escritas: unknown[] }).escritas).toHaveLength(1);
+  });
+
+  test('arquivar denúncia', () => {
+    expect(planejarAcao(item('denuncia', 'comunidadeDenuncias/d1', {}), 'arquivar', UID)).toEqual([
+      {
+        tipo: 'atualizar',
+        caminho: 'comunidadeDenuncias/d1',
+        campos: { status: 'arquivada', resolvidaEm: AGORA, moderadoPor: UID },
+      },
+    ]);
+  });
+
+  test.each([
+    [
+      'publicação com motivo',
+      { alvoTipo: 'publicacao', publicacaoId: 'p1', motivo: ' Spam ' },
+      'comunidadePublicacoes/p1',
+      ' Spam ',
+      'conteudo_ocultado',
+    ],
+    [
+      'comentário sem motivo',
+      { alvoTipo: 'comentario', publicacaoId: 'p1', comentarioId: 'c1', motivo: '' },
+      'comunidadePublicacoes/p1/comentarios/c1',
+      'Denúncia da comunidade',
+      'conteudo_ocultado',
+    ],
+  ])('ocultar %s: remove o conteúdo e depois resolve', (_n, dados, alvo, motivo, status) => {
+    expect(planejarAcao(item('denuncia', 'comunidadeDenuncias/d1', dados), 'ocultar', UID)).toEqual(
+      [
+        {
+          tipo: 'atualizar',
+          caminho: alvo,
+          campos: {
+            status: 'removido',
+            removidoEm: AGORA,
+            removidoPor: UID,
+            motivoRemocao: motivo,
+          },
+        },
+        {
+          tipo: 'atualizar',
+          caminho: 'comunidadeDenuncias/d1',
+          campos: { status, resolvidaEm: AGORA, moderadoPor: UID },
+        },
+      ],
+    );
+  });
+
+  test.each([
+    ['perfil', { alvoTipo: 'perfil', autorAlvoId: 'u1' }],
+    ['comentário sem publicacaoId', { alvoTipo: 'comentario', comentarioId: 'c1' }],
+  ])('ocultar denúncia de %s: só a denúncia, concluída sem conteúdo', (_n, dados) => {
+    expect(planejarAcao(item('denuncia', 'comunidadeDenuncias/d1', dados), 'ocultar', UID)).toEqual(
+      [
+        {
+          tipo: 'atualizar',
+          caminho: 'comunidadeDenuncias/d1',
+          campos: { status: 'concluida_sem_conteudo', resolvidaEm: AGORA, moderadoPor: UID },
+        },
+      ],
+    );
+  });
+
+  test.each([
+    [
+      'campos vazios usam os padrões',
+      { autorAlvoId: 'u1', motivo: '', autorAlvoNome: '' },
+      'Violação das regras da Comunidade',
+      'Membro da comunidade',
+    ],
+    [
+      'nome de 60 e motivo de 200 são cortados',
+      { autorAlvoId: 'u1', motivo: 'm'.repeat(200), autorAlvoNome: 'n'.repeat(60) },
+      'm'.repeat(120),
+      'n'.repeat(48),
+    ],
+    [
+      'textos limpos antes do corte',
+      { autorAlvoId: 'u1', motivo: '  <Spam>  grave ', autorAlvoNome: ' Ana   <b>' },
+      'Spam grave',
+      'Ana b',
+    ],
+  ])('bloquear: %s', (_n, dados, motivo, usuarioNome) => {
+    expect(
+      planejarAcao(item('denuncia', 'comunidadeDenuncias/d1', dados), 'bloquear', UID),
+    ).toEqual([
+      {
+        tipo: 'definir',
+        caminho: 'comunidadeRestricoes/u1',
+        campos: {
+          usuarioId: 'u1',
+          motivo,
+          origemDenunciaId: 'd1',
+          usuarioNome,
+          restritoEm: AGORA,
+          restritoPor: UID,
+        },
+      },
+      {
+        tipo: 'atualizar',
+        caminho: 'comunidadeDenuncias/d1',
+        campos: { status: 'conta_restrita', resolvidaEm: AGORA, moderadoPor: UID },
+      },
+    ]);
+  });
+
+  test('liberar: apaga a restrição', () => {
+    expect(planejarAcao(item('restricao', 'comunidadeRestricoes/u1', {}), 'liberar', UID)).toEqual([
+      { tipo: 'apagar', caminho: 'comunidadeRestricoes/u1' },
+    ]);
+  });
+
+  test.each([
+    ['restrição', 'restricao', 'aprovar'],
+    ['publicação', 'publicacao', 'liberar'],
+    ['denúncia', 'denuncia', 'aprovar'],
+  ] as const)('ação que o cartão de %s não oferece não escreve nada', (_n, tipo, acao) => {
+    expect(planejarAcao(item(tipo, 'x/y', {}), acao, UID)).toEqual([]);
+  });
+});

@@ -1,0 +1,167 @@
+/**
+ * The writes of each moderation action, planned as data (`planejarAcao`) and
+ * then carried out on the store one step at a time (`executarEscritas`).
+ * Keeping the plan pure lets the tests read every field of every write.
+ */
+import { textoLimpo } from '../community/exibicao';
+import {
+  COLECAO_PUBLICACOES,
+  COLECAO_RESTRICOES,
+  COLECAO_USUARIOS,
+  MAXIMO_MOTIVO_RESTRICAO,
+  MAXIMO_NOME,
+  MOTIVO_DENUNCIA_PADRAO,
+  MOTIVO_RECUSA,
+  MOTIVO_RESTRICAO_PADRAO,
+  NOME_MODERACAO,
+  NOME_PADRAO,
+  STATUS_CONTEUDO,
+  STATUS_DENUNCIA,
+  SUB_COMENTARIOS,
+  SUB_NOTIFICACOES,
+  TEXTO_NOTIFICACAO_COMENTARIO_APROVADO,
+  TEXTO_NOTIFICACAO_RESPOSTA_APROVADA,
+  TIPO_NOTIFICACAO,
+  idNotificacaoComentario,
+} from '../store/comunidade';
+import { eResposta, type AcaoModeracao, type Pendencia } from './fila';
+
+/** Stands for the store's server time in a planned write. */
+export const AGORA: unique symbol = Symbol('hora do servidor');
+export type ValorPlanejado = string | boolean | null | typeof AGORA;
+export type Campos = Record<string, ValorPlanejado>;
+
+export type Escrita =
+  | { tipo: 'atualizar'; caminho: string; campos: Campos }
+  | { tipo: 'definir'; caminho: string; campos: Campos }
+  | { tipo: 'apagar'; caminho: string }
+  /** Writes committed together, all or none. */
+  | { tipo: 'lote'; escritas: Escrita[] };
+
+function textoNaoVazio(valor: unknown): string {
+  return typeof valor === 'string' ? valor : '';
+}
+
+/** Path of the reported post or comment, or null for a profile or a report lacking ids. */
+export function referenciaDoConteudoDenunciado(dados: Record<string, unknown>): string | null {
+  const publicacaoId = textoNaoVazio(dados.publicacaoId);
+  const comentarioId = textoNaoVazio(dados.comentarioId);
+  if (dados.alvoTipo === 'publicacao' && publicacaoId) {
+    return `${COLECAO_PUBLICACOES}/${publicacaoId}`;
+  }
+  if (dados.alvoTipo === 'comentario' && publicacaoId && comentarioId) {
+    return `${COLECAO_PUBLICACOES}/${publicacaoId}/${SUB_COMENTARIOS}/${comentarioId}`;
+  }
+  return null;
+}
+
+function resolucao(status: string, uid: string): Campos {
+  return { status, resolvidaEm: AGORA, moderadoPor: uid };
+}
+
+function remocao(motivo: string, uid: string): Campos {
+  return {
+    status: STATUS_CONTEUDO.removido,
+    removidoEm: AGORA,
+    removidoPor: uid,
+    motivoRemocao: motivo,
+  };
+}
+
+/** The restriction written for a report's reported account. */
+export function restricaoDaDenuncia(item: Pendencia, uid: string): Campos {
+  const d = item.dados;
+  const motivo = textoLimpo(d.motivo) || MOTIVO_RESTRICAO_PADRAO;
+  const nome = textoLimpo(d.autorAlvoNome) || NOME_PADRAO;
+  return {
+    usuarioId: textoNaoVazio(d.autorAlvoId),
+    motivo: motivo.slice(0, MAXIMO_MOTIVO_RESTRICAO),
+    origemDenunciaId: item.referencia.id,
+    usuarioNome: nome.slice(0, MAXIMO_NOME),
+    restritoEm: AGORA,
+    restritoPor: uid,
+  };
+}
+
+/** The "comentario_aprovado" notice, or null when nobody is to be told. */
+export function avisoDeAprovacao(item: Pendencia, uid: string): Escrita | null {
+  const autorId = textoLimpo(item.dados.autorId);
+  const publicacaoId = textoLimpo(item.publicacaoId);
+  const comentarioId = textoLimpo(item.referencia.id);
+  if (!autorId || autorId === uid || !publicacaoId || !comentarioId) return null;
+  return {
+    tipo: 'definir',
+    caminho: `${COLECAO_USUARIOS}/${autorId}/${SUB_NOTIFICACOES}/${idNotificacaoComentario(comentarioId)}`,
+    campos: {
+      tipo: TIPO_NOTIFICACAO.comentarioAprovado,
+      atorId: uid,
+      atorNome: NOME_MODERACAO,
+      publicacaoId,
+      comentarioId,
+      texto: eResposta(item)
+        ? TEXTO_NOTIFICACAO_RESPOSTA_APROVADA
+        : TEXTO_NOTIFICACAO_COMENTARIO_APROVADO,
+      lida: false,
+      criadoEm: AGORA,
+    },
+  };
+}
+
+/** Every write of an action, in order; each step is awaited before the next. */
+export function planejarAcao(item: Pendencia, acao: AcaoModeracao, uid: string): Escrita[] {
+  const caminho = item.referencia.path;
+  const d = item.dados;
+  if (item.tipo === 'restricao') {
+    return acao === 'liberar' ? [{ tipo: 'apagar', caminho }] : [];
+  }
+  if (item.tipo === 'denuncia') {
+    switch (acao) {
+      case 'arquivar':
+        return [{ tipo: 'atualizar', caminho, campos: resolucao(STATUS_DENUNCIA.arquivada, uid) }];
+      case 'ocultar': {
+        const conteudo = referenciaDoConteudoDenunciado(d);
+        const motivo = textoNaoVazio(d.motivo) || MOTIVO_DENUNCIA_PADRAO;
+        const escritas: Escrita[] = [];
+        if (conteudo) {
+          escritas.push({ tipo: 'atualizar', caminho: conteudo, campos: remocao(motivo, uid) });
+        }
+        const status = conteudo
+          ? STATUS_DENUNCIA.conteudoOcultado
+          : STATUS_DENUNCIA.concluidaSemConteudo;
+        escritas.push({ tipo: 'atualizar', caminho, campos: resolucao(status, uid) });
+        return escritas;
+      }
+      case 'bloquear': {
+        const alvo = textoNaoVazio(d.autorAlvoId);
+        if (!alvo) return [];
+        return [
+          {
+            tipo: 'definir',
+            caminho: `${COLECAO_RESTRICOES}/${alvo}`,
+            campos: restricaoDaDenuncia(item, uid),
+          },
+          {
+            tipo: 'atualizar',
+            caminho,
+            campos: resolucao(STATUS_DENUNCIA.contaRestrita, uid),
+          },
+        ];
+      }
+      default:
+        return [];
+    }
+  }
+  // Posts and comments.
+  if (acao === 'recusar') {
+    return [{ tipo: 'atualizar', caminho, campos: remocao(MOTIVO_RECUSA, uid) }];
+  }
+  if (acao !== 'aprovar') return [];
+  const aprovacao: Escrita = {
+    tipo: 'atualizar',
+    caminho,
+    campos: { status: STATUS_CONTEUDO.publicado, publicadoEm: AGORA, moderadoPor: uid },
+  };
+  if (item.tipo === 'publicacao') return [aprovacao];
+  const aviso = avisoDeAprovacao(item, uid);
+  return [{ tipo: 'lote', escritas: aviso ? [aprovacao, aviso] : [aprovacao] }];
+}

@@ -1,0 +1,261 @@
+import { describe, expect, test } from 'vitest';
+import { eAdministrador } from './acesso';
+import {
+  dataFormatada,
+  descreverPendencia,
+  ordenarPendencias,
+  publicacaoDoCaminho,
+  textoDeConfirmacao,
+  valorData,
+  type Pendencia,
+  type TipoPendencia,
+} from './fila';
+
+/** A store timestamp as the client delivers it. */
+function marca(ms: number) {
+  return { toMillis: () => ms, toDate: () => new Date(ms) };
+}
+
+function item(
+  tipo: TipoPendencia,
+  id: string,
+  dados: Record<string, unknown>,
+  publicacaoId?: string,
+): Pendencia {
+  const caminho =
+    tipo === 'comentario'
+      ? `comunidadePublicacoes/${publicacaoId || 'x'}/comentarios/${id}`
+      : `${tipo}/${id}`;
+  return { tipo, referencia: { id, path: caminho }, dados, publicacaoId };
+}
+
+describe('eAdministrador', () => {
+  test.each([
+    ['o e-mail exato', { email: 'admin@daziri.local' }, true],
+    ['só a caixa difere', { email: 'Admin@Daziri.LOCAL' }, true],
+    ['espaço em volta não é aparado', { email: ' admin@daziri.local' }, false],
+    ['outra conta', { email: 'membro@daziri.local' }, false],
+    ['sem e-mail', { email: null }, false],
+    ['e-mail vazio', { email: '' }, false],
+    ['nenhuma conta', null, false],
+  ])('%s', (_nome, conta, esperado) => {
+    expect(eAdministrador(conta, 'admin@daziri.local')).toBe(esperado);
+  });
+});
+
+describe('datas da fila', () => {
+  test.each([
+    ['null', null],
+    ['ausente', undefined],
+    ['número cru', 1700000000000],
+    ['texto', '2026-01-01'],
+  ])('sem marca de tempo (%s) → "Enviada agora" e 0', (_nome, valor) => {
+    expect(dataFormatada(valor)).toBe('Enviada agora');
+    expect(valorData(valor)).toBe(0);
+  });
+
+  test('marca de tempo → data média e hora curta pt-BR', () => {
+    const d = new Date(2026, 0, 5, 14, 7);
+    const texto = dataFormatada(marca(d.getTime()));
+    expect(texto).toBe('5 de jan. de 2026, 14:07');
+    expect(valorData(marca(d.getTime()))).toBe(d.getTime());
+  });
+});
+
+describe('ordenarPendencias', () => {
+  test('mais novo primeiro; tempos iguais mantêm denúncia, restrição, publicação, comentário', () => {
+    const t = marca(1000);
+    const ordem = ordenarPendencias({
+      denuncias: [item('denuncia', 'd', { criadoEm: t })],
+      restricoes: [item('restricao', 'r', { restritoEm: t })],
+      publicacoes: [item('publicacao', 'p', { criadoEm: t })],
+      comentarios: [
+        item('comentario', 'c', { criadoEm: t }, 'p'),
+        item('comentario', 'novo', { criadoEm: marca(5000) }, 'p'),
+      ],
+    });
+    expect(ordem.map((p) => p.referencia.id)).toEqual(['novo', 'd', 'r', 'p', 'c']);
+  });
+
+  test('itens sem tempo vão por último, na ordem de junção', () => {
+    const ordem = ordenarPendencias({
+      denuncias: [item('denuncia', 'semData', {})],
+      restricoes: [],
+      publicacoes: [
+        item('publicacao', 'nulo', { criadoEm: null }),
+        item('publicacao', 'velho', { criadoEm: marca(1) }),
+      ],
+      comentarios: [],
+    });
+    expect(ordem.map((p) => p.referencia.id)).toEqual(['velho', 'semData', 'nulo']);
+  });
+});
+
+test.each([
+  ['comunidadePublicacoes/abc/comentarios/c1', 'abc'],
+  ['a/b/c/d/comentarios/c1', 'd'],
+  ['comentarios/c1', ''],
+])('publicacaoDoCaminho(%s) → %s', (caminho, esperado) => {
+  expect(publicacaoDoCaminho(caminho)).toBe(esperado);
+});
+
+describe('descreverPendencia', () => {
+  test('publicação: nome, categoria, rótulo, texto entre aspas tipográficas', () => {
+    const c = descreverPendencia(
+      item('publicacao', 'p1', {
+        autorNome: '  Ana <b>Souza</b> ',
+        categoria: '',
+        texto: 'A vida   é <i>bela</i>',
+        criadoEm: null,
+      }),
+    );
+    expect(c).toMatchObject({
+      nome: 'Ana bSouza/b',
+      iniciais: 'AB',
+      meta: 'Enviada agora',
+      badge: 'Inspiração',
+      rotuloTipo: 'FRASE PENDENTE',
+      texto: '“A vida é ibela/i”',
+      primario: { texto: '✓ Aprovar publicação', acao: 'aprovar' },
+      recusar: { texto: 'Recusar', acao: 'recusar' },
+    });
+    expect(c.restringir).toBeUndefined();
+  });
+
+  test.each([
+    ['sem parentId', {}, 'COMENTÁRIO PENDENTE', '✓ Aprovar comentário'],
+    ['parentId de espaços', { parentId: '   ' }, 'COMENTÁRIO PENDENTE', '✓ Aprovar comentário'],
+    ['resposta', { parentId: 'c0' }, 'RESPOSTA PENDENTE', '✓ Aprovar resposta'],
+  ])('comentário %s', (_nome, extra, rotulo, botao) => {
+    const c = descreverPendencia(item('comentario', 'c1', { texto: 'ok', ...extra }, 'abcdefghij'));
+    expect(c.rotuloTipo).toBe(rotulo);
+    expect(c.primario.texto).toBe(botao);
+    expect(c.badge).toBe('Comentário · Publicação abcdef');
+    expect(c.nome).toBe('Membro da comunidade');
+    expect(c.iniciais).toBe('MD');
+  });
+
+  test('comentário sem publicação: só "Comentário"', () => {
+    const c = descreverPendencia(item('comentario', 'c1', { texto: 'ok' }, ''));
+    expect(c.badge).toBe('Comentário');
+  });
+
+  test.each([
+    [
+      'de publicação, com tudo',
+      {
+        alvoTipo: 'publicacao',
+        publicacaoId: 'p1',
+        autorAlvoId: 'u1',
+        autorAlvoNome: 'Bia',
+        motivo: 'Spam',
+        conteudo: 'compre já',
+        detalhes: ' link  suspeito ',
+      },
+      {
+        primario: 'Ocultar conteúdo',
+        restringir: true,
+        rotuloTipo: 'DENÚNCIA · PUBLICACAO',
+        badge: 'Spam',
+        texto: 'Conteúdo denunciado: “compre já”\n\nDetalhes informados: link suspeito',
+      },
+    ],
+    [
+      'de perfil',
+      { alvoTipo: 'perfil', autorAlvoId: 'u1', conteudo: 'Perfil de Bia' },
+      {
+        primario: 'Concluir análise',
+        restringir: true,
+        rotuloTipo: 'DENÚNCIA · PERFIL',
+        badge: 'Denúncia',
+        texto: 'Conteúdo denunciado: “Perfil de Bia”',
+      },
+    ],
+    [
+      'de comentário só com comentarioId',
+      { alvoTipo: 'comentario', comentarioId: 'c9' },
+      {
+        primario: 'Ocultar conteúdo',
+        restringir: false,
+        rotuloTipo: 'DENÚNCIA · COMENTARIO',
+        badge: 'Denúncia',
+        texto: 'Conteúdo denunciado: “”',
+      },
+    ],
+    [
+      'sem alvoTipo nem autor',
+      {},
+      {
+        primario: 'Concluir análise',
+        restringir: false,
+        rotuloTipo: 'DENÚNCIA · CONTEÚDO',
+        badge: 'Denúncia',
+        texto: 'Conteúdo denunciado: “”',
+      },
+    ],
+  ])('denúncia %s', (_nome, dados, esperado) => {
+    const c = descreverPendencia(item('denuncia', 'd1', dados));
+    expect(c.primario).toEqual({ texto: esperado.primario, acao: 'ocultar' });
+    expect(c.recusar).toEqual({ texto: 'Arquivar denúncia', acao: 'arquivar' });
+    expect(Boolean(c.restringir)).toBe(esperado.restringir);
+    expect(c.rotuloTipo).toBe(esperado.rotuloTipo);
+    expect(c.badge).toBe(esperado.badge);
+    expect(c.texto).toBe(esperado.texto);
+    expect(c.meta).toBe('Denunciado em Enviada agora');
+  });
+
+  test('restrição: só "Liberar conta", meta com restritoEm', () => {
+    const c = descreverPendencia(
+      item('restricao', 'u1', { usuarioNome: 'Caio Lima', motivo: 'Ofensa', restritoEm: null }),
+    );
+    expect(c).toMatchObject({
+      nome: 'Caio Lima',
+      iniciais: 'CL',
+      meta: 'Restrita em Enviada agora',
+      badge: 'Ofensa',
+      rotuloTipo: 'CONTA RESTRITA',
+      primario: { texto: 'Liberar conta', acao: 'liberar' },
+    });
+    expect(c.recusar).toBeUndefined();
+    expect(c.restringir).toBeUndefined();
+  });
+});
+
+describe('textoDeConfirmacao', () => {
+  test.each([
+    [item('publicacao', 'p', {}), 'aprovar', 'Aprovar este publicação e exibi-lo publicamente?'],
+    [
+      item('comentario', 'c', { parentId: 'x' }, 'p'),
+      'recusar',
+      'Recusar e excluir este resposta pendente? Esta ação não pode ser desfeita.',
+    ],
+    [
+      item('comentario', 'c', {}, 'p'),
+      'aprovar',
+      'Aprovar este comentário e exibi-lo publicamente?',
+    ],
+    [
+      item('restricao', 'u', { usuarioNome: 'Caio' }),
+      'liberar',
+      'Liberar a conta de Caio para voltar a interagir na Comunidade?',
+    ],
+    [
+      item('denuncia', 'd', { publicacaoId: 'p' }),
+      'ocultar',
+      'Ocultar este conteúdo do portal? A denúncia será marcada como resolvida.',
+    ],
+    [item('denuncia', 'd', {}), 'ocultar', 'Concluir esta denúncia sem ocultar conteúdo?'],
+    [
+      item('denuncia', 'd', {}),
+      'arquivar',
+      'Arquivar esta denúncia sem aplicar nenhuma medida ao conteúdo?',
+    ],
+    [
+      item('denuncia', 'd', { autorAlvoNome: '' }),
+      'bloquear',
+      'Restringir a conta de Membro da comunidade? Ela não poderá criar novas publicações, comentários, curtidas ou seguir perfis até que a restrição seja removida.',
+    ],
+  ] as const)('%#: %s / %s', (p, acao, texto) => {
+    expect(textoDeConfirmacao(p, acao)).toBe(texto);
+  });
+});

@@ -1,0 +1,248 @@
+/**
+ * The moderation queue as data: the queue item of each live source, the
+ * merged order, and what each card shows (texts, badges, buttons and the
+ * confirmation of each button). Pure, so the screen only draws.
+ */
+import { iniciais, textoLimpo } from '../community/exibicao';
+import { CATEGORIA_PADRAO, NOME_PADRAO } from '../store/comunidade';
+
+export type TipoPendencia = 'publicacao' | 'comentario' | 'denuncia' | 'restricao';
+export type AcaoModeracao = 'aprovar' | 'recusar' | 'ocultar' | 'arquivar' | 'bloquear' | 'liberar';
+
+/** The reference of a queue item's document, as the store gives it. */
+export interface ReferenciaDocumento {
+  id: string;
+  path: string;
+}
+
+/** One queue item (`pendencia`), made from one document of a live result. */
+export interface Pendencia<R extends ReferenciaDocumento = ReferenciaDocumento> {
+  tipo: TipoPendencia;
+  referencia: R;
+  dados: Record<string, unknown>;
+  /** Only for comments: the post holding the comment's sub-collection; "" without one. */
+  publicacaoId?: string;
+}
+
+export interface BotaoCartao {
+  texto: string;
+  acao: AcaoModeracao;
+}
+
+export interface DescricaoCartao {
+  nome: string;
+  iniciais: string;
+  meta: string;
+  badge: string;
+  rotuloTipo: string;
+  texto: string;
+  primario: BotaoCartao;
+  /** The secondary "Recusar" / "Arquivar denúncia" button; absent when hidden. */
+  recusar?: BotaoCartao;
+  /** "Restringir conta"; absent when hidden. */
+  restringir?: BotaoCartao;
+}
+
+export const TEXTO_SEM_DATA = 'Enviada agora';
+export const TEXTO_FILA_VAZIA = 'Tudo em ordem. Não há conteúdos nem denúncias aguardando análise.';
+export const TEXTO_CARREGANDO_FILA = '⏳ Carregando conteúdos pendentes...';
+export const TEXTO_RESTRICAO =
+  'Esta conta está impedida de criar novas publicações, comentários, curtidas, salvos e relações de seguimento na Comunidade.';
+
+/** Failure text of each live source. */
+export const MENSAGEM_FALHA_FILA: Record<TipoPendencia, string> = {
+  publicacao:
+    'Não foi possível carregar a fila de publicações. Verifique as regras do Firestore e tente novamente.',
+  comentario:
+    'Não foi possível carregar a fila de comentários. Verifique as regras do Firestore e tente novamente.',
+  denuncia:
+    'Não foi possível carregar a fila de denúncias. Verifique as regras do Firestore e tente novamente.',
+  restricao:
+    'Não foi possível carregar as contas restritas. Verifique as regras do Firestore e tente novamente.',
+};
+
+// pt-BR medium date with short time, as the CLDR defines them ("23 de dez. de 2026, 14:05").
+const FORMATO_DATA_HORA = new Intl.DateTimeFormat('pt-BR', {
+  dateStyle: 'medium',
+  timeStyle: 'short',
+});
+
+function eMarcaDeTempo(valor: unknown): valor is { toDate(): Date; toMillis(): number } {
+  const v = valor as { toDate?: unknown; toMillis?: unknown } | null | undefined;
+  return !!v && typeof v.toDate === 'function' && typeof v.toMillis === 'function';
+}
+
+/** A store timestamp as pt-BR date and time; anything else "Enviada agora". */
+export function dataFormatada(valor: unknown): string {
+  if (!eMarcaDeTempo(valor)) return TEXTO_SEM_DATA;
+  const data = valor.toDate();
+  if (Number.isNaN(data.getTime())) return TEXTO_SEM_DATA;
+  return FORMATO_DATA_HORA.format(data);
+}
+
+/** Milliseconds of a timestamp; 0 when there is none. */
+export function valorData(valor: unknown): number {
+  if (!eMarcaDeTempo(valor)) return 0;
+  const ms = valor.toMillis();
+  return Number.isFinite(ms) ? ms : 0;
+}
+
+/** The time an item sorts by: `criadoEm`, or `restritoEm` for a record without `criadoEm`. */
+export function tempoDaPendencia(item: Pendencia): number {
+  const { criadoEm, restritoEm } = item.dados;
+  return valorData(criadoEm !== undefined ? criadoEm : restritoEm);
+}
+
+/**
+ * Joins the four lists (reports, restrictions, posts, comments) and sorts
+ * them newest first. Array sort is stable (ES2019), so equal times keep the
+ * joined order and items without time go last.
+ */
+export function ordenarPendencias<R extends ReferenciaDocumento>(listas: {
+  denuncias: Pendencia<R>[];
+  restricoes: Pendencia<R>[];
+  publicacoes: Pendencia<R>[];
+  comentarios: Pendencia<R>[];
+}): Pendencia<R>[] {
+  const juntas = [
+    ...listas.denuncias,
+    ...listas.restricoes,
+    ...listas.publicacoes,
+    ...listas.comentarios,
+  ];
+  const tempos = new Map(juntas.map((p) => [p, tempoDaPendencia(p)]));
+  return juntas.sort((a, b) => (tempos.get(b) ?? 0) - (tempos.get(a) ?? 0));
+}
+
+/** The document id holding a comment's sub-collection: the segment before "comentarios". */
+export function publicacaoDoCaminho(caminho: string): string {
+  const partes = caminho.split('/');
+  return partes.length >= 4 ? partes[partes.length - 3] : '';
+}
+
+export function eResposta(item: Pendencia): boolean {
+  return item.tipo === 'comentario' && textoLimpo(item.dados.parentId) !== '';
+}
+
+function campoDoNome(tipo: TipoPendencia): string {
+  if (tipo === 'denuncia') return 'autorAlvoNome';
+  if (tipo === 'restricao') return 'usuarioNome';
+  return 'autorNome';
+}
+
+/** The name shown on the card (and in the confirmations). */
+export function nomeDaPendencia(item: Pendencia): string {
+  return textoLimpo(item.dados[campoDoNome(item.tipo)]) || NOME_PADRAO;
+}
+
+/** "publicação", "comentário" or "resposta", for the confirmations. */
+function descricaoDoConteudo(item: Pendencia): string {
+  if (item.tipo === 'publicacao') return 'publicação';
+  return eResposta(item) ? 'resposta' : 'comentário';
+}
+
+function temTexto(valor: unknown): boolean {
+  return typeof valor === 'string' ? valor !== '' : valor !== undefined && valor !== null;
+}
+
+/** Whether a report points at a post or comment (hide) rather than at nothing (conclude). */
+export function denunciaTemConteudo(dados: Record<string, unknown>): boolean {
+  return temTexto(dados.publicacaoId) || temTexto(dados.comentarioId);
+}
+
+export function descreverPendencia(item: Pendencia): DescricaoCartao {
+  const d = item.dados;
+  const nome = nomeDaPendencia(item);
+  const base = { nome, iniciais: iniciais(nome) };
+  switch (item.tipo) {
+    case 'denuncia': {
+      const alvo = (textoLimpo(d.alvoTipo) || 'conteúdo').toUpperCase();
+      const detalhes = textoLimpo(d.detalhes);
+      let texto = `Conteúdo denunciado: “${textoLimpo(d.conteudo)}”`;
+      if (detalhes) texto += `\n\nDetalhes informados: ${detalhes}`;
+      return {
+        ...base,
+        meta: `Denunciado em ${dataFormatada(d.criadoEm)}`,
+        badge: textoLimpo(d.motivo) || 'Denúncia',
+        rotuloTipo: `DENÚNCIA · ${alvo}`,
+        texto,
+        primario: {
+          texto: denunciaTemConteudo(d) ? 'Ocultar conteúdo' : 'Concluir análise',
+          acao: 'ocultar',
+        },
+        recusar: { texto: 'Arquivar denúncia', acao: 'arquivar' },
+        restringir: temTexto(d.autorAlvoId)
+          ? { texto: 'Restringir conta', acao: 'bloquear' }
+          : undefined,
+      };
+    }
+    case 'restricao':
+      return {
+        ...base,
+        meta: `Restrita em ${dataFormatada(d.restritoEm)}`,
+        badge: textoLimpo(d.motivo) || 'Denúncia',
+        rotuloTipo: 'CONTA RESTRITA',
+        texto: TEXTO_RESTRICAO,
+        primario: { texto: 'Liberar conta', acao: 'liberar' },
+      };
+    case 'publicacao':
+      return {
+        ...base,
+        meta: dataFormatada(d.criadoEm),
+        badge: textoLimpo(d.categoria) || CATEGORIA_PADRAO,
+        rotuloTipo: 'FRASE PENDENTE',
+        texto: `“${textoLimpo(d.texto)}”`,
+        primario: { texto: '✓ Aprovar publicação', acao: 'aprovar' },
+        recusar: { texto: 'Recusar', acao: 'recusar' },
+      };
+    case 'comentario': {
+      const resposta = eResposta(item);
+      const publicacaoId = item.publicacaoId ?? '';
+      return {
+        ...base,
+        meta: dataFormatada(d.criadoEm),
+        badge: publicacaoId ? `Comentário · Publicação ${publicacaoId.slice(0, 6)}` : 'Comentário',
+        rotuloTipo: resposta ? 'RESPOSTA PENDENTE' : 'COMENTÁRIO PENDENTE',
+        texto: `“${textoLimpo(d.texto)}”`,
+        primario: {
+          texto: resposta ? '✓ Aprovar resposta' : '✓ Aprovar comentário',
+          acao: 'aprovar',
+        },
+        recusar: { texto: 'Recusar', acao: 'recusar' },
+      };
+    }
+  }
+}
+
+/** The yes/no question asked before an action runs. */
+export function textoDeConfirmacao(item: Pendencia, acao: AcaoModeracao): string {
+  const nome = nomeDaPendencia(item);
+  switch (acao) {
+    case 'liberar':
+      return `Liberar a conta de ${nome} para voltar a interagir na Comunidade?`;
+    case 'ocultar':
+      return denunciaTemConteudo(item.dados)
+        ? 'Ocultar este conteúdo do portal? A denúncia será marcada como resolvida.'
+        : 'Concluir esta denúncia sem ocultar conteúdo?';
+    case 'arquivar':
+      return 'Arquivar esta denúncia sem aplicar nenhuma medida ao conteúdo?';
+    case 'bloquear':
+      return `Restringir a conta de ${nome}? Ela não poderá criar novas publicações, comentários, curtidas ou seguir perfis até que a restrição seja removida.`;
+    case 'aprovar':
+      return `Aprovar este ${descricaoDoConteudo(item)} e exibi-lo publicamente?`;
+    case 'recusar':
+      return `Recusar e excluir este ${descricaoDoConteudo(item)} pendente? Esta ação não pode ser desfeita.`;
+  }
+}
+
+export const TEXTO_PROGRESSO: Record<AcaoModeracao, string> = {
+  aprovar: 'Publicando...',
+  recusar: 'Recusando...',
+  ocultar: 'Ocultando conteúdo...',
+  arquivar: 'Arquivando denúncia...',
+  bloquear: 'Restringindo conta...',
+  liberar: 'Liberando conta...',
+};
+
+export const MENSAGEM_FALHA_ACAO =
+  'Não foi possível concluir esta ação. Verifique sua conexão e as regras do Firestore.';
