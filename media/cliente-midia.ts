@@ -1,0 +1,63 @@
+/**
+ * The client of the media server's video endpoint: one POST, the answer read
+ * as JSON (an unreadable answer counts as an empty one), every refusal turned
+ * into the message the visitor sees.
+ */
+import { origemApiVideo } from './fontes-imagem';
+import type { Formato } from './layout-frase';
+
+export interface PedidoVideo {
+  imageUrl: string;
+  texto: string;
+  autor: string;
+  formato: Formato;
+}
+
+export interface RespostaVideo {
+  ok?: boolean;
+  url?: string;
+  downloadUrl?: string;
+  filename?: string;
+  error?: string;
+}
+
+export interface VideoGerado {
+  url: string;
+  /** `downloadUrl`, else `url` followed by "?download=1". */
+  urlDownload: string;
+  nomeSugerido: string;
+}
+
+async function lerJson(resposta: Response): Promise<RespostaVideo> {
+  try {
+    const corpo = (await resposta.json()) as unknown;
+    return corpo && typeof corpo === 'object' ? (corpo as RespostaVideo) : {};
+  } catch {
+    return {};
+  }
+}
+
+export async function solicitarVideo(
+  pedido: PedidoVideo,
+  origem: string = origemApiVideo(),
+  buscar: typeof fetch = (...a) => fetch(...a),
+): Promise<VideoGerado> {
+  const resposta = await buscar(`${origem}/api/video`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(pedido),
+  });
+  const corpo = await lerJson(resposta);
+  if (!resposta.ok || corpo.ok !== true || !corpo.url) {
+    throw new Error(
+      typeof corpo.error === 'string' && corpo.error
+        ? corpo.error
+        : `Falha HTTP ${resposta.status}.`,
+    );
+  }
+  return {
+    url: corpo.url,
+    urlDownload: corpo.downloadUrl || `${corpo.url}?download=1`,
+    nomeSugerido: corpo.filename ?? '',
+  };
+}
