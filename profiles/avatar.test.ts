@@ -245,3 +245,8 @@ describe('enviarNovoAvatar e removerAvatar', () => {
     });
   });
 });
+
+test('falha de rede vira a mensagem padrão em português', async () => {
+  const buscar = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+  await expect(requisitarAvatar(conta, {}, buscar)).rejects.toThrow(ERRO_ENVIO_PADRAO);
+});

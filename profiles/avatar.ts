@@ -111,12 +111,18 @@ export async function requisitarAvatar(
   buscar: typeof fetch = fetch,
 ): Promise<string> {
   const idToken = await usuario.getIdToken();
-  const resposta = await buscar(URL_API_AVATAR, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ idToken, ...dados }),
-    cache: 'no-store',
-  });
+  let resposta: Response;
+  try {
+    resposta = await buscar(URL_API_AVATAR, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ idToken, ...dados }),
+      cache: 'no-store',
+    });
+  } catch {
+    // A network failure has no text worth showing to the member.
+    throw new Error(ERRO_ENVIO_PADRAO);
+  }
   let corpo: { ok?: unknown; url?: unknown; error?: unknown } = {};
   try {
     const lido: unknown = await resposta.json();
