@@ -1,0 +1,596 @@
+/**
+ * Access rules of the document service: pure functions over a table from
+ * path pattern to rule, evaluated for every read, query, count and write.
+ *
+ * Rules are not filters: a query is allowed only when its own equality
+ * filters guarantee that every document it could return is readable by the
+ * caller; otherwise it is refused whole, even on an empty collection.
+ * Writes are judged after the whole commit is applied, so `ctx.obter` sees
+ * the state the commit leaves (a like and its notice pass together).
+ */
+import {
+  MAXIMO_BIO,
+  MAXIMO_NOME,
+  MAXIMO_TEXTO_COMENTARIO,
+  MAXIMO_TEXTO_PUBLICACAO,
+  MINIMO_TEXTO_COMENTARIO,
+  MINIMO_TEXTO_PUBLICACAO,
+  TEXTO_NOTIFICACAO_CURTIDA,
+  TEXTO_NOTIFICACAO_SEGUIDOR,
+} from '../../store/comunidade';
+
+export interface Autenticacao {
+  uid: string;
+  email: string | null;
+  emailVerificado: boolean;
+  admin: boolean;
+}
+/** Decoded: timestamps are objects with numeric `seconds` and `nanoseconds`. */
+export type Dados = Record<string, unknown>;
+export interface ContextoRegras {
+  auth: Autenticacao | null;
+  /** The document at `caminho` as it stands (for writes: as the commit leaves it), or null. */
+  obter(caminho: string): Dados | null;
+  /** For writes: the commit's time (the value every serverTimestamp() of this commit resolves to). */
+  horaDoCommit?: { seconds: number; nanoseconds: number };
+}
+export interface Consulta {
+  /** Parent document path, '' for a root collection. */
+  pai: string;
+  colecao: string;
+  grupo: boolean;
+  filtros: { campo: string; valor: unknown }[];
+  limite?: number;
+}
+export interface Escrita {
+  caminho: string;
+  antes: Dados | null;
+  /** null = delete */
+  depois: Dados | null;
+}
+
+type Params = Record<string, string>;
+type Filtros = Consulta['filtros'];
+
+/** What a rule sees: the caller, the path variables and (for writes) the change. */
+interface Pedido {
+  ctx: ContextoRegras;
+  p: Params;
+}
+interface PedidoEscrita extends Pedido {
+  antes: Dados | null;
+  depois: Dados;
+}
+
+interface Regra {
+  /** Point read (and document listener); `dados` null when the document does not exist. */
+  ler: (r: Pedido, dados: Dados | null) => boolean;
+  /** A query over the collection: may only look at the filters. */
+  consultar: (r: Pedido, filtros: Filtros) => boolean;
+  /** A query over every collection of this name (collection group). Absent = refused. */
+  consultarGrupo?: (r: Pedido, filtros: Filtros) => boolean;
+  criar: (r: PedidoEscrita) => boolean;
+  atualizar: (r: PedidoEscrita) => boolean;
+  apagar: (r: Pedido & { antes: Dados }) => boolean;
+}
+
+// ---------------------------------------------------------------------------
+// Small predicates
+
+const ninguem = () => false;
+const qualquerUm = () => true;
+const admin = (r: Pedido) => r.ctx.auth?.admin === true;
+const uid = (r: Pedido) => r.ctx.auth?.uid ?? null;
+const eu = (r: Pedido, valor: unknown) => uid(r) !== null && valor === uid(r);
+const restrito = (r: Pedido) => {
+  const u = uid(r);
+  return u !== null && r.ctx.obter(`comunidadeRestricoes/${u}`) !== null;
+};
+/** Signed in and not restricted: may create community content. */
+const membroLivre = (r: Pedido) => uid(r) !== null && !restrito(r);
+
+function filtraPor(filtros: Filtros, campo: string, valor: unknown): boolean {
+  // Two equality filters on one field with different values match nothing;
+  // we still require every filter on the field to name the value.
+  const doCampo = filtros.filter((x) => x.campo === campo);
+  return doCampo.length > 0 && doCampo.every((x) => x.valor === valor);
+}
+
+function texto(v: unknown, min: number, max: number): boolean {
+  return typeof v === 'string' && v.length >= min && v.length <= max;
+}
+const textoAte = (v: unknown, max: number) => texto(v, 0, max);
+const booleano = (v: unknown) => typeof v === 'boolean';
+
+function eTimestamp(v: unknown): v is { seconds: number; nanoseconds: number } {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof (v as { seconds?: unknown }).seconds === 'number' &&
+    typeof (v as { nanoseconds?: unknown }).nanoseconds === 'number'
+  );
+}
+/** The value is this commit's serverTimestamp(). */
+function horaDoServidor(r: Pedido, v: unknown): boolean {
+  const h = r.ctx.horaDoCommit;
+  return !!h && eTimestamp(v) && v.seconds === h.seconds && v.nanoseconds === h.nanoseconds;
+}
+
+/** Deep equality of decoded values. */
+export function iguais(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const bb = b as unknown[];
+    return a.length === bb.length && a.every((x, i) => iguais(x, bb[i]));
+  }
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every(
+    (k) => Object.prototype.hasOwnProperty.call(b, k) && iguais((a as Dados)[k], (b as Dados)[k]),
+  );
+}
+
+/** Every field of `dados` is one of `permitidos`. */
+function soCampos(dados: Dados, permitidos: readonly string[]): boolean {
+  return Object.keys(dados).every((k) => permitidos.includes(k));
+}
+/** Fields whose value differs between the two versions (absent ≠ present). */
+function camposMudados(antes: Dados | null, depois: Dados): string[] {
+  const a = antes ?? {};
+  const chaves = new Set([...Object.keys(a), ...Object.keys(depois)]);
+  return [...chaves].filter(
+    (k) =>
+      Object.prototype.hasOwnProperty.call(a, k) !==
+        Object.prototype.hasOwnProperty.call(depois, k) || !iguais(a[k], depois[k]),
+  );
+}
+
+/** An increment by exactly 1 of one of `contadores`, nothing else changed. */
+function incrementoDeUm(r: PedidoEscrita, contadores: readonly string[]): boolean {
+  if (!r.antes) return false;
+  const mudados = camposMudados(r.antes, r.depois);
+  if (mudados.length !== 1 || !contadores.includes(mudados[0])) return false;
+  const campo = mudados[0];
+  // A missing field or one of another type counts as 0 (increment semantics).
+  const anterior = typeof r.antes[campo] === 'number' ? (r.antes[campo] as number) : 0;
+  return r.depois[campo] === anterior + 1;
+}
+
+function urlDeFoto(v: unknown): boolean {
+  if (v === '') return true;
+  if (!textoAte(v, 500)) return false;
+  try {
+    const u = new URL(v as string);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Record checks
+
+const CAMPOS_PUBLICACAO = [
+  'texto',
+  'categoria',
+  'autorId',
+  'autorNome',
+  'status',
+  'criadoEm',
+  'publicadoEm',
+] as const;
+function novaPublicacao(r: PedidoEscrita): boolean {
+  const d = r.depois;
+  return (
+    membroLivre(r) &&
+    soCampos(d, CAMPOS_PUBLICACAO) &&
+    eu(r, d.autorId) &&
+    d.status === 'pendente' &&
+    d.publicadoEm === null &&
+    horaDoServidor(r, d.criadoEm) &&
+    texto(d.texto, MINIMO_TEXTO_PUBLICACAO, MAXIMO_TEXTO_PUBLICACAO) &&
+    texto(d.categoria, 1, 200) &&
+    textoAte(d.autorNome, MAXIMO_NOME)
+  );
+}
+
+const CAMPOS_COMENTARIO = [
+  'texto',
+  'autorId',
+  'autorNome',
+  'status',
+  'parentId',
+  'criadoEm',
+  'publicadoEm',
+] as const;
+function novoComentario(r: PedidoEscrita): boolean {
+  const d = r.depois;
+  return (
+    membroLivre(r) &&
+    soCampos(d, CAMPOS_COMENTARIO) &&
+    eu(r, d.autorId) &&
+    d.status === 'pendente' &&
+    d.publicadoEm === null &&
+    horaDoServidor(r, d.criadoEm) &&
+    texto(d.texto, MINIMO_TEXTO_COMENTARIO, MAXIMO_TEXTO_COMENTARIO) &&
+    textoAte(d.parentId, 1500) &&
+    textoAte(d.autorNome, MAXIMO_NOME)
+  );
+}
+
+/** A like, set again by a second press under the same conditions. */
+function curtida(r: PedidoEscrita): boolean {
+  const d = r.depois;
+  return (
+    eu(r, r.p.uid) &&
+    !restrito(r) &&
+    soCampos(d, ['usuarioId', 'criadoEm']) &&
+    d.usuarioId === r.p.uid &&
+    horaDoServidor(r, d.criadoEm)
+  );
+}
+
+const CAMPOS_PERFIL = [
+  'nome',
+  'bio',
+  'fotoUrl',
+  'visivelEmExplorar',
+  'aceitaSeguidores',
+  'mostrarMetricasSociais',
+  'criadoEm',
+  'atualizadoEm',
+] as const;
+function perfilValido(r: PedidoEscrita): boolean {
+  const d = r.depois;
+  const mudados = camposMudados(r.antes, d);
+  return (
+    eu(r, r.p.uid) &&
+    soCampos(d, CAMPOS_PERFIL) &&
+    texto(d.nome, 1, MAXIMO_NOME) &&
+    textoAte(d.bio, MAXIMO_BIO) &&
+    urlDeFoto(d.fotoUrl) &&
+    booleano(d.visivelEmExplorar) &&
+    booleano(d.aceitaSeguidores) &&
+    booleano(d.mostrarMetricasSociais) &&
+    (!mudados.includes('atualizadoEm') || horaDoServidor(r, d.atualizadoEm))
+  );
+}
+
+/** A follow or following side: `usuarioId` names the other member. */
+function seguimento(r: PedidoEscrita, outro: string): boolean {
+  const d = r.depois;
+  return (
+    soCampos(d, ['usuarioId', 'criadoEm']) &&
+    d.usuarioId === outro &&
+    (d.criadoEm === undefined || horaDoServidor(r, d.criadoEm))
+  );
+}
+
+const CAMPOS_USUARIO = ['nome', 'email', 'criadoEm', 'atualizadoEm'] as const;
+function usuarioValido(r: PedidoEscrita): boolean {
+  const d = r.depois;
+  const mudados = camposMudados(r.antes, d);
+  return (
+    eu(r, r.p.uid) &&
+    soCampos(d, CAMPOS_USUARIO) &&
+    (d.nome === undefined || textoAte(d.nome, MAXIMO_NOME)) &&
+    (d.email === undefined || textoAte(d.email, 320)) &&
+    (!mudados.includes('criadoEm') || (r.antes === null && horaDoServidor(r, d.criadoEm))) &&
+    (!mudados.includes('atualizadoEm') || horaDoServidor(r, d.atualizadoEm))
+  );
+}
+
+const CAMPOS_NOTIFICACAO = [
+  'tipo',
+  'atorId',
+  'atorNome',
+  'publicacaoId',
+  'comentarioId',
+  'texto',
+  'lida',
+  'criadoEm',
+] as const;
+
+/** The post id of `curtida_{p}_{ator}` when `ator` is the caller, else null. */
+function postDaNotificacaoDeCurtida(id: string, ator: string): string | null {
+  const prefixo = 'curtida_';
+  const sufixo = `_${ator}`;
+  if (!id.startsWith(prefixo) || !id.endsWith(sufixo)) return null;
+  const p = id.slice(prefixo.length, id.length - sufixo.length);
+  return p === '' || p.includes('/') ? null : p;
+}
+
+/** A notice composed by its actor (the caller), as at creation. */
+function noticiaDoAtor(r: PedidoEscrita): boolean {
+  const ator = uid(r);
+  const d = r.depois;
+  const dono = r.p.uid;
+  if (ator === null || ator === dono || restrito(r)) return false;
+  const base =
+    soCampos(d, CAMPOS_NOTIFICACAO) &&
+    d.comentarioId === undefined &&
+    d.atorId === ator &&
+    textoAte(d.atorNome, MAXIMO_NOME) &&
+    d.lida === false &&
+    horaDoServidor(r, d.criadoEm);
+  if (!base) return false;
+  const post = postDaNotificacaoDeCurtida(r.p.n, ator);
+  if (post !== null) {
+    const publicacao = r.ctx.obter(`comunidadePublicacoes/${post}`);
+    return (
+      d.tipo === 'curtida' &&
+      d.publicacaoId === post &&
+      d.texto === TEXTO_NOTIFICACAO_CURTIDA &&
+      publicacao !== null &&
+      publicacao.autorId === dono &&
+      r.ctx.obter(`comunidadePublicacoes/${post}/curtidas/${ator}`) !== null
+    );
+  }
+  if (r.p.n === `seguidor_${ator}`) {
+    return (
+      d.tipo === 'seguidor' &&
+      d.publicacaoId === '' &&
+      d.texto === TEXTO_NOTIFICACAO_SEGUIDOR &&
+      r.ctx.obter(`comunidadePerfis/${dono}/seguidores/${ator}`) !== null
+    );
+  }
+  return false;
+}
+
+/** The administrator's comment-approval notice (a repeat replaces it). */
+function noticiaDeModeracao(r: PedidoEscrita): boolean {
+  const d = r.depois;
+  return (
+    admin(r) &&
+    r.p.n.startsWith('comentario_') &&
+    soCampos(d, CAMPOS_NOTIFICACAO) &&
+    d.tipo === 'comentario_aprovado' &&
+    d.comentarioId === r.p.n.slice('comentario_'.length)
+  );
+}
+
+/** The actor named in a composed notice id. */
+function atorDoId(r: Pedido): boolean {
+  const ator = uid(r);
+  if (ator === null) return false;
+  return r.p.n === `seguidor_${ator}` || postDaNotificacaoDeCurtida(r.p.n, ator) !== null;
+}
+
+const CAMPOS_DENUNCIA = [
+  'denuncianteId',
+  'alvoTipo',
+  'publicacaoId',
+  'comentarioId',
+  'autorAlvoId',
+  'autorAlvoNome',
+  'conteudo',
+  'motivo',
+  'detalhes',
+  'status',
+  'criadoEm',
+] as const;
+function novaDenuncia(r: PedidoEscrita): boolean {
+  const d = r.depois;
+  const opcional = (v: unknown, max: number) => v === undefined || textoAte(v, max);
+  return (
+    soCampos(d, CAMPOS_DENUNCIA) &&
+    eu(r, d.denuncianteId) &&
+    d.status === 'aberta' &&
+    horaDoServidor(r, d.criadoEm) &&
+    ['publicacao', 'comentario', 'perfil'].includes(d.alvoTipo as string) &&
+    opcional(d.publicacaoId, 1500) &&
+    opcional(d.comentarioId, 1500) &&
+    opcional(d.autorAlvoId, 1500) &&
+    opcional(d.autorAlvoNome, 120) &&
+    opcional(d.conteudo, 1000) &&
+    opcional(d.motivo, 200) &&
+    opcional(d.detalhes, 500)
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The policy
+
+const DONO = (r: Pedido) => eu(r, r.p.uid);
+const soAdmin: Omit<Regra, 'ler' | 'consultar'> = {
+  criar: admin,
+  atualizar: admin,
+  apagar: admin,
+};
+const leituraPublica = { ler: qualquerUm, consultar: qualquerUm };
+const doDono: Regra = {
+  ler: DONO,
+  consultar: DONO,
+  criar: DONO,
+  atualizar: DONO,
+  apagar: DONO,
+};
+const regraCurtida: Regra = {
+  ler: DONO,
+  consultar: ninguem,
+  criar: curtida,
+  atualizar: curtida,
+  apagar: DONO,
+};
+
+export const POLITICA: Record<string, Regra> = {
+  'frases/{id}': {
+    ...leituraPublica,
+    ...soAdmin,
+    atualizar: (r) =>
+      admin(r) || incrementoDeUm(r, ['curtidas', 'visualizacoes', 'compartilhamentos']),
+  },
+  'categorias/{id}': { ...leituraPublica, ...soAdmin },
+  'estatisticas/{id}': {
+    ...leituraPublica,
+    ...soAdmin,
+    atualizar: (r) => admin(r) || (r.p.id === 'global' && incrementoDeUm(r, ['visitas'])),
+  },
+  // Holds the AI key: a public read would hand a secret to every visitor.
+  'config/{id}': { ler: admin, consultar: admin, ...soAdmin },
+
+  'comunidadePublicacoes/{p}': {
+    ler: (r, d) => admin(r) || d === null || d.status === 'publicado' || eu(r, d.autorId),
+    consultar: (r, f) =>
+      admin(r) ||
+      filtraPor(f, 'status', 'publicado') ||
+      (uid(r) !== null && filtraPor(f, 'autorId', uid(r))),
+    criar: novaPublicacao,
+    atualizar: admin,
+    apagar: admin,
+  },
+  'comunidadePublicacoes/{p}/curtidas/{uid}': regraCurtida,
+  'comunidadePublicacoes/{p}/comentarios/{c}': {
+    ler: (r, d) => admin(r) || d === null || d.status === 'publicado',
+    consultar: (r, f) => admin(r) || filtraPor(f, 'status', 'publicado'),
+    consultarGrupo: (r, f) => admin(r) || filtraPor(f, 'status', 'publicado'),
+    criar: novoComentario,
+    atualizar: admin,
+    apagar: admin,
+  },
+  'comunidadePublicacoes/{p}/comentarios/{c}/curtidas/{uid}': regraCurtida,
+
+  'comunidadePerfis/{uid}': {
+    ...leituraPublica,
+    criar: (r) =>
+      perfilValido(r) && (r.depois.criadoEm === undefined || horaDoServidor(r, r.depois.criadoEm)),
+    atualizar: (r) => perfilValido(r) && iguais(r.antes?.criadoEm, r.depois.criadoEm),
+    apagar: ninguem,
+  },
+  'comunidadePerfis/{uid}/seguidores/{f}': {
+    ...leituraPublica,
+    consultarGrupo: qualquerUm,
+    criar: (r) =>
+      eu(r, r.p.f) &&
+      !restrito(r) &&
+      seguimento(r, r.p.f) &&
+      r.ctx.obter(`comunidadePerfis/${r.p.uid}`)?.aceitaSeguidores !== false,
+    atualizar: ninguem,
+    apagar: (r) => eu(r, r.p.f),
+  },
+  'comunidadePerfis/{uid}/seguindo/{t}': {
+    ler: DONO,
+    consultar: DONO,
+    criar: (r) => DONO(r) && !restrito(r) && seguimento(r, r.p.t),
+    atualizar: ninguem,
+    apagar: DONO,
+  },
+
+  'comunidadeUsuarios/{uid}': {
+    ler: DONO,
+    consultar: ninguem,
+    criar: usuarioValido,
+    atualizar: usuarioValido,
+    apagar: ninguem,
+  },
+  'comunidadeUsuarios/{uid}/notificacoes/{n}': {
+    ler: DONO,
+    consultar: DONO,
+    criar: (r) => noticiaDoAtor(r) || noticiaDeModeracao(r),
+    atualizar: (r) => {
+      // The owner marks as read; the actor (or the moderation) may repeat a composed notice.
+      const mudados = camposMudados(r.antes, r.depois);
+      const marcaLida = DONO(r) && mudados.length === 1 && mudados[0] === 'lida';
+      return (marcaLida && r.depois.lida === true) || noticiaDoAtor(r) || noticiaDeModeracao(r);
+    },
+    apagar: (r) => DONO(r) || admin(r) || atorDoId(r),
+  },
+  'comunidadeUsuarios/{uid}/salvos/{p}': doDono,
+  'comunidadeUsuarios/{uid}/bloqueios/{t}': doDono,
+
+  'comunidadeDenuncias/{d}': {
+    ler: admin,
+    consultar: admin,
+    criar: novaDenuncia,
+    atualizar: admin,
+    apagar: admin,
+  },
+  'comunidadeRestricoes/{uid}': {
+    ler: (r) => admin(r) || DONO(r),
+    consultar: admin,
+    ...soAdmin,
+  },
+};
+
+// ---------------------------------------------------------------------------
+// Matching paths to the table
+
+interface Padrao {
+  segmentos: string[];
+  regra: Regra;
+}
+const PADROES: Padrao[] = Object.entries(POLITICA).map(([padrao, regra]) => ({
+  segmentos: padrao.split('/'),
+  regra,
+}));
+
+function casar(segmentos: string[], padrao: string[]): Params | null {
+  if (segmentos.length !== padrao.length) return null;
+  const p: Params = {};
+  for (let i = 0; i < padrao.length; i++) {
+    const s = padrao[i];
+    if (s.startsWith('{')) {
+      if (segmentos[i] === '') return null;
+      p[s.slice(1, -1)] = segmentos[i];
+    } else if (s !== segmentos[i]) return null;
+  }
+  return p;
+}
+
+function regraDoDocumento(caminho: string): { regra: Regra; p: Params } | null {
+  if (typeof caminho !== 'string' || caminho === '') return null;
+  const segs = caminho.split('/');
+  if (segs.length % 2 !== 0) return null;
+  for (const { segmentos, regra } of PADROES) {
+    const p = casar(segs, segmentos);
+    if (p) return { regra, p };
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------
+// The interface the service calls
+
+export function podeLer(ctx: ContextoRegras, caminho: string, dados: Dados | null): boolean {
+  const achado = regraDoDocumento(caminho);
+  if (!achado) return false;
+  return achado.regra.ler({ ctx, p: achado.p }, dados);
+}
+
+export function podeConsultar(ctx: ContextoRegras, consulta: Consulta): boolean {
+  const { pai, colecao, grupo, filtros } = consulta;
+  if (typeof colecao !== 'string' || colecao === '' || colecao.includes('/')) return false;
+  if (grupo) {
+    // Every collection of that name in the table must allow the group query.
+    const candidatos = PADROES.filter((x) => x.segmentos[x.segmentos.length - 2] === colecao);
+    return (
+      candidatos.length > 0 &&
+      candidatos.every((x) => x.regra.consultarGrupo?.({ ctx, p: {} }, filtros) === true)
+    );
+  }
+  // The rule of a document of this collection, with its own id left open.
+  const prefixo = pai === '' ? [colecao] : [...pai.split('/'), colecao];
+  for (const { segmentos, regra } of PADROES) {
+    if (segmentos.length !== prefixo.length + 1) continue;
+    const p = casar([...prefixo, '\u0000'], segmentos);
+    if (!p) continue;
+    return regra.consultar({ ctx, p }, filtros);
+  }
+  return false;
+}
+
+export function podeEscrever(ctx: ContextoRegras, escrita: Escrita): boolean {
+  const achado = regraDoDocumento(escrita.caminho);
+  if (!achado) return false;
+  const { regra, p } = achado;
+  const { antes, depois } = escrita;
+  // Deleting a missing document is judged like any delete, so it cannot probe the table.
+  if (depois === null) return regra.apagar({ ctx, p, antes: antes ?? {} });
+  return antes === null
+    ? regra.criar({ ctx, p, antes, depois })
+    : regra.atualizar({ ctx, p, antes, depois });
+}
