@@ -24,6 +24,7 @@ export const MOTIVOS_DENUNCIA: readonly string[] = [
 ];
 
 const MAXIMO_CONTEUDO = 1000;
+const MAXIMO_NOME_ALVO = 120;
 
 /** Report from the feed: the reporter's uid and the target's fields. */
 export interface DenunciaDoFeed {
@@ -93,7 +94,7 @@ export function montarDenuncia(dados: DadosDenuncia): Omit<Denuncia, 'criadoEm'>
       denuncianteId: exigirUid(dados.denunciante?.uid, 'Denúncia'),
       alvoTipo: 'perfil',
       autorAlvoId: alvo,
-      autorAlvoNome: nomeDoPerfil(dados),
+      autorAlvoNome: nomeDoPerfil(dados).slice(0, MAXIMO_NOME_ALVO),
       conteudo,
       motivo,
       detalhes,
@@ -106,7 +107,7 @@ export function montarDenuncia(dados: DadosDenuncia): Omit<Denuncia, 'criadoEm'>
     alvoTipo: tipo,
     publicacaoId: textoLimpo(dados.publicacaoId),
     autorAlvoId: textoLimpo(dados.autorAlvoId),
-    autorAlvoNome: textoLimpo(dados.autorAlvoNome),
+    autorAlvoNome: textoLimpo(dados.autorAlvoNome).slice(0, MAXIMO_NOME_ALVO),
     conteudo,
     motivo,
     detalhes,
