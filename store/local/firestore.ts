@@ -8,6 +8,7 @@
 import { getApp, origemDoServico, type FirebaseApp } from './app';
 import { obterTokenId, aoMudarConta } from './credenciais';
 import {
+  compararCaminhos,
   eCodigoErro,
   LIMITES,
   paiEColecao,
@@ -778,11 +779,11 @@ export function onSnapshot(alvo: DocumentReference<any> | Query<any>, ...args: a
     let ultimaVersao = -1;
     return db._cliente.ouvir(
       { doc: alvo.path },
-      (m) => {
-        if (m.t !== 'doc') return;
-        if (m.doc.versao === ultimaVersao) return; // same state again after a reconnect
-        ultimaVersao = m.doc.versao;
-        obs.next?.(snapshotDoc(db, m.doc));
+      (d) => {
+        if (Array.isArray(d)) return;
+        if (d.versao === ultimaVersao) return; // same state again after a reconnect
+        ultimaVersao = d.versao;
+        obs.next?.(snapshotDoc(db, d));
       },
       (e) => aoErroDoOuvinte(obs, e),
     );
@@ -791,12 +792,12 @@ export function onSnapshot(alvo: DocumentReference<any> | Query<any>, ...args: a
   let assinaturaAnterior = '';
   return db._cliente.ouvir(
     { consulta: alvo._consulta() },
-    (m) => {
-      if (m.t !== 'docs') return;
-      const assinatura = m.docs.map((d) => `${d.caminho}@${d.versao}`).join('|');
+    (lista) => {
+      if (!Array.isArray(lista)) return;
+      const assinatura = lista.map((d) => `${d.caminho}@${d.versao}`).join('|');
       if (anterior !== null && assinatura === assinaturaAnterior) return;
       assinaturaAnterior = assinatura;
-      const docs = snapshotsConsulta(db, m.docs);
+      const docs = snapshotsConsulta(db, lista);
       const snap = new QuerySnapshot(alvo, docs, anterior);
       anterior = docs;
       obs.next?.(snap);
@@ -864,8 +865,15 @@ interface Pendente {
 
 interface Ouvinte {
   alvo: AlvoOuvinte;
-  aoReceber: (m: MensagemServico) => void;
+  /** A document listener gets one DocFio, a query listener the whole result. */
+  aoReceber: (dados: DocFio | DocFio[]) => void;
   aoErro: (e: FirestoreError) => void;
+}
+
+/** The client's copy of one shared query evaluation of the service. */
+interface GrupoLocal {
+  docs: Map<string, DocFio>;
+  ids: Set<number>;
 }
 
 const ESPERA_MINIMA_RECONEXAO = 250;
@@ -885,6 +893,8 @@ class Cliente {
   private temporizadorReconexao: ReturnType<typeof setTimeout> | null = null;
   private proximoId = 1;
   private readonly ouvintes = new Map<number, Ouvinte>();
+  private grupos = new Map<number, GrupoLocal>();
+  private readonly grupoDoOuvinte = new Map<number, number>();
   private cancelarAvisoConta: (() => void) | null = null;
 
   constructor(private readonly app: FirebaseApp) {
@@ -966,7 +976,7 @@ class Cliente {
 
   ouvir(
     alvo: AlvoOuvinte,
-    aoReceber: (m: MensagemServico) => void,
+    aoReceber: (dados: DocFio | DocFio[]) => void,
     aoErro: (e: FirestoreError) => void,
   ): Unsubscribe {
     if (this.encerrado) {
@@ -983,6 +993,7 @@ class Cliente {
     else this.conectar();
     return () => {
       if (!this.ouvintes.delete(id)) return;
+      this.desligarDoGrupo(id);
       if (this.aberto) this.enviar({ t: 'parar', id });
       if (this.ouvintes.size === 0) this.fecharSemOuvintes();
     };
@@ -1034,6 +1045,8 @@ class Cliente {
         ws.onclose = () => {
           if (this.ws !== ws) return;
           this.ws = null;
+          this.grupos = new Map();
+          this.grupoDoOuvinte.clear();
           this.aberto = false;
           this.conectando = false;
           this.agendarReconexao();
@@ -1088,18 +1101,54 @@ class Cliente {
     } catch {
       return;
     }
+    if (m.t === 'mud') {
+      const grupo = this.grupos.get(m.g);
+      if (!grupo) return;
+      for (const caminho of m.fora) grupo.docs.delete(caminho);
+      for (const d of m.docs) grupo.docs.set(d.caminho, d);
+      const resultado = [...grupo.docs.values()].sort((a, b) =>
+        compararCaminhos(a.caminho, b.caminho),
+      );
+      for (const id of grupo.ids) this.ouvintes.get(id)?.aoReceber(resultado);
+      return;
+    }
     const ouvinte = this.ouvintes.get(m.id);
     if (!ouvinte) return;
+    if (m.t === 'docs') {
+      this.desligarDoGrupo(m.id);
+      let grupo = this.grupos.get(m.g);
+      if (!grupo) {
+        grupo = { docs: new Map(), ids: new Set() };
+        this.grupos.set(m.g, grupo);
+      }
+      grupo.docs = new Map(m.docs.map((d) => [d.caminho, d]));
+      grupo.ids.add(m.id);
+      this.grupoDoOuvinte.set(m.id, m.g);
+      ouvinte.aoReceber(m.docs);
+      return;
+    }
+    if (m.t === 'doc') {
+      ouvinte.aoReceber(m.doc);
+      return;
+    }
     if (m.t === 'erro') {
       this.ouvintes.delete(m.id);
+      this.desligarDoGrupo(m.id);
       const erro = eCodigoErro(m.erro?.code)
         ? new FirestoreError(m.erro.code, m.erro.message)
         : new FirestoreError('unknown', 'Erro no ouvinte.');
       ouvinte.aoErro(erro);
       if (this.ouvintes.size === 0) this.fecharSemOuvintes();
-      return;
     }
-    ouvinte.aoReceber(m);
+  }
+
+  private desligarDoGrupo(id: number): void {
+    const g = this.grupoDoOuvinte.get(id);
+    if (g === undefined) return;
+    this.grupoDoOuvinte.delete(id);
+    const grupo = this.grupos.get(g);
+    grupo?.ids.delete(id);
+    if (grupo && grupo.ids.size === 0) this.grupos.delete(g);
   }
 }
 

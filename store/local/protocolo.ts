@@ -177,11 +177,38 @@ export type MensagemCliente =
   | { t: 'ouvir'; id: number; token: string | null; consulta: ConsultaFio }
   | { t: 'parar'; id: number };
 
-/** Service → client over the WebSocket. `docs` answers a query listener, `doc` a document one. */
+/**
+ * Service → client over the WebSocket. A query listener first gets `docs`, the
+ * whole result, and the number `g` of the shared evaluation it joined; after
+ * that each change comes once per connection as `mud` for that `g`: the
+ * documents added or changed and the paths that left the result. The client
+ * keeps the result (in path order) and hands the whole of it to the listener.
+ * A document listener gets `doc` with the document (or versao 0) each time.
+ */
 export type MensagemServico =
-  | { t: 'docs'; id: number; docs: DocFio[] }
+  | { t: 'docs'; id: number; g: number; docs: DocFio[] }
+  | { t: 'mud'; g: number; docs: DocFio[]; fora: string[] }
   | { t: 'doc'; id: number; doc: DocFio }
   | { t: 'erro'; id: number; erro: ErroFio };
+
+/**
+ * Path order: Unicode code points, which is also the UTF-8 byte order SQLite
+ * sorts by (JS `<` compares UTF-16 units, which differs above U+FFFF).
+ */
+export function compararCaminhos(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    // Surrogates (0xD800-0xDFFF) stand for code points above every BMP unit.
+    const sx = x >= 0xd800 && x <= 0xdfff;
+    const sy = y >= 0xd800 && y <= 0xdfff;
+    if (sx !== sy) return sx ? 1 : -1;
+    return x - y;
+  }
+  return a.length - b.length;
+}
 
 /** Limits both sides enforce. */
 export const LIMITES = {

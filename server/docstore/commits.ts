@@ -1,0 +1,168 @@
+/**
+ * Commits: each is atomic (its writes, its preconditions, its rules), gets one
+ * server time for all its timestamps, and is judged by the access rules
+ * against the state it leaves. Commits that arrive in the same moment are
+ * grouped into one SQLite transaction (one disk sync) with a savepoint each,
+ * so one refused commit does not refuse the others.
+ */
+import type { CommitFio, ErroFio, Hora, ResultadoCommit } from '../../store/local/protocolo';
+import type { Armazem, Mudanca } from './armazem';
+import type { Autenticacao, Dados, Regras } from './tipos';
+import { ErroNaoEncontrado, paraRegras } from './valores';
+
+export class ErroCommit extends Error {
+  constructor(readonly erro: ErroFio) {
+    super(erro.message);
+  }
+}
+
+interface NaFila {
+  commit: CommitFio;
+  auth: Autenticacao | null;
+  resolver: (r: ResultadoCommit) => void;
+}
+
+export interface Committer {
+  /** Queues a commit; resolves once it is on disk (or refused). */
+  enviar(commit: CommitFio, auth: Autenticacao | null): Promise<ResultadoCommit>;
+  /** Waits for everything queued. */
+  esvaziar(): Promise<void>;
+}
+
+/** Hands out commit times: microsecond steps, never repeating, never going back. */
+export function criarRelogio(
+  agora: () => number = () => performance.timeOrigin + performance.now(),
+) {
+  let ultimoMicros = 0;
+  return (): Hora => {
+    const micros = Math.max(Math.floor(agora() * 1000), ultimoMicros + 1);
+    ultimoMicros = micros;
+    return [Math.floor(micros / 1e6), (micros % 1e6) * 1000];
+  };
+}
+
+export function criarCommitter(
+  armazem: Armazem,
+  regras: Pick<Regras, 'podeEscrever'>,
+  aoGravar: (mudancas: Mudanca[]) => void,
+  relogio: () => Hora = criarRelogio(),
+): Committer {
+  let fila: NaFila[] = [];
+  let agendado: Promise<void> | null = null;
+
+  function aplicarUm(item: NaFila): { resultado: ResultadoCommit; mudancas: Mudanca[] } {
+    const hora = relogio();
+    const versao = armazem.proximaVersao();
+    const mudancas = armazem.transacao(() => {
+      for (const p of item.commit.precondicoes ?? []) {
+        const atual = armazem.ler(p.caminho);
+        if ((atual?.versao ?? 0) !== p.versao)
+          throw new ErroCommit({
+            code: 'aborted',
+            message: 'Documento mudou desde a leitura da transação.',
+          });
+      }
+      const porCaminho = new Map<string, Mudanca>();
+      for (const escrita of item.commit.escritas) {
+        let m: Mudanca;
+        try {
+          m = armazem.escrever(escrita, hora, versao);
+        } catch (e) {
+          if (e instanceof ErroNaoEncontrado)
+            throw new ErroCommit({
+              code: 'not-found',
+              message: `Documento inexistente: ${escrita.caminho}.`,
+            });
+          throw e;
+        }
+        const anterior = porCaminho.get(m.caminho);
+        porCaminho.set(m.caminho, anterior ? { ...m, antes: anterior.antes } : m);
+      }
+      for (const m of porCaminho.values()) {
+        if (m.texto !== null && Buffer.byteLength(m.texto) > 1_048_576)
+          throw new ErroCommit({
+            code: 'invalid-argument',
+            message: `Documento grande demais: ${m.caminho}.`,
+          });
+      }
+      const ctx = {
+        auth: item.auth,
+        obter: (caminho: string): Dados | null => {
+          const linha = armazem.ler(caminho);
+          return linha ? (paraRegras(JSON.parse(linha.dados)) as Dados) : null;
+        },
+        horaDoCommit: { seconds: hora[0], nanoseconds: hora[1] },
+      };
+      for (const m of porCaminho.values()) {
+        const permitido = regras.podeEscrever(ctx, {
+          caminho: m.caminho,
+          antes: m.antes === null ? null : (paraRegras(m.antes) as Dados),
+          depois: m.depois === null ? null : (paraRegras(m.depois) as Dados),
+        });
+        if (!permitido)
+          throw new ErroCommit({
+            code: 'permission-denied',
+            message: `Escrita negada: ${m.caminho}.`,
+          });
+      }
+      return [...porCaminho.values()];
+    });
+    return { resultado: { ok: true, hora }, mudancas };
+  }
+
+  function processar(): void {
+    agendado = null;
+    const lote = fila;
+    fila = [];
+    const resultados: ResultadoCommit[] = [];
+    const todas: Mudanca[] = [];
+    try {
+      armazem.transacao(() => {
+        for (const item of lote) {
+          try {
+            const { resultado, mudancas } = aplicarUm(item);
+            resultados.push(resultado);
+            todas.push(...mudancas);
+          } catch (e) {
+            if (e instanceof ErroCommit) resultados.push({ ok: false, erro: e.erro });
+            else throw e;
+          }
+        }
+      });
+    } catch (e) {
+      console.error('Falha ao gravar commits:', (e as Error).message);
+      for (const item of lote)
+        item.resolver({
+          ok: false,
+          erro: { code: 'unavailable', message: 'Falha ao gravar; tente de novo.' },
+        });
+      return;
+    }
+    if (todas.length > 0) {
+      try {
+        aoGravar(todas);
+      } catch (e) {
+        console.error('Falha ao avisar ouvintes:', (e as Error).message);
+      }
+    }
+    lote.forEach((item, i) => item.resolver(resultados[i]));
+  }
+
+  return {
+    enviar(commit, auth) {
+      return new Promise((resolver) => {
+        fila.push({ commit, auth, resolver });
+        // Everything that arrives before the next turn of the event loop goes in one transaction.
+        agendado ??= new Promise<void>((pronto) =>
+          setImmediate(() => {
+            processar();
+            pronto();
+          }),
+        );
+      });
+    },
+    async esvaziar() {
+      while (agendado) await agendado;
+    },
+  };
+}

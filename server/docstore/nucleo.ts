@@ -1,0 +1,283 @@
+/**
+ * The document service without its accounts: storage, commits, reads,
+ * queries, counts, listeners, the HTTP routes under /api/docs/ and the
+ * WebSocket at /api/docs/ws. The rules and the token check are handed in.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import {
+  LIMITES,
+  ROTAS,
+  STATUS_DO_CODIGO,
+  type CodigoErro,
+  type ConsultaFio,
+} from '../../store/local/protocolo';
+import { abrirArmazem, type Armazem, type LinhaDoc } from './armazem';
+import { criarCommitter, type Committer } from './commits';
+import { criarOuvintes, type Ouvintes } from './ouvintes';
+import type { Autenticacao, ContextoRegras, Dados, Regras, VerificarToken } from './tipos';
+import { validarConsulta, validarPedidoCommits, validarPedidoLer } from './validacao';
+import { ErroValidacao, paraRegras } from './valores';
+
+export interface OpcoesNucleo {
+  dirDados: string;
+  regras: Regras;
+  verificarToken: VerificarToken;
+  /** Origins besides the request's own that may call the service (CORS). */
+  origensPermitidas: () => Set<string>;
+}
+
+export interface Nucleo {
+  armazem: Armazem;
+  committer: Committer;
+  ouvintes: Ouvintes;
+  /** Answers /api/docs/* requests; false when the path is not one of them. */
+  tratar(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
+  upgrade(req: IncomingMessage, socket: Duplex, cabeca: Buffer): boolean;
+  fechar(): Promise<void>;
+}
+
+export class ErroHttp extends Error {
+  constructor(
+    readonly code: CodigoErro,
+    message: string,
+    readonly status: number = STATUS_DO_CODIGO[code],
+  ) {
+    super(message);
+  }
+}
+
+/** Same origin (by the Host the browser used) or a configured one. No Origin = not a browser page. */
+export function origemAceita(req: IncomingMessage, permitidas: Set<string>): boolean {
+  const origem = req.headers.origin;
+  if (origem === undefined) return true;
+  if (permitidas.has(origem)) return true;
+  const host = req.headers.host;
+  if (!host) return false;
+  return origem === `http://${host}` || origem === `https://${host}`;
+}
+
+function cabecalhosCors(req: IncomingMessage): Record<string, string> {
+  const origem = req.headers.origin;
+  if (!origem) return {};
+  return {
+    'Access-Control-Allow-Origin': origem,
+    'Access-Control-Allow-Methods': 'POST, OPTIONS',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+    'Access-Control-Max-Age': '600',
+    Vary: 'Origin',
+  };
+}
+
+export function responderErro(
+  res: ServerResponse,
+  erro: ErroHttp,
+  extras: Record<string, string> = {},
+): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(erro.status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+    ...extras,
+  });
+  res.end(JSON.stringify({ erro: { code: erro.code, message: erro.message } }));
+}
+
+/** Reads a JSON body of at most `limite` bytes. */
+export function lerCorpoJson(req: IncomingMessage, limite: number): Promise<unknown> {
+  return new Promise((resolver, rejeitar) => {
+    const tipo = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (tipo !== 'application/json') {
+      rejeitar(new ErroHttp('invalid-argument', 'O corpo deve ser application/json.', 415));
+      req.resume();
+      return;
+    }
+    const declarado = Number(req.headers['content-length'] ?? NaN);
+    if (Number.isFinite(declarado) && declarado > limite) {
+      rejeitar(new ErroHttp('invalid-argument', 'Pedido grande demais.', 413));
+      req.resume();
+      return;
+    }
+    const partes: Buffer[] = [];
+    let total = 0;
+    let excedeu = false;
+    req.on('data', (parte: Buffer) => {
+      if (excedeu) return;
+      total += parte.length;
+      if (total > limite) {
+        excedeu = true;
+        partes.length = 0;
+        rejeitar(new ErroHttp('invalid-argument', 'Pedido grande demais.', 413));
+        return;
+      }
+      partes.push(parte);
+    });
+    req.on('end', () => {
+      if (excedeu) return;
+      try {
+        resolver(JSON.parse(Buffer.concat(partes).toString('utf8')));
+      } catch {
+        rejeitar(new ErroHttp('invalid-argument', 'JSON malformado.'));
+      }
+    });
+    req.on('error', () => rejeitar(new ErroHttp('unavailable', 'Conexão interrompida.')));
+  });
+}
+
+function textoDoc(caminho: string, linha: LinhaDoc | null): string {
+  return linha
+    ? `{"caminho":${JSON.stringify(caminho)},"dados":${linha.dados},"versao":${linha.versao}}`
+    : `{"caminho":${JSON.stringify(caminho)},"dados":null,"versao":0}`;
+}
+
+export function criarNucleo(opcoes: OpcoesNucleo): Nucleo {
+  const { regras, verificarToken } = opcoes;
+  const armazem = abrirArmazem(opcoes.dirDados);
+  const ouvintes = criarOuvintes(armazem, regras, verificarToken);
+  const committer = criarCommitter(armazem, regras, (mudancas) => ouvintes.aoGravar(mudancas));
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: LIMITES.bytesPorDocumento + 64 * 1024,
+  });
+  wss.on('connection', (ws) => ouvintes.conectar(ws));
+
+  const contexto = (auth: Autenticacao | null): ContextoRegras => ({
+    auth,
+    obter: (caminho) => {
+      const l = armazem.ler(caminho);
+      return l ? (paraRegras(JSON.parse(l.dados)) as Dados) : null;
+    },
+  });
+
+  async function autenticar(req: IncomingMessage): Promise<Autenticacao | null> {
+    const cabecalho = req.headers.authorization;
+    if (cabecalho === undefined || cabecalho === '') return null;
+    const m = /^Bearer ([A-Za-z0-9._~+/=-]{1,8192})$/.exec(cabecalho);
+    if (!m) throw new ErroHttp('unauthenticated', 'Cabeçalho Authorization inválido.');
+    const auth = await verificarToken(m[1]).catch(() => null);
+    if (!auth) throw new ErroHttp('unauthenticated', 'Sessão inválida ou expirada.');
+    return auth;
+  }
+
+  function consultaParaRegras(c: ConsultaFio) {
+    return {
+      ...c,
+      filtros: c.filtros.map((f) => ({ campo: f.campo, valor: paraRegras(f.valor) })),
+    };
+  }
+
+  function validar<T>(f: () => T): T {
+    try {
+      return f();
+    } catch (e) {
+      if (e instanceof ErroValidacao)
+        throw new ErroHttp('invalid-argument', `Pedido inválido: ${e.message}.`);
+      throw e;
+    }
+  }
+
+  async function atender(rota: string, corpo: unknown, auth: Autenticacao | null): Promise<string> {
+    switch (rota) {
+      case ROTAS.ler: {
+        const { caminhos } = validar(() => validarPedidoLer(corpo));
+        const ctx = contexto(auth);
+        const partes: string[] = [];
+        for (const caminho of caminhos) {
+          const linha = armazem.ler(caminho);
+          const dados = linha ? (paraRegras(JSON.parse(linha.dados)) as Dados) : null;
+          if (!regras.podeLer(ctx, caminho, dados))
+            throw new ErroHttp('permission-denied', `Leitura negada: ${caminho}.`);
+          partes.push(textoDoc(caminho, linha));
+        }
+        return `{"docs":[${partes.join(',')}]}`;
+      }
+      case ROTAS.consultar:
+      case ROTAS.contar: {
+        const pedido = validar(() => {
+          if (corpo === null || typeof corpo !== 'object')
+            throw new ErroValidacao('pedido deve ser um objeto');
+          return validarConsulta((corpo as { consulta?: unknown }).consulta);
+        });
+        if (!regras.podeConsultar(contexto(auth), consultaParaRegras(pedido)))
+          throw new ErroHttp('permission-denied', 'Consulta negada pelas regras de acesso.');
+        if (rota === ROTAS.contar) return `{"contagem":${armazem.contar(pedido)}}`;
+        const docs = armazem.consultar(pedido).map((l) => textoDoc(l.caminho, l));
+        return `{"docs":[${docs.join(',')}]}`;
+      }
+      case ROTAS.commit: {
+        const { commits } = validar(() => validarPedidoCommits(corpo));
+        const resultados = await Promise.all(commits.map((c) => committer.enviar(c, auth)));
+        return JSON.stringify({ resultados });
+      }
+      default:
+        throw new ErroHttp('not-found', 'Rota inexistente.');
+    }
+  }
+
+  async function tratar(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const rota = (req.url ?? '/').split('?')[0];
+    if (!rota.startsWith('/api/docs/')) return false;
+    const permitidas = opcoes.origensPermitidas();
+    if (!origemAceita(req, permitidas)) {
+      req.resume();
+      responderErro(res, new ErroHttp('permission-denied', 'Origem não permitida.'));
+      return true;
+    }
+    const cors = cabecalhosCors(req);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors);
+      res.end();
+      return true;
+    }
+    try {
+      if (req.method !== 'POST') throw new ErroHttp('invalid-argument', 'Use POST.', 405);
+      if (!Object.values(ROTAS).includes(rota as never) || rota === ROTAS.ws)
+        throw new ErroHttp('not-found', 'Rota inexistente.');
+      const auth = await autenticar(req);
+      const corpo = await lerCorpoJson(req, LIMITES.bytesPorPedido);
+      const texto = await atender(rota, corpo, auth);
+      res.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Cache-Control': 'no-store',
+        ...cors,
+      });
+      res.end(texto);
+    } catch (e) {
+      if (e instanceof ErroHttp) responderErro(res, e, cors);
+      else {
+        console.error('Falha no serviço de documentos:', (e as Error).message);
+        responderErro(res, new ErroHttp('internal', 'Erro interno.'), cors);
+      }
+    }
+    return true;
+  }
+
+  function upgrade(req: IncomingMessage, socket: Duplex, cabeca: Buffer): boolean {
+    const rota = (req.url ?? '/').split('?')[0];
+    if (rota !== ROTAS.ws) return false;
+    if (!origemAceita(req, opcoes.origensPermitidas())) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return true;
+    }
+    wss.handleUpgrade(req, socket, cabeca, (ws) => wss.emit('connection', ws, req));
+    return true;
+  }
+
+  return {
+    armazem,
+    committer,
+    ouvintes,
+    tratar,
+    upgrade,
+    async fechar() {
+      await committer.esvaziar();
+      ouvintes.fechar();
+      await new Promise<void>((r) => wss.close(() => r()));
+      armazem.fechar();
+    },
+  };
+}

@@ -1,0 +1,358 @@
+/**
+ * Live listeners over WebSocket. A listener is authorised once when it starts.
+ * Listeners on the same query share one evaluation; after a commit only the
+ * evaluations whose collection the commit touched, and that the touched
+ * documents could enter or leave, run again, and each change goes out as one
+ * message text shared by every connection that listens.
+ */
+import type { WebSocket } from 'ws';
+import {
+  compararCaminhos,
+  LIMITES,
+  paiEColecao,
+  type ConsultaFio,
+  type ErroFio,
+  type MapaFio,
+} from '../../store/local/protocolo';
+import type { Armazem, LinhaDoc, Mudanca } from './armazem';
+import type { Autenticacao, ContextoRegras, Dados, Regras, VerificarToken } from './tipos';
+import { validarMensagemCliente } from './validacao';
+import { ErroValidacao, paraRegras, valorEm, valoresIguais } from './valores';
+
+/** Past this much unsent data a connection is dropped; the client reconnects and resyncs. */
+const MAXIMO_PENDENTE = 32 * 1024 * 1024;
+
+interface Conexao {
+  ws: WebSocket;
+  /** Listener id → what it listens to (the latest 'ouvir' of that id). */
+  ouvintes: Map<number, OuvinteDoc | OuvinteConsulta>;
+  /** Start order of each id, so a late answer to an old 'ouvir' is dropped. */
+  geracao: Map<number, number>;
+  /** Shared evaluation → how many of this connection's listeners use it. */
+  grupos: Map<Grupo, number>;
+}
+
+interface OuvinteDoc {
+  tipo: 'doc';
+  id: number;
+  caminho: string;
+  auth: Autenticacao | null;
+  conexao: Conexao;
+}
+
+interface OuvinteConsulta {
+  tipo: 'consulta';
+  id: number;
+  grupo: Grupo;
+}
+
+interface Grupo {
+  g: number;
+  chave: string;
+  consulta: ConsultaFio;
+  conexoes: Set<Conexao>;
+  /** Current result in path order: path → [versao, DocFio JSON text]. */
+  resultado: Map<string, { versao: number; texto: string }>;
+  ultimo: string | null;
+}
+
+export interface Ouvintes {
+  conectar(ws: WebSocket): void;
+  aoGravar(mudancas: Mudanca[]): void;
+  estatisticas(): { conexoes: number; grupos: number };
+  fechar(): void;
+}
+
+function textoDoc(l: LinhaDoc | { caminho: string; dados: null; versao: 0 }): string {
+  return `{"caminho":${JSON.stringify(l.caminho)},"dados":${l.dados ?? 'null'},"versao":${l.versao}}`;
+}
+
+function erroFio(code: ErroFio['code'], message: string): ErroFio {
+  return { code, message };
+}
+
+function chaveDaConsulta(c: ConsultaFio): string {
+  const filtros = [...c.filtros]
+    .map((f) => JSON.stringify([f.campo, f.valor]))
+    .sort()
+    .join(',');
+  return JSON.stringify([c.grupo, c.pai, c.colecao, c.limite ?? 0]) + filtros;
+}
+
+/** Whether a document (path + fields) satisfies the query's scope and filters. */
+function casa(c: ConsultaFio, caminho: string, dados: MapaFio): boolean {
+  const { pai, colecao } = paiEColecao(caminho);
+  if (colecao !== c.colecao) return false;
+  if (!c.grupo && pai !== c.pai) return false;
+  return c.filtros.every((f) => valoresIguais(valorEm(dados, f.campo), f.valor));
+}
+
+export function criarOuvintes(
+  armazem: Armazem,
+  regras: Regras,
+  verificarToken: VerificarToken,
+): Ouvintes {
+  const conexoes = new Set<Conexao>();
+  const gruposPorChave = new Map<string, Grupo>();
+  const gruposPorColecao = new Map<string, Set<Grupo>>();
+  const docsOuvidos = new Map<string, Set<OuvinteDoc>>();
+  let proximoG = 1;
+
+  const contexto = (auth: Autenticacao | null): ContextoRegras => ({
+    auth,
+    obter: (caminho) => {
+      const l = armazem.ler(caminho);
+      return l ? (paraRegras(JSON.parse(l.dados)) as Dados) : null;
+    },
+  });
+
+  function enviar(conexao: Conexao, texto: string): void {
+    if (conexao.ws.readyState !== conexao.ws.OPEN) return;
+    if (conexao.ws.bufferedAmount > MAXIMO_PENDENTE) {
+      conexao.ws.terminate();
+      return;
+    }
+    conexao.ws.send(texto);
+  }
+
+  function avaliar(grupo: Grupo): Map<string, { versao: number; texto: string }> {
+    const novo = new Map<string, { versao: number; texto: string }>();
+    for (const l of armazem.consultar(grupo.consulta))
+      novo.set(l.caminho, { versao: l.versao, texto: textoDoc(l) });
+    return novo;
+  }
+
+  function ultimoDe(resultado: Map<string, unknown>): string | null {
+    let ultimo: string | null = null;
+    for (const k of resultado.keys()) ultimo = k;
+    return ultimo;
+  }
+
+  function entrarNoGrupo(conexao: Conexao, id: number, consulta: ConsultaFio): void {
+    const chave = chaveDaConsulta(consulta);
+    let grupo = gruposPorChave.get(chave);
+    if (!grupo) {
+      grupo = {
+        g: proximoG++,
+        chave,
+        consulta,
+        conexoes: new Set(),
+        resultado: new Map(),
+        ultimo: null,
+      };
+      grupo.resultado = avaliar(grupo);
+      grupo.ultimo = ultimoDe(grupo.resultado);
+      gruposPorChave.set(chave, grupo);
+      let porColecao = gruposPorColecao.get(consulta.colecao);
+      if (!porColecao) gruposPorColecao.set(consulta.colecao, (porColecao = new Set()));
+      porColecao.add(grupo);
+    }
+    grupo.conexoes.add(conexao);
+    conexao.grupos.set(grupo, (conexao.grupos.get(grupo) ?? 0) + 1);
+    conexao.ouvintes.set(id, { tipo: 'consulta', id, grupo });
+    const docs = [...grupo.resultado.values()].map((r) => r.texto).join(',');
+    enviar(conexao, `{"t":"docs","id":${id},"g":${grupo.g},"docs":[${docs}]}`);
+  }
+
+  function sairDoGrupo(conexao: Conexao, grupo: Grupo): void {
+    const n = (conexao.grupos.get(grupo) ?? 1) - 1;
+    if (n > 0) {
+      conexao.grupos.set(grupo, n);
+      return;
+    }
+    conexao.grupos.delete(grupo);
+    grupo.conexoes.delete(conexao);
+    if (grupo.conexoes.size === 0) {
+      gruposPorChave.delete(grupo.chave);
+      gruposPorColecao.get(grupo.consulta.colecao)?.delete(grupo);
+    }
+  }
+
+  function parar(conexao: Conexao, id: number): void {
+    const o = conexao.ouvintes.get(id);
+    if (!o) return;
+    conexao.ouvintes.delete(id);
+    if (o.tipo === 'consulta') sairDoGrupo(conexao, o.grupo);
+    else {
+      const conjunto = docsOuvidos.get(o.caminho);
+      conjunto?.delete(o);
+      if (conjunto?.size === 0) docsOuvidos.delete(o.caminho);
+    }
+  }
+
+  function enviarDoc(o: OuvinteDoc, linha: LinhaDoc | null): boolean {
+    const dados = linha ? (paraRegras(JSON.parse(linha.dados)) as Dados) : null;
+    if (!regras.podeLer(contexto(o.auth), o.caminho, dados)) {
+      enviar(
+        o.conexao,
+        JSON.stringify({
+          t: 'erro',
+          id: o.id,
+          erro: erroFio('permission-denied', 'Leitura negada.'),
+        }),
+      );
+      return false;
+    }
+    const texto = textoDoc(linha ?? { caminho: o.caminho, dados: null, versao: 0 });
+    enviar(o.conexao, `{"t":"doc","id":${o.id},"doc":${texto}}`);
+    return true;
+  }
+
+  async function ouvir(conexao: Conexao, bruto: string): Promise<void> {
+    let mensagem;
+    try {
+      mensagem = validarMensagemCliente(JSON.parse(bruto));
+    } catch (e) {
+      const id = (() => {
+        try {
+          const x = JSON.parse(bruto)?.id;
+          return Number.isSafeInteger(x) ? x : -1;
+        } catch {
+          return -1;
+        }
+      })();
+      const motivo = e instanceof ErroValidacao ? e.message : 'mensagem ilegível';
+      enviar(conexao, JSON.stringify({ t: 'erro', id, erro: erroFio('invalid-argument', motivo) }));
+      return;
+    }
+    const { id } = mensagem;
+    const geracao = (conexao.geracao.get(id) ?? 0) + 1;
+    conexao.geracao.set(id, geracao);
+    parar(conexao, id);
+    if (mensagem.t === 'parar') {
+      conexao.geracao.delete(id);
+      return;
+    }
+    if (conexao.ouvintes.size >= LIMITES.ouvintesPorConexao) {
+      enviar(
+        conexao,
+        JSON.stringify({
+          t: 'erro',
+          id,
+          erro: erroFio('resource-exhausted', 'Ouvintes demais nesta conexão.'),
+        }),
+      );
+      return;
+    }
+    let auth: Autenticacao | null = null;
+    if (mensagem.token) {
+      auth = await verificarToken(mensagem.token).catch(() => null);
+      if (!auth) {
+        if (conexao.geracao.get(id) !== geracao) return;
+        enviar(
+          conexao,
+          JSON.stringify({
+            t: 'erro',
+            id,
+            erro: erroFio('unauthenticated', 'Sessão inválida ou expirada.'),
+          }),
+        );
+        return;
+      }
+    }
+    // A newer 'ouvir' or a 'parar' for this id arrived while the token was checked.
+    if (conexao.geracao.get(id) !== geracao || !conexoes.has(conexao)) return;
+    if ('doc' in mensagem) {
+      const o: OuvinteDoc = { tipo: 'doc', id, caminho: mensagem.doc, auth, conexao };
+      if (!enviarDoc(o, armazem.ler(o.caminho))) return;
+      conexao.ouvintes.set(id, o);
+      let conjunto = docsOuvidos.get(o.caminho);
+      if (!conjunto) docsOuvidos.set(o.caminho, (conjunto = new Set()));
+      conjunto.add(o);
+      return;
+    }
+    const consulta = mensagem.consulta;
+    const permitido = regras.podeConsultar(contexto(auth), {
+      ...consulta,
+      filtros: consulta.filtros.map((f) => ({ campo: f.campo, valor: paraRegras(f.valor) })),
+    });
+    if (!permitido) {
+      enviar(
+        conexao,
+        JSON.stringify({ t: 'erro', id, erro: erroFio('permission-denied', 'Consulta negada.') }),
+      );
+      return;
+    }
+    entrarNoGrupo(conexao, id, consulta);
+  }
+
+  function aoGravar(mudancas: Mudanca[]): void {
+    const sujos = new Set<Grupo>();
+    for (const m of mudancas) {
+      const ouvintesDoc = docsOuvidos.get(m.caminho);
+      if (ouvintesDoc) {
+        const linha: LinhaDoc | null =
+          m.texto === null ? null : { caminho: m.caminho, dados: m.texto, versao: m.versao };
+        for (const o of [...ouvintesDoc]) {
+          if (!enviarDoc(o, linha)) parar(o.conexao, o.id);
+        }
+      }
+      const grupos = gruposPorColecao.get(paiEColecao(m.caminho).colecao);
+      if (!grupos) continue;
+      for (const grupo of grupos) {
+        if (sujos.has(grupo)) continue;
+        if (grupo.resultado.has(m.caminho)) sujos.add(grupo);
+        else if (m.depois !== null && casa(grupo.consulta, m.caminho, m.depois)) {
+          // A full result that ends before this path cannot take it in.
+          const cheio =
+            grupo.consulta.limite !== undefined && grupo.resultado.size >= grupo.consulta.limite;
+          if (!cheio || grupo.ultimo === null || compararCaminhos(m.caminho, grupo.ultimo) < 0)
+            sujos.add(grupo);
+        }
+      }
+    }
+    for (const grupo of sujos) {
+      const novo = avaliar(grupo);
+      const mudou: string[] = [];
+      const fora: string[] = [];
+      for (const [caminho, r] of novo) {
+        if (grupo.resultado.get(caminho)?.versao !== r.versao) mudou.push(r.texto);
+      }
+      for (const caminho of grupo.resultado.keys())
+        if (!novo.has(caminho)) fora.push(JSON.stringify(caminho));
+      grupo.resultado = novo;
+      grupo.ultimo = ultimoDe(novo);
+      if (mudou.length === 0 && fora.length === 0) continue;
+      const texto = `{"t":"mud","g":${grupo.g},"docs":[${mudou.join(',')}],"fora":[${fora.join(',')}]}`;
+      for (const conexao of grupo.conexoes) enviar(conexao, texto);
+    }
+  }
+
+  function conectar(ws: WebSocket): void {
+    const conexao: Conexao = { ws, ouvintes: new Map(), geracao: new Map(), grupos: new Map() };
+    conexoes.add(conexao);
+    let vivo = true;
+    ws.on('pong', () => (vivo = true));
+    const batimento = setInterval(() => {
+      if (!vivo) return ws.terminate();
+      vivo = false;
+      ws.ping();
+    }, 30_000);
+    batimento.unref();
+    ws.on('message', (dados, binario) => {
+      if (binario) {
+        ws.close(1003, 'só texto');
+        return;
+      }
+      void ouvir(conexao, dados.toString()).catch((e) =>
+        console.error('Falha num ouvinte:', (e as Error).message),
+      );
+    });
+    ws.on('close', () => {
+      clearInterval(batimento);
+      conexoes.delete(conexao);
+      for (const id of [...conexao.ouvintes.keys()]) parar(conexao, id);
+    });
+    ws.on('error', () => {});
+  }
+
+  return {
+    conectar,
+    aoGravar,
+    estatisticas: () => ({ conexoes: conexoes.size, grupos: gruposPorChave.size }),
+    fechar() {
+      for (const c of conexoes) c.ws.terminate();
+      conexoes.clear();
+    },
+  };
+}

@@ -1,0 +1,41 @@
+/**
+ * What the storage core needs from the access rules and the accounts, as
+ * types only, so the core depends on the shape and not on those modules.
+ */
+export interface Autenticacao {
+  uid: string;
+  email: string | null;
+  emailVerificado: boolean;
+  admin: boolean;
+}
+
+/** Decoded fields: timestamps are objects with numeric `seconds` and `nanoseconds`. */
+export type Dados = Record<string, unknown>;
+
+export interface ContextoRegras {
+  auth: Autenticacao | null;
+  obter(caminho: string): Dados | null;
+  horaDoCommit?: { seconds: number; nanoseconds: number };
+}
+
+export interface ConsultaRegras {
+  pai: string;
+  colecao: string;
+  grupo: boolean;
+  filtros: { campo: string; valor: unknown }[];
+  limite?: number;
+}
+
+export interface EscritaRegras {
+  caminho: string;
+  antes: Dados | null;
+  depois: Dados | null;
+}
+
+export interface Regras {
+  podeLer(ctx: ContextoRegras, caminho: string, dados: Dados | null): boolean;
+  podeConsultar(ctx: ContextoRegras, consulta: ConsultaRegras): boolean;
+  podeEscrever(ctx: ContextoRegras, escrita: EscritaRegras): boolean;
+}
+
+export type VerificarToken = (token: string) => Promise<Autenticacao | null>;

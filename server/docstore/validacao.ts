@@ -1,0 +1,151 @@
+/**
+ * Checking the shape of every request before anything is read or written.
+ * Each check throws ErroValidacao with a short Portuguese reason.
+ */
+import {
+  LIMITES,
+  problemaDoCaminho,
+  type CommitFio,
+  type ConsultaFio,
+  type EscritaFio,
+  type MensagemCliente,
+  type PedidoCommits,
+  type PedidoLer,
+} from '../../store/local/protocolo';
+import { problemaDoCampo } from '../../store/local/valores';
+import { ErroValidacao, validarEscrita, validarValor } from './valores';
+
+function objeto(v: unknown, o_que: string): Record<string, unknown> {
+  if (v === null || typeof v !== 'object' || Array.isArray(v))
+    throw new ErroValidacao(`${o_que} deve ser um objeto`);
+  return v as Record<string, unknown>;
+}
+
+function lista(v: unknown, o_que: string, maximo: number, minimo = 0): unknown[] {
+  if (!Array.isArray(v)) throw new ErroValidacao(`${o_que} deve ser uma lista`);
+  if (v.length < minimo) throw new ErroValidacao(`${o_que} vazia`);
+  if (v.length > maximo) throw new ErroValidacao(`${o_que}: no máximo ${maximo}`);
+  return v;
+}
+
+export function validarCaminhoDoc(v: unknown): string {
+  if (typeof v !== 'string') throw new ErroValidacao('caminho deve ser texto');
+  const problema = problemaDoCaminho(v, 'doc');
+  if (problema) throw new ErroValidacao(problema);
+  return v;
+}
+
+function validarCampoPontuado(v: unknown): string {
+  if (typeof v !== 'string') throw new ErroValidacao('campo deve ser texto');
+  for (const parte of v.split('.')) {
+    const problema = problemaDoCampo(parte);
+    if (problema) throw new ErroValidacao(problema);
+  }
+  return v;
+}
+
+export function validarConsulta(v: unknown): ConsultaFio {
+  const c = objeto(v, 'consulta');
+  if (typeof c.grupo !== 'boolean') throw new ErroValidacao('consulta.grupo deve ser booleano');
+  if (typeof c.pai !== 'string') throw new ErroValidacao('consulta.pai deve ser texto');
+  if (typeof c.colecao !== 'string') throw new ErroValidacao('consulta.colecao deve ser texto');
+  const colecao = c.colecao;
+  if (c.grupo) {
+    if (c.pai !== '') throw new ErroValidacao('consulta de grupo não tem pai');
+    const problema = colecao.includes('/')
+      ? 'id de coleção com "/"'
+      : problemaDoCaminho(colecao, 'colecao');
+    if (problema) throw new ErroValidacao(problema);
+  } else {
+    const caminho = c.pai === '' ? colecao : `${c.pai}/${colecao}`;
+    const problema =
+      colecao === '' || colecao.includes('/')
+        ? 'id de coleção inválido'
+        : problemaDoCaminho(caminho, 'colecao');
+    if (problema) throw new ErroValidacao(problema);
+  }
+  const filtros = lista(c.filtros, 'consulta.filtros', LIMITES.filtrosPorConsulta).map((f) => {
+    const filtro = objeto(f, 'filtro');
+    validarValor(filtro.valor, { sentinelas: false, apagar: false });
+    if (filtro.valor === undefined) throw new ErroValidacao('filtro sem valor');
+    return {
+      campo: validarCampoPontuado(filtro.campo),
+      valor: filtro.valor as ConsultaFio['filtros'][number]['valor'],
+    };
+  });
+  const consulta: ConsultaFio = { pai: c.pai, colecao, grupo: c.grupo, filtros };
+  if (c.limite !== undefined) {
+    if (
+      !Number.isInteger(c.limite) ||
+      (c.limite as number) < 1 ||
+      (c.limite as number) > LIMITES.limiteMaximo
+    )
+      throw new ErroValidacao(`consulta.limite deve ser inteiro de 1 a ${LIMITES.limiteMaximo}`);
+    consulta.limite = c.limite as number;
+  }
+  return consulta;
+}
+
+export function validarPedidoLer(v: unknown): PedidoLer {
+  const p = objeto(v, 'pedido');
+  const caminhos = lista(p.caminhos, 'caminhos', LIMITES.caminhosPorLeitura, 1).map(
+    validarCaminhoDoc,
+  );
+  return { caminhos };
+}
+
+function validarEscritaFio(v: unknown): EscritaFio {
+  const e = objeto(v, 'escrita');
+  const caminho = validarCaminhoDoc(e.caminho);
+  let escrita: EscritaFio;
+  if (e.tipo === 'delete') escrita = { tipo: 'delete', caminho };
+  else if (e.tipo === 'set') {
+    escrita = { tipo: 'set', caminho, dados: objeto(e.dados, 'dados') as never };
+    if (e.mesclar !== undefined) {
+      if (typeof e.mesclar !== 'boolean') throw new ErroValidacao('mesclar deve ser booleano');
+      escrita.mesclar = e.mesclar;
+    }
+  } else if (e.tipo === 'update')
+    escrita = { tipo: 'update', caminho, dados: objeto(e.dados, 'dados') as never };
+  else throw new ErroValidacao('tipo de escrita desconhecido');
+  validarEscrita(escrita);
+  return escrita;
+}
+
+function validarCommit(v: unknown): CommitFio {
+  const c = objeto(v, 'commit');
+  const escritas = lista(c.escritas, 'escritas', LIMITES.escritasPorCommit, 1).map(
+    validarEscritaFio,
+  );
+  const commit: CommitFio = { escritas };
+  if (c.precondicoes !== undefined) {
+    commit.precondicoes = lista(c.precondicoes, 'precondicoes', LIMITES.caminhosPorLeitura).map(
+      (x) => {
+        const p = objeto(x, 'precondição');
+        if (!Number.isSafeInteger(p.versao) || (p.versao as number) < 0)
+          throw new ErroValidacao('precondição com versão inválida');
+        return { caminho: validarCaminhoDoc(p.caminho), versao: p.versao as number };
+      },
+    );
+  }
+  return commit;
+}
+
+export function validarPedidoCommits(v: unknown): PedidoCommits {
+  const p = objeto(v, 'pedido');
+  return { commits: lista(p.commits, 'commits', LIMITES.commitsPorPedido, 1).map(validarCommit) };
+}
+
+export function validarMensagemCliente(v: unknown): MensagemCliente {
+  const m = objeto(v, 'mensagem');
+  if (!Number.isSafeInteger(m.id) || (m.id as number) < 0)
+    throw new ErroValidacao('mensagem sem id válido');
+  const id = m.id as number;
+  if (m.t === 'parar') return { t: 'parar', id };
+  if (m.t !== 'ouvir') throw new ErroValidacao('tipo de mensagem desconhecido');
+  if (m.token !== null && m.token !== undefined && typeof m.token !== 'string')
+    throw new ErroValidacao('token deve ser texto');
+  const token = (m.token as string | null | undefined) ?? null;
+  if (m.doc !== undefined) return { t: 'ouvir', id, token, doc: validarCaminhoDoc(m.doc) };
+  return { t: 'ouvir', id, token, consulta: validarConsulta(m.consulta) };
+}
