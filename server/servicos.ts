@@ -2,6 +2,8 @@
  * The services the portal mounts, in order. A later service may use what an
  * earlier one put in `contexto.compartilhado`.
  */
+import { criarRelays } from './relays';
 import type { FabricaServico } from './servico';
 
-export const FABRICAS: FabricaServico[] = [];
+// The relays look the document service's helpers up at request time; keep them after it.
+export const FABRICAS: FabricaServico[] = [criarRelays];

@@ -1,0 +1,22 @@
+/**
+ * The relays for the outside services as one mounted service: `/api/ia` (AI
+ * chat completions) and `/api/imagens/` (picture upload and the stored
+ * pictures). The document service's token verifier and in-process reads are
+ * looked up at request time, so mounting order does not matter.
+ */
+import type { FabricaServico } from '../servico';
+import { responderJson } from './comum';
+import { criarRelayIA } from './ia';
+import { criarRelayImagem } from './imagem';
+
+export const criarRelays: FabricaServico = (contexto) => {
+  const partes = [criarRelayIA(contexto), criarRelayImagem(contexto)];
+  return {
+    nome: 'relays',
+    prefixos: partes.flatMap((p) => p.prefixos),
+    async tratar(req, res) {
+      for (const parte of partes) if (await parte.tratar(req, res)) return;
+      responderJson(res, 404, { error: { message: 'Recurso não encontrado.' } });
+    },
+  };
+};
