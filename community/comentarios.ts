@@ -1,0 +1,335 @@
+/**
+ * Threaded comments under a post card, shared by the feed and the profile
+ * screen: the comment area's markup, one live listener per card, the thread
+ * (replies one level deep under their parent), reply mode, sending and
+ * comment likes. Each screen passes its own visitor handling and messages.
+ */
+import { db } from '../store/conexao';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  limit,
+  onSnapshot,
+  query,
+  serverTimestamp,
+  setDoc,
+  where,
+} from '../store/firestore';
+import {
+  COLECAO_PUBLICACOES,
+  NOME_PADRAO,
+  STATUS_CONTEUDO,
+  SUB_COMENTARIOS,
+  SUB_CURTIDAS,
+  MINIMO_TEXTO_COMENTARIO,
+  type Comentario,
+} from '../store/comunidade';
+import { linkDoAutor, mostrarMensagem, nomeExibicao, textoLimpo } from './exibicao';
+import type { ContaMembro } from './interacoes';
+import {
+  ativarModoResposta,
+  atualizarBotaoCurtirComentario,
+  CLASSES,
+  TEXTO_FALHA_LISTA,
+  TEXTO_SEM_COMENTARIOS,
+  limparModoResposta,
+  ordenarComentarios,
+  organizarThread,
+  type AlvoComentario,
+  type ComentarioCarregado,
+} from './thread-comentarios';
+
+export * from './thread-comentarios';
+
+export interface OpcoesComentarios {
+  /** Listener limit of the screen. */
+  limite: number;
+  /** The signed-in member, or null for a visitor. */
+  conta(): ContaMembro | null;
+  /** A visitor tried to reply, like or send. */
+  pedirEntrada(): void;
+  /** A comment like could not be written. */
+  avisarFalhaCurtida(): void;
+  compartilhar(dados: ComentarioCarregado): void;
+  /** Present on screens that offer "🚩 Denunciar" on comments. */
+  denunciar?: (alvo: AlvoComentario) => void;
+}
+
+/** The comment operations of one screen, with its own options and listener map. */
+export function criarComentarios(opcoes: OpcoesComentarios) {
+  /** Post id → the live listener of the card on display for that post. */
+  const comentariosAbertos = new Map<string, () => void>();
+
+  function refCurtidaComentario(publicacaoId: string, comentarioId: string, uid: string) {
+    return doc(
+      db,
+      COLECAO_PUBLICACOES,
+      publicacaoId,
+      SUB_COMENTARIOS,
+      comentarioId,
+      SUB_CURTIDAS,
+      uid,
+    );
+  }
+
+  async function sincronizarCurtidaComentario(
+    publicacaoId: string,
+    comentarioId: string,
+    botao: HTMLElement,
+  ): Promise<void> {
+    const conta = opcoes.conta();
+    if (!conta) {
+      atualizarBotaoCurtirComentario(botao, false);
+      return;
+    }
+    try {
+      const curtida = await getDoc(refCurtidaComentario(publicacaoId, comentarioId, conta.uid));
+      atualizarBotaoCurtirComentario(botao, curtida.exists());
+    } catch (erro) {
+      console.warn('Não foi possível sincronizar a curtida do comentário.', erro);
+    }
+  }
+
+  async function curtirComentario(
+    publicacaoId: string,
+    comentarioId: string,
+    botao: HTMLElement,
+  ): Promise<void> {
+    const conta = opcoes.conta();
+    if (!conta) {
+      opcoes.pedirEntrada();
+      return;
+    }
+    try {
+      const ref = refCurtidaComentario(publicacaoId, comentarioId, conta.uid);
+      const existente = await getDoc(ref);
+      if (existente.exists()) {
+        await deleteDoc(ref);
+        atualizarBotaoCurtirComentario(botao, false);
+      } else {
+        await setDoc(ref, { usuarioId: conta.uid, criadoEm: serverTimestamp() });
+        atualizarBotaoCurtirComentario(botao, true);
+      }
+    } catch (erro) {
+      console.warn('Erro ao curtir comentário.', erro);
+      opcoes.avisarFalhaCurtida();
+    }
+  }
+
+  function criarComentario(
+    publicacaoId: string,
+    comentarioId: string,
+    dados: Comentario,
+    input: HTMLInputElement,
+  ): HTMLElement {
+    const resposta = textoLimpo(dados.parentId) !== '';
+    const autorNome = textoLimpo(dados.autorNome || NOME_PADRAO) || NOME_PADRAO;
+    const item = document.createElement('article');
+    item.className = resposta ? `${CLASSES.comentario} ${CLASSES.resposta}` : CLASSES.comentario;
+    item.dataset.comentarioId = comentarioId;
+
+    const cabecalho = document.createElement('header');
+    cabecalho.className = 'comentario-cabecalho';
+    const autor = document.createElement('a');
+    autor.className = 'comentario-autor';
+    autor.href = linkDoAutor(dados.autorId);
+    autor.textContent = autorNome;
+    cabecalho.append(autor);
+
+    const texto = document.createElement('p');
+    texto.className = 'comentario-texto';
+    texto.textContent = textoLimpo(dados.texto);
+
+    const acoes = document.createElement('div');
+    acoes.className = 'comentario-acoes';
+    const curtir = document.createElement('button');
+    curtir.type = 'button';
+    curtir.className = 'acao-comentario curtir-comentario';
+    atualizarBotaoCurtirComentario(curtir, false);
+    curtir.addEventListener(
+      'click',
+      () => void curtirComentario(publicacaoId, comentarioId, curtir),
+    );
+    acoes.append(curtir);
+
+    if (!resposta) {
+      const responder = document.createElement('button');
+      responder.type = 'button';
+      responder.className = 'acao-comentario responder-comentario';
+      responder.textContent = '↩ Responder';
+      responder.addEventListener('click', () => {
+        if (!opcoes.conta()) {
+          opcoes.pedirEntrada();
+          return;
+        }
+        ativarModoResposta(comentarioId, autorNome, input);
+      });
+      acoes.append(responder);
+    }
+
+    const compartilhar = document.createElement('button');
+    compartilhar.type = 'button';
+    compartilhar.className = 'acao-comentario compartilhar-comentario';
+    compartilhar.textContent = '↗ Compartilhar';
+    compartilhar.addEventListener('click', () =>
+      opcoes.compartilhar({ ...dados, id: comentarioId }),
+    );
+    acoes.append(compartilhar);
+
+    const denunciar = opcoes.denunciar;
+    if (denunciar) {
+      const botao = document.createElement('button');
+      botao.type = 'button';
+      botao.className = 'acao-comentario denunciar-comentario';
+      botao.textContent = '🚩 Denunciar';
+      botao.addEventListener('click', () =>
+        denunciar({
+          alvoTipo: 'comentario',
+          publicacaoId,
+          comentarioId,
+          autorAlvoId: typeof dados.autorId === 'string' ? dados.autorId : '',
+          autorAlvoNome: autorNome,
+          conteudo: typeof dados.texto === 'string' ? dados.texto : '',
+        }),
+      );
+      acoes.append(botao);
+    }
+
+    item.append(cabecalho, texto, acoes);
+    void sincronizarCurtidaComentario(publicacaoId, comentarioId, curtir);
+    return item;
+  }
+
+  function renderizarComentariosEncadeados(
+    publicacaoId: string,
+    lista: HTMLElement,
+    documentos: ComentarioCarregado[],
+    input: HTMLInputElement,
+  ): void {
+    lista.replaceChildren();
+    if (documentos.length === 0) {
+      const vazio = document.createElement('p');
+      vazio.className = CLASSES.vazio;
+      vazio.textContent = TEXTO_SEM_COMENTARIOS;
+      lista.append(vazio);
+      return;
+    }
+    for (const ramo of organizarThread(documentos)) {
+      const { id, ...dados } = ramo.comentario;
+      lista.append(criarComentario(publicacaoId, id, dados, input));
+      if (ramo.respostas.length === 0) continue;
+      const bloco = document.createElement('div');
+      bloco.className = CLASSES.respostas;
+      for (const r of ramo.respostas) {
+        const { id: idResposta, ...dadosResposta } = r;
+        bloco.append(criarComentario(publicacaoId, idResposta, dadosResposta, input));
+      }
+      lista.append(bloco);
+    }
+  }
+
+  function alternarComentarios(
+    publicacaoId: string,
+    area: HTMLElement,
+    lista: HTMLElement,
+    botao: HTMLElement,
+    input: HTMLInputElement,
+  ): void {
+    const abrir = area.hidden;
+    area.hidden = !abrir;
+    botao.classList.toggle('ativo', abrir);
+    botao.setAttribute('aria-expanded', String(abrir));
+    botao.setAttribute('aria-label', abrir ? 'Fechar comentários' : 'Abrir comentários');
+    if (!abrir || comentariosAbertos.has(publicacaoId)) return;
+    const consulta = query(
+      collection(db, COLECAO_PUBLICACOES, publicacaoId, SUB_COMENTARIOS),
+      where('status', '==', STATUS_CONTEUDO.publicado),
+      limit(opcoes.limite),
+    );
+    const cancelar = onSnapshot(
+      consulta,
+      (resultado) => {
+        const documentos = ordenarComentarios(
+          resultado.docs.map((d) => ({ ...(d.data() as Comentario), id: d.id })),
+        );
+        renderizarComentariosEncadeados(publicacaoId, lista, documentos, input);
+      },
+      () => {
+        const linha = document.createElement('p');
+        linha.className = `${CLASSES.vazio} erro`;
+        linha.textContent = TEXTO_FALHA_LISTA;
+        lista.replaceChildren(linha);
+      },
+    );
+    comentariosAbertos.set(publicacaoId, cancelar);
+  }
+
+  async function enviarComentario(
+    evento: Event,
+    publicacaoId: string,
+    input: HTMLInputElement,
+    mensagem: HTMLElement | null,
+    estadoResposta: HTMLElement | null,
+    textoEstadoResposta: HTMLElement | null,
+  ): Promise<void> {
+    evento.preventDefault();
+    const conta = opcoes.conta();
+    if (!conta) {
+      opcoes.pedirEntrada();
+      return;
+    }
+    const texto = textoLimpo(input.value);
+    if (texto.length < MINIMO_TEXTO_COMENTARIO) {
+      mostrarMensagem(mensagem, 'Escreva um comentário com pelo menos 2 caracteres.', true);
+      return;
+    }
+    const parentId = textoLimpo(input.dataset.parentId);
+    const botao = input.form?.querySelector<HTMLButtonElement>('button[type="submit"]');
+    // Disabled while sending so a double press cannot send the comment twice.
+    if (botao) botao.disabled = true;
+    try {
+      await addDoc(collection(db, COLECAO_PUBLICACOES, publicacaoId, SUB_COMENTARIOS), {
+        texto,
+        autorId: conta.uid,
+        autorNome: nomeExibicao(conta),
+        status: STATUS_CONTEUDO.pendente,
+        parentId,
+        criadoEm: serverTimestamp(),
+        publicadoEm: null,
+      });
+      input.value = '';
+      limparModoResposta(input, estadoResposta, textoEstadoResposta);
+      mostrarMensagem(
+        mensagem,
+        parentId ? 'Resposta enviada para aprovação.' : 'Comentário enviado para aprovação.',
+      );
+    } catch (erro) {
+      console.warn('Erro ao enviar comentário.', erro);
+      mostrarMensagem(mensagem, 'Não foi possível enviar seu comentário agora.', true);
+    } finally {
+      if (botao) botao.disabled = false;
+    }
+  }
+
+  /** Stops the listeners of every card; the caller is about to rebuild them all. */
+  function pararComentarios(): void {
+    for (const cancelar of comentariosAbertos.values()) cancelar();
+    comentariosAbertos.clear();
+  }
+
+  return {
+    comentariosAbertos,
+    alternarComentarios,
+    renderizarComentariosEncadeados,
+    criarComentario,
+    enviarComentario,
+    sincronizarCurtidaComentario,
+    curtirComentario,
+    pararComentarios,
+  };
+}
+
+export type ControleDeComentarios = ReturnType<typeof criarComentarios>;
