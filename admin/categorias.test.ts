@@ -72,7 +72,6 @@ test.each([
 
 describe('seletor de categorias', () => {
   let seletor: SeletorDeCategorias;
-  let ler: ReturnType<typeof vi.fn>;
   const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
   function montar(leitura: () => Promise<Record<string, unknown>[]>) {
@@ -84,7 +83,6 @@ describe('seletor de categorias', () => {
         <button id="fecharSeletorCategoria">×</button>
         <div id="opcoesSeletorCategoria" role="listbox"></div>
       </div></div>`;
-    ler = vi.fn(leitura);
     seletor = criarSeletorDeCategorias(
       {
         selects: ['categoria', 'editCategoria', 'iaCategoria', 'filtroCategoria'].map((id) =>
@@ -95,7 +93,7 @@ describe('seletor de categorias', () => {
         fechar: el('fecharSeletorCategoria'),
         opcoes: el('opcoesSeletorCategoria'),
       },
-      ler,
+      leitura,
     );
   }
 
