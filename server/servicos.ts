@@ -2,8 +2,9 @@
  * The services the portal mounts, in order. A later service may use what an
  * earlier one put in `contexto.compartilhado`.
  */
+import { criarServicoDocumentos } from './docstore/servico';
 import { criarRelays } from './relays';
 import type { FabricaServico } from './servico';
 
 // The relays look the document service's helpers up at request time; keep them after it.
-export const FABRICAS: FabricaServico[] = [criarRelays];
+export const FABRICAS: FabricaServico[] = [criarServicoDocumentos, criarRelays];
