@@ -146,6 +146,32 @@ export const DEFINICOES: readonly DefinicaoAjuste[] = [
     visibilidade: 'servidor',
   },
   {
+    nome: 'CA_CONFIAVEL_PROXY',
+    significado:
+      'Arquivo PEM de autoridade certificadora extra aceita pelo proxy de imagem (só testes)',
+    padrao: '',
+    visibilidade: 'servidor',
+  },
+  {
+    nome: 'RETENCAO_VIDEOS_MIN',
+    significado: 'Minutos que um vídeo gerado fica disponível antes de ser apagado',
+    padrao: '60',
+    visibilidade: 'servidor',
+  },
+  {
+    nome: 'TEMPO_LIMITE_VIDEO_S',
+    significado: 'Segundos que a geração de um vídeo pode levar antes de ser abandonada',
+    padrao: '60',
+    visibilidade: 'servidor',
+  },
+  {
+    nome: 'URL_JWKS_AUTH',
+    significado:
+      'JWKS do serviço de autenticação, quando o servidor de mídia roda fora do processo do portal',
+    padrao: '',
+    visibilidade: 'servidor',
+  },
+  {
     nome: 'FFMPEG_PATH',
     significado: 'Caminho do ffmpeg; vazio = o binário do pacote @ffmpeg-installer',
     padrao: '',
