@@ -1,2 +1,2 @@
-/** E-mail/password authentication, from the backend chosen at build time. */
+/** The authentication API the screens use (the backend is chosen at build time). */
 export * from '#backend/auth';

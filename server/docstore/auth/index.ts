@@ -1,0 +1,311 @@
+/**
+ * The e-mail/password authentication of the document service: accounts,
+ * signed ID tokens (ES256 JWT, 1 hour, JWKS published), rotating refresh
+ * tokens and sign-in throttling. Mounted by the service under /api/auth/.
+ *
+ * Routes (JSON bodies, answers `{ code, message }` on error):
+ *   POST /api/auth/cadastro   { email, senha, nome? }   → Sessao
+ *   POST /api/auth/entrada    { email, senha }          → Sessao
+ *   POST /api/auth/renovacao  { refreshToken }          → Sessao (the token rotates)
+ *   POST /api/auth/saida      { refreshToken }          → {} (the session ends)
+ *   POST /api/auth/perfil     { displayName } + Bearer  → Sessao without refreshToken
+ *   GET  /api/auth/jwks.json                            → the public keys
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type Database from 'better-sqlite3';
+import type { Ajustes } from '../../ajustes';
+import type { Autenticacao } from '../regras';
+import { abrirChaveiro, VALIDADE_TOKEN_S } from './chaves';
+import { abrirContas, novoUid, type Conta } from './contas';
+import { normalizarEmail, nomeDeExibicao, senhaInformada, senhaNova } from './entradas';
+import { ErroAuth } from './erros';
+import { criarLimitador } from './limitador';
+import { conferirSemConta, conferirSenha, gerarHash } from './senhas';
+
+export const PREFIXO_AUTH = '/api/auth/';
+const BYTES_MAXIMOS_CORPO = 16 * 1024;
+
+export interface OpcoesAuth {
+  bd: Database.Database;
+  ajustes: Ajustes;
+  dirDados: string;
+}
+
+export interface UsuarioFio {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  emailVerified: boolean;
+}
+
+/** What a successful sign-in, sign-up or refresh answers. */
+export interface Sessao {
+  usuario: UsuarioFio;
+  idToken: string;
+  refreshToken?: string;
+  /** When the ID token expires, in ms since the epoch. */
+  expiraEm: number;
+}
+
+export interface ServicoAuth {
+  tratar(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
+  verificarTokenId(token: string): Promise<Autenticacao | null>;
+  jwks: object;
+  fechar(): void;
+}
+
+const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function responder(res: ServerResponse, status: number, corpo: unknown): void {
+  const texto = JSON.stringify(corpo);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Content-Length': Buffer.byteLength(texto),
+  });
+  res.end(texto);
+}
+
+async function lerCorpo(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const tipo = String(req.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  // Only JSON: a cross-site form cannot send it without a CORS preflight.
+  if (tipo !== 'application/json') {
+    throw new ErroAuth('auth/invalid-argument', 'O corpo deve ser JSON (application/json).');
+  }
+  const declarado = Number(req.headers['content-length'] ?? 0);
+  if (declarado > BYTES_MAXIMOS_CORPO) {
+    req.resume();
+    throw new ErroAuth('auth/invalid-argument', 'Corpo grande demais.');
+  }
+  const partes: Buffer[] = [];
+  let total = 0;
+  for await (const parte of req) {
+    total += (parte as Buffer).length;
+    if (total > BYTES_MAXIMOS_CORPO) {
+      req.resume();
+      throw new ErroAuth('auth/invalid-argument', 'Corpo grande demais.');
+    }
+    partes.push(parte as Buffer);
+  }
+  let valor: unknown;
+  try {
+    valor = JSON.parse(Buffer.concat(partes).toString('utf8'));
+  } catch {
+    throw new ErroAuth('auth/invalid-argument', 'JSON malformado.');
+  }
+  if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) {
+    throw new ErroAuth('auth/invalid-argument', 'O corpo deve ser um objeto JSON.');
+  }
+  return valor as Record<string, unknown>;
+}
+
+function tokenDoCabecalho(req: IncomingMessage): string | null {
+  const valor = req.headers.authorization;
+  if (typeof valor !== 'string') return null;
+  const m = /^Bearer ([A-Za-z0-9_.-]+)$/.exec(valor.trim());
+  return m ? m[1] : null;
+}
+
+export function eEmailDeAdministrador(email: string | null | undefined, ajustes: Ajustes): boolean {
+  const admin = (ajustes.EMAIL_ADMINISTRADOR ?? '').toLowerCase();
+  return !!email && admin !== '' && email.toLowerCase() === admin;
+}
+
+export function criarAuth(opcoes: OpcoesAuth): ServicoAuth {
+  const { bd, ajustes } = opcoes;
+  const contas = abrirContas(bd);
+  const chaveiro = abrirChaveiro(opcoes.dirDados);
+  const limitador = criarLimitador();
+  const custo = Number(ajustes.SCRYPT_CUSTO ?? 131072);
+  const cadastroAberto = String(ajustes.CADASTRO_ABERTO ?? 'true').toLowerCase() !== 'false';
+  const limpeza = setInterval(() => contas.limparExpirados(), 6 * 3600 * 1000);
+  limpeza.unref();
+
+  const usuarioFio = (c: Conta): UsuarioFio => ({
+    uid: c.uid,
+    email: c.email,
+    displayName: c.nome,
+    emailVerified: c.emailVerificado,
+  });
+
+  async function tokenId(c: Conta): Promise<{ idToken: string; expiraEm: number }> {
+    const idToken = await chaveiro.assinar({
+      sub: c.uid,
+      uid: c.uid,
+      email: c.email,
+      email_verified: c.emailVerificado,
+      name: c.nome ?? undefined,
+    });
+    return { idToken, expiraEm: Date.now() + VALIDADE_TOKEN_S * 1000 };
+  }
+
+  async function sessaoNova(c: Conta): Promise<Sessao> {
+    return {
+      usuario: usuarioFio(c),
+      ...(await tokenId(c)),
+      refreshToken: contas.novaSessao(c.uid),
+    };
+  }
+
+  async function verificarTokenId(token: string): Promise<Autenticacao | null> {
+    const claims = await chaveiro.verificar(token);
+    if (!claims || typeof claims.sub !== 'string') return null;
+    const conta = contas.porUid(claims.sub);
+    // A reset password ends the tokens issued before it.
+    if (!conta || (claims.iat ?? 0) * 1000 < conta.validoDesde - 999) return null;
+    const email = typeof claims.email === 'string' ? claims.email : null;
+    const emailVerificado = claims.email_verified === true;
+    return {
+      uid: conta.uid,
+      email,
+      emailVerificado,
+      admin: emailVerificado && eEmailDeAdministrador(email, ajustes),
+    };
+  }
+
+  // ---- routes
+
+  async function cadastrar(corpo: Record<string, unknown>): Promise<Sessao> {
+    if (!cadastroAberto) {
+      throw new ErroAuth('auth/operation-not-allowed', 'O cadastro por e-mail está fechado.');
+    }
+    const email = normalizarEmail(corpo.email);
+    const senha = senhaNova(corpo.senha);
+    const nome = nomeDeExibicao(corpo.nome ?? null);
+    // The administrator's address is never claimable by sign-up (only `npm run admin`).
+    if (eEmailDeAdministrador(email, ajustes) || contas.porEmail(email)) {
+      throw new ErroAuth('auth/email-already-in-use', 'Este e-mail já possui uma conta.');
+    }
+    const agora = Date.now();
+    const conta: Conta = {
+      uid: novoUid(),
+      email,
+      hash: await gerarHash(senha, custo),
+      nome,
+      emailVerificado: false,
+      criadaEm: agora,
+      validoDesde: 0,
+    };
+    if (!contas.criar(conta)) {
+      throw new ErroAuth('auth/email-already-in-use', 'Este e-mail já possui uma conta.');
+    }
+    return sessaoNova(conta);
+  }
+
+  async function entrar(corpo: Record<string, unknown>, endereco: string): Promise<Sessao> {
+    const email = normalizarEmail(corpo.email);
+    const senha = senhaInformada(corpo.senha);
+    const avaliacao = limitador.avaliar(email, endereco);
+    if (avaliacao.bloqueado) {
+      throw new ErroAuth('auth/too-many-requests', 'Muitas tentativas. Tente mais tarde.');
+    }
+    if (avaliacao.atrasoMs > 0) await esperar(avaliacao.atrasoMs);
+    const conta = contas.porEmail(email);
+    if (!conta) {
+      await conferirSemConta(senha, custo);
+      limitador.falhou(email, endereco);
+      throw new ErroAuth('auth/invalid-credential', 'E-mail ou senha incorretos.');
+    }
+    const { confere, refazer } = await conferirSenha(senha, conta.hash, custo);
+    if (!confere) {
+      limitador.falhou(email, endereco);
+      throw new ErroAuth('auth/invalid-credential', 'E-mail ou senha incorretos.');
+    }
+    limitador.acertou(email);
+    if (refazer) contas.trocarHash(conta.uid, await gerarHash(senha, custo));
+    return sessaoNova(conta);
+  }
+
+  async function renovar(corpo: Record<string, unknown>): Promise<Sessao> {
+    const token = corpo.refreshToken;
+    if (typeof token !== 'string' || token.length === 0 || token.length > 256) {
+      throw new ErroAuth('auth/invalid-user-token', 'Token de renovação inválido.');
+    }
+    const r = contas.renovar(token, Date.now());
+    if (!r.ok) throw new ErroAuth('auth/user-token-expired', 'A sessão terminou. Entre de novo.');
+    const conta = contas.porUid(r.uid);
+    if (!conta) throw new ErroAuth('auth/user-token-expired', 'A sessão terminou. Entre de novo.');
+    return { usuario: usuarioFio(conta), ...(await tokenId(conta)), refreshToken: r.token };
+  }
+
+  function sair(corpo: Record<string, unknown>): Record<string, never> {
+    const token = corpo.refreshToken;
+    if (typeof token === 'string' && token.length > 0 && token.length <= 256)
+      contas.encerrar(token);
+    return {};
+  }
+
+  async function mudarPerfil(
+    req: IncomingMessage,
+    corpo: Record<string, unknown>,
+  ): Promise<Sessao> {
+    const token = tokenDoCabecalho(req);
+    const auth = token ? await verificarTokenId(token) : null;
+    if (!auth) throw new ErroAuth('auth/invalid-user-token', 'Entre de novo para mudar o perfil.');
+    if (!('displayName' in corpo)) {
+      throw new ErroAuth('auth/invalid-argument', 'Nada para mudar no perfil.');
+    }
+    contas.trocarNome(auth.uid, nomeDeExibicao(corpo.displayName));
+    const conta = contas.porUid(auth.uid);
+    if (!conta) throw new ErroAuth('auth/user-not-found', 'Conta não encontrada.');
+    return { usuario: usuarioFio(conta), ...(await tokenId(conta)) };
+  }
+
+  const ROTAS: Record<
+    string,
+    (req: IncomingMessage, corpo: Record<string, unknown>) => Promise<unknown> | unknown
+  > = {
+    cadastro: (_req, corpo) => cadastrar(corpo),
+    entrada: (req, corpo) => entrar(corpo, req.socket.remoteAddress ?? ''),
+    renovacao: (_req, corpo) => renovar(corpo),
+    saida: (_req, corpo) => sair(corpo),
+    perfil: (req, corpo) => mudarPerfil(req, corpo),
+  };
+
+  async function tratar(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const caminho = (req.url ?? '').split('?')[0];
+    if (!caminho.startsWith(PREFIXO_AUTH)) return false;
+    const nome = caminho.slice(PREFIXO_AUTH.length);
+    try {
+      if (nome === 'jwks.json') {
+        if (req.method !== 'GET' && req.method !== 'HEAD') {
+          throw new ErroAuth('auth/invalid-argument', 'Use GET.');
+        }
+        res.setHeader('Cache-Control', 'public, max-age=300');
+        const texto = JSON.stringify(chaveiro.jwks);
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(req.method === 'HEAD' ? undefined : texto);
+        return true;
+      }
+      const rota = Object.prototype.hasOwnProperty.call(ROTAS, nome) ? ROTAS[nome] : undefined;
+      if (!rota) throw new ErroAuth('auth/not-found', 'Rota de autenticação desconhecida.');
+      if (req.method !== 'POST') throw new ErroAuth('auth/invalid-argument', 'Use POST.');
+      const corpo = await lerCorpo(req);
+      responder(res, 200, await rota(req, corpo));
+    } catch (erro) {
+      if (erro instanceof ErroAuth) {
+        responder(res, erro.status, { code: erro.code, message: erro.message });
+      } else {
+        // Never the body: it may hold a password or a token.
+        console.error('Falha na autenticação:', (erro as Error)?.name ?? 'erro');
+        responder(res, 500, { code: 'auth/internal-error', message: 'Erro interno.' });
+      }
+    }
+    return true;
+  }
+
+  return {
+    tratar,
+    verificarTokenId,
+    jwks: chaveiro.jwks,
+    fechar: () => clearInterval(limpeza),
+  };
+}
+
+// Used by scripts/admin.ts on the same database.
+export { abrirContas, novoUid } from './contas';
+export { gerarHash } from './senhas';
+export { normalizarEmail, senhaNova } from './entradas';
