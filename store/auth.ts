@@ -1,2 +1,2 @@
-/** The authentication API the screens use (the backend is chosen at build time). */
+/** E-mail/password authentication, from the backend chosen at build time. */
 export * from '#backend/auth';
