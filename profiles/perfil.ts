@@ -1,0 +1,897 @@
+/**
+ * The public profile screen (`perfil.html?uid=…`): the member's header with
+ * follow and counts, the live post list in two tabs with the feed's
+ * interactions and threaded comments, and the block and report actions.
+ */
+import { app, db } from '../store/conexao';
+import { getAuth, onAuthStateChanged } from '../store/auth';
+import {
+  collection,
+  collectionGroup,
+  doc,
+  getCountFromServer,
+  getDoc,
+  limit,
+  onSnapshot,
+  query,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  where,
+} from '../store/firestore';
+import {
+  COLECAO_PERFIS,
+  COLECAO_PUBLICACOES,
+  COLECAO_USUARIOS,
+  STATUS_CONTEUDO,
+  SUB_COMENTARIOS,
+  SUB_NOTIFICACOES,
+  SUB_SEGUIDORES,
+  SUB_SEGUINDO,
+  TEXTO_NOTIFICACAO_SEGUIDOR,
+  TIPO_NOTIFICACAO,
+  CATEGORIA_PADRAO,
+  idNotificacaoSeguidor,
+} from '../store/comunidade';
+import {
+  ajustarTema,
+  alternarTema,
+  iniciais,
+  mostrarMensagem as escreverMensagem,
+  nomePadrao,
+  textoLimpo,
+  urlDeImagemSegura,
+} from '../community/exibicao';
+import {
+  alternarCurtidaPublicacao,
+  alternarSalvoPublicacao,
+  atualizarBotaoCurtir,
+  atualizarBotaoSalvar,
+  compartilharConteudo,
+  criarBotaoAcao,
+  lerInteracoes,
+  type ContaMembro,
+} from '../community/interacoes';
+import {
+  criarAreaComentarios,
+  criarComentarios,
+  limparModoResposta,
+} from '../community/comentarios';
+import {
+  MOTIVOS_DENUNCIA,
+  alternarBloqueio,
+  carregarBloqueios,
+  mensagemDeErroSeguranca,
+  registrarDenuncia,
+} from '../community/seguranca-comunidade';
+import {
+  LIMITE_FRASES,
+  bioDoPerfil,
+  enderecoDeLogin,
+  formatarNumero,
+  linhaDeData,
+  membroDesdeFormatado,
+  mostraContagens,
+  nomeDaFraseMaisNova,
+  nomeDoPerfil,
+  ordenarFrases,
+  perfilProvisorio,
+  regraBotaoBloquear,
+  regraBotaoSeguir,
+  textoEntreAspas,
+  tituloDaPagina,
+  uidDaConsulta,
+  type Aba,
+  type DadosPerfil,
+  type EntradaLista,
+} from './perfil-logica';
+
+// Constants
+const TEXTO_CARREGANDO_FRASES = '⏳ Carregando frases...';
+const TEXTO_BLOQUEADO = 'Você bloqueou este perfil. Desbloqueie-o para voltar a ver suas frases.';
+const TITULO_FRASE = 'Frase | Daziri de Tavelio';
+const TITULO_COMENTARIO = 'Comentário | Daziri de Tavelio';
+type Cancelar = () => void;
+
+// State
+const uidValido = uidDaConsulta(location.search);
+const uidPerfil = uidValido ?? '';
+let usuarioAtual: ContaMembro | null = null;
+let dadosPerfil: DadosPerfil | null = null;
+let seguindo = false;
+let perfilBloqueado = false;
+let abaAtual: Aba = 'publicadas';
+let cancelarPerfil: Cancelar | null = null;
+let cancelarFrases: Cancelar | null = null;
+let cancelarSeguidores: Cancelar | null = null;
+let cancelarSeguindo: Cancelar | null = null;
+/** Bumped on every change of the viewer, so a late answer for an earlier viewer is dropped. */
+let versaoVisitante = 0;
+let primeiroResultadoDoPerfil = true;
+
+// Controls, collected once
+function el<T extends HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+const c = {
+  estado: el('estadoPerfil'),
+  conteudo: el('conteudoPerfil'),
+  avatar: el('avatarPerfil'),
+  iniciais: el('iniciaisPerfil'),
+  foto: el<HTMLImageElement>('fotoPerfil'),
+  nome: el('nomePerfil'),
+  bio: el('bioPerfil'),
+  contagens: el('contagensSociais'),
+  seguidores: el('contadorSeguidores'),
+  seguindo: el('contadorSeguindo'),
+  publicacoes: el('contadorPublicacoesPerfil'),
+  comentarios: el('contadorComentariosPerfil'),
+  membroDesde: el('membroDesdePerfil'),
+  botaoSeguir: el<HTMLButtonElement>('botaoSeguir'),
+  botaoBloquear: el<HTMLButtonElement>('botaoBloquearPerfil'),
+  botaoDenunciar: el<HTMLButtonElement>('botaoDenunciarPerfil'),
+  botaoEditar: el('botaoEditarPerfil'),
+  mensagem: el('mensagemPerfil'),
+  abaPublicadas: el<HTMLButtonElement>('abaPublicadas'),
+  abaPendentes: el<HTMLButtonElement>('abaPendentes'),
+  lista: el('listaFrasesPerfil'),
+  template: el<HTMLTemplateElement>('templateFrasePerfil'),
+  modal: el<HTMLDialogElement>('modalDenunciaPerfil'),
+  formulario: el<HTMLFormElement>('formularioDenunciaPerfil'),
+  motivo: el<HTMLSelectElement>('motivoDenunciaPerfil'),
+  detalhes: el<HTMLTextAreaElement>('detalhesDenunciaPerfil'),
+  enviarDenuncia: el<HTMLButtonElement>('enviarDenunciaPerfil'),
+  mensagemDenuncia: el('mensagemDenunciaPerfil'),
+  fecharDenuncia: el<HTMLButtonElement>('fecharDenunciaPerfil'),
+  tema: el<HTMLButtonElement>('alternarTemaPerfil'),
+};
+
+const comentarios = criarComentarios({
+  limite: LIMITE_FRASES,
+  conta: () => usuarioAtual,
+  pedirEntrada: pedirLogin,
+  avisarFalhaCurtida: () => mostrarMensagem('Não foi possível curtir este comentário agora.', true),
+  compartilhar: (dados) => void compartilharTexto(textoEntreAspas(dados.texto), TITULO_COMENTARIO),
+});
+
+// Start-up
+const auth = getAuth(app);
+ajustarTema(c.tema);
+preencherMotivosDeDenuncia();
+iniciarPerfil();
+onAuthStateChanged(auth, (usuario) => void aoMudarConta(usuario as ContaMembro | null));
+
+// Operations: state lines
+
+function mostrarEstado(texto: string, erro: boolean): void {
+  if (c.estado) {
+    c.estado.textContent = texto;
+    c.estado.classList.toggle('erro', erro);
+    c.estado.hidden = false;
+  }
+  if (c.conteudo) c.conteudo.hidden = true;
+}
+
+function mostrarConteudo(): void {
+  if (c.estado) c.estado.hidden = true;
+  if (c.conteudo) c.conteudo.hidden = false;
+}
+
+function mostrarMensagem(texto = '', erro = false): void {
+  escreverMensagem(c.mensagem, texto, erro);
+}
+
+function souDonoDoPerfil(): boolean {
+  return Boolean(usuarioAtual && usuarioAtual.uid === uidPerfil);
+}
+
+function pedirLogin(): void {
+  location.href = enderecoDeLogin(location.pathname, location.search);
+}
+
+// Operations: profile header
+
+function iniciarPerfil(): void {
+  if (!uidValido) {
+    mostrarEstado('Perfil inválido ou não informado.', true);
+    return;
+  }
+  cancelarPerfil?.();
+  cancelarPerfil = onSnapshot(
+    doc(db, COLECAO_PERFIS, uidPerfil),
+    (instantaneo) => {
+      const primeiro = primeiroResultadoDoPerfil;
+      primeiroResultadoDoPerfil = false;
+      if (!instantaneo.exists()) {
+        dadosPerfil = perfilProvisorio();
+      } else {
+        dadosPerfil = { ...(instantaneo.data() as DadosPerfil), perfilProvisorio: false };
+      }
+      mostrarConteudo();
+      renderizarPerfil();
+      void atualizarEstadoDeSeguimento();
+      if (!instantaneo.exists() || primeiro) void atualizarEstadoDeBloqueio();
+      if (!cancelarFrases) escutarFrases();
+    },
+    (erro) => {
+      console.error('Erro ao carregar perfil.', erro);
+      cancelarPerfil = null;
+      mostrarEstado(
+        'Não foi possível carregar este perfil agora. Tente novamente mais tarde.',
+        true,
+      );
+    },
+  );
+}
+
+async function aoMudarConta(usuario: ContaMembro | null): Promise<void> {
+  usuarioAtual = usuario;
+  versaoVisitante++;
+  if (usuario) {
+    try {
+      await garantirPerfilPublico(usuario);
+    } catch (erro) {
+      console.warn('Não foi possível preparar o perfil público.', erro);
+    }
+  }
+  if (usuarioAtual !== usuario || !dadosPerfil) return;
+  renderizarPerfil();
+  void atualizarEstadoDeSeguimento();
+  await atualizarEstadoDeBloqueio();
+  if (usuarioAtual === usuario && souDonoDoPerfil()) escutarFrases();
+}
+
+async function garantirPerfilPublico(usuario: ContaMembro): Promise<void> {
+  const ref = doc(db, COLECAO_PERFIS, usuario.uid);
+  const atual = await getDoc(ref);
+  if (atual.exists()) return;
+  await setDoc(ref, {
+    nome: nomePadrao(usuario),
+    bio: '',
+    fotoUrl: '',
+    visivelEmExplorar: true,
+    aceitaSeguidores: true,
+    mostrarMetricasSociais: true,
+    criadoEm: serverTimestamp(),
+    atualizadoEm: serverTimestamp(),
+  });
+}
+
+function renderizarPerfil(): void {
+  if (!dadosPerfil) return;
+  const nome = nomeDoPerfil(dadosPerfil);
+  if (c.nome) c.nome.textContent = nome;
+  if (c.bio) c.bio.textContent = bioDoPerfil(dadosPerfil);
+
+  const comContagens = mostraContagens(souDonoDoPerfil(), dadosPerfil);
+  if (c.contagens) c.contagens.hidden = !comContagens;
+  for (const contador of [c.seguidores, c.seguindo]) {
+    if (contador) contador.textContent = comContagens ? '…' : '';
+  }
+  carregarContadoresSociais();
+  void carregarAtividadePublica();
+
+  if (c.membroDesde) c.membroDesde.textContent = membroDesdeFormatado(dadosPerfil.criadoEm);
+  mostrarImagem(dadosPerfil.fotoUrl, nome);
+  document.title = tituloDaPagina(nome);
+
+  const dono = souDonoDoPerfil();
+  if (c.botaoEditar) c.botaoEditar.hidden = !dono;
+  if (c.abaPendentes) c.abaPendentes.hidden = !dono;
+  for (const botao of [c.botaoSeguir, c.botaoBloquear, c.botaoDenunciar]) {
+    if (botao) botao.hidden = dono;
+  }
+  if (!dono && abaAtual === 'pendentes') mudarAba('publicadas');
+  atualizarBotaoSeguir();
+  atualizarBotaoBloquear();
+}
+
+function mostrarImagem(url: unknown, nome: string): void {
+  const endereco = urlDeImagemSegura(url);
+  if (c.iniciais) c.iniciais.textContent = iniciais(nome);
+  c.avatar?.classList.remove('tem-foto');
+  const foto = c.foto;
+  if (!foto) return;
+  foto.removeAttribute('src');
+  foto.hidden = true;
+  foto.alt = endereco ? `Foto de perfil de ${nome}` : '';
+  if (!endereco) return;
+  foto.src = endereco;
+  foto.hidden = false;
+  c.avatar?.classList.add('tem-foto');
+}
+
+function atualizarBotaoSeguir(): void {
+  const botao = c.botaoSeguir;
+  if (!botao || souDonoDoPerfil()) return;
+  const estado = regraBotaoSeguir({
+    aceitaSeguidores: dadosPerfil?.aceitaSeguidores,
+    temVisitante: Boolean(usuarioAtual),
+    perfilBloqueado,
+    seguindo,
+  });
+  botao.textContent = estado.texto;
+  botao.classList.toggle('botao-seguindo', estado.ativo);
+  botao.setAttribute('aria-pressed', String(estado.ativo));
+  botao.disabled = !estado.habilitado;
+}
+
+async function atualizarEstadoDeSeguimento(): Promise<void> {
+  const versao = versaoVisitante;
+  const visitante = usuarioAtual;
+  if (!visitante || souDonoDoPerfil() || !dadosPerfil) {
+    seguindo = false;
+    atualizarBotaoSeguir();
+    return;
+  }
+  let segue = false;
+  try {
+    const registro = await getDoc(
+      doc(db, COLECAO_PERFIS, uidPerfil, SUB_SEGUIDORES, visitante.uid),
+    );
+    segue = registro.exists();
+  } catch (erro) {
+    console.warn('Não foi possível verificar o seguimento.', erro);
+  }
+  if (versao !== versaoVisitante) return;
+  seguindo = segue;
+  atualizarBotaoSeguir();
+}
+
+function pararContadoresSociais(): void {
+  cancelarSeguidores?.();
+  cancelarSeguindo?.();
+  cancelarSeguidores = null;
+  cancelarSeguindo = null;
+}
+
+function carregarContadoresSociais(): void {
+  if (!uidPerfil) return;
+  pararContadoresSociais();
+  const dono = souDonoDoPerfil();
+  if (!mostraContagens(dono, dadosPerfil)) return;
+
+  cancelarSeguidores = onSnapshot(
+    collection(db, COLECAO_PERFIS, uidPerfil, SUB_SEGUIDORES),
+    (resultado) => {
+      if (c.seguidores) c.seguidores.textContent = formatarNumero(resultado.size);
+    },
+    (erro) => {
+      console.warn('Não foi possível atualizar seguidores.', erro);
+      if (c.seguidores) c.seguidores.textContent = '—';
+    },
+  );
+  // Others count the follower records naming this member, never the private following list.
+  const fonteSeguindo = dono
+    ? collection(db, COLECAO_PERFIS, uidPerfil, SUB_SEGUINDO)
+    : query(collectionGroup(db, SUB_SEGUIDORES), where('usuarioId', '==', uidPerfil));
+  cancelarSeguindo = onSnapshot(
+    fonteSeguindo,
+    (resultado) => {
+      if (c.seguindo) c.seguindo.textContent = formatarNumero(resultado.size);
+    },
+    (erro) => {
+      console.warn('Não foi possível atualizar seguindo.', erro);
+      if (c.seguindo) c.seguindo.textContent = '—';
+    },
+  );
+}
+
+async function carregarAtividadePublica(): Promise<void> {
+  if (!uidPerfil) return;
+  const { publicacoes, comentarios: contadorComentarios } = c;
+  for (const contador of [publicacoes, contadorComentarios]) {
+    if (contador) contador.textContent = '…';
+  }
+  let pedidos: [Promise<{ data(): { count: number } }>, Promise<{ data(): { count: number } }>];
+  try {
+    pedidos = [
+      getCountFromServer(
+        query(
+          collection(db, COLECAO_PUBLICACOES),
+          where('autorId', '==', uidPerfil),
+          where('status', '==', STATUS_CONTEUDO.publicado),
+        ),
+      ),
+      getCountFromServer(
+        query(
+          collectionGroup(db, SUB_COMENTARIOS),
+          where('autorId', '==', uidPerfil),
+          where('status', '==', STATUS_CONTEUDO.publicado),
+        ),
+      ),
+    ];
+  } catch (erro) {
+    console.warn('Não foi possível preparar a atividade pública do perfil.', erro);
+    for (const contador of [publicacoes, contadorComentarios]) {
+      if (contador) contador.textContent = '—';
+    }
+    return;
+  }
+  const mostrar = async (
+    pedido: Promise<{ data(): { count: number } }>,
+    contador: HTMLElement | null,
+    aviso: string,
+  ) => {
+    try {
+      const resultado = await pedido;
+      if (contador) contador.textContent = formatarNumero(resultado.data().count);
+    } catch (erro) {
+      console.warn(aviso, erro);
+      if (contador) contador.textContent = '—';
+    }
+  };
+  await Promise.all([
+    mostrar(
+      pedidos[0],
+      publicacoes,
+      'Não foi possível carregar as publicações aprovadas do perfil.',
+    ),
+    mostrar(
+      pedidos[1],
+      contadorComentarios,
+      'Não foi possível carregar os comentários aprovados do perfil.',
+    ),
+  ]);
+}
+
+async function alternarSeguimento(): Promise<void> {
+  const visitante = usuarioAtual;
+  if (!visitante) {
+    pedirLogin();
+    return;
+  }
+  if (souDonoDoPerfil() || !dadosPerfil) return;
+  if (perfilBloqueado) {
+    mostrarMensagem('Desbloqueie este perfil antes de segui-lo.', true);
+    return;
+  }
+  const botao = c.botaoSeguir;
+  if (botao) botao.disabled = true;
+  mostrarMensagem(seguindo ? 'Deixando de seguir...' : 'Seguindo perfil...');
+  const refSeguidor = doc(db, COLECAO_PERFIS, uidPerfil, SUB_SEGUIDORES, visitante.uid);
+  const refSeguindo = doc(db, COLECAO_PERFIS, visitante.uid, SUB_SEGUINDO, uidPerfil);
+  const refAviso = doc(
+    db,
+    COLECAO_USUARIOS,
+    uidPerfil,
+    SUB_NOTIFICACOES,
+    idNotificacaoSeguidor(visitante.uid),
+  );
+  try {
+    // Decides from what the store holds, so a stale button still leaves a consistent pair.
+    const novoEstado = await runTransaction(db, async (transacao) => {
+      const atual = await transacao.get(refSeguidor);
+      if (atual.exists()) {
+        transacao.delete(refSeguidor);
+        transacao.delete(refSeguindo);
+        transacao.delete(refAviso);
+        return false;
+      }
+      transacao.set(refSeguidor, { usuarioId: visitante.uid, criadoEm: serverTimestamp() });
+      transacao.set(refSeguindo, { usuarioId: uidPerfil, criadoEm: serverTimestamp() });
+      transacao.set(refAviso, {
+        tipo: TIPO_NOTIFICACAO.seguidor,
+        atorId: visitante.uid,
+        atorNome: nomePadrao(visitante),
+        publicacaoId: '',
+        texto: TEXTO_NOTIFICACAO_SEGUIDOR,
+        lida: false,
+        criadoEm: serverTimestamp(),
+      });
+      return true;
+    });
+    seguindo = novoEstado;
+    atualizarBotaoSeguir();
+    carregarContadoresSociais();
+    mostrarMensagem(
+      novoEstado ? 'Agora você segue este perfil.' : 'Você deixou de seguir este perfil.',
+    );
+  } catch (erro) {
+    console.error('Erro ao atualizar seguimento.', erro);
+    mostrarMensagem('Não foi possível atualizar o seguimento agora. Tente novamente.', true);
+  } finally {
+    if (botao) botao.disabled = false;
+    atualizarBotaoSeguir();
+  }
+}
+
+// Operations: post list
+
+function marcarAba(aba: Aba): void {
+  for (const [botao, nome] of [
+    [c.abaPublicadas, 'publicadas'],
+    [c.abaPendentes, 'pendentes'],
+  ] as const) {
+    if (!botao) continue;
+    const atual = nome === aba;
+    botao.classList.toggle('ativa', atual);
+    botao.setAttribute('aria-selected', String(atual));
+  }
+  const ativa = aba === 'pendentes' ? c.abaPendentes : c.abaPublicadas;
+  if (ativa && c.lista) c.lista.setAttribute('aria-labelledby', ativa.id);
+}
+
+function mudarAba(aba: Aba): void {
+  if (aba === 'pendentes' && !souDonoDoPerfil()) return;
+  abaAtual = aba;
+  marcarAba(aba);
+  escutarFrases();
+}
+
+function pararFrases(): void {
+  cancelarFrases?.();
+  cancelarFrases = null;
+  comentarios.pararComentarios();
+}
+
+function blocoDeEstado(texto: string, classe: string): HTMLElement {
+  const bloco = document.createElement('p');
+  bloco.className = classe;
+  bloco.textContent = texto;
+  return bloco;
+}
+
+function renderizarEstadoVazio(mensagem: string): void {
+  comentarios.pararComentarios();
+  c.lista?.replaceChildren(blocoDeEstado(mensagem, 'estado-feed'));
+}
+
+function escutarFrases(): void {
+  pararFrases();
+  if (!uidPerfil) return;
+  if (perfilBloqueado && !souDonoDoPerfil()) {
+    renderizarEstadoVazio(TEXTO_BLOQUEADO);
+    return;
+  }
+  const aba = abaAtual;
+  const consulta = query(
+    collection(db, COLECAO_PUBLICACOES),
+    where('autorId', '==', uidPerfil),
+    where(
+      'status',
+      '==',
+      aba === 'pendentes' ? STATUS_CONTEUDO.pendente : STATUS_CONTEUDO.publicado,
+    ),
+    limit(LIMITE_FRASES),
+  );
+  c.lista?.replaceChildren(blocoDeEstado(TEXTO_CARREGANDO_FRASES, 'estado-feed carregando'));
+  const cancelar = onSnapshot(
+    consulta,
+    (resultado) => {
+      renderizarFrases(
+        aba,
+        resultado.docs.map((d) => ({ ...(d.data() as Omit<EntradaLista, 'id'>), id: d.id })),
+      );
+    },
+    (erro) => {
+      console.error('Erro ao carregar frases do perfil.', erro);
+      if (cancelarFrases === cancelar) cancelarFrases = null;
+      renderizarEstadoVazio('Não foi possível carregar as frases deste perfil agora.');
+    },
+  );
+  cancelarFrases = cancelar;
+}
+
+function renderizarFrases(aba: Aba, documentos: EntradaLista[]): void {
+  const entradas = ordenarFrases(documentos);
+  if (entradas.length === 0) {
+    renderizarEstadoVazio(
+      aba === 'pendentes'
+        ? 'Você ainda não tem frases aguardando aprovação.'
+        : 'Ainda não há frases publicadas neste perfil.',
+    );
+    return;
+  }
+  if (dadosPerfil?.perfilProvisorio) {
+    const nome = nomeDaFraseMaisNova(entradas);
+    if (nome) {
+      dadosPerfil = { ...dadosPerfil, nome, perfilProvisorio: false };
+      renderizarPerfil();
+      void atualizarEstadoDeSeguimento();
+    }
+  }
+  comentarios.pararComentarios();
+  const cartoes = entradas.map((entrada) => criarCartao(aba, entrada)).filter((x) => x !== null);
+  c.lista?.replaceChildren(...cartoes);
+}
+
+function criarCartao(aba: Aba, entrada: EntradaLista): HTMLElement | null {
+  const molde = c.template?.content.firstElementChild;
+  if (!molde) return null;
+  const cartao = molde.cloneNode(true) as HTMLElement;
+  cartao.dataset.publicacaoId = entrada.id;
+  const parte = <T extends HTMLElement>(classe: string) => cartao.querySelector<T>(`.${classe}`);
+
+  const selo = parte('selo-categoria');
+  if (selo) selo.textContent = textoLimpo(entrada.categoria) || CATEGORIA_PADRAO;
+  const meta = parte('meta-frase-perfil');
+  if (meta) meta.textContent = linhaDeData(aba, entrada);
+  const texto = parte('texto-publicacao');
+  const citacao = textoEntreAspas(entrada.texto);
+  if (texto) texto.textContent = citacao;
+
+  const acoes = parte('acoes-publicacao');
+  const lugar = parte('lugar-comentarios');
+  if (aba === 'pendentes') {
+    acoes?.remove();
+    lugar?.remove();
+    const status = parte('status-frase-perfil');
+    if (status) {
+      status.hidden = false;
+      status.classList.add('visivel');
+    }
+    return cartao;
+  }
+
+  const curtir = criarBotaoAcao('♡', 'Curtir', 'botao-curtir');
+  const salvar = criarBotaoAcao('🔖', 'Salvar', 'botao-salvar');
+  const comentar = criarBotaoAcao('💬', 'Comentar', 'botao-comentar');
+  const compartilhar = criarBotaoAcao('↗', 'Compartilhar', 'botao-compartilhar');
+  atualizarBotaoCurtir(curtir, false);
+  atualizarBotaoSalvar(salvar, false);
+  comentar.setAttribute('aria-expanded', 'false');
+  comentar.setAttribute('aria-label', 'Abrir comentários');
+  acoes?.append(curtir, salvar, comentar, compartilhar);
+
+  const area = criarAreaComentarios(entrada.id);
+  comentar.setAttribute('aria-controls', area.area.id);
+  lugar?.replaceWith(area.area);
+
+  area.cancelar.addEventListener('click', () =>
+    limparModoResposta(area.input, area.estadoResposta, area.textoEstadoResposta),
+  );
+  curtir.addEventListener('click', () => void curtirFrase(entrada, curtir));
+  salvar.addEventListener('click', () => void salvarFrase(entrada.id, salvar));
+  comentar.addEventListener('click', () =>
+    comentarios.alternarComentarios(entrada.id, area.area, area.lista, comentar, area.input),
+  );
+  compartilhar.addEventListener('click', () => void compartilharTexto(citacao, TITULO_FRASE));
+  area.formulario.addEventListener(
+    'submit',
+    (evento) =>
+      void comentarios.enviarComentario(
+        evento,
+        entrada.id,
+        area.input,
+        area.mensagem,
+        area.estadoResposta,
+        area.textoEstadoResposta,
+      ),
+  );
+  void sincronizarInteracoesDaFrase(entrada.id, curtir, salvar);
+  return cartao;
+}
+
+// Operations: interactions with the profile's own messages
+
+async function sincronizarInteracoesDaFrase(
+  publicacaoId: string,
+  botaoCurtir: HTMLElement,
+  botaoSalvar: HTMLElement,
+): Promise<void> {
+  const conta = usuarioAtual;
+  if (!conta) {
+    atualizarBotaoCurtir(botaoCurtir, false);
+    atualizarBotaoSalvar(botaoSalvar, false);
+    return;
+  }
+  try {
+    const estado = await lerInteracoes(conta.uid, publicacaoId);
+    atualizarBotaoCurtir(botaoCurtir, estado.curtido);
+    atualizarBotaoSalvar(botaoSalvar, estado.salvo);
+  } catch (erro) {
+    console.warn('Não foi possível sincronizar as interações da frase.', erro);
+  }
+}
+
+async function curtirFrase(frase: EntradaLista, botao: HTMLElement): Promise<void> {
+  const conta = usuarioAtual;
+  if (!conta) {
+    pedirLogin();
+    return;
+  }
+  if (!frase.id) return;
+  try {
+    atualizarBotaoCurtir(botao, await alternarCurtidaPublicacao(conta, frase));
+  } catch (erro) {
+    console.warn('Erro ao curtir frase.', erro);
+    mostrarMensagem('Não foi possível registrar a curtida agora.', true);
+  }
+}
+
+async function salvarFrase(publicacaoId: string, botao: HTMLElement): Promise<void> {
+  const conta = usuarioAtual;
+  if (!conta) {
+    pedirLogin();
+    return;
+  }
+  try {
+    atualizarBotaoSalvar(botao, await alternarSalvoPublicacao(conta.uid, publicacaoId));
+  } catch (erro) {
+    console.warn('Erro ao salvar frase.', erro);
+    mostrarMensagem('Não foi possível salvar esta frase agora.', true);
+  }
+}
+
+async function compartilharTexto(texto: string, titulo = 'Daziri de Tavelio'): Promise<void> {
+  try {
+    const resultado = await compartilharConteudo({
+      title: titulo,
+      text: texto,
+      url: location.href,
+    });
+    if (resultado === 'copiado') mostrarMensagem('Link copiado para compartilhar.');
+    else if (resultado === 'indisponivel')
+      mostrarMensagem('Use o menu do navegador para compartilhar este conteúdo.');
+  } catch (erro) {
+    console.warn('Compartilhamento indisponível.', erro);
+    mostrarMensagem('Não foi possível preparar o compartilhamento agora.', true);
+  }
+}
+
+// Operations: block and report
+
+function atualizarBotaoBloquear(): void {
+  const botao = c.botaoBloquear;
+  if (!botao || souDonoDoPerfil()) return;
+  const estado = regraBotaoBloquear(Boolean(usuarioAtual), perfilBloqueado);
+  botao.textContent = estado.texto;
+  botao.classList.toggle('ativo', estado.ativo);
+  botao.setAttribute('aria-pressed', String(estado.ativo));
+}
+
+async function atualizarEstadoDeBloqueio(): Promise<void> {
+  const versao = versaoVisitante;
+  const visitante = usuarioAtual;
+  if (!visitante || souDonoDoPerfil()) {
+    perfilBloqueado = false;
+    atualizarBotaoBloquear();
+    atualizarBotaoSeguir();
+    return;
+  }
+  let bloqueado = false;
+  try {
+    bloqueado = (await carregarBloqueios(visitante.uid)).has(uidPerfil);
+  } catch (erro) {
+    console.warn('Não foi possível carregar a lista de bloqueios.', erro);
+  }
+  if (versao !== versaoVisitante) return;
+  perfilBloqueado = bloqueado;
+  atualizarBotaoBloquear();
+  atualizarBotaoSeguir();
+  escutarFrases();
+}
+
+async function alternarBloqueioPerfil(): Promise<void> {
+  const visitante = usuarioAtual;
+  if (!visitante) {
+    pedirLogin();
+    return;
+  }
+  if (souDonoDoPerfil() || !uidPerfil) return;
+  const bloquear = !perfilBloqueado;
+  const pergunta = bloquear
+    ? 'Bloquear este perfil? Suas frases deixarão de aparecer para você.'
+    : 'Desbloquear este perfil e voltar a ver suas frases?';
+  if (!window.confirm(pergunta)) return;
+  const botao = c.botaoBloquear;
+  if (botao) botao.disabled = true;
+  mostrarMensagem(bloquear ? 'Bloqueando perfil...' : 'Desbloqueando perfil...');
+  try {
+    await alternarBloqueio(visitante.uid, uidPerfil, bloquear);
+    perfilBloqueado = bloquear;
+    atualizarBotaoBloquear();
+    atualizarBotaoSeguir();
+    escutarFrases();
+    mostrarMensagem(
+      bloquear
+        ? 'Perfil bloqueado. Você não verá mais suas frases no feed.'
+        : 'Perfil desbloqueado com sucesso.',
+    );
+  } catch (erro) {
+    console.error('Erro ao alterar bloqueio.', erro);
+    mostrarMensagem(
+      mensagemDeErroSeguranca(erro, 'Não foi possível alterar o bloqueio agora.'),
+      true,
+    );
+  } finally {
+    if (botao) botao.disabled = false;
+  }
+}
+
+function preencherMotivosDeDenuncia(): void {
+  const select = c.motivo;
+  if (!select) return;
+  const primeira = new Option('Selecione um motivo', '');
+  select.replaceChildren(primeira, ...MOTIVOS_DENUNCIA.map((m) => new Option(m, m)));
+}
+
+function limparFormularioDenuncia(): void {
+  c.formulario?.reset();
+  if (c.motivo) c.motivo.value = '';
+  escreverMensagem(c.mensagemDenuncia, '', false);
+}
+
+function abrirDenunciaPerfil(): void {
+  if (!usuarioAtual) {
+    pedirLogin();
+    return;
+  }
+  if (souDonoDoPerfil()) return;
+  limparFormularioDenuncia();
+  if (c.modal && !c.modal.open) c.modal.showModal();
+}
+
+function fecharDenunciaPerfil(): void {
+  if (c.modal?.open) c.modal.close();
+  limparFormularioDenuncia();
+}
+
+async function enviarDenunciaPerfil(evento: Event): Promise<void> {
+  evento.preventDefault();
+  const denunciante = usuarioAtual;
+  if (!denunciante) {
+    fecharDenunciaPerfil();
+    pedirLogin();
+    return;
+  }
+  if (souDonoDoPerfil()) return;
+  const motivo = c.motivo?.value ?? '';
+  if (!motivo) {
+    escreverMensagem(c.mensagemDenuncia, 'Selecione o motivo da denúncia.', true);
+    return;
+  }
+  const botao = c.enviarDenuncia;
+  if (botao) botao.disabled = true;
+  escreverMensagem(c.mensagemDenuncia, 'Enviando denúncia...', false);
+  try {
+    await registrarDenuncia({
+      denunciante,
+      alvoId: uidPerfil,
+      alvoTipo: 'perfil',
+      conteudo: `Perfil de ${nomeDoPerfil(dadosPerfil)}`,
+      motivo,
+      detalhes: c.detalhes?.value ?? '',
+    });
+    fecharDenunciaPerfil();
+    mostrarMensagem('Denúncia enviada de forma privada para a moderação.');
+  } catch (erro) {
+    console.error('Erro ao denunciar perfil.', erro);
+    escreverMensagem(
+      c.mensagemDenuncia,
+      mensagemDeErroSeguranca(erro, 'Não foi possível enviar a denúncia agora.'),
+      true,
+    );
+  } finally {
+    if (botao) botao.disabled = false;
+  }
+}
+
+function pararTudo(): void {
+  cancelarPerfil?.();
+  cancelarPerfil = null;
+  pararFrases();
+  pararContadoresSociais();
+}
+
+// Wiring
+c.tema?.addEventListener('click', () => alternarTema(c.tema));
+c.botaoSeguir?.addEventListener('click', () => void alternarSeguimento());
+c.botaoBloquear?.addEventListener('click', () => void alternarBloqueioPerfil());
+c.botaoDenunciar?.addEventListener('click', abrirDenunciaPerfil);
+c.fecharDenuncia?.addEventListener('click', fecharDenunciaPerfil);
+c.modal?.addEventListener('click', (evento) => {
+  // A click on the backdrop lands on the dialog itself, outside its form.
+  if (evento.target === c.modal) fecharDenunciaPerfil();
+});
+c.modal?.addEventListener('cancel', () => limparFormularioDenuncia());
+c.formulario?.addEventListener('submit', (evento) => void enviarDenunciaPerfil(evento));
+c.abaPublicadas?.addEventListener('click', () => mudarAba('publicadas'));
+c.abaPendentes?.addEventListener('click', () => mudarAba('pendentes'));
+c.foto?.addEventListener('error', () => {
+  // A photo address that does not load shows the initials instead of a broken picture.
+  c.avatar?.classList.remove('tem-foto');
+  if (c.foto) c.foto.hidden = true;
+});
+window.addEventListener('pagehide', pararTudo);
