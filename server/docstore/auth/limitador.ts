@@ -13,8 +13,8 @@ export interface Limites {
 export const LIMITES_EMAIL: Limites = { lentoApos: 3, bloqueioApos: 10 };
 export const LIMITES_ENDERECO: Limites = { lentoApos: 20, bloqueioApos: 100 };
 export const JANELA_MS = 15 * 60 * 1000;
-export const PASSO_ATRASO_MS = 250;
-export const ATRASO_MAXIMO_MS = 2000;
+export const PASSO_ATRASO_MS = 100;
+export const ATRASO_MAXIMO_MS = 1500;
 const MAXIMO_ENTRADAS = 100_000;
 
 interface Registro {
