@@ -5,10 +5,9 @@
  */
 import { listaDoAjuste } from '../ajustes';
 import type { FabricaServico } from '../servico';
-import { criarNucleo } from './nucleo';
+import { criarAuth, PREFIXO_AUTH } from './auth';
+import { criarNucleo, ErroHttp, origemAceita, responderErro } from './nucleo';
 import * as regras from './regras';
-
-const PREFIXO_AUTH = '/api/auth/';
 
 export const criarServicoDocumentos: FabricaServico = async (contexto) => {
   const origensExtras = listaDoAjuste(contexto.ajustes, 'ORIGENS_PERMITIDAS');
@@ -18,13 +17,19 @@ export const criarServicoDocumentos: FabricaServico = async (contexto) => {
     if (propria) s.add(propria);
     return s;
   };
-  const verificarTokenId = async (_token: string) => null;
+  let verificarTokenId: (token: string) => Promise<regras.Autenticacao | null> = async () => null;
   const nucleo = criarNucleo({
     dirDados: contexto.dirDados,
     regras,
     verificarToken: (token) => verificarTokenId(token),
     origensPermitidas,
   });
+  const auth = criarAuth({
+    bd: nucleo.armazem.bd,
+    ajustes: contexto.ajustes,
+    dirDados: contexto.dirDados,
+  });
+  verificarTokenId = (token) => auth.verificarTokenId(token);
   semear(nucleo.armazem);
   contexto.compartilhado.verificarTokenId = verificarTokenId;
 
@@ -33,6 +38,26 @@ export const criarServicoDocumentos: FabricaServico = async (contexto) => {
     prefixos: ['/api/docs/', PREFIXO_AUTH],
     async tratar(req, res) {
       if (await nucleo.tratar(req, res)) return;
+      if ((req.url ?? '').startsWith(PREFIXO_AUTH)) {
+        if (!origemAceita(req, origensPermitidas())) {
+          req.resume();
+          responderErro(res, new ErroHttp('permission-denied', 'Origem não permitida.'));
+          return;
+        }
+        const origem = req.headers.origin;
+        if (origem) {
+          res.setHeader('Access-Control-Allow-Origin', origem);
+          res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+          res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+          res.setHeader('Vary', 'Origin');
+        }
+        if (req.method === 'OPTIONS') {
+          res.writeHead(204);
+          res.end();
+          return;
+        }
+        if (await auth.tratar(req, res)) return;
+      }
       res.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify({ erro: { code: 'not-found', message: 'Rota inexistente.' } }));
     },
@@ -41,6 +66,7 @@ export const criarServicoDocumentos: FabricaServico = async (contexto) => {
     },
     async fechar() {
       await nucleo.fechar();
+      auth.fechar();
     },
   };
 };

@@ -1,13 +1,5 @@
 /**
  * Where the document client gets the caller's ID token and hears of account
- * changes. Until the auth client is present every call is anonymous.
+ * changes: the auth client of the same app.
  */
-import type { FirebaseApp } from './app';
-
-export async function obterTokenId(_app: FirebaseApp): Promise<string | null> {
-  return null;
-}
-
-export function aoMudarConta(_app: FirebaseApp, _aviso: () => void): () => void {
-  return () => {};
-}
+export { aoMudarConta, obterTokenId } from './auth';

@@ -1,0 +1,560 @@
+/**
+ * The store client's contract, against the real service on a random port
+ * with a fresh data directory. Only `store/` names are used, so the same file
+ * runs against another backend once the client helper opens that one.
+ */
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  addDoc,
+  collection,
+  collectionGroup,
+  deleteDoc,
+  deleteField,
+  doc,
+  getCountFromServer,
+  getDoc,
+  getDocs,
+  increment,
+  limit,
+  onSnapshot,
+  query,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  where,
+  writeBatch,
+  type DocumentSnapshot,
+  type FirestoreError,
+  type QuerySnapshot,
+} from '../../store/firestore';
+import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
+import { abrirAdministrador, abrirCliente, abrirMembro, type Cliente } from './store-cliente';
+
+let portal: PortalDeTeste;
+let admin: Cliente;
+let membro: Cliente & { uid: string };
+let visitante: Cliente;
+
+beforeAll(async () => {
+  portal = await iniciarPortalDeTeste();
+  admin = await abrirAdministrador(portal.url, portal.dirDados, portal.ajustes.EMAIL_ADMINISTRADOR);
+  membro = await abrirMembro(portal.url);
+  visitante = abrirCliente(portal.url);
+});
+
+afterAll(async () => {
+  for (const c of [admin, membro, visitante]) await c?.fechar();
+  await portal?.fechar();
+});
+
+async function codigo(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    return (e as FirestoreError).code;
+  }
+  return 'ok';
+}
+
+/** Collects listener deliveries and waits for one that satisfies a condition. */
+function coletor<T>() {
+  const recebidos: T[] = [];
+  const erros: FirestoreError[] = [];
+  let aviso: (() => void) | null = null;
+  return {
+    recebidos,
+    erros,
+    next: (v: T) => {
+      recebidos.push(v);
+      aviso?.();
+    },
+    error: (e: FirestoreError) => {
+      erros.push(e);
+      aviso?.();
+    },
+    async esperar(condicao: (ultimo: T) => boolean, ms = 5000): Promise<T> {
+      const limiteHora = Date.now() + ms;
+      for (;;) {
+        const ultimo = recebidos[recebidos.length - 1];
+        if (ultimo !== undefined && condicao(ultimo)) return ultimo;
+        if (erros.length) throw erros[0];
+        if (Date.now() > limiteHora)
+          throw new Error(`condição não atingida; ${recebidos.length} entregas`);
+        await new Promise<void>((r) => {
+          aviso = r;
+          setTimeout(r, 50);
+        });
+      }
+    },
+  };
+}
+
+const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+
+describe('documentos', () => {
+  test('os tipos de valor voltam como foram gravados', async () => {
+    const quando = new Date('2024-05-06T07:08:09.123Z');
+    const dados = {
+      texto: 'Olá, mundo 🌱',
+      inteiro: 42,
+      fracao: -1.5,
+      verdade: true,
+      nada: null,
+      lista: [1, 'dois', { tres: 3 }],
+      mapa: { a: { b: 'c' } },
+      hora: Timestamp.fromMillis(1_700_000_000_123),
+      data: quando,
+    };
+    await setDoc(doc(admin.db, 'frases', 'tipos'), dados);
+    const lido = (await getDoc(doc(visitante.db, 'frases/tipos'))).data()!;
+    expect(lido).toEqual({ ...dados, data: Timestamp.fromDate(quando) });
+    expect(lido.hora).toBeInstanceOf(Timestamp);
+    expect(lido.hora.toMillis()).toBe(1_700_000_000_123);
+  });
+
+  test('snapshot de documento ausente', async () => {
+    const s = await getDoc(doc(visitante.db, 'frases/nao-existe'));
+    expect(s.exists()).toBe(false);
+    expect(s.data()).toBeUndefined();
+    expect(s.id).toBe('nao-existe');
+    expect(s.ref.path).toBe('frases/nao-existe');
+  });
+
+  test('set com merge funde mapas aninhados; sem merge substitui', async () => {
+    const ref = doc(admin.db, 'frases/merge');
+    await setDoc(ref, { a: 1, m: { x: 1, y: 2 } });
+    await setDoc(ref, { m: { y: 3, z: 4 }, b: 2 }, { merge: true });
+    expect((await getDoc(ref)).data()).toEqual({ a: 1, b: 2, m: { x: 1, y: 3, z: 4 } });
+    await setDoc(ref, { a: deleteField() }, { merge: true });
+    expect((await getDoc(ref)).data()).toEqual({ b: 2, m: { x: 1, y: 3, z: 4 } });
+    await setDoc(ref, { so: true });
+    expect((await getDoc(ref)).data()).toEqual({ so: true });
+  });
+
+  test('update de documento ausente falha com not-found e não o cria', async () => {
+    const ref = doc(admin.db, 'frases/ausente-update');
+    expect(await codigo(updateDoc(ref, { a: 1 }))).toBe('not-found');
+    expect((await getDoc(ref)).exists()).toBe(false);
+  });
+
+  test('update por caminho pontuado e deleteField', async () => {
+    const ref = doc(admin.db, 'frases/pontuado');
+    await setDoc(ref, { m: { x: 1, y: 2 }, k: 1 });
+    await updateDoc(ref, { 'm.y': 9, k: deleteField() });
+    expect((await getDoc(ref)).data()).toEqual({ m: { x: 1, y: 9 } });
+    await updateDoc(ref, 'm.x', 5);
+    expect((await getDoc(ref)).get('m.x')).toBe(5);
+  });
+
+  test('addDoc gera id de 20 caracteres e deleteDoc apaga', async () => {
+    const ref = await addDoc(collection(admin.db, 'categorias'), { nome: 'Amor' });
+    expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect((await getDoc(ref)).data()).toEqual({ nome: 'Amor' });
+    await deleteDoc(ref);
+    expect((await getDoc(ref)).exists()).toBe(false);
+    await deleteDoc(ref); // deleting again is not an error
+  });
+});
+
+describe('incrementos e hora do servidor', () => {
+  test.each([
+    ['número existente', { n: 5 }, 6],
+    ['campo ausente conta como 0', {}, 1],
+    ['texto conta como 0', { n: 'cinco' }, 1],
+    ['null conta como 0', { n: null }, 1],
+  ])('increment sobre %s', async (_nome, inicial, esperado) => {
+    const ref = doc(
+      admin.db,
+      'frases',
+      `inc-${esperado}-${Object.keys(inicial).length}-${typeof (inicial as { n?: unknown }).n}`,
+    );
+    await setDoc(ref, inicial);
+    await updateDoc(ref, { n: increment(1) });
+    expect((await getDoc(ref)).get('n')).toBe(esperado);
+  });
+
+  test('100 incrementos simultâneos de visitantes somam exatamente 100', async () => {
+    const ref = doc(admin.db, 'frases/contada');
+    await setDoc(ref, { texto: 'x', curtidas: 0, visualizacoes: 0 });
+    const refVisitante = doc(visitante.db, 'frases/contada');
+    const resultados = await Promise.all(
+      Array.from({ length: 100 }, () =>
+        codigo(updateDoc(refVisitante, { visualizacoes: increment(1) })),
+      ),
+    );
+    expect(resultados.every((r) => r === 'ok')).toBe(true);
+    expect((await getDoc(ref)).data()).toMatchObject({ visualizacoes: 100, curtidas: 0 });
+  });
+
+  test('escritas simultâneas viajam juntas e cada uma tem seu resultado', async () => {
+    await setDoc(doc(admin.db, 'frases/junto-a'), { curtidas: 0 });
+    const pedidos: string[] = [];
+    const fetchOriginal = globalThis.fetch;
+    globalThis.fetch = (entrada: RequestInfo | URL, init?: RequestInit) => {
+      pedidos.push(String(entrada));
+      return fetchOriginal(entrada, init);
+    };
+    try {
+      const resultados = await Promise.all([
+        ...Array.from({ length: 120 }, () =>
+          codigo(updateDoc(doc(visitante.db, 'frases/junto-a'), { curtidas: increment(1) })),
+        ),
+        // Refused by the rules (a visitor may add 1, not 2): only this one fails.
+        codigo(updateDoc(doc(visitante.db, 'frases/junto-a'), { curtidas: increment(2) })),
+        codigo(
+          updateDoc(doc(visitante.db, 'frases/junto-inexistente'), { curtidas: increment(1) }),
+        ),
+      ]);
+      expect(resultados.slice(0, 120).every((r) => r === 'ok')).toBe(true);
+      expect(resultados[120]).toBe('permission-denied');
+      expect(resultados[121]).toBe('not-found');
+    } finally {
+      globalThis.fetch = fetchOriginal;
+    }
+    expect(pedidos.filter((u) => u.endsWith('/api/docs/commit'))).toHaveLength(1);
+    expect((await getDoc(doc(admin.db, 'frases/junto-a'))).get('curtidas')).toBe(120);
+  });
+
+  test('serverTimestamp: uma só hora por commit, perto do relógio', async () => {
+    const antes = Date.now();
+    const lote = writeBatch(admin.db);
+    lote.set(doc(admin.db, 'frases/hora-1'), { criadoEm: serverTimestamp() });
+    lote.set(doc(admin.db, 'frases/hora-2'), { m: { criadoEm: serverTimestamp() } });
+    await lote.commit();
+    const t1 = (await getDoc(doc(admin.db, 'frases/hora-1'))).get('criadoEm') as Timestamp;
+    const t2 = (await getDoc(doc(admin.db, 'frases/hora-2'))).get('m.criadoEm') as Timestamp;
+    expect(t1).toBeInstanceOf(Timestamp);
+    expect(t1.isEqual(t2)).toBe(true);
+    expect(t1.toMillis()).toBeGreaterThanOrEqual(antes - 5);
+    expect(t1.toMillis()).toBeLessThanOrEqual(Date.now() + 5);
+    await setDoc(doc(admin.db, 'frases/hora-3'), { criadoEm: serverTimestamp() });
+    const t3 = (await getDoc(doc(admin.db, 'frases/hora-3'))).get('criadoEm') as Timestamp;
+    expect(t3 > t1).toBe(true);
+  });
+});
+
+describe('consultas', () => {
+  beforeAll(async () => {
+    const lote = writeBatch(admin.db);
+    for (const id of ['q-d', 'q-b', 'q-a', 'q-e', 'q-c'])
+      lote.set(doc(admin.db, 'frases', id), { categoria: 'ordem', n: 1 });
+    lote.set(doc(admin.db, 'frases/q-z'), { categoria: 'outra', n: 1 });
+    lote.set(doc(admin.db, 'frases/q-y'), { categoria: 'ordem', n: 2 });
+    await lote.commit();
+  });
+
+  test('ordem padrão = id do documento, e limit corta', async () => {
+    const q = query(
+      collection(visitante.db, 'frases'),
+      where('categoria', '==', 'ordem'),
+      where('n', '==', 1),
+    );
+    const todos = await getDocs(q);
+    expect(ids(todos)).toEqual(['q-a', 'q-b', 'q-c', 'q-d', 'q-e']);
+    expect(todos.size).toBe(5);
+    expect(todos.empty).toBe(false);
+    expect(ids(await getDocs(query(q, limit(2))))).toEqual(['q-a', 'q-b']);
+    const vistos: string[] = [];
+    todos.forEach((d) => vistos.push(d.data().categoria));
+    expect(vistos).toEqual(Array(5).fill('ordem'));
+  });
+
+  test('filtro de igualdade trata 1 e 1.0 como iguais e "1" como diferente', async () => {
+    await setDoc(doc(admin.db, 'frases/num-texto'), { categoria: 'tipos-num', n: '1' });
+    await setDoc(doc(admin.db, 'frases/num-int'), { categoria: 'tipos-num', n: 1 });
+    const q = (v: unknown) =>
+      getDocs(
+        query(
+          collection(visitante.db, 'frases'),
+          where('categoria', '==', 'tipos-num'),
+          where('n', '==', v),
+        ),
+      );
+    expect(ids(await q(1.0))).toEqual(['num-int']);
+    expect(ids(await q('1'))).toEqual(['num-texto']);
+  });
+
+  test('filtro em campo aninhado e em valor de mapa', async () => {
+    await setDoc(doc(admin.db, 'frases/aninhado'), { categoria: 'aninhado', m: { k: 'v' } });
+    const base = collection(visitante.db, 'frases');
+    expect(ids(await getDocs(query(base, where('m.k', '==', 'v'))))).toEqual(['aninhado']);
+    expect(ids(await getDocs(query(base, where('m', '==', { k: 'v' }))))).toEqual(['aninhado']);
+  });
+
+  test('contagem com filtros e com limite', async () => {
+    const q = query(collection(visitante.db, 'frases'), where('categoria', '==', 'ordem'));
+    expect((await getCountFromServer(q)).data().count).toBe(6);
+    expect((await getCountFromServer(query(q, where('n', '==', 2)))).data().count).toBe(1);
+    expect((await getCountFromServer(query(q, limit(4)))).data().count).toBe(4);
+    expect(
+      (
+        await getCountFromServer(
+          query(collection(visitante.db, 'frases'), where('categoria', '==', 'nenhuma')),
+        )
+      ).data().count,
+    ).toBe(0);
+  });
+
+  test('grupo de coleções: comentários publicados de várias publicações, em ordem de caminho', async () => {
+    const pubs: string[] = [];
+    for (const texto of ['Primeira publicação', 'Segunda publicação']) {
+      const ref = await addDoc(collection(membro.db, 'comunidadePublicacoes'), {
+        texto,
+        categoria: 'Reflexão',
+        autorId: membro.uid,
+        autorNome: 'Membro',
+        status: 'pendente',
+        criadoEm: serverTimestamp(),
+        publicadoEm: null,
+      });
+      pubs.push(ref.id);
+    }
+    const caminhos: string[] = [];
+    for (const p of pubs) {
+      for (let i = 0; i < 2; i++) {
+        const ref = await addDoc(collection(membro.db, 'comunidadePublicacoes', p, 'comentarios'), {
+          texto: `comentário ${i}`,
+          autorId: membro.uid,
+          autorNome: 'Membro',
+          status: 'pendente',
+          parentId: '',
+          criadoEm: serverTimestamp(),
+          publicadoEm: null,
+        });
+        if (i === 0) {
+          await updateDoc(doc(admin.db, ref.path), {
+            status: 'publicado',
+            publicadoEm: serverTimestamp(),
+          });
+          caminhos.push(ref.path);
+        }
+      }
+    }
+    const grupo = query(
+      collectionGroup(visitante.db, 'comentarios'),
+      where('status', '==', 'publicado'),
+    );
+    const s = await getDocs(grupo);
+    expect(s.docs.map((d) => d.ref.path)).toEqual([...caminhos].sort());
+    expect((await getCountFromServer(grupo)).data().count).toBe(2);
+    // A collection query stays inside its own parent.
+    const deUma = await getDocs(
+      query(
+        collection(visitante.db, 'comunidadePublicacoes', pubs[0], 'comentarios'),
+        where('status', '==', 'publicado'),
+      ),
+    );
+    expect(deUma.docs.map((d) => d.ref.path)).toEqual([caminhos[0]]);
+    // Rules are not filters: the same group without the status filter is refused to a visitor.
+    expect(await codigo(getDocs(collectionGroup(visitante.db, 'comentarios')))).toBe(
+      'permission-denied',
+    );
+    expect(await codigo(getDocs(collectionGroup(admin.db, 'comentarios')))).toBe('ok');
+  });
+
+  test('consulta que as regras não garantem é recusada inteira, mesmo vazia', async () => {
+    const pendentes = query(
+      collection(visitante.db, 'comunidadePublicacoes'),
+      where('status', '==', 'pendente'),
+    );
+    expect(await codigo(getDocs(pendentes))).toBe('permission-denied');
+    expect(await codigo(getCountFromServer(pendentes))).toBe('permission-denied');
+    const minhas = query(
+      collection(membro.db, 'comunidadePublicacoes'),
+      where('autorId', '==', membro.uid),
+    );
+    expect((await getDocs(minhas)).size).toBeGreaterThan(0);
+    expect(await codigo(getDocs(query(collection(visitante.db, 'config'))))).toBe(
+      'permission-denied',
+    );
+  });
+});
+
+describe('lotes e transações', () => {
+  test('lote é atômico: uma escrita negada desfaz as outras', async () => {
+    const lote = writeBatch(membro.db);
+    lote.set(doc(membro.db, 'comunidadeUsuarios', membro.uid), {
+      nome: 'x',
+      email: 'x@x',
+      criadoEm: serverTimestamp(),
+    });
+    lote.set(doc(membro.db, 'frases/nao-pode'), { texto: 'x' });
+    expect(await codigo(lote.commit())).toBe('permission-denied');
+    expect((await getDoc(doc(admin.db, 'frases/nao-pode'))).exists()).toBe(false);
+    expect((await getDoc(doc(membro.db, 'comunidadeUsuarios', membro.uid))).exists()).toBe(false);
+  });
+
+  test('lote com mais de 500 escritas é recusado antes de sair', async () => {
+    const lote = writeBatch(admin.db);
+    for (let i = 0; i < 501; i++) lote.set(doc(admin.db, 'frases', `grande-${i}`), { i });
+    expect(await codigo(lote.commit())).toBe('invalid-argument');
+    expect((await getDoc(doc(admin.db, 'frases/grande-0'))).exists()).toBe(false);
+  });
+
+  test('transação lê, escreve e devolve o resultado da função', async () => {
+    const ref = doc(admin.db, 'frases/tx');
+    await setDoc(ref, { n: 1 });
+    const r = await runTransaction(admin.db, async (t) => {
+      const s = await t.get(ref);
+      t.update(ref, { n: s.get('n') + 10 });
+      return 'feito';
+    });
+    expect(r).toBe('feito');
+    expect((await getDoc(ref)).get('n')).toBe(11);
+  });
+
+  test('transação repete quando o que leu mudou antes do commit', async () => {
+    const ref = doc(admin.db, 'frases/tx-conflito');
+    await setDoc(ref, { n: 0 });
+    let tentativas = 0;
+    await runTransaction(admin.db, async (t) => {
+      tentativas++;
+      const s = await t.get(ref);
+      if (tentativas === 1) await setDoc(doc(admin.db, 'frases/tx-conflito'), { n: 100 });
+      t.set(ref, { n: s.get('n') + 1 });
+    });
+    expect(tentativas).toBe(2);
+    expect((await getDoc(ref)).get('n')).toBe(101);
+  });
+
+  test('transação que sempre conflita desiste com aborted após 5 tentativas', async () => {
+    const ref = doc(admin.db, 'frases/tx-sempre');
+    await setDoc(ref, { n: 0 });
+    let tentativas = 0;
+    const r = runTransaction(admin.db, async (t) => {
+      tentativas++;
+      await t.get(ref);
+      await updateDoc(ref, { n: increment(1) });
+      t.update(ref, { n: -1 });
+    });
+    expect(await codigo(r)).toBe('aborted');
+    expect(tentativas).toBe(5);
+    expect((await getDoc(ref)).get('n')).toBe(5);
+  });
+
+  test('transação sobre documento ausente que outro cria no meio conflita', async () => {
+    const ref = doc(admin.db, 'frases/tx-ausente');
+    let tentativas = 0;
+    await runTransaction(admin.db, async (t) => {
+      tentativas++;
+      const s = await t.get(ref);
+      if (tentativas === 1) await setDoc(ref, { dono: 'outro' });
+      if (!s.exists()) t.set(ref, { dono: 'eu' });
+    });
+    expect(tentativas).toBe(2);
+    expect((await getDoc(ref)).get('dono')).toBe('outro');
+  });
+
+  test('erro da função não é repetido e nada é gravado', async () => {
+    const ref = doc(admin.db, 'frases/tx-erro');
+    let tentativas = 0;
+    await expect(
+      runTransaction(admin.db, async (t) => {
+        tentativas++;
+        t.set(ref, { a: 1 });
+        throw new Error('desisti');
+      }),
+    ).rejects.toThrow('desisti');
+    expect(tentativas).toBe(1);
+    expect((await getDoc(ref)).exists()).toBe(false);
+  });
+});
+
+describe('ouvintes', () => {
+  test('consulta vê inclusões, mudanças, remoções e quem sai do filtro', async () => {
+    const base = collection(admin.db, 'frases');
+    const c = coletor<QuerySnapshot>();
+    const parar = onSnapshot(
+      query(collection(visitante.db, 'frases'), where('categoria', '==', 'viva')),
+      c,
+    );
+    await c.esperar((s) => s.empty);
+    await setDoc(doc(base, 'viva-b'), { categoria: 'viva', n: 1 });
+    await c.esperar((s) => ids(s).join() === 'viva-b');
+    await setDoc(doc(base, 'viva-a'), { categoria: 'viva', n: 1 });
+    let s = await c.esperar((x) => ids(x).join() === 'viva-a,viva-b');
+    expect(s.docChanges().map((m) => [m.type, m.doc.id])).toEqual([['added', 'viva-a']]);
+    await updateDoc(doc(base, 'viva-b'), { n: 2 });
+    s = await c.esperar((x) => x.docs[1]?.get('n') === 2);
+    expect(s.docChanges().map((m) => [m.type, m.doc.id])).toEqual([['modified', 'viva-b']]);
+    await updateDoc(doc(base, 'viva-a'), { categoria: 'morta' });
+    s = await c.esperar((x) => ids(x).join() === 'viva-b');
+    expect(s.docChanges().map((m) => [m.type, m.doc.id])).toEqual([['removed', 'viva-a']]);
+    await deleteDoc(doc(base, 'viva-b'));
+    await c.esperar((x) => x.empty);
+    // A write elsewhere does not deliver again.
+    const entregas = c.recebidos.length;
+    await setDoc(doc(base, 'viva-fora'), { categoria: 'outra' });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(c.recebidos.length).toBe(entregas);
+    parar();
+    await setDoc(doc(base, 'viva-c'), { categoria: 'viva' });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(c.recebidos.length).toBe(entregas);
+    expect(c.erros).toEqual([]);
+  });
+
+  test('consulta com limit recompõe o resultado quando um documento sai', async () => {
+    const base = collection(admin.db, 'frases');
+    const lote = writeBatch(admin.db);
+    for (const id of ['lim-1', 'lim-2', 'lim-3', 'lim-4'])
+      lote.set(doc(base, id), { categoria: 'lim' });
+    await lote.commit();
+    const c = coletor<QuerySnapshot>();
+    const parar = onSnapshot(
+      query(collection(visitante.db, 'frases'), where('categoria', '==', 'lim'), limit(2)),
+      c,
+    );
+    await c.esperar((s) => ids(s).join() === 'lim-1,lim-2');
+    await deleteDoc(doc(base, 'lim-1'));
+    await c.esperar((s) => ids(s).join() === 'lim-2,lim-3');
+    await setDoc(doc(base, 'lim-0'), { categoria: 'lim' });
+    await c.esperar((s) => ids(s).join() === 'lim-0,lim-2');
+    parar();
+  });
+
+  test('dois ouvintes da mesma consulta no mesmo cliente recebem ambos', async () => {
+    const q = query(collection(visitante.db, 'frases'), where('categoria', '==', 'dupla'));
+    const a = coletor<QuerySnapshot>();
+    const b = coletor<QuerySnapshot>();
+    const pa = onSnapshot(q, a);
+    const pb = onSnapshot(q, (s) => b.next(s));
+    await a.esperar((s) => s.empty);
+    await b.esperar((s) => s.empty);
+    await setDoc(doc(admin.db, 'frases/dupla-1'), { categoria: 'dupla' });
+    await a.esperar((s) => s.size === 1);
+    await b.esperar((s) => s.size === 1);
+    pa();
+    await setDoc(doc(admin.db, 'frases/dupla-2'), { categoria: 'dupla' });
+    await b.esperar((s) => s.size === 2);
+    expect(a.recebidos.at(-1)!.size).toBe(1);
+    pb();
+  });
+
+  test('documento: primeiro o estado atual (também ausente), depois cada mudança', async () => {
+    const c = coletor<DocumentSnapshot>();
+    const parar = onSnapshot(doc(visitante.db, 'frases/ouvido'), c);
+    await c.esperar((s) => !s.exists());
+    await setDoc(doc(admin.db, 'frases/ouvido'), { v: 1 });
+    await c.esperar((s) => s.get('v') === 1);
+    await updateDoc(doc(admin.db, 'frases/ouvido'), { v: 2 });
+    await c.esperar((s) => s.get('v') === 2);
+    await deleteDoc(doc(admin.db, 'frases/ouvido'));
+    await c.esperar((s) => !s.exists());
+    parar();
+  });
+
+  test('ouvinte negado pelas regras recebe permission-denied no callback de erro', async () => {
+    const c = coletor<QuerySnapshot>();
+    onSnapshot(
+      query(collection(visitante.db, 'comunidadePublicacoes'), where('status', '==', 'pendente')),
+      c,
+    );
+    await expect(c.esperar(() => false, 3000)).rejects.toMatchObject({ code: 'permission-denied' });
+    const d = coletor<DocumentSnapshot>();
+    onSnapshot(doc(visitante.db, 'config/settings'), { next: d.next, error: d.error });
+    await expect(d.esperar(() => false, 3000)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
