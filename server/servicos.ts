@@ -3,8 +3,9 @@
  * earlier one put in `contexto.compartilhado`.
  */
 import { criarServicoDocumentos } from './docstore/servico';
+import { fabricaMidia } from './media/servico';
 import { criarRelays } from './relays';
 import type { FabricaServico } from './servico';
 
 // The relays look the document service's helpers up at request time; keep them after it.
-export const FABRICAS: FabricaServico[] = [criarServicoDocumentos, criarRelays];
+export const FABRICAS: FabricaServico[] = [criarServicoDocumentos, criarRelays, fabricaMidia];

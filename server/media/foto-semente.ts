@@ -1,0 +1,190 @@
+/**
+ * `GET /fotos/seed/{seed}/{w}/{h}`: a deterministic abstract picture drawn
+ * from the seed, so every card has a photo with no outside service. The same
+ * seed and size always give the same bytes, so answers are cached for good.
+ */
+import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createCanvas } from '@napi-rs/canvas';
+import { enviarErro } from './respostas';
+
+export const LADO_MINIMO = 16;
+export const LADO_MAXIMO = 2048;
+export const AREA_MAXIMA = 1920 * 1920;
+const TAMANHO_MAXIMO_SEMENTE = 200;
+const ITENS_CACHE = 64;
+
+export interface PedidoFoto {
+  semente: string;
+  largura: number;
+  altura: number;
+}
+
+/** Reads and bounds the path; null when it is not a valid photo address. */
+export function lerCaminhoFoto(caminho: string): PedidoFoto | null {
+  const m = /^\/fotos\/seed\/([^/]+)\/(\d{1,5})\/(\d{1,5})\/?$/.exec(caminho);
+  if (!m) return null;
+  let semente: string;
+  try {
+    semente = decodeURIComponent(m[1]);
+  } catch {
+    return null;
+  }
+  const largura = Number(m[2]);
+  const altura = Number(m[3]);
+  if (!semente || semente.length > TAMANHO_MAXIMO_SEMENTE) return null;
+  if (largura < LADO_MINIMO || altura < LADO_MINIMO) return null;
+  if (largura > LADO_MAXIMO || altura > LADO_MAXIMO || largura * altura > AREA_MAXIMA) return null;
+  return { semente, largura, altura };
+}
+
+/** A small deterministic generator (mulberry32) seeded from the seed's hash. */
+function gerador(semente: string): () => number {
+  let estado = createHash('sha256').update(semente).digest().readUInt32LE(0);
+  return () => {
+    estado = (estado + 0x6d2b79f5) | 0;
+    let t = Math.imul(estado ^ (estado >>> 15), 1 | estado);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function hsl(h: number, s: number, l: number, a = 1): string {
+  return `hsla(${((h % 360) + 360) % 360}, ${s}%, ${l}%, ${a})`;
+}
+
+/** Draws the picture: a harmonious gradient sky, soft glowing shapes, gentle waves and grain. */
+export function desenharFotoSemente(pedido: PedidoFoto): Buffer {
+  const { largura: W, altura: H } = pedido;
+  const aleatorio = gerador(pedido.semente);
+  const entre = (a: number, b: number) => a + (b - a) * aleatorio();
+  const canvas = createCanvas(W, H);
+  const ctx = canvas.getContext('2d');
+  const diagonal = Math.hypot(W, H);
+
+  // Palette: a base hue with an analogous and a complementary accent.
+  const base = entre(0, 360);
+  const analogo = base + entre(25, 60) * (aleatorio() < 0.5 ? -1 : 1);
+  const acento = base + 180 + entre(-25, 25);
+
+  const angulo = entre(0, Math.PI * 2);
+  const dx = (Math.cos(angulo) * diagonal) / 2;
+  const dy = (Math.sin(angulo) * diagonal) / 2;
+  const ceu = ctx.createLinearGradient(W / 2 - dx, H / 2 - dy, W / 2 + dx, H / 2 + dy);
+  ceu.addColorStop(0, hsl(base, entre(55, 75), entre(18, 30)));
+  ceu.addColorStop(0.55, hsl(analogo, entre(50, 70), entre(35, 48)));
+  ceu.addColorStop(1, hsl(acento, entre(45, 65), entre(55, 68)));
+  ctx.fillStyle = ceu;
+  ctx.fillRect(0, 0, W, H);
+
+  // Soft glowing shapes blended additively, like out-of-focus light.
+  ctx.globalCompositeOperation = 'lighter';
+  const bolhas = Math.round(entre(5, 9));
+  for (let i = 0; i < bolhas; i++) {
+    const x = entre(-0.1, 1.1) * W;
+    const y = entre(-0.1, 1.1) * H;
+    const r = entre(0.18, 0.55) * diagonal;
+    const matiz = [base, analogo, acento][i % 3] + entre(-15, 15);
+    const brilho = ctx.createRadialGradient(x, y, 0, x, y, r);
+    brilho.addColorStop(0, hsl(matiz, 80, 62, entre(0.25, 0.45)));
+    brilho.addColorStop(0.5, hsl(matiz, 75, 50, entre(0.08, 0.16)));
+    brilho.addColorStop(1, hsl(matiz, 70, 40, 0));
+    ctx.fillStyle = brilho;
+    ctx.fillRect(0, 0, W, H);
+  }
+
+  // Layered waves near the bottom, like distant hills or dunes.
+  ctx.globalCompositeOperation = 'source-over';
+  const camadas = Math.round(entre(2, 4));
+  for (let c = 0; c < camadas; c++) {
+    const altoBase = H * (0.55 + (c / camadas) * 0.35 + entre(-0.04, 0.04));
+    const amplitude = H * entre(0.03, 0.08);
+    const frequencia = entre(1, 2.5);
+    const fase = entre(0, Math.PI * 2);
+    ctx.beginPath();
+    ctx.moveTo(0, H);
+    for (let x = 0; x <= W; x += Math.max(4, W / 120)) {
+      const t = (x / W) * Math.PI * 2 * frequencia + fase;
+      ctx.lineTo(x, altoBase + Math.sin(t) * amplitude + Math.sin(t * 2.3) * amplitude * 0.35);
+    }
+    ctx.lineTo(W, H);
+    ctx.closePath();
+    const onda = ctx.createLinearGradient(0, altoBase - amplitude, 0, H);
+    onda.addColorStop(0, hsl(base + c * 12, 45, 14 + c * 4, 0.55));
+    onda.addColorStop(1, hsl(base + c * 12, 50, 6, 0.85));
+    ctx.fillStyle = onda;
+    ctx.fill();
+  }
+
+  // A few tiny stars of light in the upper half.
+  const estrelas = Math.round(entre(12, 40));
+  for (let i = 0; i < estrelas; i++) {
+    ctx.fillStyle = `rgba(255, 255, 255, ${entre(0.25, 0.8)})`;
+    ctx.beginPath();
+    ctx.arc(entre(0, W), entre(0, H * 0.5), entre(0.5, 1.8) * (diagonal / 1000), 0, Math.PI * 2);
+    ctx.fill();
+  }
+
+  // Fine grain so the picture reads as a photograph rather than a flat vector.
+  const dados = ctx.getImageData(0, 0, W, H);
+  const px = dados.data;
+  for (let i = 0; i < px.length; i += 4) {
+    const ruido = (aleatorio() - 0.5) * 14;
+    px[i] += ruido;
+    px[i + 1] += ruido;
+    px[i + 2] += ruido;
+  }
+  ctx.putImageData(dados, 0, 0);
+
+  return canvas.toBuffer('image/jpeg', 86);
+}
+
+const cache = new Map<string, { corpo: Buffer; etag: string }>();
+
+export function fotoEmCache(pedido: PedidoFoto): { corpo: Buffer; etag: string } {
+  const chave = `${pedido.largura}x${pedido.altura}:${pedido.semente}`;
+  const achada = cache.get(chave);
+  if (achada) {
+    cache.delete(chave);
+    cache.set(chave, achada);
+    return achada;
+  }
+  const corpo = desenharFotoSemente(pedido);
+  const etag = `"${createHash('sha256').update(corpo).digest('base64url').slice(0, 22)}"`;
+  const nova = { corpo, etag };
+  cache.set(chave, nova);
+  if (cache.size > ITENS_CACHE) cache.delete(cache.keys().next().value as string);
+  return nova;
+}
+
+export function tratarFotoSemente(
+  req: IncomingMessage,
+  res: ServerResponse,
+  caminho: string,
+): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('Allow', 'GET, HEAD');
+    enviarErro(res, 405, 'Método não permitido.');
+    return;
+  }
+  const pedido = lerCaminhoFoto(caminho);
+  if (!pedido) {
+    enviarErro(res, 404, 'Foto não encontrada.');
+    return;
+  }
+  const { corpo, etag } = fotoEmCache(pedido);
+  const cabecalhos = {
+    'Content-Type': 'image/jpeg',
+    'Cache-Control': 'public, max-age=31536000, immutable',
+    ETag: etag,
+    'Access-Control-Allow-Origin': '*',
+    'Cross-Origin-Resource-Policy': 'cross-origin',
+  };
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, cabecalhos);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { ...cabecalhos, 'Content-Length': corpo.length });
+  res.end(req.method === 'HEAD' ? undefined : corpo);
+}

@@ -1,0 +1,173 @@
+/**
+ * The media server: the picture relay, the phrase video, avatar storage and
+ * the seeded photos, mounted by the portal after the document service (whose
+ * token check it uses in process), or run alone with an outside JWKS.
+ */
+import { mkdirSync, readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { availableParallelism } from 'node:os';
+import path from 'node:path';
+import { createRemoteJWKSet, jwtVerify } from 'jose';
+import { listaDoAjuste, numeroDoAjuste, type Ajustes } from '../ajustes';
+import type { ContextoServico, Servico } from '../servico';
+import { tratarAvatar, type VerificadorToken } from './avatar';
+import { tratarFotoSemente } from './foto-semente';
+import { tratarImagem } from './imagem';
+import { LimiteConcorrencia, LimitadorTaxa } from './limites';
+import { cabecalhosCors, enviarErro } from './respostas';
+import { localizarFfmpeg, trabalhadoresPadrao } from './video-render';
+import { limparVideos, prepararDirVideos, tratarVideo } from './video';
+
+export interface LimitesMidia {
+  /** Burst and per-minute rate per client address. */
+  taxaImagem: [number, number];
+  taxaVideo: [number, number];
+  taxaAvatar: [number, number];
+  videosSimultaneos: number;
+  videosEmEspera: number;
+  trabalhadoresPorVideo: number;
+}
+
+export function limitesPadrao(): LimitesMidia {
+  return {
+    taxaImagem: [120, 240],
+    taxaVideo: [6, 10],
+    taxaAvatar: [10, 20],
+    videosSimultaneos: Math.max(1, Math.floor(availableParallelism() / 4)),
+    videosEmEspera: 6,
+    trabalhadoresPorVideo: trabalhadoresPadrao(),
+  };
+}
+
+function origemDe(valor: string): string {
+  try {
+    return valor ? new URL(valor).origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The member's uid from whatever the in-process verifier returns. */
+function uidDe(resultado: unknown): string | null {
+  if (typeof resultado === 'string') return resultado || null;
+  if (resultado && typeof resultado === 'object') {
+    const r = resultado as { uid?: unknown; sub?: unknown };
+    if (typeof r.uid === 'string' && r.uid) return r.uid;
+    if (typeof r.sub === 'string' && r.sub) return r.sub;
+  }
+  return null;
+}
+
+function criarVerificador(contexto: ContextoServico): VerificadorToken {
+  const urlJwks = contexto.ajustes.URL_JWKS_AUTH;
+  const jwks = urlJwks ? createRemoteJWKSet(new URL(urlJwks)) : null;
+  return async (token) => {
+    const emProcesso = contexto.compartilhado.verificarTokenId;
+    if (typeof emProcesso === 'function') {
+      try {
+        return uidDe(await (emProcesso as (t: string) => unknown)(token));
+      } catch {
+        return null;
+      }
+    }
+    if (!jwks) return null;
+    try {
+      const { payload } = await jwtVerify(token, jwks, {
+        algorithms: ['ES256', 'RS256'],
+        requiredClaims: ['sub', 'exp'],
+      });
+      return payload.sub ?? null;
+    } catch {
+      return null;
+    }
+  };
+}
+
+function lerCa(ajustes: Ajustes): string | undefined {
+  const arquivo = ajustes.CA_CONFIAVEL_PROXY;
+  return arquivo ? readFileSync(arquivo, 'utf8') : undefined;
+}
+
+export const PREFIXOS_MIDIA = ['/api/image', '/api/video', '/api/avatar', '/fotos/'];
+
+export function criarServicoMidia(
+  contexto: ContextoServico,
+  limites: LimitesMidia = limitesPadrao(),
+): Servico {
+  const { ajustes } = contexto;
+  const opcoesBusca = {
+    hostsLoopbackPermitidos: new Set(
+      listaDoAjuste(ajustes, 'HOSTS_LOOPBACK_PERMITIDOS').map((h) => h.toLowerCase()),
+    ),
+    ca: lerCa(ajustes),
+  };
+  const dirVideos = prepararDirVideos(contexto.dirDados);
+  const dirAvatares = path.join(contexto.dirDados, 'avatares');
+  mkdirSync(dirAvatares, { recursive: true });
+  const retencaoMs = numeroDoAjuste(ajustes, 'RETENCAO_VIDEOS_MIN') * 60_000;
+  const origemMidia = origemDe(ajustes.ORIGEM_PROXY_IMAGEM);
+
+  const depImagem = {
+    opcoesBusca,
+    taxa: new LimitadorTaxa(...limites.taxaImagem),
+    concorrencia: new LimiteConcorrencia(16, 64),
+  };
+  const depVideo = {
+    dirVideos,
+    origemInterna: contexto.origem,
+    origensProprias: [origemMidia].filter(Boolean),
+    origemPublica: origemMidia,
+    opcoesBusca,
+    taxa: new LimitadorTaxa(...limites.taxaVideo),
+    concorrencia: new LimiteConcorrencia(limites.videosSimultaneos, limites.videosEmEspera),
+    ffmpeg: localizarFfmpeg(ajustes.FFMPEG_PATH),
+    tempoLimiteMs: numeroDoAjuste(ajustes, 'TEMPO_LIMITE_VIDEO_S') * 1000,
+    trabalhadores: limites.trabalhadoresPorVideo,
+  };
+  const depAvatar = {
+    dirAvatares,
+    verificar: criarVerificador(contexto),
+    origemPublica: origemDe(ajustes.URL_API_AVATAR),
+    origemInterna: contexto.origem,
+    taxa: new LimitadorTaxa(...limites.taxaAvatar),
+  };
+
+  void limparVideos(dirVideos, retencaoMs);
+  const faxina = setInterval(
+    () => void limparVideos(dirVideos, retencaoMs),
+    Math.max(30_000, Math.min(retencaoMs, 10 * 60_000)),
+  );
+  faxina.unref();
+
+  return {
+    nome: 'midia',
+    prefixos: PREFIXOS_MIDIA,
+    origensConexao: [],
+    async tratar(req: IncomingMessage, res: ServerResponse) {
+      const caminho = (req.url ?? '/').split('?')[0];
+      cabecalhosCors(res);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      if (caminho === '/api/image' || caminho === '/api/image/') {
+        return tratarImagem(req, res, depImagem);
+      }
+      if (caminho === '/api/video' || caminho.startsWith('/api/video/')) {
+        return tratarVideo(req, res, caminho, depVideo);
+      }
+      if (caminho === '/api/avatar' || caminho.startsWith('/api/avatar/')) {
+        return tratarAvatar(req, res, caminho, depAvatar);
+      }
+      if (caminho.startsWith('/fotos/seed/')) return tratarFotoSemente(req, res, caminho);
+      enviarErro(res, 404, 'Recurso não encontrado.');
+    },
+    fechar() {
+      clearInterval(faxina);
+    },
+  };
+}
+
+/** The factory the portal mounts. */
+export const fabricaMidia = (contexto: ContextoServico): Servico => criarServicoMidia(contexto);

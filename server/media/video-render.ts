@@ -1,0 +1,263 @@
+/**
+ * Renders the phrase video: frames drawn with @napi-rs/canvas in worker
+ * threads (so the portal's event loop stays free), piped raw into ffmpeg
+ * (no frame files), encoded as H.264 yuv420p with a silent AAC track and
+ * `+faststart`. The file appears under its final name only when complete.
+ */
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { createCanvas, Image } from '@napi-rs/canvas';
+import {
+  CAMADA_ESCURA,
+  COR_MARCA,
+  COR_TEXTO,
+  FORMATOS,
+  SOMBRA_TEXTO,
+  TEXTO_MARCA,
+  fraseSemAspas,
+  posicoesTexto,
+  quebrarLinhas,
+  type Formato,
+} from '../../media/layout-frase';
+import { PILHA_FONTES, registrarFontes } from './fontes';
+import { DURACAO_S, ESCALA_MAXIMA, QUADROS_POR_SEGUNDO, roteiroVideo } from './video-roteiro';
+
+const require = createRequire(import.meta.url);
+
+/** Pictures larger than this (in pixels) are refused before decoding further. */
+export const PIXELS_MAXIMOS_FOTO = 40_000_000;
+
+export class ErroRender extends Error {
+  constructor(mensagem: string, detalhe?: string) {
+    super(mensagem);
+    this.name = 'ErroRender';
+    if (detalhe) this.cause = detalhe;
+  }
+}
+
+/** The ffmpeg to use: the setting, else a system one, else the npm package's binary. */
+export function localizarFfmpeg(ajuste = ''): string {
+  if (ajuste) return ajuste;
+  for (const candidato of ['/usr/bin/ffmpeg', '/usr/local/bin/ffmpeg']) {
+    if (existsSync(candidato)) return candidato;
+  }
+  return (require('@ffmpeg-installer/ffmpeg') as { path: string }).path;
+}
+
+export function argumentosFfmpeg(largura: number, altura: number, saida: string): string[] {
+  return [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'rgba',
+    '-s',
+    `${largura}x${altura}`,
+    '-framerate',
+    String(QUADROS_POR_SEGUNDO),
+    '-i',
+    'pipe:0',
+    '-f',
+    'lavfi',
+    '-i',
+    'anullsrc=channel_layout=stereo:sample_rate=44100',
+    '-map',
+    '0:v',
+    '-map',
+    '1:a',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'superfast',
+    '-crf',
+    '21',
+    '-pix_fmt',
+    'yuv420p',
+    '-profile:v',
+    'high',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '96k',
+    '-t',
+    String(DURACAO_S),
+    '-shortest',
+    '-movflags',
+    '+faststart',
+    '-f',
+    'mp4',
+    saida,
+  ];
+}
+
+export interface PedidoRender {
+  foto: Buffer;
+  texto: string;
+  autor: string;
+  formato: Formato;
+  /** Final path; a sibling temporary file is used until the video is complete. */
+  destino: string;
+  ffmpeg: string;
+  tempoLimiteMs: number;
+  trabalhadores?: number;
+}
+
+function verificarFoto(bytes: Buffer): { largura: number; altura: number } {
+  const imagem = new Image();
+  try {
+    imagem.src = bytes;
+  } catch {
+    throw new ErroRender('A imagem da frase não pôde ser decodificada.');
+  }
+  if (!imagem.width || !imagem.height) {
+    throw new ErroRender('A imagem da frase não pôde ser decodificada.');
+  }
+  if (imagem.width * imagem.height > PIXELS_MAXIMOS_FOTO) {
+    throw new ErroRender('A imagem da frase é grande demais.');
+  }
+  return { largura: imagem.width, altura: imagem.height };
+}
+
+export function trabalhadoresPadrao(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1));
+}
+
+export async function renderizarVideo(pedido: PedidoRender): Promise<void> {
+  const fontes = registrarFontes();
+  verificarFoto(pedido.foto);
+  const m = FORMATOS[pedido.formato];
+
+  const fonteFrase = `bold ${m.fonteFrase}px ${PILHA_FONTES}`;
+  const medidor = createCanvas(8, 8).getContext('2d');
+  medidor.font = fonteFrase;
+  const linhas = quebrarLinhas(fraseSemAspas(pedido.texto), (t) => medidor.measureText(t).width);
+  const pos = posicoesTexto(linhas.length, pedido.formato);
+  const quadros = roteiroVideo(linhas.length, m.largura, m.altura, pedido.texto);
+
+  const temporario = `${pedido.destino}.parcial-${process.pid}-${Date.now()}`;
+  const ffmpeg = spawn(pedido.ffmpeg, argumentosFfmpeg(m.largura, m.altura, temporario), {
+    stdio: ['pipe', 'ignore', 'pipe'],
+  });
+  let saidaErro = '';
+  ffmpeg.stderr.on('data', (p: Buffer) => {
+    if (saidaErro.length < 4000) saidaErro += p.toString();
+  });
+  const fimFfmpeg = new Promise<number>((resolver, rejeitar) => {
+    ffmpeg.once('error', rejeitar);
+    ffmpeg.once('close', (codigo) => resolver(codigo ?? -1));
+  });
+  // Writing after ffmpeg died must fail the render, not crash the process.
+  ffmpeg.stdin.on('error', () => {});
+
+  const passo = Math.min(pedido.trabalhadores ?? trabalhadoresPadrao(), quadros.length);
+  const dadosComuns = {
+    fontes,
+    largura: m.largura,
+    altura: m.altura,
+    foto: pedido.foto,
+    escalaMaxima: ESCALA_MAXIMA,
+    camadaEscura: CAMADA_ESCURA.replace('0.6', '0.55'),
+    sombra: SOMBRA_TEXTO,
+    corTexto: COR_TEXTO,
+    corMarca: COR_MARCA,
+    fonteFrase,
+    fonteAutor: `600 ${m.fonteAutor}px ${PILHA_FONTES}`,
+    fonteMarca: `bold ${m.fonteMarca}px ${PILHA_FONTES}`,
+    alturaLinha: m.alturaLinha,
+    tamanhoAutor: m.fonteAutor,
+    tamanhoMarca: m.fonteMarca,
+    linhas: linhas.map((texto, i) => ({ texto: `"${texto}"`, y: pos.linhas[i] })),
+    autor: pedido.autor ? { texto: pedido.autor, y: pos.autor } : null,
+    marca: { texto: TEXTO_MARCA, y: pos.marca },
+    quadros,
+    passo,
+  };
+
+  const trabalhadores: Worker[] = [];
+  let relogio: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await new Promise<void>((resolver, rejeitar) => {
+      const prontos = new Map<number, Uint8Array>();
+      let proximoEscrever = 0;
+      let falhou = false;
+      const falhar = (erro: Error) => {
+        if (falhou) return;
+        falhou = true;
+        rejeitar(erro);
+      };
+      relogio = setTimeout(
+        () => falhar(new ErroRender('O vídeo demorou demais para ser gerado. Tente novamente.')),
+        pedido.tempoLimiteMs,
+      );
+      fimFfmpeg.then(
+        (codigo) => {
+          if (proximoEscrever < quadros.length) {
+            falhar(new ErroRender('Não foi possível codificar o vídeo.', saidaErro));
+          } else if (codigo !== 0) {
+            falhar(new ErroRender('Não foi possível codificar o vídeo.', saidaErro));
+          } else resolver();
+        },
+        (erro: Error) =>
+          falhar(new ErroRender('O codificador de vídeo não está disponível.', erro.message)),
+      );
+
+      let escrevendo = false;
+      const escrever = () => {
+        if (escrevendo || falhou) return;
+        escrevendo = true;
+        const laco = () => {
+          while (!falhou && prontos.has(proximoEscrever)) {
+            const dados = prontos.get(proximoEscrever) as Uint8Array;
+            prontos.delete(proximoEscrever);
+            const dono = trabalhadores[proximoEscrever % passo];
+            proximoEscrever++;
+            dono.postMessage('proximo');
+            const continuar = ffmpeg.stdin.write(dados);
+            if (proximoEscrever === quadros.length) {
+              ffmpeg.stdin.end();
+              break;
+            }
+            if (!continuar) {
+              ffmpeg.stdin.once('drain', laco);
+              return;
+            }
+          }
+          escrevendo = false;
+        };
+        laco();
+      };
+
+      for (let indice = 0; indice < passo; indice++) {
+        const t = new Worker(new URL('./video-trabalhador.mjs', import.meta.url), {
+          workerData: { ...dadosComuns, indice },
+        });
+        t.on('message', (m: { quadro?: number; dados?: Uint8Array; fim?: boolean }) => {
+          if (m.dados && m.quadro !== undefined) {
+            prontos.set(m.quadro, m.dados);
+            escrever();
+          }
+        });
+        t.on('error', (erro) =>
+          falhar(new ErroRender('Não foi possível desenhar o vídeo.', erro.message)),
+        );
+        trabalhadores.push(t);
+      }
+    });
+  } catch (erro) {
+    ffmpeg.kill('SIGKILL');
+    await fimFfmpeg.catch(() => -1);
+    await rm(temporario, { force: true });
+    throw erro;
+  } finally {
+    clearTimeout(relogio);
+    await Promise.all(trabalhadores.map((t) => t.terminate()));
+  }
+  await rename(temporario, pedido.destino);
+}

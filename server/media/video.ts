@@ -1,0 +1,208 @@
+/**
+ * `POST /api/video` renders a phrase video; `GET /api/video/{nome}.mp4`
+ * serves it (ranges for seeking, `?download=1` as an attachment). Videos
+ * live under the data directory for a set time and are then removed.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { readdir, rm, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { servirArquivo } from './arquivos';
+import {
+  buscarNoProprioPortal,
+  buscarSeguro,
+  ErroBusca,
+  type OpcoesBusca,
+  type RespostaBusca,
+} from './busca-segura';
+import { fotoEmCache, lerCaminhoFoto } from './foto-semente';
+import { aceitarImagem, MAX_REDIRECIONAMENTOS, TAMANHO_MAXIMO_IMAGEM } from './imagem';
+import { FilaCheia, type LimiteConcorrencia, type LimitadorTaxa } from './limites';
+import { enderecoCliente, enviarErro, enviarJson, ErroHttp, lerCorpoJson } from './respostas';
+import { validarPedidoVideo, type PedidoVideoValido } from './validacao';
+import { ErroRender, renderizarVideo } from './video-render';
+
+const NOME_VIDEO = /^(story|feed)-[A-Za-z0-9_-]{24}\.mp4$/;
+const TAMANHO_MAXIMO_CORPO = 16 * 1024;
+const TEMPO_BUSCA_FOTO_MS = 15_000;
+
+export interface DependenciasVideo {
+  dirVideos: string;
+  /** The portal's own origin over loopback (for pictures of the portal itself). */
+  origemInterna: () => string;
+  /** Origins that count as the portal's own besides the request's Host. */
+  origensProprias: string[];
+  /** Public origin to put in answers; "" = the request's own. */
+  origemPublica: string;
+  opcoesBusca: Pick<OpcoesBusca, 'hostsLoopbackPermitidos' | 'ca' | 'resolver'>;
+  taxa: LimitadorTaxa;
+  concorrencia: LimiteConcorrencia;
+  ffmpeg: string;
+  tempoLimiteMs: number;
+  trabalhadores?: number;
+}
+
+export function nomeSugerido(formato: string): string {
+  return `frases-de-tavelio-${formato}.mp4`;
+}
+
+/** The request's own origin from its Host header, when that header is a plain host[:port]. */
+export function origemDoPedido(req: IncomingMessage): string {
+  const host = String(req.headers.host ?? '');
+  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return '';
+  const seguro = (req.socket as { encrypted?: boolean }).encrypted === true;
+  return `${seguro ? 'https' : 'http'}://${host}`;
+}
+
+async function buscarFoto(
+  req: IncomingMessage,
+  url: URL,
+  dep: DependenciasVideo,
+): Promise<RespostaBusca> {
+  const proprias = new Set(
+    [origemDoPedido(req), dep.origemInterna(), ...dep.origensProprias].filter(Boolean),
+  );
+  const limites = {
+    tempoLimiteMs: TEMPO_BUSCA_FOTO_MS,
+    tamanhoMaximo: TAMANHO_MAXIMO_IMAGEM,
+    aceitarTipo: aceitarImagem,
+  };
+  if (proprias.has(url.origin)) {
+    // The portal's own seeded photo is drawn here, with no request at all.
+    const foto = lerCaminhoFoto(url.pathname);
+    if (foto) return { tipo: 'image/jpeg', corpo: fotoEmCache(foto).corpo, urlFinal: url.href };
+    return buscarNoProprioPortal(dep.origemInterna(), url.pathname + url.search, limites);
+  }
+  return buscarSeguro(url.href, {
+    ...dep.opcoesBusca,
+    ...limites,
+    maxRedirecionamentos: MAX_REDIRECIONAMENTOS,
+  });
+}
+
+async function gerar(req: IncomingMessage, res: ServerResponse, dep: DependenciasVideo) {
+  let pedido: PedidoVideoValido;
+  try {
+    const validado = validarPedidoVideo(await lerCorpoJson(req, TAMANHO_MAXIMO_CORPO));
+    if (!validado.ok) {
+      enviarErro(res, 400, validado.erro);
+      return;
+    }
+    pedido = validado.valor;
+  } catch (erro) {
+    if (erro instanceof ErroHttp) return enviarErro(res, erro.status, erro.message);
+    throw erro;
+  }
+  if (!dep.taxa.permitir(enderecoCliente(req))) {
+    res.setHeader('Retry-After', '60');
+    enviarErro(res, 429, 'Você pediu muitos vídeos seguidos. Aguarde um minuto e tente de novo.');
+    return;
+  }
+
+  let foto: RespostaBusca;
+  try {
+    foto = await buscarFoto(req, pedido.imageUrl, dep);
+  } catch (erro) {
+    if (erro instanceof ErroBusca) {
+      enviarErro(res, 422, `A imagem da frase não pôde ser usada: ${erro.message}`);
+      return;
+    }
+    throw erro;
+  }
+
+  const nome = `${pedido.formato}-${randomBytes(18).toString('base64url')}.mp4`;
+  const destino = path.join(dep.dirVideos, nome);
+  try {
+    await dep.concorrencia.executar(() =>
+      renderizarVideo({
+        foto: foto.corpo,
+        texto: pedido.texto,
+        autor: pedido.autor,
+        formato: pedido.formato,
+        destino,
+        ffmpeg: dep.ffmpeg,
+        tempoLimiteMs: dep.tempoLimiteMs,
+        trabalhadores: dep.trabalhadores,
+      }),
+    );
+  } catch (erro) {
+    if (erro instanceof FilaCheia) {
+      res.setHeader('Retry-After', '30');
+      enviarErro(res, 503, 'Muitos vídeos sendo gerados agora. Tente novamente em instantes.');
+      return;
+    }
+    if (erro instanceof ErroRender) {
+      console.warn('Vídeo não gerado:', erro.message, erro.cause ?? '');
+      enviarErro(res, 500, erro.message);
+      return;
+    }
+    throw erro;
+  }
+  const origem = dep.origemPublica || origemDoPedido(req) || dep.origemInterna();
+  const url = `${origem}/api/video/${nome}`;
+  enviarJson(res, 200, {
+    ok: true,
+    url,
+    downloadUrl: `${url}?download=1`,
+    filename: nomeSugerido(pedido.formato),
+  });
+}
+
+export async function tratarVideo(
+  req: IncomingMessage,
+  res: ServerResponse,
+  caminho: string,
+  dep: DependenciasVideo,
+): Promise<void> {
+  if (caminho === '/api/video' || caminho === '/api/video/') {
+    if (req.method !== 'POST') {
+      res.setHeader('Allow', 'POST, OPTIONS');
+      enviarErro(res, 405, 'Use POST para gerar um vídeo.');
+      return;
+    }
+    await gerar(req, res, dep);
+    return;
+  }
+  const nome = caminho.slice('/api/video/'.length);
+  if (!NOME_VIDEO.test(nome)) {
+    enviarErro(res, 404, 'Vídeo não encontrado.');
+    return;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('Allow', 'GET, HEAD, OPTIONS');
+    enviarErro(res, 405, 'Método não permitido.');
+    return;
+  }
+  const baixar = new URL(req.url ?? '/', 'http://localhost').searchParams.get('download') === '1';
+  const formato = nome.split('-')[0];
+  await servirArquivo(req, res, path.join(dep.dirVideos, nome), {
+    'Content-Type': 'video/mp4',
+    'Cache-Control': 'private, max-age=3600',
+    ...(baixar ? { 'Content-Disposition': `attachment; filename="${nomeSugerido(formato)}"` } : {}),
+  });
+}
+
+/** Removes videos older than the retention and any partial file left by a crash. */
+export async function limparVideos(dirVideos: string, retencaoMs: number): Promise<number> {
+  let removidos = 0;
+  const agora = Date.now();
+  for (const nome of await readdir(dirVideos).catch(() => [] as string[])) {
+    const arquivo = path.join(dirVideos, nome);
+    try {
+      const info = await stat(arquivo);
+      const parcialAbandonado = nome.includes('.parcial-') && agora - info.mtimeMs > 10 * 60_000;
+      if (parcialAbandonado || agora - info.mtimeMs > retencaoMs) {
+        await rm(arquivo, { force: true });
+        removidos++;
+      }
+    } catch {}
+  }
+  return removidos;
+}
+
+export function prepararDirVideos(dirDados: string): string {
+  const dir = path.join(dirDados, 'videos');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
