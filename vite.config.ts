@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { ajustesPublicos, lerAjustes } from './server/ajustes.ts';
+import { shellDoPortal } from './scripts/vite-shell.ts';
 
 const raiz = path.dirname(fileURLToPath(import.meta.url));
 const dirPaginas = path.join(raiz, 'public');
@@ -57,5 +58,5 @@ export default defineConfig({
   server: {
     fs: { allow: [raiz] },
   },
-  plugins: [copiarArquivosEstaticos()],
+  plugins: [copiarArquivosEstaticos(), shellDoPortal(publicos)],
 });

@@ -235,6 +235,13 @@ export const DEFINICOES: readonly DefinicaoAjuste[] = [
     visibilidade: 'publico',
   },
   {
+    nome: 'URL_PORTAL',
+    significado:
+      'Endereço público do portal (https://...), usado nos endereços canônicos e nas prévias de links; vazio = endereços relativos',
+    padrao: '',
+    visibilidade: 'publico',
+  },
+  {
     nome: 'URL_CANAL_TELEGRAM',
     significado: 'Endereço do canal do portal no Telegram; vazio = link escondido',
     padrao: '',

@@ -5,7 +5,13 @@
 import { criarServicoDocumentos } from './docstore/servico';
 import { fabricaMidia } from './media/servico';
 import { criarRelays } from './relays';
+import { criarServicoContato } from './contato/servico';
 import type { FabricaServico } from './servico';
 
 // The relays look the document service's helpers up at request time; keep them after it.
-export const FABRICAS: FabricaServico[] = [criarServicoDocumentos, criarRelays, fabricaMidia];
+export const FABRICAS: FabricaServico[] = [
+  criarServicoDocumentos,
+  criarRelays,
+  fabricaMidia,
+  criarServicoContato,
+];

@@ -25,6 +25,7 @@ export interface AjustesPublicos {
   EMAIL_CONTATO: string;
   URL_FORMULARIO_CONTATO: string;
   ID_MANIFESTO: string;
+  URL_PORTAL: string;
   URL_CANAL_TELEGRAM: string;
   URL_CANAL_WHATSAPP: string;
   URL_APK_ANDROID: string;
@@ -50,6 +51,7 @@ const PADROES: AjustesPublicos = {
   EMAIL_CONTATO: 'contato@daziri.local',
   URL_FORMULARIO_CONTATO: '',
   ID_MANIFESTO: '/',
+  URL_PORTAL: '',
   URL_CANAL_TELEGRAM: '',
   URL_CANAL_WHATSAPP: '',
   URL_APK_ANDROID: '',

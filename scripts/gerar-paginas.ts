@@ -1,0 +1,632 @@
+/**
+ * Writes the public pages that share one frame (header, footer, metadata)
+ * from one template: categories, the twelve category pages, collections
+ * and the four collection pages, highlights, terms of use, favourites,
+ * contact, about and the not-found page. Run `npx tsx scripts/gerar-paginas.ts`
+ * after changing the template or the tables; the pages are committed and a
+ * test fails when they drift from this script.
+ *
+ * Every text here is the portal's own; nothing from users or the store is
+ * put into markup (the pages' scripts set those with textContent).
+ */
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { format, resolveConfig } from 'prettier';
+import { COLECOES, PAGINAS_CATEGORIA, type Colecao } from '../shell/catalogo-paginas';
+
+const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const NOME_PORTAL = 'Daziri de Tavelio';
+/** Replaced at build time by the URL_PORTAL setting (see vite.config.ts). */
+export const MARCA_URL_PORTAL = '%URL_PORTAL%';
+
+type ItemNav =
+  | 'inicio'
+  | 'categorias'
+  | 'colecoes'
+  | 'criar'
+  | 'destaques'
+  | 'canais'
+  | 'favoritos'
+  | 'comunidade'
+  | 'sobre'
+  | 'contato';
+
+const NAV: Record<ItemNav, [string, string]> = {
+  inicio: ['/index.html', '🏠 Início'],
+  categorias: ['/categorias.html', '📂 Categorias'],
+  colecoes: ['/colecoes.html', '✨ Coleções'],
+  criar: ['/criar-imagem.html', '✦ Criar imagem'],
+  destaques: ['/frases-importantes.html', '⭐ Daziri em destaque'],
+  canais: ['', ''],
+  favoritos: ['/favoritos.html', '❤️ Favoritos'],
+  comunidade: ['/comunidade.html', '🌐 Rede Social'],
+  sobre: ['/sobre.html', 'ℹ️ Sobre'],
+  contato: ['/contato.html', '📞 Contato'],
+};
+
+const NAV_COMPLETA: ItemNav[] = [
+  'inicio',
+  'categorias',
+  'colecoes',
+  'criar',
+  'destaques',
+  'canais',
+  'favoritos',
+  'comunidade',
+  'sobre',
+  'contato',
+];
+const NAV_CURTA: ItemNav[] = ['inicio', 'favoritos', 'sobre', 'contato'];
+
+export interface Pagina {
+  arquivo: string;
+  titulo: string;
+  descricao: string;
+  /** schema.org type of the page for the structured data. */
+  tipo: 'WebPage' | 'CollectionPage' | 'AboutPage' | 'ContactPage';
+  nav: ItemNav[];
+  atual?: ItemNav;
+  /** Small caps line above the heading, or none. */
+  etiqueta?: string;
+  h1: string;
+  chamada?: string;
+  /** Extra header content below the heading (links), static markup. */
+  extraCabecalho?: string;
+  corpo: string;
+  script: string;
+  temaBtn: boolean;
+  estilosCards?: boolean;
+  corpoAtributos?: Record<string, string>;
+  semIndice?: boolean;
+}
+
+export function escaparHtml(texto: string): string {
+  return texto
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('"', '&quot;')
+    .replaceAll("'", '&#39;');
+}
+
+function navegacao(itens: ItemNav[], atual?: ItemNav): string {
+  const linhas = itens.map((item) => {
+    if (item === 'canais') return '            <li data-menu-canais hidden></li>';
+    const [href, rotulo] = NAV[item];
+    const marca = item === atual ? ' aria-current="page"' : '';
+    return `            <li><a href="${href}"${marca}>${rotulo}</a></li>`;
+  });
+  return linhas.join('\n');
+}
+
+function dadosEstruturados(p: Pagina): string {
+  const endereco = `${MARCA_URL_PORTAL}/${p.arquivo}`;
+  const dados = {
+    '@context': 'https://schema.org',
+    '@type': p.tipo,
+    name: p.titulo,
+    description: p.descricao,
+    url: endereco,
+    inLanguage: 'pt-BR',
+    isPartOf: {
+      '@type': 'WebSite',
+      name: NOME_PORTAL,
+      url: `${MARCA_URL_PORTAL}/`,
+      creator: { '@type': 'Person', name: 'Tavelio' },
+    },
+  };
+  // "<" is escaped so no text can close the script element.
+  return JSON.stringify(dados, null, 2).replaceAll('<', '\\u003c').replaceAll('\n', '\n      ');
+}
+
+export function montarPagina(p: Pagina): string {
+  const titulo = escaparHtml(p.titulo);
+  const descricao = escaparHtml(p.descricao);
+  const endereco = `${MARCA_URL_PORTAL}/${p.arquivo}`;
+  const imagem = `${MARCA_URL_PORTAL}/imagens/compartilhar.png`;
+  const atributos = Object.entries(p.corpoAtributos ?? {})
+    .map(([k, v]) => ` ${k}="${escaparHtml(v)}"`)
+    .join('');
+  const estilosCards = p.estilosCards
+    ? '\n    <link rel="stylesheet" href="./estilos/inicio.css" />\n    <link rel="stylesheet" href="./estilos/midia.css" />'
+    : '';
+  const tema = p.temaBtn
+    ? `
+    <button id="temaBtn" type="button" class="botao-tema" aria-pressed="false">
+      🌙 Modo Escuro
+    </button>
+`
+    : '';
+  const cinema = p.estilosCards
+    ? '\n    <div id="modoCinema" class="modo-cinema" hidden></div>\n'
+    : '';
+  return `<!doctype html>
+<html lang="pt-BR">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>${titulo}</title>
+    <meta name="description" content="${descricao}" />
+    <meta name="author" content="Tavelio" />
+    <meta name="theme-color" content="#2563eb" />${p.semIndice ? '\n    <meta name="robots" content="noindex" />' : ''}
+    <link rel="canonical" href="${endereco}" />
+    <meta property="og:type" content="website" />
+    <meta property="og:locale" content="pt_BR" />
+    <meta property="og:site_name" content="${NOME_PORTAL}" />
+    <meta property="og:title" content="${titulo}" />
+    <meta property="og:description" content="${descricao}" />
+    <meta property="og:url" content="${endereco}" />
+    <meta property="og:image" content="${imagem}" />
+    <meta property="og:image:width" content="1200" />
+    <meta property="og:image:height" content="630" />
+    <meta name="twitter:card" content="summary_large_image" />
+    <meta name="twitter:title" content="${titulo}" />
+    <meta name="twitter:description" content="${descricao}" />
+    <meta name="twitter:image" content="${imagem}" />
+    <script type="application/ld+json">
+      ${dadosEstruturados(p)}
+    </script>
+    <link rel="icon" href="/favicon.svg" type="image/svg+xml" />
+    <link rel="manifest" href="/manifest.json" />
+    <link rel="stylesheet" href="./estilos/base.css" />
+    <link rel="stylesheet" href="./estilos/publico.css" />${estilosCards}
+    <link rel="stylesheet" href="./estilos/paginas.css" />
+  </head>
+  <body class="pagina"${atributos}>
+    <a class="pular-conteudo" href="#conteudoPrincipal">Pular para o conteúdo</a>
+
+    <header class="cabecalho">
+      <div class="conteudo cabecalho-interno">
+        <p class="marca"><a href="/index.html">📖 Daziri de Tavelio</a></p>
+        <nav class="navegacao" aria-label="Navegação principal">
+          <ul>
+${navegacao(p.nav, p.atual)}
+          </ul>
+        </nav>
+        <div class="cabeca-pagina">${p.etiqueta ? `\n          <p class="etiqueta-cabecalho">${p.etiqueta}</p>` : ''}
+          <h1 class="titulo-pagina">${p.h1}</h1>${p.chamada ? `\n          <p class="chamada">${p.chamada}</p>` : ''}${p.extraCabecalho ? `\n          ${p.extraCabecalho}` : ''}
+        </div>
+      </div>
+    </header>
+
+    <main id="conteudoPrincipal" class="conteudo principal">
+${p.corpo.trimEnd()}
+    </main>
+
+    <footer class="rodape">
+      <div class="conteudo rodape-interno">
+        <p>
+          <a href="/sobre.html#criador"
+            >© <span id="anoAtual">2026</span> Daziri de Tavelio · frases de Tavelio</a
+          >
+        </p>
+        <p class="contador-visitas">🚀 <span id="contadorGlobal">...</span> visitas ao portal</p>
+        <ul class="links-rodape">
+          <li><a href="/colecoes.html">✨ Explorar coleções especiais</a></li>
+          <li><a href="/comunidade.html">🌐 Participar da Rede Social de Daziri</a></li>
+          <li hidden>
+            <a id="linkCanalTelegram" target="_blank" rel="noopener noreferrer"
+              >📣 Entre no canal Daziri de Tavelio no Telegram</a
+            >
+          </li>
+          <li hidden>
+            <a id="linkCanalWhatsapp" target="_blank" rel="noopener noreferrer"
+              >📢 Siga o canal Daziri de Tavelio no WhatsApp</a
+            >
+          </li>
+          <li><a href="/termos-de-uso.html">Termos de Uso</a></li>
+          <li><a href="/contato.html">Contato</a></li>
+        </ul>
+      </div>
+    </footer>
+${tema}${cinema}
+    <script type="module" src="../shell/${p.script}.ts"></script>
+  </body>
+</html>
+`;
+}
+
+function listaDeFrases(rotulo: string): string {
+  return `      <section class="secao" aria-label="${rotulo}">
+        <div id="listaFrases" class="lista-frases" aria-live="polite">
+          <p class="estado-lista" role="status">⏳ Carregando frases...</p>
+        </div>
+      </section>`;
+}
+
+function outrasCategorias(atual: string): string {
+  const itens = PAGINAS_CATEGORIA.filter((c) => c.slug !== atual)
+    .map((c) => `          <li><a href="/frases-de-${c.slug}.html">${c.rotulo}</a></li>`)
+    .join('\n');
+  return `      <section class="secao" aria-labelledby="tituloOutras">
+        <h2 id="tituloOutras">Outras categorias</h2>
+        <ul class="chips-links">
+${itens}
+        </ul>
+      </section>`;
+}
+
+function paginaCategoria(c: (typeof PAGINAS_CATEGORIA)[number]): Pagina {
+  return {
+    arquivo: `frases-de-${c.slug}.html`,
+    titulo: `Frases de ${c.nome} | ${NOME_PORTAL}`,
+    descricao: `Frases de ${c.nome.toLowerCase()} de Tavelio para copiar, curtir e compartilhar. ${c.descricao}`,
+    tipo: 'CollectionPage',
+    nav: NAV_COMPLETA,
+    atual: 'categorias',
+    etiqueta: 'CATEGORIA',
+    h1: `<span aria-hidden="true">${c.emoji}</span> Frases de ${c.nome}`,
+    chamada: c.descricao,
+    extraCabecalho: '<p class="trilha"><a href="/categorias.html">← Todas as categorias</a></p>',
+    corpo: `${listaDeFrases(`Frases de ${c.nome}`)}\n${outrasCategorias(c.slug)}\n`,
+    script: 'listagem',
+    temaBtn: true,
+    estilosCards: true,
+    corpoAtributos: { 'data-categoria': c.nome },
+  };
+}
+
+function paginaColecao(c: Colecao): Pagina {
+  return {
+    arquivo: `${c.slug}.html`,
+    titulo: `${c.titulo} | ${NOME_PORTAL}`,
+    descricao: `${c.descricao} ${c.introducao}`,
+    tipo: 'CollectionPage',
+    nav: NAV_COMPLETA,
+    atual: 'colecoes',
+    etiqueta: 'COLEÇÃO ESPECIAL',
+    h1: `<span aria-hidden="true">${c.icone}</span> ${c.titulo}`,
+    chamada: c.introducao,
+    extraCabecalho: '<p class="trilha"><a href="/colecoes.html">← Todas as coleções</a></p>',
+    corpo: `${listaDeFrases(c.titulo)}\n`,
+    script: 'listagem',
+    temaBtn: true,
+    estilosCards: true,
+    corpoAtributos: { 'data-colecao': c.slug },
+  };
+}
+
+const CARTOES_CATEGORIAS = PAGINAS_CATEGORIA.map(
+  (c) => `          <li>
+            <a class="cartao-link" href="/frases-de-${c.slug}.html">
+              <img src="/imagens/categorias/${c.slug}.png" alt="" width="1200" height="800" loading="lazy" decoding="async" />
+              <span class="corpo">
+                <span class="nome">${c.rotulo}</span>
+                <span class="detalhe">${c.descricao}</span>
+                <span class="contagem" data-contagem="${c.slug}">…</span>
+              </span>
+            </a>
+          </li>`,
+).join('\n');
+
+const CARTOES_COLECOES = COLECOES.map(
+  (c) => `          <li>
+            <a class="cartao-link cartao-colecao" href="/${c.slug}.html">
+              <span class="corpo">
+                <span class="icone" aria-hidden="true">${c.icone}</span>
+                <span class="nome">${c.titulo}</span>
+                <span class="detalhe">${c.descricao}</span>
+              </span>
+            </a>
+          </li>`,
+).join('\n');
+
+const TERMOS = `      <article class="texto-corrido cartao">
+        <p>Última atualização: dezembro de 2026.</p>
+        <p>
+          Estes termos explicam como funcionam o portal Daziri de Tavelio e a Rede Social de Daziri.
+          Ao usar o portal, você concorda com eles. Se não concordar, por favor não use o serviço.
+        </p>
+
+        <h2>1. O que é o portal</h2>
+        <p>
+          O portal reúne frases curtas de inspiração escritas por Tavelio e uma rede social
+          moderada, na qual pessoas cadastradas publicam frases próprias. A leitura é livre e
+          gratuita; publicar, curtir, comentar e seguir exigem uma conta.
+        </p>
+
+        <h2>2. Uso das frases</h2>
+        <ul>
+          <li>
+            Você pode copiar, baixar como imagem ou vídeo e compartilhar as frases para uso pessoal e
+            não comercial, mantendo o crédito ao autor.
+          </li>
+          <li>
+            O uso comercial (venda de produtos, anúncios, livros) precisa de autorização prévia pelo
+            formulário de contato.
+          </li>
+        </ul>
+
+        <h2>3. Sua conta na Rede Social</h2>
+        <ul>
+          <li>Você é responsável pela sua senha e por tudo o que for publicado com a sua conta.</li>
+          <li>Use um nome verdadeiro ou um apelido que não se passe por outra pessoa.</li>
+          <li>Você pode editar o seu perfil e pedir a exclusão da conta a qualquer momento.</li>
+        </ul>
+
+        <h2>4. O que você publica</h2>
+        <ul>
+          <li>
+            Toda publicação e todo comentário passam por moderação antes de aparecer para as outras
+            pessoas.
+          </li>
+          <li>
+            Não são aceitos: ofensas, discurso de ódio, assédio, conteúdo sexual, violência, spam,
+            golpes, dados pessoais de terceiros e textos copiados sem crédito.
+          </li>
+          <li>
+            Você continua dono do que escreve e nos autoriza a exibir o seu texto no portal enquanto
+            ele estiver publicado.
+          </li>
+          <li>
+            Conteúdos que violem estes termos podem ser ocultados e contas podem ser restritas, sem
+            aviso prévio quando houver risco para outras pessoas.
+          </li>
+        </ul>
+
+        <h2>5. Denúncias e bloqueios</h2>
+        <p>
+          Você pode denunciar publicações, comentários e perfis e bloquear quem não quiser ver. As
+          denúncias são analisadas pela moderação; quem denuncia não é identificado para a pessoa
+          denunciada.
+        </p>
+
+        <h2>6. Privacidade</h2>
+        <ul>
+          <li>
+            Guardamos apenas o necessário: e-mail e nome da conta, o perfil público que você
+            preencher, as suas publicações, curtidas, comentários, seguidores e denúncias.
+          </li>
+          <li>
+            No seu navegador ficam só preferências (tema, avisos dispensados, frases favoritas e
+            curtidas), que você pode apagar limpando os dados do site.
+          </li>
+          <li>
+            As imagens que você cria no criador de imagens são feitas no seu aparelho e não são
+            enviadas para lugar nenhum.
+          </li>
+          <li>
+            Mensagens do formulário de contato são usadas apenas para responder a você. Não vendemos
+            nem compartilhamos dados pessoais com anunciantes.
+          </li>
+          <li>
+            Quando a medição de audiência estiver ativa, ela registra visitas de forma agregada para
+            entendermos quais páginas são úteis.
+          </li>
+        </ul>
+
+        <h2>7. Disponibilidade e mudanças</h2>
+        <p>
+          Fazemos o possível para manter o portal no ar, mas ele pode passar por pausas para
+          manutenção. Estes termos podem mudar; a data no topo indica a versão em vigor.
+        </p>
+
+        <h2>8. Fale conosco</h2>
+        <p>
+          Dúvidas, pedidos sobre seus dados ou avisos de conteúdo indevido:
+          <a href="/contato.html">página de contato</a>.
+        </p>
+      </article>
+`;
+
+export function paginas(): Pagina[] {
+  return [
+    {
+      arquivo: 'categorias.html',
+      titulo: `Categorias de frases | ${NOME_PORTAL}`,
+      descricao:
+        'As doze categorias de frases de Tavelio: motivação, esperança, reflexão, fé, amor, amizade, bom dia, boa noite, família, gratidão, sucesso e vida.',
+      tipo: 'CollectionPage',
+      nav: NAV_COMPLETA,
+      atual: 'categorias',
+      etiqueta: 'EXPLORE POR TEMA',
+      h1: '📂 Categorias',
+      chamada: 'Escolha um tema e encontre a frase certa para o seu momento.',
+      corpo: `      <section class="secao" aria-label="Todas as categorias">
+        <ul class="grade grade-categorias-paginas">
+${CARTOES_CATEGORIAS}
+        </ul>
+      </section>
+`,
+      script: 'listagem',
+      temaBtn: true,
+      corpoAtributos: { 'data-lista': 'categorias' },
+    },
+    ...PAGINAS_CATEGORIA.map(paginaCategoria),
+    {
+      arquivo: 'colecoes.html',
+      titulo: `Coleções especiais | ${NOME_PORTAL}`,
+      descricao:
+        'Seleções de frases de Tavelio para WhatsApp, status, aniversários e momentos de saudade.',
+      tipo: 'CollectionPage',
+      nav: NAV_COMPLETA,
+      atual: 'colecoes',
+      etiqueta: 'SELEÇÕES',
+      h1: '✨ Coleções especiais',
+      chamada: 'Frases escolhidas para cada ocasião, prontas para compartilhar.',
+      corpo: `      <section class="secao" aria-label="Todas as coleções">
+        <ul class="grade grade-colecoes-paginas">
+${CARTOES_COLECOES}
+        </ul>
+      </section>
+`,
+      script: 'pagina',
+      temaBtn: true,
+    },
+    ...COLECOES.map(paginaColecao),
+    {
+      arquivo: 'frases-importantes.html',
+      titulo: `Daziri em destaque | ${NOME_PORTAL}`,
+      descricao: 'As frases de Tavelio mais curtidas e vistas pelos visitantes do portal.',
+      tipo: 'CollectionPage',
+      nav: NAV_COMPLETA,
+      atual: 'destaques',
+      etiqueta: 'AS MAIS QUERIDAS',
+      h1: '⭐ Daziri em destaque',
+      chamada: 'As frases que mais tocaram quem passou por aqui.',
+      corpo: `${listaDeFrases('Frases em destaque')}\n`,
+      script: 'listagem',
+      temaBtn: true,
+      estilosCards: true,
+      corpoAtributos: { 'data-lista': 'destaques' },
+    },
+    {
+      arquivo: 'termos-de-uso.html',
+      titulo: `Termos de Uso e Privacidade | ${NOME_PORTAL}`,
+      descricao:
+        'Como funcionam o portal Daziri de Tavelio e a Rede Social de Daziri: uso das frases, contas, moderação e privacidade.',
+      tipo: 'WebPage',
+      nav: NAV_COMPLETA,
+      etiqueta: 'TRANSPARÊNCIA',
+      h1: 'Termos de Uso e Privacidade',
+      chamada: 'Regras simples para que todos se sintam bem por aqui.',
+      corpo: TERMOS,
+      script: 'pagina',
+      temaBtn: true,
+    },
+    {
+      arquivo: 'favoritos.html',
+      titulo: 'Favoritos - Daziri de Tavelio',
+      descricao: 'As frases de Tavelio que você guardou neste navegador.',
+      tipo: 'WebPage',
+      nav: ['inicio', 'comunidade'],
+      atual: undefined,
+      h1: '❤️ Daziri Favoritas',
+      chamada: 'As frases que você guardou neste navegador.',
+      extraCabecalho: `<p class="links-cabecalho">
+            <a href="/index.html">← Voltar para a página inicial</a>
+            <a href="/comunidade.html">💬 Ir para a Comunidade</a>
+          </p>`,
+      corpo: `      <section class="secao" aria-label="Frases favoritas">
+        <div id="listaFavoritos" class="lista-favoritos"></div>
+      </section>
+`,
+      script: 'favoritos',
+      temaBtn: false,
+    },
+    {
+      arquivo: 'contato.html',
+      titulo: 'Contato - Daziri de Tavelio',
+      descricao:
+        'Fale com Daziri de Tavelio: envie sugestões, dúvidas ou uma frase sua pelo formulário de contato.',
+      tipo: 'ContactPage',
+      nav: NAV_CURTA,
+      atual: 'contato',
+      h1: 'Entre em contato',
+      chamada:
+        'Tem uma sugestão, uma dúvida ou quer enviar uma frase sua? Escreva pelo formulário ou para <a id="emailContato" href="mailto:contato@daziri.local">contato@daziri.local</a>.',
+      corpo: `      <section class="cartao formulario-contato" aria-labelledby="tituloFormulario">
+        <h2 id="tituloFormulario" class="visualmente-oculto">Formulário de contato</h2>
+        <form id="formContato" method="post" action="/api/contato">
+          <div class="campo">
+            <label for="nome">Nome:</label>
+            <input id="nome" name="nome" type="text" required maxlength="100" autocomplete="name" placeholder="Seu nome completo" />
+          </div>
+          <div class="campo">
+            <label for="email">E-mail:</label>
+            <input id="email" name="email" type="email" required maxlength="254" autocomplete="email" placeholder="voce@exemplo.com.br" />
+          </div>
+          <div class="campo">
+            <label for="assunto">Assunto:</label>
+            <input id="assunto" name="assunto" type="text" required maxlength="150" placeholder="Ex: Sugestão de frase" />
+          </div>
+          <div class="campo">
+            <label for="mensagem">Mensagem:</label>
+            <textarea id="mensagem" name="mensagem" rows="5" required maxlength="5000" placeholder="Escreva sua mensagem aqui..."></textarea>
+          </div>
+          <button type="submit" class="botao">Enviar Mensagem</button>
+        </form>
+      </section>
+
+      <section class="secao redes-sociais" aria-labelledby="tituloRedes">
+        <h2 id="tituloRedes">Siga-me também nas redes sociais:</h2>
+        <ul class="chips-links">
+          <li><a href="#" class="link-rede">📸 Instagram</a></li>
+          <li><a href="#" class="link-rede">👥 Facebook</a></li>
+          <li><a href="#" class="link-rede">💬 WhatsApp</a></li>
+        </ul>
+      </section>
+`,
+      script: 'contato',
+      temaBtn: true,
+    },
+    {
+      arquivo: 'sobre.html',
+      titulo: 'Sobre - Daziri de Tavelio',
+      descricao:
+        'Conheça o Daziri de Tavelio: um portal gratuito de frases de motivação, fé, amor, amizade e reflexão.',
+      tipo: 'AboutPage',
+      nav: NAV_CURTA,
+      atual: 'sobre',
+      h1: 'Sobre o Daziri de Tavelio',
+      corpo: `      <article class="texto-corrido cartao">
+        <p>
+          O Daziri de Tavelio é um portal gratuito, rápido e fácil de usar, feito para espalhar
+          mensagens positivas. Aqui você encontra frases curtas de motivação, fé, amor, amizade e
+          reflexão para ler, copiar e compartilhar com quem você gosta.
+        </p>
+        <p>
+          Cada frase pode virar uma imagem para o Story ou o Feed, um vídeo curto ou uma arte do
+          criador de imagens, e na Rede Social de Daziri você também pode publicar as suas.
+        </p>
+        <p>
+          Obrigado por fazer parte desta corrente do bem. Que cada visita traga um pouco mais de
+          luz para o seu dia — e que você a passe adiante.
+        </p>
+        <section id="criador" class="criador" aria-labelledby="tituloCriador">
+          <h2 id="tituloCriador">Quem escreve</h2>
+          <p>
+            Tavelio escreve frases curtas sobre a vida de todos os dias: o recomeço da manhã, a fé
+            que sustenta, o amor que cuida e a amizade que fica. Daziri é o nome carinhoso dessas
+            pequenas mensagens.
+          </p>
+        </section>
+      </article>
+`,
+      script: 'pagina',
+      temaBtn: false,
+    },
+    {
+      arquivo: '404.html',
+      titulo: `Página não encontrada | ${NOME_PORTAL}`,
+      descricao: 'O endereço procurado não existe no portal Daziri de Tavelio.',
+      tipo: 'WebPage',
+      nav: NAV_COMPLETA,
+      etiqueta: 'ERRO 404',
+      h1: 'Esta página se perdeu no caminho',
+      chamada: 'O endereço pode ter mudado ou sido digitado com um erro. Que tal recomeçar?',
+      corpo: `      <section class="cartao nao-encontrada" aria-label="Sugestões">
+        <p class="frase-consolo">“Todo caminho errado ensina o jeito certo de voltar.”</p>
+        <div class="acoes-nao-encontrada">
+          <a class="botao" href="/index.html">🏠 Voltar ao início</a>
+          <a class="botao botao-secundario" href="/categorias.html">📂 Ver categorias</a>
+          <a class="botao botao-secundario" href="/colecoes.html">✨ Ver coleções</a>
+        </div>
+      </section>
+`,
+      script: 'pagina',
+      temaBtn: true,
+      semIndice: true,
+    },
+  ];
+}
+
+/** Every page, formatted as the repository's Prettier settings want it. */
+export async function gerarTodas(): Promise<Map<string, string>> {
+  const saida = new Map<string, string>();
+  for (const p of paginas()) {
+    const arquivo = path.join(RAIZ, 'public', p.arquivo);
+    const opcoes = (await resolveConfig(arquivo)) ?? {};
+    saida.set(p.arquivo, await format(montarPagina(p), { ...opcoes, filepath: arquivo }));
+  }
+  return saida;
+}
+
+const executadoDiretamente =
+  process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (executadoDiretamente) {
+  const todas = await gerarTodas();
+  for (const [arquivo, html] of todas) writeFileSync(path.join(RAIZ, 'public', arquivo), html);
+  console.log(`${todas.size} páginas escritas em public/`);
+}

@@ -1,0 +1,74 @@
+/**
+ * Build steps of the offline shell: the public-address marker in the pages,
+ * the web-app manifest (its id from a setting) and the offline worker
+ * /sw.js, whose precache list names the home page's files as the build
+ * named them.
+ */
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import type { Plugin } from 'vite';
+import { montarManifesto } from '../shell/manifesto.ts';
+import { arquivosDaPaginaInicial, montarAssets } from '../shell/sw-regras.ts';
+
+const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The portal's public address without a trailing slash; "" keeps addresses relative. */
+export function baseDoPortal(valor: string | undefined): string {
+  if (!valor) return '';
+  try {
+    const url = new URL(valor);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return '';
+    return url.href.replace(/\/+$/, '');
+  } catch {
+    return '';
+  }
+}
+
+export async function construirTrabalhador(htmlInicial: string, origemFotos: string) {
+  const { estilos, logica } = arquivosDaPaginaInicial(htmlInicial);
+  const resultado = await build({
+    entryPoints: [path.join(RAIZ, 'shell', 'sw.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    define: {
+      __ASSETS__: JSON.stringify(montarAssets(estilos, logica)),
+      __ORIGEM_FOTOS__: JSON.stringify(origemFotos),
+    },
+  });
+  return resultado.outputFiles[0].text;
+}
+
+export function shellDoPortal(publicos: Record<string, string>): Plugin {
+  let dirSaida = path.join(RAIZ, 'dist');
+  const base = baseDoPortal(publicos.URL_PORTAL);
+  const manifesto = () => JSON.stringify(montarManifesto(publicos.ID_MANIFESTO), null, 2);
+  return {
+    name: 'shell-do-portal',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replaceAll('%URL_PORTAL%', base),
+    },
+    configResolved(config) {
+      dirSaida = config.build.outDir;
+    },
+    configureServer(servidor) {
+      servidor.middlewares.use('/manifest.json', (_req, res) => {
+        res.setHeader('Content-Type', 'application/manifest+json; charset=utf-8');
+        res.end(manifesto());
+      });
+    },
+    async writeBundle(opcoes) {
+      const destino = opcoes.dir ?? dirSaida;
+      writeFileSync(path.join(destino, 'manifest.json'), manifesto());
+      const inicial = path.join(destino, 'index.html');
+      const html = existsSync(inicial) ? readFileSync(inicial, 'utf8') : '';
+      const codigo = await construirTrabalhador(html, publicos.ORIGEM_FOTOS_ALEATORIAS ?? '');
+      writeFileSync(path.join(destino, 'sw.js'), codigo);
+    },
+  };
+}

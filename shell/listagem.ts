@@ -1,0 +1,130 @@
+/**
+ * Catalogue pages around the home screen: the categories grid with its
+ * counts, the twelve category pages, the four collections and the
+ * highlights. The page says what it lists with a body attribute; the
+ * phrases come from the store and show as the home screen's cards, with
+ * every card action.
+ */
+import { configurarCards, criarCardFrase } from '../catalogue/card';
+import { montarTabelaImagens } from '../catalogue/filtros';
+import { iniciarMidia } from '../media/midia';
+import { COLECAO_CATEGORIAS, COLECAO_FRASES, type Categoria, type Frase } from '../store/catalogo';
+import { db } from '../store/conexao';
+import { collection, getDocs } from '../store/firestore';
+import {
+  colecaoDaPagina,
+  contarPorCategoria,
+  frasesDaCategoria,
+  selecionarColecao,
+  selecionarDestaques,
+} from './catalogo-paginas';
+import { aoCarregar, iniciarQuadro } from './quadro';
+
+// Constants
+export const TEXTOS_LISTAGEM = {
+  carregando: '⏳ Carregando frases...',
+  erroBanco: 'Erro ao conectar ao banco de dados. Verifique a conexão.',
+  semFrasesCategoria: 'Ainda não há frases nesta categoria. Volte em breve!',
+  semFrasesColecao: 'Esta coleção ainda não tem frases. Volte em breve!',
+  semFrases: 'Nenhuma frase cadastrada no momento.',
+} as const;
+const formatoNumero = new Intl.NumberFormat('pt-BR');
+
+// State
+const frases: Frase[] = [];
+const tabelaImagens = new Map<string, string>();
+let listadas: Frase[] = [];
+
+// Controls
+const controles = {
+  lista: document.getElementById('listaFrases'),
+  contagens: [...document.querySelectorAll<HTMLElement>('[data-contagem]')],
+};
+
+// Operations
+
+function mostrarEstado(texto: string, erro = false): void {
+  const { lista } = controles;
+  if (!lista) return;
+  const p = document.createElement('p');
+  p.className = erro ? 'estado-lista erro' : 'estado-lista';
+  p.setAttribute('role', erro ? 'alert' : 'status');
+  p.textContent = texto;
+  lista.replaceChildren(p);
+}
+
+async function carregarCatalogo(): Promise<void> {
+  const [categorias, documentos] = await Promise.all([
+    getDocs(collection(db, COLECAO_CATEGORIAS)),
+    getDocs(collection(db, COLECAO_FRASES)),
+  ]);
+  for (const [nome, imagem] of montarTabelaImagens(
+    categorias.docs.map((d) => d.data() as Categoria),
+  )) {
+    tabelaImagens.set(nome, imagem);
+  }
+  for (const d of documentos.docs) frases.push({ ...(d.data() as Frase), id: d.id });
+}
+
+/** Which phrases this page lists, and what it says when there are none. */
+function selecao(dados: DOMStringMap): { frases: Frase[]; vazio: string } {
+  if (dados.categoria) {
+    return {
+      frases: frasesDaCategoria(frases, dados.categoria),
+      vazio: TEXTOS_LISTAGEM.semFrasesCategoria,
+    };
+  }
+  const colecao = dados.colecao ? colecaoDaPagina(dados.colecao) : undefined;
+  if (colecao) {
+    return { frases: selecionarColecao(frases, colecao), vazio: TEXTOS_LISTAGEM.semFrasesColecao };
+  }
+  return { frases: selecionarDestaques(frases), vazio: TEXTOS_LISTAGEM.semFrases };
+}
+
+function renderizarLista(): void {
+  const { lista } = controles;
+  if (!lista) return;
+  const fragmento = document.createDocumentFragment();
+  for (const frase of listadas) criarCardFrase(frase, fragmento as unknown as HTMLElement);
+  lista.replaceChildren(fragmento);
+}
+
+function mostrarContagens(): void {
+  const porSlug = contarPorCategoria(frases);
+  for (const alvo of controles.contagens) {
+    const n = porSlug.get(alvo.dataset.contagem ?? '') ?? 0;
+    alvo.textContent = n === 1 ? '1 frase' : `${formatoNumero.format(n)} frases`;
+  }
+}
+
+async function iniciarListagem(): Promise<void> {
+  const dados = document.body.dataset;
+  if (controles.lista) mostrarEstado(TEXTOS_LISTAGEM.carregando);
+  try {
+    await carregarCatalogo();
+  } catch (erro) {
+    console.error('Erro ao carregar frases:', erro);
+    mostrarEstado(TEXTOS_LISTAGEM.erroBanco, true);
+    for (const alvo of controles.contagens) alvo.textContent = '';
+    return;
+  }
+  mostrarContagens();
+  if (!controles.lista) return;
+  const escolha = selecao(dados);
+  listadas = escolha.frases;
+  if (listadas.length === 0) {
+    mostrarEstado(escolha.vazio);
+    return;
+  }
+  renderizarLista();
+}
+
+// Start-up and wiring
+aoCarregar(() => {
+  iniciarQuadro();
+  if (controles.lista) {
+    configurarCards({ tabelaImagens, atualizarLista: renderizarLista });
+    iniciarMidia();
+  }
+  void iniciarListagem();
+});

@@ -1,0 +1,79 @@
+/**
+ * Decisions of the offline worker, kept apart from the worker so they can
+ * be tested: which requests go cache-first and what the precache list is.
+ */
+
+export const CACHE_NAME = 'frases-tavelio-v2';
+
+export const SLUGS_PRECACHE = [
+  'amizade',
+  'amor',
+  'boa-noite',
+  'bom-dia',
+  'esperanca',
+  'familia',
+  'fe',
+  'gratidao',
+  'motivacao',
+  'reflexao',
+  'sucesso',
+  'vida',
+] as const;
+
+/**
+ * The precache list in its fixed order: the root, the home page, its style
+ * sheets and its logic (as the build named them), the manifest and the
+ * twelve category pictures.
+ */
+export function montarAssets(estilos: string[], logica: string[]): string[] {
+  const naRaiz = (caminho: string) => `./${caminho.replace(/^\.?\//, '')}`;
+  return [
+    './',
+    './index.html',
+    ...estilos.map(naRaiz),
+    ...logica.map(naRaiz),
+    './manifest.json',
+    ...SLUGS_PRECACHE.map((nome) => `./imagens/categorias/${nome}.png`),
+  ];
+}
+
+/** The built home page's style sheets and scripts, in document order. */
+export function arquivosDaPaginaInicial(html: string): { estilos: string[]; logica: string[] } {
+  const estilos: string[] = [];
+  const logica: string[] = [];
+  for (const tag of html.match(/<(?:link|script)\b[^>]*>/g) ?? []) {
+    const atributo = (nome: string) => new RegExp(`\\b${nome}="([^"]*)"`).exec(tag)?.[1] ?? '';
+    if (tag.startsWith('<script') && atributo('type') === 'module' && atributo('src')) {
+      logica.push(atributo('src'));
+    } else if (tag.startsWith('<link')) {
+      const rel = atributo('rel');
+      if (rel === 'stylesheet') estilos.push(atributo('href'));
+      else if (rel === 'modulepreload') logica.push(atributo('href'));
+    }
+  }
+  const local = (s: string) => s.startsWith('/') && !s.startsWith('//');
+  return { estilos: estilos.filter(local), logica: logica.filter(local) };
+}
+
+/**
+ * Cache-first requests: every image, and everything sent to the
+ * random-photo service (its host, or its path when it is the portal's own).
+ */
+export function usaCachePrimeiro(destino: string, url: string, origemFotos: string, base: string) {
+  if (destino === 'image') return true;
+  if (!origemFotos) return false;
+  let fotos: URL;
+  let alvo: URL;
+  try {
+    fotos = new URL(origemFotos, base);
+    alvo = new URL(url);
+  } catch {
+    return false;
+  }
+  if (fotos.origin !== new URL(base).origin) return alvo.host === fotos.host;
+  const prefixo = fotos.pathname.replace(/\/$/, '');
+  return (
+    alvo.origin === fotos.origin &&
+    (alvo.pathname === prefixo || alvo.pathname.startsWith(`${prefixo}/`))
+  );
+}
