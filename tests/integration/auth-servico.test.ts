@@ -1,0 +1,371 @@
+/**
+ * The auth routes of the real portal (fresh data dir, random port): error
+ * codes, tokens, refresh rotation, sign-out, throttling, closed sign-up and
+ * the administrator account made by `npm run admin`.
+ */
+import { execFile } from 'node:child_process';
+import { statSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { generateKeyPairSync } from 'node:crypto';
+import { SignJWT, decodeJwt, decodeProtectedHeader } from 'jose';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
+import { RAIZ_PROJETO } from '../../server/portal';
+import type { Autenticacao } from '../../server/docstore/regras';
+
+const executar = promisify(execFile);
+const EMAIL_ADMIN = 'chefe@daziri.local';
+
+let portal: PortalDeTeste;
+let verificar: (token: string) => Promise<Autenticacao | null>;
+
+async function post(rota: string, corpo: unknown, cabecalhos: Record<string, string> = {}) {
+  const resposta = await fetch(`${portal.url}/api/auth/${rota}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...cabecalhos },
+    body: typeof corpo === 'string' ? corpo : JSON.stringify(corpo),
+  });
+  return { status: resposta.status, corpo: (await resposta.json()) as Record<string, any> };
+}
+
+let contador = 0;
+const emailNovo = () => `membro${++contador}-${Date.now()}@exemplo.com`;
+
+async function cadastrar(email = emailNovo(), senha = 'segredo1') {
+  const r = await post('cadastro', { email, senha });
+  expect(r.status).toBe(200);
+  return r.corpo;
+}
+
+async function rodarAdmin(senha: string, extras: Record<string, string> = {}) {
+  return executar('npx', ['tsx', 'scripts/admin.ts'], {
+    cwd: RAIZ_PROJETO,
+    env: {
+      ...process.env,
+      DIR_DADOS: portal.dirDados,
+      EMAIL_ADMINISTRADOR: EMAIL_ADMIN,
+      SCRYPT_CUSTO: '1024',
+      SENHA_ADMINISTRADOR: senha,
+      ...extras,
+    },
+  });
+}
+
+beforeAll(async () => {
+  portal = await iniciarPortalDeTeste({ EMAIL_ADMINISTRADOR: EMAIL_ADMIN });
+  verificar = portal.contexto.compartilhado.verificarTokenId as typeof verificar;
+});
+afterAll(() => portal?.fechar());
+
+describe('cadastro e entrada', () => {
+  test('cadastro devolve conta, tokens e um ID token verificável', async () => {
+    const email = emailNovo();
+    const s = await cadastrar(`  ${email.toUpperCase()} `);
+    expect(s.usuario).toMatchObject({ email, displayName: null, emailVerified: false });
+    expect(s.usuario.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect(typeof s.refreshToken).toBe('string');
+    const claims = decodeJwt(s.idToken);
+    expect(claims).toMatchObject({ sub: s.usuario.uid, email, email_verified: false });
+    expect((claims.exp as number) - (claims.iat as number)).toBe(3600);
+    expect(decodeProtectedHeader(s.idToken)).toMatchObject({ alg: 'ES256' });
+    expect(await verificar(s.idToken)).toEqual({
+      uid: s.usuario.uid,
+      email,
+      emailVerificado: false,
+      admin: false,
+    });
+  });
+
+  test('entrar com o e-mail em outra caixa acha a mesma conta', async () => {
+    const email = emailNovo();
+    const s = await cadastrar(email);
+    const r = await post('entrada', { email: email.toUpperCase(), senha: 'segredo1' });
+    expect(r.status).toBe(200);
+    expect(r.corpo.usuario.uid).toBe(s.usuario.uid);
+  });
+
+  const EXISTENTE = 'ja-existe@exemplo.com';
+  beforeAll(async () => {
+    await cadastrar(EXISTENTE);
+  });
+
+  test.each([
+    [
+      'e-mail já usado',
+      'cadastro',
+      { email: EXISTENTE, senha: 'segredo1' },
+      'auth/email-already-in-use',
+    ],
+    [
+      'e-mail do administrador',
+      'cadastro',
+      { email: EMAIL_ADMIN, senha: 'segredo1' },
+      'auth/email-already-in-use',
+    ],
+    [
+      'e-mail do administrador em maiúsculas',
+      'cadastro',
+      { email: EMAIL_ADMIN.toUpperCase(), senha: 'segredo1' },
+      'auth/email-already-in-use',
+    ],
+    ['senha de 5', 'cadastro', { email: 'x1@exemplo.com', senha: '12345' }, 'auth/weak-password'],
+    ['senha vazia', 'cadastro', { email: 'x2@exemplo.com', senha: '' }, 'auth/missing-password'],
+    [
+      'senha não textual',
+      'cadastro',
+      { email: 'x3@exemplo.com', senha: 123456 },
+      'auth/missing-password',
+    ],
+    [
+      'e-mail sem arroba',
+      'cadastro',
+      { email: 'semarroba', senha: 'segredo1' },
+      'auth/invalid-email',
+    ],
+    [
+      'e-mail com espaço no meio',
+      'cadastro',
+      { email: 'a b@exemplo.com', senha: 'segredo1' },
+      'auth/invalid-email',
+    ],
+    ['e-mail ausente', 'cadastro', { senha: 'segredo1' }, 'auth/invalid-email'],
+    [
+      'nome com controle',
+      'cadastro',
+      { email: 'x4@exemplo.com', senha: 'segredo1', nome: 'a\u0000b' },
+      'auth/invalid-argument',
+    ],
+    ['senha errada', 'entrada', { email: EXISTENTE, senha: 'errada!!' }, 'auth/invalid-credential'],
+    [
+      'conta inexistente',
+      'entrada',
+      { email: 'ninguem@exemplo.com', senha: 'segredo1' },
+      'auth/invalid-credential',
+    ],
+    ['entrada sem senha', 'entrada', { email: EXISTENTE }, 'auth/missing-password'],
+    [
+      'renovação com token inventado',
+      'renovacao',
+      { refreshToken: 'abc' },
+      'auth/user-token-expired',
+    ],
+    ['renovação sem token', 'renovacao', {}, 'auth/invalid-user-token'],
+    ['perfil sem Bearer', 'perfil', { displayName: 'X' }, 'auth/invalid-user-token'],
+    ['rota desconhecida', 'apagar-tudo', {}, 'auth/not-found'],
+    ['JSON malformado', 'entrada', '{"email": ', 'auth/invalid-argument'],
+    ['corpo que não é objeto', 'entrada', '[1,2]', 'auth/invalid-argument'],
+    [
+      'corpo grande demais',
+      'cadastro',
+      { email: 'x5@exemplo.com', senha: 'segredo1', nome: 'n'.repeat(20_000) },
+      'auth/invalid-argument',
+    ],
+  ])('%s → %s', async (_nome, rota, corpo, codigo) => {
+    const r = await post(rota, corpo);
+    expect(r.corpo.code).toBe(codigo);
+    expect(r.status).toBeGreaterThanOrEqual(400);
+  });
+
+  test('um pedido recusado não cria conta', async () => {
+    const email = 'curta@exemplo.com';
+    await post('cadastro', { email, senha: '123' });
+    expect((await post('entrada', { email, senha: '123' })).corpo.code).toBe(
+      'auth/invalid-credential',
+    );
+  });
+
+  test('um corpo que não é JSON (formulário) é recusado', async () => {
+    const r = await fetch(`${portal.url}/api/auth/entrada`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'email=a%40b.com&senha=123456',
+    });
+    expect(r.status).toBe(400);
+    expect(((await r.json()) as { code: string }).code).toBe('auth/invalid-argument');
+  });
+
+  test('GET numa rota de POST é recusado', async () => {
+    const r = await fetch(`${portal.url}/api/auth/entrada`);
+    expect(r.status).toBeGreaterThanOrEqual(400);
+  });
+});
+
+describe('tokens', () => {
+  test('JWKS publica só a chave pública, com o kid dos tokens', async () => {
+    const s = await cadastrar();
+    const jwks = (await (await fetch(`${portal.url}/api/auth/jwks.json`)).json()) as {
+      keys: Record<string, string>[];
+    };
+    const kid = decodeProtectedHeader(s.idToken).kid;
+    expect(jwks.keys.map((k) => k.kid)).toContain(kid);
+    for (const k of jwks.keys) {
+      expect(k).not.toHaveProperty('d');
+      expect(k).toMatchObject({ kty: 'EC', crv: 'P-256', alg: 'ES256', use: 'sig' });
+    }
+  });
+
+  test('as chaves ficam em <dados>/chaves com modo 0600', () => {
+    const dir = path.join(portal.dirDados, 'chaves');
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    const arquivos = readdirSync(dir);
+    expect(arquivos.length).toBeGreaterThan(0);
+    for (const a of arquivos) expect(statSync(path.join(dir, a)).mode & 0o777).toBe(0o600);
+  });
+
+  test.each([
+    ['assinado com outra chave', 'outra'],
+    ['expirado', 'expirado'],
+    ['sem kid conhecido', 'kid'],
+    ['alg none', 'none'],
+    ['payload adulterado', 'adulterado'],
+    ['lixo', 'lixo'],
+  ])('token %s é recusado, pelo verificador e pelas rotas', async (_nome, tipo) => {
+    const s = await cadastrar();
+    const verdadeiro = s.idToken as string;
+    const kid = decodeProtectedHeader(verdadeiro).kid as string;
+    const claims = decodeJwt(verdadeiro);
+    const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+    const assinar = (c: Record<string, unknown>, k: string) =>
+      new SignJWT(c).setProtectedHeader({ alg: 'ES256', kid: k }).sign(privateKey);
+    const agora = Math.floor(Date.now() / 1000);
+    let token: string;
+    if (tipo === 'outra') token = await assinar(claims, kid);
+    else if (tipo === 'expirado')
+      token = await assinar({ ...claims, iat: agora - 7200, exp: agora - 3600 }, kid);
+    else if (tipo === 'kid') token = await assinar(claims, 'desconhecido');
+    else if (tipo === 'none') {
+      const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+      token = `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims)}.`;
+    } else if (tipo === 'adulterado') {
+      const [c, , a] = verdadeiro.split('.');
+      const falso = Buffer.from(
+        JSON.stringify({ ...claims, email: EMAIL_ADMIN, email_verified: true }),
+      ).toString('base64url');
+      token = `${c}.${falso}.${a}`;
+    } else token = 'nao.e.jwt';
+    expect(await verificar(token)).toBeNull();
+    const r = await post('perfil', { displayName: 'X' }, { Authorization: `Bearer ${token}` });
+    expect(r.corpo.code).toBe('auth/invalid-user-token');
+    const docs = await fetch(`${portal.url}/api/docs/ler`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ caminhos: ['frases/x'] }),
+    });
+    expect(docs.status).toBe(401);
+  });
+
+  test('renovar gira o token; o antigo não serve de novo; sair revoga', async () => {
+    const s = await cadastrar();
+    const r1 = await post('renovacao', { refreshToken: s.refreshToken });
+    expect(r1.status).toBe(200);
+    expect(r1.corpo.refreshToken).not.toBe(s.refreshToken);
+    expect(r1.corpo.usuario.uid).toBe(s.usuario.uid);
+    expect(await verificar(r1.corpo.idToken)).not.toBeNull();
+    expect((await post('renovacao', { refreshToken: s.refreshToken })).corpo.code).toBe(
+      'auth/user-token-expired',
+    );
+    // A quick reuse (two tabs racing) does not end the session...
+    const r2 = await post('renovacao', { refreshToken: r1.corpo.refreshToken });
+    expect(r2.status).toBe(200);
+    // ...but signing out does.
+    expect((await post('saida', { refreshToken: r2.corpo.refreshToken })).status).toBe(200);
+    expect((await post('renovacao', { refreshToken: r2.corpo.refreshToken })).corpo.code).toBe(
+      'auth/user-token-expired',
+    );
+  });
+
+  test('perfil muda o nome e devolve um token com o novo name', async () => {
+    const s = await cadastrar();
+    const r = await post(
+      'perfil',
+      { displayName: 'Ana Clara' },
+      { Authorization: `Bearer ${s.idToken}` },
+    );
+    expect(r.status).toBe(200);
+    expect(r.corpo.usuario.displayName).toBe('Ana Clara');
+    expect(decodeJwt(r.corpo.idToken).name).toBe('Ana Clara');
+    const renovado = await post('renovacao', { refreshToken: s.refreshToken });
+    expect(renovado.corpo.usuario.displayName).toBe('Ana Clara');
+  });
+});
+
+describe('limite de tentativas', () => {
+  test('falhas seguidas num e-mail são atrasadas e depois recusadas, mesmo com a senha certa', async () => {
+    const email = emailNovo();
+    await cadastrar(email);
+    const codigos: string[] = [];
+    const tempos: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const t0 = Date.now();
+      codigos.push((await post('entrada', { email, senha: 'errada!!' })).corpo.code);
+      tempos.push(Date.now() - t0);
+    }
+    expect(codigos.every((c) => c === 'auth/invalid-credential')).toBe(true);
+    // From the fourth failure on, answers wait.
+    expect(Math.min(...tempos.slice(4))).toBeGreaterThanOrEqual(200);
+    expect((await post('entrada', { email, senha: 'segredo1' })).corpo.code).toBe(
+      'auth/too-many-requests',
+    );
+    // Another e-mail from the same address is not blocked yet.
+    const outro = emailNovo();
+    await cadastrar(outro);
+    expect((await post('entrada', { email: outro, senha: 'segredo1' })).status).toBe(200);
+  }, 30_000);
+});
+
+describe('administrador', () => {
+  test('npm run admin cria a conta; o token marca o e-mail verificado e dá admin', async () => {
+    const { stdout } = await rodarAdmin('senha-do-chefe');
+    expect(stdout).toContain('criada');
+    expect(stdout).not.toContain('senha-do-chefe');
+    const r = await post('entrada', { email: EMAIL_ADMIN, senha: 'senha-do-chefe' });
+    expect(r.status).toBe(200);
+    expect(decodeJwt(r.corpo.idToken).email_verified).toBe(true);
+    const auth = await verificar(r.corpo.idToken);
+    expect(auth).toMatchObject({ email: EMAIL_ADMIN, emailVerificado: true, admin: true });
+
+    // Resetting the password ends the old sessions and the old password.
+    const { stdout: saida2 } = await rodarAdmin('outra-senha-1');
+    expect(saida2).toContain('redefinida');
+    expect((await post('renovacao', { refreshToken: r.corpo.refreshToken })).corpo.code).toBe(
+      'auth/user-token-expired',
+    );
+    expect(
+      (await post('entrada', { email: EMAIL_ADMIN, senha: 'senha-do-chefe' })).corpo.code,
+    ).toBe('auth/invalid-credential');
+    expect((await post('entrada', { email: EMAIL_ADMIN, senha: 'outra-senha-1' })).status).toBe(
+      200,
+    );
+  }, 60_000);
+
+  test('npm run admin recusa senha curta e não cria nada', async () => {
+    await expect(
+      rodarAdmin('123', { EMAIL_ADMINISTRADOR: 'outro-chefe@daziri.local' }),
+    ).rejects.toMatchObject({ code: 1 });
+    const r = await post('entrada', { email: 'outro-chefe@daziri.local', senha: '123' });
+    expect(r.corpo.code).toBe('auth/invalid-credential');
+  }, 60_000);
+
+  test('sem senha no ambiente e sem terminal, o comando falha em vez de esperar', async () => {
+    await expect(rodarAdmin('')).rejects.toMatchObject({ code: 1 });
+  }, 60_000);
+});
+
+describe('cadastro fechado', () => {
+  let fechado: PortalDeTeste;
+  beforeAll(async () => {
+    fechado = await iniciarPortalDeTeste({ CADASTRO_ABERTO: 'false' });
+  });
+  afterAll(() => fechado?.fechar());
+
+  test('CADASTRO_ABERTO=false → auth/operation-not-allowed', async () => {
+    const r = await fetch(`${fechado.url}/api/auth/cadastro`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'novo@exemplo.com', senha: 'segredo1' }),
+    });
+    expect(r.status).toBe(403);
+    expect(((await r.json()) as { code: string }).code).toBe('auth/operation-not-allowed');
+  });
+});
