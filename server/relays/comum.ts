@@ -3,7 +3,11 @@
  * rate limit, and the caller checks (the administrator's ID token; the
  * store's settings document, read in-process so the key never travels).
  */
+import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { ARQUIVO_BANCO } from '../docstore/auth/administrador';
 import type { ContextoServico } from '../servico';
 
 export class ErroDeCorpo extends Error {
@@ -82,11 +86,13 @@ export function tokenDoCabecalho(req: IncomingMessage): string {
   return achado ? achado[1] : '';
 }
 
+/** What the document service's verifier returns for a valid token. */
 export interface ReivindicacoesToken {
   uid?: string;
-  sub?: string;
-  email?: string;
-  email_verified?: boolean;
+  email?: string | null;
+  emailVerificado?: boolean;
+  /** Set by the verifier: verified e-mail equal to EMAIL_ADMINISTRADOR. */
+  admin?: boolean;
 }
 
 type VerificadorToken = (token: string) => Promise<ReivindicacoesToken | null | undefined>;
@@ -104,10 +110,12 @@ export async function eAdministradorDaRequisicao(
   if (!token || typeof verificar !== 'function') return false;
   try {
     const reivindicacoes = await verificar(token);
-    const email = reivindicacoes?.email;
-    if (typeof email !== 'string' || !email) return false;
-    if (reivindicacoes?.email_verified === false) return false;
-    return email.toLowerCase() === contexto.ajustes.EMAIL_ADMINISTRADOR.toLowerCase();
+    if (!reivindicacoes) return false;
+    const email = reivindicacoes.email;
+    if (typeof email !== 'string' || !email || reivindicacoes.emailVerificado !== true)
+      return false;
+    const mesmoEmail = email.toLowerCase() === contexto.ajustes.EMAIL_ADMINISTRADOR.toLowerCase();
+    return mesmoEmail && reivindicacoes.admin !== false;
   } catch {
     return false;
   }
@@ -118,10 +126,34 @@ interface ArmazemMinimo {
   ler(caminho: string): { dados: string } | null;
 }
 
+// Read-only handles on the document service's SQLite file, one per data directory.
+const bancosSomenteLeitura = new Map<string, Database.Database>();
+
+function lerDoArquivo(dirDados: string, caminho: string): Record<string, unknown> | null {
+  const arquivo = path.join(dirDados, ARQUIVO_BANCO);
+  let bd = bancosSomenteLeitura.get(arquivo);
+  if (!bd) {
+    if (!existsSync(arquivo)) return null;
+    bd = new Database(arquivo, { readonly: true, fileMustExist: true });
+    bd.pragma('busy_timeout = 5000');
+    bancosSomenteLeitura.set(arquivo, bd);
+  }
+  const linha = bd.prepare('SELECT dados FROM documentos WHERE caminho = ?').get(caminho) as
+    { dados: string } | undefined;
+  return linha ? (JSON.parse(linha.dados) as Record<string, unknown>) : null;
+}
+
+/** Closes the read-only handle of a data directory (when the portal stops). */
+export function fecharLeituras(dirDados: string): void {
+  const arquivo = path.join(dirDados, ARQUIVO_BANCO);
+  bancosSomenteLeitura.get(arquivo)?.close();
+  bancosSomenteLeitura.delete(arquivo);
+}
+
 /**
  * A document's fields read inside the process, past the access rules (only
- * the relays' own server-side reads use this). Null when it is missing or
- * when no document service is mounted.
+ * the relays' own server-side reads use this): through a reader the document
+ * service shares, else read-only from its SQLite file. Null when missing.
  */
 export async function lerDocumentoInterno(
   contexto: ContextoServico,
@@ -137,5 +169,5 @@ export async function lerDocumentoInterno(
     const linha = armazem.ler(caminho);
     return linha ? (JSON.parse(linha.dados) as Record<string, unknown>) : null;
   }
-  return null;
+  return lerDoArquivo(contexto.dirDados, caminho);
 }

@@ -146,7 +146,7 @@ export function criarRelayImagem(contexto: ContextoServico) {
     }
     const problema = await problemaDaImagem(arquivo);
     if (problema) {
-      falha(res, 400, problema);
+      falha(res, arquivo.length > TAMANHO_MAXIMO_IMAGEM ? 413 : 400, problema);
       return;
     }
     const tipo = tipoDaImagem(arquivo) as TipoImagem;

@@ -5,7 +5,7 @@
  * looked up at request time, so mounting order does not matter.
  */
 import type { FabricaServico } from '../servico';
-import { responderJson } from './comum';
+import { fecharLeituras, responderJson } from './comum';
 import { criarRelayIA } from './ia';
 import { criarRelayImagem } from './imagem';
 
@@ -17,6 +17,9 @@ export const criarRelays: FabricaServico = (contexto) => {
     async tratar(req, res) {
       for (const parte of partes) if (await parte.tratar(req, res)) return;
       responderJson(res, 404, { error: { message: 'Recurso não encontrado.' } });
+    },
+    fechar() {
+      fecharLeituras(contexto.dirDados);
     },
   };
 };

@@ -1,0 +1,408 @@
+/**
+ * The `moderacao` screen: its own sign-in, the administrator gate, the four
+ * live queues merged into one list of cards, the actions on each card and
+ * the community statistics.
+ */
+import { getAuth, onAuthStateChanged, signInWithEmailAndPassword, signOut } from '../store/auth';
+import { mostrarMensagem } from '../community/exibicao';
+import { COLECAO_ESTATISTICAS, DOC_ESTATISTICAS_GLOBAL } from '../store/catalogo';
+import {
+  COLECAO_DENUNCIAS,
+  COLECAO_PERFIS,
+  COLECAO_PUBLICACOES,
+  COLECAO_RESTRICOES,
+  SUB_COMENTARIOS,
+  SUB_SEGUIDORES,
+} from '../store/comunidade';
+import { app, db } from '../store/conexao';
+import {
+  collection,
+  collectionGroup,
+  doc,
+  getCountFromServer,
+  getDoc,
+  onSnapshot,
+  query,
+  where,
+  type Query,
+  type QuerySnapshot,
+} from '../store/firestore';
+import { eAdministrador } from './acesso';
+import { planejarAcao } from './acoes';
+import { executarEscritas } from './executar';
+import {
+  MENSAGEM_FALHA_ACAO,
+  MENSAGEM_FALHA_FILA,
+  TEXTO_FILA_VAZIA,
+  TEXTO_PROGRESSO,
+  descreverPendencia,
+  ordenarPendencias,
+  publicacaoDoCaminho,
+  textoDeConfirmacao,
+  type AcaoModeracao,
+  type BotaoCartao,
+  type Pendencia,
+  type TipoPendencia,
+} from './fila';
+import {
+  resumoDePublicacoes,
+  textoDaAtualizacao,
+  textoDoIndicador,
+  visitasDoDocumento,
+} from './numeros';
+
+// ── Constants ──────────────────────────────────────────────────────────────
+const MENSAGEM_ENTRANDO = 'Entrando...';
+const MENSAGEM_LOGIN_FALHOU = 'Não foi possível entrar com este e-mail e senha.';
+const MENSAGEM_SEM_PERMISSAO = 'Esta conta não possui permissão de moderação.';
+const MENSAGEM_ATUALIZANDO = 'Atualizando indicadores...';
+
+// ── State ──────────────────────────────────────────────────────────────────
+const auth = getAuth(app);
+let uidAtual = '';
+let denunciasAbertas: Pendencia[] = [];
+let restricoesAtivas: Pendencia[] = [];
+let pendenciasPublicacoes: Pendencia[] = [];
+let pendenciasComentarios: Pendencia[] = [];
+let cancelarPublicacoes: (() => void) | null = null;
+let cancelarComentarios: (() => void) | null = null;
+let cancelarDenuncias: (() => void) | null = null;
+let cancelarRestricoes: (() => void) | null = null;
+
+// ── Controls ───────────────────────────────────────────────────────────────
+const $ = <T extends HTMLElement = HTMLElement>(id: string) =>
+  document.getElementById(id) as T | null;
+const controles = {
+  sairModeracao: $<HTMLButtonElement>('sairModeracao'),
+  loginModeracao: $('loginModeracao'),
+  formularioLoginModeracao: $<HTMLFormElement>('formularioLoginModeracao'),
+  emailModeracao: $<HTMLInputElement>('emailModeracao'),
+  senhaModeracao: $<HTMLInputElement>('senhaModeracao'),
+  mensagemLoginModeracao: $('mensagemLoginModeracao'),
+  painelModeracao: $('painelModeracao'),
+  totalPendencias: $('totalPendencias'),
+  listaPendencias: $('listaPendencias'),
+  atualizacaoEstatisticas: $('atualizacaoEstatisticas'),
+  atualizarEstatisticas: $<HTMLButtonElement>('atualizarEstatisticas'),
+  estatisticaMembros: $('estatisticaMembros'),
+  estatisticaPublicacoes: $('estatisticaPublicacoes'),
+  estatisticaComentarios: $('estatisticaComentarios'),
+  estatisticaSeguidores: $('estatisticaSeguidores'),
+  estatisticaVisitas: $('estatisticaVisitas'),
+  estatisticaPublicacoesPendentes: $('estatisticaPublicacoesPendentes'),
+  estatisticaComentariosPendentes: $('estatisticaComentariosPendentes'),
+  estatisticaDenuncias: $('estatisticaDenuncias'),
+  estatisticaRestricoes: $('estatisticaRestricoes'),
+  barraSituacao: $('barraSituacao'),
+  barraPublicadas: $('barraPublicadas'),
+  barraPendentes: $('barraPendentes'),
+  barraRemovidas: $('barraRemovidas'),
+  resumoPublicadas: $('resumoPublicadas'),
+  resumoPendentes: $('resumoPendentes'),
+  resumoRemovidas: $('resumoRemovidas'),
+};
+
+// ── Start-up ───────────────────────────────────────────────────────────────
+function aplicarTemaSalvo(): void {
+  let tema = '';
+  try {
+    tema = localStorage.getItem('tema') ?? '';
+  } catch {}
+  // The panel links to the admin side ("dark") and to the community ("escuro").
+  document.body.classList.toggle('dark', tema === 'dark' || tema === 'escuro');
+}
+
+// ── Operations ─────────────────────────────────────────────────────────────
+function mensagem(texto = '', erro = false): void {
+  mostrarMensagem(controles.mensagemLoginModeracao, texto, erro);
+}
+
+function limparObservadores(): void {
+  for (const cancelar of [
+    cancelarPublicacoes,
+    cancelarComentarios,
+    cancelarDenuncias,
+    cancelarRestricoes,
+  ]) {
+    cancelar?.();
+  }
+  cancelarPublicacoes = cancelarComentarios = cancelarDenuncias = cancelarRestricoes = null;
+  denunciasAbertas = [];
+  restricoesAtivas = [];
+  pendenciasPublicacoes = [];
+  pendenciasComentarios = [];
+}
+
+function mostrarEstadoDaLista(texto: string, erro = false): void {
+  const lista = controles.listaPendencias;
+  if (!lista) return;
+  const p = document.createElement('p');
+  p.className = erro ? 'estado-lista erro' : 'estado-lista';
+  p.textContent = texto;
+  lista.replaceChildren(p);
+}
+
+function observar(
+  consulta: Query,
+  tipo: TipoPendencia,
+  guardar: (itens: Pendencia[]) => void,
+): () => void {
+  return onSnapshot(
+    consulta,
+    (resultado: QuerySnapshot) => {
+      guardar(
+        resultado.docs.map((d) => ({
+          tipo,
+          referencia: d.ref,
+          dados: d.data() as Record<string, unknown>,
+          publicacaoId: tipo === 'comentario' ? publicacaoDoCaminho(d.ref.path) : undefined,
+        })),
+      );
+      renderizarPendencias();
+    },
+    (erro: Error) => {
+      console.error(`Moderação: falha na fila (${tipo}):`, erro);
+      mostrarEstadoDaLista(MENSAGEM_FALHA_FILA[tipo], true);
+    },
+  );
+}
+
+function observarPendencias(): void {
+  limparObservadores();
+  cancelarPublicacoes = observar(
+    query(collection(db, COLECAO_PUBLICACOES), where('status', '==', 'pendente')),
+    'publicacao',
+    (itens) => (pendenciasPublicacoes = itens),
+  );
+  cancelarComentarios = observar(
+    query(collectionGroup(db, SUB_COMENTARIOS), where('status', '==', 'pendente')),
+    'comentario',
+    (itens) => (pendenciasComentarios = itens),
+  );
+  cancelarDenuncias = observar(
+    query(collection(db, COLECAO_DENUNCIAS), where('status', '==', 'aberta')),
+    'denuncia',
+    (itens) => (denunciasAbertas = itens),
+  );
+  cancelarRestricoes = observar(
+    collection(db, COLECAO_RESTRICOES),
+    'restricao',
+    (itens) => (restricoesAtivas = itens),
+  );
+}
+
+function renderizarPendencias(): void {
+  const itens = ordenarPendencias({
+    denuncias: denunciasAbertas,
+    restricoes: restricoesAtivas,
+    publicacoes: pendenciasPublicacoes,
+    comentarios: pendenciasComentarios,
+  });
+  if (controles.totalPendencias) controles.totalPendencias.textContent = String(itens.length);
+  const lista = controles.listaPendencias;
+  if (!lista) return;
+  if (itens.length === 0) {
+    mostrarEstadoDaLista(TEXTO_FILA_VAZIA);
+    return;
+  }
+  lista.replaceChildren(...itens.map(criarPendencia));
+}
+
+function elemento<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  classe: string,
+  texto?: string,
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = classe;
+  if (texto !== undefined) el.textContent = texto;
+  return el;
+}
+
+function criarPendencia(item: Pendencia): HTMLElement {
+  const descricao = descreverPendencia(item);
+  const cartao = elemento('article', `cartao-pendencia cartao tipo-${item.tipo}`);
+  cartao.dataset.tipo = item.tipo;
+  cartao.dataset.id = item.referencia.id;
+
+  const cabeca = elemento('div', 'cabeca-cartao');
+  const avatar = elemento('span', 'avatar', descricao.iniciais);
+  avatar.setAttribute('aria-hidden', 'true');
+  const identidade = elemento('div', 'identidade');
+  identidade.append(elemento('h3', 'nome', descricao.nome), elemento('p', 'meta', descricao.meta));
+  cabeca.append(avatar, identidade);
+
+  const marcadores = elemento('div', 'marcadores');
+  marcadores.append(
+    elemento('span', 'badge', descricao.badge),
+    elemento('span', 'rotulo-tipo', descricao.rotuloTipo),
+  );
+
+  const texto = elemento('blockquote', 'texto-pendencia', descricao.texto);
+  const acoes = elemento('div', 'acoes-cartao');
+  const status = elemento('p', 'status-cartao');
+  status.setAttribute('role', 'status');
+
+  const botoes: HTMLButtonElement[] = [];
+  const criarBotao = (botao: BotaoCartao | undefined, classe: string) => {
+    const b = elemento('button', classe, botao?.texto ?? '');
+    b.type = 'button';
+    if (!botao) {
+      b.hidden = true;
+      return b;
+    }
+    b.dataset.acao = botao.acao;
+    b.addEventListener('click', () => {
+      if (!window.confirm(textoDeConfirmacao(item, botao.acao))) return;
+      void executarAcao(item, botoes, status, botao.acao);
+    });
+    botoes.push(b);
+    return b;
+  };
+  acoes.append(
+    criarBotao(descricao.recusar, 'botao botao-secundario'),
+    criarBotao(descricao.restringir, 'botao botao-alerta'),
+    criarBotao(descricao.primario, 'botao botao-primario'),
+  );
+
+  cartao.append(cabeca, marcadores, texto, acoes, status);
+  return cartao;
+}
+
+async function executarAcao(
+  item: Pendencia,
+  botoes: HTMLButtonElement[],
+  status: HTMLElement,
+  acao: AcaoModeracao,
+): Promise<void> {
+  for (const b of botoes) b.disabled = true;
+  mostrarMensagem(status, TEXTO_PROGRESSO[acao]);
+  try {
+    await executarEscritas(db, planejarAcao(item, acao, uidAtual));
+  } catch (erro) {
+    console.error('Moderação: a ação falhou:', erro);
+    mostrarMensagem(status, MENSAGEM_FALHA_ACAO, true);
+    for (const b of botoes) b.disabled = false;
+  }
+}
+
+// Statistics.
+async function contarRegistros(consulta: Query): Promise<number> {
+  const resposta = await getCountFromServer(consulta);
+  const n = Number(resposta.data().count);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function definirIndicador(el: HTMLElement | null, valor: unknown): void {
+  if (el) el.textContent = textoDoIndicador(valor);
+}
+
+function atualizarResumoDePublicacoes(publicadas: number, pendentes: number, removidas: number) {
+  definirIndicador(controles.resumoPublicadas, publicadas);
+  definirIndicador(controles.resumoPendentes, pendentes);
+  definirIndicador(controles.resumoRemovidas, removidas);
+  const resumo = resumoDePublicacoes(publicadas, pendentes, removidas);
+  [controles.barraPublicadas, controles.barraPendentes, controles.barraRemovidas].forEach(
+    (segmento, i) => {
+      if (segmento) segmento.style.width = `${resumo.larguras[i]}%`;
+    },
+  );
+  controles.barraSituacao?.setAttribute('aria-label', resumo.rotulo);
+}
+
+async function carregarEstatisticas(): Promise<void> {
+  const botao = controles.atualizarEstatisticas;
+  if (botao) botao.disabled = true;
+  mostrarMensagem(controles.atualizacaoEstatisticas, MENSAGEM_ATUALIZANDO);
+  const publicacoes = collection(db, COLECAO_PUBLICACOES);
+  const comentarios = collectionGroup(db, SUB_COMENTARIOS);
+  const porStatus = (base: Query, status: string) => query(base, where('status', '==', status));
+  const contagens = [
+    collection(db, COLECAO_PERFIS),
+    porStatus(publicacoes, 'publicado'),
+    porStatus(comentarios, 'publicado'),
+    collectionGroup(db, SUB_SEGUIDORES),
+    porStatus(publicacoes, 'pendente'),
+    porStatus(comentarios, 'pendente'),
+    porStatus(collection(db, COLECAO_DENUNCIAS), 'aberta'),
+    collection(db, COLECAO_RESTRICOES),
+    porStatus(publicacoes, 'removido'),
+  ].map((consulta) => contarRegistros(consulta));
+  const [resultados, visitas] = await Promise.all([
+    Promise.allSettled(contagens),
+    getDoc(doc(db, COLECAO_ESTATISTICAS, DOC_ESTATISTICAS_GLOBAL)).then(
+      (d) => ({ ok: true, valor: visitasDoDocumento(d.exists() ? d.data() : undefined) }),
+      (erro) => {
+        console.warn('Moderação: visitas indisponíveis:', erro);
+        return { ok: false, valor: 0 };
+      },
+    ),
+  ]);
+  const valores = resultados.map((r) => (r.status === 'fulfilled' ? r.value : NaN));
+  const [membros, aprovadas, comentariosAprovados, seguidores, pendentes, comentariosPendentes] =
+    valores;
+  const [denuncias, restricoes, removidas] = valores.slice(6);
+  definirIndicador(controles.estatisticaMembros, membros);
+  definirIndicador(controles.estatisticaPublicacoes, aprovadas);
+  definirIndicador(controles.estatisticaComentarios, comentariosAprovados);
+  definirIndicador(controles.estatisticaSeguidores, seguidores);
+  definirIndicador(controles.estatisticaVisitas, visitas.valor);
+  definirIndicador(controles.estatisticaPublicacoesPendentes, pendentes);
+  definirIndicador(controles.estatisticaComentariosPendentes, comentariosPendentes);
+  definirIndicador(controles.estatisticaDenuncias, denuncias);
+  definirIndicador(controles.estatisticaRestricoes, restricoes);
+  if ([aprovadas, pendentes, removidas].every(Number.isFinite)) {
+    atualizarResumoDePublicacoes(aprovadas, pendentes, removidas);
+  }
+  for (const r of resultados) {
+    if (r.status === 'rejected') console.warn('Moderação: indicador indisponível:', r.reason);
+  }
+  const falhas = resultados.filter((r) => r.status === 'rejected').length + (visitas.ok ? 0 : 1);
+  mostrarMensagem(controles.atualizacaoEstatisticas, textoDaAtualizacao(falhas));
+  if (botao) botao.disabled = false;
+}
+
+function aoMudarConta(usuario: { uid: string; email: string | null } | null): void {
+  const autorizado = eAdministrador(usuario);
+  if (controles.loginModeracao) controles.loginModeracao.hidden = Boolean(usuario) && autorizado;
+  if (controles.painelModeracao) controles.painelModeracao.hidden = !autorizado;
+  if (controles.sairModeracao) controles.sairModeracao.hidden = !autorizado;
+  if (usuario && !autorizado) {
+    limparObservadores();
+    mensagem(MENSAGEM_SEM_PERMISSAO, true);
+    void signOut(auth);
+    return;
+  }
+  if (usuario) {
+    uidAtual = usuario.uid;
+    mensagem();
+    observarPendencias();
+    void carregarEstatisticas();
+    return;
+  }
+  uidAtual = '';
+  limparObservadores();
+}
+
+async function entrar(evento: Event): Promise<void> {
+  evento.preventDefault();
+  mensagem(MENSAGEM_ENTRANDO);
+  try {
+    await signInWithEmailAndPassword(
+      auth,
+      (controles.emailModeracao?.value ?? '').trim(),
+      controles.senhaModeracao?.value ?? '',
+    );
+  } catch (erro) {
+    console.warn('Moderação: login recusado:', erro);
+    mensagem(MENSAGEM_LOGIN_FALHOU, true);
+  }
+}
+
+// ── Wiring ─────────────────────────────────────────────────────────────────
+aplicarTemaSalvo();
+controles.formularioLoginModeracao?.addEventListener('submit', (e) => void entrar(e));
+controles.sairModeracao?.addEventListener('click', () => void signOut(auth));
+controles.atualizarEstatisticas?.addEventListener('click', () => void carregarEstatisticas());
+onAuthStateChanged(auth, aoMudarConta);
+window.addEventListener('pagehide', limparObservadores);
