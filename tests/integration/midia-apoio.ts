@@ -1,0 +1,132 @@
+/**
+ * Local servers for the media tests: an https server on 127.0.0.1 with a
+ * certificate made for this run (trusted by the relay through a test-only
+ * setting), and a few pictures drawn with real canvas.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
+
+export interface Certificado {
+  dir: string;
+  arquivoCert: string;
+  cert: string;
+  chave: string;
+  apagar(): void;
+}
+
+/** A self-signed certificate for localhost and 127.0.0.1, valid for one day. */
+export function gerarCertificado(): Certificado {
+  const dir = mkdtempSync(path.join(tmpdir(), 'daziri-cert-'));
+  const arquivoCert = path.join(dir, 'cert.pem');
+  const arquivoChave = path.join(dir, 'chave.pem');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      '-keyout',
+      arquivoChave,
+      '-out',
+      arquivoCert,
+    ],
+    { stdio: 'ignore' },
+  );
+  return {
+    dir,
+    arquivoCert,
+    cert: readFileSync(arquivoCert, 'utf8'),
+    chave: readFileSync(arquivoChave, 'utf8'),
+    apagar: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+export type Rota = (req: IncomingMessage, res: ServerResponse) => void;
+
+export interface ServidorLocal {
+  porta: number;
+  /** "https://localhost:{porta}" */
+  origem: string;
+  pedidos: { caminho: string; cabecalhos: IncomingMessage['headers'] }[];
+  fechar(): Promise<void>;
+}
+
+export async function servidorHttpsLocal(
+  certificado: Certificado,
+  rotas: Record<string, Rota>,
+): Promise<ServidorLocal> {
+  const pedidos: ServidorLocal['pedidos'] = [];
+  const servidor = createServer({ cert: certificado.cert, key: certificado.chave }, (req, res) => {
+    const caminho = (req.url ?? '/').split('?')[0];
+    pedidos.push({ caminho, cabecalhos: req.headers });
+    const rota = rotas[caminho];
+    if (rota) rota(req, res);
+    else {
+      res.writeHead(404, { 'Content-Type': 'text/plain' });
+      res.end('não achei');
+    }
+  });
+  await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', () => r()));
+  const porta = (servidor.address() as AddressInfo).port;
+  return {
+    porta,
+    origem: `https://localhost:${porta}`,
+    pedidos,
+    fechar: () =>
+      new Promise((r) => {
+        servidor.closeAllConnections();
+        servidor.close(() => r());
+      }),
+  };
+}
+
+/** A PNG of one solid colour (optionally with a transparent right half). */
+export function pngSolido(
+  largura: number,
+  altura: number,
+  cor: string,
+  metadeTransparente = false,
+): Buffer {
+  const canvas = createCanvas(largura, altura);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = cor;
+  ctx.fillRect(0, 0, metadeTransparente ? largura / 2 : largura, altura);
+  return canvas.toBuffer('image/png');
+}
+
+export function responder(
+  tipo: string,
+  corpo: Buffer | string,
+  extras: Record<string, string> = {},
+): Rota {
+  return (_req, res) => {
+    res.writeHead(200, {
+      'Content-Type': tipo,
+      'Content-Length': Buffer.byteLength(corpo),
+      ...extras,
+    });
+    res.end(corpo);
+  };
+}
+
+export function redirecionar(para: string, status = 302): Rota {
+  return (_req, res) => {
+    res.writeHead(status, { Location: para });
+    res.end();
+  };
+}
