@@ -130,3 +130,77 @@ export function redirecionar(para: string, status = 302): Rota {
     res.end();
   };
 }
+
+export interface InspecaoMp4 {
+  /** Top-level boxes in file order (e.g. ftyp, moov, free, mdat). */
+  caixas: string[];
+  codecVideo: string;
+  formatoPixel: string;
+  largura: number;
+  altura: number;
+  codecAudio: string;
+  duracaoS: number;
+}
+
+function caixasDeTopo(bytes: Buffer): string[] {
+  const caixas: string[] = [];
+  let pos = 0;
+  while (pos + 8 <= bytes.length) {
+    let tamanho = bytes.readUInt32BE(pos);
+    const tipo = bytes.toString('latin1', pos + 4, pos + 8);
+    if (tamanho === 1) tamanho = Number(bytes.readBigUInt64BE(pos + 8));
+    else if (tamanho === 0) tamanho = bytes.length - pos;
+    caixas.push(tipo);
+    if (tamanho < 8) break;
+    pos += tamanho;
+  }
+  return caixas;
+}
+
+/** What ffprobe would tell, read from ffmpeg's own description of the input and the file's boxes. */
+export function inspecionarMp4(ffmpeg: string, arquivo: string): InspecaoMp4 {
+  let descricao = '';
+  try {
+    execFileSync(ffmpeg, ['-hide_banner', '-i', arquivo], { stdio: ['ignore', 'ignore', 'pipe'] });
+  } catch (erro) {
+    // Without an output ffmpeg exits non-zero after describing the input.
+    descricao = String((erro as { stderr?: Buffer }).stderr ?? '');
+  }
+  const video = /Stream #\d+:\d+[^:]*: Video: (\w+)[^,]*, (\w+)[^,]*, (\d+)x(\d+)/.exec(descricao);
+  const audio = /Stream #\d+:\d+[^:]*: Audio: (\w+)/.exec(descricao);
+  const duracao = /Duration: (\d+):(\d+):(\d+\.\d+)/.exec(descricao);
+  return {
+    caixas: caixasDeTopo(readFileSync(arquivo)),
+    codecVideo: video?.[1] ?? '',
+    formatoPixel: video?.[2] ?? '',
+    largura: Number(video?.[3] ?? 0),
+    altura: Number(video?.[4] ?? 0),
+    codecAudio: audio?.[1] ?? '',
+    duracaoS: duracao
+      ? Number(duracao[1]) * 3600 + Number(duracao[2]) * 60 + Number(duracao[3])
+      : 0,
+  };
+}
+
+/** One frame at `segundos`, as raw RGB bytes of the video's own size. */
+export function quadroRgb(ffmpeg: string, arquivo: string, segundos: number): Buffer {
+  return execFileSync(
+    ffmpeg,
+    [
+      '-loglevel',
+      'error',
+      '-ss',
+      String(segundos),
+      '-i',
+      arquivo,
+      '-frames:v',
+      '1',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgb24',
+      'pipe:1',
+    ],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+}
