@@ -56,3 +56,16 @@ describe('hash de senha', () => {
     await expect(gerarHash('segredo1', 1000)).rejects.toThrow();
   });
 });
+
+describe('hashes simultâneos', () => {
+  test('muitos pedidos de uma vez terminam todos, com o resultado certo de cada um', async () => {
+    const senhas = Array.from({ length: 12 }, (_, i) => `senha-${i}`);
+    const hashes = await Promise.all(senhas.map((s) => gerarHash(s, N)));
+    const confere = await Promise.all(
+      hashes.map((h, i) => conferirSenha(senhas[(i + 1) % senhas.length], h, N)),
+    );
+    expect(confere.every((c) => !c.confere)).toBe(true);
+    const certas = await Promise.all(hashes.map((h, i) => conferirSenha(senhas[i], h, N)));
+    expect(certas.every((c) => c.confere)).toBe(true);
+  });
+});

@@ -10,13 +10,36 @@ export const P_SCRYPT = 1;
 const BYTES_SAL = 16;
 const BYTES_HASH = 32;
 
+/**
+ * At most this many hashes run at once: each takes 128 MiB at the default
+ * cost and a libuv thread, which file reads of the static pages share.
+ */
+export const HASHES_SIMULTANEOS = 2;
+let emCurso = 0;
+const fila: (() => void)[] = [];
+
+async function comVaga<T>(f: () => Promise<T>): Promise<T> {
+  if (emCurso >= HASHES_SIMULTANEOS) await new Promise<void>((r) => fila.push(r));
+  else emCurso++;
+  try {
+    return await f();
+  } finally {
+    const proximo = fila.shift();
+    if (proximo) proximo();
+    else emCurso--;
+  }
+}
+
 function derivar(senha: string, sal: Buffer, N: number, r: number, p: number): Promise<Buffer> {
   // N=2^17, r=8 needs 128 MiB; leave room above Node's 32 MiB default.
   const opcoes: ScryptOptions = { N, r, p, maxmem: 256 * N * r + 1024 * 1024 };
-  return new Promise((resolver, rejeitar) =>
-    scrypt(senha.normalize('NFC'), sal, BYTES_HASH, opcoes, (erro, chave) =>
-      erro ? rejeitar(erro) : resolver(chave),
-    ),
+  return comVaga(
+    () =>
+      new Promise<Buffer>((resolver, rejeitar) =>
+        scrypt(senha.normalize('NFC'), sal, BYTES_HASH, opcoes, (erro, chave) =>
+          erro ? rejeitar(erro) : resolver(chave),
+        ),
+      ),
   );
 }
 
