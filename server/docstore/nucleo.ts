@@ -14,10 +14,16 @@ import {
   type ConsultaFio,
 } from '../../store/local/protocolo';
 import { abrirArmazem, type Armazem, type LinhaDoc } from './armazem';
+import { criarBloqueios, type OpcoesBloqueios } from './bloqueios';
 import { criarCommitter, type Committer } from './commits';
 import { criarOuvintes, type Ouvintes } from './ouvintes';
 import type { Autenticacao, ContextoRegras, Dados, Regras, VerificarToken } from './tipos';
-import { validarConsulta, validarPedidoCommits, validarPedidoLer } from './validacao';
+import {
+  validarConsulta,
+  validarPedidoCommits,
+  validarPedidoLer,
+  validarTransacao,
+} from './validacao';
 import { ErroValidacao, paraRegras } from './valores';
 
 export interface OpcoesNucleo {
@@ -26,6 +32,7 @@ export interface OpcoesNucleo {
   verificarToken: VerificarToken;
   /** Origins besides the request's own that may call the service (CORS). */
   origensPermitidas: () => Set<string>;
+  bloqueios?: OpcoesBloqueios;
 }
 
 export interface Nucleo {
@@ -139,6 +146,7 @@ export function criarNucleo(opcoes: OpcoesNucleo): Nucleo {
   const armazem = abrirArmazem(opcoes.dirDados);
   const ouvintes = criarOuvintes(armazem, regras, verificarToken);
   const committer = criarCommitter(armazem, regras, (mudancas) => ouvintes.aoGravar(mudancas));
+  const bloqueios = criarBloqueios(opcoes.bloqueios);
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: LIMITES.bytesPorDocumento + 64 * 1024,
@@ -183,14 +191,17 @@ export function criarNucleo(opcoes: OpcoesNucleo): Nucleo {
   async function atender(rota: string, corpo: unknown, auth: Autenticacao | null): Promise<string> {
     switch (rota) {
       case ROTAS.ler: {
-        const { caminhos } = validar(() => validarPedidoLer(corpo));
+        const { caminhos, transacao } = validar(() => validarPedidoLer(corpo));
         const ctx = contexto(auth);
         const partes: string[] = [];
         for (const caminho of caminhos) {
+          if (transacao) await bloqueios.adquirir(caminho, transacao);
           const linha = armazem.ler(caminho);
           const dados = linha ? (paraRegras(JSON.parse(linha.dados)) as Dados) : null;
-          if (!regras.podeLer(ctx, caminho, dados))
+          if (!regras.podeLer(ctx, caminho, dados)) {
+            if (transacao) bloqueios.liberar(transacao);
             throw new ErroHttp('permission-denied', `Leitura negada: ${caminho}.`);
+          }
           partes.push(textoDoc(caminho, linha));
         }
         return `{"docs":[${partes.join(',')}]}`;
@@ -210,8 +221,21 @@ export function criarNucleo(opcoes: OpcoesNucleo): Nucleo {
       }
       case ROTAS.commit: {
         const { commits } = validar(() => validarPedidoCommits(corpo));
-        const resultados = await Promise.all(commits.map((c) => committer.enviar(c, auth)));
+        const resultados = await Promise.all(
+          commits.map(async (c) => {
+            const r = await committer.enviar(c, auth);
+            if (c.transacao) bloqueios.liberar(c.transacao);
+            return r;
+          }),
+        );
         return JSON.stringify({ resultados });
+      }
+      case ROTAS.liberar: {
+        const transacao = validar(() =>
+          validarTransacao((corpo as { transacao?: unknown } | null)?.transacao),
+        );
+        bloqueios.liberar(transacao);
+        return '{}';
       }
       default:
         throw new ErroHttp('not-found', 'Rota inexistente.');
@@ -276,6 +300,7 @@ export function criarNucleo(opcoes: OpcoesNucleo): Nucleo {
     async fechar() {
       await committer.esvaziar();
       ouvintes.fechar();
+      bloqueios.fechar();
       await new Promise<void>((r) => wss.close(() => r()));
       armazem.fechar();
     },

@@ -11,6 +11,7 @@ import {
   type MensagemCliente,
   type PedidoCommits,
   type PedidoLer,
+  FORMATO_TRANSACAO,
 } from '../../store/local/protocolo';
 import { problemaDoCampo } from '../../store/local/valores';
 import { ErroValidacao, validarEscrita, validarValor } from './valores';
@@ -86,12 +87,20 @@ export function validarConsulta(v: unknown): ConsultaFio {
   return consulta;
 }
 
+export function validarTransacao(v: unknown): string {
+  if (typeof v !== 'string' || !FORMATO_TRANSACAO.test(v))
+    throw new ErroValidacao('id de transação inválido');
+  return v;
+}
+
 export function validarPedidoLer(v: unknown): PedidoLer {
   const p = objeto(v, 'pedido');
   const caminhos = lista(p.caminhos, 'caminhos', LIMITES.caminhosPorLeitura, 1).map(
     validarCaminhoDoc,
   );
-  return { caminhos };
+  const pedido: PedidoLer = { caminhos };
+  if (p.transacao !== undefined) pedido.transacao = validarTransacao(p.transacao);
+  return pedido;
 }
 
 function validarEscritaFio(v: unknown): EscritaFio {
@@ -118,6 +127,7 @@ function validarCommit(v: unknown): CommitFio {
     validarEscritaFio,
   );
   const commit: CommitFio = { escritas };
+  if (c.transacao !== undefined) commit.transacao = validarTransacao(c.transacao);
   if (c.precondicoes !== undefined) {
     commit.precondicoes = lista(c.precondicoes, 'precondicoes', LIMITES.caminhosPorLeitura).map(
       (x) => {

@@ -607,6 +607,8 @@ export function writeBatch(db: Firestore): WriteBatch {
 export class Transaction {
   /** @internal */ readonly _escritas: EscritaFio[] = [];
   /** @internal */ readonly _lidos = new Map<string, number>();
+  /** @internal The service queues competing transactions' reads under this id. */
+  readonly _id = gerarId();
 
   /** @internal */
   constructor(private readonly db: Firestore) {}
@@ -615,7 +617,7 @@ export class Transaction {
   async get<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
     if (this._escritas.length > 0)
       throw erroArgumento('Numa transação, todas as leituras vêm antes das escritas.');
-    const [d] = await this.db._cliente.ler([ref.path]);
+    const [d] = await this.db._cliente.ler([ref.path], this._id);
     const anterior = this._lidos.get(ref.path);
     if (anterior !== undefined && anterior !== d.versao)
       throw new FirestoreError('aborted', 'O documento mudou durante a transação.');
@@ -669,6 +671,7 @@ export async function runTransaction<R>(
     try {
       resultado = await funcao(t);
     } catch (e) {
+      db._cliente.liberar(t._id);
       if (e instanceof FirestoreError && e.code === 'aborted') {
         ultimoErro = e;
         await esperar(esperaDeNovaTentativa(tentativa));
@@ -680,11 +683,16 @@ export async function runTransaction<R>(
       caminho,
       versao,
     }));
-    if (t._escritas.length === 0) return resultado;
-    if (t._escritas.length > LIMITES.escritasPorCommit)
+    if (t._escritas.length === 0) {
+      db._cliente.liberar(t._id);
+      return resultado;
+    }
+    if (t._escritas.length > LIMITES.escritasPorCommit) {
+      db._cliente.liberar(t._id);
       throw erroArgumento(`Uma transação aceita no máximo ${LIMITES.escritasPorCommit} escritas.`);
+    }
     try {
-      await db._cliente.commit({ escritas: t._escritas, precondicoes });
+      await db._cliente.commit({ escritas: t._escritas, precondicoes, transacao: t._id });
       return resultado;
     } catch (e) {
       if (e instanceof FirestoreError && e.code === 'aborted') {
@@ -927,9 +935,18 @@ class Cliente {
     return dados as R;
   }
 
-  async ler(caminhos: string[]): Promise<DocFio[]> {
-    const r = await this.chamar<RespostaLer>(ROTAS.ler, { caminhos });
+  async ler(caminhos: string[], transacao?: string): Promise<DocFio[]> {
+    const r = await this.chamar<RespostaLer>(
+      ROTAS.ler,
+      transacao ? { caminhos, transacao } : { caminhos },
+    );
     return r.docs;
+  }
+
+  /** Gives a transaction's read locks back (it will not commit). Best effort. */
+  liberar(transacao: string): void {
+    if (this.encerrado) return;
+    void this.chamar(ROTAS.liberar, { transacao }).catch(() => {});
   }
 
   /**

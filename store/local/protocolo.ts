@@ -108,6 +108,8 @@ export interface PrecondicaoFio {
 export interface CommitFio {
   escritas: EscritaFio[];
   precondicoes?: PrecondicaoFio[];
+  /** The transaction whose read locks this commit releases. */
+  transacao?: string;
 }
 
 /** POST /api/docs/commit — independent commits travel together, each with its own result. */
@@ -145,7 +147,20 @@ export interface DocFio {
 /** POST /api/docs/ler */
 export interface PedidoLer {
   caminhos: string[];
+  /**
+   * A transaction's read: the service locks the documents for that
+   * transaction, so competing transactions queue instead of aborting.
+   */
+  transacao?: string;
 }
+
+/** POST /api/docs/liberar — a transaction that will not commit gives its locks back. */
+export interface PedidoLiberar {
+  transacao: string;
+}
+
+/** Transaction ids: random, 1 to 64 letters and digits. */
+export const FORMATO_TRANSACAO = /^[A-Za-z0-9]{1,64}$/;
 export interface RespostaLer {
   docs: DocFio[];
 }
@@ -168,6 +183,7 @@ export const ROTAS = {
   consultar: '/api/docs/consultar',
   contar: '/api/docs/contar',
   commit: '/api/docs/commit',
+  liberar: '/api/docs/liberar',
   ws: '/api/docs/ws',
 } as const;
 
