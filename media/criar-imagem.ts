@@ -59,7 +59,7 @@ function coletarControles(): Controles {
     restaurarModelo: porId('restaurarModelo'),
     statusCriador: porId('statusCriador'),
     temaBtn: porId('temaBtn'),
-    botoesModelo: [...document.querySelectorAll<HTMLButtonElement>('[data-modelo]')],
+    botoesModelo: [...document.querySelectorAll<HTMLButtonElement>('button[data-modelo]')],
   };
 }
 

@@ -179,11 +179,11 @@ export function montarPagina(p: Pagina): string {
     <header class="cabecalho">
       <div class="conteudo cabecalho-interno">
         <p class="marca"><a href="/index.html">📖 Daziri de Tavelio</a></p>
-        <nav class="navegacao" aria-label="Navegação principal">
+${p.nav.length ? `        <nav class="navegacao" aria-label="Navegação principal">
           <ul>
 ${navegacao(p.nav, p.atual)}
           </ul>
-        </nav>
+        </nav>` : ''}
         <div class="cabeca-pagina">${p.etiqueta ? `\n          <p class="etiqueta-cabecalho">${p.etiqueta}</p>` : ''}
           <h1 class="titulo-pagina">${p.h1}</h1>${p.chamada ? `\n          <p class="chamada">${p.chamada}</p>` : ''}${p.extraCabecalho ? `\n          ${p.extraCabecalho}` : ''}
         </div>
@@ -490,8 +490,7 @@ ${CARTOES_COLECOES}
       titulo: 'Favoritos - Daziri de Tavelio',
       descricao: 'As frases de Tavelio que você guardou neste navegador.',
       tipo: 'WebPage',
-      nav: ['inicio', 'comunidade'],
-      atual: undefined,
+      nav: [],
       h1: '❤️ Daziri Favoritas',
       chamada: 'As frases que você guardou neste navegador.',
       extraCabecalho: `<p class="links-cabecalho">
