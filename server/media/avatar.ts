@@ -32,7 +32,10 @@ export interface DependenciasAvatar {
   verificar: VerificadorToken;
   origemPublica: string;
   origemInterna: () => string;
+  /** Per member. */
   taxa: LimitadorTaxa;
+  /** Per client address. */
+  taxaIp: LimitadorTaxa;
 }
 
 export function pastaDoMembro(uid: string): string {
@@ -100,7 +103,7 @@ async function tratarPost(req: IncomingMessage, res: ServerResponse, dep: Depend
     enviarErro(res, 401, 'Sua sessão expirou. Entre novamente para alterar a foto.');
     return;
   }
-  if (!dep.taxa.permitir(`uid:${uid}`) || !dep.taxa.permitir(`ip:${enderecoCliente(req)}`)) {
+  if (!dep.taxa.permitir(uid) || !dep.taxaIp.permitir(enderecoCliente(req))) {
     res.setHeader('Retry-After', '60');
     enviarErro(res, 429, 'Muitas alterações de foto seguidas. Aguarde um minuto.');
     return;

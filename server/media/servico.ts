@@ -22,7 +22,9 @@ export interface LimitesMidia {
   /** Burst and per-minute rate per client address. */
   taxaImagem: [number, number];
   taxaVideo: [number, number];
+  /** Avatar changes per member, and per client address. */
   taxaAvatar: [number, number];
+  taxaAvatarIp: [number, number];
   videosSimultaneos: number;
   videosEmEspera: number;
   trabalhadoresPorVideo: number;
@@ -33,6 +35,7 @@ export function limitesPadrao(): LimitesMidia {
     taxaImagem: [120, 240],
     taxaVideo: [6, 10],
     taxaAvatar: [10, 20],
+    taxaAvatarIp: [60, 120],
     videosSimultaneos: Math.max(1, Math.floor(availableParallelism() / 4)),
     videosEmEspera: 6,
     trabalhadoresPorVideo: trabalhadoresPadrao(),
@@ -130,6 +133,7 @@ export function criarServicoMidia(
     origemPublica: origemDe(ajustes.URL_API_AVATAR),
     origemInterna: contexto.origem,
     taxa: new LimitadorTaxa(...limites.taxaAvatar),
+    taxaIp: new LimitadorTaxa(...limites.taxaAvatarIp),
   };
 
   void limparVideos(dirVideos, retencaoMs);

@@ -1,0 +1,295 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { pastaDoMembro } from '../../server/media/avatar';
+import { criarServicoMidia } from '../../server/media/servico';
+import { iniciarPortal } from '../../server/portal';
+import { ajustesDeTeste, iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
+
+interface Sessao {
+  idToken: string;
+  usuario: { uid: string };
+}
+
+/** A real JPEG with an EXIF block (APP1) carrying a made-up location. */
+function jpegComExif(): Buffer {
+  const canvas = createCanvas(320, 240);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#2563eb';
+  ctx.fillRect(0, 0, 320, 240);
+  const jpeg = canvas.toBuffer('image/jpeg', 90);
+  const carga = Buffer.concat([
+    Buffer.from('Exif\0\0'),
+    Buffer.from('GPS -23.5505 -46.6333 LOCALIZACAO-SECRETA'),
+  ]);
+  const app1 = Buffer.alloc(4);
+  app1.writeUInt16BE(0xffe1, 0);
+  app1.writeUInt16BE(carga.length + 2, 2);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, carga, jpeg.subarray(2)]);
+}
+
+const dataUrl = (b: Buffer, tipo = 'image/jpeg') => `data:${tipo};base64,${b.toString('base64')}`;
+
+describe('avatar: guarda e remoção verificando o token do membro', () => {
+  let portal: PortalDeTeste;
+  let ana: Sessao;
+  let bruno: Sessao;
+
+  const cadastrar = async (email: string): Promise<Sessao> => {
+    const r = await fetch(`${portal.url}/api/auth/cadastro`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, senha: 'senha-forte-123', nome: email.split('@')[0] }),
+    });
+    expect(r.status).toBe(200);
+    return (await r.json()) as Sessao;
+  };
+
+  const avatar = async (corpo: unknown) => {
+    const r = await fetch(`${portal.url}/api/avatar`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(corpo),
+    });
+    return {
+      status: r.status,
+      corpo: (await r.json()) as { ok: boolean; url?: string; error?: string },
+    };
+  };
+
+  const arquivosDe = (uid: string) => {
+    const dir = path.join(portal.dirDados, 'avatares', pastaDoMembro(uid));
+    return existsSync(dir) ? readdirSync(dir).sort() : [];
+  };
+
+  beforeAll(async () => {
+    portal = await iniciarPortalDeTeste();
+    ana = await cadastrar('ana@exemplo.com');
+    bruno = await cadastrar('bruno@exemplo.com');
+  });
+  afterAll(async () => {
+    await portal?.fechar();
+  });
+
+  test('envio válido devolve um endereço que serve a foto re-codificada, sem metadados', async () => {
+    const original = jpegComExif();
+    const r = await avatar({
+      idToken: ana.idToken,
+      acao: 'enviar',
+      imagem: dataUrl(original),
+      fotoAnterior: '',
+    });
+    expect(r.status).toBe(200);
+    expect(r.corpo.ok).toBe(true);
+    const url = r.corpo.url as string;
+    expect(url).toMatch(/^https?:\/\//);
+    expect(url.length).toBeLessThanOrEqual(500);
+    const foto = await fetch(url);
+    expect(foto.status).toBe(200);
+    expect(foto.headers.get('content-type')).toBe('image/jpeg');
+    expect(foto.headers.get('x-content-type-options')).toBe('nosniff');
+    const bytes = Buffer.from(await foto.arrayBuffer());
+    expect(bytes.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    expect(bytes.includes(Buffer.from('LOCALIZACAO-SECRETA'))).toBe(false);
+    expect(bytes.includes(Buffer.from('Exif\0\0'))).toBe(false);
+    expect(arquivosDe(ana.usuario.uid)).toHaveLength(1);
+  });
+
+  test('um novo envio apaga a foto anterior do próprio membro', async () => {
+    const primeira = await avatar({
+      idToken: ana.idToken,
+      acao: 'enviar',
+      imagem: dataUrl(jpegComExif()),
+      fotoAnterior: '',
+    });
+    const antes = arquivosDe(ana.usuario.uid);
+    const segunda = await avatar({
+      idToken: ana.idToken,
+      acao: 'enviar',
+      imagem: dataUrl(jpegComExif()),
+      fotoAnterior: primeira.corpo.url,
+    });
+    expect(segunda.corpo.ok).toBe(true);
+    expect(arquivosDe(ana.usuario.uid)).toHaveLength(antes.length);
+    expect((await fetch(primeira.corpo.url as string)).status).toBe(404);
+    expect((await fetch(segunda.corpo.url as string)).status).toBe(200);
+  });
+
+  const png = (() => {
+    const c = createCanvas(10, 10);
+    c.getContext('2d').fillRect(0, 0, 10, 10);
+    return c.toBuffer('image/png');
+  })();
+
+  test.each([
+    [
+      'um PNG',
+      () => ({ idToken: ana.idToken, acao: 'enviar', imagem: dataUrl(png, 'image/png') }),
+      400,
+    ],
+    [
+      'um PNG rotulado como JPEG',
+      () => ({ idToken: ana.idToken, acao: 'enviar', imagem: dataUrl(png) }),
+      400,
+    ],
+    [
+      'um texto rotulado como JPEG',
+      () => ({
+        idToken: ana.idToken,
+        acao: 'enviar',
+        imagem: dataUrl(Buffer.from('texto qualquer')),
+      }),
+      400,
+    ],
+    [
+      'um JPEG truncado',
+      () => ({
+        idToken: ana.idToken,
+        acao: 'enviar',
+        imagem: dataUrl(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])),
+      }),
+      400,
+    ],
+    [
+      'uma imagem maior que 700 KiB',
+      () => ({
+        idToken: ana.idToken,
+        acao: 'enviar',
+        imagem: 'data:image/jpeg;base64,/9j/' + 'A'.repeat(720 * 1024),
+      }),
+      400,
+    ],
+    ['sem token', () => ({ acao: 'enviar', imagem: dataUrl(jpegComExif()) }), 401],
+    [
+      'token forjado',
+      () => ({
+        idToken: 'eyJhbGciOiJFUzI1NiJ9.eyJzdWIiOiJ4In0.assinatura',
+        acao: 'enviar',
+        imagem: dataUrl(jpegComExif()),
+      }),
+      401,
+    ],
+    [
+      'token adulterado',
+      () => ({
+        idToken: ana.idToken.slice(0, -4) + 'AAAA',
+        acao: 'enviar',
+        imagem: dataUrl(jpegComExif()),
+      }),
+      401,
+    ],
+  ])('%s é recusado e nada muda no disco', async (_nome, corpo, status) => {
+    const antes = arquivosDe(ana.usuario.uid);
+    const r = await avatar(corpo());
+    expect(r.status).toBe(status);
+    expect(r.corpo.ok).toBe(false);
+    expect(r.corpo.error).toMatch(/\S/);
+    expect(arquivosDe(ana.usuario.uid)).toEqual(antes);
+  });
+
+  test('ninguém apaga a foto de outro membro nem sai da pasta de avatares', async () => {
+    const dela = await avatar({
+      idToken: ana.idToken,
+      acao: 'enviar',
+      imagem: dataUrl(jpegComExif()),
+      fotoAnterior: '',
+    });
+    const urlDela = dela.corpo.url as string;
+    const nomeDela = urlDela.split('/api/avatar/')[1];
+    const antesAna = arquivosDe(ana.usuario.uid);
+
+    for (const fotoAnterior of [
+      urlDela,
+      `/api/avatar/${nomeDela}`,
+      `${portal.url}/api/avatar/../chaves/x.jpg`,
+      `${portal.url}/api/avatar/${pastaDoMembro(ana.usuario.uid)}/..%2f..%2fchaves.jpg`,
+      '../../chaves',
+      '/etc/passwd',
+    ]) {
+      const remover = await avatar({ idToken: bruno.idToken, acao: 'remover', fotoAnterior });
+      expect(remover.status, fotoAnterior).toBe(403);
+      expect(remover.corpo.ok).toBe(false);
+    }
+    const trocar = await avatar({
+      idToken: bruno.idToken,
+      acao: 'enviar',
+      imagem: dataUrl(jpegComExif()),
+      fotoAnterior: urlDela,
+    });
+    expect(trocar.status).toBe(403);
+
+    expect(arquivosDe(ana.usuario.uid)).toEqual(antesAna);
+    expect(arquivosDe(bruno.usuario.uid)).toEqual([]);
+    expect((await fetch(urlDela)).status).toBe(200);
+    expect(readdirSync(path.join(portal.dirDados, 'chaves')).length).toBeGreaterThan(0);
+  });
+
+  test('remover a própria foto apaga o arquivo', async () => {
+    const r = await avatar({
+      idToken: bruno.idToken,
+      acao: 'enviar',
+      imagem: dataUrl(jpegComExif()),
+      fotoAnterior: '',
+    });
+    expect(arquivosDe(bruno.usuario.uid)).toHaveLength(1);
+    const remover = await avatar({
+      idToken: bruno.idToken,
+      acao: 'remover',
+      fotoAnterior: r.corpo.url,
+    });
+    expect(remover).toEqual({ status: 200, corpo: { ok: true, url: '' } });
+    expect(arquivosDe(bruno.usuario.uid)).toEqual([]);
+    expect((await fetch(r.corpo.url as string)).status).toBe(404);
+  });
+
+  test.each(['/api/avatar/abc/def.jpg', '/api/avatar/..%2f..%2fchaves', '/api/avatar/x'])(
+    'GET %s fora do padrão → 404',
+    async (caminho) => {
+      expect((await fetch(`${portal.url}${caminho}`)).status).toBe(404);
+    },
+  );
+});
+
+describe('avatar num servidor de mídia fora do processo, verificando pelo JWKS', () => {
+  test('um token do serviço de autenticação é aceito; um forjado não', async () => {
+    const auth = await iniciarPortalDeTeste();
+    const dirDados = mkdtempSync(path.join(tmpdir(), 'daziri-midia-'));
+    const midia = await iniciarPortal({
+      ajustes: ajustesDeTeste(dirDados, { URL_JWKS_AUTH: `${auth.url}/api/auth/jwks.json` }),
+      porta: 0,
+      host: '127.0.0.1',
+      dirSite: dirDados,
+      fabricas: [(ctx) => criarServicoMidia(ctx)],
+    });
+    try {
+      const cadastro = await fetch(`${auth.url}/api/auth/cadastro`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'carla@exemplo.com', senha: 'senha-forte-123' }),
+      });
+      const { idToken } = (await cadastro.json()) as Sessao;
+      const enviar = (token: string) =>
+        fetch(`${midia.url}/api/avatar`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            idToken: token,
+            acao: 'enviar',
+            imagem: dataUrl(jpegComExif()),
+            fotoAnterior: '',
+          }),
+        });
+      const aceito = await enviar(idToken);
+      expect(aceito.status).toBe(200);
+      const [cabeca, carga] = idToken.split('.');
+      const forjado = await enviar(`${cabeca}.${carga}.${'A'.repeat(86)}`);
+      expect(forjado.status).toBe(401);
+    } finally {
+      await midia.fechar();
+      await auth.fechar();
+      rmSync(dirDados, { recursive: true, force: true });
+    }
+  });
+});
