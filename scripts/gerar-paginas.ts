@@ -179,11 +179,15 @@ export function montarPagina(p: Pagina): string {
     <header class="cabecalho">
       <div class="conteudo cabecalho-interno">
         <p class="marca"><a href="/index.html">📖 Daziri de Tavelio</a></p>
-${p.nav.length ? `        <nav class="navegacao" aria-label="Navegação principal">
+${
+  p.nav.length
+    ? `        <nav class="navegacao" aria-label="Navegação principal">
           <ul>
 ${navegacao(p.nav, p.atual)}
           </ul>
-        </nav>` : ''}
+        </nav>`
+    : ''
+}
         <div class="cabeca-pagina">${p.etiqueta ? `\n          <p class="etiqueta-cabecalho">${p.etiqueta}</p>` : ''}
           <h1 class="titulo-pagina">${p.h1}</h1>${p.chamada ? `\n          <p class="chamada">${p.chamada}</p>` : ''}${p.extraCabecalho ? `\n          ${p.extraCabecalho}` : ''}
         </div>

@@ -75,9 +75,7 @@ describe('criador de imagens no navegador', () => {
     );
     await expect(texto(pagina, tela.contador)).resolves.toBe('41/180');
     await expect(texto(pagina, tela.status)).resolves.toBe('Modelo Bom Dia selecionado.');
-    await expect(
-      pagina.getAttribute(tela.modelo('bom-dia'), 'aria-pressed'),
-    ).resolves.toBe('true');
+    await expect(pagina.getAttribute(tela.modelo('bom-dia'), 'aria-pressed')).resolves.toBe('true');
     expect(await pagina.getAttribute(tela.quadro, 'class')).toContain('curto');
     await verificarAcessibilidade(pagina, 'criador aberto');
     expect(problemas).toEqual([]);
@@ -123,9 +121,7 @@ describe('criador de imagens no navegador', () => {
     await expect(texto(pagina, tela.status)).resolves.toBe('Modelo Fé selecionado.');
     await expect(pagina.locator(tela.categoria).textContent()).resolves.toBe('Fé');
     expect(await pagina.getAttribute(tela.quadro, 'data-modelo')).toBe('fe');
-    expect(
-      await pagina.getAttribute(tela.modelo('bom-dia'), 'aria-pressed'),
-    ).toBe('false');
+    expect(await pagina.getAttribute(tela.modelo('bom-dia'), 'aria-pressed')).toBe('false');
     await verificarAcessibilidade(pagina, 'modelo Fé');
 
     await pagina.fill(tela.texto, 'Mudei');
