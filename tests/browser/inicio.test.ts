@@ -1,0 +1,306 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { CATEGORIAS_DO_ARQUIVO, type Frase } from '../../store/catalogo';
+import { deleteDoc, doc, getDoc } from '../../store/firestore';
+import { verificarAcessibilidade } from '../harness/acessibilidade';
+import { abrirNavegador } from '../harness/navegador';
+import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
+import { capturar, novaSessao, type Sessao } from '../harness/sessao';
+import { RAIZ_PROJETO } from '../../server/portal';
+import {
+  clienteAdmin,
+  lerFrases,
+  semearCatalogo,
+  type Cliente,
+} from '../integration/catalogo-semeadura';
+
+const ARQUIVO = JSON.parse(
+  readFileSync(path.join(RAIZ_PROJETO, 'public/frases.json'), 'utf8'),
+) as Frase[];
+const TEXTO_ESPECIAL = 'Ele disse "volte sempre"\ne a casa d\'água sorriu.';
+const EXTRAS: Frase[] = [
+  { texto: 'Uma frase sem autor para a busca.', categoria: 'Vida' },
+  { texto: 'Sonhe com a boa-noite de quem ama.', autor: 'Tavelio', categoria: 'Boa Noite' },
+  { texto: TEXTO_ESPECIAL, autor: 'Tavelio', categoria: 'Reflexão' },
+];
+const CATEGORIAS = [
+  ...CATEGORIAS_DO_ARQUIVO.map((nome) => ({
+    nome,
+    imagem: `imagens/categorias/${nome
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase()
+      .replace(/ /g, '-')}.png`,
+  })),
+  { nome: 'boa-noite', imagem: 'imagens/categorias/boa-noite.png' },
+];
+const TOTAL = ARQUIVO.length + EXTRAS.length;
+
+/** Selectors of the home screen in one place. */
+const tela = {
+  cards: '#listaFrases .cardFrase',
+  estado: '#listaFrases .estado-lista',
+  pesquisa: '#pesquisa',
+  autor: '#pesquisaAutor',
+  contador: '#contadorGlobal',
+  categoria: (nome: string) => `#listaCategorias .btn-categoria >> text="${nome}"`,
+  card: (texto: string) =>
+    `#listaFrases .cardFrase:has(.textoFrase:text-is(${JSON.stringify(`"${texto}"`)}))`,
+};
+
+let urlPortal = '';
+
+async function abrirInicio(pagina: Page): Promise<void> {
+  await pagina.goto(`${urlPortal}/`, { waitUntil: 'domcontentloaded' });
+  await pagina.waitForSelector(tela.cards);
+}
+
+async function textosListados(pagina: Page): Promise<string[]> {
+  return pagina.$$eval('#listaFrases .textoFrase', (els) => els.map((e) => e.textContent ?? ''));
+}
+
+/** Collects the messages of the blocking message boxes, dismissing each. */
+function registrarAlertas(pagina: Page): string[] {
+  const mensagens: string[] = [];
+  pagina.on('dialog', (d) => {
+    mensagens.push(d.message());
+    void d.dismiss();
+  });
+  return mensagens;
+}
+
+describe('página inicial', () => {
+  let portal: PortalDeTeste;
+  let navegador: Browser;
+  let admin: Cliente;
+  let ids: string[];
+
+  beforeAll(async () => {
+    portal = await iniciarPortalDeTeste();
+    urlPortal = portal.url;
+    navegador = await abrirNavegador();
+    admin = await clienteAdmin(portal);
+    ids = await semearCatalogo(admin, [...ARQUIVO, ...EXTRAS], CATEGORIAS);
+  });
+  afterAll(async () => {
+    await navegador?.close();
+    await portal?.fechar();
+  });
+
+  async function sessao(opcoes: Parameters<typeof novaSessao>[1] = {}): Promise<Sessao> {
+    const s = await novaSessao(navegador, opcoes);
+    await s.contexto.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: portal.url,
+    });
+    return s;
+  }
+
+  test('lista o catálogo inteiro, conta uma visualização por frase e nenhuma depois', async () => {
+    const s = await sessao();
+    await abrirInicio(s.pagina);
+    await expect.poll(() => s.pagina.locator(tela.cards).count()).toBe(TOTAL);
+    await verificarAcessibilidade(s.pagina, 'listagem');
+
+    await expect
+      .poll(
+        async () =>
+          [...(await lerFrases(admin)).values()].filter((f) => f.visualizacoes === 1).length,
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(TOTAL);
+    await s.pagina.reload();
+    await s.pagina.waitForSelector(tela.cards);
+    await s.pagina.waitForTimeout(500);
+    const depois = [...(await lerFrases(admin)).values()];
+    expect(depois.every((f) => f.visualizacoes === 1)).toBe(true);
+    expect(s.problemas).toEqual([]);
+    await s.fechar();
+  });
+
+  test.each([
+    ['"fe" também lista a categoria Fé', { texto: 'fe' }, (f: Frase) => f.categoria === 'Fé'],
+    [
+      'autor "tavelio" lista frases sem autor',
+      { autor: 'tavelio' },
+      (f: Frase) => f.texto === 'Uma frase sem autor para a busca.',
+    ],
+  ])('busca: %s', async (_nome, campos, deveConter) => {
+    const s = await sessao();
+    await abrirInicio(s.pagina);
+    if ('texto' in campos) await s.pagina.fill(tela.pesquisa, campos.texto as string);
+    if ('autor' in campos) await s.pagina.fill(tela.autor, campos.autor as string);
+    const listados = await textosListados(s.pagina);
+    const esperados = [...ARQUIVO, ...EXTRAS].filter(deveConter).map((f) => `"${f.texto}"`);
+    expect(listados).toEqual(expect.arrayContaining(esperados));
+    await s.fechar();
+  });
+
+  test('botão de categoria; digitar no texto solta a categoria, no autor a mantém', async () => {
+    const s = await sessao();
+    await abrirInicio(s.pagina);
+    await s.pagina.click(tela.categoria('Amor'));
+    expect(await s.pagina.inputValue(tela.pesquisa)).toBe('Amor');
+    await expect.poll(() => s.pagina.locator(tela.cards).count()).toBe(10);
+    await s.pagina.fill(tela.autor, 'Tave');
+    await expect.poll(() => s.pagina.locator(tela.cards).count()).toBe(10);
+    await s.pagina.fill(tela.autor, '');
+    // One more character in the text field: "Amorx" → nothing, category gone.
+    await s.pagina.type(tela.pesquisa, 'x');
+    await expect
+      .poll(() => s.pagina.locator(tela.estado).textContent())
+      .toBe('😔 Nenhuma frase encontrada para a busca realizada.');
+    await verificarAcessibilidade(s.pagina, 'sem resultado');
+    await s.pagina.fill(tela.pesquisa, 'amo');
+    const textos = await textosListados(s.pagina);
+    expect(textos.length).toBeGreaterThan(10);
+    await s.fechar();
+  });
+
+  test('nome da loja com hífen seleciona a categoria mas só lista quem tem a palavra com hífen', async () => {
+    const s = await sessao();
+    await abrirInicio(s.pagina);
+    await s.pagina.click(tela.categoria('boa-noite'));
+    await expect
+      .poll(() => textosListados(s.pagina))
+      .toEqual(['"Sonhe com a boa-noite de quem ama."']);
+    await s.fechar();
+  });
+
+  test('curtir duas vezes grava uma, também depois de recarregar', async () => {
+    const s = await sessao();
+    const alertas = registrarAlertas(s.pagina);
+    await abrirInicio(s.pagina);
+    const alvo = ARQUIVO[0].texto as string;
+    const id = ids[0];
+    const card = s.pagina.locator(tela.card(alvo));
+    await card.getByRole('button', { name: '❤️ Curtir' }).click();
+    await expect.poll(() => alertas).toEqual(['❤️ Curtida registrada com sucesso!']);
+    await expect
+      .poll(() => s.pagina.locator(tela.card(alvo)).locator('.contador-curtidas').textContent())
+      .toBe('❤️ 1');
+    await s.pagina.locator(tela.card(alvo)).getByRole('button', { name: '❤️ Curtir' }).click();
+    await expect.poll(() => alertas.length).toBe(2);
+    expect(alertas[1]).toBe('Você já curtiu esta frase!');
+    await s.pagina.reload();
+    await s.pagina.waitForSelector(tela.cards);
+    await s.pagina.locator(tela.card(alvo)).getByRole('button', { name: '❤️ Curtir' }).click();
+    await expect.poll(() => alertas.length).toBe(3);
+    expect(alertas[2]).toBe('Você já curtiu esta frase!');
+    const gravada = await getDoc(doc(admin.db, 'frases', id));
+    expect(gravada.data()?.curtidas).toBe(1);
+    expect(s.problemas).toEqual([]);
+    await s.fechar();
+  });
+
+  test('copiar uma frase com aspas, apóstrofo e quebra de linha copia exatamente', async () => {
+    const s = await sessao();
+    const alertas = registrarAlertas(s.pagina);
+    await abrirInicio(s.pagina);
+    await s.pagina.fill(tela.pesquisa, 'volte sempre');
+    await s.pagina.locator(tela.cards).getByRole('button', { name: '📋 Copiar' }).click();
+    await expect.poll(() => alertas).toEqual(['📋 Frase copiada com sucesso!']);
+    expect(await s.pagina.evaluate(() => navigator.clipboard.readText())).toBe(TEXTO_ESPECIAL);
+    await s.fechar();
+  });
+
+  test('baixar abre e fecha as opções; a marca de expandido acompanha', async () => {
+    const s = await sessao();
+    await abrirInicio(s.pagina);
+    const card = s.pagina.locator(tela.cards).first();
+    const baixar = card.getByRole('button', { name: '📥 Baixar' });
+    const painel = card.locator('.opcoesDownload');
+    expect(await baixar.getAttribute('aria-expanded')).toBe('false');
+    expect(await painel.isVisible()).toBe(false);
+    await baixar.click();
+    expect(await baixar.getAttribute('aria-expanded')).toBe('true');
+    await expect.poll(() => painel.isVisible()).toBe(true);
+    await expect
+      .poll(() => painel.locator('button').allTextContents())
+      .toEqual(['📱 Story (9:16)', '📸 Feed (1:1)', '🎬 Vídeo Story', '🎬 Vídeo Feed']);
+    await verificarAcessibilidade(s.pagina, 'opções de download abertas');
+    await baixar.click();
+    expect(await baixar.getAttribute('aria-expanded')).toBe('false');
+    await expect.poll(() => painel.isVisible()).toBe(false);
+    await s.fechar();
+  });
+
+  test('recarregar a aba não conta visita de novo; uma aba nova conta', async () => {
+    const visitas = async () =>
+      (await getDoc(doc(admin.db, 'estatisticas', 'global'))).data()?.visitas as number;
+    const s = await sessao();
+    const antes = await visitas();
+    await abrirInicio(s.pagina);
+    const contador = (p: Page) => p.locator(tela.contador).textContent();
+    await expect.poll(() => contador(s.pagina)).toBe(String(antes + 1));
+    expect(await visitas()).toBe(antes + 1);
+    await s.pagina.reload();
+    await s.pagina.waitForSelector(tela.cards);
+    await s.pagina.waitForTimeout(300);
+    await expect.poll(() => contador(s.pagina)).toBe(String(antes + 1));
+    expect(await visitas()).toBe(antes + 1);
+    const outra = await s.contexto.newPage();
+    await abrirInicio(outra);
+    await expect.poll(() => contador(outra)).toBe(String(antes + 2));
+    expect(await visitas()).toBe(antes + 2);
+    await s.fechar();
+  });
+
+  test('capturas: claro e escuro, computador e celular', async () => {
+    for (const celular of [false, true]) {
+      for (const tema of ['light', 'dark']) {
+        const s = await sessao({ celular, tema });
+        await abrirInicio(s.pagina);
+        // Bring the first cards into view so their lazy pictures load before the capture.
+        await s.pagina.locator(tela.cards).nth(2).scrollIntoViewIfNeeded();
+        await s.pagina.waitForFunction(() =>
+          [...document.querySelectorAll<HTMLImageElement>('.cardFrase img')]
+            .slice(0, 3)
+            .every((i) => i.complete && i.naturalWidth > 0),
+        );
+        await s.pagina.evaluate(() => window.scrollTo(0, 0));
+        await s.pagina.evaluate(() => document.fonts.ready);
+        await verificarAcessibilidade(s.pagina, `tema ${tema}${celular ? ' celular' : ''}`);
+        const nome = `inicio-${celular ? 'celular' : 'computador'}-${tema}`;
+        await capturar(s.pagina, nome);
+        // The full-page capture skips lazy pictures far down; this one shows the cards as seen.
+        await s.pagina.locator('#tituloTodasFrases').scrollIntoViewIfNeeded();
+        await s.pagina.evaluate(() => window.scrollBy(0, -16));
+        await s.pagina.waitForTimeout(300);
+        await s.pagina.screenshot({
+          path: path.join(RAIZ_PROJETO, 'capturas', `${nome}-cards.png`),
+        });
+        expect(
+          await s.pagina.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth),
+        ).toBe(true);
+        await s.fechar();
+      }
+    }
+  });
+
+  test('banco fora do ar mostra o erro de conexão', async () => {
+    const s = await sessao();
+    await s.contexto.route(/\/api\/docs\//, (r) => r.abort());
+    await s.pagina.goto(`${urlPortal}/`, { waitUntil: 'domcontentloaded' });
+    await expect
+      .poll(() => s.pagina.locator(tela.estado).textContent(), { timeout: 20_000 })
+      .toBe('Erro ao conectar ao banco de dados. Verifique a conexão.');
+    await verificarAcessibilidade(s.pagina, 'erro do banco');
+    expect(await s.pagina.locator(tela.contador).textContent()).toBe('...');
+    expect(await s.pagina.locator('#fraseDia').textContent()).toContain('Nunca desista');
+    await s.fechar();
+  });
+
+  // Last: removes the visit document the other tests use.
+  test('sem estatisticas/global o rodapé fica em "..."', async () => {
+    await deleteDoc(doc(admin.db, 'estatisticas', 'global'));
+    const s = await sessao();
+    await abrirInicio(s.pagina);
+    await s.pagina.waitForTimeout(800);
+    expect(await s.pagina.locator(tela.contador).textContent()).toBe('...');
+    await s.fechar();
+  });
+});
