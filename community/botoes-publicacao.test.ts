@@ -18,7 +18,7 @@ describe('aparência dos botões', () => {
     atualizar(botao, !ativo);
     atualizar(botao, ativo);
     expect(botao.querySelector('.icone')?.textContent).toBe(icone);
-    expect(botao.querySelector('.rotulo')?.textContent).toBe(texto);
+    expect(botao.querySelector<HTMLElement>('.rotulo')?.dataset.texto).toBe(texto);
     expect(botao.getAttribute('aria-label')).toBe(rotulo);
     expect(botao.getAttribute('aria-pressed')).toBe(String(ativo));
     expect(botao.classList.contains('ativo')).toBe(ativo);

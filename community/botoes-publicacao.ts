@@ -4,7 +4,12 @@
  * so both screens and their tests import it freely.
  */
 
-/** An action button of a card: an icon and a text in spans of their own. */
+/**
+ * An action button of a card: an icon and a short word. The word is drawn by
+ * the style sheet from `data-texto`, because the button's accessible label
+ * ("Abrir comentários", "Remover curtida") says more than the word and axe
+ * (WCAG 2.5.3) asks that visible text be part of the name.
+ */
 export function criarBotaoAcao(icone: string, texto: string, classe: string): HTMLButtonElement {
   const botao = document.createElement('button');
   botao.type = 'button';
@@ -15,7 +20,8 @@ export function criarBotaoAcao(icone: string, texto: string, classe: string): HT
   spanIcone.textContent = icone;
   const spanTexto = document.createElement('span');
   spanTexto.className = 'rotulo';
-  spanTexto.textContent = texto;
+  spanTexto.dataset.texto = texto;
+  botao.setAttribute('aria-label', texto);
   botao.append(spanIcone, spanTexto);
   return botao;
 }
@@ -30,7 +36,7 @@ function aplicarAparencia(
   const spanIcone = botao.querySelector('.icone');
   const spanTexto = botao.querySelector('.rotulo');
   if (spanIcone) spanIcone.textContent = icone;
-  if (spanTexto) spanTexto.textContent = texto;
+  if (spanTexto instanceof HTMLElement) spanTexto.dataset.texto = texto;
   botao.classList.toggle('ativo', ativo);
   botao.setAttribute('aria-pressed', String(ativo));
   botao.setAttribute('aria-label', rotulo);

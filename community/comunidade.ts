@@ -1,0 +1,1021 @@
+/**
+ * The `comunidade` screen: sign-in shell, live feed with tabs and category
+ * filter, post cards with their interactions and threaded comments, the
+ * composer and the report dialog. Anybody reads; members act.
+ */
+import {
+  createUserWithEmailAndPassword,
+  getAuth,
+  onAuthStateChanged,
+  signInWithEmailAndPassword,
+  signOut,
+  updateProfile,
+} from '../store/auth';
+import '../shell/convites-canais';
+import { app, db } from '../store/conexao';
+import {
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  query,
+  serverTimestamp,
+  setDoc,
+  where,
+} from '../store/firestore';
+import {
+  CATEGORIA_PADRAO,
+  COLECAO_PERFIS,
+  COLECAO_PUBLICACOES,
+  COLECAO_USUARIOS,
+  MINIMO_TEXTO_PUBLICACAO,
+  MAXIMO_TEXTO_PUBLICACAO,
+  NOME_PADRAO,
+  STATUS_CONTEUDO,
+  SUB_NOTIFICACOES,
+  SUB_SEGUINDO,
+  type ComId,
+  type Publicacao,
+} from '../store/comunidade';
+import {
+  destinoDeRetorno,
+  mensagemDeErroAuth,
+  primeiroNome,
+  rotuloNotificacoes,
+  textoContador,
+} from './acesso';
+import {
+  criarAreaComentarios,
+  criarComentarios,
+  LIMITE_COMENTARIOS,
+  limparModoResposta,
+  type AlvoComentario,
+  type ComentarioCarregado,
+} from './comentarios';
+import {
+  ajustarTema,
+  alternarTema,
+  dataFormatada,
+  fotoPerfilSegura,
+  iniciais,
+  linkDoAutor,
+  mostrarMensagem,
+  nomeExibicao,
+  textoLimpo,
+} from './exibicao';
+import {
+  eModoFeed,
+  estadoVazio,
+  LIMITE_PUBLICACOES,
+  mesclarCategorias,
+  nomeDeCategoria,
+  ordenarPublicacoes,
+  publicacoesVisiveis,
+  type ModoFeed,
+} from './feed-logica';
+import {
+  alternarCurtidaPublicacao,
+  alternarSalvoPublicacao,
+  atualizarBotaoCurtir,
+  atualizarBotaoSalvar,
+  compartilharConteudo,
+  criarBotaoAcao,
+  lerInteracoes,
+  type ContaMembro,
+} from './interacoes';
+import {
+  carregarBloqueios,
+  mensagemDeErroSeguranca,
+  MOTIVOS_DENUNCIA,
+  registrarDenuncia,
+} from './seguranca-comunidade';
+
+// ── Constants ────────────────────────────────────────────────────────────
+const ATRASO_FOCO_MS = 80;
+const ATRASO_FECHAR_DENUNCIA_MS = 900;
+const ASSINATURA = 'Compartilhado pela Comunidade Daziri de Tavelio';
+const TEXTO_SUBTITULO = 'Compartilhe uma frase que faça bem a alguém hoje.';
+
+const MODOS_AUTENTICACAO = {
+  entrar: {
+    titulo: 'Entre na sua conta',
+    texto: 'Acesse seu perfil para continuar interagindo na rede social de frases.',
+    botao: 'Entrar na comunidade',
+    autocomplete: 'current-password',
+  },
+  criar: {
+    titulo: 'Crie sua conta gratuita',
+    texto:
+      'Junte-se à rede social de frases para interagir com a comunidade e publicar suas inspirações com segurança.',
+    botao: 'Criar minha conta',
+    autocomplete: 'new-password',
+  },
+};
+
+const DICAS_VISITANTE = {
+  curtir: 'Crie uma conta gratuita para curtir esta publicação',
+  salvar: 'Crie uma conta gratuita para salvar esta publicação',
+  comentar: 'Entre para comentar; a leitura dos comentários continua livre',
+  denunciar: 'Entre para denunciar este conteúdo à moderação',
+};
+
+type PublicacaoCarregada = ComId<Publicacao>;
+
+interface AlvoPublicacao {
+  alvoTipo: 'publicacao';
+  publicacaoId: string;
+  autorAlvoId: string;
+  autorAlvoNome: string;
+  conteudo: string;
+}
+type AlvoDenunciaFeed = AlvoPublicacao | AlvoComentario;
+
+// ── State ────────────────────────────────────────────────────────────────
+const auth = getAuth(app);
+let usuarioAtual: ContaMembro | null = null;
+let modoCadastro = false;
+let cancelarNotificacoes: (() => void) | null = null;
+let publicacoes: PublicacaoCarregada[] = [];
+let primeiroResultado = false;
+/** After a feed listener failure the error box stays until the page is reloaded. */
+let falhaNoFeed = false;
+let modoFeedAtual: ModoFeed = 'para-voce';
+let perfisSeguidos = new Set<string>();
+let perfisBloqueados = new Set<string>();
+let categorias: string[] = [];
+let cancelarFeed: (() => void) | null = null;
+let cancelarSeguindo: (() => void) | null = null;
+const fotosDePerfil = new Map<string, string>();
+const consultasFotosPerfil = new Map<string, Promise<string>>();
+let denunciaAtual: AlvoDenunciaFeed | null = null;
+/** Names typed in the create-account form, by uid, until the display name is set. */
+const nomesDeCadastro = new Map<string, string>();
+/** The create-account path in flight: the account handler waits for it. */
+let cadastroEmAndamento: Promise<void> | null = null;
+/** Bumped on every account change so a stale handler run does not overwrite a newer one. */
+let geracaoConta = 0;
+
+// ── Controls ─────────────────────────────────────────────────────────────
+function elemento<T extends HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+const controles = {
+  linkNotificacoes: elemento<HTMLAnchorElement>('linkNotificacoes'),
+  contadorNotificacoes: elemento('contadorNotificacoes'),
+  linkMeuPerfil: elemento<HTMLAnchorElement>('linkMeuPerfil'),
+  alternarTemaComunidade: elemento<HTMLButtonElement>('alternarTemaComunidade'),
+  abrirAutenticacaoHero: elemento<HTMLButtonElement>('abrirAutenticacaoHero'),
+  abrirAutenticacao: elemento<HTMLButtonElement>('abrirAutenticacao'),
+  abrirAutenticacaoFeed: elemento<HTMLButtonElement>('abrirAutenticacaoFeed'),
+  painelVisitante: elemento('painelVisitante'),
+  avisoModoVisitante: elemento('avisoModoVisitante'),
+  painelMembro: elemento('painelMembro'),
+  avatarMembro: elemento('avatarMembro'),
+  tituloMembro: elemento('tituloMembro'),
+  subtituloMembro: elemento('subtituloMembro'),
+  sairComunidade: elemento<HTMLButtonElement>('sairComunidade'),
+  formularioPublicacao: elemento<HTMLFormElement>('formularioPublicacao'),
+  textoPublicacao: elemento<HTMLTextAreaElement>('textoPublicacao'),
+  categoriaPublicacao: elemento<HTMLSelectElement>('categoriaPublicacao'),
+  contadorCaracteres: elemento('contadorCaracteres'),
+  enviarPublicacao: elemento<HTMLButtonElement>('enviarPublicacao'),
+  mensagemPublicacao: elemento('mensagemPublicacao'),
+  abasFeed: Array.from(document.querySelectorAll<HTMLButtonElement>('[data-modo-feed]')),
+  filtroCategoriaFeed: elemento<HTMLSelectElement>('filtroCategoriaFeed'),
+  feedComunidade: elemento('feedComunidade'),
+  modalDenuncia: elemento<HTMLDialogElement>('modalDenuncia'),
+  fecharDenuncia: elemento<HTMLButtonElement>('fecharDenuncia'),
+  formularioDenuncia: elemento<HTMLFormElement>('formularioDenuncia'),
+  motivoDenuncia: elemento<HTMLSelectElement>('motivoDenuncia'),
+  detalhesDenuncia: elemento<HTMLTextAreaElement>('detalhesDenuncia'),
+  enviarDenuncia: elemento<HTMLButtonElement>('enviarDenuncia'),
+  mensagemDenuncia: elemento('mensagemDenuncia'),
+  modalAutenticacao: elemento<HTMLDialogElement>('modalAutenticacao'),
+  fecharAutenticacao: elemento<HTMLButtonElement>('fecharAutenticacao'),
+  tituloAutenticacao: elemento('tituloAutenticacao'),
+  textoAutenticacao: elemento('textoAutenticacao'),
+  abaEntrar: elemento<HTMLButtonElement>('abaEntrar'),
+  abaCriar: elemento<HTMLButtonElement>('abaCriar'),
+  formularioAutenticacao: elemento<HTMLFormElement>('formularioAutenticacao'),
+  campoNome: elemento('campoNome'),
+  nomeCadastro: elemento<HTMLInputElement>('nomeCadastro'),
+  emailAutenticacao: elemento<HTMLInputElement>('emailAutenticacao'),
+  senhaAutenticacao: elemento<HTMLInputElement>('senhaAutenticacao'),
+  confirmarAutenticacao: elemento<HTMLButtonElement>('confirmarAutenticacao'),
+  mensagemAutenticacao: elemento('mensagemAutenticacao'),
+};
+
+const comentarios = criarComentarios({
+  limite: LIMITE_COMENTARIOS,
+  conta: () => usuarioAtual,
+  pedirEntrada: () => abrirModal(),
+  avisarFalhaCurtida: () =>
+    alert('Não foi possível curtir este comentário agora. Tente novamente.'),
+  compartilhar: (dados) => void compartilharComentario(dados),
+  denunciar: (alvo) => abrirDenuncia(alvo),
+});
+
+// ── Sign-in shell ────────────────────────────────────────────────────────
+function contaDe(
+  usuario: { uid: string; email?: string | null; displayName?: string | null } | null,
+): ContaMembro | null {
+  if (!usuario) return null;
+  return {
+    uid: usuario.uid,
+    email: usuario.email ?? '',
+    displayName: usuario.displayName || nomesDeCadastro.get(usuario.uid) || '',
+  };
+}
+
+function configurarModoCadastro(ativo: boolean): void {
+  modoCadastro = ativo;
+  const modo = ativo ? MODOS_AUTENTICACAO.criar : MODOS_AUTENTICACAO.entrar;
+  const { abaEntrar, abaCriar, campoNome, nomeCadastro, senhaAutenticacao } = controles;
+  for (const [aba, selecionada] of [
+    [abaEntrar, !ativo],
+    [abaCriar, ativo],
+  ] as const) {
+    if (!aba) continue;
+    aba.classList.toggle('ativa', selecionada);
+    aba.setAttribute('aria-selected', String(selecionada));
+  }
+  if (campoNome) campoNome.hidden = !ativo;
+  if (nomeCadastro) nomeCadastro.required = ativo;
+  senhaAutenticacao?.setAttribute('autocomplete', modo.autocomplete);
+  if (controles.tituloAutenticacao) controles.tituloAutenticacao.textContent = modo.titulo;
+  if (controles.textoAutenticacao) controles.textoAutenticacao.textContent = modo.texto;
+  if (controles.confirmarAutenticacao) controles.confirmarAutenticacao.textContent = modo.botao;
+  mostrarMensagem(controles.mensagemAutenticacao);
+}
+
+function abrirModal(preferirCadastro = true): void {
+  if (usuarioAtual) {
+    controles.textoPublicacao?.focus();
+    return;
+  }
+  configurarModoCadastro(preferirCadastro);
+  const modal = controles.modalAutenticacao;
+  if (modal && !modal.open) modal.showModal();
+  setTimeout(() => controles.emailAutenticacao?.focus(), ATRASO_FOCO_MS);
+}
+
+function fecharModal(): void {
+  const modal = controles.modalAutenticacao;
+  if (modal?.open) modal.close();
+}
+
+function orientarAcaoDeVisitante(botao: HTMLElement | null, mensagem: string): void {
+  if (usuarioAtual || !botao) return;
+  botao.classList.add('requer-login');
+  botao.title = mensagem;
+  botao.setAttribute('aria-label', mensagem);
+}
+
+async function salvarPerfil(conta: ContaMembro): Promise<void> {
+  const nome = nomeExibicao(conta);
+  const refUsuario = doc(db, COLECAO_USUARIOS, conta.uid);
+  const usuario = await getDoc(refUsuario);
+  await setDoc(
+    refUsuario,
+    {
+      nome,
+      email: conta.email ?? '',
+      atualizadoEm: serverTimestamp(),
+      ...(usuario.exists() ? {} : { criadoEm: serverTimestamp() }),
+    },
+    { merge: true },
+  );
+  const refPerfil = doc(db, COLECAO_PERFIS, conta.uid);
+  const perfil = await getDoc(refPerfil);
+  if (perfil.exists()) return;
+  await setDoc(refPerfil, {
+    nome,
+    bio: '',
+    fotoUrl: '',
+    visivelEmExplorar: true,
+    aceitaSeguidores: true,
+    mostrarMetricasSociais: true,
+    criadoEm: serverTimestamp(),
+    atualizadoEm: serverTimestamp(),
+  });
+}
+
+function redirecionarAposAutenticacao(): void {
+  let destino: string | null;
+  try {
+    destino = destinoDeRetorno(location.href);
+  } catch (erro) {
+    console.warn('Endereço de retorno inválido após a autenticação.', erro);
+    return;
+  }
+  if (destino) location.assign(destino);
+}
+
+async function enviarAutenticacao(evento: Event): Promise<void> {
+  evento.preventDefault();
+  const email = (controles.emailAutenticacao?.value ?? '').trim();
+  const senha = controles.senhaAutenticacao?.value ?? '';
+  const nome = textoLimpo(controles.nomeCadastro?.value);
+  const linha = controles.mensagemAutenticacao;
+  if (!email || !senha || (modoCadastro && nome.length < 2)) {
+    mostrarMensagem(
+      linha,
+      modoCadastro
+        ? 'Informe nome, e-mail e uma senha de pelo menos 6 caracteres.'
+        : 'Informe e-mail e senha.',
+      true,
+    );
+    return;
+  }
+  const botao = controles.confirmarAutenticacao;
+  if (botao) botao.disabled = true;
+  mostrarMensagem(linha, modoCadastro ? 'Criando sua conta...' : 'Entrando...');
+  try {
+    if (modoCadastro) await criarConta(email, senha, nome);
+    else await signInWithEmailAndPassword(auth, email, senha);
+    fecharModal();
+    controles.formularioAutenticacao?.reset();
+    redirecionarAposAutenticacao();
+  } catch (erro) {
+    console.warn('Falha na autenticação da comunidade.', erro);
+    mostrarMensagem(linha, mensagemDeErroAuth(erro), true);
+  } finally {
+    if (botao) botao.disabled = false;
+  }
+}
+
+/** Creates the account, names it, upserts its records; the account handler waits meanwhile. */
+async function criarConta(email: string, senha: string, nome: string): Promise<void> {
+  let liberar: () => void = () => {};
+  cadastroEmAndamento = new Promise<void>((resolve) => (liberar = resolve));
+  try {
+    const credencial = await createUserWithEmailAndPassword(auth, email, senha);
+    nomesDeCadastro.set(credencial.user.uid, nome);
+    try {
+      await updateProfile(credencial.user, { displayName: nome });
+    } finally {
+      liberar();
+    }
+    await salvarPerfil({
+      uid: credencial.user.uid,
+      email: credencial.user.email,
+      displayName: nome,
+    });
+  } finally {
+    liberar();
+    cadastroEmAndamento = null;
+  }
+}
+
+function atualizarContadorNotificacoes(total: unknown): void {
+  const texto = textoContador(total);
+  const badge = controles.contadorNotificacoes;
+  if (badge) {
+    badge.hidden = texto === null;
+    badge.textContent = texto ?? '0';
+  }
+  controles.linkNotificacoes?.setAttribute('aria-label', rotuloNotificacoes(total));
+}
+
+function escutarContadorNotificacoes(uid?: string): void {
+  cancelarNotificacoes?.();
+  cancelarNotificacoes = null;
+  atualizarContadorNotificacoes(0);
+  if (!uid) return;
+  const consulta = query(
+    collection(db, COLECAO_USUARIOS, uid, SUB_NOTIFICACOES),
+    where('lida', '==', false),
+  );
+  cancelarNotificacoes = onSnapshot(
+    consulta,
+    (resultado) => atualizarContadorNotificacoes(resultado.size),
+    (erro) => {
+      console.warn('Não foi possível atualizar o contador de notificações.', erro);
+      atualizarContadorNotificacoes(0);
+    },
+  );
+}
+
+function atualizarInterfaceDoUsuario(conta: ContaMembro | null): void {
+  usuarioAtual = conta;
+  const membro = conta !== null;
+  if (controles.painelVisitante) controles.painelVisitante.hidden = membro;
+  if (controles.avisoModoVisitante) controles.avisoModoVisitante.hidden = membro;
+  if (controles.painelMembro) controles.painelMembro.hidden = !membro;
+  if (controles.linkNotificacoes) controles.linkNotificacoes.href = 'notificacoes.html';
+  if (!conta) {
+    if (controles.linkMeuPerfil) controles.linkMeuPerfil.href = 'meu-perfil.html';
+    escutarContadorNotificacoes();
+    return;
+  }
+  if (controles.linkMeuPerfil) controles.linkMeuPerfil.href = linkDoAutor(conta.uid);
+  escutarContadorNotificacoes(conta.uid);
+  const nome = nomeExibicao(conta);
+  if (controles.avatarMembro) controles.avatarMembro.textContent = iniciais(nome);
+  if (controles.tituloMembro) controles.tituloMembro.textContent = `Olá, ${primeiroNome(nome)}!`;
+  if (controles.subtituloMembro) controles.subtituloMembro.textContent = TEXTO_SUBTITULO;
+}
+
+async function aoMudarConta(
+  usuario: { uid: string; email?: string | null; displayName?: string | null } | null,
+): Promise<void> {
+  const geracao = ++geracaoConta;
+  // A new profile must start with the name typed in the form.
+  if (usuario && cadastroEmAndamento) await cadastroEmAndamento;
+  if (geracao !== geracaoConta) return;
+  const conta = contaDe(usuario);
+  atualizarInterfaceDoUsuario(conta);
+  carregarPerfisSeguidos(conta);
+  if (!conta && new URLSearchParams(location.search).get('entrar') === '1') abrirModal(false);
+  let bloqueios = new Set<string>();
+  if (conta) {
+    try {
+      await salvarPerfil(conta);
+      bloqueios = await carregarBloqueios(conta.uid);
+    } catch (erro) {
+      console.warn('Preferências sociais não puderam ser atualizadas.', erro);
+      bloqueios = new Set();
+    }
+  }
+  if (geracao !== geracaoConta) return;
+  perfisBloqueados = bloqueios;
+  renderizarFeed();
+}
+
+// ── Feed ─────────────────────────────────────────────────────────────────
+function escutarFeed(): void {
+  cancelarFeed?.();
+  const consulta = query(
+    collection(db, COLECAO_PUBLICACOES),
+    where('status', '==', STATUS_CONTEUDO.publicado),
+    limit(LIMITE_PUBLICACOES),
+  );
+  cancelarFeed = onSnapshot(
+    consulta,
+    (resultado) => {
+      publicacoes = ordenarPublicacoes(
+        resultado.docs.map((d) => ({ ...(d.data() as Publicacao), id: d.id })),
+      );
+      primeiroResultado = true;
+      renderizarFeed();
+    },
+    (erro) => {
+      console.warn('Erro ao carregar o feed.', erro);
+      falhaNoFeed = true;
+      comentarios.pararComentarios();
+      mostrarEstadoDoFeed(
+        'Não foi possível carregar a comunidade agora. Tente atualizar a página.',
+      );
+    },
+  );
+}
+
+function carregarPerfisSeguidos(conta: ContaMembro | null): void {
+  cancelarSeguindo?.();
+  cancelarSeguindo = null;
+  perfisSeguidos = new Set();
+  if (!conta) return;
+  cancelarSeguindo = onSnapshot(
+    collection(db, COLECAO_PERFIS, conta.uid, SUB_SEGUINDO),
+    (resultado) => {
+      perfisSeguidos = new Set(resultado.docs.map((d) => d.id));
+      renderizarFeed();
+    },
+    (erro) => {
+      console.warn('Não foi possível atualizar os perfis seguidos.', erro);
+      perfisSeguidos = new Set();
+      renderizarFeed();
+    },
+  );
+}
+
+function mostrarEstadoDoFeed(texto: string | Node[]): void {
+  const caixa = document.createElement('p');
+  caixa.className = 'estado-feed';
+  if (typeof texto === 'string') caixa.textContent = texto;
+  else caixa.append(...texto);
+  controles.feedComunidade?.replaceChildren(caixa);
+}
+
+function renderizarFeed(): void {
+  const feed = controles.feedComunidade;
+  if (!feed || !primeiroResultado || falhaNoFeed) return;
+  const estado = {
+    modo: modoFeedAtual,
+    categoria: controles.filtroCategoriaFeed?.value ?? '',
+    perfisBloqueados,
+    perfisSeguidos,
+  };
+  const visiveis = publicacoesVisiveis(publicacoes, estado);
+  comentarios.pararComentarios();
+  feed.replaceChildren();
+  if (visiveis.length === 0) {
+    const vazio = estadoVazio(estado, usuarioAtual !== null);
+    if (vazio.tipo === 'texto') {
+      mostrarEstadoDoFeed(vazio.texto);
+    } else {
+      const link = document.createElement('a');
+      link.href = 'explorar.html';
+      link.textContent = 'Explore pessoas inspiradoras';
+      mostrarEstadoDoFeed([
+        document.createTextNode('Você ainda não segue nenhum perfil. '),
+        link,
+        document.createTextNode(' para montar o seu feed.'),
+      ]);
+    }
+    return;
+  }
+  feed.append(...visiveis.map(criarCartaoPublicacao));
+}
+
+function mudarModoDeFeed(modo: string): void {
+  if (!eModoFeed(modo)) return;
+  if (modo === 'seguindo' && !usuarioAtual) {
+    abrirModal();
+    return;
+  }
+  modoFeedAtual = modo;
+  atualizarAbasDoFeed();
+  renderizarFeed();
+}
+
+function atualizarAbasDoFeed(): void {
+  for (const aba of controles.abasFeed) {
+    const ativa = aba.dataset.modoFeed === modoFeedAtual;
+    aba.classList.toggle('ativa', ativa);
+    aba.setAttribute('aria-selected', String(ativa));
+    aba.tabIndex = ativa ? 0 : -1;
+  }
+}
+
+function preencherSeletoresDeCategoria(): void {
+  const pares: [HTMLSelectElement | null, string][] = [
+    [controles.categoriaPublicacao, 'Selecione uma categoria'],
+    [controles.filtroCategoriaFeed, 'Todas as categorias'],
+  ];
+  for (const [seletor, vazio] of pares) {
+    if (!seletor) continue;
+    const escolhida = seletor.value;
+    const opcoes = [new Option(vazio, ''), ...categorias.map((c) => new Option(c, c))];
+    seletor.replaceChildren(...opcoes);
+    seletor.value = categorias.includes(escolhida) ? escolhida : '';
+  }
+}
+
+async function carregarCategorias(): Promise<void> {
+  categorias = mesclarCategorias([]);
+  preencherSeletoresDeCategoria();
+  try {
+    const resultado = await getDocs(collection(db, 'categorias'));
+    const nomes = resultado.docs
+      .map((d) => nomeDeCategoria(d.data() as Record<string, unknown>))
+      .filter(Boolean);
+    if (nomes.length === 0) return;
+    categorias = mesclarCategorias(nomes);
+    preencherSeletoresDeCategoria();
+    if (controles.filtroCategoriaFeed?.value) renderizarFeed();
+  } catch (erro) {
+    console.warn('Não foi possível atualizar categorias da comunidade.', erro);
+  }
+}
+
+/**
+ * The initials are drawn from `data-iniciais` by the style sheet, not as text:
+ * the avatar sits in a link named "Ver perfil do autor", and visible text
+ * that is not part of that name would confuse voice control.
+ */
+function mostrarIniciais(avatar: HTMLElement, letras: string): void {
+  avatar.replaceChildren();
+  avatar.dataset.iniciais = letras;
+}
+
+function aplicarAvatarDaPublicacao(avatar: HTMLElement, nome: string, fotoUrl: unknown): void {
+  const letras = iniciais(nome);
+  const segura = fotoPerfilSegura(fotoUrl);
+  avatar.classList.toggle('tem-foto', segura !== '');
+  mostrarIniciais(avatar, letras);
+  if (!segura) return;
+  const imagem = document.createElement('img');
+  imagem.alt = '';
+  imagem.loading = 'lazy';
+  imagem.decoding = 'async';
+  imagem.src = segura;
+  imagem.addEventListener(
+    'error',
+    () => {
+      avatar.classList.remove('tem-foto');
+      mostrarIniciais(avatar, letras);
+    },
+    { once: true },
+  );
+  avatar.append(imagem);
+}
+
+function carregarFotoDoPerfil(autorId: unknown): Promise<string> {
+  const id = typeof autorId === 'string' ? autorId.trim() : '';
+  if (!id) return Promise.resolve('');
+  const pronta = fotosDePerfil.get(id);
+  if (pronta !== undefined) return Promise.resolve(pronta);
+  const emCurso = consultasFotosPerfil.get(id);
+  if (emCurso) return emCurso;
+  const consulta = getDoc(doc(db, COLECAO_PERFIS, id))
+    .then((perfil) => (perfil.exists() ? fotoPerfilSegura(perfil.data()?.fotoUrl) : ''))
+    .catch((erro: unknown) => {
+      console.warn('Não foi possível carregar a foto de um perfil.', erro);
+      return '';
+    })
+    .then((foto) => {
+      fotosDePerfil.set(id, foto);
+      consultasFotosPerfil.delete(id);
+      return foto;
+    });
+  consultasFotosPerfil.set(id, consulta);
+  return consulta;
+}
+
+function criarCartaoPublicacao(post: PublicacaoCarregada): HTMLElement {
+  const nome = textoLimpo(post.autorNome || NOME_PADRAO) || NOME_PADRAO;
+  const linkAutor = linkDoAutor(post.autorId);
+  const cartao = document.createElement('article');
+  cartao.className = 'cartao cartao-publicacao';
+  cartao.id = post.id;
+  cartao.dataset.publicacaoId = post.id;
+
+  const cabecalho = document.createElement('header');
+  cabecalho.className = 'publicacao-cabecalho';
+  const linkAvatar = document.createElement('a');
+  linkAvatar.href = linkAutor;
+  linkAvatar.className = 'link-avatar';
+  linkAvatar.setAttribute('aria-label', 'Ver perfil do autor');
+  const avatar = document.createElement('span');
+  avatar.className = 'avatar';
+  avatar.setAttribute('aria-hidden', 'true');
+  linkAvatar.append(avatar);
+  const meta = document.createElement('div');
+  meta.className = 'publicacao-meta';
+  const autor = document.createElement('a');
+  autor.className = 'publicacao-autor';
+  autor.href = linkAutor;
+  autor.textContent = nome;
+  const data = document.createElement('span');
+  data.className = 'publicacao-data';
+  data.textContent = `Publicado em ${dataFormatada(post.publicadoEm)}`;
+  meta.append(autor, data);
+  const categoria = document.createElement('span');
+  categoria.className = 'selo-categoria';
+  categoria.textContent = textoLimpo(post.categoria) || CATEGORIA_PADRAO;
+  cabecalho.append(linkAvatar, meta, categoria);
+
+  const texto = document.createElement('blockquote');
+  texto.className = 'publicacao-texto';
+  texto.textContent = `“${textoLimpo(post.texto)}”`;
+
+  const curtir = criarBotaoAcao('♡', 'Curtir', 'botao-curtir');
+  const salvar = criarBotaoAcao('🔖', 'Salvar', 'botao-salvar');
+  const comentar = criarBotaoAcao('💬', 'Comentar', 'botao-comentar');
+  const compartilhar = criarBotaoAcao('↗', 'Compartilhar', 'botao-compartilhar');
+  const denunciar = criarBotaoAcao('⚑', 'Denunciar', 'botao-denunciar');
+  atualizarBotaoCurtir(curtir, false);
+  atualizarBotaoSalvar(salvar, false);
+  comentar.setAttribute('aria-expanded', 'false');
+  comentar.setAttribute('aria-label', 'Abrir comentários');
+  const linhaAcoes = document.createElement('div');
+  linhaAcoes.className = 'publicacao-acoes';
+  linhaAcoes.append(curtir, salvar, comentar, compartilhar);
+  const linhaDenuncia = document.createElement('div');
+  linhaDenuncia.className = 'publicacao-acoes-secundarias';
+  linhaDenuncia.append(denunciar);
+
+  const area = criarAreaComentarios(post.id);
+  comentar.setAttribute('aria-controls', area.area.id);
+
+  curtir.addEventListener('click', () => void curtirPublicacao(post, curtir));
+  salvar.addEventListener('click', () => void salvarPublicacao(post.id, salvar));
+  compartilhar.addEventListener('click', () => void compartilharPublicacao(post));
+  comentar.addEventListener('click', () =>
+    comentarios.alternarComentarios(post.id, area.area, area.lista, comentar, area.input),
+  );
+  area.formulario.addEventListener(
+    'submit',
+    (evento) =>
+      void comentarios.enviarComentario(
+        evento,
+        post.id,
+        area.input,
+        area.mensagem,
+        area.estadoResposta,
+        area.textoEstadoResposta,
+      ),
+  );
+  area.cancelar.addEventListener('click', () =>
+    limparModoResposta(area.input, area.estadoResposta, area.textoEstadoResposta),
+  );
+  denunciar.addEventListener('click', () =>
+    abrirDenuncia({
+      alvoTipo: 'publicacao',
+      publicacaoId: post.id,
+      autorAlvoId: typeof post.autorId === 'string' ? post.autorId : '',
+      autorAlvoNome: nome,
+      conteudo: typeof post.texto === 'string' ? post.texto : '',
+    }),
+  );
+
+  if (!usuarioAtual) {
+    orientarAcaoDeVisitante(curtir, DICAS_VISITANTE.curtir);
+    orientarAcaoDeVisitante(salvar, DICAS_VISITANTE.salvar);
+    orientarAcaoDeVisitante(comentar, DICAS_VISITANTE.comentar);
+    orientarAcaoDeVisitante(denunciar, DICAS_VISITANTE.denunciar);
+    area.input.placeholder = 'Entre para comentar com respeito...';
+    area.input.readOnly = true;
+    area.input.addEventListener('focus', () => {
+      // Blurred first so closing the dialog does not hand the focus back and reopen it.
+      area.input.blur();
+      abrirModal();
+    });
+  }
+
+  cartao.append(cabecalho, texto, linhaAcoes, linhaDenuncia, area.area);
+  aplicarAvatarDaPublicacao(avatar, nome, post.autorFotoUrl);
+  void carregarFotoDoPerfil(post.autorId).then((foto) => {
+    if (foto && cartao.isConnected) aplicarAvatarDaPublicacao(avatar, nome, foto);
+  });
+  void sincronizarEstadoDeInteracoes(post.id, curtir, salvar);
+  return cartao;
+}
+
+// ── Interactions ─────────────────────────────────────────────────────────
+async function sincronizarEstadoDeInteracoes(
+  publicacaoId: string,
+  botaoCurtir: HTMLElement,
+  botaoSalvar: HTMLElement,
+): Promise<void> {
+  const conta = usuarioAtual;
+  if (!conta) {
+    atualizarBotaoCurtir(botaoCurtir, false);
+    atualizarBotaoSalvar(botaoSalvar, false);
+    return;
+  }
+  try {
+    const estado = await lerInteracoes(conta.uid, publicacaoId);
+    atualizarBotaoCurtir(botaoCurtir, estado.curtido);
+    atualizarBotaoSalvar(botaoSalvar, estado.salvo);
+  } catch (erro) {
+    console.warn('Não foi possível sincronizar as interações da publicação.', erro);
+  }
+}
+
+async function curtirPublicacao(post: PublicacaoCarregada, botao: HTMLElement): Promise<void> {
+  const conta = usuarioAtual;
+  if (!conta) {
+    abrirModal();
+    return;
+  }
+  if (!post.id) return;
+  try {
+    atualizarBotaoCurtir(botao, await alternarCurtidaPublicacao(conta, post));
+  } catch (erro) {
+    console.warn('Erro ao curtir publicação.', erro);
+    alert('Não foi possível registrar sua curtida agora. Tente novamente.');
+  }
+}
+
+async function salvarPublicacao(publicacaoId: string, botao: HTMLElement): Promise<void> {
+  const conta = usuarioAtual;
+  if (!conta) {
+    abrirModal();
+    return;
+  }
+  try {
+    atualizarBotaoSalvar(botao, await alternarSalvoPublicacao(conta.uid, publicacaoId));
+  } catch (erro) {
+    console.warn('Erro ao salvar publicação.', erro);
+    alert('Não foi possível salvar esta publicação agora. Tente novamente.');
+  }
+}
+
+function textoCompartilhado(texto: unknown, autor: unknown): string {
+  const nome = textoLimpo(autor || NOME_PADRAO) || NOME_PADRAO;
+  return `“${textoLimpo(texto)}” — ${nome}\n\n${ASSINATURA}`;
+}
+
+async function compartilharPublicacao(post: PublicacaoCarregada): Promise<void> {
+  try {
+    const resultado = await compartilharConteudo({
+      title: 'Daziri de Tavelio',
+      text: textoCompartilhado(post.texto, post.autorNome),
+      url: `${location.origin}${location.pathname}#${post.id}`,
+    });
+    if (resultado === 'copiado') alert('Link da publicação copiado!');
+    else if (resultado === 'indisponivel')
+      alert('Compartilhamento não disponível neste dispositivo.');
+  } catch (erro) {
+    console.warn('Compartilhamento cancelado ou indisponível.', erro);
+  }
+}
+
+async function compartilharComentario(dados: ComentarioCarregado): Promise<void> {
+  try {
+    const resultado = await compartilharConteudo({
+      title: 'Comentário | Daziri de Tavelio',
+      text: textoCompartilhado(dados.texto, dados.autorNome),
+      url: location.href,
+    });
+    if (resultado === 'copiado') alert('Comentário copiado para compartilhar!');
+    else if (resultado === 'indisponivel')
+      alert('Compartilhamento não disponível neste dispositivo.');
+  } catch (erro) {
+    console.warn('Compartilhamento do comentário indisponível.', erro);
+  }
+}
+
+// ── Publishing ───────────────────────────────────────────────────────────
+function atualizarContadorCaracteres(): void {
+  const n = controles.textoPublicacao?.value.length ?? 0;
+  if (controles.contadorCaracteres) {
+    controles.contadorCaracteres.textContent = `${n} / ${MAXIMO_TEXTO_PUBLICACAO}`;
+  }
+}
+
+async function enviarPublicacao(evento: Event): Promise<void> {
+  evento.preventDefault();
+  const conta = usuarioAtual;
+  if (!conta) {
+    abrirModal();
+    return;
+  }
+  const linha = controles.mensagemPublicacao;
+  const texto = textoLimpo(controles.textoPublicacao?.value);
+  const categoria = textoLimpo(controles.categoriaPublicacao?.value);
+  if (texto.length < MINIMO_TEXTO_PUBLICACAO || !categoria) {
+    mostrarMensagem(
+      linha,
+      'Escreva uma frase com pelo menos 8 caracteres e selecione uma categoria.',
+      true,
+    );
+    return;
+  }
+  const botao = controles.enviarPublicacao;
+  if (botao) botao.disabled = true;
+  mostrarMensagem(linha, 'Enviando sua frase para aprovação...');
+  try {
+    await addDoc(collection(db, COLECAO_PUBLICACOES), {
+      texto,
+      categoria,
+      autorId: conta.uid,
+      autorNome: nomeExibicao(conta),
+      status: STATUS_CONTEUDO.pendente,
+      criadoEm: serverTimestamp(),
+      publicadoEm: null,
+    });
+    controles.formularioPublicacao?.reset();
+    atualizarContadorCaracteres();
+    mostrarMensagem(linha, 'Frase enviada com sucesso. Ela ficará pública após a aprovação.');
+  } catch (erro) {
+    console.warn('Erro ao enviar publicação.', erro);
+    mostrarMensagem(
+      linha,
+      'Não foi possível enviar a frase. Verifique sua conexão e tente novamente.',
+      true,
+    );
+  } finally {
+    if (botao) botao.disabled = false;
+  }
+}
+
+// ── Report dialog ────────────────────────────────────────────────────────
+function preencherMotivosDenuncia(): void {
+  const seletor = controles.motivoDenuncia;
+  if (!seletor) return;
+  seletor.replaceChildren(
+    new Option('Selecione um motivo', ''),
+    ...MOTIVOS_DENUNCIA.map((m) => new Option(m, m)),
+  );
+}
+
+function abrirDenuncia(dados: AlvoDenunciaFeed): void {
+  const conta = usuarioAtual;
+  if (!conta) {
+    abrirModal();
+    return;
+  }
+  if (!dados.autorAlvoId || dados.autorAlvoId === conta.uid) {
+    alert('Você não pode denunciar seu próprio conteúdo.');
+    return;
+  }
+  denunciaAtual = dados;
+  controles.formularioDenuncia?.reset();
+  mostrarMensagem(controles.mensagemDenuncia);
+  const modal = controles.modalDenuncia;
+  if (modal && !modal.open) modal.showModal();
+  setTimeout(() => controles.motivoDenuncia?.focus(), ATRASO_FOCO_MS);
+}
+
+function fecharDenuncia(): void {
+  denunciaAtual = null;
+  const modal = controles.modalDenuncia;
+  if (modal?.open) modal.close();
+}
+
+async function enviarDenuncia(evento: Event): Promise<void> {
+  evento.preventDefault();
+  const conta = usuarioAtual;
+  if (!conta) {
+    fecharDenuncia();
+    abrirModal();
+    return;
+  }
+  const alvo = denunciaAtual;
+  if (!alvo) {
+    fecharDenuncia();
+    return;
+  }
+  const linha = controles.mensagemDenuncia;
+  const motivo = textoLimpo(controles.motivoDenuncia?.value);
+  const detalhes = textoLimpo(controles.detalhesDenuncia?.value);
+  if (!MOTIVOS_DENUNCIA.includes(motivo)) {
+    mostrarMensagem(linha, 'Selecione o motivo da denúncia.', true);
+    return;
+  }
+  const botao = controles.enviarDenuncia;
+  if (botao) botao.disabled = true;
+  mostrarMensagem(linha, 'Enviando para análise...');
+  try {
+    await registrarDenuncia({ denuncianteId: conta.uid, ...alvo, motivo, detalhes });
+    mostrarMensagem(linha, 'Denúncia enviada. Obrigado por ajudar a cuidar da comunidade.');
+    setTimeout(() => {
+      // Only the dialog of this report: a newer one opened meanwhile stays.
+      if (denunciaAtual === alvo) fecharDenuncia();
+    }, ATRASO_FECHAR_DENUNCIA_MS);
+  } catch (erro) {
+    console.warn('Erro ao enviar denúncia.', erro);
+    mostrarMensagem(
+      linha,
+      mensagemDeErroSeguranca(erro, 'Não foi possível enviar a denúncia agora. Tente novamente.'),
+      true,
+    );
+  } finally {
+    if (botao) botao.disabled = false;
+  }
+}
+
+// ── Start-up and wiring ──────────────────────────────────────────────────
+function fecharAoClicarNoFundo(modal: HTMLDialogElement | null, fechar: () => void): void {
+  modal?.addEventListener('click', (evento) => {
+    if (evento.target === modal) fechar();
+  });
+}
+
+function ligarControles(): void {
+  for (const botao of [
+    controles.abrirAutenticacaoHero,
+    controles.abrirAutenticacao,
+    controles.abrirAutenticacaoFeed,
+  ]) {
+    botao?.addEventListener('click', () => abrirModal());
+  }
+  controles.fecharAutenticacao?.addEventListener('click', fecharModal);
+  fecharAoClicarNoFundo(controles.modalAutenticacao, fecharModal);
+  controles.fecharDenuncia?.addEventListener('click', fecharDenuncia);
+  fecharAoClicarNoFundo(controles.modalDenuncia, fecharDenuncia);
+  // Escape closes the dialog natively; forget the target as well.
+  controles.modalDenuncia?.addEventListener('close', () => (denunciaAtual = null));
+  controles.formularioDenuncia?.addEventListener('submit', (e) => void enviarDenuncia(e));
+  controles.abaEntrar?.addEventListener('click', () => configurarModoCadastro(false));
+  controles.abaCriar?.addEventListener('click', () => configurarModoCadastro(true));
+  controles.sairComunidade?.addEventListener('click', () => {
+    signOut(auth).catch((erro: unknown) => console.warn('Não foi possível sair da conta.', erro));
+  });
+  controles.alternarTemaComunidade?.addEventListener('click', () =>
+    alternarTema(controles.alternarTemaComunidade),
+  );
+  controles.textoPublicacao?.addEventListener('input', atualizarContadorCaracteres);
+  controles.formularioPublicacao?.addEventListener('submit', (e) => void enviarPublicacao(e));
+  controles.filtroCategoriaFeed?.addEventListener('change', renderizarFeed);
+  for (const aba of controles.abasFeed) {
+    aba.addEventListener('click', () => mudarModoDeFeed(aba.dataset.modoFeed ?? ''));
+  }
+  controles.formularioAutenticacao?.addEventListener('submit', (e) => void enviarAutenticacao(e));
+}
+
+function iniciar(): void {
+  ligarControles();
+  onAuthStateChanged(auth, (usuario) => void aoMudarConta(usuario));
+  ajustarTema(controles.alternarTemaComunidade);
+  configurarModoCadastro(false);
+  preencherMotivosDenuncia();
+  atualizarAbasDoFeed();
+  void carregarCategorias();
+  escutarFeed();
+  window.addEventListener('pagehide', () => {
+    cancelarFeed?.();
+    cancelarSeguindo?.();
+    cancelarNotificacoes?.();
+    comentarios.pararComentarios();
+  });
+}
+
+iniciar();

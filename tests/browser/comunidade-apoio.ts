@@ -1,0 +1,233 @@
+/**
+ * Support of the community browser tests: members and the administrator as
+ * store clients in Node (the same client the pages use, against the real
+ * service), and a page object that keeps every selector of the screen.
+ */
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { deleteApp, initializeApp, type FirebaseApp } from '../../store/app';
+import {
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithEmailAndPassword,
+  signOut,
+  updateProfile,
+} from '../../store/auth';
+import {
+  addDoc,
+  collection,
+  doc,
+  getFirestore,
+  serverTimestamp,
+  terminate,
+  updateDoc,
+  writeBatch,
+  type Firestore,
+} from '../../store/firestore';
+import { definirAdministrador } from '../../server/docstore/auth/administrador';
+import type { PortalDeTeste } from '../harness/portal';
+
+export const SENHA = 'senha-boa-123';
+export const SENHA_ADMIN = 'admin-senha-forte-9';
+
+export interface ClienteDeTeste {
+  app: FirebaseApp;
+  db: Firestore;
+  uid: string;
+  email: string;
+  fechar(): Promise<void>;
+}
+
+let contadorApps = 0;
+
+async function abrirCliente(
+  portal: PortalDeTeste,
+  email: string,
+  senha: string,
+  criar: string | null,
+): Promise<ClienteDeTeste> {
+  const app = initializeApp({ origem: portal.url }, `teste-${++contadorApps}`);
+  const auth = getAuth(app);
+  const credencial = criar
+    ? await createUserWithEmailAndPassword(auth, email, senha)
+    : await signInWithEmailAndPassword(auth, email, senha);
+  if (criar) await updateProfile(credencial.user, { displayName: criar });
+  const db = getFirestore(app);
+  return {
+    app,
+    db,
+    uid: credencial.user.uid,
+    email,
+    async fechar() {
+      await signOut(auth).catch(() => {});
+      await terminate(db).catch(() => {});
+      await deleteApp(app);
+    },
+  };
+}
+
+/** A new member account, signed in as a Node client. */
+export function novoMembro(portal: PortalDeTeste, email: string, nome: string) {
+  return abrirCliente(portal, email, SENHA, nome);
+}
+
+/** The administrator, created through the same module as `npm run admin`. */
+export async function entrarComoAdmin(portal: PortalDeTeste): Promise<ClienteDeTeste> {
+  const email = portal.ajustes.EMAIL_ADMINISTRADOR;
+  await definirAdministrador({
+    dirDados: portal.dirDados,
+    ajustes: portal.ajustes,
+    senha: SENHA_ADMIN,
+  });
+  return abrirCliente(portal, email, SENHA_ADMIN, null);
+}
+
+/** A pending post written by a member, as the composer does. */
+export async function publicarComo(
+  membro: ClienteDeTeste,
+  texto: string,
+  categoria = 'Amor',
+  nome = 'Membro',
+): Promise<string> {
+  const ref = await addDoc(collection(membro.db, 'comunidadePublicacoes'), {
+    texto,
+    categoria,
+    autorId: membro.uid,
+    autorNome: nome,
+    status: 'pendente',
+    criadoEm: serverTimestamp(),
+    publicadoEm: null,
+  });
+  return ref.id;
+}
+
+/** Approves posts as the moderation does; `semData` leaves `publicadoEm` unset. */
+export async function aprovar(
+  admin: ClienteDeTeste,
+  ids: string[],
+  opcoes: { semData?: boolean } = {},
+): Promise<void> {
+  for (let i = 0; i < ids.length; i += 400) {
+    const lote = writeBatch(admin.db);
+    for (const id of ids.slice(i, i + 400)) {
+      lote.update(doc(admin.db, 'comunidadePublicacoes', id), {
+        status: 'publicado',
+        publicadoEm: opcoes.semData ? null : serverTimestamp(),
+        moderadoPor: admin.uid,
+      });
+    }
+    await lote.commit();
+  }
+}
+
+/** Approves a comment as the moderation does. */
+export async function aprovarComentario(
+  admin: ClienteDeTeste,
+  publicacaoId: string,
+  comentarioId: string,
+): Promise<void> {
+  await updateDoc(
+    doc(admin.db, 'comunidadePublicacoes', publicacaoId, 'comentarios', comentarioId),
+    {
+      status: 'publicado',
+      publicadoEm: serverTimestamp(),
+      moderadoPor: admin.uid,
+    },
+  );
+}
+
+/** Selectors of the community screen, in one place. */
+export const SEL = {
+  modalAutenticacao: '#modalAutenticacao',
+  tituloAutenticacao: '#tituloAutenticacao',
+  abaCriar: '#abaCriar',
+  abaEntrar: '#abaEntrar',
+  nome: '#nomeCadastro',
+  email: '#emailAutenticacao',
+  senha: '#senhaAutenticacao',
+  confirmar: '#confirmarAutenticacao',
+  mensagemAutenticacao: '#mensagemAutenticacao',
+  tituloMembro: '#tituloMembro',
+  avatarMembro: '#avatarMembro',
+  sair: '#sairComunidade',
+  painelMembro: '#painelMembro',
+  painelVisitante: '#painelVisitante',
+  feed: '#feedComunidade',
+  cartoes: '#feedComunidade .cartao-publicacao',
+  estadoFeed: '#feedComunidade .estado-feed',
+  textoPublicacao: '#textoPublicacao',
+  categoriaPublicacao: '#categoriaPublicacao',
+  enviarPublicacao: '#enviarPublicacao',
+  mensagemPublicacao: '#mensagemPublicacao',
+  contador: '#contadorNotificacoes',
+  linkNotificacoes: '#linkNotificacoes',
+  abaParaVoce: '#abaFeedParaVoce',
+  abaSeguindo: '#abaFeedSeguindo',
+  abaRecentes: '#abaFeedRecentes',
+  filtro: '#filtroCategoriaFeed',
+  modalDenuncia: '#modalDenuncia',
+  motivoDenuncia: '#motivoDenuncia',
+  detalhesDenuncia: '#detalhesDenuncia',
+  enviarDenuncia: '#enviarDenuncia',
+  mensagemDenuncia: '#mensagemDenuncia',
+  tema: '#alternarTemaComunidade',
+  cartao: (id: string) => `#feedComunidade [data-publicacao-id="${id}"]`,
+};
+
+export class PaginaComunidade {
+  constructor(
+    readonly pagina: Page,
+    readonly url: string,
+  ) {}
+
+  async abrir(consulta = ''): Promise<void> {
+    await this.pagina.goto(`${this.url}/comunidade.html${consulta}`);
+    await this.pagina.locator(`${SEL.feed} .estado-feed, ${SEL.cartoes}`).first().waitFor();
+  }
+
+  async criarConta(nome: string, email: string, senha = SENHA): Promise<void> {
+    const p = this.pagina;
+    if (!(await p.locator(SEL.modalAutenticacao).evaluate((d) => (d as HTMLDialogElement).open))) {
+      await p.click('#abrirAutenticacaoHero');
+    }
+    await p.click(SEL.abaCriar);
+    await p.fill(SEL.nome, nome);
+    await p.fill(SEL.email, email);
+    await p.fill(SEL.senha, senha);
+    await p.click(SEL.confirmar);
+  }
+
+  async entrar(email: string, senha = SENHA): Promise<void> {
+    const p = this.pagina;
+    if (!(await p.locator(SEL.modalAutenticacao).evaluate((d) => (d as HTMLDialogElement).open))) {
+      await p.click('#abrirAutenticacaoFeed');
+    }
+    await p.click(SEL.abaEntrar);
+    await p.fill(SEL.email, email);
+    await p.fill(SEL.senha, senha);
+    await p.click(SEL.confirmar);
+  }
+
+  async esperarMembro(): Promise<void> {
+    await this.pagina.locator(SEL.painelMembro).waitFor({ state: 'visible' });
+  }
+
+  async sair(): Promise<void> {
+    await this.pagina.click(SEL.sair);
+    await this.pagina.locator(SEL.painelVisitante).waitFor({ state: 'visible' });
+  }
+
+  dialogoAberto(seletor: string): Promise<boolean> {
+    return this.pagina.locator(seletor).evaluate((d) => (d as HTMLDialogElement).open);
+  }
+
+  idsNoFeed(): Promise<string[]> {
+    return this.pagina
+      .locator(SEL.cartoes)
+      .evaluateAll((cs) => cs.map((c) => (c as HTMLElement).dataset.publicacaoId ?? ''));
+  }
+
+  async esperarIds(ids: string[]): Promise<void> {
+    await expect.poll(() => this.idsNoFeed(), { timeout: 10_000 }).toEqual(ids);
+  }
+}

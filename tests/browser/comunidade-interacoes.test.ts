@@ -1,0 +1,450 @@
+/**
+ * Post interactions and threaded comments on the feed, with two real members
+ * and the administrator approving through the store.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  serverTimestamp,
+  setDoc,
+} from '../../store/firestore';
+import { verificarAcessibilidade } from '../harness/acessibilidade';
+import { abrirNavegador } from '../harness/navegador';
+import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
+import { capturar, novaSessao, type Sessao } from '../harness/sessao';
+import {
+  aprovar,
+  aprovarComentario,
+  entrarComoAdmin,
+  novoMembro,
+  PaginaComunidade,
+  publicarComo,
+  SEL,
+  type ClienteDeTeste,
+} from './comunidade-apoio';
+
+let portal: PortalDeTeste;
+let navegador: Browser;
+let admin: ClienteDeTeste;
+let ana: ClienteDeTeste;
+let beto: ClienteDeTeste;
+let postDaAna: string;
+const sessoes: Sessao[] = [];
+
+async function telaDe(
+  conta: ClienteDeTeste | null,
+  opcoes: Parameters<typeof novaSessao>[1] = {},
+  preparar?: (s: Sessao) => Promise<void>,
+) {
+  const sessao = await novaSessao(navegador, opcoes);
+  sessoes.push(sessao);
+  if (preparar) await preparar(sessao);
+  const tela = new PaginaComunidade(sessao.pagina, portal.url);
+  await tela.abrir();
+  if (conta) {
+    await tela.entrar(conta.email);
+    await tela.esperarMembro();
+  }
+  return { sessao, tela, p: sessao.pagina };
+}
+
+function alertas(p: Page): string[] {
+  const vistos: string[] = [];
+  p.on('dialog', (d) => {
+    vistos.push(d.message());
+    void d.accept();
+  });
+  return vistos;
+}
+
+async function existe(db: ClienteDeTeste, ...caminho: string[]): Promise<boolean> {
+  const [primeiro, ...resto] = caminho;
+  return (await getDoc(doc(db.db, primeiro, ...resto))).exists();
+}
+
+beforeAll(async () => {
+  portal = await iniciarPortalDeTeste();
+  navegador = await abrirNavegador();
+  admin = await entrarComoAdmin(portal);
+  ana = await novoMembro(portal, 'ana@teste.local', 'Ana Autora');
+  beto = await novoMembro(portal, 'beto@teste.local', 'Beto Leitor');
+  postDaAna = await publicarComo(ana, 'O amor é a ponte entre as pessoas.', 'Amor', 'Ana Autora');
+  await aprovar(admin, [postDaAna]);
+});
+
+afterAll(async () => {
+  for (const s of sessoes) await s.fechar().catch(() => {});
+  await beto?.fechar();
+  await ana?.fechar();
+  await admin?.fechar();
+  await navegador?.close();
+  await portal?.fechar();
+});
+
+describe('curtir, salvar, compartilhar', () => {
+  test('curtida com aviso ao vivo, descurtir remove os dois, curtir de novo deixa um aviso não lido', async () => {
+    const daAna = await telaDe(ana);
+    const doBeto = await telaDe(beto);
+    const curtir = doBeto.p.locator(`${SEL.cartao(postDaAna)} .botao-curtir`);
+    const idAviso = `curtida_${postDaAna}_${beto.uid}`;
+
+    await curtir.click();
+    await expect.poll(() => curtir.getAttribute('aria-pressed')).toBe('true');
+    await expect(curtir.locator('.icone').textContent()).resolves.toBe('♥');
+    await expect(curtir.locator('.rotulo').getAttribute('data-texto')).resolves.toBe('Curtido');
+    await expect(curtir.getAttribute('aria-label')).resolves.toBe('Remover curtida');
+    expect(await existe(beto, 'comunidadePublicacoes', postDaAna, 'curtidas', beto.uid)).toBe(true);
+    const aviso = await getDoc(doc(ana.db, 'comunidadeUsuarios', ana.uid, 'notificacoes', idAviso));
+    expect(aviso.data()).toMatchObject({
+      tipo: 'curtida',
+      atorId: beto.uid,
+      atorNome: 'Beto Leitor',
+      publicacaoId: postDaAna,
+      texto: 'curtiu sua publicação.',
+      lida: false,
+    });
+    await expect.poll(() => daAna.p.locator(SEL.contador).textContent()).toBe('1');
+    await verificarAcessibilidade(doBeto.p, 'publicação curtida');
+
+    await curtir.click();
+    await expect.poll(() => curtir.getAttribute('aria-pressed')).toBe('false');
+    await expect(curtir.getAttribute('aria-label')).resolves.toBe('Curtir publicação');
+    expect(await existe(beto, 'comunidadePublicacoes', postDaAna, 'curtidas', beto.uid)).toBe(
+      false,
+    );
+    expect(await existe(ana, 'comunidadeUsuarios', ana.uid, 'notificacoes', idAviso)).toBe(false);
+    await expect.poll(() => daAna.p.locator(SEL.contador).isHidden()).toBe(true);
+
+    // Seen meanwhile: liking again writes it anew as unread.
+    await curtir.click();
+    await expect.poll(() => curtir.getAttribute('aria-pressed')).toBe('true');
+    const avisos = await getDocs(collection(ana.db, 'comunidadeUsuarios', ana.uid, 'notificacoes'));
+    expect(avisos.docs.map((d) => [d.id, d.data().lida])).toEqual([[idAviso, false]]);
+    expect(await existe(beto, 'comunidadePublicacoes', postDaAna, 'curtidas', beto.uid)).toBe(true);
+
+    // A rebuilt card reads the stored state.
+    await doBeto.p.reload();
+    await doBeto.tela.esperarMembro();
+    await expect
+      .poll(() =>
+        doBeto.p.locator(`${SEL.cartao(postDaAna)} .botao-curtir`).getAttribute('aria-pressed'),
+      )
+      .toBe('true');
+  });
+
+  test('curtir a própria publicação não gera aviso; salvar alterna', async () => {
+    const { p } = await telaDe(ana);
+    const curtir = p.locator(`${SEL.cartao(postDaAna)} .botao-curtir`);
+    await curtir.click();
+    await expect.poll(() => curtir.getAttribute('aria-pressed')).toBe('true');
+    expect(await existe(ana, 'comunidadePublicacoes', postDaAna, 'curtidas', ana.uid)).toBe(true);
+    expect(
+      await existe(
+        ana,
+        'comunidadeUsuarios',
+        ana.uid,
+        'notificacoes',
+        `curtida_${postDaAna}_${ana.uid}`,
+      ),
+    ).toBe(false);
+
+    const salvar = p.locator(`${SEL.cartao(postDaAna)} .botao-salvar`);
+    await salvar.click();
+    await expect.poll(() => salvar.getAttribute('aria-pressed')).toBe('true');
+    await expect(salvar.locator('.rotulo').getAttribute('data-texto')).resolves.toBe('Salvo');
+    const salvo = await getDoc(doc(ana.db, 'comunidadeUsuarios', ana.uid, 'salvos', postDaAna));
+    expect(salvo.data()?.publicacaoId).toBe(postDaAna);
+    await salvar.click();
+    await expect.poll(() => salvar.getAttribute('aria-pressed')).toBe('false');
+    expect(await existe(ana, 'comunidadeUsuarios', ana.uid, 'salvos', postDaAna)).toBe(false);
+  });
+
+  test('visitante: curtir abre o diálogo; dicas nos botões', async () => {
+    const { tela, p } = await telaDe(null);
+    const cartao = p.locator(SEL.cartao(postDaAna));
+    await expect(cartao.locator('.botao-curtir').getAttribute('title')).resolves.toBe(
+      'Crie uma conta gratuita para curtir esta publicação',
+    );
+    await expect(cartao.locator('.botao-denunciar').getAttribute('aria-label')).resolves.toBe(
+      'Entre para denunciar este conteúdo à moderação',
+    );
+    await cartao.locator('.botao-curtir').click();
+    expect(await tela.dialogoAberto(SEL.modalAutenticacao)).toBe(true);
+    await expect(p.locator(SEL.tituloAutenticacao).textContent()).resolves.toBe(
+      'Crie sua conta gratuita',
+    );
+  });
+
+  test('compartilhar: área de transferência e dispositivo sem nenhum dos dois', async () => {
+    const comArea = await telaDe(null, {}, async (s) => {
+      await s.contexto.grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: portal.url,
+      });
+      await s.contexto.addInitScript(() => {
+        delete (Navigator.prototype as { share?: unknown }).share;
+      });
+    });
+    const vistos = alertas(comArea.p);
+    await comArea.p.locator(`${SEL.cartao(postDaAna)} .botao-compartilhar`).click();
+    await expect.poll(() => vistos).toEqual(['Link da publicação copiado!']);
+    const copiado = await comArea.p.evaluate(() => navigator.clipboard.readText());
+    expect(copiado).toBe(
+      `“O amor é a ponte entre as pessoas.” — Ana Autora\n\nCompartilhado pela Comunidade Daziri de Tavelio\n${portal.url}/comunidade.html#${postDaAna}`,
+    );
+
+    const semNada = await telaDe(null, {}, async (s) => {
+      await s.contexto.addInitScript(() => {
+        delete (Navigator.prototype as { share?: unknown }).share;
+        Object.defineProperty(Navigator.prototype, 'clipboard', { get: () => undefined });
+      });
+    });
+    const vistos2 = alertas(semNada.p);
+    await semNada.p.locator(`${SEL.cartao(postDaAna)} .botao-compartilhar`).click();
+    await expect
+      .poll(() => vistos2)
+      .toEqual(['Compartilhamento não disponível neste dispositivo.']);
+  });
+});
+
+describe('comentários', () => {
+  test('envio, aprovação ao vivo, respostas, órfã e Cancelar', async () => {
+    const post = await publicarComo(ana, 'Comentem esta frase, por favor!', 'Vida', 'Ana Autora');
+    await aprovar(admin, [post]);
+    const { p } = await telaDe(beto);
+    const cartao = p.locator(SEL.cartao(post));
+    const campo = cartao.locator('.campo-comentario');
+    const mensagem = cartao.locator('.mensagem-comentario');
+    await cartao.locator('.botao-comentar').click();
+    await expect(cartao.locator('.botao-comentar').getAttribute('aria-expanded')).resolves.toBe(
+      'true',
+    );
+    await expect
+      .poll(() => cartao.locator('.comentarios-vazio').textContent())
+      .toBe('Ainda não há comentários aprovados. Seja o primeiro a deixar uma palavra positiva.');
+
+    for (const curto of ['a', '  a']) {
+      await campo.fill(curto);
+      await campo.press('Enter');
+      await expect(mensagem.textContent()).resolves.toBe(
+        'Escreva um comentário com pelo menos 2 caracteres.',
+      );
+    }
+    await campo.fill('Primeiro comentário aqui');
+    await campo.press('Enter');
+    await expect.poll(() => mensagem.textContent()).toBe('Comentário enviado para aprovação.');
+    await campo.fill('Segundo comentário aqui');
+    await campo.press('Enter');
+    await expect.poll(() => campo.inputValue()).toBe('');
+    await p.waitForTimeout(200);
+    await expect(cartao.locator('.comentario').count()).resolves.toBe(0);
+
+    const todos = async () =>
+      (await getDocs(collection(admin.db, 'comunidadePublicacoes', post, 'comentarios'))).docs;
+    const [c1, c2] = (await todos())
+      .map((d) => ({ id: d.id, ...d.data() }) as { id: string; texto: string; parentId: string })
+      .sort((a, b) => (a.texto < b.texto ? -1 : 1));
+    expect(c1.texto).toBe('Primeiro comentário aqui');
+    expect(c1.parentId).toBe('');
+    await aprovarComentario(admin, post, c1.id);
+    await aprovarComentario(admin, post, c2.id);
+    const textos = () => cartao.locator('.comentario-texto').allTextContents();
+    await expect.poll(textos).toEqual(['Primeiro comentário aqui', 'Segundo comentário aqui']);
+
+    // Two replies to the first comment.
+    const primeiro = cartao.locator(`[data-comentario-id="${c1.id}"]`);
+    await primeiro.locator('.responder-comentario').click();
+    await expect(cartao.locator('.texto-estado-resposta').textContent()).resolves.toBe(
+      'Respondendo a Beto Leitor',
+    );
+    await expect(campo.getAttribute('placeholder')).resolves.toBe('Responder a Beto Leitor...');
+    await campo.fill('Resposta mais antiga');
+    await campo.press('Enter');
+    await expect.poll(() => mensagem.textContent()).toBe('Resposta enviada para aprovação.');
+    await expect(cartao.locator('.estado-resposta').isHidden()).resolves.toBe(true);
+    await primeiro.locator('.responder-comentario').click();
+    await campo.fill('Resposta mais nova');
+    await campo.press('Enter');
+    await expect.poll(() => mensagem.textContent()).toBe('Resposta enviada para aprovação.');
+
+    // Cancelar turns the next comment into a top-level one.
+    await primeiro.locator('.responder-comentario').click();
+    await cartao.locator('.cancelar-resposta').click();
+    await expect(campo.getAttribute('placeholder')).resolves.toBe(
+      'Escreva um comentário respeitoso...',
+    );
+    await campo.fill('Comentário depois de cancelar');
+    await campo.press('Enter');
+    await expect.poll(() => mensagem.textContent()).toBe('Comentário enviado para aprovação.');
+
+    const depois = (await todos()).map(
+      (d) => ({ id: d.id, ...d.data() }) as { id: string; texto: string; parentId: string },
+    );
+    const porTexto = (t: string) => depois.find((c) => c.texto === t)!;
+    expect(porTexto('Resposta mais antiga').parentId).toBe(c1.id);
+    expect(porTexto('Comentário depois de cancelar').parentId).toBe('');
+    await aprovarComentario(admin, post, porTexto('Resposta mais antiga').id);
+    await aprovarComentario(admin, post, porTexto('Resposta mais nova').id);
+
+    // A reply whose parent is still pending: shown at top level, reply style, no "Responder".
+    const pendente = await addDoc(
+      collection(beto.db, 'comunidadePublicacoes', post, 'comentarios'),
+      {
+        texto: 'Pai ainda pendente',
+        autorId: beto.uid,
+        autorNome: 'Beto Leitor',
+        status: 'pendente',
+        parentId: '',
+        criadoEm: serverTimestamp(),
+        publicadoEm: null,
+      },
+    );
+    const orfa = await addDoc(collection(beto.db, 'comunidadePublicacoes', post, 'comentarios'), {
+      texto: 'Resposta órfã',
+      autorId: beto.uid,
+      autorNome: 'Beto Leitor',
+      status: 'pendente',
+      parentId: pendente.id,
+      criadoEm: serverTimestamp(),
+      publicadoEm: null,
+    });
+    await aprovarComentario(admin, post, orfa.id);
+
+    const lista = cartao.locator('.lista-comentarios');
+    await expect
+      .poll(() => lista.locator(':scope > .comentario .comentario-texto').allTextContents())
+      .toEqual(['Primeiro comentário aqui', 'Segundo comentário aqui', 'Resposta órfã']);
+    await expect(
+      lista.locator('.lista-respostas .comentario-texto').allTextContents(),
+    ).resolves.toEqual(['Resposta mais antiga', 'Resposta mais nova']);
+    const noOrfa = lista.locator(`[data-comentario-id="${orfa.id}"]`);
+    await expect(noOrfa.getAttribute('class')).resolves.toContain('comentario-resposta');
+    await expect(noOrfa.locator('.responder-comentario').count()).resolves.toBe(0);
+    await expect(lista.locator('.lista-respostas .responder-comentario').count()).resolves.toBe(0);
+
+    // Comment like toggles.
+    const curtirComentario = primeiro.locator('.curtir-comentario');
+    await curtirComentario.click();
+    await expect.poll(() => curtirComentario.textContent()).toBe('❤️ Curtido');
+    expect(
+      await existe(beto, 'comunidadePublicacoes', post, 'comentarios', c1.id, 'curtidas', beto.uid),
+    ).toBe(true);
+    await curtirComentario.click();
+    await expect.poll(() => curtirComentario.textContent()).toBe('🤍 Curtir');
+
+    await verificarAcessibilidade(p, 'comentários abertos');
+    await capturar(p, 'comunidade-comentarios-claro-desktop');
+  });
+
+  test('um ouvinte por cartão ao fechar e reabrir; após reconstruir o feed os comentários voltam', async () => {
+    const post = await publicarComo(ana, 'Frase para contar os ouvintes', 'Fé', 'Ana Autora');
+    await aprovar(admin, [post]);
+    const comentario = await addDoc(
+      collection(beto.db, 'comunidadePublicacoes', post, 'comentarios'),
+      {
+        texto: 'Comentário aprovado de antes',
+        autorId: beto.uid,
+        autorNome: 'Beto Leitor',
+        status: 'pendente',
+        parentId: '',
+        criadoEm: serverTimestamp(),
+        publicadoEm: null,
+      },
+    );
+    await aprovarComentario(admin, post, comentario.id);
+
+    const ativos = new Map<number, string>();
+    const { p } = await telaDe(null, {}, async (s) => {
+      s.pagina.on('websocket', (ws) => {
+        ws.on('framesent', (quadro) => {
+          const m = JSON.parse(String(quadro.payload)) as {
+            t: string;
+            id: number;
+            consulta?: { pai: string; colecao: string };
+          };
+          if (m.t === 'ouvir' && m.consulta?.colecao === 'comentarios') {
+            ativos.set(m.id, m.consulta.pai);
+          }
+          if (m.t === 'parar') ativos.delete(m.id);
+        });
+      });
+    });
+    const ouvintesDoPost = () =>
+      [...ativos.values()].filter((pai) => pai === `comunidadePublicacoes/${post}`).length;
+    const cartao = () => p.locator(SEL.cartao(post));
+    const botao = () => cartao().locator('.botao-comentar');
+    const textos = () => cartao().locator('.comentario-texto').allTextContents();
+
+    await botao().click();
+    await expect.poll(textos).toEqual(['Comentário aprovado de antes']);
+    await botao().click();
+    await expect(cartao().locator('.area-comentarios').isHidden()).resolves.toBe(true);
+    await botao().click();
+    await expect.poll(textos).toEqual(['Comentário aprovado de antes']);
+    expect(ouvintesDoPost()).toBe(1);
+
+    // A category change rebuilds every card: the old listener stops, a new one starts on opening.
+    await p.selectOption(SEL.filtro, 'Fé');
+    await expect.poll(ouvintesDoPost).toBe(0);
+    await expect(cartao().locator('.area-comentarios').isHidden()).resolves.toBe(true);
+    await botao().click();
+    await expect.poll(textos).toEqual(['Comentário aprovado de antes']);
+    expect(ouvintesDoPost()).toBe(1);
+  });
+
+  test('visitante: campo somente leitura abre o diálogo; ler continua livre', async () => {
+    const { tela, p } = await telaDe(null);
+    const cartao = p.locator(SEL.cartao(postDaAna));
+    await cartao.locator('.botao-comentar').click();
+    const campo = cartao.locator('.campo-comentario');
+    await expect(campo.getAttribute('placeholder')).resolves.toBe(
+      'Entre para comentar com respeito...',
+    );
+    await expect(campo.getAttribute('readonly')).resolves.not.toBeNull();
+    await campo.focus();
+    expect(await tela.dialogoAberto(SEL.modalAutenticacao)).toBe(true);
+    await p.keyboard.press('Escape');
+    await p.waitForTimeout(200);
+    expect(await tela.dialogoAberto(SEL.modalAutenticacao)).toBe(false);
+  });
+});
+
+describe('membro restrito', () => {
+  test('curtida e comentário recusados pela loja mostram as mensagens de falha', async () => {
+    const rui = await novoMembro(portal, 'rui@teste.local', 'Rui Restrito');
+    await setDoc(doc(admin.db, 'comunidadeRestricoes', rui.uid), {
+      usuarioId: rui.uid,
+      motivo: 'Spam',
+      origemDenunciaId: 'x',
+      usuarioNome: 'Rui Restrito',
+      restritoEm: serverTimestamp(),
+      restritoPor: admin.uid,
+    });
+    const { p } = await telaDe(rui);
+    const vistos = alertas(p);
+    const cartao = p.locator(SEL.cartao(postDaAna));
+    await cartao.locator('.botao-curtir').click();
+    await expect
+      .poll(() => vistos)
+      .toEqual(['Não foi possível registrar sua curtida agora. Tente novamente.']);
+    await expect(cartao.locator('.botao-curtir').getAttribute('aria-pressed')).resolves.toBe(
+      'false',
+    );
+    await cartao.locator('.botao-comentar').click();
+    await cartao.locator('.campo-comentario').fill('Um comentário recusado');
+    await cartao.locator('.campo-comentario').press('Enter');
+    await expect
+      .poll(() => cartao.locator('.mensagem-comentario').textContent())
+      .toBe('Não foi possível enviar seu comentário agora.');
+    await expect(cartao.locator('.campo-comentario').inputValue()).resolves.toBe(
+      'Um comentário recusado',
+    );
+    await deleteDoc(doc(admin.db, 'comunidadeRestricoes', rui.uid));
+    await rui.fechar();
+  });
+});
