@@ -88,6 +88,20 @@ export const DEFINICOES: readonly DefinicaoAjuste[] = [
     visibilidade: 'publico',
   },
   {
+    nome: 'FIREBASE_EMULADOR_FIRESTORE',
+    significado:
+      'Backend "firebase": host:porta do emulador do Firestore (só testes e desenvolvimento); vazio = nuvem',
+    padrao: '',
+    visibilidade: 'publico',
+  },
+  {
+    nome: 'FIREBASE_EMULADOR_AUTH',
+    significado:
+      'Backend "firebase": endereço do emulador do Auth (só testes e desenvolvimento); vazio = nuvem',
+    padrao: '',
+    visibilidade: 'publico',
+  },
+  {
     nome: 'EMAIL_ADMINISTRADOR',
     significado: 'E-mail (em minúsculas) da única conta de administrador',
     padrao: 'admin@daziri.local',
