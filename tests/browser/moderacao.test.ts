@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { doc, serverTimestamp, setDoc } from '../../store/firestore';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
@@ -7,6 +8,7 @@ import { capturar, novaSessao, type Sessao } from '../harness/sessao';
 import {
   SENHA,
   SENHA_ADMIN,
+  aprovar,
   entrarComoAdmin,
   novoMembro,
   publicarComo,
@@ -16,6 +18,7 @@ import {
   PaginaModeracao,
   SEL_MOD,
   comentarComo,
+  dadosDe,
   denunciarComo,
   restringir,
 } from './moderacao-apoio';
@@ -217,5 +220,195 @@ describe('painel de moderação', () => {
     await capturar(celular.sessao.pagina, 'moderacao-fila-celular');
     for (const s of [sessao, escuro.sessao, celular.sessao])
       expect(esperados(s.problemas)).toEqual([]);
+  });
+
+  test('cada ação grava no banco exatamente o que deve', async () => {
+    const { sessao, mod } = await painelDoAdmin();
+    const p1 = await publicarComo(ana, 'Publicação para aprovar.', 'Fé', 'Ana Souza');
+    const p2 = await publicarComo(ana, 'Publicação para recusar.', 'Fé', 'Ana Souza');
+    const c1 = await comentarComo(beto, p1, 'Comentário bom', 'Beto Lima');
+    const r1 = await comentarComo(beto, p1, 'Resposta boa', 'Beto Lima', c1);
+    await expect.poll(() => mod.idsNaFila()).toEqual(expect.arrayContaining([p1, p2, c1, r1]));
+
+    expect(await mod.agir(p1, '✓ Aprovar publicação')).toBe(
+      'Aprovar este publicação e exibi-lo publicamente?',
+    );
+    await mod.esperarFora(p1);
+    expect(await dadosDe(admin.db, 'comunidadePublicacoes', p1)).toMatchObject({
+      status: 'publicado',
+      moderadoPor: admin.uid,
+      publicadoEm: expect.objectContaining({ seconds: expect.any(Number) }),
+    });
+
+    await mod.agir(p2, 'Recusar');
+    await mod.esperarFora(p2);
+    expect(await dadosDe(admin.db, 'comunidadePublicacoes', p2)).toMatchObject({
+      status: 'removido',
+      removidoPor: admin.uid,
+      motivoRemocao: 'Recusado pela moderação',
+      removidoEm: expect.objectContaining({ seconds: expect.any(Number) }),
+    });
+
+    expect(await mod.agir(c1, '✓ Aprovar comentário')).toBe(
+      'Aprovar este comentário e exibi-lo publicamente?',
+    );
+    await mod.esperarFora(c1);
+    await mod.agir(r1, '✓ Aprovar resposta');
+    await mod.esperarFora(r1);
+    expect(await dadosDe(admin.db, 'comunidadePublicacoes', p1, 'comentarios', c1)).toMatchObject({
+      status: 'publicado',
+      moderadoPor: admin.uid,
+    });
+    expect(
+      await dadosDe(beto.db, 'comunidadeUsuarios', beto.uid, 'notificacoes', `comentario_${c1}`),
+    ).toMatchObject({
+      tipo: 'comentario_aprovado',
+      atorId: admin.uid,
+      atorNome: 'Moderação Daziri de Tavelio',
+      publicacaoId: p1,
+      comentarioId: c1,
+      texto: 'Seu comentário foi aprovado e já está visível.',
+      lida: false,
+    });
+    expect(
+      (await dadosDe(beto.db, 'comunidadeUsuarios', beto.uid, 'notificacoes', `comentario_${r1}`))
+        ?.texto,
+    ).toBe('Sua resposta foi aprovada e já está visível.');
+
+    // Reports: hide a post, hide a comment (empty reason), conclude a profile, archive.
+    const dPost = await denunciarComo(beto, {
+      alvoTipo: 'publicacao',
+      publicacaoId: p1,
+      autorAlvoId: ana.uid,
+      autorAlvoNome: 'Ana Souza',
+      conteudo: 'Publicação para aprovar.',
+      motivo: 'Discurso de ódio',
+    });
+    const dComentario = await denunciarComo(ana, {
+      alvoTipo: 'comentario',
+      publicacaoId: p1,
+      comentarioId: c1,
+      autorAlvoId: beto.uid,
+      autorAlvoNome: 'Beto Lima',
+      conteudo: 'Comentário bom',
+      motivo: '',
+    });
+    const dPerfil = await denunciarComo(ana, {
+      alvoTipo: 'perfil',
+      autorAlvoNome: 'Beto Lima',
+      conteudo: 'Perfil de Beto Lima',
+      motivo: 'Perfil falso',
+    });
+    const dArquivar = await denunciarComo(ana, {
+      alvoTipo: 'perfil',
+      autorAlvoNome: 'Beto Lima',
+      conteudo: 'Perfil de Beto Lima',
+      motivo: 'Outro',
+    });
+    await expect
+      .poll(() => mod.idsNaFila())
+      .toEqual(expect.arrayContaining([dPost, dComentario, dPerfil, dArquivar]));
+
+    expect(await mod.agir(dPost, 'Ocultar conteúdo')).toBe(
+      'Ocultar este conteúdo do portal? A denúncia será marcada como resolvida.',
+    );
+    await mod.esperarFora(dPost);
+    expect(await dadosDe(admin.db, 'comunidadePublicacoes', p1)).toMatchObject({
+      status: 'removido',
+      removidoPor: admin.uid,
+      motivoRemocao: 'Discurso de ódio',
+    });
+    expect(await dadosDe(admin.db, 'comunidadeDenuncias', dPost)).toMatchObject({
+      status: 'conteudo_ocultado',
+      moderadoPor: admin.uid,
+      resolvidaEm: expect.objectContaining({ seconds: expect.any(Number) }),
+    });
+
+    await mod.agir(dComentario, 'Ocultar conteúdo');
+    await mod.esperarFora(dComentario);
+    expect(await dadosDe(admin.db, 'comunidadePublicacoes', p1, 'comentarios', c1)).toMatchObject({
+      status: 'removido',
+      motivoRemocao: 'Denúncia da comunidade',
+    });
+    expect((await dadosDe(admin.db, 'comunidadeDenuncias', dComentario))?.status).toBe(
+      'conteudo_ocultado',
+    );
+
+    expect(await mod.agir(dPerfil, 'Concluir análise')).toBe(
+      'Concluir esta denúncia sem ocultar conteúdo?',
+    );
+    await mod.esperarFora(dPerfil);
+    expect((await dadosDe(admin.db, 'comunidadeDenuncias', dPerfil))?.status).toBe(
+      'concluida_sem_conteudo',
+    );
+
+    expect(await mod.agir(dArquivar, 'Arquivar denúncia')).toBe(
+      'Arquivar esta denúncia sem aplicar nenhuma medida ao conteúdo?',
+    );
+    await mod.esperarFora(dArquivar);
+    expect(await dadosDe(admin.db, 'comunidadeDenuncias', dArquivar)).toMatchObject({
+      status: 'arquivada',
+      moderadoPor: admin.uid,
+    });
+    expect(esperados(sessao.problemas)).toEqual([]);
+  });
+
+  test('restringir bloqueia publicar, comentar, curtir e seguir; liberar devolve', async () => {
+    const { sessao, mod } = await painelDoAdmin();
+    const carla = await novoMembro(portal, 'carla@teste.local', 'Carla');
+    const alvo = await publicarComo(ana, 'Uma publicação qualquer.', 'Fé', 'Ana Souza');
+    await aprovar(admin, [alvo]);
+    const nomeLongo = 'C'.repeat(60);
+    const denuncia = await denunciarComo(ana, {
+      alvoTipo: 'perfil',
+      autorAlvoId: carla.uid,
+      autorAlvoNome: nomeLongo,
+      conteudo: 'Perfil de Carla',
+      motivo: 'M'.repeat(200),
+    });
+    await expect.poll(() => mod.idsNaFila()).toContain(denuncia);
+    expect(await mod.agir(denuncia, 'Restringir conta')).toBe(
+      `Restringir a conta de ${nomeLongo}? Ela não poderá criar novas publicações, comentários, curtidas ou seguir perfis até que a restrição seja removida.`,
+    );
+    await mod.esperarFora(denuncia);
+    // The new restriction enters the queue as a card of its own.
+    await expect.poll(() => mod.idsNaFila()).toContain(carla.uid);
+    expect(await dadosDe(admin.db, 'comunidadeRestricoes', carla.uid)).toMatchObject({
+      usuarioId: carla.uid,
+      motivo: 'M'.repeat(120),
+      origemDenunciaId: denuncia,
+      usuarioNome: 'C'.repeat(48),
+      restritoPor: admin.uid,
+      restritoEm: expect.objectContaining({ seconds: expect.any(Number) }),
+    });
+    expect((await dadosDe(admin.db, 'comunidadeDenuncias', denuncia))?.status).toBe(
+      'conta_restrita',
+    );
+
+    const tentativas = () => [
+      publicarComo(carla, 'Tentando publicar de novo.', 'Fé', 'Carla'),
+      comentarComo(carla, alvo, 'Tentando comentar', 'Carla'),
+      setDoc(doc(carla.db, 'comunidadePublicacoes', alvo, 'curtidas', carla.uid), {
+        usuarioId: carla.uid,
+        criadoEm: serverTimestamp(),
+      }),
+      setDoc(doc(carla.db, 'comunidadePerfis', ana.uid, 'seguidores', carla.uid), {
+        usuarioId: carla.uid,
+        criadoEm: serverTimestamp(),
+      }),
+    ];
+    for (const r of await Promise.allSettled(tentativas())) {
+      expect(r.status).toBe('rejected');
+      expect((r as PromiseRejectedResult).reason.code).toBe('permission-denied');
+    }
+
+    expect(await mod.agir(carla.uid, 'Liberar conta')).toBe(
+      `Liberar a conta de ${'C'.repeat(48)} para voltar a interagir na Comunidade?`,
+    );
+    await mod.esperarFora(carla.uid);
+    expect(await dadosDe(admin.db, 'comunidadeRestricoes', carla.uid)).toBeNull();
+    for (const r of await Promise.allSettled(tentativas())) expect(r.status).toBe('fulfilled');
+    await carla.fechar();
+    expect(esperados(sessao.problemas)).toEqual([]);
   });
 });
