@@ -8,6 +8,7 @@
 import { EMAIL_ADMINISTRADOR } from '../store/ajustes';
 import { getAuth, onAuthStateChanged, signInWithEmailAndPassword, signOut } from '../store/auth';
 import { COLECAO_FRASES, fraseDaEntrada, type EntradaArquivoFrases } from '../store/catalogo';
+import { aplicarTema, temaSalvo } from '../catalogue/tema';
 import { app, db } from '../store/conexao';
 import { addDoc, collection } from '../store/firestore';
 
@@ -119,6 +120,7 @@ async function entrar(evento: SubmitEvent): Promise<void> {
 // ---------------------------------------------------------------- wiring
 
 function iniciar(): void {
+  aplicarTema(temaSalvo(), null);
   controles.importar?.addEventListener('click', () => void importarFrases());
   controles.formEntrar?.addEventListener('submit', (e) => void entrar(e));
   controles.sair?.addEventListener('click', () => void signOut(getAuth(app)));
