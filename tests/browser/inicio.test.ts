@@ -207,6 +207,73 @@ describe('página inicial', () => {
     await s.fechar();
   });
 
+  test('compartilhar sem folha de compartilhamento copia o texto e soma 1', async () => {
+    const s = await sessao();
+    const alertas = registrarAlertas(s.pagina);
+    await s.contexto.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    });
+    await abrirInicio(s.pagina);
+    const alvo = ARQUIVO[1].texto as string;
+    await s.pagina
+      .locator(tela.card(alvo))
+      .getByRole('button', { name: '📤 Compartilhar' })
+      .click();
+    await expect.poll(() => alertas).toEqual(['📋 Frase copiada para compartilhar.']);
+    expect(await s.pagina.evaluate(() => navigator.clipboard.readText())).toBe(alvo);
+    expect((await getDoc(doc(admin.db, 'frases', ids[1]))).data()?.compartilhamentos).toBe(1);
+    await expect
+      .poll(() =>
+        s.pagina.locator(tela.card(alvo)).locator('.contador-compartilhamentos').textContent(),
+      )
+      .toBe('📤 1');
+    await s.fechar();
+  });
+
+  test('folha de compartilhamento cancelada ainda conta, e a lista fica como estava', async () => {
+    const s = await sessao();
+    await s.contexto.addInitScript(() => {
+      const w = window as unknown as { pedidos: unknown[] };
+      w.pedidos = [];
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: (dados: unknown) => {
+          w.pedidos.push(dados);
+          return Promise.reject(new DOMException('cancelado', 'AbortError'));
+        },
+      });
+    });
+    await abrirInicio(s.pagina);
+    const alvo = ARQUIVO[2].texto as string;
+    const card = s.pagina.locator(tela.card(alvo));
+    await card.evaluate((el) => el.setAttribute('data-marca', 'original'));
+    await card.getByRole('button', { name: '📤 Compartilhar' }).click();
+    await expect
+      .poll(async () => (await getDoc(doc(admin.db, 'frases', ids[2]))).data()?.compartilhamentos)
+      .toBe(1);
+    await expect
+      .poll(() => s.pagina.evaluate(() => (window as unknown as { pedidos: unknown[] }).pedidos))
+      .toEqual([{ title: 'Daziri de Tavelio', text: alvo, url: `${urlPortal}/` }]);
+    // Not re-listed: the very same card element is still there, showing the old number.
+    expect(await card.getAttribute('data-marca')).toBe('original');
+    expect(await card.locator('.contador-compartilhamentos').textContent()).toBe('📤 0');
+    await s.fechar();
+  });
+
+  test('copiar a frase do dia copia aspas, travessão e autor, e o rótulo volta', async () => {
+    const s = await sessao();
+    await abrirInicio(s.pagina);
+    const mostrada = ((await s.pagina.locator('#fraseDia').textContent()) ?? '').trim();
+    expect(mostrada).toMatch(/^".+" — Tavelio$/s);
+    await s.pagina.click('#copiarBtn');
+    await expect.poll(() => s.pagina.locator('#copiarBtn').textContent()).toBe('✓ Frase copiada!');
+    expect(await s.pagina.evaluate(() => navigator.clipboard.readText())).toBe(mostrada);
+    await expect
+      .poll(() => s.pagina.locator('#copiarBtn').textContent(), { timeout: 4000 })
+      .toBe('Copiar Frase');
+    await s.fechar();
+  });
+
   test('baixar abre e fecha as opções; a marca de expandido acompanha', async () => {
     const s = await sessao();
     await abrirInicio(s.pagina);
