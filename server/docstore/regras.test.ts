@@ -646,6 +646,13 @@ const ESCRITAS: CasoEscrita[] = [
     permitidos: [],
   },
   {
+    nome: 'editar perfil: foto com espaço antes',
+    caminho: 'comunidadePerfis/ana',
+    antes: perfil(),
+    depois: perfil({ fotoUrl: ' https://m.example/a.jpg', atualizadoEm: AGORA }),
+    permitidos: [],
+  },
+  {
     nome: 'editar perfil: foto javascript:',
     caminho: 'comunidadePerfis/ana',
     antes: perfil(),
@@ -1311,7 +1318,7 @@ const CONSULTAS: CasoConsulta[] = [
       colecao: 'comunidadePublicacoes',
       filtros: [eq('status', 'publicado'), eq('status', 'pendente')],
     },
-    permitidos: ['admin'],
+    permitidos: ATORES,
   },
   {
     nome: 'status com valor não textual',

@@ -89,11 +89,9 @@ const restrito = (r: Pedido) => {
 /** Signed in and not restricted: may create community content. */
 const membroLivre = (r: Pedido) => uid(r) !== null && !restrito(r);
 
+/** One of the query's equality filters pins `campo` to `valor` (more filters only narrow it). */
 function filtraPor(filtros: Filtros, campo: string, valor: unknown): boolean {
-  // Two equality filters on one field with different values match nothing;
-  // we still require every filter on the field to name the value.
-  const doCampo = filtros.filter((x) => x.campo === campo);
-  return doCampo.length > 0 && doCampo.every((x) => x.valor === valor);
+  return filtros.some((x) => x.campo === campo && x.valor === valor);
 }
 
 function texto(v: unknown, min: number, max: number): boolean {
@@ -162,7 +160,8 @@ function incrementoDeUm(r: PedidoEscrita, contadores: readonly string[]): boolea
 
 function urlDeFoto(v: unknown): boolean {
   if (v === '') return true;
-  if (!textoAte(v, 500)) return false;
+  // An absolute http(s) address with nothing around it (the URL parser would trim spaces).
+  if (!textoAte(v, 500) || !/^https?:\/\/\S+$/i.test(v as string)) return false;
   try {
     const u = new URL(v as string);
     return u.protocol === 'http:' || u.protocol === 'https:';
