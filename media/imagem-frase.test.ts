@@ -130,9 +130,8 @@ describe('prévia da imagem', () => {
   test('exportar duas vezes deixa uma prévia, a segunda, e libera o endereço da primeira', () => {
     mostrarPreviaImagem(png(), 'story');
     const segunda = mostrarPreviaImagem(png(), 'feed');
-    expect(document.querySelectorAll('[data-modal-download="imagem"]')).toEqual([
-      segunda,
-    ] as unknown);
+    const abertas = [...document.querySelectorAll('[data-modal-download="imagem"]')];
+    expect(abertas).toEqual([segunda]);
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:previa-1');
   });
 
