@@ -1,0 +1,564 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  addDoc,
+} from '../../store/firestore';
+import { verificarAcessibilidade } from '../harness/acessibilidade';
+import { abrirNavegador } from '../harness/navegador';
+import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
+import { capturar, novaSessao, type Sessao } from '../harness/sessao';
+import {
+  abrirPerfil,
+  criarAdministrador,
+  criarMembro,
+  entrarPelaComunidade,
+  telaPerfil,
+  type Membro,
+} from './perfil-apoio';
+
+let portal: PortalDeTeste;
+let navegador: Browser;
+let admin: Membro;
+
+beforeAll(async () => {
+  portal = await iniciarPortalDeTeste();
+  navegador = await abrirNavegador();
+  admin = await criarAdministrador(portal);
+});
+afterAll(async () => {
+  await navegador?.close();
+  await portal?.fechar();
+});
+
+/** The store traffic of one page: listener subscriptions and count requests. */
+function registrarTrafego(pagina: Page): { ouvintes: string[]; contagens: string[] } {
+  const trafego = { ouvintes: [] as string[], contagens: [] as string[] };
+  pagina.on('websocket', (ws) => {
+    ws.on('framesent', (quadro) => {
+      const texto = typeof quadro.payload === 'string' ? quadro.payload : quadro.payload.toString();
+      if (texto.includes('"ouvir"')) trafego.ouvintes.push(texto);
+    });
+  });
+  pagina.on('request', (pedido) => {
+    if (pedido.url().includes('/api/docs/contar')) trafego.contagens.push(pedido.postData() ?? '');
+  });
+  return trafego;
+}
+
+async function perfilDe(membro: Membro, campos: Record<string, unknown> = {}): Promise<void> {
+  await setDoc(doc(membro.db, 'comunidadePerfis', membro.uid), {
+    nome: membro.nome,
+    bio: '',
+    fotoUrl: '',
+    visivelEmExplorar: true,
+    aceitaSeguidores: true,
+    mostrarMetricasSociais: true,
+    criadoEm: serverTimestamp(),
+    atualizadoEm: serverTimestamp(),
+    ...campos,
+  });
+}
+
+/** A post by the member, approved by the administrator unless asked to stay pending. */
+async function publicar(
+  membro: Membro,
+  texto: string,
+  status: 'publicado' | 'pendente' | 'removido' = 'publicado',
+  autorNome = membro.nome,
+): Promise<string> {
+  const ref = await addDoc(collection(membro.db, 'comunidadePublicacoes'), {
+    texto,
+    categoria: 'Gratidão',
+    autorId: membro.uid,
+    autorNome,
+    status: 'pendente',
+    criadoEm: serverTimestamp(),
+    publicadoEm: null,
+  });
+  if (status === 'publicado') {
+    await updateDoc(doc(admin.db, 'comunidadePublicacoes', ref.id), {
+      status: 'publicado',
+      publicadoEm: serverTimestamp(),
+      moderadoPor: admin.uid,
+    });
+  } else if (status === 'removido') {
+    await updateDoc(doc(admin.db, 'comunidadePublicacoes', ref.id), {
+      status: 'removido',
+      removidoEm: serverTimestamp(),
+      removidoPor: admin.uid,
+      motivoRemocao: 'Recusado pela moderação',
+    });
+  }
+  return ref.id;
+}
+
+async function sessaoComo(membro: Membro | null, opcoes = {}): Promise<Sessao> {
+  const sessao = await novaSessao(navegador, opcoes);
+  if (membro) {
+    await entrarPelaComunidade(sessao.pagina, portal.url, membro);
+    await sessao.pagina.waitForFunction(() => !document.querySelector('#modalAutenticacao[open]'));
+  }
+  return sessao;
+}
+
+async function existe(membro: Membro, caminho: string): Promise<boolean> {
+  return (await getDoc(doc(membro.db, caminho))).exists();
+}
+
+describe('uid da consulta', () => {
+  test.each([
+    ['ausente', ''],
+    ['só brancos', '?uid=%20%20%20'],
+    ['129 caracteres', `?uid=${'u'.repeat(129)}`],
+  ])('%s → "Perfil inválido ou não informado." e nenhum ouvinte', async (_caso, busca) => {
+    const sessao = await novaSessao(navegador);
+    const trafego = registrarTrafego(sessao.pagina);
+    await sessao.pagina.goto(`${portal.url}/perfil.html${busca}`);
+    const tela = telaPerfil(sessao.pagina);
+    await expect.poll(() => tela.estado.textContent()).toBe('Perfil inválido ou não informado.');
+    await expect(tela.estado.getAttribute('class')).resolves.toContain('erro');
+    await expect(tela.conteudo.isHidden()).resolves.toBe(true);
+    await sessao.pagina.waitForTimeout(300);
+    expect(trafego.ouvintes).toEqual([]);
+    await verificarAcessibilidade(sessao.pagina, `uid ${_caso}`);
+    expect(sessao.problemas).toEqual([]);
+    await sessao.fechar();
+  });
+
+  test('128 caracteres abre um perfil provisório com MD, biografia padrão e seguir usável', async () => {
+    const sessao = await novaSessao(navegador);
+    await abrirPerfil(sessao.pagina, portal.url, 'p'.repeat(128));
+    const tela = telaPerfil(sessao.pagina);
+    await expect(tela.nome.textContent()).resolves.toBe('Membro da comunidade');
+    await expect(tela.iniciais.textContent()).resolves.toBe('MD');
+    await expect(tela.bio.textContent()).resolves.toBe(
+      'Este membro ainda não adicionou uma biografia.',
+    );
+    await expect(tela.membroDesde.textContent()).resolves.toBe('Membro da Comunidade');
+    await expect(tela.contagens.isVisible()).resolves.toBe(true);
+    await expect(tela.seguir.textContent()).resolves.toBe('Entrar para seguir');
+    await expect(tela.seguir.isEnabled()).resolves.toBe(true);
+    await expect(sessao.pagina.title()).resolves.toBe('Membro da comunidade | Daziri de Tavelio');
+    await expect
+      .poll(() => tela.lista.textContent())
+      .toBe('Ainda não há frases publicadas neste perfil.');
+    await verificarAcessibilidade(sessao.pagina, 'perfil provisório');
+    expect(sessao.problemas).toEqual([]);
+    await sessao.fechar();
+  });
+});
+
+describe('cabeçalho e seguimento', () => {
+  test('um perfil provisório vira o guardado ao vivo quando o dono entra', async () => {
+    const dono = await criarMembro(portal.url, 'Clara Dono');
+    const visitante = await sessaoComo(null);
+    await abrirPerfil(visitante.pagina, portal.url, dono.uid);
+    const tela = telaPerfil(visitante.pagina);
+    await expect(tela.nome.textContent()).resolves.toBe('Membro da comunidade');
+
+    const doDono = await sessaoComo(dono);
+    await abrirPerfil(doDono.pagina, portal.url, dono.uid);
+    await expect.poll(() => tela.nome.textContent()).toBe('Clara Dono');
+    await expect(tela.iniciais.textContent()).resolves.toBe('CD');
+    await expect
+      .poll(() => tela.membroDesde.textContent())
+      .toMatch(/^Membro desde \p{L}+ de \d{4}$/u);
+    await expect(visitante.pagina.title()).resolves.toBe('Clara Dono | Daziri de Tavelio');
+    expect(visitante.problemas).toEqual([]);
+    await visitante.fechar();
+    await doDono.fechar();
+  });
+
+  test('seguir e deixar de seguir não deixa registro nem aviso; botão velho em outra janela desfaz', async () => {
+    const alvo = await criarMembro(portal.url, 'Bruno Alvo');
+    const fa = await criarMembro(portal.url, 'Fernanda Fã');
+    await perfilDe(alvo);
+    const caminhos = {
+      seguidor: `comunidadePerfis/${alvo.uid}/seguidores/${fa.uid}`,
+      seguindo: `comunidadePerfis/${fa.uid}/seguindo/${alvo.uid}`,
+      aviso: `comunidadeUsuarios/${alvo.uid}/notificacoes/seguidor_${fa.uid}`,
+    };
+    const estadoGuardado = async () => ({
+      seguidor: await existe(fa, caminhos.seguidor),
+      seguindo: await existe(fa, caminhos.seguindo),
+      aviso: await existe(alvo, caminhos.aviso),
+    });
+
+    const janela1 = await sessaoComo(fa);
+    await abrirPerfil(janela1.pagina, portal.url, alvo.uid);
+    const tela1 = telaPerfil(janela1.pagina);
+    await expect.poll(() => tela1.seguir.textContent()).toBe('Seguir');
+
+    await tela1.seguir.click();
+    await expect.poll(() => tela1.mensagem.textContent()).toBe('Agora você segue este perfil.');
+    await expect(tela1.seguir.textContent()).resolves.toBe('✓ Seguindo');
+    await expect(tela1.seguir.getAttribute('class')).resolves.toContain('botao-seguindo');
+    await expect.poll(() => tela1.seguidores.textContent()).toBe('1');
+    expect(await estadoGuardado()).toEqual({ seguidor: true, seguindo: true, aviso: true });
+    const aviso = (await getDoc(doc(alvo.db, caminhos.aviso))).data();
+    expect(aviso).toMatchObject({
+      tipo: 'seguidor',
+      atorId: fa.uid,
+      atorNome: 'Fernanda Fã',
+      publicacaoId: '',
+      texto: 'começou a seguir você.',
+      lida: false,
+    });
+
+    await tela1.seguir.click();
+    await expect
+      .poll(() => tela1.mensagem.textContent())
+      .toBe('Você deixou de seguir este perfil.');
+    await expect.poll(() => tela1.seguidores.textContent()).toBe('0');
+    expect(await estadoGuardado()).toEqual({ seguidor: false, seguindo: false, aviso: false });
+
+    // A second window of the same member still shows "Seguir" after the first one follows again.
+    const segunda = await janela1.contexto.newPage();
+    await abrirPerfil(segunda, portal.url, alvo.uid);
+    const tela2 = telaPerfil(segunda);
+    await expect.poll(() => tela2.seguir.textContent()).toBe('Seguir');
+    await tela1.seguir.click();
+    await expect.poll(() => tela1.seguir.textContent()).toBe('✓ Seguindo');
+    await tela2.seguir.click();
+    await expect
+      .poll(() => tela2.mensagem.textContent())
+      .toBe('Você deixou de seguir este perfil.');
+    expect(await estadoGuardado()).toEqual({ seguidor: false, seguindo: false, aviso: false });
+    expect(janela1.problemas).toEqual([]);
+    await janela1.fechar();
+  });
+
+  test('perfil que não aceita seguidores: visitante vê o texto desativado; quem já segue ainda deixa de seguir', async () => {
+    const alvo = await criarMembro(portal.url, 'Diana Reservada');
+    const antigo = await criarMembro(portal.url, 'Eduardo Antigo');
+    await perfilDe(alvo);
+    await setDoc(doc(antigo.db, `comunidadePerfis/${alvo.uid}/seguidores/${antigo.uid}`), {
+      usuarioId: antigo.uid,
+      criadoEm: serverTimestamp(),
+    });
+    await setDoc(doc(antigo.db, `comunidadePerfis/${antigo.uid}/seguindo/${alvo.uid}`), {
+      usuarioId: alvo.uid,
+      criadoEm: serverTimestamp(),
+    });
+    await updateDoc(doc(alvo.db, 'comunidadePerfis', alvo.uid), { aceitaSeguidores: false });
+
+    const anonimo = await sessaoComo(null);
+    await abrirPerfil(anonimo.pagina, portal.url, alvo.uid);
+    const telaAnonimo = telaPerfil(anonimo.pagina);
+    await expect
+      .poll(() => telaAnonimo.seguir.textContent())
+      .toBe('Este perfil não aceita seguidores');
+    await expect(telaAnonimo.seguir.isDisabled()).resolves.toBe(true);
+    await anonimo.fechar();
+
+    const seguidor = await sessaoComo(antigo);
+    await abrirPerfil(seguidor.pagina, portal.url, alvo.uid);
+    const tela = telaPerfil(seguidor.pagina);
+    await expect.poll(() => tela.seguir.textContent()).toBe('✓ Seguindo');
+    await tela.seguir.click();
+    await expect.poll(() => tela.mensagem.textContent()).toBe('Você deixou de seguir este perfil.');
+    await expect(tela.seguir.textContent()).resolves.toBe('Este perfil não aceita seguidores');
+    await expect(tela.seguir.isDisabled()).resolves.toBe(true);
+    expect(await existe(antigo, `comunidadePerfis/${alvo.uid}/seguidores/${antigo.uid}`)).toBe(
+      false,
+    );
+    expect(seguidor.problemas).toEqual([]);
+    await seguidor.fechar();
+  });
+
+  test('contagens escondidas não são lidas pelo visitante; o dono vê as duas e os números batem', async () => {
+    const dono = await criarMembro(portal.url, 'Gabriel Discreto');
+    const outro = await criarMembro(portal.url, 'Helena Seguida');
+    await perfilDe(dono, { mostrarMetricasSociais: false });
+    await perfilDe(outro);
+    // The owner follows one member: both sides written together, as the follow does.
+    await setDoc(doc(dono.db, `comunidadePerfis/${outro.uid}/seguidores/${dono.uid}`), {
+      usuarioId: dono.uid,
+      criadoEm: serverTimestamp(),
+    });
+    await setDoc(doc(dono.db, `comunidadePerfis/${dono.uid}/seguindo/${outro.uid}`), {
+      usuarioId: outro.uid,
+      criadoEm: serverTimestamp(),
+    });
+
+    const visitante = await novaSessao(navegador);
+    const trafego = registrarTrafego(visitante.pagina);
+    await abrirPerfil(visitante.pagina, portal.url, dono.uid);
+    const tela = telaPerfil(visitante.pagina);
+    await expect.poll(() => tela.nome.textContent()).toBe('Gabriel Discreto');
+    await expect(tela.contagens.isHidden()).resolves.toBe(true);
+    await expect.poll(() => tela.publicacoes.textContent()).toBe('0');
+    await visitante.pagina.waitForTimeout(300);
+    expect(
+      trafego.ouvintes.filter((o) => o.includes('seguidores') || o.includes('seguindo')),
+    ).toEqual([]);
+    await visitante.fechar();
+
+    const doDono = await sessaoComo(dono);
+    await abrirPerfil(doDono.pagina, portal.url, dono.uid);
+    const telaDono = telaPerfil(doDono.pagina);
+    await expect.poll(() => telaDono.seguindo.textContent()).toBe('1');
+    await expect(telaDono.seguidores.textContent()).resolves.toBe('0');
+    await doDono.fechar();
+
+    // With the counts public again, a visitor's number (from the follower records) agrees.
+    await updateDoc(doc(dono.db, 'comunidadePerfis', dono.uid), { mostrarMetricasSociais: true });
+    const depois = await novaSessao(navegador);
+    await abrirPerfil(depois.pagina, portal.url, dono.uid);
+    await expect.poll(() => telaPerfil(depois.pagina).seguindo.textContent()).toBe('1');
+    await depois.fechar();
+  });
+});
+
+describe('lista de frases', () => {
+  test('visitante não vê a aba de análise; o dono vê as pendentes sem ações; removidas em nenhuma', async () => {
+    const autora = await criarMembro(portal.url, 'Irene Autora');
+    await perfilDe(autora);
+    await publicar(autora, 'Uma frase publicada para todos lerem.', 'publicado');
+    await publicar(autora, 'Uma frase ainda esperando a moderação.', 'pendente');
+    await publicar(autora, 'Uma frase recusada pela moderação.', 'removido');
+
+    const visitante = await novaSessao(navegador);
+    await abrirPerfil(visitante.pagina, portal.url, autora.uid);
+    const telaV = telaPerfil(visitante.pagina);
+    await expect.poll(() => telaV.cartoes.count()).toBe(1);
+    await expect(telaV.abaPendentes.isHidden()).resolves.toBe(true);
+    await expect(telaV.lista.textContent()).resolves.toContain(
+      'Uma frase publicada para todos lerem.',
+    );
+    await expect(telaV.lista.textContent()).resolves.not.toContain('recusada');
+    await verificarAcessibilidade(visitante.pagina, 'lista do visitante');
+    await visitante.fechar();
+
+    const dona = await sessaoComo(autora);
+    await abrirPerfil(dona.pagina, portal.url, autora.uid);
+    const tela = telaPerfil(dona.pagina);
+    await expect.poll(() => tela.abaPendentes.isVisible()).toBe(true);
+    await expect(tela.editar.isVisible()).resolves.toBe(true);
+    await expect(tela.seguir.isHidden()).resolves.toBe(true);
+    await tela.abaPendentes.click();
+    await expect.poll(() => tela.cartoes.count()).toBe(1);
+    const cartao = tela.cartoes.first();
+    await expect(cartao.textContent()).resolves.toContain('Uma frase ainda esperando a moderação.');
+    await expect(cartao.locator('.status-frase-perfil').textContent()).resolves.toBe(
+      'Em análise pela moderação',
+    );
+    await expect(cartao.locator('.botao-acao').count()).resolves.toBe(0);
+    await expect(cartao.locator('.meta-frase-perfil').textContent()).resolves.toMatch(
+      /^Enviada em /,
+    );
+    await expect(tela.abaPendentes.getAttribute('aria-selected')).resolves.toBe('true');
+    await verificarAcessibilidade(dona.pagina, 'aba em análise do dono');
+    expect(dona.problemas).toEqual([]);
+    await dona.fechar();
+  });
+
+  test('de 60 frases publicadas, 50 aparecem, das mais novas para as mais antigas', async () => {
+    const autor = await criarMembro(portal.url, 'João Prolífico');
+    await perfilDe(autor);
+    for (let i = 1; i <= 60; i++)
+      await publicar(autor, `Frase número ${String(i).padStart(2, '0')} do autor.`);
+    const sessao = await novaSessao(navegador);
+    await abrirPerfil(sessao.pagina, portal.url, autor.uid);
+    const tela = telaPerfil(sessao.pagina);
+    await expect.poll(() => tela.cartoes.count()).toBe(50);
+    const numeros = await tela.cartoes
+      .locator('.texto-publicacao')
+      .evaluateAll((ps) => ps.map((p) => Number(/(\d+)/.exec(p.textContent ?? '')?.[1])));
+    expect(numeros).toEqual([...numeros].sort((a, b) => b - a));
+    await expect.poll(() => tela.publicacoes.textContent()).toBe('60');
+    await sessao.fechar();
+  });
+
+  test('perfil provisório toma o nome da frase mais nova, com espaços simples', async () => {
+    const autor = await criarMembro(portal.url, 'ignorado');
+    await publicar(autor, 'Frase antiga deste membro sem perfil.', 'publicado', 'Nome  Antigo');
+    await publicar(autor, 'Frase nova deste membro sem perfil.', 'publicado', 'Lucas   Novo  Nome');
+    const sessao = await novaSessao(navegador);
+    await abrirPerfil(sessao.pagina, portal.url, autor.uid);
+    const tela = telaPerfil(sessao.pagina);
+    await expect.poll(() => tela.nome.textContent()).toBe('Lucas Novo Nome');
+    await expect(tela.iniciais.textContent()).resolves.toBe('LN');
+    await expect(sessao.pagina.title()).resolves.toBe('Lucas Novo Nome | Daziri de Tavelio');
+    await sessao.fechar();
+  });
+});
+
+describe('bloqueio e denúncia', () => {
+  test('visitante sem conta vai entrar e volta para o perfil', async () => {
+    const alvo = await criarMembro(portal.url, 'Marta Visitada');
+    const quem = await criarMembro(portal.url, 'Nicolas Visitante');
+    await perfilDe(alvo);
+    const sessao = await novaSessao(navegador);
+    await abrirPerfil(sessao.pagina, portal.url, alvo.uid);
+    const tela = telaPerfil(sessao.pagina);
+    await expect.poll(() => tela.bloquear.textContent()).toBe('Entrar para bloquear');
+    await tela.bloquear.click();
+    await sessao.pagina.waitForURL(/comunidade\.html\?entrar=1&retorno=/);
+    expect(new URL(sessao.pagina.url()).searchParams.get('retorno')).toBe(
+      `/perfil.html?uid=${alvo.uid}`,
+    );
+    await entrarPelaComunidade(sessao.pagina, portal.url, quem);
+    await sessao.pagina.waitForURL(/perfil\.html\?uid=/);
+    await expect
+      .poll(() => telaPerfil(sessao.pagina).bloquear.textContent())
+      .toBe('Bloquear perfil');
+    await sessao.fechar();
+  });
+
+  test('cancelar não grava; bloquear esconde as frases sem lê-las e trava o seguir; o feed perde o autor', async () => {
+    const alvo = await criarMembro(portal.url, 'Otávio Bloqueado');
+    const quem = await criarMembro(portal.url, 'Paula Cansada');
+    await perfilDe(alvo);
+    const texto = 'Frase do perfil que será bloqueado.';
+    await publicar(alvo, texto);
+    const terceiro = await criarMembro(portal.url, 'Vera Terceira');
+    const textoDeOutro = 'Frase de outra pessoa que continua no feed.';
+    await publicar(terceiro, textoDeOutro);
+    const sessao = await sessaoComo(quem);
+    const pagina = sessao.pagina;
+    await abrirPerfil(pagina, portal.url, alvo.uid);
+    const tela = telaPerfil(pagina);
+    await expect.poll(() => tela.cartoes.count()).toBe(1);
+
+    pagina.once('dialog', (d) => void d.dismiss());
+    await tela.bloquear.click();
+    await pagina.waitForTimeout(200);
+    const bloqueios = () =>
+      getDocs(collection(quem.db, `comunidadeUsuarios/${quem.uid}/bloqueios`));
+    expect((await bloqueios()).size).toBe(0);
+
+    const trafego = registrarTrafego(pagina);
+    pagina.once('dialog', (d) => {
+      expect(d.message()).toBe('Bloquear este perfil? Suas frases deixarão de aparecer para você.');
+      void d.accept();
+    });
+    await tela.bloquear.click();
+    await expect
+      .poll(() => tela.mensagem.textContent())
+      .toBe('Perfil bloqueado. Você não verá mais suas frases no feed.');
+    await expect(tela.bloquear.textContent()).resolves.toBe('Desbloquear perfil');
+    await expect(tela.seguir.textContent()).resolves.toBe('Perfil bloqueado');
+    await expect(tela.seguir.isDisabled()).resolves.toBe(true);
+    await expect(tela.lista.textContent()).resolves.toBe(
+      'Você bloqueou este perfil. Desbloqueie-o para voltar a ver suas frases.',
+    );
+    expect(trafego.ouvintes.filter((o) => o.includes('comunidadePublicacoes'))).toEqual([]);
+    expect((await bloqueios()).docs.map((d) => d.id)).toEqual([alvo.uid]);
+    await verificarAcessibilidade(pagina, 'perfil bloqueado');
+
+    await pagina.goto(`${portal.url}/comunidade.html`);
+    await expect.poll(() => pagina.locator('body').textContent()).toContain(textoDeOutro);
+    await expect.poll(() => pagina.locator('body').textContent()).not.toContain(texto);
+
+    await abrirPerfil(pagina, portal.url, alvo.uid);
+    pagina.once('dialog', (d) => void d.accept());
+    await expect.poll(() => tela.bloquear.textContent()).toBe('Desbloquear perfil');
+    await tela.bloquear.click();
+    await expect.poll(() => tela.cartoes.count()).toBe(1);
+    await expect(tela.mensagem.textContent()).resolves.toBe('Perfil desbloqueado com sucesso.');
+    await sessao.fechar();
+  });
+
+  test('denúncia sem motivo não envia; enviada vira uma Denuncia de perfil que só o administrador lê', async () => {
+    const alvo = await criarMembro(portal.url, 'Quitéria Denunciada');
+    const quem = await criarMembro(portal.url, 'Rafael Atento');
+    await perfilDe(alvo);
+    const sessao = await sessaoComo(quem);
+    const pagina = sessao.pagina;
+    await abrirPerfil(pagina, portal.url, alvo.uid);
+    const tela = telaPerfil(pagina);
+    await expect.poll(() => tela.denunciar.isEnabled()).toBe(true);
+    await tela.denunciar.click();
+    await expect(tela.modal.isVisible()).resolves.toBe(true);
+    await verificarAcessibilidade(pagina, 'diálogo de denúncia');
+    await tela.enviarDenuncia.click();
+    await expect(tela.mensagemDenuncia.textContent()).resolves.toBe(
+      'Selecione o motivo da denúncia.',
+    );
+    const denuncias = () => getDocs(collection(admin.db, 'comunidadeDenuncias'));
+    const antes = (await denuncias()).size;
+
+    const detalhes = 'x'.repeat(499) + 'yz';
+    await tela.motivo.selectOption({ index: 1 });
+    await tela.detalhes.fill(detalhes);
+    await expect(tela.detalhes.inputValue()).resolves.toHaveLength(500);
+    await tela.enviarDenuncia.click();
+    await expect
+      .poll(() => tela.mensagem.textContent())
+      .toBe('Denúncia enviada de forma privada para a moderação.');
+    await expect(tela.modal.isHidden()).resolves.toBe(true);
+    const todas = (await denuncias()).docs.map((d) => d.data());
+    expect(todas).toHaveLength(antes + 1);
+    const nova = todas.find((d) => d.autorAlvoId === alvo.uid);
+    expect(nova).toMatchObject({
+      denuncianteId: quem.uid,
+      alvoTipo: 'perfil',
+      conteudo: 'Perfil de Quitéria Denunciada',
+      status: 'aberta',
+    });
+    await expect(getDocs(collection(quem.db, 'comunidadeDenuncias'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+
+    // Reopening starts from an empty form; the backdrop closes it.
+    await tela.denunciar.click();
+    await expect(tela.motivo.inputValue()).resolves.toBe('');
+    await expect(tela.detalhes.inputValue()).resolves.toBe('');
+    await pagina.mouse.click(5, 5);
+    await expect.poll(() => tela.modal.isHidden()).toBe(true);
+    expect(sessao.problemas).toEqual([]);
+    await sessao.fechar();
+  });
+});
+
+describe('capturas', () => {
+  test.each([
+    ['dono', 'claro', false],
+    ['dono', 'escuro', true],
+    ['visitante', 'claro', false],
+    ['visitante', 'escuro', true],
+    ['bloqueado', 'claro', false],
+    ['bloqueado', 'escuro', true],
+  ] as const)('perfil como %s, tema %s, desktop e celular', async (papel, tema, _escuro) => {
+    const dono = await criarMembro(portal.url, 'Sofia Captura');
+    await perfilDe(dono, {
+      bio: 'Compartilho mensagens de fé, esperança e gratidão todos os dias.',
+    });
+    await publicar(dono, 'A gratidão transforma o pouco em suficiente e o dia comum em festa.');
+    await publicar(dono, 'Quem planta carinho colhe amizades que duram a vida inteira.');
+    await publicar(dono, 'Uma frase esperando revisão da moderação.', 'pendente');
+    const visitante = await criarMembro(portal.url, 'Tiago Visitante');
+    for (const celular of [false, true]) {
+      const conta = papel === 'dono' ? dono : papel === 'visitante' ? null : visitante;
+      const sessao = await sessaoComo(conta, { celular, tema });
+      if (papel === 'bloqueado') {
+        await setDoc(
+          doc(visitante.db, `comunidadeUsuarios/${visitante.uid}/bloqueios/${dono.uid}`),
+          {
+            alvoId: dono.uid,
+            criadoEm: serverTimestamp(),
+          },
+        );
+      }
+      await abrirPerfil(sessao.pagina, portal.url, dono.uid);
+      const tela = telaPerfil(sessao.pagina);
+      await expect.poll(() => tela.nome.textContent()).toBe('Sofia Captura');
+      if (papel === 'bloqueado')
+        await expect.poll(() => tela.seguir.textContent()).toBe('Perfil bloqueado');
+      else await expect.poll(() => tela.cartoes.count()).toBeGreaterThan(0);
+      await expect.poll(() => tela.publicacoes.textContent()).toBe('2');
+      await capturar(sessao.pagina, `perfil-${papel}-${tema}-${celular ? 'celular' : 'desktop'}`);
+      await verificarAcessibilidade(sessao.pagina, `perfil ${papel} ${tema}`);
+      expect(sessao.problemas).toEqual([]);
+      await sessao.fechar();
+    }
+  });
+});
