@@ -552,6 +552,16 @@ function atualizarAbasDoFeed(): void {
   }
 }
 
+/** Arrow keys move along the tab list (WAI-ARIA tabs pattern); Enter or Space selects. */
+function moverFocoEntreAbas(evento: KeyboardEvent, aba: HTMLButtonElement): void {
+  const abas = controles.abasFeed;
+  const passo = { ArrowRight: 1, ArrowLeft: -1 }[evento.key];
+  if (!passo) return;
+  evento.preventDefault();
+  const proxima = abas[(abas.indexOf(aba) + passo + abas.length) % abas.length];
+  proxima?.focus();
+}
+
 function preencherSeletoresDeCategoria(): void {
   const pares: [HTMLSelectElement | null, string][] = [
     [controles.categoriaPublicacao, 'Selecione uma categoria'],
@@ -997,6 +1007,7 @@ function ligarControles(): void {
   controles.filtroCategoriaFeed?.addEventListener('change', renderizarFeed);
   for (const aba of controles.abasFeed) {
     aba.addEventListener('click', () => mudarModoDeFeed(aba.dataset.modoFeed ?? ''));
+    aba.addEventListener('keydown', (evento) => moverFocoEntreAbas(evento, aba));
   }
   controles.formularioAutenticacao?.addEventListener('submit', (e) => void enviarAutenticacao(e));
 }

@@ -448,3 +448,59 @@ describe('membro restrito', () => {
     await rui.fechar();
   });
 });
+
+describe('avatares', () => {
+  test('foto do perfil aplicada, foto quebrada volta às iniciais, cada perfil lido uma vez', async () => {
+    const caio = await novoMembro(portal, 'caio@teste.local', 'Caio Quebrado');
+    // Sets the photo of a profile whether or not the screen has created it yet.
+    const definirFoto = async (c: ClienteDeTeste, nome: string, fotoUrl: string) => {
+      const ref = doc(c.db, 'comunidadePerfis', c.uid);
+      if ((await getDoc(ref)).exists()) {
+        await setDoc(ref, { fotoUrl, atualizadoEm: serverTimestamp() }, { merge: true });
+        return;
+      }
+      await setDoc(ref, {
+        nome,
+        bio: '',
+        fotoUrl,
+        visivelEmExplorar: true,
+        aceitaSeguidores: true,
+        mostrarMetricasSociais: true,
+        criadoEm: serverTimestamp(),
+        atualizadoEm: serverTimestamp(),
+      });
+    };
+    await definirFoto(ana, 'Ana Autora', `${portal.url}/favicon.svg`);
+    await definirFoto(caio, 'Caio Quebrado', 'http://127.0.0.1:9/sem-servidor.png');
+    const doCaio = await publicarComo(caio, 'Uma frase com foto quebrada', 'Amor', 'Caio Quebrado');
+    await aprovar(admin, [doCaio]);
+
+    const leituras = new Map<string, number>();
+    const { p } = await telaDe(null, {}, async (s) => {
+      s.pagina.on('request', (r) => {
+        if (!r.url().endsWith('/api/docs/ler')) return;
+        const corpo = JSON.parse(r.postData() ?? '{}') as { caminhos?: string[] };
+        for (const c of corpo.caminhos ?? []) leituras.set(c, (leituras.get(c) ?? 0) + 1);
+      });
+    });
+    const avatarDa = (id: string) => p.locator(`${SEL.cartao(id)} .avatar`);
+    await expect
+      .poll(() => avatarDa(postDaAna).locator('img').getAttribute('src'))
+      .toBe(`${portal.url}/favicon.svg`);
+    await expect(avatarDa(postDaAna).getAttribute('class')).resolves.toContain('tem-foto');
+    await expect.poll(() => avatarDa(doCaio).getAttribute('data-iniciais')).toBe('CQ');
+    await expect.poll(() => avatarDa(doCaio).locator('img').count()).toBe(0);
+    await expect(avatarDa(doCaio).getAttribute('class')).resolves.not.toContain('tem-foto');
+
+    // Rebuilding the cards reuses the answers.
+    await p.selectOption(SEL.filtro, 'Amor');
+    await p.selectOption(SEL.filtro, '');
+    await expect
+      .poll(() => avatarDa(postDaAna).locator('img').getAttribute('src'))
+      .toBe(`${portal.url}/favicon.svg`);
+    expect(leituras.get(`comunidadePerfis/${ana.uid}`)).toBe(1);
+    expect(leituras.get(`comunidadePerfis/${caio.uid}`)).toBe(1);
+    await verificarAcessibilidade(p, 'avatares');
+    await caio.fechar();
+  });
+});
