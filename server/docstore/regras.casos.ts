@@ -1,0 +1,1410 @@
+/**
+ * The rules case table: every create, update and delete of the access
+ * policy, every read and every query the screens make (and some they must
+ * not), each with the actors allowed. Run against the rules module and,
+ * where Java and the emulator exist, against firestore.rules.
+ */
+import type { Autenticacao, Consulta, ContextoRegras, Dados } from './regras';
+
+// Who tries each case. "dono" is always the member ana (the subject of the
+// case); "restrito" is ana again while comunidadeRestricoes/ana exists.
+export type Ator = 'visitante' | 'dono' | 'restrito' | 'outro' | 'admin';
+export const ATORES: Ator[] = ['visitante', 'dono', 'restrito', 'outro', 'admin'];
+
+export const AGORA = { seconds: 1_800_000_000, nanoseconds: 500 };
+export const ANTES = { seconds: 1_700_000_000, nanoseconds: 0 };
+
+const membro = (uid: string): Autenticacao => ({
+  uid,
+  email: `${uid}@exemplo.com`,
+  emailVerificado: false,
+  admin: false,
+});
+export const AUTH: Record<Ator, Autenticacao | null> = {
+  visitante: null,
+  dono: membro('ana'),
+  restrito: membro('ana'),
+  outro: membro('bia'),
+  admin: { uid: 'adm', email: 'admin@daziri.local', emailVerificado: true, admin: true },
+};
+
+const perfil = (extra: Dados = {}): Dados => ({
+  nome: 'Ana',
+  bio: '',
+  fotoUrl: '',
+  visivelEmExplorar: true,
+  aceitaSeguidores: true,
+  mostrarMetricasSociais: true,
+  criadoEm: ANTES,
+  atualizadoEm: ANTES,
+  ...extra,
+});
+export const publicacao = (extra: Dados = {}): Dados => ({
+  texto: 'Uma frase que inspira',
+  categoria: 'Vida',
+  autorId: 'ana',
+  autorNome: 'Ana',
+  status: 'pendente',
+  criadoEm: AGORA,
+  publicadoEm: null,
+  ...extra,
+});
+const comentario = (extra: Dados = {}): Dados => ({
+  texto: 'Que lindo',
+  autorId: 'ana',
+  autorNome: 'Ana',
+  status: 'pendente',
+  parentId: '',
+  criadoEm: AGORA,
+  publicadoEm: null,
+  ...extra,
+});
+const noticiaCurtida = (extra: Dados = {}): Dados => ({
+  tipo: 'curtida',
+  atorId: 'ana',
+  atorNome: 'Ana',
+  publicacaoId: 'pubCaio',
+  texto: 'curtiu sua publicação.',
+  lida: false,
+  criadoEm: AGORA,
+  ...extra,
+});
+const noticiaSeguidor = (extra: Dados = {}): Dados => ({
+  tipo: 'seguidor',
+  atorId: 'ana',
+  atorNome: 'Ana',
+  publicacaoId: '',
+  texto: 'começou a seguir você.',
+  lida: false,
+  criadoEm: AGORA,
+  ...extra,
+});
+const denuncia = (extra: Dados = {}): Dados => ({
+  denuncianteId: 'ana',
+  alvoTipo: 'publicacao',
+  publicacaoId: 'pubCaio',
+  autorAlvoId: 'caio',
+  autorAlvoNome: 'Caio',
+  conteudo: 'Uma frase ruim demais',
+  motivo: 'Spam',
+  detalhes: '',
+  status: 'aberta',
+  criadoEm: AGORA,
+  ...extra,
+});
+const frase = (extra: Dados = {}): Dados => ({
+  texto: 'Acredite',
+  autor: 'Tavelio',
+  categoria: 'Vida',
+  imagem: '',
+  curtidas: 3,
+  visualizacoes: 10,
+  compartilhamentos: 0,
+  ...extra,
+});
+
+/** The store as every case sees it (for writes: as the commit leaves it). */
+export const BASE: Record<string, Dados> = {
+  'comunidadePublicacoes/pubCaio': publicacao({ autorId: 'caio', status: 'publicado' }),
+  'comunidadePublicacoes/pubAna': publicacao({ status: 'publicado' }),
+  'comunidadePerfis/ana': perfil(),
+  'comunidadePerfis/caio': perfil({ nome: 'Caio' }),
+  'comunidadePerfis/fechado': perfil({ nome: 'Fechado', aceitaSeguidores: false }),
+  'estatisticas/global': { visitas: 41 },
+  'frases/f1': frase(),
+};
+
+export function contexto(ator: Ator, extras: Record<string, Dados | null> = {}): ContextoRegras {
+  const estado: Record<string, Dados | null> = { ...BASE, ...extras };
+  if (ator === 'restrito') estado['comunidadeRestricoes/ana'] = { usuarioId: 'ana' };
+  return { auth: AUTH[ator], obter: (c) => estado[c] ?? null, horaDoCommit: AGORA };
+}
+
+export interface CasoEscrita {
+  nome: string;
+  caminho: string;
+  antes: Dados | null;
+  depois: Dados | null;
+  /** Other documents as the commit leaves them. */
+  estado?: Record<string, Dados | null>;
+  permitidos: Ator[];
+}
+
+const LIKE_ANA_CAIO = {
+  'comunidadePublicacoes/pubCaio/curtidas/ana': { usuarioId: 'ana', criadoEm: AGORA },
+};
+const SEGUE_ANA_CAIO = {
+  'comunidadePerfis/caio/seguidores/ana': { usuarioId: 'ana', criadoEm: AGORA },
+};
+
+export const ESCRITAS: CasoEscrita[] = [
+  // Catalogue
+  {
+    nome: 'criar frase',
+    caminho: 'frases/f9',
+    antes: null,
+    depois: frase(),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'editar frase',
+    caminho: 'frases/f1',
+    antes: frase(),
+    depois: frase({ texto: 'Novo' }),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'apagar frase',
+    caminho: 'frases/f1',
+    antes: frase(),
+    depois: null,
+    permitidos: ['admin'],
+  },
+  ...(['curtidas', 'visualizacoes', 'compartilhamentos'] as const).map((campo): CasoEscrita => ({
+    nome: `frase: ${campo} + 1`,
+    caminho: 'frases/f1',
+    antes: frase(),
+    depois: frase({ [campo]: (frase()[campo] as number) + 1 }),
+    permitidos: ATORES,
+  })),
+  {
+    nome: 'frase: contador ausente conta 0 (+1 = 1)',
+    caminho: 'frases/f1',
+    antes: { texto: 'x' },
+    depois: { texto: 'x', curtidas: 1 },
+    permitidos: ATORES,
+  },
+  {
+    nome: 'frase: contador não numérico conta 0',
+    caminho: 'frases/f1',
+    antes: frase({ curtidas: 'muitas' }),
+    depois: frase({ curtidas: 1 }),
+    permitidos: ATORES,
+  },
+  {
+    nome: 'frase: curtidas + 2',
+    caminho: 'frases/f1',
+    antes: frase(),
+    depois: frase({ curtidas: 5 }),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'frase: curtidas - 1',
+    caminho: 'frases/f1',
+    antes: frase(),
+    depois: frase({ curtidas: 2 }),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'frase: dois contadores + 1',
+    caminho: 'frases/f1',
+    antes: frase(),
+    depois: frase({ curtidas: 4, visualizacoes: 11 }),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'frase: + 1 e texto mudado',
+    caminho: 'frases/f1',
+    antes: frase(),
+    depois: frase({ curtidas: 4, texto: 'outro' }),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'frase: + 1 em campo que não é contador',
+    caminho: 'frases/f1',
+    antes: frase({ nota: 1 }),
+    depois: frase({ nota: 2 }),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'criar categoria',
+    caminho: 'categorias/c1',
+    antes: null,
+    depois: { nome: 'Vida', imagem: '' },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'editar categoria',
+    caminho: 'categorias/c1',
+    antes: { nome: 'Vida' },
+    depois: { nome: 'Vida!' },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'apagar categoria',
+    caminho: 'categorias/c1',
+    antes: { nome: 'Vida' },
+    depois: null,
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'criar estatisticas/global',
+    caminho: 'estatisticas/global',
+    antes: null,
+    depois: { visitas: 0 },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'visitas + 1 em global',
+    caminho: 'estatisticas/global',
+    antes: { visitas: 41 },
+    depois: { visitas: 42 },
+    permitidos: ATORES,
+  },
+  {
+    nome: 'visitas + 1 em outro documento',
+    caminho: 'estatisticas/outro',
+    antes: { visitas: 1 },
+    depois: { visitas: 2 },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'visitas + 5 em global',
+    caminho: 'estatisticas/global',
+    antes: { visitas: 41 },
+    depois: { visitas: 46 },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'apagar estatisticas',
+    caminho: 'estatisticas/global',
+    antes: { visitas: 41 },
+    depois: null,
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'gravar config (merge)',
+    caminho: 'config/settings',
+    antes: { outro: 1 },
+    depois: { outro: 1, openai_api_key: 'sk-x' },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'criar config',
+    caminho: 'config/settings',
+    antes: null,
+    depois: { openai_api_key: 'sk-x' },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'apagar config',
+    caminho: 'config/settings',
+    antes: { openai_api_key: 'sk-x' },
+    depois: null,
+    permitidos: ['admin'],
+  },
+
+  // Posts
+  {
+    nome: 'publicar (pendente)',
+    caminho: 'comunidadePublicacoes/novo',
+    antes: null,
+    depois: publicacao(),
+    permitidos: ['dono'],
+  },
+  {
+    nome: 'publicar já "publicado"',
+    caminho: 'comunidadePublicacoes/novo',
+    antes: null,
+    depois: publicacao({ status: 'publicado' }),
+    permitidos: [],
+  },
+  {
+    nome: 'publicar com publicadoEm',
+    caminho: 'comunidadePublicacoes/novo',
+    antes: null,
+    depois: publicacao({ publicadoEm: AGORA }),
+    permitidos: [],
+  },
+  {
+    nome: 'publicar com hora do cliente',
+    caminho: 'comunidadePublicacoes/novo',
+    antes: null,
+    depois: publicacao({ criadoEm: ANTES }),
+    permitidos: [],
+  },
+  {
+    nome: 'publicar sem criadoEm',
+    caminho: 'comunidadePublicacoes/novo',
+    antes: null,
+    depois: publicacao({ criadoEm: undefined }),
+    permitidos: [],
+  },
+  {
+    nome: 'publicar texto de 7',
+    caminho: 'comunidadePublicacoes/novo',
+    antes: null,
+    depois: publicacao({ texto: '1234567' }),
+    permitidos: [],
+  },
+  {
+    nome: 'publicar texto de 8',
+    caminho: 'comunidadePublicacoes/novo',
+    antes: null,
+    depois: publicacao({ texto: '12345678' }),
+    permitidos: ['dono'],
+  },
+  {
+    nome: 'publicar texto de 360',
+    caminho: 'comunidadePublicacoes/novo',
+    antes: null,
+    depois: publicacao({ texto: 'a'.repeat(360) }),
+    permitidos: ['dono'],
+  },
+  {
+    nome: 'publicar texto de 361',
+    caminho: 'comunidadePublicacoes/novo',
+    antes: null,
+    depois: publicacao({ texto: 'a'.repeat(361) }),
+    permitidos: [],
+  },
+  {
+    nome: 'publicar texto não textual',
+    caminho: 'comunidadePublicacoes/novo',
+    antes: null,
+    depois: publicacao({ texto: 12345678 }),
+    permitidos: [],
+  },
+  {
+    nome: 'publicar sem categoria',
+    caminho: 'comunidadePublicacoes/novo',
+    antes: null,
+    depois: publicacao({ categoria: '' }),
+    permitidos: [],
+  },
+  {
+    nome: 'publicar autorNome de 48',
+    caminho: 'comunidadePublicacoes/novo',
+    antes: null,
+    depois: publicacao({ autorNome: 'n'.repeat(48) }),
+    permitidos: ['dono'],
+  },
+  {
+    nome: 'publicar autorNome de 49',
+    caminho: 'comunidadePublicacoes/novo',
+    antes: null,
+    depois: publicacao({ autorNome: 'n'.repeat(49) }),
+    permitidos: [],
+  },
+  {
+    nome: 'publicar com campo extra',
+    caminho: 'comunidadePublicacoes/novo',
+    antes: null,
+    depois: publicacao({ moderadoPor: 'ana' }),
+    permitidos: [],
+  },
+  {
+    nome: 'publicar em nome de outro',
+    caminho: 'comunidadePublicacoes/novo',
+    antes: null,
+    depois: publicacao({ autorId: 'caio' }),
+    permitidos: [],
+  },
+  {
+    nome: 'aprovar publicação',
+    caminho: 'comunidadePublicacoes/pend',
+    antes: publicacao(),
+    depois: publicacao({ status: 'publicado', publicadoEm: AGORA, moderadoPor: 'adm' }),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'autor edita sua publicação',
+    caminho: 'comunidadePublicacoes/pubAna',
+    antes: publicacao({ status: 'publicado' }),
+    depois: publicacao({ status: 'publicado', texto: 'Texto trocado aqui' }),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'apagar publicação',
+    caminho: 'comunidadePublicacoes/pubAna',
+    antes: publicacao(),
+    depois: null,
+    permitidos: ['admin'],
+  },
+
+  // Likes of posts and comments
+  {
+    nome: 'curtir publicação',
+    caminho: 'comunidadePublicacoes/pubCaio/curtidas/ana',
+    antes: null,
+    depois: { usuarioId: 'ana', criadoEm: AGORA },
+    permitidos: ['dono'],
+  },
+  {
+    nome: 'curtir de novo (set repetido)',
+    caminho: 'comunidadePublicacoes/pubCaio/curtidas/ana',
+    antes: { usuarioId: 'ana', criadoEm: ANTES },
+    depois: { usuarioId: 'ana', criadoEm: AGORA },
+    permitidos: ['dono'],
+  },
+  {
+    nome: 'curtida com usuarioId de outro',
+    caminho: 'comunidadePublicacoes/pubCaio/curtidas/ana',
+    antes: null,
+    depois: { usuarioId: 'caio', criadoEm: AGORA },
+    permitidos: [],
+  },
+  {
+    nome: 'curtida com hora do cliente',
+    caminho: 'comunidadePublicacoes/pubCaio/curtidas/ana',
+    antes: null,
+    depois: { usuarioId: 'ana', criadoEm: ANTES },
+    permitidos: [],
+  },
+  {
+    nome: 'curtida com campo extra',
+    caminho: 'comunidadePublicacoes/pubCaio/curtidas/ana',
+    antes: null,
+    depois: { usuarioId: 'ana', criadoEm: AGORA, x: 1 },
+    permitidos: [],
+  },
+  {
+    nome: 'descurtir publicação',
+    caminho: 'comunidadePublicacoes/pubCaio/curtidas/ana',
+    antes: { usuarioId: 'ana' },
+    depois: null,
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'curtir comentário',
+    caminho: 'comunidadePublicacoes/pubCaio/comentarios/c1/curtidas/ana',
+    antes: null,
+    depois: { usuarioId: 'ana', criadoEm: AGORA },
+    permitidos: ['dono'],
+  },
+  {
+    nome: 'descurtir comentário',
+    caminho: 'comunidadePublicacoes/pubCaio/comentarios/c1/curtidas/ana',
+    antes: { usuarioId: 'ana' },
+    depois: null,
+    permitidos: ['dono', 'restrito'],
+  },
+
+  // Comments
+  {
+    nome: 'comentar (pendente)',
+    caminho: 'comunidadePublicacoes/pubCaio/comentarios/c9',
+    antes: null,
+    depois: comentario(),
+    permitidos: ['dono'],
+  },
+  {
+    nome: 'responder (parentId)',
+    caminho: 'comunidadePublicacoes/pubCaio/comentarios/c9',
+    antes: null,
+    depois: comentario({ parentId: 'c1' }),
+    permitidos: ['dono'],
+  },
+  {
+    nome: 'comentar texto de 1',
+    caminho: 'comunidadePublicacoes/pubCaio/comentarios/c9',
+    antes: null,
+    depois: comentario({ texto: 'a' }),
+    permitidos: [],
+  },
+  {
+    nome: 'comentar texto de 2',
+    caminho: 'comunidadePublicacoes/pubCaio/comentarios/c9',
+    antes: null,
+    depois: comentario({ texto: 'ab' }),
+    permitidos: ['dono'],
+  },
+  {
+    nome: 'comentar texto de 241',
+    caminho: 'comunidadePublicacoes/pubCaio/comentarios/c9',
+    antes: null,
+    depois: comentario({ texto: 'a'.repeat(241) }),
+    permitidos: [],
+  },
+  {
+    nome: 'comentar sem parentId',
+    caminho: 'comunidadePublicacoes/pubCaio/comentarios/c9',
+    antes: null,
+    depois: comentario({ parentId: undefined }),
+    permitidos: [],
+  },
+  {
+    nome: 'comentar já publicado',
+    caminho: 'comunidadePublicacoes/pubCaio/comentarios/c9',
+    antes: null,
+    depois: comentario({ status: 'publicado' }),
+    permitidos: [],
+  },
+  {
+    nome: 'comentar com publicadoEm',
+    caminho: 'comunidadePublicacoes/pubCaio/comentarios/c9',
+    antes: null,
+    depois: comentario({ publicadoEm: AGORA }),
+    permitidos: [],
+  },
+  {
+    nome: 'comentar com hora do cliente',
+    caminho: 'comunidadePublicacoes/pubCaio/comentarios/c9',
+    antes: null,
+    depois: comentario({ criadoEm: ANTES }),
+    permitidos: [],
+  },
+  {
+    nome: 'comentar em nome de outro',
+    caminho: 'comunidadePublicacoes/pubCaio/comentarios/c9',
+    antes: null,
+    depois: comentario({ autorId: 'caio' }),
+    permitidos: [],
+  },
+  {
+    nome: 'aprovar comentário',
+    caminho: 'comunidadePublicacoes/pubCaio/comentarios/c1',
+    antes: comentario(),
+    depois: comentario({ status: 'publicado', publicadoEm: AGORA, moderadoPor: 'adm' }),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'apagar comentário',
+    caminho: 'comunidadePublicacoes/pubCaio/comentarios/c1',
+    antes: comentario(),
+    depois: null,
+    permitidos: ['admin'],
+  },
+
+  // Public profiles
+  {
+    nome: 'criar o próprio perfil',
+    caminho: 'comunidadePerfis/ana',
+    antes: null,
+    depois: perfil({ criadoEm: AGORA, atualizadoEm: AGORA }),
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'criar perfil pelo merge do editor (sem criadoEm)',
+    caminho: 'comunidadePerfis/ana',
+    antes: null,
+    depois: perfil({ criadoEm: undefined, atualizadoEm: AGORA }),
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'criar perfil com criadoEm do cliente',
+    caminho: 'comunidadePerfis/ana',
+    antes: null,
+    depois: perfil({ atualizadoEm: AGORA }),
+    permitidos: [],
+  },
+  {
+    nome: 'criar perfil com nome vazio',
+    caminho: 'comunidadePerfis/ana',
+    antes: null,
+    depois: perfil({ nome: '', criadoEm: AGORA, atualizadoEm: AGORA }),
+    permitidos: [],
+  },
+  {
+    nome: 'criar perfil com nome de 49',
+    caminho: 'comunidadePerfis/ana',
+    antes: null,
+    depois: perfil({ nome: 'n'.repeat(49), criadoEm: AGORA, atualizadoEm: AGORA }),
+    permitidos: [],
+  },
+  {
+    nome: 'criar perfil com e-mail',
+    caminho: 'comunidadePerfis/ana',
+    antes: null,
+    depois: perfil({ email: 'ana@x', criadoEm: AGORA, atualizadoEm: AGORA }),
+    permitidos: [],
+  },
+  {
+    nome: 'editar perfil',
+    caminho: 'comunidadePerfis/ana',
+    antes: perfil(),
+    depois: perfil({
+      nome: 'Ana Maria',
+      bio: 'b'.repeat(180),
+      fotoUrl: 'https://m.example/a.jpg',
+      atualizadoEm: AGORA,
+    }),
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'editar perfil: bio de 181',
+    caminho: 'comunidadePerfis/ana',
+    antes: perfil(),
+    depois: perfil({ bio: 'b'.repeat(181), atualizadoEm: AGORA }),
+    permitidos: [],
+  },
+  {
+    nome: 'editar perfil: foto data:',
+    caminho: 'comunidadePerfis/ana',
+    antes: perfil(),
+    depois: perfil({ fotoUrl: 'data:image/png;base64,AAAA', atualizadoEm: AGORA }),
+    permitidos: [],
+  },
+  {
+    nome: 'editar perfil: foto com espaço antes',
+    caminho: 'comunidadePerfis/ana',
+    antes: perfil(),
+    depois: perfil({ fotoUrl: ' https://m.example/a.jpg', atualizadoEm: AGORA }),
+    permitidos: [],
+  },
+  {
+    nome: 'editar perfil: foto javascript:',
+    caminho: 'comunidadePerfis/ana',
+    antes: perfil(),
+    depois: perfil({ fotoUrl: 'javascript:alert(1)', atualizadoEm: AGORA }),
+    permitidos: [],
+  },
+  {
+    nome: 'editar perfil: foto de 501',
+    caminho: 'comunidadePerfis/ana',
+    antes: perfil(),
+    depois: perfil({ fotoUrl: 'https://m.example/' + 'a'.repeat(483), atualizadoEm: AGORA }),
+    permitidos: [],
+  },
+  {
+    nome: 'editar perfil: booleano como texto',
+    caminho: 'comunidadePerfis/ana',
+    antes: perfil(),
+    depois: perfil({ aceitaSeguidores: 'false', atualizadoEm: AGORA }),
+    permitidos: [],
+  },
+  {
+    nome: 'editar perfil: muda criadoEm',
+    caminho: 'comunidadePerfis/ana',
+    antes: perfil(),
+    depois: perfil({ criadoEm: AGORA, atualizadoEm: AGORA }),
+    permitidos: [],
+  },
+  {
+    nome: 'editar perfil: atualizadoEm do cliente',
+    caminho: 'comunidadePerfis/ana',
+    antes: perfil(),
+    depois: perfil({ nome: 'Ana M', atualizadoEm: { seconds: 5, nanoseconds: 0 } }),
+    permitidos: [],
+  },
+  {
+    nome: 'apagar perfil',
+    caminho: 'comunidadePerfis/ana',
+    antes: perfil(),
+    depois: null,
+    permitidos: [],
+  },
+
+  // Follows
+  {
+    nome: 'seguir (lado seguidores)',
+    caminho: 'comunidadePerfis/caio/seguidores/ana',
+    antes: null,
+    depois: { usuarioId: 'ana', criadoEm: AGORA },
+    permitidos: ['dono'],
+  },
+  {
+    nome: 'seguir perfil que não aceita seguidores',
+    caminho: 'comunidadePerfis/fechado/seguidores/ana',
+    antes: null,
+    depois: { usuarioId: 'ana', criadoEm: AGORA },
+    permitidos: [],
+  },
+  {
+    nome: 'seguir perfil ainda sem documento',
+    caminho: 'comunidadePerfis/semperfil/seguidores/ana',
+    antes: null,
+    depois: { usuarioId: 'ana', criadoEm: AGORA },
+    permitidos: ['dono'],
+  },
+  {
+    nome: 'seguidor com usuarioId de outro',
+    caminho: 'comunidadePerfis/caio/seguidores/ana',
+    antes: null,
+    depois: { usuarioId: 'bia', criadoEm: AGORA },
+    permitidos: [],
+  },
+  {
+    nome: 'regravar seguidor existente',
+    caminho: 'comunidadePerfis/caio/seguidores/ana',
+    antes: { usuarioId: 'ana', criadoEm: ANTES },
+    depois: { usuarioId: 'ana', criadoEm: AGORA },
+    permitidos: [],
+  },
+  {
+    nome: 'deixar de seguir (lado seguidores)',
+    caminho: 'comunidadePerfis/caio/seguidores/ana',
+    antes: { usuarioId: 'ana' },
+    depois: null,
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'seguir (lado seguindo)',
+    caminho: 'comunidadePerfis/ana/seguindo/caio',
+    antes: null,
+    depois: { usuarioId: 'caio', criadoEm: AGORA },
+    permitidos: ['dono'],
+  },
+  {
+    nome: 'seguindo com usuarioId errado',
+    caminho: 'comunidadePerfis/ana/seguindo/caio',
+    antes: null,
+    depois: { usuarioId: 'bia', criadoEm: AGORA },
+    permitidos: [],
+  },
+  {
+    nome: 'deixar de seguir (lado seguindo)',
+    caminho: 'comunidadePerfis/ana/seguindo/caio',
+    antes: { usuarioId: 'caio' },
+    depois: null,
+    permitidos: ['dono', 'restrito'],
+  },
+
+  // Private record
+  {
+    nome: 'criar registro privado',
+    caminho: 'comunidadeUsuarios/ana',
+    antes: null,
+    depois: { nome: 'Ana', email: 'ana@x.com', criadoEm: AGORA, atualizadoEm: AGORA },
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'mesclar registro privado',
+    caminho: 'comunidadeUsuarios/ana',
+    antes: { nome: 'Ana', email: '', criadoEm: ANTES, atualizadoEm: ANTES },
+    depois: { nome: 'Ana M', email: '', criadoEm: ANTES, atualizadoEm: AGORA },
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'registro privado: recriar criadoEm',
+    caminho: 'comunidadeUsuarios/ana',
+    antes: { nome: 'Ana', criadoEm: ANTES },
+    depois: { nome: 'Ana', criadoEm: AGORA },
+    permitidos: [],
+  },
+  {
+    nome: 'registro privado: campo extra',
+    caminho: 'comunidadeUsuarios/ana',
+    antes: null,
+    depois: { nome: 'Ana', admin: true, atualizadoEm: AGORA },
+    permitidos: [],
+  },
+  {
+    nome: 'apagar registro privado',
+    caminho: 'comunidadeUsuarios/ana',
+    antes: { nome: 'Ana' },
+    depois: null,
+    permitidos: [],
+  },
+
+  // Notices
+  {
+    nome: 'notícia de curtida com a curtida no mesmo commit',
+    caminho: 'comunidadeUsuarios/caio/notificacoes/curtida_pubCaio_ana',
+    antes: null,
+    depois: noticiaCurtida(),
+    estado: LIKE_ANA_CAIO,
+    permitidos: ['dono'],
+  },
+  {
+    nome: 'notícia de curtida sem a curtida',
+    caminho: 'comunidadeUsuarios/caio/notificacoes/curtida_pubCaio_ana',
+    antes: null,
+    depois: noticiaCurtida(),
+    permitidos: [],
+  },
+  {
+    nome: 'notícia de curtida regravada (curtir de novo)',
+    caminho: 'comunidadeUsuarios/caio/notificacoes/curtida_pubCaio_ana',
+    antes: noticiaCurtida({ lida: true, criadoEm: ANTES }),
+    depois: noticiaCurtida(),
+    estado: LIKE_ANA_CAIO,
+    permitidos: ['dono'],
+  },
+  {
+    nome: 'notícia de curtida para quem não é o autor',
+    caminho: 'comunidadeUsuarios/bia/notificacoes/curtida_pubCaio_ana',
+    antes: null,
+    depois: noticiaCurtida(),
+    estado: LIKE_ANA_CAIO,
+    permitidos: [],
+  },
+  {
+    nome: 'notícia de curtida com texto trocado',
+    caminho: 'comunidadeUsuarios/caio/notificacoes/curtida_pubCaio_ana',
+    antes: null,
+    depois: noticiaCurtida({ texto: 'visite meu site' }),
+    estado: LIKE_ANA_CAIO,
+    permitidos: [],
+  },
+  {
+    nome: 'notícia de curtida já lida',
+    caminho: 'comunidadeUsuarios/caio/notificacoes/curtida_pubCaio_ana',
+    antes: null,
+    depois: noticiaCurtida({ lida: true }),
+    estado: LIKE_ANA_CAIO,
+    permitidos: [],
+  },
+  {
+    nome: 'notícia de curtida de outra publicação',
+    caminho: 'comunidadeUsuarios/caio/notificacoes/curtida_pubCaio_ana',
+    antes: null,
+    depois: noticiaCurtida({ publicacaoId: 'pubAna' }),
+    estado: LIKE_ANA_CAIO,
+    permitidos: [],
+  },
+  {
+    nome: 'notícia de curtida de si mesmo',
+    caminho: 'comunidadeUsuarios/ana/notificacoes/curtida_pubAna_ana',
+    antes: null,
+    depois: noticiaCurtida({ publicacaoId: 'pubAna' }),
+    estado: { 'comunidadePublicacoes/pubAna/curtidas/ana': { usuarioId: 'ana', criadoEm: AGORA } },
+    permitidos: [],
+  },
+  {
+    nome: 'notícia de seguidor com o seguimento',
+    caminho: 'comunidadeUsuarios/caio/notificacoes/seguidor_ana',
+    antes: null,
+    depois: noticiaSeguidor(),
+    estado: SEGUE_ANA_CAIO,
+    permitidos: ['dono'],
+  },
+  {
+    nome: 'notícia de seguidor sem o seguimento',
+    caminho: 'comunidadeUsuarios/caio/notificacoes/seguidor_ana',
+    antes: null,
+    depois: noticiaSeguidor(),
+    permitidos: [],
+  },
+  {
+    nome: 'notícia com id inventado',
+    caminho: 'comunidadeUsuarios/caio/notificacoes/qualquer',
+    antes: null,
+    depois: noticiaSeguidor(),
+    estado: SEGUE_ANA_CAIO,
+    permitidos: [],
+  },
+  {
+    nome: 'dono marca notícia como lida',
+    caminho: 'comunidadeUsuarios/ana/notificacoes/seguidor_caio',
+    antes: noticiaSeguidor({ atorId: 'caio' }),
+    depois: noticiaSeguidor({ atorId: 'caio', lida: true }),
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'dono muda o texto da notícia',
+    caminho: 'comunidadeUsuarios/ana/notificacoes/seguidor_caio',
+    antes: noticiaSeguidor({ atorId: 'caio' }),
+    depois: noticiaSeguidor({ atorId: 'caio', lida: true, texto: 'x' }),
+    permitidos: [],
+  },
+  {
+    nome: 'dono desmarca lida',
+    caminho: 'comunidadeUsuarios/ana/notificacoes/seguidor_caio',
+    antes: noticiaSeguidor({ atorId: 'caio', lida: true }),
+    depois: noticiaSeguidor({ atorId: 'caio', lida: false }),
+    permitidos: [],
+  },
+  {
+    nome: 'ator apaga sua notícia de curtida',
+    caminho: 'comunidadeUsuarios/caio/notificacoes/curtida_pubCaio_ana',
+    antes: noticiaCurtida(),
+    depois: null,
+    permitidos: ['dono', 'restrito', 'admin'],
+  },
+  {
+    nome: 'ator apaga sua notícia de seguidor',
+    caminho: 'comunidadeUsuarios/caio/notificacoes/seguidor_ana',
+    antes: noticiaSeguidor(),
+    depois: null,
+    permitidos: ['dono', 'restrito', 'admin'],
+  },
+  {
+    nome: 'dono apaga notícia recebida',
+    caminho: 'comunidadeUsuarios/ana/notificacoes/seguidor_caio',
+    antes: noticiaSeguidor({ atorId: 'caio' }),
+    depois: null,
+    permitidos: ['dono', 'restrito', 'admin'],
+  },
+  {
+    nome: 'notícia de comentário aprovado',
+    caminho: 'comunidadeUsuarios/ana/notificacoes/comentario_c1',
+    antes: null,
+    depois: {
+      tipo: 'comentario_aprovado',
+      atorId: 'adm',
+      atorNome: 'Moderação Daziri de Tavelio',
+      publicacaoId: 'pubCaio',
+      comentarioId: 'c1',
+      texto: 'Seu comentário foi aprovado e já está visível.',
+      lida: false,
+      criadoEm: AGORA,
+    },
+    permitidos: ['admin'],
+  },
+
+  // Saved posts and blocks
+  {
+    nome: 'salvar publicação',
+    caminho: 'comunidadeUsuarios/ana/salvos/pubCaio',
+    antes: null,
+    depois: { publicacaoId: 'pubCaio', criadoEm: AGORA },
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'remover dos salvos',
+    caminho: 'comunidadeUsuarios/ana/salvos/pubCaio',
+    antes: { publicacaoId: 'pubCaio' },
+    depois: null,
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'bloquear perfil',
+    caminho: 'comunidadeUsuarios/ana/bloqueios/caio',
+    antes: null,
+    depois: { alvoId: 'caio', criadoEm: AGORA },
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'desbloquear perfil',
+    caminho: 'comunidadeUsuarios/ana/bloqueios/caio',
+    antes: { alvoId: 'caio' },
+    depois: null,
+    permitidos: ['dono', 'restrito'],
+  },
+
+  // Reports
+  {
+    nome: 'denunciar publicação',
+    caminho: 'comunidadeDenuncias/d1',
+    antes: null,
+    depois: denuncia(),
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'denunciar perfil',
+    caminho: 'comunidadeDenuncias/d1',
+    antes: null,
+    depois: denuncia({
+      alvoTipo: 'perfil',
+      publicacaoId: undefined,
+      conteudo: 'Perfil de Caio',
+      detalhes: 'd'.repeat(500),
+    }),
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'denúncia com alvoTipo desconhecido',
+    caminho: 'comunidadeDenuncias/d1',
+    antes: null,
+    depois: denuncia({ alvoTipo: 'usuario' }),
+    permitidos: [],
+  },
+  {
+    nome: 'denúncia já arquivada',
+    caminho: 'comunidadeDenuncias/d1',
+    antes: null,
+    depois: denuncia({ status: 'arquivada' }),
+    permitidos: [],
+  },
+  {
+    nome: 'denúncia com detalhes de 501',
+    caminho: 'comunidadeDenuncias/d1',
+    antes: null,
+    depois: denuncia({ detalhes: 'd'.repeat(501) }),
+    permitidos: [],
+  },
+  {
+    nome: 'denúncia em nome de outro',
+    caminho: 'comunidadeDenuncias/d1',
+    antes: null,
+    depois: denuncia({ denuncianteId: 'caio' }),
+    permitidos: [],
+  },
+  {
+    nome: 'denúncia com hora do cliente',
+    caminho: 'comunidadeDenuncias/d1',
+    antes: null,
+    depois: denuncia({ criadoEm: ANTES }),
+    permitidos: [],
+  },
+  {
+    nome: 'resolver denúncia',
+    caminho: 'comunidadeDenuncias/d1',
+    antes: denuncia(),
+    depois: denuncia({ status: 'arquivada', resolvidaEm: AGORA, moderadoPor: 'adm' }),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'apagar denúncia',
+    caminho: 'comunidadeDenuncias/d1',
+    antes: denuncia(),
+    depois: null,
+    permitidos: ['admin'],
+  },
+
+  // Restrictions
+  {
+    nome: 'restringir conta',
+    caminho: 'comunidadeRestricoes/caio',
+    antes: null,
+    depois: { usuarioId: 'caio', motivo: 'Spam', restritoEm: AGORA },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'regravar restrição',
+    caminho: 'comunidadeRestricoes/caio',
+    antes: { usuarioId: 'caio' },
+    depois: { usuarioId: 'caio', motivo: 'Outro' },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'liberar conta (a própria)',
+    caminho: 'comunidadeRestricoes/ana',
+    antes: { usuarioId: 'ana' },
+    depois: null,
+    permitidos: ['admin'],
+  },
+
+  // Outside the table
+  {
+    nome: 'coleção desconhecida',
+    caminho: 'segredos/x',
+    antes: null,
+    depois: { a: 1 },
+    permitidos: [],
+  },
+  {
+    nome: 'subcoleção desconhecida',
+    caminho: 'frases/f1/extra/x',
+    antes: null,
+    depois: { a: 1 },
+    permitidos: [],
+  },
+  {
+    nome: 'apagar documento inexistente fora da tabela',
+    caminho: 'segredos/x',
+    antes: null,
+    depois: null,
+    permitidos: [],
+  },
+  {
+    nome: 'apagar frase inexistente',
+    caminho: 'frases/nada',
+    antes: null,
+    depois: null,
+    permitidos: ['admin'],
+  },
+];
+
+export interface CasoLeitura {
+  nome: string;
+  caminho: string;
+  dados: Dados | null;
+  permitidos: Ator[];
+}
+export const LEITURAS: CasoLeitura[] = [
+  { nome: 'frase', caminho: 'frases/f1', dados: frase(), permitidos: ATORES },
+  { nome: 'categoria', caminho: 'categorias/c1', dados: { nome: 'Vida' }, permitidos: ATORES },
+  {
+    nome: 'estatisticas',
+    caminho: 'estatisticas/global',
+    dados: { visitas: 1 },
+    permitidos: ATORES,
+  },
+  {
+    nome: 'config (chave da IA)',
+    caminho: 'config/settings',
+    dados: { openai_api_key: 'sk' },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'publicação publicada',
+    caminho: 'comunidadePublicacoes/p',
+    dados: publicacao({ autorId: 'caio', status: 'publicado' }),
+    permitidos: ATORES,
+  },
+  {
+    nome: 'publicação pendente de outro',
+    caminho: 'comunidadePublicacoes/p',
+    dados: publicacao({ autorId: 'caio' }),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'publicação pendente própria',
+    caminho: 'comunidadePublicacoes/p',
+    dados: publicacao(),
+    permitidos: ['dono', 'restrito', 'admin'],
+  },
+  {
+    nome: 'publicação removida própria',
+    caminho: 'comunidadePublicacoes/p',
+    dados: publicacao({ status: 'removido' }),
+    permitidos: ['dono', 'restrito', 'admin'],
+  },
+  {
+    nome: 'publicação inexistente',
+    caminho: 'comunidadePublicacoes/p',
+    dados: null,
+    permitidos: ATORES,
+  },
+  {
+    nome: 'comentário publicado',
+    caminho: 'comunidadePublicacoes/p/comentarios/c',
+    dados: comentario({ status: 'publicado' }),
+    permitidos: ATORES,
+  },
+  {
+    nome: 'comentário pendente (mesmo o próprio)',
+    caminho: 'comunidadePublicacoes/p/comentarios/c',
+    dados: comentario(),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'a própria curtida',
+    caminho: 'comunidadePublicacoes/p/curtidas/ana',
+    dados: null,
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'curtida própria num comentário',
+    caminho: 'comunidadePublicacoes/p/comentarios/c/curtidas/ana',
+    dados: { usuarioId: 'ana' },
+    permitidos: ['dono', 'restrito'],
+  },
+  { nome: 'perfil', caminho: 'comunidadePerfis/ana', dados: perfil(), permitidos: ATORES },
+  {
+    nome: 'seguidor de um perfil',
+    caminho: 'comunidadePerfis/caio/seguidores/ana',
+    dados: null,
+    permitidos: ATORES,
+  },
+  {
+    nome: 'quem ana segue',
+    caminho: 'comunidadePerfis/ana/seguindo/caio',
+    dados: { usuarioId: 'caio' },
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'registro privado',
+    caminho: 'comunidadeUsuarios/ana',
+    dados: { nome: 'Ana', email: 'ana@x' },
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'notícia',
+    caminho: 'comunidadeUsuarios/ana/notificacoes/seguidor_caio',
+    dados: noticiaSeguidor(),
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'salvo',
+    caminho: 'comunidadeUsuarios/ana/salvos/p',
+    dados: { publicacaoId: 'p' },
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'bloqueio',
+    caminho: 'comunidadeUsuarios/ana/bloqueios/caio',
+    dados: { alvoId: 'caio' },
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'denúncia (mesmo a própria)',
+    caminho: 'comunidadeDenuncias/d',
+    dados: denuncia(),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'a própria restrição',
+    caminho: 'comunidadeRestricoes/ana',
+    dados: { usuarioId: 'ana' },
+    permitidos: ['dono', 'restrito', 'admin'],
+  },
+  {
+    nome: 'restrição de outro',
+    caminho: 'comunidadeRestricoes/caio',
+    dados: { usuarioId: 'caio' },
+    permitidos: ['admin'],
+  },
+  { nome: 'fora da tabela', caminho: 'segredos/x', dados: { a: 1 }, permitidos: [] },
+  { nome: 'caminho de coleção', caminho: 'frases', dados: null, permitidos: [] },
+  { nome: 'caminho vazio', caminho: '', dados: null, permitidos: [] },
+];
+
+export interface CasoConsulta {
+  nome: string;
+  consulta: Partial<Consulta> & { colecao: string };
+  permitidos: Ator[];
+}
+export const eq = (campo: string, valor: unknown) => ({ campo, valor });
+export const CONSULTAS: CasoConsulta[] = [
+  { nome: 'todas as frases', consulta: { colecao: 'frases' }, permitidos: ATORES },
+  { nome: 'todas as categorias', consulta: { colecao: 'categorias' }, permitidos: ATORES },
+  { nome: 'config inteira', consulta: { colecao: 'config' }, permitidos: ['admin'] },
+  {
+    nome: 'feed: status publicado, limite 50',
+    consulta: {
+      colecao: 'comunidadePublicacoes',
+      filtros: [eq('status', 'publicado')],
+      limite: 50,
+    },
+    permitidos: ATORES,
+  },
+  {
+    nome: 'status pendente (coleção vazia ou não)',
+    consulta: { colecao: 'comunidadePublicacoes', filtros: [eq('status', 'pendente')] },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'todas as publicações sem filtro',
+    consulta: { colecao: 'comunidadePublicacoes' },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'próprias pendentes (autorId ana)',
+    consulta: {
+      colecao: 'comunidadePublicacoes',
+      filtros: [eq('autorId', 'ana'), eq('status', 'pendente')],
+      limite: 50,
+    },
+    permitidos: ['dono', 'restrito', 'admin'],
+  },
+  {
+    nome: 'pendentes de outro (autorId caio)',
+    consulta: {
+      colecao: 'comunidadePublicacoes',
+      filtros: [eq('autorId', 'caio'), eq('status', 'pendente')],
+    },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'publicadas de um perfil',
+    consulta: {
+      colecao: 'comunidadePublicacoes',
+      filtros: [eq('autorId', 'caio'), eq('status', 'publicado')],
+      limite: 50,
+    },
+    permitidos: ATORES,
+  },
+  {
+    nome: 'status publicado e pendente ao mesmo tempo',
+    consulta: {
+      colecao: 'comunidadePublicacoes',
+      filtros: [eq('status', 'publicado'), eq('status', 'pendente')],
+    },
+    permitidos: ATORES,
+  },
+  {
+    nome: 'status com valor não textual',
+    consulta: { colecao: 'comunidadePublicacoes', filtros: [eq('status', ['publicado'])] },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'comentários publicados de uma publicação',
+    consulta: {
+      pai: 'comunidadePublicacoes/p',
+      colecao: 'comentarios',
+      filtros: [eq('status', 'publicado')],
+      limite: 50,
+    },
+    permitidos: ATORES,
+  },
+  {
+    nome: 'comentários pendentes de uma publicação',
+    consulta: {
+      pai: 'comunidadePublicacoes/p',
+      colecao: 'comentarios',
+      filtros: [eq('status', 'pendente')],
+    },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'grupo comentarios pendentes (fila)',
+    consulta: { colecao: 'comentarios', grupo: true, filtros: [eq('status', 'pendente')] },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'grupo comentarios publicados de um autor (contagem)',
+    consulta: {
+      colecao: 'comentarios',
+      grupo: true,
+      filtros: [eq('autorId', 'caio'), eq('status', 'publicado')],
+    },
+    permitidos: ATORES,
+  },
+  {
+    nome: 'grupo comentarios do próprio autor sem status',
+    consulta: { colecao: 'comentarios', grupo: true, filtros: [eq('autorId', 'ana')] },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'curtidas de uma publicação',
+    consulta: { pai: 'comunidadePublicacoes/p', colecao: 'curtidas' },
+    permitidos: [],
+  },
+  {
+    nome: 'grupo curtidas',
+    consulta: { colecao: 'curtidas', grupo: true, filtros: [eq('usuarioId', 'ana')] },
+    permitidos: [],
+  },
+  { nome: 'perfis (contagem)', consulta: { colecao: 'comunidadePerfis' }, permitidos: ATORES },
+  {
+    nome: 'seguidores de um perfil',
+    consulta: { pai: 'comunidadePerfis/caio', colecao: 'seguidores' },
+    permitidos: ATORES,
+  },
+  {
+    nome: 'grupo seguidores por usuarioId',
+    consulta: { colecao: 'seguidores', grupo: true, filtros: [eq('usuarioId', 'caio')] },
+    permitidos: ATORES,
+  },
+  {
+    nome: 'grupo seguidores (contagem total)',
+    consulta: { colecao: 'seguidores', grupo: true },
+    permitidos: ATORES,
+  },
+  {
+    nome: 'quem ana segue',
+    consulta: { pai: 'comunidadePerfis/ana', colecao: 'seguindo' },
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'grupo seguindo',
+    consulta: { colecao: 'seguindo', grupo: true, filtros: [eq('usuarioId', 'ana')] },
+    permitidos: [],
+  },
+  {
+    nome: 'notícias não lidas de ana',
+    consulta: {
+      pai: 'comunidadeUsuarios/ana',
+      colecao: 'notificacoes',
+      filtros: [eq('lida', false)],
+    },
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'grupo notificacoes',
+    consulta: { colecao: 'notificacoes', grupo: true, filtros: [eq('atorId', 'ana')] },
+    permitidos: [],
+  },
+  {
+    nome: 'bloqueios de ana',
+    consulta: { pai: 'comunidadeUsuarios/ana', colecao: 'bloqueios' },
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'salvos de ana',
+    consulta: { pai: 'comunidadeUsuarios/ana', colecao: 'salvos' },
+    permitidos: ['dono', 'restrito'],
+  },
+  { nome: 'registros privados', consulta: { colecao: 'comunidadeUsuarios' }, permitidos: [] },
+  {
+    nome: 'denúncias abertas',
+    consulta: { colecao: 'comunidadeDenuncias', filtros: [eq('status', 'aberta')] },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'as próprias denúncias',
+    consulta: { colecao: 'comunidadeDenuncias', filtros: [eq('denuncianteId', 'ana')] },
+    permitidos: ['admin'],
+  },
+  { nome: 'restrições', consulta: { colecao: 'comunidadeRestricoes' }, permitidos: ['admin'] },
+  { nome: 'coleção fora da tabela', consulta: { colecao: 'segredos' }, permitidos: [] },
+  { nome: 'subcoleção de frase', consulta: { pai: 'frases/f1', colecao: 'extra' }, permitidos: [] },
+  {
+    nome: 'pai com segmento vazio',
+    consulta: { pai: 'comunidadeUsuarios/', colecao: 'salvos' },
+    permitidos: [],
+  },
+];
