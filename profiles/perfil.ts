@@ -631,7 +631,7 @@ function criarCartao(aba: Aba, entrada: EntradaLista): HTMLElement | null {
   atualizarBotaoCurtir(curtir, false);
   atualizarBotaoSalvar(salvar, false);
   comentar.setAttribute('aria-expanded', 'false');
-  rotularComentar(comentar);
+  comentar.setAttribute('aria-label', 'Abrir comentários');
   acoes?.append(curtir, salvar, comentar, compartilhar);
 
   const area = criarAreaComentarios(entrada.id);
@@ -643,10 +643,9 @@ function criarCartao(aba: Aba, entrada: EntradaLista): HTMLElement | null {
   );
   curtir.addEventListener('click', () => void curtirFrase(entrada, curtir));
   salvar.addEventListener('click', () => void salvarFrase(entrada.id, salvar));
-  comentar.addEventListener('click', () => {
-    comentarios.alternarComentarios(entrada.id, area.area, area.lista, comentar, area.input);
-    rotularComentar(comentar);
-  });
+  comentar.addEventListener('click', () =>
+    comentarios.alternarComentarios(entrada.id, area.area, area.lista, comentar, area.input),
+  );
   compartilhar.addEventListener('click', () => void compartilharTexto(citacao, TITULO_FRASE));
   area.formulario.addEventListener(
     'submit',
@@ -662,15 +661,6 @@ function criarCartao(aba: Aba, entrada: EntradaLista): HTMLElement | null {
   );
   void sincronizarInteracoesDaFrase(entrada.id, curtir, salvar);
   return cartao;
-}
-
-/** The accessible name keeps the visible "Comentar" in front of the open/close state (WCAG 2.5.3). */
-function rotularComentar(botao: HTMLElement): void {
-  const aberto = botao.getAttribute('aria-expanded') === 'true';
-  botao.setAttribute(
-    'aria-label',
-    `Comentar: ${aberto ? 'fechar comentários' : 'abrir comentários'}`,
-  );
 }
 
 // Operations: interactions with the profile's own messages

@@ -391,6 +391,70 @@ describe('lista de frases', () => {
   });
 });
 
+describe('interações nos cartões', () => {
+  test('curtir grava a curtida e o aviso ao autor; comentar aguarda aprovação; visitante vai entrar', async () => {
+    const autor = await criarMembro(portal.url, 'Wagner Autor');
+    const leitor = await criarMembro(portal.url, 'Xênia Leitora');
+    await perfilDe(autor);
+    const id = await publicar(autor, 'Uma frase para curtir e comentar no perfil.');
+
+    const sessao = await sessaoComo(leitor);
+    const pagina = sessao.pagina;
+    await abrirPerfil(pagina, portal.url, autor.uid);
+    const tela = telaPerfil(pagina);
+    await expect.poll(() => tela.cartoes.count()).toBe(1);
+    const cartao = tela.cartoes.first();
+    const curtir = cartao.locator('.botao-curtir');
+    await curtir.click();
+    await expect.poll(() => curtir.getAttribute('aria-pressed')).toBe('true');
+    await expect(curtir.getAttribute('aria-label')).resolves.toBe('Remover curtida');
+    expect(await existe(leitor, `comunidadePublicacoes/${id}/curtidas/${leitor.uid}`)).toBe(true);
+    const aviso = `comunidadeUsuarios/${autor.uid}/notificacoes/curtida_${id}_${leitor.uid}`;
+    expect(await existe(autor, aviso)).toBe(true);
+    await curtir.click();
+    await expect.poll(() => curtir.getAttribute('aria-pressed')).toBe('false');
+    expect(await existe(autor, aviso)).toBe(false);
+
+    const salvar = cartao.locator('.botao-salvar');
+    await salvar.click();
+    await expect.poll(() => salvar.getAttribute('aria-pressed')).toBe('true');
+    expect(await existe(leitor, `comunidadeUsuarios/${leitor.uid}/salvos/${id}`)).toBe(true);
+
+    await cartao.locator('.botao-comentar').click();
+    const area = cartao.locator('.area-comentarios');
+    await expect.poll(() => area.textContent()).toContain('Ainda não há comentários aprovados.');
+    await area.locator('input').fill('Que frase bonita!');
+    await area.locator('button[type="submit"]').click();
+    await expect
+      .poll(() => area.locator('.mensagem-comentario').textContent())
+      .toBe('Comentário enviado para aprovação.');
+    await verificarAcessibilidade(pagina, 'comentários abertos');
+    expect(sessao.problemas).toEqual([]);
+    await sessao.fechar();
+
+    const visitante = await novaSessao(navegador);
+    await abrirPerfil(visitante.pagina, portal.url, autor.uid);
+    await expect.poll(() => telaPerfil(visitante.pagina).cartoes.count()).toBe(1);
+    await telaPerfil(visitante.pagina).cartoes.first().locator('.botao-curtir').click();
+    await visitante.pagina.waitForURL(/comunidade\.html\?entrar=1&retorno=/);
+    await visitante.fechar();
+  });
+
+  test('uma foto que não carrega mostra as iniciais, não uma imagem quebrada', async () => {
+    const membro = await criarMembro(portal.url, 'Yara Sem Foto');
+    await perfilDe(membro, { fotoUrl: `${portal.url}/avatares-inexistentes/foto.jpg` });
+    const sessao = await novaSessao(navegador);
+    await abrirPerfil(sessao.pagina, portal.url, membro.uid);
+    const tela = telaPerfil(sessao.pagina);
+    await expect.poll(() => tela.nome.textContent()).toBe('Yara Sem Foto');
+    await expect.poll(() => tela.avatar.getAttribute('class')).not.toContain('tem-foto');
+    await expect(tela.foto.isHidden()).resolves.toBe(true);
+    await expect(tela.iniciais.isVisible()).resolves.toBe(true);
+    await expect(tela.iniciais.textContent()).resolves.toBe('YS');
+    await sessao.fechar();
+  });
+});
+
 describe('bloqueio e denúncia', () => {
   test('visitante sem conta vai entrar e volta para o perfil', async () => {
     const alvo = await criarMembro(portal.url, 'Marta Visitada');
