@@ -348,18 +348,16 @@ async function enviarAutenticacao(evento: Event): Promise<void> {
   }
 }
 
-/** Creates the account, names it, upserts its records; the account handler waits meanwhile. */
+/** Creates the account, names it, upserts its records; the account handler waits for all of it. */
 async function criarConta(email: string, senha: string, nome: string): Promise<void> {
   let liberar: () => void = () => {};
   cadastroEmAndamento = new Promise<void>((resolve) => (liberar = resolve));
   try {
     const credencial = await createUserWithEmailAndPassword(auth, email, senha);
     nomesDeCadastro.set(credencial.user.uid, nome);
-    try {
-      await updateProfile(credencial.user, { displayName: nome });
-    } finally {
-      liberar();
-    }
+    await updateProfile(credencial.user, { displayName: nome });
+    // The handler waits for this upsert too: two creates of the same new
+    // profile would race, and the loser's write is refused by the store.
     await salvarPerfil({
       uid: credencial.user.uid,
       email: credencial.user.email,
