@@ -87,6 +87,21 @@ describe('visitante', () => {
     expect(await t.dialogoAberto(SEL.modalAutenticacao)).toBe(false);
     await expect(p.locator(SEL.abaParaVoce).getAttribute('aria-selected')).resolves.toBe('true');
     await expect(p.locator(SEL.abaSeguindo).getAttribute('aria-selected')).resolves.toBe('false');
+
+    // Arrow keys walk the tab list; Enter on "Recentes" selects it.
+    await p.focus(SEL.abaParaVoce);
+    await p.keyboard.press('ArrowLeft');
+    await expect(p.evaluate(() => document.activeElement?.id)).resolves.toBe('abaFeedRecentes');
+    await p.keyboard.press('Enter');
+    await expect(p.locator(SEL.abaRecentes).getAttribute('aria-selected')).resolves.toBe('true');
+
+    // The theme choice is stored under "tema" and survives a reload.
+    await p.click(SEL.tema);
+    await expect(p.locator('body').getAttribute('class')).resolves.toContain('tema-escuro');
+    await expect(p.locator(SEL.tema).getAttribute('aria-label')).resolves.toBe('Ativar tema claro');
+    await t.abrir();
+    await expect(p.locator('body').getAttribute('class')).resolves.toContain('tema-escuro');
+    await expect(p.evaluate(() => localStorage.getItem('tema'))).resolves.toBe('escuro');
     expect(sessao.problemas).toEqual([]);
   });
 });
