@@ -14,7 +14,6 @@ import {
   limit,
   onSnapshot,
   query,
-  runTransaction,
   serverTimestamp,
   setDoc,
   where,
@@ -22,16 +21,11 @@ import {
 import {
   COLECAO_PERFIS,
   COLECAO_PUBLICACOES,
-  COLECAO_USUARIOS,
   STATUS_CONTEUDO,
   SUB_COMENTARIOS,
-  SUB_NOTIFICACOES,
   SUB_SEGUIDORES,
   SUB_SEGUINDO,
-  TEXTO_NOTIFICACAO_SEGUIDOR,
-  TIPO_NOTIFICACAO,
   CATEGORIA_PADRAO,
-  idNotificacaoSeguidor,
 } from '../store/comunidade';
 import {
   ajustarTema,
@@ -64,6 +58,7 @@ import {
   mensagemDeErroSeguranca,
   registrarDenuncia,
 } from '../community/seguranca-comunidade';
+import { alternarSeguimentoNoStore } from './seguimento';
 import {
   LIMITE_FRASES,
   bioDoPerfil,
@@ -449,38 +444,8 @@ async function alternarSeguimento(): Promise<void> {
   const botao = c.botaoSeguir;
   if (botao) botao.disabled = true;
   mostrarMensagem(seguindo ? 'Deixando de seguir...' : 'Seguindo perfil...');
-  const refSeguidor = doc(db, COLECAO_PERFIS, uidPerfil, SUB_SEGUIDORES, visitante.uid);
-  const refSeguindo = doc(db, COLECAO_PERFIS, visitante.uid, SUB_SEGUINDO, uidPerfil);
-  const refAviso = doc(
-    db,
-    COLECAO_USUARIOS,
-    uidPerfil,
-    SUB_NOTIFICACOES,
-    idNotificacaoSeguidor(visitante.uid),
-  );
   try {
-    // Decides from what the store holds, so a stale button still leaves a consistent pair.
-    const novoEstado = await runTransaction(db, async (transacao) => {
-      const atual = await transacao.get(refSeguidor);
-      if (atual.exists()) {
-        transacao.delete(refSeguidor);
-        transacao.delete(refSeguindo);
-        transacao.delete(refAviso);
-        return false;
-      }
-      transacao.set(refSeguidor, { usuarioId: visitante.uid, criadoEm: serverTimestamp() });
-      transacao.set(refSeguindo, { usuarioId: uidPerfil, criadoEm: serverTimestamp() });
-      transacao.set(refAviso, {
-        tipo: TIPO_NOTIFICACAO.seguidor,
-        atorId: visitante.uid,
-        atorNome: nomePadrao(visitante),
-        publicacaoId: '',
-        texto: TEXTO_NOTIFICACAO_SEGUIDOR,
-        lida: false,
-        criadoEm: serverTimestamp(),
-      });
-      return true;
-    });
+    const novoEstado = await alternarSeguimentoNoStore(visitante, uidPerfil);
     seguindo = novoEstado;
     atualizarBotaoSeguir();
     carregarContadoresSociais();
