@@ -3,6 +3,7 @@
  * reports a configured service and key, so no visitor meets a panel that
  * cannot answer.
  */
+import '../public/estilos/ia.css';
 import { criarCardFrase } from './card';
 import { iaConfigurada, inicializarIA } from './ia';
 

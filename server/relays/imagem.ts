@@ -11,6 +11,12 @@ import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { loadImage } from '@napi-rs/canvas';
+import {
+  CAMINHO_UPLOAD_IMAGEM,
+  CAMPO_IMAGEM,
+  MENSAGEM_FALHA_UPLOAD,
+  PREFIXO_IMAGENS,
+} from '../../admin/imagem-formato';
 import type { ContextoServico } from '../servico';
 import {
   criarLimitador,
@@ -21,8 +27,6 @@ import {
   responderJson,
 } from './comum';
 
-export const CAMINHO_UPLOAD_IMAGEM = '/api/imagens/1/upload';
-export const PREFIXO_IMAGENS = '/api/imagens/';
 export const TAMANHO_MAXIMO_IMAGEM = 10 * 1024 * 1024;
 /** Pixels a stored picture may have; larger ones are refused before decoding. */
 const MAXIMO_PIXELS = 50_000_000;
@@ -133,7 +137,7 @@ export function criarRelayImagem(contexto: ContextoServico) {
         headers: { 'content-type': tipoConteudo },
         body: new Uint8Array(corpo),
       }).formData();
-      const parte = formulario.get('image');
+      const parte = formulario.get(CAMPO_IMAGEM);
       if (!parte || typeof parte === 'string') throw new ErroDeCorpo(400, 'Sem imagem.');
       arquivo = Buffer.from(await parte.arrayBuffer());
     } catch (erro) {
@@ -186,7 +190,7 @@ export function criarRelayImagem(contexto: ContextoServico) {
     } catch {
       // The request address carries the key: log only that the host failed.
       console.warn('Relay de imagem: o host de imagens não respondeu como esperado.');
-      falha(res, 502, 'Erro ao enviar imagem para o ImgBB.');
+      falha(res, 502, MENSAGEM_FALHA_UPLOAD);
     }
   }
 
