@@ -157,6 +157,8 @@ const nomesDeCadastro = new Map<string, string>();
 let cadastroEmAndamento: Promise<void> | null = null;
 /** Bumped on every account change so a stale handler run does not overwrite a newer one. */
 let geracaoConta = 0;
+/** While a member's block set loads, the feed is not rebuilt: blocked authors never flash in. */
+let bloqueiosPendentes = false;
 
 // ── Controls ─────────────────────────────────────────────────────────────
 function elemento<T extends HTMLElement>(id: string): T | null {
@@ -426,6 +428,7 @@ async function aoMudarConta(
   if (usuario && cadastroEmAndamento) await cadastroEmAndamento;
   if (geracao !== geracaoConta) return;
   const conta = contaDe(usuario);
+  bloqueiosPendentes = conta !== null;
   atualizarInterfaceDoUsuario(conta);
   carregarPerfisSeguidos(conta);
   if (!conta && new URLSearchParams(location.search).get('entrar') === '1') abrirModal(false);
@@ -441,6 +444,7 @@ async function aoMudarConta(
   }
   if (geracao !== geracaoConta) return;
   perfisBloqueados = bloqueios;
+  bloqueiosPendentes = false;
   renderizarFeed();
 }
 
@@ -501,7 +505,7 @@ function mostrarEstadoDoFeed(texto: string | Node[]): void {
 
 function renderizarFeed(): void {
   const feed = controles.feedComunidade;
-  if (!feed || !primeiroResultado || falhaNoFeed) return;
+  if (!feed || !primeiroResultado || falhaNoFeed || bloqueiosPendentes) return;
   const estado = {
     modo: modoFeedAtual,
     categoria: controles.filtroCategoriaFeed?.value ?? '',

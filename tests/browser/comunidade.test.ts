@@ -330,6 +330,15 @@ describe('bloqueios e denúncias', () => {
     const p = sessao.pagina;
     await t.abrir();
     await expect.poll(() => t.idsNoFeed()).toContain(doBloqueado);
+    // Records any card of the blocked author built while the member is signed in.
+    await p.evaluate((id) => {
+      const marca = window as unknown as { vistoComMembro?: boolean };
+      new MutationObserver(() => {
+        const membro = !document.getElementById('painelMembro')?.hidden;
+        const cartao = document.querySelector(`[data-publicacao-id="${id}"]`);
+        if (membro && cartao) marca.vistoComMembro = true;
+      }).observe(document.getElementById('feedComunidade')!, { childList: true });
+    }, doBloqueado);
 
     await t.entrar(leitor.email);
     await t.esperarMembro();
@@ -340,6 +349,9 @@ describe('bloqueios e denúncias', () => {
     }
     await expect(p.locator(SEL.estadoFeed).textContent()).resolves.toBe(
       'Ainda não há publicações aprovadas dos perfis que você segue nesta categoria.',
+    );
+    expect(await p.evaluate(() => (window as { vistoComMembro?: boolean }).vistoComMembro)).toBe(
+      undefined,
     );
   });
 
