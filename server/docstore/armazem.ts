@@ -51,6 +51,15 @@ CREATE TABLE IF NOT EXISTS campos (
   PRIMARY KEY (colecao, campo, valor, caminho)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS campos_por_documento ON campos (caminho);
+CREATE TABLE IF NOT EXISTS compostos (
+  colecao TEXT NOT NULL,
+  conjunto TEXT NOT NULL,
+  chave TEXT NOT NULL,
+  caminho TEXT NOT NULL,
+  pai TEXT NOT NULL,
+  PRIMARY KEY (colecao, conjunto, chave, caminho)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS compostos_por_documento ON compostos (caminho);
 CREATE TABLE IF NOT EXISTS meta (chave TEXT PRIMARY KEY, valor TEXT NOT NULL) WITHOUT ROWID;
 `;
 
@@ -68,11 +77,38 @@ export interface Armazem {
   transacao<R>(corpo: () => R): R;
   /** Applies one write inside a transaction; returns the change. */
   escrever(escrita: EscritaFio, hora: Hora, versao: number): Mudanca;
+  /** The next commit version; kept in memory, saved by `guardarVersao`. */
   proximaVersao(): number;
+  /** Saves the last version handed out (once per group of commits, inside its transaction). */
+  guardarVersao(): void;
   fechar(): void;
 }
 
-export function abrirArmazem(dirDados: string): Armazem {
+/**
+ * A composite index: for one collection id and one set of fields, the tuple
+ * of their index keys → path. Made on demand the first time a query or count
+ * filters on that set (as Firestore's composite indexes, but automatic), so a
+ * two-filter count reads one index range instead of intersecting two.
+ */
+interface Composto {
+  colecao: string;
+  campos: string[];
+  conjunto: string;
+  /** Filled for every document that existed when it was made. */
+  pronto: boolean;
+}
+
+export interface OpcoesArmazem {
+  /** Collections up to this size get a new composite index at once; larger ones in steps. */
+  limiteSincrono?: number;
+  tamanhoDoPasso?: number;
+  maximoCompostos?: number;
+}
+
+export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Armazem {
+  const limiteSincrono = opcoes.limiteSincrono ?? 5000;
+  const tamanhoDoPasso = opcoes.tamanhoDoPasso ?? 2000;
+  const maximoCompostos = opcoes.maximoCompostos ?? 64;
   const bd = new Database(path.join(dirDados, 'documentos.sqlite'));
   bd.pragma('journal_mode = WAL');
   bd.pragma('synchronous = FULL');
@@ -101,6 +137,121 @@ export function abrirArmazem(dirDados: string): Armazem {
   const maiorVersao =
     (bd.prepare('SELECT MAX(versao) AS v FROM documentos').get() as { v: number | null }).v ?? 0;
   let versao = Math.max(Number(linhaVersao?.valor ?? 0), maiorVersao);
+
+  const sqlApagarCompostos = bd.prepare('DELETE FROM compostos WHERE caminho = ?');
+  const sqlComposto = bd.prepare(
+    'INSERT OR IGNORE INTO compostos (colecao, conjunto, chave, caminho, pai) VALUES (?, ?, ?, ?, ?)',
+  );
+  const sqlPassoDaColecao = bd.prepare<
+    [string, string, number],
+    { caminho: string; pai: string; dados: string }
+  >(
+    'SELECT caminho, pai, dados FROM documentos WHERE colecao = ? AND caminho > ? ORDER BY caminho LIMIT ?',
+  );
+  const sqlTamanhoDaColecao = bd.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM (SELECT 1 FROM documentos WHERE colecao = ? LIMIT ?)',
+  );
+  const sqlGravarCompostos = bd.prepare(
+    "INSERT OR REPLACE INTO meta (chave, valor) VALUES ('compostos', ?)",
+  );
+  let aberto = true;
+
+  const compostos = new Map<string, Composto>();
+  const compostosPorColecao = new Map<string, Composto[]>();
+  const chaveDoComposto = (colecao: string, conjunto: string) => `${colecao}\u0000${conjunto}`;
+
+  function chaveComposta(dados: MapaFio, campos: string[]): string | null {
+    const chaves: string[] = [];
+    for (const campo of campos) {
+      const v = valorEm(dados, campo);
+      const chave = v === undefined ? null : chaveDeIndice(v);
+      if (chave === null) return null;
+      chaves.push(chave);
+    }
+    return JSON.stringify(chaves);
+  }
+
+  function salvarCompostos(): void {
+    const lista = [...compostos.values()].map(({ colecao, campos, pronto }) => ({
+      colecao,
+      campos,
+      pronto,
+    }));
+    sqlGravarCompostos.run(JSON.stringify(lista));
+  }
+
+  function preencherPasso(c: Composto, depoisDe: string, passo: number): string | null {
+    const linhas = sqlPassoDaColecao.all(c.colecao, depoisDe, passo);
+    bd.transaction(() => {
+      for (const l of linhas) {
+        const chave = chaveComposta(JSON.parse(l.dados) as MapaFio, c.campos);
+        if (chave !== null) sqlComposto.run(c.colecao, c.conjunto, chave, l.caminho, l.pai);
+      }
+    })();
+    return linhas.length < passo ? null : linhas[linhas.length - 1].caminho;
+  }
+
+  /** Fills a new index in steps between commits; writes keep it current meanwhile. */
+  function preencher(c: Composto): void {
+    const pequeno = sqlTamanhoDaColecao.get(c.colecao, limiteSincrono + 1)!.n <= limiteSincrono;
+    if (pequeno) {
+      preencherPasso(c, '', limiteSincrono + 1);
+      c.pronto = true;
+      salvarCompostos();
+      return;
+    }
+    let depoisDe: string | null = '';
+    const passo = () => {
+      if (!aberto || depoisDe === null) return;
+      depoisDe = preencherPasso(c, depoisDe, tamanhoDoPasso);
+      if (depoisDe === null) {
+        c.pronto = true;
+        salvarCompostos();
+      } else setImmediate(passo);
+    };
+    setImmediate(passo);
+  }
+
+  function registrarComposto(colecao: string, campos: string[], pronto: boolean): Composto | null {
+    const conjunto = campos.join('\u0001');
+    const chave = chaveDoComposto(colecao, conjunto);
+    const existente = compostos.get(chave);
+    if (existente) return existente;
+    if (compostos.size >= maximoCompostos) return null;
+    const c: Composto = { colecao, campos, conjunto, pronto };
+    compostos.set(chave, c);
+    const lista = compostosPorColecao.get(colecao) ?? [];
+    lista.push(c);
+    compostosPorColecao.set(colecao, lista);
+    return c;
+  }
+
+  const guardados = bd.prepare("SELECT valor FROM meta WHERE chave = 'compostos'").get() as
+    { valor: string } | undefined;
+  for (const g of JSON.parse(guardados?.valor ?? '[]') as {
+    colecao: string;
+    campos: string[];
+    pronto: boolean;
+  }[]) {
+    const c = registrarComposto(g.colecao, g.campos, g.pronto);
+    if (c && !c.pronto) preencher(c);
+  }
+
+  /** The composite index ready for these filters, or null (and made for next time). */
+  function compostoPara(colecao: string, filtros: { campo: string; chave: string }[]) {
+    const campos = [...new Set(filtros.map((f) => f.campo))].sort();
+    if (campos.length < 2 || campos.length !== filtros.length) return null;
+    let c = compostos.get(chaveDoComposto(colecao, campos.join('\u0001'))) ?? null;
+    if (!c) {
+      c = registrarComposto(colecao, campos, false);
+      if (!c) return null;
+      salvarCompostos();
+      preencher(c);
+    }
+    if (!c.pronto) return null;
+    const porCampo = new Map(filtros.map((f) => [f.campo, f.chave]));
+    return { conjunto: c.conjunto, chave: JSON.stringify(campos.map((k) => porCampo.get(k))) };
+  }
 
   const preparadas = new Map<string, Database.Statement>();
   const preparar = (sql: string) => {
@@ -132,7 +283,16 @@ export function abrirArmazem(dirDados: string): Armazem {
     const onde: string[] = [];
     let de: string;
     let col: string;
-    if (indexaveis.length > 0) {
+    let colPai = 'd.pai';
+    const composto = compostoPara(consulta.colecao, indexaveis);
+    const soContar = contar && resto.length === 0;
+    if (composto) {
+      de = soContar ? 'compostos k' : 'compostos k JOIN documentos d ON d.caminho = k.caminho';
+      col = 'k.caminho';
+      colPai = 'k.pai';
+      onde.push('k.colecao = ? AND k.conjunto = ? AND k.chave = ?');
+      params.push(consulta.colecao, composto.conjunto, composto.chave);
+    } else if (indexaveis.length > 0) {
       const [primeiro, ...outros] = indexaveis;
       de = 'campos c0 JOIN documentos d ON d.caminho = c0.caminho';
       col = 'c0.caminho';
@@ -155,17 +315,14 @@ export function abrirArmazem(dirDados: string): Armazem {
       const prefixo = consulta.pai
         ? `${consulta.pai}/${consulta.colecao}/`
         : `${consulta.colecao}/`;
-      onde.push(`${col} > ? AND ${col} < ? AND d.pai = ?`);
+      onde.push(`${col} > ? AND ${col} < ? AND ${colPai} = ?`);
       params.push(prefixo, limiteDoPrefixo(prefixo), consulta.pai);
     }
     const limite =
       resto.length === 0 && consulta.limite !== undefined ? ` LIMIT ${consulta.limite | 0}` : '';
-    const selecao =
-      contar && resto.length === 0
-        ? '1'
-        : 'd.caminho AS caminho, d.dados AS dados, d.versao AS versao';
+    const selecao = soContar ? '1' : 'd.caminho AS caminho, d.dados AS dados, d.versao AS versao';
     let sql = `SELECT ${selecao} FROM ${de} WHERE ${onde.join(' AND ')} ORDER BY ${col}${limite}`;
-    if (contar && resto.length === 0) sql = `SELECT COUNT(*) AS n FROM (${sql})`;
+    if (soContar) sql = `SELECT COUNT(*) AS n FROM (${sql})`;
     return { sql, params, resto };
   }
 
@@ -196,6 +353,8 @@ export function abrirArmazem(dirDados: string): Armazem {
     const depois = aplicarEscrita(antes, escrita, hora);
     const { pai, colecao } = paiEColecao(escrita.caminho);
     sqlApagarCampos.run(escrita.caminho);
+    const meusCompostos = compostosPorColecao.get(colecao);
+    if (meusCompostos) sqlApagarCompostos.run(escrita.caminho);
     if (depois === null) {
       sqlApagar.run(escrita.caminho);
       return { caminho: escrita.caminho, antes, depois, texto: null, versao: 0 };
@@ -204,6 +363,10 @@ export function abrirArmazem(dirDados: string): Armazem {
     sqlGravar.run(escrita.caminho, pai, colecao, texto, versaoDoCommit);
     for (const [campo, chave] of entradasDeIndice(depois))
       sqlCampo.run(colecao, campo, chave, escrita.caminho);
+    for (const c of meusCompostos ?? []) {
+      const chave = chaveComposta(depois, c.campos);
+      if (chave !== null) sqlComposto.run(colecao, c.conjunto, chave, escrita.caminho, pai);
+    }
     return { caminho: escrita.caminho, antes, depois, texto, versao: versaoDoCommit };
   }
 
@@ -215,11 +378,13 @@ export function abrirArmazem(dirDados: string): Armazem {
     transacao: <R>(corpo: () => R) => bd.transaction(corpo)() as R,
     escrever,
     proximaVersao() {
-      versao += 1;
+      return ++versao;
+    },
+    guardarVersao() {
       sqlGravarVersao.run(String(versao));
-      return versao;
     },
     fechar() {
+      aberto = false;
       if (bd.open) bd.close();
     },
   };

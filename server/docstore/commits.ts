@@ -128,6 +128,8 @@ export function criarCommitter(
             else throw e;
           }
         }
+        // Versions never repeat, even across restarts: the last one is saved with the group.
+        armazem.guardarVersao();
       });
     } catch (e) {
       console.error('Falha ao gravar commits:', (e as Error).message);

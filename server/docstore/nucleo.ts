@@ -13,8 +13,9 @@ import {
   type CodigoErro,
   type ConsultaFio,
 } from '../../store/local/protocolo';
-import { abrirArmazem, type Armazem, type LinhaDoc } from './armazem';
+import { abrirArmazem, type Armazem, type LinhaDoc, type OpcoesArmazem } from './armazem';
 import { criarBloqueios, type OpcoesBloqueios } from './bloqueios';
+import { comCache } from './cache-tokens';
 import { criarCommitter, type Committer } from './commits';
 import { criarOuvintes, type Ouvintes } from './ouvintes';
 import type { Autenticacao, ContextoRegras, Dados, Regras, VerificarToken } from './tipos';
@@ -33,6 +34,7 @@ export interface OpcoesNucleo {
   /** Origins besides the request's own that may call the service (CORS). */
   origensPermitidas: () => Set<string>;
   bloqueios?: OpcoesBloqueios;
+  armazem?: OpcoesArmazem;
 }
 
 export interface Nucleo {
@@ -142,8 +144,9 @@ function textoDoc(caminho: string, linha: LinhaDoc | null): string {
 }
 
 export function criarNucleo(opcoes: OpcoesNucleo): Nucleo {
-  const { regras, verificarToken } = opcoes;
-  const armazem = abrirArmazem(opcoes.dirDados);
+  const { regras } = opcoes;
+  const verificarToken = comCache(opcoes.verificarToken);
+  const armazem = abrirArmazem(opcoes.dirDados, opcoes.armazem);
   const ouvintes = criarOuvintes(armazem, regras, verificarToken);
   const committer = criarCommitter(armazem, regras, (mudancas) => ouvintes.aoGravar(mudancas));
   const bloqueios = criarBloqueios(opcoes.bloqueios);

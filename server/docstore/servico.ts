@@ -82,6 +82,7 @@ function semear(armazem: ReturnType<typeof criarNucleo>['armazem']): void {
         [Math.floor(Date.now() / 1000), 0],
         armazem.proximaVersao(),
       );
+    armazem.guardarVersao();
     armazem.bd.prepare("INSERT OR REPLACE INTO meta (chave, valor) VALUES ('semeado', '1')").run();
   });
 }

@@ -1,0 +1,147 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import type { ConsultaFio, EscritaFio } from '../../store/local/protocolo';
+import { abrirArmazem, type Armazem, type OpcoesArmazem } from './armazem';
+
+const HORA: [number, number] = [1_700_000_000, 0];
+let dir = '';
+let armazem: Armazem | null = null;
+
+afterEach(() => {
+  armazem?.fechar();
+  armazem = null;
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = '';
+});
+
+function abrir(opcoes: OpcoesArmazem = {}): Armazem {
+  dir ||= mkdtempSync(path.join(tmpdir(), 'daziri-armazem-'));
+  armazem = abrirArmazem(dir, opcoes);
+  return armazem;
+}
+
+function gravar(a: Armazem, escritas: EscritaFio[]): void {
+  a.transacao(() => {
+    const v = a.proximaVersao();
+    for (const e of escritas) a.escrever(e, HORA, v);
+    a.guardarVersao();
+  });
+}
+
+const consulta = (filtros: [string, unknown][], extra: Partial<ConsultaFio> = {}): ConsultaFio => ({
+  pai: '',
+  colecao: 'itens',
+  grupo: false,
+  filtros: filtros.map(([campo, valor]) => ({ campo, valor: valor as never })),
+  ...extra,
+});
+
+const esperarVolta = () => new Promise((r) => setImmediate(r));
+
+describe('armazém', () => {
+  test('consulta de coleção não pega documentos de subcoleções homônimas nem de prefixos vizinhos', () => {
+    const a = abrir();
+    gravar(a, [
+      { tipo: 'set', caminho: 'itens/a', dados: { k: 1 } },
+      { tipo: 'set', caminho: 'itens/a/itens/b', dados: { k: 1 } },
+      { tipo: 'set', caminho: 'itens0/c', dados: { k: 1 } },
+      { tipo: 'set', caminho: 'itensx/d', dados: { k: 1 } },
+    ]);
+    expect(a.consultar(consulta([['k', 1]])).map((l) => l.caminho)).toEqual(['itens/a']);
+    expect(a.consultar(consulta([])).map((l) => l.caminho)).toEqual(['itens/a']);
+    expect(a.consultar(consulta([['k', 1]], { grupo: true })).map((l) => l.caminho)).toEqual([
+      'itens/a',
+      'itens/a/itens/b',
+    ]);
+    expect(a.consultar(consulta([['k', 1]], { pai: 'itens/a' })).map((l) => l.caminho)).toEqual([
+      'itens/a/itens/b',
+    ]);
+  });
+
+  test('apagar e regravar mantém o índice certo', () => {
+    const a = abrir();
+    gravar(a, [{ tipo: 'set', caminho: 'itens/a', dados: { k: 'x', m: { n: 1 } } }]);
+    gravar(a, [{ tipo: 'set', caminho: 'itens/a', dados: { k: 'y' } }]);
+    expect(a.contar(consulta([['k', 'x']]))).toBe(0);
+    expect(a.contar(consulta([['m.n', 1]]))).toBe(0);
+    expect(a.contar(consulta([['k', 'y']]))).toBe(1);
+    gravar(a, [{ tipo: 'delete', caminho: 'itens/a' }]);
+    expect(a.contar(consulta([['k', 'y']]))).toBe(0);
+  });
+
+  test('versões nunca se repetem depois de reabrir, mesmo com o último documento apagado', () => {
+    let a = abrir();
+    gravar(a, [{ tipo: 'set', caminho: 'itens/a', dados: {} }]);
+    const v = a.ler('itens/a')!.versao;
+    gravar(a, [{ tipo: 'delete', caminho: 'itens/a' }]);
+    a.fechar();
+    a = abrir();
+    gravar(a, [{ tipo: 'set', caminho: 'itens/a', dados: {} }]);
+    expect(a.ler('itens/a')!.versao).toBeGreaterThan(v + 1);
+  });
+
+  describe('índice composto', () => {
+    function semear(a: Armazem, n: number): void {
+      const escritas: EscritaFio[] = [];
+      for (let i = 0; i < n; i++)
+        escritas.push({
+          tipo: 'set',
+          caminho: `itens/i${String(i).padStart(5, '0')}`,
+          dados: { a: i % 3, b: i % 5 === 0 ? 'sim' : 'nao', c: i },
+        });
+      for (let i = 0; i < escritas.length; i += 500) gravar(a, escritas.slice(i, i + 500));
+    }
+    const esperado = (n: number) =>
+      Array.from({ length: n }, (_v, i) => i).filter((i) => i % 3 === 1 && i % 5 === 0).length;
+
+    test('coleção pequena: pronto na hora, resultados iguais ao plano sem ele', () => {
+      const a = abrir();
+      semear(a, 300);
+      const q = consulta([
+        ['a', 1],
+        ['b', 'sim'],
+      ]);
+      expect(a.contar(q)).toBe(esperado(300));
+      const linhas = a.consultar({ ...q, limite: 3 });
+      expect(linhas.map((l) => JSON.parse(l.dados).c)).toEqual([10, 25, 40]);
+      // Kept current by writes after it exists.
+      gravar(a, [
+        { tipo: 'update', caminho: 'itens/i00010', dados: { b: 'nao' } },
+        { tipo: 'set', caminho: 'itens/novo', dados: { a: 1, b: 'sim' } },
+        { tipo: 'delete', caminho: 'itens/i00025' },
+      ]);
+      expect(a.contar(q)).toBe(esperado(300) - 2 + 1);
+      expect(a.consultar({ ...q, limite: 2 }).map((l) => l.caminho)).toEqual([
+        'itens/i00040',
+        'itens/i00055',
+      ]);
+    });
+
+    test('coleção grande: preenchido aos passos, com escritas no meio, e a resposta é sempre certa', async () => {
+      const a = abrir({ limiteSincrono: 100, tamanhoDoPasso: 50 });
+      semear(a, 1000);
+      const q = consulta([
+        ['b', 'sim'],
+        ['a', 1],
+      ]);
+      const certo = esperado(1000);
+      expect(a.contar(q)).toBe(certo); // starts the index, answers without it
+      gravar(a, [
+        { tipo: 'update', caminho: 'itens/i00010', dados: { b: 'nao' } },
+        { tipo: 'update', caminho: 'itens/i00985', dados: { b: 'nao' } },
+        { tipo: 'set', caminho: 'itens/i00001', dados: { a: 1, b: 'sim' } },
+      ]);
+      for (let i = 0; i < 30; i++) {
+        await esperarVolta();
+        expect(a.contar(q)).toBe(certo - 2 + 1);
+      }
+      // Survives a reopen, already complete.
+      a.fechar();
+      const b = abrir({ limiteSincrono: 100, tamanhoDoPasso: 50 });
+      expect(b.contar(q)).toBe(certo - 2 + 1);
+      expect(b.consultar({ ...q, limite: 1 }).map((l) => l.caminho)).toEqual(['itens/i00001']);
+    });
+  });
+});
