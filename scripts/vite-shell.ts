@@ -50,7 +50,7 @@ export function shellDoPortal(publicos: Record<string, string>): Plugin {
   return {
     name: 'shell-do-portal',
     transformIndexHtml: {
-      order: 'pre',
+      order: 'post',
       handler: (html) => html.replaceAll('%URL_PORTAL%', base),
     },
     configResolved(config) {

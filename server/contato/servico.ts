@@ -83,7 +83,7 @@ export function paginaDeResposta(titulo: string, linhas: string[], sucesso: bool
   const cor = sucesso ? '#15803d' : '#b91c1c';
   return `<!doctype html>
 <html lang="pt-BR"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
-<title>${escapar(titulo)} - Daziri de Tavelio</title><meta name="robots" content="noindex" />
+<title>${escapar(titulo)} - Daziri de Tavelio</title><meta name="robots" content="noindex" /><link rel="icon" href="/favicon.svg" type="image/svg+xml" />
 <style>body{margin:0;min-height:100vh;display:grid;place-items:center;font-family:system-ui,sans-serif;background:#fbf7f1;color:#231f1a}
 main{max-width:34rem;margin:1rem;padding:2rem;background:#fff;border:1px solid #e2d9cc;border-radius:20px;box-shadow:0 6px 24px rgb(0 0 0/12%)}
 h1{margin:0 0 .75rem;font-family:Georgia,serif;color:${cor}}ul{padding-left:1.2rem}a{color:#6b21d8;font-weight:600}
