@@ -5,7 +5,7 @@ import { fraseDaEntrada, type EntradaArquivoFrases, type Frase } from '../../sto
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
-import { capturar, novaSessao } from '../harness/sessao';
+import { capturar, novaSessao, type OpcoesSessao } from '../harness/sessao';
 import { clienteAdmin, semearCatalogo } from '../integration/catalogo-semeadura';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -17,7 +17,10 @@ const ARQUIVO_FRASES: EntradaArquivoFrases[] = JSON.parse(
 
 /** The data file as the catalogue, plus a few names written the other ways the store has them. */
 function catalogo(): Frase[] {
-  const frases = ARQUIVO_FRASES.map((e, i) => ({ ...fraseDaEntrada(e), curtidas: (i * 7) % 23 }));
+  const frases: Frase[] = ARQUIVO_FRASES.map((e, i) => ({
+    ...fraseDaEntrada(e),
+    curtidas: (i * 7) % 23,
+  }));
   frases.push({ ...fraseDaEntrada({ texto: 'Amor escrito com traço.', categoria: 'amor' }) });
   frases.push({ ...fraseDaEntrada({ texto: 'Noite com emoji.', categoria: '🌙 Boa Noite' }) });
   frases.push({ ...fraseDaEntrada({ texto: 'Noite com hífen.', categoria: 'boa-noite' }) });
@@ -80,11 +83,11 @@ describe('páginas públicas em volta da inicial', () => {
     await sessao.fechar();
   });
 
-  test.each([
+  test.each<[string, OpcoesSessao]>([
     ['desktop escuro', { tema: 'dark' }],
     ['celular claro', { celular: true }],
     ['celular escuro', { celular: true, tema: 'dark' }],
-  ] as const)('as páginas também ficam bem em %s', async (modo, opcoes) => {
+  ])('as páginas também ficam bem em %s', async (modo, opcoes) => {
     const sessao = await novaSessao(navegador, opcoes);
     for (const nome of [...PAGINAS_FIXAS.slice(0, 7), 'frases-de-amor', 'frases-para-status']) {
       await sessao.pagina.goto(`${portal.url}/${nome}.html`, { waitUntil: 'networkidle' });
