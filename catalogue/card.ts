@@ -57,6 +57,8 @@ const contexto: ContextoCards = {
 
 /** Increments already sent and not yet answered, so a quick second press never counts twice. */
 const pendentes = new Set<string>();
+/** "view_{id}" keys known to be stored; they are never removed, so the answer can be kept. */
+const vistas = new Set<string>();
 
 export function configurarCards(opcoes: Partial<ContextoCards>): void {
   Object.assign(contexto, opcoes);
@@ -152,8 +154,7 @@ function aoFalharImagem(imagem: HTMLImageElement, frase: Frase): void {
   );
 }
 
-/** Builds the card of a record, appends it to the list, then counts its view. */
-export function criarCardFrase(frase: Frase, lista: HTMLElement): HTMLElement {
+function montarCard(frase: Frase): HTMLElement {
   const card = (modelo.content.firstElementChild as HTMLElement).cloneNode(true) as HTMLElement;
   if (frase.id) card.dataset.id = frase.id;
   const texto = textoDaFrase(frase);
@@ -174,7 +175,56 @@ export function criarCardFrase(frase: Frase, lista: HTMLElement): HTMLElement {
   for (const botao of card.querySelectorAll<HTMLButtonElement>('.btn-formato')) {
     botao.addEventListener('click', () => void exportar(botao));
   }
+  return card;
+}
 
+/**
+ * Everything a card shows of its record. A re-listing gets a card identical
+ * to a fresh build: the one built before while this is unchanged (with its
+ * download choices closed again), else a new one.
+ */
+function assinaturaDoCard(frase: Frase): string {
+  return [
+    frase.id ?? '',
+    textoDaFrase(frase),
+    autorDaFrase(frase),
+    String(frase.imagem ?? ''),
+    String(frase.categoria ?? ''),
+    contadorDaFrase(frase, 'curtidas'),
+    contadorDaFrase(frase, 'visualizacoes'),
+    contadorDaFrase(frase, 'compartilhamentos'),
+    window.innerWidth < LARGURA_FOTO_MENOR ? 'p' : 'g',
+  ].join('\u0000');
+}
+const LARGURA_FOTO_MENOR = 600;
+const cardsMontados = new WeakMap<Frase, { assinatura: string; card: HTMLElement }>();
+
+function fecharOpcoes(card: HTMLElement): void {
+  const painel = card.querySelector<HTMLElement>('.opcoesDownload');
+  if (painel && !painel.hidden) {
+    painel.hidden = true;
+    painel.classList.remove('aberta');
+    card.querySelector('.btn-baixar')?.setAttribute('aria-expanded', 'false');
+  }
+}
+
+/** True when the record's card can be shown without building it again. */
+export function cardProntoPara(frase: Frase): boolean {
+  return cardsMontados.get(frase)?.assinatura === assinaturaDoCard(frase);
+}
+
+/** Builds the card of a record, appends it to the list, then counts its view. */
+export function criarCardFrase(frase: Frase, lista: ParentNode): HTMLElement {
+  const assinatura = assinaturaDoCard(frase);
+  const guardado = cardsMontados.get(frase);
+  let card: HTMLElement;
+  if (guardado && guardado.assinatura === assinatura) {
+    card = guardado.card;
+    fecharOpcoes(card);
+  } else {
+    card = montarCard(frase);
+    cardsMontados.set(frase, { assinatura, card });
+  }
   lista.appendChild(card);
   void visualizar(frase);
   return card;
@@ -255,11 +305,16 @@ async function exportar(botao: HTMLButtonElement): Promise<void> {
 export async function visualizar(frase: Frase): Promise<void> {
   if (!frase.id) return;
   const chave = `view_${frase.id}`;
-  if (lerLocal(chave) !== null || pendentes.has(chave)) return;
+  if (vistas.has(chave) || pendentes.has(chave)) return;
+  if (lerLocal(chave) !== null) {
+    vistas.add(chave);
+    return;
+  }
   pendentes.add(chave);
   try {
     await incrementar(frase, 'visualizacoes');
     gravarLocal(chave, '1');
+    vistas.add(chave);
   } catch (erro) {
     console.warn('Erro ao registrar visualização:', erro);
   } finally {

@@ -15,7 +15,7 @@ import { db } from '../store/conexao';
 import { collection, getDocs } from '../store/firestore';
 import { sanitizarTexto } from '../store/texto';
 import { configurarAvisoApk } from './aviso-apk';
-import { configurarCards, criarCardFrase } from './card';
+import { cardProntoPara, configurarCards, criarCardFrase } from './card';
 import { copiarTextoCompativel } from './copiar';
 import { filtrarFrases, montarTabelaImagens, textoFraseDoDia, type Filtro } from './filtros';
 import { configurarTema } from './tema';
@@ -36,6 +36,9 @@ const TEXTOS = {
 const TEMPO_RESTAURAR_ROTULO_MS = 1800;
 /** The list's top lands this far below the viewport's top after a category button. */
 const MARGEM_ROLAGEM_PX = 100;
+/** Time spent building new cards before the list is first shown, and per later batch. */
+const ORCAMENTO_PRIMEIRO_LOTE_MS = 12;
+const ORCAMENTO_LOTE_MS = 12;
 
 // ---------------------------------------------------------------- state
 
@@ -44,6 +47,8 @@ export const frases: Frase[] = [];
 /** Cleaned category name → picture, in order of first appearance. */
 export const tabelaImagensCategorias = new Map<string, string>();
 let categoriaSelecionada = '';
+/** Each listing's number; a batch of an older listing stops when a newer one began. */
+let geracaoListagem = 0;
 /** Read once at start; the home screen itself does nothing else with it. */
 export let favoritos: string[] = [];
 
@@ -100,7 +105,9 @@ function mostrarEstado(texto: string, erro = false): void {
   p.className = erro ? 'estado-lista erro' : 'estado-lista';
   p.setAttribute('role', erro ? 'alert' : 'status');
   p.textContent = texto;
+  geracaoListagem += 1;
   lista.replaceChildren(p);
+  marcarListagem(lista, texto !== TEXTOS.carregando);
 }
 
 export async function carregarFrases(): Promise<void> {
@@ -143,18 +150,55 @@ export function filtrosAtuais(): Filtro {
   };
 }
 
-/** Rebuilds every card of the phrases the filter lists. */
+/**
+ * Lists the phrases the filter selects, in catalogue order. Cards that must be
+ * built anew are built a batch at a time after the first ones are shown, so a
+ * long catalogue shows its first cards at once; a newer listing cancels the
+ * rest of an older one. The list carries `aria-busy` until it is complete.
+ */
 export function mostrarFrases(filtro: Filtro | string): void {
   const { lista } = controles;
   if (!lista) return;
+  const minha = ++geracaoListagem;
   const listadas = filtrarFrases(frases, filtro);
   if (listadas.length === 0) {
     mostrarEstado(TEXTOS.semResultado);
     return;
   }
+  let posicao = 0;
+  const acrescentar = (alvo: ParentNode, orcamentoMs: number) => {
+    const limite = performance.now() + orcamentoMs;
+    while (posicao < listadas.length) {
+      const frase = listadas[posicao];
+      if (!cardProntoPara(frase) && performance.now() > limite) break;
+      criarCardFrase(frase, alvo);
+      posicao += 1;
+    }
+  };
+  // Detach the old cards in one step; moving them out one by one from the live list is slow.
+  lista.replaceChildren();
   const fragmento = document.createDocumentFragment();
-  for (const frase of listadas) criarCardFrase(frase, fragmento as unknown as HTMLElement);
-  lista.replaceChildren(fragmento);
+  acrescentar(fragmento, ORCAMENTO_PRIMEIRO_LOTE_MS);
+  lista.appendChild(fragmento);
+  const continuar = () => {
+    if (minha !== geracaoListagem) return;
+    const lote = document.createDocumentFragment();
+    acrescentar(lote, ORCAMENTO_LOTE_MS);
+    lista.appendChild(lote);
+    if (posicao < listadas.length) setTimeout(continuar, 0);
+    else marcarListagem(lista, true);
+  };
+  if (posicao < listadas.length) {
+    marcarListagem(lista, false);
+    setTimeout(continuar, 0);
+  } else {
+    marcarListagem(lista, true);
+  }
+}
+
+function marcarListagem(lista: HTMLElement, completa: boolean): void {
+  lista.dataset.listagem = completa ? 'completa' : 'parcial';
+  lista.setAttribute('aria-busy', completa ? 'false' : 'true');
 }
 
 export function atualizarListaComFiltros(): void {

@@ -41,6 +41,7 @@ const TOTAL = ARQUIVO.length + EXTRAS.length;
 /** Selectors of the home screen in one place. */
 const tela = {
   cards: '#listaFrases .cardFrase',
+  listaCompleta: '#listaFrases[data-listagem="completa"]',
   estado: '#listaFrases .estado-lista',
   pesquisa: '#pesquisa',
   autor: '#pesquisaAutor',
@@ -55,6 +56,7 @@ let urlPortal = '';
 async function abrirInicio(pagina: Page): Promise<void> {
   await pagina.goto(`${urlPortal}/`, { waitUntil: 'domcontentloaded' });
   await pagina.waitForSelector(tela.cards);
+  await pagina.waitForSelector(tela.listaCompleta);
 }
 
 async function textosListados(pagina: Page): Promise<string[]> {
