@@ -48,10 +48,14 @@ import {
   textoContador,
 } from './acesso';
 import {
+  CLASSES,
   criarAreaComentarios,
   criarComentarios,
+  lerRascunho,
   LIMITE_COMENTARIOS,
   limparModoResposta,
+  restaurarRascunho,
+  type Rascunho,
   type AlvoComentario,
   type ComentarioCarregado,
 } from './comentarios';
@@ -159,6 +163,9 @@ let cadastroEmAndamento: Promise<void> | null = null;
 let geracaoConta = 0;
 /** While a member's block set loads, the feed is not rebuilt: blocked authors never flash in. */
 let bloqueiosPendentes = false;
+/** Comment drafts by post id, of the member `rascunhosDe`: a live rebuild must not lose typing. */
+const rascunhos = new Map<string, Rascunho>();
+let rascunhosDe = '';
 
 // ── Controls ─────────────────────────────────────────────────────────────
 function elemento<T extends HTMLElement>(id: string): T | null {
@@ -513,6 +520,7 @@ function renderizarFeed(): void {
     perfisSeguidos,
   };
   const visiveis = publicacoesVisiveis(publicacoes, estado);
+  guardarRascunhos(feed);
   comentarios.pararComentarios();
   feed.replaceChildren();
   if (visiveis.length === 0) {
@@ -532,6 +540,23 @@ function renderizarFeed(): void {
     return;
   }
   feed.append(...visiveis.map(criarCartaoPublicacao));
+}
+
+function guardarRascunhos(feed: HTMLElement): void {
+  const uid = usuarioAtual?.uid ?? '';
+  if (uid !== rascunhosDe) {
+    rascunhos.clear();
+    rascunhosDe = uid;
+  }
+  if (!uid) return;
+  for (const cartao of feed.querySelectorAll<HTMLElement>('[data-publicacao-id]')) {
+    const input = cartao.querySelector<HTMLInputElement>(`.${CLASSES.campo}`);
+    const id = cartao.dataset.publicacaoId ?? '';
+    if (!input || !id) continue;
+    const rascunho = lerRascunho(input);
+    if (rascunho) rascunhos.set(id, rascunho);
+    else rascunhos.delete(id);
+  }
 }
 
 function mudarModoDeFeed(modo: string): void {
@@ -751,6 +776,8 @@ function criarCartaoPublicacao(post: PublicacaoCarregada): HTMLElement {
   }
 
   cartao.append(cabecalho, texto, linhaAcoes, linhaDenuncia, area.area);
+  const rascunho = usuarioAtual && rascunhosDe === usuarioAtual.uid ? rascunhos.get(post.id) : null;
+  if (rascunho) restaurarRascunho(area.input, rascunho);
   aplicarAvatarDaPublicacao(avatar, nome, post.autorFotoUrl);
   void carregarFotoDoPerfil(post.autorId).then((foto) => {
     if (foto && cartao.isConnected) aplicarAvatarDaPublicacao(avatar, nome, foto);

@@ -4,10 +4,12 @@ import {
   ativarModoResposta,
   atualizarBotaoCurtirComentario,
   criarAreaComentarios,
+  lerRascunho,
   limparModoResposta,
   ordenarComentarios,
   organizarThread,
   PLACEHOLDER_COMENTARIO,
+  restaurarRascunho,
 } from './thread-comentarios';
 
 const marca = (ms: number) => ({ toMillis: () => ms, toDate: () => new Date(ms) });
@@ -112,4 +114,45 @@ test.each([
   atualizarBotaoCurtirComentario(botao, ativo);
   expect(botao.textContent).toBe(texto);
   expect(botao.classList.contains('ativo')).toBe(ativo);
+});
+
+describe('rascunho do comentário', () => {
+  test.each([
+    ['campo vazio, sem resposta', '', null, null],
+    ['texto solto', 'oi, tudo', null, { texto: 'oi, tudo', parentId: '', autorResposta: '' }],
+    ['resposta em curso', 'valeu', 'c1', { texto: 'valeu', parentId: 'c1', autorResposta: 'Ana' }],
+    ['resposta ainda sem texto', '', 'c1', { texto: '', parentId: 'c1', autorResposta: 'Ana' }],
+  ])('lerRascunho: %s', (_caso, valor, pai, esperado) => {
+    const { area, input } = criarAreaComentarios('p');
+    document.body.replaceChildren(area);
+    if (pai) ativarModoResposta(pai, 'Ana', input);
+    input.value = valor;
+    expect(lerRascunho(input)).toEqual(esperado);
+  });
+
+  test('restaurar devolve texto e modo de resposta a um cartão novo sem mexer no foco', () => {
+    const antigo = criarAreaComentarios('p');
+    document.body.replaceChildren(antigo.area);
+    ativarModoResposta('c7', 'Bia', antigo.input);
+    antigo.input.value = 'meio escrito';
+    const rascunho = lerRascunho(antigo.input)!;
+
+    const novo = criarAreaComentarios('p');
+    const botao = document.createElement('button');
+    document.body.replaceChildren(botao, novo.area);
+    botao.focus();
+    restaurarRascunho(novo.input, rascunho);
+    expect(novo.input.value).toBe('meio escrito');
+    expect(novo.input.dataset.parentId).toBe('c7');
+    expect(novo.input.placeholder).toBe('Responder a Bia...');
+    expect(novo.estadoResposta.hidden).toBe(false);
+    expect(novo.textoEstadoResposta.textContent).toBe('Respondendo a Bia');
+    expect(document.activeElement).toBe(botao);
+    limparModoResposta(novo.input, novo.estadoResposta, novo.textoEstadoResposta);
+    expect(lerRascunho(novo.input)).toEqual({
+      texto: 'meio escrito',
+      parentId: '',
+      autorResposta: '',
+    });
+  });
 });

@@ -156,10 +156,40 @@ export function ativarModoResposta(
   const texto = area?.querySelector<HTMLElement>(`.${CLASSES.textoEstadoResposta}`);
   if (!area || !banner || !texto) return;
   input.dataset.parentId = comentarioId;
+  input.dataset.autorResposta = autorNome;
   input.placeholder = `Responder a ${autorNome}...`;
   texto.textContent = `Respondendo a ${autorNome}`;
   banner.hidden = false;
   input.focus();
+}
+
+/** What a member was writing in one card: kept across a rebuild of the cards. */
+export interface Rascunho {
+  texto: string;
+  parentId: string;
+  autorResposta: string;
+}
+
+/** The draft of a comment input, or null when there is nothing to keep. */
+export function lerRascunho(input: HTMLInputElement): Rascunho | null {
+  const parentId = input.dataset.parentId ?? '';
+  if (!input.value && !parentId) return null;
+  return { texto: input.value, parentId, autorResposta: input.dataset.autorResposta ?? '' };
+}
+
+/** Puts a kept draft back into a new card's input, reply mode included, without moving the focus. */
+export function restaurarRascunho(input: HTMLInputElement, rascunho: Rascunho): void {
+  input.value = rascunho.texto;
+  if (!rascunho.parentId) return;
+  const area = input.closest(`.${CLASSES.area}`);
+  const banner = area?.querySelector<HTMLElement>(`.${CLASSES.estadoResposta}`);
+  const texto = area?.querySelector<HTMLElement>(`.${CLASSES.textoEstadoResposta}`);
+  if (!banner || !texto) return;
+  input.dataset.parentId = rascunho.parentId;
+  input.dataset.autorResposta = rascunho.autorResposta;
+  input.placeholder = `Responder a ${rascunho.autorResposta}...`;
+  texto.textContent = `Respondendo a ${rascunho.autorResposta}`;
+  banner.hidden = false;
 }
 
 export function limparModoResposta(
@@ -168,6 +198,7 @@ export function limparModoResposta(
   textoEstadoResposta: HTMLElement | null,
 ): void {
   delete input.dataset.parentId;
+  delete input.dataset.autorResposta;
   input.placeholder = PLACEHOLDER_COMENTARIO;
   if (estadoResposta) estadoResposta.hidden = true;
   if (textoEstadoResposta) textoEstadoResposta.textContent = '';

@@ -397,6 +397,49 @@ describe('comentários', () => {
     expect(ouvintesDoPost()).toBe(1);
   });
 
+  test('uma atualização ao vivo do feed não perde a resposta que o membro está escrevendo', async () => {
+    const post = await publicarComo(ana, 'Frase para testar o rascunho', 'Amor', 'Ana Autora');
+    await aprovar(admin, [post]);
+    const pai = await addDoc(collection(ana.db, 'comunidadePublicacoes', post, 'comentarios'), {
+      texto: 'Comentário para responder',
+      autorId: ana.uid,
+      autorNome: 'Ana Autora',
+      status: 'pendente',
+      parentId: '',
+      criadoEm: serverTimestamp(),
+      publicadoEm: null,
+    });
+    await aprovarComentario(admin, post, pai.id);
+    const { p } = await telaDe(beto);
+    const cartao = () => p.locator(SEL.cartao(post));
+    await cartao().locator('.botao-comentar').click();
+    await cartao().locator(`[data-comentario-id="${pai.id}"] .responder-comentario`).click();
+    await cartao().locator('.campo-comentario').fill('Resposta pela metade');
+
+    // Another post approved meanwhile rebuilds every card.
+    const outra = await publicarComo(ana, 'Outra frase aprovada agora', 'Vida', 'Ana Autora');
+    await aprovar(admin, [outra]);
+    await expect.poll(() => p.locator(SEL.cartao(outra)).count()).toBe(1);
+    await expect(cartao().locator('.area-comentarios').isHidden()).resolves.toBe(true);
+
+    await cartao().locator('.botao-comentar').click();
+    await expect(cartao().locator('.campo-comentario').inputValue()).resolves.toBe(
+      'Resposta pela metade',
+    );
+    await expect(cartao().locator('.texto-estado-resposta').textContent()).resolves.toBe(
+      'Respondendo a Ana Autora',
+    );
+    await cartao().locator('.campo-comentario').press('Enter');
+    await expect
+      .poll(() => cartao().locator('.mensagem-comentario').textContent())
+      .toBe('Resposta enviada para aprovação.');
+    const enviados = await getDocs(
+      collection(admin.db, 'comunidadePublicacoes', post, 'comentarios'),
+    );
+    const resposta = enviados.docs.find((d) => d.data().texto === 'Resposta pela metade');
+    expect(resposta?.data().parentId).toBe(pai.id);
+  });
+
   test('visitante: campo somente leitura abre o diálogo; ler continua livre', async () => {
     const { tela, p } = await telaDe(null);
     const cartao = p.locator(SEL.cartao(postDaAna));
