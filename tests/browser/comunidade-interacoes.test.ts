@@ -440,6 +440,64 @@ describe('comentários', () => {
     expect(resposta?.data().parentId).toBe(pai.id);
   });
 
+  test('comentário: denúncia leva comentarioId; compartilhar copia com assinatura', async () => {
+    const post = await publicarComo(ana, 'Frase com comentário denunciado', 'Amor', 'Ana Autora');
+    await aprovar(admin, [post]);
+    const alvo = await addDoc(collection(beto.db, 'comunidadePublicacoes', post, 'comentarios'), {
+      texto: 'Um comentário <i>ruim</i>',
+      autorId: beto.uid,
+      autorNome: 'Beto Leitor',
+      status: 'pendente',
+      parentId: '',
+      criadoEm: serverTimestamp(),
+      publicadoEm: null,
+    });
+    await aprovarComentario(admin, post, alvo.id);
+    const { tela, p } = await telaDe(ana, {}, async (s) => {
+      await s.contexto.grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: portal.url,
+      });
+      await s.contexto.addInitScript(() => {
+        delete (Navigator.prototype as { share?: unknown }).share;
+      });
+    });
+    const vistos = alertas(p);
+    const cartao = p.locator(SEL.cartao(post));
+    await cartao.locator('.botao-comentar').click();
+    const comentario = cartao.locator(`[data-comentario-id="${alvo.id}"]`);
+    await expect
+      .poll(() => comentario.locator('.comentario-texto').textContent())
+      .toBe('Um comentário iruim/i');
+
+    await comentario.locator('.compartilhar-comentario').click();
+    await expect.poll(() => vistos).toEqual(['Comentário copiado para compartilhar!']);
+    await expect(p.evaluate(() => navigator.clipboard.readText())).resolves.toBe(
+      `“Um comentário iruim/i” — Beto Leitor\n\nCompartilhado pela Comunidade Daziri de Tavelio\n${p.url()}`,
+    );
+
+    await comentario.locator('.denunciar-comentario').click();
+    expect(await tela.dialogoAberto(SEL.modalDenuncia)).toBe(true);
+    const motivo = await p.locator(`${SEL.motivoDenuncia} option`).nth(1).getAttribute('value');
+    await p.selectOption(SEL.motivoDenuncia, motivo!);
+    await p.click(SEL.enviarDenuncia);
+    await expect.poll(() => tela.dialogoAberto(SEL.modalDenuncia)).toBe(false);
+    const denuncias = await getDocs(collection(admin.db, 'comunidadeDenuncias'));
+    expect(denuncias.docs.map((d) => d.data())).toContainEqual(
+      expect.objectContaining({
+        denuncianteId: ana.uid,
+        alvoTipo: 'comentario',
+        publicacaoId: post,
+        comentarioId: alvo.id,
+        autorAlvoId: beto.uid,
+        autorAlvoNome: 'Beto Leitor',
+        conteudo: 'Um comentário iruim/i',
+        motivo,
+        detalhes: '',
+        status: 'aberta',
+      }),
+    );
+  });
+
   test('visitante: campo somente leitura abre o diálogo; ler continua livre', async () => {
     const { tela, p } = await telaDe(null);
     const cartao = p.locator(SEL.cartao(postDaAna));
