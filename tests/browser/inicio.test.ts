@@ -297,6 +297,19 @@ describe('página inicial', () => {
     await s.fechar();
   });
 
+  test('"📱 Story (9:16)" do card gera a imagem e abre a prévia', async () => {
+    const s = await sessao();
+    await abrirInicio(s.pagina);
+    const card = s.pagina.locator(tela.card(ARQUIVO[3].texto as string));
+    await card.getByRole('button', { name: '📥 Baixar' }).click();
+    await card.getByRole('button', { name: '📱 Story (9:16)' }).click();
+    const previa = s.pagina.getByRole('dialog', { name: 'Prévia da imagem gerada' });
+    await previa.waitFor({ timeout: 20_000 });
+    await verificarAcessibilidade(s.pagina, 'prévia da imagem');
+    expect(s.problemas).toEqual([]);
+    await s.fechar();
+  });
+
   test('recarregar a aba não conta visita de novo; uma aba nova conta', async () => {
     const visitas = async () =>
       (await getDoc(doc(admin.db, 'estatisticas', 'global'))).data()?.visitas as number;
