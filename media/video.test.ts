@@ -363,8 +363,12 @@ describe('diálogo de resultado', () => {
     expect(video.preload).toBe('metadata');
     expect(video.poster).toBe(capa.imagem);
     const capaBotao = dialogo.querySelector('.midia-capa')!;
-    expect(capaBotao.getAttribute('aria-label')).toBe('Reproduzir prévia do vídeo');
-    expect(capaBotao.textContent).toBe('"Frase"— Tavelio▶ Toque para assistir');
+    expect(capaBotao.querySelector('.midia-oculto')!.textContent).toBe(
+      'Reproduzir prévia do vídeo',
+    );
+    expect(capaBotao.querySelector('[aria-hidden="true"]')!.textContent).toBe(
+      '"Frase"— Tavelio▶ Toque para assistir',
+    );
     expect(botao(dialogo).disabled).toBe(true);
     expect(botao(dialogo).textContent).toBe('⏳ Preparando MP4...');
     expect(status(dialogo)).toBe('Preparando o arquivo para salvar no seu celular...');

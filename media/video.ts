@@ -254,13 +254,17 @@ export function mostrarMp4Gerado(
   video.preload = 'metadata';
   if (capa.imagem) video.poster = capa.imagem;
 
+  // The button's name is its hidden label alone; the cover's own words are decoration.
   const botaoCapa = criar('button', 'midia-capa');
   botaoCapa.type = 'button';
-  botaoCapa.setAttribute('aria-label', 'Reproduzir prévia do vídeo');
+  const rotuloCapa = criar('span', 'midia-oculto', 'Reproduzir prévia do vídeo');
+  const visual = criar('span', 'midia-capa-visual');
+  visual.setAttribute('aria-hidden', 'true');
   const capaTexto = criar('span', 'midia-capa-texto', capa.texto || t.capaTexto);
   const capaAutor = criar('span', 'midia-capa-autor', capa.autor || t.capaAutor);
   const pilula = criar('span', 'midia-capa-pilula', t.capaPilula);
-  botaoCapa.append(capaTexto, capaAutor, pilula);
+  visual.append(capaTexto, capaAutor, pilula);
+  botaoCapa.append(rotuloCapa, visual);
   area.append(video, botaoCapa);
 
   const baixar = criar('button', 'midia-botao midia-botao-primario', t.preparando);
