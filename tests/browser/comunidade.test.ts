@@ -83,6 +83,7 @@ describe('visitante', () => {
     );
     await expect(p.locator(SEL.nome).isVisible()).resolves.toBe(true);
     await verificarAcessibilidade(p, 'diálogo de cadastro');
+    await capturar(p, 'comunidade-dialogo-cadastro-claro-desktop');
     await p.click('#fecharAutenticacao');
     expect(await t.dialogoAberto(SEL.modalAutenticacao)).toBe(false);
     await expect(p.locator(SEL.abaParaVoce).getAttribute('aria-selected')).resolves.toBe('true');
@@ -397,6 +398,7 @@ describe('bloqueios e denúncias', () => {
       'Selecione o motivo da denúncia.',
     );
     await verificarAcessibilidade(p, 'diálogo de denúncia');
+    await capturar(p, 'comunidade-dialogo-denuncia-claro-desktop');
     const motivo = await p.locator(`${SEL.motivoDenuncia} option`).nth(2).getAttribute('value');
     await p.selectOption(SEL.motivoDenuncia, motivo!);
     await p.fill(SEL.detalhesDenuncia, '  linha um\n\n  linha   <dois>  ');
