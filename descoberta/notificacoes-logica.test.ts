@@ -1,0 +1,98 @@
+import { describe, expect, test } from 'vitest';
+import {
+  agruparPorDia,
+  contarNaoLidas,
+  destinoDoAviso,
+  emLotes,
+  filtrarPorTipo,
+  ordenarAvisos,
+  rotuloDoDia,
+} from './notificacoes-logica';
+
+const marca = (ms: number) => ({ toMillis: () => ms, toDate: () => new Date(ms) });
+const agora = new Date(2026, 11, 23, 10, 0);
+
+describe('rotuloDoDia', () => {
+  test.each([
+    ['hoje cedo', new Date(2026, 11, 23, 0, 5).getTime(), 'Hoje'],
+    ['ontem à noite', new Date(2026, 11, 22, 23, 59).getTime(), 'Ontem'],
+    ['anteontem', new Date(2026, 11, 21, 12).getTime(), '21 de dezembro de 2026'],
+    ['virada de ano', new Date(2025, 11, 31, 12).getTime(), '31 de dezembro de 2025'],
+    ['sem hora ainda', 0, 'Agora mesmo'],
+  ])('%s', (_caso, ms, esperado) => {
+    expect(rotuloDoDia(ms, agora)).toBe(esperado);
+  });
+
+  test('"Ontem" no primeiro dia do mês', () => {
+    const primeiro = new Date(2026, 2, 1, 9);
+    expect(rotuloDoDia(new Date(2026, 1, 28, 20).getTime(), primeiro)).toBe('Ontem');
+  });
+});
+
+describe('ordem e grupos', () => {
+  const avisos = [
+    { id: 'velho', criadoEm: marca(new Date(2026, 11, 20).getTime()) },
+    { id: 'ontem', criadoEm: marca(new Date(2026, 11, 22, 8).getTime()) },
+    { id: 'hoje', criadoEm: marca(new Date(2026, 11, 23, 9).getTime()) },
+    { id: 'pendente', criadoEm: null },
+    { id: 'hoje-cedo', criadoEm: marca(new Date(2026, 11, 23, 1).getTime()) },
+  ];
+
+  test('mais novos primeiro; sem hora conta como agora', () => {
+    const ordem = ordenarAvisos(avisos, agora.getTime()).map((a) => a.id);
+    expect(ordem).toEqual(['pendente', 'hoje', 'hoje-cedo', 'ontem', 'velho']);
+  });
+
+  test('grupos consecutivos por dia', () => {
+    const grupos = agruparPorDia(ordenarAvisos(avisos.slice(0, 3).concat(avisos[4])), agora);
+    expect(grupos.map((g) => [g.rotulo, g.itens.map((i) => i.id)])).toEqual([
+      ['Hoje', ['hoje', 'hoje-cedo']],
+      ['Ontem', ['ontem']],
+      ['20 de dezembro de 2026', ['velho']],
+    ]);
+  });
+});
+
+describe('destinoDoAviso', () => {
+  test.each([
+    [
+      'seguidor leva ao perfil',
+      { id: 'a', tipo: 'seguidor', atorId: 'u 1' },
+      'perfil.html?uid=u%201',
+    ],
+    [
+      'curtida leva à publicação',
+      { id: 'a', tipo: 'curtida', publicacaoId: 'p1' },
+      'comunidade.html#p1',
+    ],
+    [
+      'comentário aprovado leva à publicação',
+      { id: 'a', tipo: 'comentario_aprovado', publicacaoId: 'p/2' },
+      'comunidade.html#p%2F2',
+    ],
+    ['sem publicação leva ao feed', { id: 'a', tipo: 'curtida' }, 'comunidade.html'],
+  ])('%s', (_caso, aviso, esperado) => {
+    expect(destinoDoAviso(aviso)).toBe(esperado);
+  });
+});
+
+test('filtro por tipo e contagem de não lidas', () => {
+  const avisos = [
+    { id: '1', tipo: 'curtida', lida: false },
+    { id: '2', tipo: 'seguidor', lida: true },
+    { id: '3', tipo: 'curtida', lida: true },
+    { id: '4', tipo: 'comentario_aprovado' },
+  ];
+  expect(filtrarPorTipo(avisos, 'curtida').map((a) => a.id)).toEqual(['1', '3']);
+  expect(filtrarPorTipo(avisos, 'todas')).toHaveLength(4);
+  expect(contarNaoLidas(avisos)).toBe(1);
+});
+
+test.each([
+  [0, []],
+  [450, [450]],
+  [451, [450, 1]],
+  [1000, [450, 450, 100]],
+])('emLotes de %i itens', (n, tamanhos) => {
+  expect(emLotes(Array.from({ length: n }, (_, i) => i)).map((l) => l.length)).toEqual(tamanhos);
+});

@@ -1,0 +1,99 @@
+/**
+ * Rules of the notices screen that do not touch the page or the store: the
+ * day a notice belongs to ("Hoje", "Ontem", a pt-BR date), the kinds offered
+ * as filters, where each notice leads, and the newest-first order.
+ */
+import { milisDe, TIPO_NOTIFICACAO } from '../store/comunidade';
+import { linkDoAutor, textoLimpo } from '../community/exibicao';
+
+export const LIMITE_NOTIFICACOES = 200;
+/** Writes per batch when marking many notices read (the store takes at most 500). */
+export const ESCRITAS_POR_LOTE = 450;
+
+export type FiltroTipo = 'todas' | 'curtida' | 'seguidor' | 'comentario_aprovado';
+export const FILTROS: readonly { valor: FiltroTipo; rotulo: string }[] = [
+  { valor: 'todas', rotulo: 'Todas' },
+  { valor: TIPO_NOTIFICACAO.curtida, rotulo: '♥ Curtidas' },
+  { valor: TIPO_NOTIFICACAO.seguidor, rotulo: '👤 Novos seguidores' },
+  { valor: TIPO_NOTIFICACAO.comentarioAprovado, rotulo: '💬 Comentários aprovados' },
+];
+
+export interface AvisoCarregado {
+  id: string;
+  tipo?: unknown;
+  atorId?: unknown;
+  atorNome?: unknown;
+  publicacaoId?: unknown;
+  texto?: unknown;
+  lida?: unknown;
+  criadoEm?: unknown;
+}
+
+export interface GrupoDoDia<T> {
+  rotulo: string;
+  itens: T[];
+}
+
+const FORMATO_DIA = new Intl.DateTimeFormat('pt-BR', {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
+
+function inicioDoDia(data: Date): number {
+  return new Date(data.getFullYear(), data.getMonth(), data.getDate()).getTime();
+}
+
+/** "Hoje", "Ontem" or the pt-BR long date of the local day; "Sem data" for a time not yet set. */
+export function rotuloDoDia(ms: number, agora: Date): string {
+  if (!ms) return 'Agora mesmo';
+  const dia = inicioDoDia(new Date(ms));
+  const hoje = inicioDoDia(agora);
+  if (dia === hoje) return 'Hoje';
+  const ontem = inicioDoDia(new Date(agora.getFullYear(), agora.getMonth(), agora.getDate() - 1));
+  if (dia === ontem) return 'Ontem';
+  return FORMATO_DIA.format(new Date(ms));
+}
+
+/** Newest first; a notice whose time is not resolved yet counts as now (it was just written). */
+export function ordenarAvisos<T extends AvisoCarregado>(avisos: T[], agora = Date.now()): T[] {
+  const tempo = (a: T) => milisDe(a.criadoEm) || agora;
+  return avisos
+    .map((a, i) => ({ a, i, t: tempo(a) }))
+    .sort((x, y) => y.t - x.t || x.i - y.i)
+    .map((x) => x.a);
+}
+
+/** Consecutive groups by local day, in the order given (already newest first). */
+export function agruparPorDia<T extends AvisoCarregado>(avisos: T[], agora: Date): GrupoDoDia<T>[] {
+  const grupos: GrupoDoDia<T>[] = [];
+  for (const aviso of avisos) {
+    const rotulo = rotuloDoDia(milisDe(aviso.criadoEm), agora);
+    const ultimo = grupos[grupos.length - 1];
+    if (ultimo && ultimo.rotulo === rotulo) ultimo.itens.push(aviso);
+    else grupos.push({ rotulo, itens: [aviso] });
+  }
+  return grupos;
+}
+
+export function filtrarPorTipo<T extends AvisoCarregado>(avisos: T[], filtro: FiltroTipo): T[] {
+  return filtro === 'todas' ? avisos : avisos.filter((a) => a.tipo === filtro);
+}
+
+/** The address of what a notice is about: the follower's profile, or the post in the feed. */
+export function destinoDoAviso(aviso: AvisoCarregado): string {
+  if (aviso.tipo === TIPO_NOTIFICACAO.seguidor) return linkDoAutor(aviso.atorId);
+  const post = textoLimpo(aviso.publicacaoId);
+  return post ? `comunidade.html#${encodeURIComponent(post)}` : 'comunidade.html';
+}
+
+export function contarNaoLidas(avisos: readonly AvisoCarregado[]): number {
+  return avisos.filter((a) => a.lida === false).length;
+}
+
+/** Splits a list into chunks of at most `tamanho` items. */
+export function emLotes<T>(itens: readonly T[], tamanho = ESCRITAS_POR_LOTE): T[][] {
+  const lotes: T[][] = [];
+  for (let i = 0; i < itens.length; i += tamanho) lotes.push(itens.slice(i, i + tamanho));
+  return lotes;
+}

@@ -1,0 +1,424 @@
+/**
+ * The notices screen (`notificacoes.html`): the signed-in member's notices,
+ * live, newest first, grouped by day and filtered by kind; a notice becomes
+ * read when it is opened, or all at once by "Marcar todas como lidas". A
+ * second tab lists the member's saved posts.
+ */
+import { app, db } from '../store/conexao';
+import { getAuth, onAuthStateChanged } from '../store/auth';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  limit,
+  onSnapshot,
+  query,
+  updateDoc,
+  writeBatch,
+} from '../store/firestore';
+import {
+  COLECAO_PERFIS,
+  COLECAO_PUBLICACOES,
+  COLECAO_USUARIOS,
+  STATUS_CONTEUDO,
+  SUB_NOTIFICACOES,
+  SUB_SALVOS,
+  milisDe,
+  type Publicacao,
+} from '../store/comunidade';
+import {
+  ajustarTema,
+  alternarTema,
+  iniciais,
+  linkDoAutor,
+  mostrarMensagem as escreverMensagem,
+  NOME_PADRAO,
+  textoLimpo,
+  urlDeImagemSegura,
+} from '../community/exibicao';
+import type { ContaMembro } from '../community/interacoes';
+import { criarCartoes, enderecoDeLogin } from './cartao-publicacao';
+import {
+  FILTROS,
+  LIMITE_NOTIFICACOES,
+  agruparPorDia,
+  contarNaoLidas,
+  destinoDoAviso,
+  emLotes,
+  filtrarPorTipo,
+  ordenarAvisos,
+  type AvisoCarregado,
+  type FiltroTipo,
+} from './notificacoes-logica';
+
+// Constants
+const LIMITE_SALVOS = 100;
+const INDISPONIVEL = 'Esta publicação não está mais disponível.';
+type Cancelar = () => void;
+
+// State
+let usuarioAtual: ContaMembro | null = null;
+let avisos: AvisoCarregado[] = [];
+let filtro: FiltroTipo = 'todas';
+let cancelarAvisos: Cancelar | null = null;
+let cancelarSalvos: Cancelar | null = null;
+let versaoConta = 0;
+/** Actor uid → a safe photo address ("" for none), read once per actor. */
+const fotosDosAtores = new Map<string, Promise<string>>();
+
+// Controls, collected once
+function el<T extends HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+const c = {
+  estado: el('estadoNotificacoes'),
+  entrar: el('entrarNotificacoes'),
+  conteudo: el('conteudoNotificacoes'),
+  abaAvisos: el<HTMLButtonElement>('abaAvisos'),
+  abaSalvos: el<HTMLButtonElement>('abaSalvos'),
+  painelAvisos: el('painelAvisos'),
+  painelSalvos: el('painelSalvos'),
+  contador: el('contadorNaoLidas'),
+  filtro: el<HTMLSelectElement>('filtroTipoAvisos'),
+  marcarTodas: el<HTMLButtonElement>('marcarTodasLidas'),
+  mensagem: el('mensagemNotificacoes'),
+  lista: el('listaNotificacoes'),
+  limite: el('limiteNotificacoes'),
+  listaSalvos: el('listaSalvos'),
+  limiteSalvos: el('limiteSalvos'),
+  tema: el<HTMLButtonElement>('alternarTemaNotificacoes'),
+};
+
+const cartoes = criarCartoes({
+  conta: () => usuarioAtual,
+  pedirLogin,
+  avisar: (texto, erro = false) => escreverMensagem(c.mensagem, texto, erro),
+});
+
+// Start-up
+ajustarTema(c.tema);
+preencherFiltros();
+onAuthStateChanged(getAuth(app), (usuario) => aoMudarConta(usuario as ContaMembro | null));
+
+// Operations
+
+function pedirLogin(): void {
+  location.href = enderecoDeLogin();
+}
+
+function mostrarEstado(texto: string, erro: boolean): void {
+  if (c.estado) {
+    c.estado.textContent = texto;
+    c.estado.classList.toggle('erro', erro);
+    c.estado.hidden = false;
+  }
+  if (c.conteudo) c.conteudo.hidden = true;
+}
+
+function preencherFiltros(): void {
+  c.filtro?.replaceChildren(...FILTROS.map((f) => new Option(f.rotulo, f.valor)));
+}
+
+function pararOuvintes(): void {
+  cancelarAvisos?.();
+  cancelarSalvos?.();
+  cancelarAvisos = null;
+  cancelarSalvos = null;
+  cartoes.pararComentarios();
+}
+
+function aoMudarConta(usuario: ContaMembro | null): void {
+  versaoConta++;
+  usuarioAtual = usuario;
+  pararOuvintes();
+  avisos = [];
+  if (c.entrar) c.entrar.hidden = Boolean(usuario);
+  if (!usuario) {
+    mostrarEstado('Entre na Comunidade para ver suas notificações e publicações salvas.', false);
+    return;
+  }
+  if (c.estado) c.estado.hidden = true;
+  if (c.conteudo) c.conteudo.hidden = false;
+  escutarAvisos(usuario);
+  escutarSalvos(usuario);
+}
+
+function blocoDeEstado(texto: string, erro = false): HTMLElement {
+  const bloco = document.createElement('p');
+  bloco.className = erro ? 'estado-feed erro' : 'estado-feed';
+  bloco.textContent = texto;
+  return bloco;
+}
+
+function escutarAvisos(usuario: ContaMembro): void {
+  c.lista?.replaceChildren(blocoDeEstado('⏳ Carregando notificações...'));
+  cancelarAvisos = onSnapshot(
+    query(
+      collection(db, COLECAO_USUARIOS, usuario.uid, SUB_NOTIFICACOES),
+      limit(LIMITE_NOTIFICACOES),
+    ),
+    (resultado) => {
+      avisos = ordenarAvisos(
+        resultado.docs.map((d) => ({ ...(d.data() as Omit<AvisoCarregado, 'id'>), id: d.id })),
+      );
+      if (c.limite) c.limite.hidden = resultado.size < LIMITE_NOTIFICACOES;
+      renderizarAvisos();
+    },
+    (erro) => {
+      console.warn('Erro ao carregar notificações.', erro);
+      c.lista?.replaceChildren(
+        blocoDeEstado('Não foi possível carregar suas notificações agora.', true),
+      );
+    },
+  );
+}
+
+function fotoDoAtor(uid: string): Promise<string> {
+  let foto = fotosDosAtores.get(uid);
+  if (!foto) {
+    foto = getDoc(doc(db, COLECAO_PERFIS, uid))
+      .then((d) => urlDeImagemSegura(d.data()?.fotoUrl))
+      .catch(() => '');
+    fotosDosAtores.set(uid, foto);
+  }
+  return foto;
+}
+
+function renderizarAvisos(): void {
+  const naoLidas = contarNaoLidas(avisos);
+  if (c.contador) {
+    c.contador.hidden = naoLidas === 0;
+    c.contador.textContent = naoLidas > 99 ? '99+' : String(naoLidas);
+    c.contador.setAttribute('aria-label', `${naoLidas} não lidas`);
+  }
+  if (c.marcarTodas) c.marcarTodas.disabled = naoLidas === 0;
+  const visiveis = filtrarPorTipo(avisos, filtro);
+  if (visiveis.length === 0) {
+    c.lista?.replaceChildren(
+      blocoDeEstado(
+        avisos.length === 0
+          ? 'Você ainda não tem notificações. Quando alguém curtir suas frases ou seguir você, elas aparecem aqui.'
+          : 'Nenhuma notificação deste tipo.',
+      ),
+    );
+    return;
+  }
+  const secoes = agruparPorDia(visiveis, new Date()).map((grupo) => {
+    const secao = document.createElement('section');
+    secao.className = 'grupo-avisos';
+    const titulo = document.createElement('h2');
+    titulo.className = 'dia-avisos';
+    titulo.textContent = grupo.rotulo;
+    const lista = document.createElement('ul');
+    lista.className = 'itens-avisos';
+    lista.append(...grupo.itens.map(criarAviso));
+    secao.append(titulo, lista);
+    return secao;
+  });
+  c.lista?.replaceChildren(...secoes);
+}
+
+function criarAviso(aviso: AvisoCarregado): HTMLElement {
+  const item = document.createElement('li');
+  item.className = aviso.lida === false ? 'aviso nao-lido' : 'aviso';
+  item.dataset.avisoId = aviso.id;
+  const nome = textoLimpo(aviso.atorNome) || NOME_PADRAO;
+  const atorId = typeof aviso.atorId === 'string' ? aviso.atorId : '';
+
+  const avatar = document.createElement('a');
+  avatar.className = 'avatar';
+  avatar.href = linkDoAutor(atorId);
+  // The name beside it is the link people read; this one repeats it for the pointer only.
+  avatar.setAttribute('aria-hidden', 'true');
+  avatar.tabIndex = -1;
+  avatar.textContent = iniciais(nome);
+  if (atorId) {
+    void fotoDoAtor(atorId).then((foto) => {
+      if (!foto) return;
+      const img = document.createElement('img');
+      img.alt = '';
+      img.src = foto;
+      img.addEventListener('error', () => {
+        img.remove();
+        avatar.classList.remove('tem-foto');
+        avatar.textContent = iniciais(nome);
+      });
+      avatar.classList.add('tem-foto');
+      avatar.replaceChildren(img);
+    });
+  }
+
+  const corpo = document.createElement('div');
+  corpo.className = 'corpo-aviso';
+  const frase = document.createElement('p');
+  frase.className = 'texto-aviso';
+  const autor = document.createElement('a');
+  autor.className = 'autor-aviso';
+  autor.href = linkDoAutor(atorId);
+  autor.textContent = nome;
+  frase.append(autor, ` ${textoLimpo(aviso.texto)}`);
+  const hora = document.createElement('span');
+  hora.className = 'hora-aviso';
+  const ms = milisDe(aviso.criadoEm);
+  hora.textContent = ms
+    ? new Date(ms).toLocaleTimeString('pt-BR', { hour: '2-digit', minute: '2-digit' })
+    : 'Agora mesmo';
+  corpo.append(frase, hora);
+
+  const abrir = document.createElement('a');
+  abrir.className = 'abrir-aviso';
+  abrir.href = destinoDoAviso(aviso);
+  abrir.textContent = aviso.tipo === 'seguidor' ? 'Ver perfil' : 'Ver publicação';
+  abrir.addEventListener('click', (evento) => {
+    evento.preventDefault();
+    void abrirAviso(aviso, abrir.href);
+  });
+  item.append(avatar, corpo, abrir);
+  return item;
+}
+
+/** Marks the notice read (waiting for the store) and then follows its link. */
+async function abrirAviso(aviso: AvisoCarregado, destino: string): Promise<void> {
+  const conta = usuarioAtual;
+  if (conta && aviso.lida === false) {
+    try {
+      await updateDoc(doc(db, COLECAO_USUARIOS, conta.uid, SUB_NOTIFICACOES, aviso.id), {
+        lida: true,
+      });
+    } catch (erro) {
+      console.warn('Não foi possível marcar a notificação como lida.', erro);
+    }
+  }
+  location.href = destino;
+}
+
+async function marcarTodasComoLidas(): Promise<void> {
+  const conta = usuarioAtual;
+  if (!conta) return;
+  const naoLidas = avisos.filter((a) => a.lida === false);
+  if (naoLidas.length === 0) return;
+  const botao = c.marcarTodas;
+  if (botao) botao.disabled = true;
+  escreverMensagem(c.mensagem, 'Marcando notificações como lidas...');
+  try {
+    for (const lote of emLotes(naoLidas)) {
+      const escrita = writeBatch(db);
+      for (const aviso of lote) {
+        escrita.update(doc(db, COLECAO_USUARIOS, conta.uid, SUB_NOTIFICACOES, aviso.id), {
+          lida: true,
+        });
+      }
+      await escrita.commit();
+    }
+    escreverMensagem(c.mensagem, 'Todas as notificações foram marcadas como lidas.');
+  } catch (erro) {
+    console.warn('Erro ao marcar notificações como lidas.', erro);
+    escreverMensagem(c.mensagem, 'Não foi possível marcar as notificações agora.', true);
+  } finally {
+    if (botao) botao.disabled = contarNaoLidas(avisos) === 0;
+  }
+}
+
+function escutarSalvos(usuario: ContaMembro): void {
+  const versao = versaoConta;
+  c.listaSalvos?.replaceChildren(blocoDeEstado('⏳ Carregando publicações salvas...'));
+  cancelarSalvos = onSnapshot(
+    query(collection(db, COLECAO_USUARIOS, usuario.uid, SUB_SALVOS), limit(LIMITE_SALVOS)),
+    (resultado) => {
+      const salvos = [...resultado.docs].sort(
+        (a, b) => milisDe(b.data().criadoEm) - milisDe(a.data().criadoEm),
+      );
+      if (c.limiteSalvos) c.limiteSalvos.hidden = resultado.size < LIMITE_SALVOS;
+      void renderizarSalvos(
+        versao,
+        salvos.map((d) => d.id),
+      );
+    },
+    (erro) => {
+      console.warn('Erro ao carregar salvos.', erro);
+      c.listaSalvos?.replaceChildren(
+        blocoDeEstado('Não foi possível carregar suas publicações salvas agora.', true),
+      );
+    },
+  );
+}
+
+async function renderizarSalvos(versao: number, ids: string[]): Promise<void> {
+  if (ids.length === 0) {
+    cartoes.pararComentarios();
+    c.listaSalvos?.replaceChildren(
+      blocoDeEstado('Nenhuma publicação salva ainda. Toque em 🔖 Salvar no feed para guardar uma.'),
+    );
+    return;
+  }
+  const posts = await Promise.all(
+    ids.map(async (id) => {
+      try {
+        const instantaneo = await getDoc(doc(db, COLECAO_PUBLICACOES, id));
+        const dados = instantaneo.data() as Partial<Publicacao> | undefined;
+        return dados && dados.status === STATUS_CONTEUDO.publicado ? { ...dados, id } : { id };
+      } catch {
+        // A post that was removed is no longer readable: it shows as unavailable.
+        return { id };
+      }
+    }),
+  );
+  if (versao !== versaoConta) return;
+  cartoes.pararComentarios();
+  c.listaSalvos?.replaceChildren(
+    ...posts.map((post) =>
+      'texto' in post ? cartoes.criarCartao(post) : cartaoIndisponivel(post.id),
+    ),
+  );
+}
+
+function cartaoIndisponivel(publicacaoId: string): HTMLElement {
+  const cartao = document.createElement('article');
+  cartao.className = 'cartao cartao-publicacao cartao-indisponivel';
+  cartao.dataset.publicacaoId = publicacaoId;
+  const texto = document.createElement('p');
+  texto.className = 'texto-suave';
+  texto.textContent = INDISPONIVEL;
+  const remover = document.createElement('button');
+  remover.type = 'button';
+  remover.className = 'botao botao-secundario';
+  remover.textContent = 'Remover dos salvos';
+  remover.addEventListener('click', async () => {
+    const conta = usuarioAtual;
+    if (!conta) return pedirLogin();
+    remover.disabled = true;
+    try {
+      await deleteDoc(doc(db, COLECAO_USUARIOS, conta.uid, SUB_SALVOS, publicacaoId));
+    } catch (erro) {
+      console.warn('Erro ao remover dos salvos.', erro);
+      escreverMensagem(c.mensagem, 'Não foi possível remover dos salvos agora.', true);
+      remover.disabled = false;
+    }
+  });
+  cartao.append(texto, remover);
+  return cartao;
+}
+
+function mudarAba(salvos: boolean): void {
+  for (const [botao, painel, ativa] of [
+    [c.abaAvisos, c.painelAvisos, !salvos],
+    [c.abaSalvos, c.painelSalvos, salvos],
+  ] as const) {
+    botao?.classList.toggle('ativa', ativa);
+    botao?.setAttribute('aria-selected', String(ativa));
+    if (painel) painel.hidden = !ativa;
+  }
+}
+
+// Wiring
+c.tema?.addEventListener('click', () => alternarTema(c.tema));
+c.filtro?.addEventListener('change', () => {
+  filtro = (c.filtro?.value as FiltroTipo) || 'todas';
+  renderizarAvisos();
+});
+c.marcarTodas?.addEventListener('click', () => void marcarTodasComoLidas());
+c.abaAvisos?.addEventListener('click', () => mudarAba(false));
+c.abaSalvos?.addEventListener('click', () => mudarAba(true));
+if (location.hash === '#salvos') mudarAba(true);
+window.addEventListener('pagehide', pararOuvintes);
