@@ -134,7 +134,7 @@ describe('cadastro e entrada', () => {
       'nome com controle',
       'cadastro',
       { email: 'x4@exemplo.com', senha: 'segredo1', nome: 'a\u0000b' },
-      'auth/invalid-argument',
+      'auth/argument-error',
     ],
     ['senha errada', 'entrada', { email: EXISTENTE, senha: 'errada!!' }, 'auth/invalid-credential'],
     [
@@ -152,14 +152,14 @@ describe('cadastro e entrada', () => {
     ],
     ['renovação sem token', 'renovacao', {}, 'auth/invalid-user-token'],
     ['perfil sem Bearer', 'perfil', { displayName: 'X' }, 'auth/invalid-user-token'],
-    ['rota desconhecida', 'apagar-tudo', {}, 'auth/not-found'],
-    ['JSON malformado', 'entrada', '{"email": ', 'auth/invalid-argument'],
-    ['corpo que não é objeto', 'entrada', '[1,2]', 'auth/invalid-argument'],
+    ['rota desconhecida', 'apagar-tudo', {}, 'auth/argument-error'],
+    ['JSON malformado', 'entrada', '{"email": ', 'auth/argument-error'],
+    ['corpo que não é objeto', 'entrada', '[1,2]', 'auth/argument-error'],
     [
       'corpo grande demais',
       'cadastro',
       { email: 'x5@exemplo.com', senha: 'segredo1', nome: 'n'.repeat(20_000) },
-      'auth/invalid-argument',
+      'auth/argument-error',
     ],
   ])('%s → %s', async (_nome, rota, corpo, codigo) => {
     const r = await post(rota, corpo);
@@ -182,7 +182,7 @@ describe('cadastro e entrada', () => {
       body: 'email=a%40b.com&senha=123456',
     });
     expect(r.status).toBe(400);
-    expect(((await r.json()) as { code: string }).code).toBe('auth/invalid-argument');
+    expect(((await r.json()) as { code: string }).code).toBe('auth/argument-error');
   });
 
   test('GET numa rota de POST é recusado', async () => {

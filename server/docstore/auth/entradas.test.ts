@@ -72,6 +72,6 @@ describe('nome de exibição', () => {
     ['longo demais', 'n'.repeat(257)],
     ['número', 5],
   ])('nome inválido (%s) → auth/invalid-argument', (_nome, valor) => {
-    expect(codigo(() => nomeDeExibicao(valor))).toBe('auth/invalid-argument');
+    expect(codigo(() => nomeDeExibicao(valor))).toBe('auth/argument-error');
   });
 });

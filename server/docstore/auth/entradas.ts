@@ -52,7 +52,7 @@ export function nomeDeExibicao(valor: unknown): string | null {
     // eslint-disable-next-line no-control-regex
     /[\u0000-\u001f\u007f]/.test(valor)
   ) {
-    throw new ErroAuth('auth/invalid-argument', 'Nome de exibição inválido.');
+    throw new ErroAuth('auth/argument-error', 'Nome de exibição inválido.');
   }
   return valor;
 }

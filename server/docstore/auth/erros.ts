@@ -1,4 +1,7 @@
-/** Errors of the auth routes: a Firebase-style `auth/...` code and an HTTP status. */
+/**
+ * Errors of the auth routes: an `auth/...` code from Firebase Auth's own set
+ * (so a screen reads the same codes on either backend) and an HTTP status.
+ */
 export type CodigoAuth =
   | 'auth/email-already-in-use'
   | 'auth/invalid-credential'
@@ -10,8 +13,7 @@ export type CodigoAuth =
   | 'auth/user-token-expired'
   | 'auth/invalid-user-token'
   | 'auth/user-not-found'
-  | 'auth/invalid-argument'
-  | 'auth/not-found'
+  | 'auth/argument-error'
   | 'auth/internal-error';
 
 const STATUS: Record<CodigoAuth, number> = {
@@ -25,17 +27,18 @@ const STATUS: Record<CodigoAuth, number> = {
   'auth/user-token-expired': 401,
   'auth/invalid-user-token': 401,
   'auth/user-not-found': 400,
-  'auth/invalid-argument': 400,
-  'auth/not-found': 404,
+  'auth/argument-error': 400,
   'auth/internal-error': 500,
 };
+
+export const CODIGOS_AUTH = Object.keys(STATUS) as CodigoAuth[];
 
 export class ErroAuth extends Error {
   readonly code: CodigoAuth;
   readonly status: number;
-  constructor(code: CodigoAuth, mensagem: string) {
+  constructor(code: CodigoAuth, mensagem: string, status = STATUS[code]) {
     super(mensagem);
     this.code = code;
-    this.status = STATUS[code];
+    this.status = status;
   }
 }

@@ -73,12 +73,12 @@ async function lerCorpo(req: IncomingMessage): Promise<Record<string, unknown>> 
     .toLowerCase();
   // Only JSON: a cross-site form cannot send it without a CORS preflight.
   if (tipo !== 'application/json') {
-    throw new ErroAuth('auth/invalid-argument', 'O corpo deve ser JSON (application/json).');
+    throw new ErroAuth('auth/argument-error', 'O corpo deve ser JSON (application/json).');
   }
   const declarado = Number(req.headers['content-length'] ?? 0);
   if (declarado > BYTES_MAXIMOS_CORPO) {
     req.resume();
-    throw new ErroAuth('auth/invalid-argument', 'Corpo grande demais.');
+    throw new ErroAuth('auth/argument-error', 'Corpo grande demais.');
   }
   const partes: Buffer[] = [];
   let total = 0;
@@ -86,7 +86,7 @@ async function lerCorpo(req: IncomingMessage): Promise<Record<string, unknown>> 
     total += (parte as Buffer).length;
     if (total > BYTES_MAXIMOS_CORPO) {
       req.resume();
-      throw new ErroAuth('auth/invalid-argument', 'Corpo grande demais.');
+      throw new ErroAuth('auth/argument-error', 'Corpo grande demais.');
     }
     partes.push(parte as Buffer);
   }
@@ -94,10 +94,10 @@ async function lerCorpo(req: IncomingMessage): Promise<Record<string, unknown>> 
   try {
     valor = JSON.parse(Buffer.concat(partes).toString('utf8'));
   } catch {
-    throw new ErroAuth('auth/invalid-argument', 'JSON malformado.');
+    throw new ErroAuth('auth/argument-error', 'JSON malformado.');
   }
   if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) {
-    throw new ErroAuth('auth/invalid-argument', 'O corpo deve ser um objeto JSON.');
+    throw new ErroAuth('auth/argument-error', 'O corpo deve ser um objeto JSON.');
   }
   return valor as Record<string, unknown>;
 }
@@ -246,7 +246,7 @@ export function criarAuth(opcoes: OpcoesAuth): ServicoAuth {
     const auth = token ? await verificarTokenId(token) : null;
     if (!auth) throw new ErroAuth('auth/invalid-user-token', 'Entre de novo para mudar o perfil.');
     if (!('displayName' in corpo)) {
-      throw new ErroAuth('auth/invalid-argument', 'Nada para mudar no perfil.');
+      throw new ErroAuth('auth/argument-error', 'Nada para mudar no perfil.');
     }
     contas.trocarNome(auth.uid, nomeDeExibicao(corpo.displayName));
     const conta = contas.porUid(auth.uid);
@@ -272,7 +272,7 @@ export function criarAuth(opcoes: OpcoesAuth): ServicoAuth {
     try {
       if (nome === 'jwks.json') {
         if (req.method !== 'GET' && req.method !== 'HEAD') {
-          throw new ErroAuth('auth/invalid-argument', 'Use GET.');
+          throw new ErroAuth('auth/argument-error', 'Use GET.', 405);
         }
         res.setHeader('Cache-Control', 'public, max-age=300');
         const texto = JSON.stringify(chaveiro.jwks);
@@ -281,8 +281,9 @@ export function criarAuth(opcoes: OpcoesAuth): ServicoAuth {
         return true;
       }
       const rota = Object.prototype.hasOwnProperty.call(ROTAS, nome) ? ROTAS[nome] : undefined;
-      if (!rota) throw new ErroAuth('auth/not-found', 'Rota de autenticação desconhecida.');
-      if (req.method !== 'POST') throw new ErroAuth('auth/invalid-argument', 'Use POST.');
+      if (!rota)
+        throw new ErroAuth('auth/argument-error', 'Rota de autenticação desconhecida.', 404);
+      if (req.method !== 'POST') throw new ErroAuth('auth/argument-error', 'Use POST.', 405);
       const corpo = await lerCorpo(req);
       responder(res, 200, await rota(req, corpo));
     } catch (erro) {
