@@ -294,7 +294,7 @@ function paginaColecao(c: Colecao): Pagina {
 const CARTOES_CATEGORIAS = PAGINAS_CATEGORIA.map(
   (c) => `          <li>
             <a class="cartao-link" href="/frases-de-${c.slug}.html">
-              <img src="/imagens/categorias/${c.slug}.png" alt="" width="1200" height="800" loading="lazy" decoding="async" />
+              <img vite-ignore src="/imagens/categorias/${c.slug}.png" alt="" width="1200" height="800" loading="lazy" decoding="async" />
               <span class="corpo">
                 <span class="nome">${c.rotulo}</span>
                 <span class="detalhe">${c.descricao}</span>

@@ -20,9 +20,11 @@ export function destinoDoFormulario(configurado: string): string {
 }
 
 aoCarregar(() => {
-  iniciarQuadro();
   const formulario = document.getElementById('formContato') as HTMLFormElement | null;
-  if (formulario) formulario.action = destinoDoFormulario(ajustes.URL_FORMULARIO_CONTATO);
+  // Only on the contact page itself (importing the module alone starts nothing).
+  if (!formulario) return;
+  iniciarQuadro();
+  formulario.action = destinoDoFormulario(ajustes.URL_FORMULARIO_CONTATO);
   const email = document.getElementById('emailContato') as HTMLAnchorElement | null;
   if (email && ajustes.EMAIL_CONTATO) {
     email.href = `mailto:${ajustes.EMAIL_CONTATO}`;

@@ -46,6 +46,9 @@ export function mostrarFavoritos(lista: HTMLElement | null, favoritos: unknown[]
 }
 
 aoCarregar(() => {
+  const lista = document.getElementById('listaFavoritos');
+  // Only on the favourites page itself (importing the module alone starts nothing).
+  if (!lista) return;
   iniciarQuadro();
-  mostrarFavoritos(document.getElementById('listaFavoritos'), lerFavoritos(lerArmazenado()));
+  mostrarFavoritos(lista, lerFavoritos(lerArmazenado()));
 });
