@@ -134,10 +134,14 @@ describe('conta', () => {
 
     // The public profile starts with the name typed in the form.
     const perfis = await getDocs(collection(admin.db, 'comunidadePerfis'));
-    const nomes = perfis.docs.map((d) => d.data().nome);
-    expect(nomes).toContain('Ana Maria Souza');
+    const daAna = perfis.docs.find((d) => d.data().nome === 'Ana Maria Souza');
+    expect(daAna).toBeDefined();
+    await expect(p.locator('#linkMeuPerfil').getAttribute('href')).resolves.toBe(
+      `perfil.html?uid=${daAna!.id}`,
+    );
 
     await t.sair();
+    await expect(p.locator('#linkMeuPerfil').getAttribute('href')).resolves.toBe('meu-perfil.html');
     await t.criarConta('Outra Ana', email);
     await expect
       .poll(() => p.locator(SEL.mensagemAutenticacao).textContent())
