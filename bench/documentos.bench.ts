@@ -1,0 +1,499 @@
+/**
+ * The local document service measured beside a bare floor
+ * (documentos-piso.ts) in the same run, on this machine, loopback only.
+ * Every loop is bounded in count and time; the run cleans up after itself.
+ *
+ *   1. write → listener delay (p50/p95/p99) with 1, 100 and 1000 listeners on
+ *      the feed-shaped query (equality filter, limit 50, over 10 000 documents);
+ *   2. acknowledged single-document commits per second over HTTP, 1 and 16 writers;
+ *   3. a count with two equality filters over 100 000 documents (median).
+ */
+import Database from 'better-sqlite3';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { abrirContas, gerarHash, novoUid } from '../server/docstore/auth';
+
+const AQUI = path.dirname(fileURLToPath(import.meta.url));
+const EMAIL_ADMIN = 'admin@bench.local';
+const SENHA_ADMIN = 'senha-do-bench-1';
+const PROCESSOS_OUVINTES = 8;
+const ESCRITAS_POR_RODADA = 120;
+const INTERVALO_ESCRITAS_MS = 20;
+const DURACAO_VAZAO_MS = 6000;
+const DOCS_FEED = 10_000;
+const DOCS_CONTAGEM = 100_000;
+const RODADAS_CONTAGEM = 9;
+const LIMITE_TOTAL_MS = 10 * 60_000;
+
+const filhos = new Set<ChildProcess>();
+let dir = '';
+const agente = new Agent({ keepAlive: true, maxSockets: 64 });
+
+function limpar(): void {
+  for (const f of filhos) f.kill('SIGKILL');
+  filhos.clear();
+  agente.destroy();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+}
+
+// ---------------------------------------------------------------- plumbing
+
+function verificarLoopback(url: string): void {
+  const host = new URL(url).hostname;
+  if (host !== '127.0.0.1' && host !== '::1' && host !== '[::1]' && host !== 'localhost')
+    throw new Error(`benchmark só fala com loopback, não com ${host}`);
+}
+
+function postar(url: string, corpo: unknown, token?: string): Promise<any> {
+  verificarLoopback(url);
+  const texto = JSON.stringify(corpo);
+  return new Promise((resolver, rejeitar) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        agent: agente,
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(texto),
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        const partes: Buffer[] = [];
+        res.on('data', (p: Buffer) => partes.push(p));
+        res.on('end', () => {
+          const r = Buffer.concat(partes).toString();
+          if ((res.statusCode ?? 500) >= 400)
+            rejeitar(new Error(`${res.statusCode} ${r.slice(0, 200)}`));
+          else resolver(r ? JSON.parse(r) : null);
+        });
+      },
+    );
+    req.on('error', rejeitar);
+    req.end(texto);
+  });
+}
+
+async function iniciar(
+  script: string,
+  env: Record<string, string>,
+): Promise<{ url: string; filho: ChildProcess }> {
+  const filho = spawn(process.execPath, ['--import', 'tsx', path.join(AQUI, script)], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
+  filhos.add(filho);
+  const linha = await new Promise<string>((resolver, rejeitar) => {
+    createInterface({ input: filho.stdout! }).once('line', resolver);
+    filho.once('exit', (c) => rejeitar(new Error(`${script} saiu (${c})`)));
+  });
+  const { url } = JSON.parse(linha) as { url: string };
+  verificarLoopback(url);
+  return { url, filho };
+}
+
+interface Ouvinte {
+  filho: ChildProcess;
+  pedir(ordem: object, resposta: string): Promise<any>;
+}
+
+function iniciarOuvinte(): Ouvinte {
+  const filho = fork(path.join(AQUI, 'documentos-ouvinte.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+  });
+  filhos.add(filho);
+  return {
+    filho,
+    pedir(ordem, resposta) {
+      return new Promise((resolver, rejeitar) => {
+        const ao = (m: any) => {
+          if (m.t === 'erro') {
+            filho.off('message', ao);
+            rejeitar(new Error(m.mensagem));
+          } else if (m.t === resposta) {
+            filho.off('message', ao);
+            resolver(m);
+          }
+        };
+        filho.on('message', ao);
+        filho.send(ordem);
+      });
+    },
+  };
+}
+
+const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function percentil(valores: number[], p: number): number {
+  if (valores.length === 0) return NaN;
+  const ordenados = [...valores].sort((a, b) => a - b);
+  return ordenados[Math.min(ordenados.length - 1, Math.ceil((p / 100) * ordenados.length) - 1)];
+}
+
+const mediana = (v: number[]) => percentil(v, 50);
+const linhas: [string, string, string, string][] = [];
+function registrar(
+  figura: string,
+  servico: number,
+  piso: number,
+  unidade: string,
+  maiorMelhor: boolean,
+): void {
+  const razao = maiorMelhor ? servico / piso : servico / piso;
+  const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2));
+  linhas.push([
+    figura,
+    `${fmt(servico)} ${unidade}`,
+    `${fmt(piso)} ${unidade}`,
+    `${razao.toFixed(2)}×`,
+  ]);
+  console.log(
+    `  ${figura}: serviço ${fmt(servico)} ${unidade}, piso ${fmt(piso)} ${unidade}, razão ${razao.toFixed(2)}×`,
+  );
+}
+
+// ---------------------------------------------------------------- setup
+
+async function criarAdministrador(): Promise<void> {
+  const bd = new Database(path.join(dir, 'documentos.sqlite'));
+  try {
+    abrirContas(bd).criar({
+      uid: novoUid(),
+      email: EMAIL_ADMIN,
+      hash: await gerarHash(SENHA_ADMIN, 1024),
+      nome: 'Bench',
+      emailVerificado: true,
+      criadaEm: Date.now(),
+      validoDesde: 0,
+    });
+  } finally {
+    bd.close();
+  }
+}
+
+async function semearServico(
+  url: string,
+  token: string,
+  total: number,
+  fazer: (i: number) => [string, object],
+) {
+  for (let inicio = 0; inicio < total; inicio += 500) {
+    const escritas = [];
+    for (let i = inicio; i < Math.min(total, inicio + 500); i++) {
+      const [caminho, dados] = fazer(i);
+      escritas.push({ tipo: 'set', caminho, dados });
+    }
+    const r = await postar(`${url}/api/docs/commit`, { commits: [{ escritas }] }, token);
+    if (!r.resultados[0].ok) throw new Error(JSON.stringify(r.resultados[0].erro));
+  }
+}
+
+// ---------------------------------------------------------------- 1. latency
+
+async function medirAtrasos(
+  ouvintes: Ouvinte[],
+  quantos: number,
+  urlWs: string,
+  assinatura: string | undefined,
+  escrever: (seq: number, t0: string) => Promise<void>,
+): Promise<number[]> {
+  const porProcesso = ouvintes.map(
+    (_o, i) => Math.floor(quantos / ouvintes.length) + (i < quantos % ouvintes.length ? 1 : 0),
+  );
+  await Promise.all(
+    ouvintes.map((o, i) =>
+      porProcesso[i]
+        ? o.pedir({ t: 'abrir', url: urlWs, quantos: porProcesso[i], assinatura }, 'aberto')
+        : null,
+    ),
+  );
+  await esperar(200);
+  await Promise.all(ouvintes.map((o) => o.pedir({ t: 'coletar' }, 'atrasos')));
+  const inicio = Date.now();
+  for (let seq = 0; seq < ESCRITAS_POR_RODADA; seq++) {
+    const alvo = inicio + seq * INTERVALO_ESCRITAS_MS;
+    const falta = alvo - Date.now();
+    if (falta > 0) await esperar(falta);
+    await escrever(seq, String(process.hrtime.bigint()));
+  }
+  await esperar(500);
+  const atrasos: number[] = [];
+  for (const o of ouvintes) atrasos.push(...(await o.pedir({ t: 'coletar' }, 'atrasos')).atrasos);
+  await Promise.all(ouvintes.map((o) => o.pedir({ t: 'fechar' }, 'fechado')));
+  const esperados = ESCRITAS_POR_RODADA * quantos;
+  if (atrasos.length < esperados)
+    console.warn(`  aviso: ${atrasos.length} de ${esperados} entregas medidas`);
+  return atrasos;
+}
+
+// ---------------------------------------------------------------- 2. throughput
+
+let sequencia = 0;
+
+/** Commits per second of `escrever`, with `escritores` loops each waiting for its answer. */
+async function vazao(
+  escritores: number,
+  ms: number,
+  escrever: (w: number, i: number) => Promise<void>,
+) {
+  const fim = Date.now() + ms;
+  let feitos = 0;
+  const inicio = performance.now();
+  await Promise.all(
+    Array.from({ length: escritores }, async (_v, w) => {
+      while (Date.now() < fim) {
+        await escrever(w, sequencia++);
+        feitos++;
+      }
+    }),
+  );
+  return { feitos, segundos: (performance.now() - inicio) / 1000 };
+}
+
+/**
+ * The disk's sync time drifts with whatever else the machine does, so the two
+ * sides take turns in short slices and each side's slices are added up.
+ */
+async function vazaoAlternada(
+  escritores: number,
+  a: (w: number, i: number) => Promise<void>,
+  b: (w: number, i: number) => Promise<void>,
+): Promise<[number, number]> {
+  const fatias = 6;
+  const somas = [
+    { feitos: 0, segundos: 0 },
+    { feitos: 0, segundos: 0 },
+  ];
+  for (let f = 0; f < fatias; f++) {
+    for (const [lado, escrever] of [a, b].entries()) {
+      const r = await vazao(escritores, DURACAO_VAZAO_MS / fatias, escrever);
+      somas[lado].feitos += r.feitos;
+      somas[lado].segundos += r.segundos;
+    }
+  }
+  return [somas[0].feitos / somas[0].segundos, somas[1].feitos / somas[1].segundos];
+}
+
+function vazaoEmProcesso(): number {
+  const bd = new Database(path.join(dir, 'bare.sqlite'));
+  bd.pragma('journal_mode = WAL');
+  bd.pragma('synchronous = FULL');
+  bd.exec('CREATE TABLE docs (id TEXT PRIMARY KEY, dados TEXT NOT NULL) WITHOUT ROWID');
+  const inserir = bd.prepare('INSERT INTO docs (id, dados) VALUES (?, ?)');
+  const fim = Date.now() + DURACAO_VAZAO_MS;
+  const inicio = performance.now();
+  let n = 0;
+  while (Date.now() < fim) inserir.run(`d${n++}`, JSON.stringify({ texto: 'frase de teste', n }));
+  const r = n / ((performance.now() - inicio) / 1000);
+  bd.close();
+  return r;
+}
+
+// ---------------------------------------------------------------- main
+
+async function principal(): Promise<void> {
+  console.log(`Serviço de documentos (${new Date().toISOString()})`);
+  // Measured first: it holds this process's event loop, which would starve the HTTP sockets.
+  const emProcesso = vazaoEmProcesso();
+  await criarAdministrador();
+  const servico = await iniciar('documentos-portal.ts', {
+    DIR_DADOS: dir,
+    EMAIL_ADMINISTRADOR: EMAIL_ADMIN,
+    SCRYPT_CUSTO: '1024',
+  });
+  const piso = await iniciar('documentos-piso.ts', { DIR_DADOS: dir });
+  const { idToken: token } = await postar(`${servico.url}/api/auth/entrada`, {
+    email: EMAIL_ADMIN,
+    senha: SENHA_ADMIN,
+  });
+
+  console.log(`Semeando ${DOCS_FEED} documentos do feed…`);
+  await semearServico(servico.url, token, DOCS_FEED, (i) => [
+    `frases/m-${String(i).padStart(6, '0')}`,
+    { categoria: i % 2 === 0 ? 'feed' : 'outra', texto: `Frase número ${i} para o feed.`, n: i },
+  ]);
+
+  const ouvintes = Array.from({ length: PROCESSOS_OUVINTES }, iniciarOuvinte);
+  const assinatura = JSON.stringify({
+    t: 'ouvir',
+    id: 0,
+    token: null,
+    consulta: {
+      pai: '',
+      colecao: 'frases',
+      grupo: false,
+      filtros: [{ campo: 'categoria', valor: 'feed' }],
+      limite: 50,
+    },
+  });
+  console.log('1. Atraso escrita → ouvinte (ms)');
+  let rodada = 0;
+  for (const quantos of [1, 100, 1000]) {
+    rodada++;
+    // Each round's inserts sort before every earlier one, so each enters the first 50.
+    const idDe = (seq: number) => `a-${9 - rodada}-${String(999_999 - seq).padStart(6, '0')}`;
+    const doServico = await medirAtrasos(
+      ouvintes,
+      quantos,
+      `${servico.url.replace('http', 'ws')}/api/docs/ws`,
+      assinatura,
+      async (seq, t0) => {
+        // Alternate: insert a document that enters the first 50, then update it.
+        const insercao = seq % 2 === 0;
+        const caminho = `frases/${idDe(insercao ? seq : seq - 1)}`;
+        const escrita = insercao
+          ? {
+              tipo: 'set',
+              caminho,
+              dados: { categoria: 'feed', texto: 'Nova frase do feed.', n: seq, t0 },
+            }
+          : { tipo: 'update', caminho, dados: { t0, n: { __inc__: 1 } } };
+        const r = await postar(
+          `${servico.url}/api/docs/commit`,
+          { commits: [{ escritas: [escrita] }] },
+          token,
+        );
+        if (!r.resultados[0].ok) throw new Error(JSON.stringify(r.resultados[0].erro));
+      },
+    );
+    const doPiso = await medirAtrasos(
+      ouvintes,
+      quantos,
+      piso.url.replace('http', 'ws'),
+      undefined,
+      async (seq, t0) => {
+        const id = idDe(seq % 2 === 0 ? seq : seq - 1);
+        await postar(`${piso.url}/inserir`, {
+          id,
+          doc: { id, categoria: 'feed', texto: 'Nova frase do feed.', n: seq, t0 },
+          empurrar: true,
+        });
+      },
+    );
+    for (const p of [50, 95, 99])
+      registrar(
+        `atraso p${p}, ${quantos} ouvinte(s)`,
+        percentil(doServico, p),
+        percentil(doPiso, p),
+        'ms',
+        false,
+      );
+  }
+
+  console.log('2. Commits confirmados por segundo (HTTP, um documento cada)');
+  for (const escritores of [1, 16]) {
+    const [s, p] = await vazaoAlternada(
+      escritores,
+      async (w, i) => {
+        const r = await postar(
+          `${servico.url}/api/docs/commit`,
+          {
+            commits: [
+              {
+                escritas: [
+                  {
+                    tipo: 'set',
+                    caminho: `frases/w-${w}-${i}`,
+                    dados: { texto: 'frase de teste', n: i },
+                  },
+                ],
+              },
+            ],
+          },
+          token,
+        );
+        if (!r.resultados[0].ok) throw new Error(JSON.stringify(r.resultados[0].erro));
+      },
+      (w, i) =>
+        postar(`${piso.url}/inserir`, {
+          id: `w-${w}-${i}`,
+          doc: { texto: 'frase de teste', n: i },
+        }),
+    );
+    registrar(`commits/s, ${escritores} escritor(es) (razão = serviço/piso)`, s, p, '/s', true);
+  }
+  console.log(
+    `  inserção crua em processo (better-sqlite3, sem HTTP): ${emProcesso.toFixed(0)} /s`,
+  );
+  linhas.push(['inserção crua em processo (referência)', '', `${emProcesso.toFixed(0)} /s`, '']);
+
+  console.log(`3. Contagem com dois filtros sobre ${DOCS_CONTAGEM} documentos`);
+  const inicioSemeadura = performance.now();
+  const valorA = (i: number) => `a${i % 10}`;
+  const valorB = (i: number) => `b${Math.floor(i / 10) % 10}`;
+  await semearServico(servico.url, token, DOCS_CONTAGEM, (i) => [
+    `categorias/c-${String(i).padStart(6, '0')}`,
+    { grupoA: valorA(i), grupoB: valorB(i), nome: `Categoria ${i}` },
+  ]);
+  for (let inicio = 0; inicio < DOCS_CONTAGEM; inicio += 10_000) {
+    const linhasPiso: [string, string][] = [];
+    for (let i = inicio; i < inicio + 10_000; i++) linhasPiso.push([valorA(i), valorB(i)]);
+    await postar(`${piso.url}/semear`, { linhas: linhasPiso });
+  }
+  console.log(`  (semeadura: ${((performance.now() - inicioSemeadura) / 1000).toFixed(1)} s)`);
+  const consulta = {
+    pai: '',
+    colecao: 'categorias',
+    grupo: false,
+    filtros: [
+      { campo: 'grupoA', valor: 'a3' },
+      { campo: 'grupoB', valor: 'b7' },
+    ],
+  };
+  // The first count of a new pair of fields makes its composite index (as an
+  // index is created before it is used); the figure is for the steady state.
+  const preparo = performance.now();
+  await postar(`${servico.url}/api/docs/contar`, { consulta }, token);
+  for (let i = 0; i < 100; i++) {
+    const t = performance.now();
+    await postar(`${servico.url}/api/docs/contar`, { consulta }, token);
+    if (performance.now() - t < 5) break;
+    await esperar(100);
+  }
+  console.log(
+    `  (índice composto pronto em ${((performance.now() - preparo) / 1000).toFixed(1)} s)`,
+  );
+  const temposServico: number[] = [];
+  const temposPiso: number[] = [];
+  for (let r = 0; r < RODADAS_CONTAGEM; r++) {
+    let t = performance.now();
+    const a = await postar(`${servico.url}/api/docs/contar`, { consulta }, token);
+    temposServico.push(performance.now() - t);
+    t = performance.now();
+    const b = await postar(`${piso.url}/contar`, { a: 'a3', b: 'b7' });
+    temposPiso.push(performance.now() - t);
+    if (a.contagem !== b.contagem)
+      throw new Error(`contagens diferem: ${a.contagem} ≠ ${b.contagem}`);
+  }
+  registrar('contagem filtrada, mediana', mediana(temposServico), mediana(temposPiso), 'ms', false);
+
+  console.log('\nResumo');
+  const largura = [0, 1, 2, 3].map((c) =>
+    Math.max(...[['figura', 'serviço', 'piso', 'razão'], ...linhas].map((l) => l[c].length)),
+  );
+  for (const l of [['figura', 'serviço', 'piso', 'razão'] as const, ...linhas])
+    console.log(l.map((x, c) => x.padEnd(largura[c])).join('  '));
+}
+
+export default async function executar(): Promise<void> {
+  dir = mkdtempSync(path.join(tmpdir(), 'daziri-bench-'));
+  let relogio: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      principal(),
+      new Promise<never>((_r, rejeitar) => {
+        relogio = setTimeout(() => rejeitar(new Error('passou do tempo máximo')), LIMITE_TOTAL_MS);
+      }),
+    ]);
+  } finally {
+    clearTimeout(relogio);
+    limpar();
+  }
+}
