@@ -192,6 +192,8 @@ function observarPendencias(): void {
 }
 
 function renderizarPendencias(): void {
+  // User Timing entries let the benchmark read the redraw cost from outside.
+  const inicio = performance.now();
   const itens = ordenarPendencias({
     denuncias: denunciasAbertas,
     restricoes: restricoesAtivas,
@@ -201,11 +203,9 @@ function renderizarPendencias(): void {
   if (controles.totalPendencias) controles.totalPendencias.textContent = String(itens.length);
   const lista = controles.listaPendencias;
   if (!lista) return;
-  if (itens.length === 0) {
-    mostrarEstadoDaLista(TEXTO_FILA_VAZIA);
-    return;
-  }
-  lista.replaceChildren(...itens.map(criarPendencia));
+  if (itens.length === 0) mostrarEstadoDaLista(TEXTO_FILA_VAZIA);
+  else lista.replaceChildren(...itens.map(criarPendencia));
+  performance.measure('moderacao:redesenho', { start: inicio, detail: itens.length });
 }
 
 function elemento<K extends keyof HTMLElementTagNameMap>(
@@ -311,6 +311,7 @@ function atualizarResumoDePublicacoes(publicadas: number, pendentes: number, rem
 }
 
 async function carregarEstatisticas(): Promise<void> {
+  const inicio = performance.now();
   const botao = controles.atualizarEstatisticas;
   if (botao) botao.disabled = true;
   mostrarMensagem(controles.atualizacaoEstatisticas, MENSAGEM_ATUALIZANDO);
@@ -360,6 +361,7 @@ async function carregarEstatisticas(): Promise<void> {
   const falhas = resultados.filter((r) => r.status === 'rejected').length + (visitas.ok ? 0 : 1);
   mostrarMensagem(controles.atualizacaoEstatisticas, textoDaAtualizacao(falhas));
   if (botao) botao.disabled = false;
+  performance.measure('moderacao:estatisticas', { start: inicio });
 }
 
 function aoMudarConta(usuario: { uid: string; email: string | null } | null): void {
