@@ -20,10 +20,12 @@ const ARQUIVO = JSON.parse(
   readFileSync(path.join(RAIZ_PROJETO, 'public/frases.json'), 'utf8'),
 ) as Frase[];
 const TEXTO_ESPECIAL = 'Ele disse "volte sempre"\ne a casa d\'água sorriu.';
+const TEXTO_MARCACAO = '<img src=x onerror="window.invadido=1"> continua sendo só texto.';
 const EXTRAS: Frase[] = [
   { texto: 'Uma frase sem autor para a busca.', categoria: 'Vida' },
   { texto: 'Sonhe com a boa-noite de quem ama.', autor: 'Tavelio', categoria: 'Boa Noite' },
   { texto: TEXTO_ESPECIAL, autor: 'Tavelio', categoria: 'Reflexão' },
+  { texto: TEXTO_MARCACAO, autor: '<i>Autor</i>', categoria: 'Vida' },
 ];
 const CATEGORIAS = [
   ...CATEGORIAS_DO_ARQUIVO.map((nome) => ({
@@ -273,6 +275,19 @@ describe('página inicial', () => {
     await expect
       .poll(() => s.pagina.locator('#copiarBtn').textContent(), { timeout: 4000 })
       .toBe('Copiar Frase');
+    await s.fechar();
+  });
+
+  test('texto e autor com marcação aparecem como texto, nunca como elementos', async () => {
+    const s = await sessao();
+    await abrirInicio(s.pagina);
+    await s.pagina.fill(tela.pesquisa, 'continua sendo');
+    const card = s.pagina.locator(tela.cards);
+    expect(await card.count()).toBe(1);
+    expect(await card.locator('.textoFrase').textContent()).toBe(`"${TEXTO_MARCACAO}"`);
+    expect(await card.locator('.autorFrase').textContent()).toBe('— <i>Autor</i>');
+    expect(await card.locator('.camadaFrase img, .camadaFrase i').count()).toBe(0);
+    expect(await s.pagina.evaluate(() => 'invadido' in window)).toBe(false);
     await s.fechar();
   });
 
