@@ -312,7 +312,7 @@ describe('publicação e feed ao vivo', () => {
 });
 
 describe('bloqueios e denúncias', () => {
-  test('autor bloqueado some de todas as abas', async () => {
+  test('autor bloqueado some de todas as abas; Seguindo mostra só os seguidos, ao vivo', async () => {
     const bloqueado = await membro('Bloqueado Silva');
     const leitor = await membro('Leitor Atento');
     const doBloqueado = await publicarComo(
@@ -330,6 +330,9 @@ describe('bloqueios e denúncias', () => {
       usuarioId: bloqueado.uid,
       criadoEm: serverTimestamp(),
     });
+    const seguido = await membro('Sara Seguida');
+    const doSeguido = await publicarComo(seguido, 'Frase de quem eu sigo', 'Amor', 'Sara Seguida');
+    await aprovar(admin, [doSeguido]);
 
     const { sessao, tela: t } = await tela();
     const p = sessao.pagina;
@@ -352,6 +355,14 @@ describe('bloqueios e denúncias', () => {
       await p.click(aba);
       expect(await t.idsNoFeed()).not.toContain(doBloqueado);
     }
+    // Following someone new shows up live in "Seguindo"; the blocked one stays out.
+    await expect(t.idsNoFeed()).resolves.toEqual([]);
+    await setDoc(doc(leitor.db, 'comunidadePerfis', leitor.uid, 'seguindo', seguido.uid), {
+      usuarioId: seguido.uid,
+      criadoEm: serverTimestamp(),
+    });
+    await t.esperarIds([doSeguido]);
+    await p.selectOption(SEL.filtro, 'Fé');
     await expect(p.locator(SEL.estadoFeed).textContent()).resolves.toBe(
       'Ainda não há publicações aprovadas dos perfis que você segue nesta categoria.',
     );
