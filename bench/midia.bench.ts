@@ -1,0 +1,211 @@
+/**
+ * The media exports measured on this machine, loopback only:
+ *
+ *   1. the picture relay's added latency: one picture fetched directly from a
+ *      local https server and through `/api/image`, same run, as a ratio;
+ *   2. the time to export a Story PNG in Chromium (fetch through the relay,
+ *      decode, draw, encode, preview shown);
+ *   3. the render time of one story and one feed video, beside the time the
+ *      bare encoder needs for the same number of frames of a still picture at
+ *      the same settings. Target: story < 3 s wall, within 1.5× of the bare encoder.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as pedirHttp } from 'node:http';
+import { request as pedirHttps } from 'node:https';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { lerAjustes } from '../server/ajustes';
+import { desenharFotoSemente } from '../server/media/foto-semente';
+import { TOTAL_QUADROS } from '../server/media/video-roteiro';
+import { argumentosFfmpeg, localizarFfmpeg, renderizarVideo } from '../server/media/video-render';
+import { iniciarPortal, RAIZ_PROJETO } from '../server/portal';
+import { construir } from '../scripts/construcao';
+import { abrirNavegador } from '../tests/harness/navegador';
+import { clienteAdmin, semearCatalogo } from '../tests/integration/catalogo-semeadura';
+import { gerarCertificado, responder, servidorHttpsLocal } from '../tests/integration/midia-apoio';
+
+const RODADAS_PROXY = 40;
+const RODADAS_PNG = 8;
+const RODADAS_VIDEO = 3;
+
+function mediana(valores: number[]): number {
+  const v = [...valores].sort((a, b) => a - b);
+  return v[Math.floor(v.length / 2)];
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+function baixar(url: string, ca?: string): Promise<number> {
+  const inicio = performance.now();
+  return new Promise((resolver, rejeitar) => {
+    const alvo = new URL(url);
+    const pedir = alvo.protocol === 'https:' ? pedirHttps : pedirHttp;
+    const req = pedir(alvo, { agent: false, ca }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () =>
+        res.statusCode === 200
+          ? resolver(performance.now() - inicio)
+          : rejeitar(new Error(`status ${res.statusCode}`)),
+      );
+    });
+    req.on('error', rejeitar);
+    req.end();
+  });
+}
+
+/** A photo-like JPEG of about the size of a phrase picture. */
+function fotoDeTeste(): Buffer {
+  return desenharFotoSemente({ semente: 'bench', largura: 1200, altura: 900 });
+}
+
+export async function medirRelayEPng(): Promise<void> {
+  const certificado = gerarCertificado();
+  const foto = fotoDeTeste();
+  const remoto = await servidorHttpsLocal(certificado, {
+    '/foto.jpg': responder('image/jpeg', foto),
+  });
+  const dirDados = mkdtempSync(path.join(tmpdir(), 'daziri-bench-midia-'));
+  const dirSite = mkdtempSync(path.join(tmpdir(), 'daziri-bench-site-'));
+  construir(RAIZ_PROJETO, dirSite);
+  const ajustes = lerAjustes({
+    ...process.env,
+    DIR_DADOS: dirDados,
+    SCRYPT_CUSTO: '1024',
+    HOSTS_LOOPBACK_PERMITIDOS: 'localhost',
+    CA_CONFIAVEL_PROXY: certificado.arquivoCert,
+  });
+  const portal = await iniciarPortal({ ajustes, porta: 0, host: '127.0.0.1', dirSite });
+  const navegador = await abrirNavegador();
+  try {
+    const direta = `${remoto.origem}/foto.jpg`;
+    const relay = `${portal.url}/api/image?url=${encodeURIComponent(direta)}`;
+    const diretos: number[] = [];
+    const relayados: number[] = [];
+    for (let i = 0; i < RODADAS_PROXY; i++) {
+      diretos.push(await baixar(direta, certificado.cert));
+      relayados.push(await baixar(relay));
+    }
+    const d = mediana(diretos);
+    const r = mediana(relayados);
+    console.log(
+      `relay de imagem (${(foto.length / 1024).toFixed(0)} KiB, mediana de ${RODADAS_PROXY}): ` +
+        `direto ${ms(d)}, pelo relay ${ms(r)}, razão ${(r / d).toFixed(2)}×`,
+    );
+
+    const texto = 'A esperança é o sol que ilumina os caminhos mais escuros da vida';
+    await semearCatalogo(await clienteAdmin({ url: portal.url, ajustes }), [
+      { texto, autor: 'Tavelio', categoria: 'Vida', imagem: direta },
+    ]);
+    const contexto = await navegador.newContext({
+      viewport: { width: 1280, height: 900 },
+      ignoreHTTPSErrors: true,
+    });
+    await contexto.addInitScript(() => localStorage.setItem('avisoApkDispensado', '1'));
+    const pagina = await contexto.newPage();
+    await pagina.goto(`${portal.url}/`, { waitUntil: 'domcontentloaded' });
+    await pagina.waitForSelector('.cardFrase img');
+    const tempos: number[] = [];
+    for (let i = 0; i < RODADAS_PNG; i++) {
+      tempos.push(
+        await pagina.evaluate(async () => {
+          const botao = document.querySelector<HTMLButtonElement>(
+            '.cardFrase .btn-formato[data-tipo="imagem"][data-formato="story"]',
+          )!;
+          const anterior = document.querySelector('[data-modal-download="imagem"] img');
+          const inicio = performance.now();
+          botao.click();
+          for (;;) {
+            const img = document.querySelector<HTMLImageElement>(
+              '[data-modal-download="imagem"] img',
+            );
+            if (img && img !== anterior && img.complete && img.naturalWidth) break;
+            await new Promise((r) => setTimeout(r, 2));
+          }
+          return performance.now() - inicio;
+        }),
+      );
+    }
+    console.log(
+      `exportar PNG Story no Chromium (mediana de ${RODADAS_PNG}): ${ms(mediana(tempos))} ` +
+        `(mín ${ms(Math.min(...tempos))}, máx ${ms(Math.max(...tempos))})`,
+    );
+  } finally {
+    await navegador.close();
+    await portal.fechar();
+    await remoto.fechar();
+    certificado.apagar();
+    rmSync(dirDados, { recursive: true, force: true });
+    rmSync(dirSite, { recursive: true, force: true });
+  }
+}
+
+function codificarParado(ffmpeg: string, still: string, saida: string): Promise<number> {
+  const inicio = performance.now();
+  // The render's own encoder settings, fed a looped still picture instead of our frames
+  // (-t in those settings stops it after the same number of frames).
+  const args = argumentosFfmpeg(1080, 1920, saida);
+  const depoisDaEntrada = args.slice(args.indexOf('pipe:0') + 1);
+  const finais = [
+    ...args.slice(0, args.indexOf('-f')),
+    ...['-loop', '1', '-framerate', '30', '-i', still],
+    ...depoisDaEntrada,
+  ];
+  return new Promise((resolver, rejeitar) => {
+    const p = spawn(ffmpeg, finais, { stdio: ['ignore', 'ignore', 'inherit'] });
+    p.on('error', rejeitar);
+    p.on('close', (c) =>
+      c === 0 ? resolver(performance.now() - inicio) : rejeitar(new Error(`ffmpeg ${c}`)),
+    );
+  });
+}
+
+export async function medirVideo(): Promise<void> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'daziri-bench-video-'));
+  const ffmpeg = localizarFfmpeg(process.env.FFMPEG_PATH ?? '');
+  try {
+    const foto = desenharFotoSemente({ semente: 'bench-video', largura: 800, altura: 600 });
+    const texto = '"A esperança é o sol que ilumina os caminhos mais escuros da vida"';
+    const tempos: Record<'story' | 'feed', number[]> = { story: [], feed: [] };
+    for (let i = 0; i < RODADAS_VIDEO; i++) {
+      for (const formato of ['story', 'feed'] as const) {
+        const inicio = performance.now();
+        await renderizarVideo({
+          foto,
+          texto,
+          autor: '— Tavelio',
+          formato,
+          destino: path.join(dir, `${formato}-${i}.mp4`),
+          ffmpeg,
+          tempoLimiteMs: 120_000,
+        });
+        tempos[formato].push(performance.now() - inicio);
+      }
+    }
+    const still = path.join(dir, 'parado.png');
+    const c = createCanvas(1080, 1920);
+    const ctx = c.getContext('2d');
+    ctx.drawImage(await loadImage(foto), 0, 0, 1080, 1920);
+    writeFileSync(still, c.toBuffer('image/png'));
+    const parados: number[] = [];
+    for (let i = 0; i < RODADAS_VIDEO; i++) {
+      parados.push(await codificarParado(ffmpeg, still, path.join(dir, `parado-${i}.mp4`)));
+    }
+    const story = mediana(tempos.story);
+    const feed = mediana(tempos.feed);
+    const parado = mediana(parados);
+    console.log(
+      `vídeo (${TOTAL_QUADROS} quadros, mediana de ${RODADAS_VIDEO}): story ${ms(story)}, ` +
+        `feed ${ms(feed)}; só o codificador com imagem parada 1080×1920 ${ms(parado)}; ` +
+        `razão story/codificador ${(story / parado).toFixed(2)}× (meta: story < 3000 ms, ≤ 1,5×)`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export default async function executar(): Promise<void> {
+  await medirRelayEPng();
+  await medirVideo();
+}
