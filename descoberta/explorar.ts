@@ -1,0 +1,309 @@
+/**
+ * The explorer (`explorar.html`): members whose profile allows discovery,
+ * searchable by name, each with the profile screen's follow button, and the
+ * approved posts with the feed's category filter.
+ */
+import { app, db } from '../store/conexao';
+import { getAuth, onAuthStateChanged } from '../store/auth';
+import { collection, getDocs, limit, onSnapshot, query, where } from '../store/firestore';
+import {
+  COLECAO_PERFIS,
+  COLECAO_PUBLICACOES,
+  STATUS_CONTEUDO,
+  SUB_SEGUINDO,
+  type Publicacao,
+} from '../store/comunidade';
+import {
+  ajustarTema,
+  alternarTema,
+  iniciais,
+  linkDoAutor,
+  mostrarMensagem as escreverMensagem,
+  textoLimpo,
+  urlDeImagemSegura,
+} from '../community/exibicao';
+import type { ContaMembro } from '../community/interacoes';
+import { carregarBloqueios } from '../community/seguranca-comunidade';
+import { CATEGORIAS_PADRAO, ordenarPublicacoes } from '../community/feed-logica';
+import { regraBotaoSeguir } from '../profiles/perfil-logica';
+import { alternarSeguimentoNoStore } from '../profiles/seguimento';
+import { criarCartoes, enderecoDeLogin, type PostCarregado } from './cartao-publicacao';
+import {
+  LIMITE_FRASES_EXPLORAR,
+  LIMITE_PERFIS,
+  nomeListado,
+  perfisParaMostrar,
+  type PerfilListado,
+} from './explorar-logica';
+
+// Constants
+const TODAS = '';
+type Cancelar = () => void;
+
+// State
+let usuarioAtual: ContaMembro | null = null;
+let perfis: PerfilListado[] = [];
+let seguidos = new Set<string>();
+let bloqueados = new Set<string>();
+let categoria = TODAS;
+let cancelarSeguidos: Cancelar | null = null;
+let cancelarFrases: Cancelar | null = null;
+let versaoConta = 0;
+
+// Controls, collected once
+function el<T extends HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+const c = {
+  busca: el<HTMLInputElement>('buscaMembros'),
+  mensagem: el('mensagemExplorar'),
+  membros: el('listaMembros'),
+  estadoMembros: el('estadoMembros'),
+  limiteMembros: el('limiteMembros'),
+  filtros: el('filtrosCategoria'),
+  frases: el('listaFrasesExplorar'),
+  limiteFrases: el('limiteFrasesExplorar'),
+  tema: el<HTMLButtonElement>('alternarTemaExplorar'),
+};
+
+const cartoes = criarCartoes({
+  conta: () => usuarioAtual,
+  pedirLogin,
+  avisar: (texto, erro = false) => escreverMensagem(c.mensagem, texto, erro),
+});
+
+// Start-up
+ajustarTema(c.tema);
+preencherCategorias();
+void carregarPerfis();
+escutarFrases();
+onAuthStateChanged(getAuth(app), (usuario) => void aoMudarConta(usuario as ContaMembro | null));
+
+// Operations
+
+function pedirLogin(): void {
+  location.href = enderecoDeLogin();
+}
+
+async function aoMudarConta(usuario: ContaMembro | null): Promise<void> {
+  const versao = ++versaoConta;
+  usuarioAtual = usuario;
+  cancelarSeguidos?.();
+  cancelarSeguidos = null;
+  seguidos = new Set();
+  bloqueados = new Set();
+  renderizarMembros();
+  escutarFrases();
+  if (!usuario) return;
+  cancelarSeguidos = onSnapshot(
+    collection(db, COLECAO_PERFIS, usuario.uid, SUB_SEGUINDO),
+    (resultado) => {
+      seguidos = new Set(resultado.docs.map((d) => d.id));
+      renderizarMembros();
+    },
+    (erro) => console.warn('Não foi possível carregar quem você segue.', erro),
+  );
+  try {
+    const conjunto = await carregarBloqueios(usuario.uid);
+    if (versao !== versaoConta) return;
+    bloqueados = conjunto;
+    renderizarMembros();
+    escutarFrases();
+  } catch (erro) {
+    console.warn('Não foi possível carregar a lista de bloqueios.', erro);
+  }
+}
+
+async function carregarPerfis(): Promise<void> {
+  try {
+    const resultado = await getDocs(query(collection(db, COLECAO_PERFIS), limit(LIMITE_PERFIS)));
+    perfis = resultado.docs.map((d) => ({ ...(d.data() as Omit<PerfilListado, 'id'>), id: d.id }));
+    if (c.limiteMembros) c.limiteMembros.hidden = resultado.size < LIMITE_PERFIS;
+    renderizarMembros();
+  } catch (erro) {
+    console.warn('Erro ao carregar perfis.', erro);
+    if (c.estadoMembros) {
+      c.estadoMembros.hidden = false;
+      c.estadoMembros.textContent = 'Não foi possível carregar os membros agora.';
+      c.estadoMembros.classList.add('erro');
+    }
+  }
+}
+
+function renderizarMembros(): void {
+  if (!c.membros || !c.estadoMembros) return;
+  const lista = perfisParaMostrar(perfis, c.busca?.value ?? '', usuarioAtual?.uid ?? null);
+  c.membros.replaceChildren(...lista.map(criarCartaoMembro));
+  const buscando = textoLimpo(c.busca?.value) !== '';
+  c.estadoMembros.hidden = lista.length > 0;
+  c.estadoMembros.classList.remove('erro');
+  c.estadoMembros.textContent = buscando
+    ? 'Nenhum membro encontrado com esse nome.'
+    : 'Ainda não há membros para descobrir.';
+}
+
+function criarCartaoMembro(perfil: PerfilListado): HTMLElement {
+  const item = document.createElement('li');
+  item.className = 'cartao cartao-membro';
+  item.dataset.uid = perfil.id;
+  const nome = nomeListado(perfil);
+
+  const topo = document.createElement('div');
+  topo.className = 'topo-membro';
+  const avatar = document.createElement('a');
+  avatar.className = 'avatar';
+  avatar.href = linkDoAutor(perfil.id);
+  // The name beside it is the link people read; this one repeats it for the pointer only.
+  avatar.setAttribute('aria-hidden', 'true');
+  avatar.tabIndex = -1;
+  avatar.textContent = iniciais(nome);
+  const foto = urlDeImagemSegura(perfil.fotoUrl);
+  if (foto) {
+    const img = document.createElement('img');
+    img.alt = '';
+    img.src = foto;
+    img.addEventListener('error', () => {
+      avatar.classList.remove('tem-foto');
+      avatar.textContent = iniciais(nome);
+    });
+    avatar.classList.add('tem-foto');
+    avatar.replaceChildren(img);
+  }
+  const titulo = document.createElement('p');
+  titulo.className = 'nome-membro';
+  const link = document.createElement('a');
+  link.href = linkDoAutor(perfil.id);
+  link.textContent = nome;
+  titulo.append(link);
+  topo.append(avatar, titulo);
+
+  const bio = document.createElement('p');
+  bio.className = 'bio-membro';
+  bio.textContent = textoLimpo(perfil.bio) || 'Este membro ainda não adicionou uma biografia.';
+
+  const botao = document.createElement('button');
+  botao.type = 'button';
+  botao.className = 'botao botao-primario botao-seguir';
+  aplicarRegraSeguir(botao, perfil);
+  botao.addEventListener('click', () => void seguirDoExplorar(perfil, botao));
+  item.append(topo, bio, botao);
+  return item;
+}
+
+function aplicarRegraSeguir(botao: HTMLButtonElement, perfil: PerfilListado): void {
+  const estado = regraBotaoSeguir({
+    aceitaSeguidores: perfil.aceitaSeguidores,
+    temVisitante: Boolean(usuarioAtual),
+    perfilBloqueado: bloqueados.has(perfil.id),
+    seguindo: seguidos.has(perfil.id),
+  });
+  botao.textContent = estado.texto;
+  botao.classList.toggle('botao-seguindo', estado.ativo);
+  botao.setAttribute('aria-pressed', String(estado.ativo));
+  botao.disabled = !estado.habilitado;
+}
+
+async function seguirDoExplorar(perfil: PerfilListado, botao: HTMLButtonElement): Promise<void> {
+  const visitante = usuarioAtual;
+  if (!visitante) {
+    pedirLogin();
+    return;
+  }
+  if (bloqueados.has(perfil.id)) {
+    escreverMensagem(c.mensagem, 'Desbloqueie este perfil antes de segui-lo.', true);
+    return;
+  }
+  botao.disabled = true;
+  try {
+    const agora = await alternarSeguimentoNoStore(visitante, perfil.id);
+    if (agora) seguidos.add(perfil.id);
+    else seguidos.delete(perfil.id);
+    escreverMensagem(
+      c.mensagem,
+      agora
+        ? `Agora você segue ${nomeListado(perfil)}.`
+        : `Você deixou de seguir ${nomeListado(perfil)}.`,
+    );
+  } catch (erro) {
+    console.error('Erro ao atualizar seguimento.', erro);
+    escreverMensagem(
+      c.mensagem,
+      'Não foi possível atualizar o seguimento agora. Tente novamente.',
+      true,
+    );
+  } finally {
+    aplicarRegraSeguir(botao, perfil);
+  }
+}
+
+function preencherCategorias(): void {
+  const chips = [TODAS, ...CATEGORIAS_PADRAO].map((nome) => {
+    const chip = document.createElement('button');
+    chip.type = 'button';
+    chip.className = 'chip-categoria';
+    chip.dataset.categoria = nome;
+    chip.textContent = nome || 'Todas';
+    chip.setAttribute('aria-pressed', String(nome === categoria));
+    chip.addEventListener('click', () => {
+      categoria = nome;
+      for (const outro of c.filtros?.querySelectorAll('.chip-categoria') ?? []) {
+        outro.setAttribute(
+          'aria-pressed',
+          String((outro as HTMLElement).dataset.categoria === nome),
+        );
+      }
+      escutarFrases();
+    });
+    return chip;
+  });
+  c.filtros?.replaceChildren(...chips);
+}
+
+function blocoDeEstado(texto: string, erro = false): HTMLElement {
+  const bloco = document.createElement('p');
+  bloco.className = erro ? 'estado-feed erro' : 'estado-feed';
+  bloco.textContent = texto;
+  return bloco;
+}
+
+function escutarFrases(): void {
+  cancelarFrases?.();
+  cartoes.pararComentarios();
+  const filtros = [where('status', '==', STATUS_CONTEUDO.publicado)];
+  if (categoria) filtros.push(where('categoria', '==', categoria));
+  c.frases?.replaceChildren(blocoDeEstado('⏳ Carregando frases...'));
+  cancelarFrases = onSnapshot(
+    query(collection(db, COLECAO_PUBLICACOES), ...filtros, limit(LIMITE_FRASES_EXPLORAR)),
+    (resultado) => {
+      const posts = ordenarPublicacoes(
+        resultado.docs.map((d) => ({ ...(d.data() as Publicacao), id: d.id })),
+      ).filter((p) => !bloqueados.has(String(p.autorId ?? '')));
+      if (c.limiteFrases) c.limiteFrases.hidden = resultado.size < LIMITE_FRASES_EXPLORAR;
+      cartoes.pararComentarios();
+      if (posts.length === 0) {
+        c.frases?.replaceChildren(
+          blocoDeEstado(
+            categoria
+              ? `Ainda não há frases aprovadas em ${categoria}.`
+              : 'Ainda não há frases aprovadas na Comunidade.',
+          ),
+        );
+        return;
+      }
+      c.frases?.replaceChildren(...posts.map((p) => cartoes.criarCartao(p as PostCarregado)));
+    },
+    (erro) => {
+      console.warn('Erro ao carregar frases do explorar.', erro);
+      c.frases?.replaceChildren(blocoDeEstado('Não foi possível carregar as frases agora.', true));
+    },
+  );
+}
+
+// Wiring
+c.tema?.addEventListener('click', () => alternarTema(c.tema));
+c.busca?.addEventListener('input', renderizarMembros);
+window.addEventListener('pagehide', () => {
+  cancelarFrases?.();
+  cancelarSeguidos?.();
+  cartoes.pararComentarios();
+});
