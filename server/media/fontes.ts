@@ -36,7 +36,7 @@ function noSistema(relativo: string): string | null {
 }
 
 /** TTF files that npm packages in this project ship (used when the system has none). */
-function doPacote(pacote: string, filtro: RegExp): string[] {
+export function doPacote(pacote: string, filtro: RegExp): string[] {
   try {
     const raiz = path.dirname(require.resolve(`${pacote}/package.json`));
     const achados: string[] = [];
