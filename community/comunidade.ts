@@ -383,7 +383,10 @@ function atualizarContadorNotificacoes(total: unknown): void {
   const badge = controles.contadorNotificacoes;
   if (badge) {
     badge.hidden = texto === null;
-    badge.textContent = texto ?? '0';
+    // Drawn from `data-total` by the style sheet: "9+" is not part of the link's
+    // name, which names the exact number instead.
+    badge.textContent = '';
+    badge.dataset.total = texto ?? '0';
   }
   controles.linkNotificacoes?.setAttribute('aria-label', rotuloNotificacoes(total));
 }

@@ -109,7 +109,7 @@ describe('curtir, salvar, compartilhar', () => {
       texto: 'curtiu sua publicação.',
       lida: false,
     });
-    await expect.poll(() => daAna.p.locator(SEL.contador).textContent()).toBe('1');
+    await expect.poll(() => daAna.p.locator(SEL.contador).getAttribute('data-total')).toBe('1');
     await verificarAcessibilidade(doBeto.p, 'publicação curtida');
 
     await curtir.click();

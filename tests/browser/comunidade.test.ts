@@ -471,9 +471,10 @@ describe('contador de não lidas', () => {
     await t.entrar(conta.email);
     await t.esperarMembro();
     const p = sessao.pagina;
-    await expect.poll(() => p.locator(SEL.contador).textContent()).toBe(badge);
+    await expect.poll(() => p.locator(SEL.contador).getAttribute('data-total')).toBe(badge);
     await expect(p.locator(SEL.contador).isVisible()).resolves.toBe(true);
     await expect(p.locator(SEL.linkNotificacoes).getAttribute('aria-label')).resolves.toBe(rotulo);
+    await verificarAcessibilidade(p, `contador com ${total}`);
   });
 });
 
