@@ -29,6 +29,7 @@ import {
   enviarNovoAvatar,
   removerAvatar,
 } from './avatar';
+import { mensagemDeFalhaAoSalvar } from './meu-perfil-logica';
 
 // Constants
 const MINIMO_NOME = 2;
@@ -305,11 +306,7 @@ async function salvarPerfil(evento: Event): Promise<void> {
       // An upload the profile never pointed at would stay orphaned on the media server.
       removerAvatar(usuario, novaFoto).catch(() => undefined);
     }
-    const texto = erro instanceof Error && erro.message ? erro.message : '';
-    mostrarMensagem(
-      texto || 'Não foi possível salvar suas alterações agora. Tente novamente.',
-      true,
-    );
+    mostrarMensagem(mensagemDeFalhaAoSalvar(erro), true);
   } finally {
     habilitarEdicao(true);
   }
