@@ -152,7 +152,8 @@ function mesclar(atual: MapaFio, novo: MapaFio, hora: Hora): MapaFio {
     const tag = tagDe(v);
     if (tag === TAG_APAGAR) {
       delete saida[k];
-    } else if (tag === null && eMapa(v)) {
+    } else if (tag === null && eMapa(v) && Object.keys(v).length > 0) {
+      // An empty map is a value of its own (it replaces), as in Firestore's field masks.
       const antes = saida[k];
       const baseMapa = eMapa(antes) && tagDe(antes) === null ? antes : {};
       saida[k] = mesclar(baseMapa, v, hora);
