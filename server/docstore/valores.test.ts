@@ -51,6 +51,12 @@ describe('aplicarEscrita', () => {
       { b: 2 },
     ],
     [
+      'merge com mapa vazio substitui o campo',
+      { m: { x: 1 }, k: 1 },
+      { tipo: 'set', caminho: 'c/d', mesclar: true, dados: { m: {} } },
+      { m: {}, k: 1 },
+    ],
+    [
       'merge em documento ausente cria',
       null,
       { tipo: 'set', caminho: 'c/d', mesclar: true, dados: { a: 1 } },
