@@ -61,7 +61,9 @@ async function abrirInicio(pagina: Page): Promise<void> {
   await pagina.waitForSelector(tela.listaCompleta);
 }
 
+/** The listed texts once the listing (which may build new cards in batches) is complete. */
 async function textosListados(pagina: Page): Promise<string[]> {
+  await pagina.waitForSelector(tela.listaCompleta);
   return pagina.$$eval('#listaFrases .textoFrase', (els) => els.map((e) => e.textContent ?? ''));
 }
 
@@ -282,6 +284,7 @@ describe('página inicial', () => {
     const s = await sessao();
     await abrirInicio(s.pagina);
     await s.pagina.fill(tela.pesquisa, 'continua sendo');
+    await s.pagina.waitForSelector(tela.listaCompleta);
     const card = s.pagina.locator(tela.cards);
     expect(await card.count()).toBe(1);
     expect(await card.locator('.textoFrase').textContent()).toBe(`"${TEXTO_MARCACAO}"`);
