@@ -67,6 +67,18 @@ describe('modo cinema', () => {
     expect(conteudo.style.width).toBe('');
   });
 
+  test('um overlay vazio da própria página é preenchido, não duplicado', () => {
+    const vazio = document.createElement('div');
+    vazio.id = 'modoCinema';
+    vazio.hidden = true;
+    document.body.append(vazio);
+    instalarModoCinema();
+    expect(document.querySelectorAll('#modoCinema')).toHaveLength(1);
+    expect(vazio.querySelector('#cinemaTexto')).not.toBeNull();
+    abrirModoCinema(card('https://e.com/a.jpg', '"x"', '— T'));
+    expect(vazio.hidden).toBe(false);
+  });
+
   test('sem o overlay na página, não faz nada', () => {
     expect(() => abrirModoCinema(card('https://e.com/a.jpg', '"x"', '— T'))).not.toThrow();
     expect(document.getElementById('modoCinema')).toBeNull();

@@ -35,17 +35,18 @@ function partes(documento: Document = document): PartesCinema | null {
   return { overlay, conteudo, fundo, texto, autor };
 }
 
-/** Adds the hidden overlay to a page that has none. */
+/** Adds the hidden overlay to the page, or fills the page's own empty overlay element. */
 export function instalarModoCinema(documento: Document = document): HTMLElement {
   const existente = documento.getElementById(ID_OVERLAY);
-  if (existente) return existente;
+  if (existente && partes(documento)) return existente;
   const el = (tag: string, classe: string, texto?: string) => {
     const e = documento.createElement(tag);
     e.className = classe;
     if (texto !== undefined) e.textContent = texto;
     return e;
   };
-  const overlay = el('div', 'cinema');
+  const overlay = existente ?? el('div', 'cinema');
+  overlay.classList.add('cinema');
   overlay.id = ID_OVERLAY;
   overlay.hidden = true;
   overlay.setAttribute('role', 'dialog');
@@ -76,8 +77,8 @@ export function instalarModoCinema(documento: Document = document): HTMLElement 
   );
   rodape.append(fechar, dica);
 
-  overlay.append(conteudo, rodape);
-  documento.body.append(overlay);
+  overlay.replaceChildren(conteudo, rodape);
+  if (!overlay.isConnected) documento.body.append(overlay);
   return overlay;
 }
 

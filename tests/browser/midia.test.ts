@@ -8,7 +8,7 @@ import { RAIZ_PROJETO } from '../../server/portal';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
-import { capturar, type Sessao } from '../harness/sessao';
+import type { Sessao } from '../harness/sessao';
 import { clienteAdmin, semearCatalogo } from '../integration/catalogo-semeadura';
 import {
   gerarCertificado,
@@ -179,7 +179,10 @@ describe('exportação da frase como imagem e como vídeo', () => {
     await pagina.waitForSelector(tela.imagemPrevia);
     expect(await pagina.locator(`${tela.previa} h2`).textContent()).toBe('✨ Imagem Gerada!');
     await verificarAcessibilidade(pagina, 'prévia da imagem');
-    await capturar(pagina, 'midia-previa-story');
+    // The dialog is fixed to the viewport, so the viewport is what a person sees.
+    await pagina.screenshot({
+      path: path.join(RAIZ_PROJETO, 'capturas', 'midia-previa-story.png'),
+    });
 
     const story = await baixarPrevia(pagina);
     expect(story.download.suggestedFilename()).toMatch(/^frase-story-\d{13}\.png$/);
@@ -351,4 +354,34 @@ describe('exportação da frase como imagem e como vídeo', () => {
     expect(s.problemas).toEqual([]);
     await s.fechar();
   });
+
+  test.each([
+    ['story', { celular: true, tema: 'dark' }],
+    ['feed', { tema: 'light' }],
+  ] as const)(
+    'modo cinema (%s) abre por cima da página e fecha pelo seu botão',
+    async (formato, opcoes) => {
+      const s = await abrir(opcoes);
+      const { pagina } = s;
+      await expect.poll(() => imagemCarregada(pagina, FRASE_SORTEADA)).toContain('/fotos/seed/');
+      await pagina.locator(tela.card(FRASE_SORTEADA)).evaluate((card, formato) => {
+        window.abrirModoCinema?.(card, formato);
+      }, formato);
+      const overlay = pagina.locator('#modoCinema');
+      expect(await overlay.isVisible()).toBe(true);
+      expect(await pagina.locator('#cinemaTexto').textContent()).toBe(`"${FRASE_SORTEADA}"`);
+      expect(await pagina.locator('#cinemaAutor').textContent()).toBe('— Tavelio');
+      // Let the fades finish before looking.
+      await pagina.waitForTimeout(3600);
+      await verificarAcessibilidade(pagina, `modo cinema ${formato}`);
+      await pagina.screenshot({
+        path: path.join(RAIZ_PROJETO, 'capturas', `midia-cinema-${formato}.png`),
+      });
+      await pagina.click('#modoCinema .cinema-fechar');
+      expect(await overlay.isVisible()).toBe(false);
+      expect(await pagina.locator('#cinemaTexto').textContent()).toBe('');
+      expect(s.problemas).toEqual([]);
+      await s.fechar();
+    },
+  );
 });
