@@ -163,11 +163,21 @@ let cadastroEmAndamento: Promise<void> | null = null;
 let geracaoConta = 0;
 /** While a member's block set loads, the feed is not rebuilt: blocked authors never flash in. */
 let bloqueiosPendentes = false;
+/** The post a shared link points to ("#{id}"), until the feed has shown it. */
+let publicacaoDoEndereco = idDoEndereco();
 /** Comment drafts by post id, of the member `rascunhosDe`: a live rebuild must not lose typing. */
 const rascunhos = new Map<string, Rascunho>();
 let rascunhosDe = '';
 
 // ── Controls ─────────────────────────────────────────────────────────────
+function idDoEndereco(): string {
+  try {
+    return decodeURIComponent(location.hash.slice(1));
+  } catch {
+    return '';
+  }
+}
+
 function elemento<T extends HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
@@ -486,6 +496,19 @@ function escutarFeed(): void {
   );
 }
 
+/**
+ * A shared link ends in "#{postId}"; the browser looked for it before the
+ * cards existed, so the first render that holds that card scrolls to it.
+ */
+function irParaPublicacaoDoEndereco(): void {
+  if (!publicacaoDoEndereco) return;
+  const cartao = document.getElementById(publicacaoDoEndereco);
+  if (!cartao?.classList.contains('cartao-publicacao')) return;
+  publicacaoDoEndereco = '';
+  cartao.classList.add('em-destaque');
+  cartao.scrollIntoView({ block: 'center' });
+}
+
 function carregarPerfisSeguidos(conta: ContaMembro | null): void {
   cancelarSeguindo?.();
   cancelarSeguindo = null;
@@ -543,6 +566,7 @@ function renderizarFeed(): void {
     return;
   }
   feed.append(...visiveis.map(criarCartaoPublicacao));
+  irParaPublicacaoDoEndereco();
 }
 
 function guardarRascunhos(feed: HTMLElement): void {

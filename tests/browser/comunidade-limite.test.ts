@@ -47,5 +47,18 @@ test('53 aprovadas: o feed mostra 50, as primeiras da loja, mais novas primeiro'
   await expect.poll(() => sessao.pagina.locator(SEL.cartoes).count()).toBe(50);
   expect(await tela.idsNoFeed()).toEqual(esperado);
   expect(sessao.problemas).toEqual([]);
+
+  // A shared link "#{id}" lands on its card once the feed has arrived.
+  const alvo = esperado.at(-1)!;
+  await sessao.pagina.goto('about:blank');
+  await sessao.pagina.goto(`${portal.url}/comunidade.html#${alvo}`);
+  const cartao = sessao.pagina.locator(SEL.cartao(alvo));
+  await expect.poll(() => cartao.getAttribute('class')).toContain('em-destaque');
+  await expect.poll(() => cartao.isVisible()).toBe(true);
+  const dentro = await cartao.evaluate((c) => {
+    const r = c.getBoundingClientRect();
+    return r.top >= 0 && r.bottom <= window.innerHeight;
+  });
+  expect(dentro).toBe(true);
   await sessao.fechar();
 });
