@@ -291,3 +291,38 @@ describe('limites de geração de vídeo', () => {
     expect(existsSync(path.join(dirDados, 'videos'))).toBe(true);
   });
 });
+
+describe('tempo limite da geração', () => {
+  test('um vídeo que passa do tempo responde erro e não deixa arquivo', async () => {
+    const dirDados = mkdtempSync(path.join(tmpdir(), 'daziri-dados-'));
+    // An encoder that never finishes.
+    const preso = path.join(dirDados, 'ffmpeg-preso.sh');
+    writeFileSync(preso, '#!/bin/sh\nexec sleep 30\n', { mode: 0o755 });
+    const portal = await iniciarPortal({
+      ajustes: ajustesDeTeste(dirDados, { FFMPEG_PATH: preso, TEMPO_LIMITE_VIDEO_S: '0.5' }),
+      porta: 0,
+      host: '127.0.0.1',
+      dirSite: dirDados,
+      fabricas: [(ctx) => criarServicoMidia(ctx)],
+    });
+    try {
+      const inicio = Date.now();
+      const r = await pedirVideo(portal.url, {
+        imageUrl: `${portal.url}/fotos/seed/z/400/300`,
+        texto: '"Oi"',
+        autor: '',
+        formato: 'feed',
+      });
+      expect(r.status).toBe(500);
+      expect(r.corpo).toEqual({
+        ok: false,
+        error: 'O vídeo demorou demais para ser gerado. Tente novamente.',
+      });
+      expect(Date.now() - inicio).toBeLessThan(10_000);
+      expect(readdirSync(path.join(dirDados, 'videos'))).toEqual([]);
+    } finally {
+      await portal.fechar();
+      rmSync(dirDados, { recursive: true, force: true });
+    }
+  });
+});
