@@ -201,9 +201,15 @@ function pedirUmaVez(
           }
           partes.push(parte);
         });
-        resposta.on('end', () =>
-          resolver({ resposta: { tipo, corpo: Buffer.concat(partes), urlFinal: url.href } }),
-        );
+        let terminou = false;
+        resposta.on('end', () => {
+          terminou = true;
+          resolver({ resposta: { tipo, corpo: Buffer.concat(partes), urlFinal: url.href } });
+        });
+        // A body cut short (time limit, peer gone) must settle too, never hang.
+        resposta.on('close', () => {
+          if (!terminou) rejeitar(sinal.aborted ? new ErroBusca('tempo') : new ErroBusca('rede'));
+        });
         resposta.on('error', () =>
           rejeitar(sinal.aborted ? new ErroBusca('tempo') : new ErroBusca('rede')),
         );

@@ -46,6 +46,11 @@ describe('proxy de imagem sobre sockets reais', () => {
       '/r2': redirecionar('/r1'),
       '/r3': redirecionar('/r2'),
       '/r4': redirecionar('/r3'),
+      '/corpo-lento': (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': '1000' });
+        res.write(Buffer.alloc(10));
+        // The rest never comes.
+      },
       '/lento': (_req, res) => {
         setTimeout(() => responder('image/png', PNG)(_req, res), 2000);
       },
@@ -144,6 +149,18 @@ describe('proxy de imagem sobre sockets reais', () => {
       aceitarTipo: (t) => t.startsWith('image/'),
     }).catch((e: unknown) => e);
     expect(erro).toBeInstanceOf(ErroBusca);
+    expect((erro as ErroBusca).codigo).toBe('tempo');
+  });
+
+  test('um corpo que para no meio também respeita o limite de tempo', async () => {
+    const erro = await buscarSeguro(`${remoto.origem}/corpo-lento`, {
+      hostsLoopbackPermitidos: new Set(['localhost']),
+      ca: certificado.cert,
+      tempoLimiteMs: 300,
+      tamanhoMaximo: 1024 * 1024,
+      maxRedirecionamentos: 0,
+      aceitarTipo: (t) => t.startsWith('image/'),
+    }).catch((e: unknown) => e);
     expect((erro as ErroBusca).codigo).toBe('tempo');
   });
 
