@@ -1,9 +1,22 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { localizarEmulador } from './tests/harness/emulador';
 
 const raiz = path.dirname(fileURLToPath(import.meta.url));
-const alias = [{ find: /^#backend\/(.*)$/, replacement: path.join(raiz, 'store', 'local', '$1') }];
+const aliasDo = (backend: string) => [
+  { find: /^#backend\/(.*)$/, replacement: path.join(raiz, 'store', backend, '$1') },
+];
+const alias = aliasDo('local');
+
+// The store contract suite also runs on the firebase backend, against Cloud
+// Firestore's own emulator, wherever Java and the emulator are installed
+// (EXIGIR_EMULADOR=1, as in CI, makes their absence a failure).
+const emulador = localizarEmulador();
+const comFirebase = !('motivo' in emulador) || process.env.EXIGIR_EMULADOR === '1';
+if (!comFirebase && 'motivo' in emulador) {
+  console.log(`contrato no backend firebase: pulado (${emulador.motivo})`);
+}
 const ignorar = ['node_modules/**', 'dist/**', 'data/**'];
 
 export default defineConfig({
@@ -47,6 +60,24 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
         },
       },
+      ...(comFirebase
+        ? [
+            {
+              resolve: { alias: aliasDo('firebase') },
+              test: {
+                name: 'firebase',
+                root: raiz,
+                include: ['tests/integration/store-contrato.test.ts'],
+                exclude: ignorar,
+                environment: 'node' as const,
+                env: { BACKEND_CONTRATO: 'firebase' },
+                globalSetup: ['tests/harness/emulador-global.ts'],
+                testTimeout: 60_000,
+                hookTimeout: 90_000,
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

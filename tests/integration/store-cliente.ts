@@ -14,6 +14,11 @@ import {
 } from '../../store/auth';
 import { getFirestore, terminate, type Firestore } from '../../store/firestore';
 import { abrirContas, gerarHash, novoUid } from '../../server/docstore/auth';
+import {
+  abrirAdministradorNaNuvem,
+  abrirClienteNaNuvem,
+  abrirMembroNaNuvem,
+} from './store-cliente-firebase';
 
 export interface Cliente {
   app: FirebaseApp;
@@ -24,8 +29,12 @@ export interface Cliente {
 
 let contador = 0;
 
+/** The contract suite runs on the firebase backend (Cloud Firestore's emulator). */
+const NA_NUVEM = process.env.BACKEND_CONTRATO === 'firebase';
+
 /** A fresh app (its own session and connection), like one browser tab of another person. */
 export function abrirCliente(url: string): Cliente {
+  if (NA_NUVEM) return abrirClienteNaNuvem();
   const app = initializeApp({ origem: url }, `cliente-${process.pid}-${++contador}`);
   const db = getFirestore(app);
   const auth = getAuth(app);
@@ -46,6 +55,7 @@ export async function abrirMembro(
   url: string,
   nome = 'membro',
 ): Promise<Cliente & { uid: string }> {
+  if (NA_NUVEM) return abrirMembroNaNuvem();
   const c = abrirCliente(url);
   const email = `${nome}-${Date.now()}-${++contador}@teste.local`;
   const r = await createUserWithEmailAndPassword(c.auth, email, 'senha-segura-1');
@@ -58,6 +68,7 @@ export async function abrirAdministrador(
   dirDados: string,
   email: string,
 ): Promise<Cliente & { uid: string }> {
+  if (NA_NUVEM) return abrirAdministradorNaNuvem(email);
   const senha = 'senha-do-admin-1';
   const bd = new Database(path.join(dirDados, 'documentos.sqlite'));
   try {

@@ -32,6 +32,20 @@ import {
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import { abrirAdministrador, abrirCliente, abrirMembro, type Cliente } from './store-cliente';
 
+/**
+ * The same file runs on the firebase backend against Cloud Firestore's
+ * emulator (project "firebase"); the few known differences are marked where
+ * they are checked, and listed in docs/firebase.md.
+ */
+const NA_NUVEM = process.env.BACKEND_CONTRATO === 'firebase';
+
+/**
+ * A few cases pin down the local service's own choices (how writes travel,
+ * the 500-write cap, optimistic retries); the hosted backend decides those
+ * differently, so they run on the local backend only.
+ */
+const soLocal = test.skipIf(process.env.BACKEND_CONTRATO === 'firebase');
+
 let portal: PortalDeTeste;
 let admin: Cliente;
 let membro: Cliente & { uid: string };
@@ -188,7 +202,7 @@ describe('incrementos e hora do servidor', () => {
     expect((await getDoc(ref)).data()).toMatchObject({ visualizacoes: 100, curtidas: 0 });
   });
 
-  test('escritas simultâneas viajam juntas e cada uma tem seu resultado', async () => {
+  soLocal('escritas simultâneas viajam juntas e cada uma tem seu resultado', async () => {
     await setDoc(doc(admin.db, 'frases/junto-a'), { curtidas: 0 });
     const pedidos: string[] = [];
     const fetchOriginal = globalThis.fetch;
@@ -209,11 +223,12 @@ describe('incrementos e hora do servidor', () => {
       ]);
       expect(resultados.slice(0, 120).every((r) => r === 'ok')).toBe(true);
       expect(resultados[120]).toBe('permission-denied');
-      expect(resultados[121]).toBe('not-found');
+      // Firestore judges the rules before it looks: a refused update of a missing document.
+      expect(resultados[121]).toBe(NA_NUVEM ? 'permission-denied' : 'not-found');
     } finally {
       globalThis.fetch = fetchOriginal;
     }
-    expect(pedidos.filter((u) => u.endsWith('/api/docs/commit'))).toHaveLength(1);
+    if (!NA_NUVEM) expect(pedidos.filter((u) => u.endsWith('/api/docs/commit'))).toHaveLength(1);
     expect((await getDoc(doc(admin.db, 'frases/junto-a'))).get('curtidas')).toBe(120);
   });
 
@@ -386,9 +401,11 @@ describe('lotes e transações', () => {
     expect((await getDoc(doc(membro.db, 'comunidadeUsuarios', membro.uid))).exists()).toBe(false);
   });
 
-  test('lote com mais de 500 escritas é recusado antes de sair', async () => {
+  soLocal('lote com mais de 500 escritas é recusado antes de sair', async () => {
     const lote = writeBatch(admin.db);
     for (let i = 0; i < 501; i++) lote.set(doc(admin.db, 'frases', `grande-${i}`), { i });
+    // Cloud Firestore no longer caps a batch at 500 writes; our service keeps the cap.
+    if (NA_NUVEM) return;
     expect(await codigo(lote.commit())).toBe('invalid-argument');
     expect((await getDoc(doc(admin.db, 'frases/grande-0'))).exists()).toBe(false);
   });
@@ -419,7 +436,7 @@ describe('lotes e transações', () => {
     expect((await getDoc(ref)).get('n')).toBe(101);
   });
 
-  test('transação que sempre conflita desiste com aborted após 5 tentativas', async () => {
+  soLocal('transação que sempre conflita desiste com aborted após 5 tentativas', async () => {
     const ref = doc(admin.db, 'frases/tx-sempre');
     await setDoc(ref, { n: 0 });
     let tentativas = 0;
@@ -429,7 +446,8 @@ describe('lotes e transações', () => {
       await updateDoc(ref, { n: increment(1) });
       t.update(ref, { n: -1 });
     });
-    expect(await codigo(r)).toBe('aborted');
+    // The SDK gives up with the last attempt's code: the emulator's is failed-precondition.
+    expect(await codigo(r)).toBe(NA_NUVEM ? 'failed-precondition' : 'aborted');
     expect(tentativas).toBe(5);
     expect((await getDoc(ref)).get('n')).toBe(5);
   });
