@@ -885,6 +885,8 @@ interface GrupoLocal {
 }
 
 const ESPERA_MINIMA_RECONEXAO = 250;
+/** Longer than the longest wait the service may impose (a transaction's read lock, 5 s). */
+const TEMPO_MAXIMO_PEDIDO_MS = 60_000;
 const ESPERA_MAXIMA_RECONEXAO = 10_000;
 
 /** @internal The one connection of a Firestore handle: HTTP calls, grouped commits, the listeners' WebSocket. */
@@ -921,6 +923,8 @@ class Cliente {
         headers: cabecalhos,
         body: JSON.stringify(corpo),
         cache: 'no-store',
+        // A service that accepts but never answers must not hang the screen forever.
+        signal: AbortSignal.timeout(TEMPO_MAXIMO_PEDIDO_MS),
       });
     } catch {
       throw new FirestoreError('unavailable', 'Serviço de documentos inalcançável.');
