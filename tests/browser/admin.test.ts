@@ -422,6 +422,58 @@ describe('painel administrativo', () => {
     }
   });
 
+  test('edição e exclusão que falham avisam e mantêm o diálogo; IA sem categoria; chave vazia', async () => {
+    const id = await frase({ texto: 'Frase que resiste', autor: 'Eva', categoria: 'Vida' });
+    const { painel, pagina } = await painelDoAdmin();
+    await expect.poll(() => painel.idsNaLista()).toContain(id);
+    await pagina.route('**/api/docs/commit', (rota) => rota.abort());
+    await pagina.locator(SEL_ADMIN.cartao(id)).getByRole('button', { name: '✏️ Editar' }).click();
+    await pagina.fill(SEL_ADMIN.editTexto, 'Alteração perdida?');
+    let n = painel.caixas.length;
+    await pagina.click(SEL_ADMIN.atualizar);
+    expect(await painel.caixaDepois(n)).toBe(
+      'Não foi possível salvar as alterações. Verifique sua conexão e tente novamente.',
+    );
+    expect(await pagina.locator(SEL_ADMIN.modalEditar).isVisible()).toBe(true);
+    expect(await pagina.locator(SEL_ADMIN.editTexto).inputValue()).toBe('Alteração perdida?');
+    await pagina.click(SEL_ADMIN.cancelar);
+    painel.respostas.push(true);
+    n = painel.caixas.length;
+    await pagina.locator(SEL_ADMIN.cartao(id)).getByRole('button', { name: '🗑️ Excluir' }).click();
+    expect(await painel.caixaDepois(n + 1)).toBe(
+      'Não foi possível excluir a frase. Verifique sua conexão e tente novamente.',
+    );
+    await pagina.unroute('**/api/docs/commit');
+    expect((await lerFrase(id))?.texto).toBe('Frase que resiste');
+    expect(await painel.idsNaLista()).toContain(id);
+
+    // A generation with no category chosen leaves the new-phrase category empty.
+    await pagina.click(SEL_ADMIN.gerarIa);
+    await pagina.fill(SEL_ADMIN.iaPrompt, 'paciência');
+    await pagina.click(SEL_ADMIN.gerarIA);
+    await pagina.locator(SEL_ADMIN.iaResultado).waitFor({ state: 'visible' });
+    await pagina.click(SEL_ADMIN.usarIA);
+    expect(await painel.valorDe('categoria')).toBe('');
+    expect(await pagina.locator(SEL_ADMIN.botaoCategoria('categoria')).textContent()).toBe(
+      'Selecione uma categoria',
+    );
+
+    // Confirming an empty answer stores an empty key, and the home panel then stays hidden.
+    painel.respostas.push('   ');
+    n = painel.caixas.length;
+    await pagina.click(SEL_ADMIN.config);
+    expect(await painel.caixaDepois(n + 1)).toBe(
+      '✅ Chave de API salva com sucesso no painel e na nuvem!',
+    );
+    expect((await getDoc(doc(admin.db, 'config', 'settings'))).data()?.openai_api_key).toBe('');
+    const estado = await (await fetch(`${portal.url}/api/ia/estado`)).json();
+    expect(estado).toEqual({ configurada: false });
+
+    await pagina.click(SEL_ADMIN.sair);
+    await pagina.locator(SEL_ADMIN.login).waitFor({ state: 'visible' });
+    expect(await pagina.locator(SEL_ADMIN.painel).isHidden()).toBe(true);
+  });
+
   test('banco inacessível para categorias: os seletores oferecem exatamente as catorze', async () => {
     const sessao = await novaSessao(navegador);
     sessoes.push(sessao);
