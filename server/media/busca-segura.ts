@@ -11,7 +11,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { isIP } from 'node:net';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import { enderecoPermitido } from './classificador-endereco';
 
 export type CodigoErroBusca =
@@ -132,6 +132,18 @@ function tipoDe(cabecalho: string | string[] | undefined): string {
   return valor.split(';')[0].trim().toLowerCase();
 }
 
+const contextosTls = new Map<string, SecureContext>();
+
+/** The public roots plus an extra CA, built once: a context per request costs tens of ms. */
+function contextoComCa(ca: string): SecureContext {
+  let contexto = contextosTls.get(ca);
+  if (!contexto) {
+    contexto = createSecureContext({ ca: [...rootCertificates, ca] });
+    contextosTls.set(ca, contexto);
+  }
+  return contexto;
+}
+
 interface Salto {
   redirecionarPara?: string;
   resposta?: RespostaBusca;
@@ -159,7 +171,7 @@ function pedirUmaVez(
         agent: false,
         lookup,
         signal: sinal,
-        ca: opcoes.ca ? [...rootCertificates, opcoes.ca] : undefined,
+        ...(opcoes.ca && modulo === https ? { secureContext: contextoComCa(opcoes.ca) } : {}),
         servername: isIP(host) ? undefined : host,
         headers: {
           accept: 'image/avif,image/webp,image/png,image/jpeg,image/*;q=0.8',
