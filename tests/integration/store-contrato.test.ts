@@ -29,6 +29,7 @@ import {
   type FirestoreError,
   type QuerySnapshot,
 } from '../../store/firestore';
+import { getAuth, signOut } from '../../store/auth';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import { abrirAdministrador, abrirCliente, abrirMembro, type Cliente } from './store-cliente';
 
@@ -574,5 +575,35 @@ describe('ouvintes', () => {
     const d = coletor<DocumentSnapshot>();
     onSnapshot(doc(visitante.db, 'config/settings'), { next: d.next, error: d.error });
     await expect(d.esperar(() => false, 3000)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  // The local service judges running listeners again under the new account, so
+  // a signed-out page stops receiving the old account's private documents.
+  soLocal('troca de conta: o ouvinte é reavaliado com a conta nova', async () => {
+    const outro = await abrirMembro(portal.url, 'troca');
+    try {
+      await addDoc(collection(outro.db, 'comunidadePublicacoes'), {
+        texto: 'Publicação pendente da troca',
+        categoria: 'Reflexão',
+        autorId: outro.uid,
+        autorNome: 'Outro',
+        status: 'pendente',
+        criadoEm: serverTimestamp(),
+        publicadoEm: null,
+      });
+      const c = coletor<QuerySnapshot>();
+      onSnapshot(
+        query(collection(outro.db, 'comunidadePublicacoes'), where('autorId', '==', outro.uid)),
+        c,
+      );
+      await c.esperar((s) => s.size === 1);
+      await signOut(getAuth(outro.app));
+      // Signed out, the same query is no longer allowed: the listener ends with the error.
+      await expect(c.esperar(() => false, 5000)).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    } finally {
+      await outro.fechar();
+    }
   });
 });
