@@ -2,7 +2,7 @@
  * Bad input to the document routes and the listeners' socket: each gets a
  * clear error code and changes nothing.
  */
-import { createPrivateKey } from 'node:crypto';
+import { createPrivateKey, type JsonWebKey as ChaveJwk } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { generateKeyPair, SignJWT, type JWK } from 'jose';
@@ -47,7 +47,7 @@ beforeAll(async () => {
     kid: string;
     privada: JWK;
   };
-  const chave = createPrivateKey({ key: privada as JsonWebKey, format: 'jwk' });
+  const chave = createPrivateKey({ key: privada as ChaveJwk, format: 'jwk' });
   tokenVencido = await assinarCom(chave, kid, Math.floor(Date.now() / 1000) - 3600);
   // Same claims and kid, another key.
   const outra = await generateKeyPair('ES256');
@@ -376,7 +376,12 @@ async function enviar(
   const r = await fetch(portal.url + c.url, {
     method: metodo,
     headers: cabecalhos,
-    body: metodo === 'GET' ? undefined : (c.corpoCru ?? JSON.stringify(c.corpo)),
+    body:
+      metodo === 'GET'
+        ? undefined
+        : c.corpoCru instanceof Buffer
+          ? new Uint8Array(c.corpoCru)
+          : (c.corpoCru ?? JSON.stringify(c.corpo)),
   });
   let corpo: unknown = null;
   try {
