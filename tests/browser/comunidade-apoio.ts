@@ -182,7 +182,12 @@ export class PaginaComunidade {
 
   async abrir(consulta = ''): Promise<void> {
     await this.pagina.goto(`${this.url}/comunidade.html${consulta}`);
-    await this.pagina.locator(`${SEL.feed} .estado-feed, ${SEL.cartoes}`).first().waitFor();
+    // Started: the report reasons are filled and the feed has left its loading state.
+    await this.pagina.waitForFunction(() => {
+      const motivos = document.querySelectorAll('#motivoDenuncia option').length;
+      const estado = document.querySelector('#feedComunidade .estado-feed')?.textContent ?? '';
+      return motivos > 1 && !estado.startsWith('⏳');
+    });
   }
 
   async criarConta(nome: string, email: string, senha = SENHA): Promise<void> {
