@@ -90,8 +90,11 @@ describe('aviso do aplicativo Android', () => {
     const s = await novaSessao(navegador);
     const porta = new URL(portal.url).port;
     await s.pagina.goto(`http://localhost:${porta}/`);
-    await s.pagina.waitForSelector('#listaFrases .estado-lista');
-    await s.pagina.waitForTimeout(300);
+    // This portal's catalogue is empty: the list says so.
+    await expect
+      .poll(() => s.pagina.locator('#listaFrases .estado-lista').textContent())
+      .toBe('Nenhuma frase cadastrada no momento.');
+    await verificarAcessibilidade(s.pagina, 'catálogo vazio');
     expect(await avisoAberto(s.pagina)).toBe(false);
     expect(await marcada(s.pagina)).toBe(false);
     await s.fechar();

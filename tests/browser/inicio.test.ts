@@ -381,6 +381,29 @@ describe('página inicial', () => {
     }
   });
 
+  test('enquanto o catálogo chega, a lista mostra o carregamento e a frase do dia o texto inicial', async () => {
+    const s = await sessao();
+    let liberar = () => {};
+    const espera = new Promise<void>((r) => (liberar = r));
+    await s.contexto.route(/\/api\/docs\//, async (rota) => {
+      await espera;
+      await rota.continue();
+    });
+    await s.pagina.goto(`${urlPortal}/`, { waitUntil: 'domcontentloaded' });
+    await expect
+      .poll(() => s.pagina.locator(tela.estado).textContent())
+      .toBe('⏳ Carregando frases...');
+    expect(((await s.pagina.locator('#fraseDia').textContent()) ?? '').trim()).toBe(
+      '"Nunca desista dos seus sonhos. A persistência abre caminhos."',
+    );
+    expect(await s.pagina.getAttribute('#listaFrases', 'aria-busy')).toBe('true');
+    await verificarAcessibilidade(s.pagina, 'carregando');
+    liberar();
+    await s.pagina.waitForSelector(tela.listaCompleta);
+    expect(await s.pagina.locator(tela.cards).count()).toBe(TOTAL);
+    await s.fechar();
+  });
+
   test('banco fora do ar mostra o erro de conexão', async () => {
     const s = await sessao();
     await s.contexto.route(/\/api\/docs\//, (r) => r.abort());
