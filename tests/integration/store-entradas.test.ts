@@ -356,6 +356,13 @@ const CENARIOS: Cenario[] = [
   },
 ];
 
+function corpoDoPedido(c: Cenario, metodo: string): string | Uint8Array<ArrayBuffer> | undefined {
+  if (metodo === 'GET') return undefined;
+  const cru = c.corpoCru;
+  if (cru === undefined) return JSON.stringify(c.corpo);
+  return typeof cru === 'string' ? cru : new Uint8Array(cru);
+}
+
 async function enviar(
   c: Cenario,
 ): Promise<{ status: number; corpo: unknown; cabecalhos: Headers }> {
@@ -376,12 +383,7 @@ async function enviar(
   const r = await fetch(portal.url + c.url, {
     method: metodo,
     headers: cabecalhos,
-    body:
-      metodo === 'GET'
-        ? undefined
-        : c.corpoCru instanceof Buffer
-          ? new Uint8Array(c.corpoCru)
-          : (c.corpoCru ?? JSON.stringify(c.corpo)),
+    body: corpoDoPedido(c, metodo),
   });
   let corpo: unknown = null;
   try {
