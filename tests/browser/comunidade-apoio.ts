@@ -136,6 +136,17 @@ export async function aprovarComentario(
   );
 }
 
+/**
+ * `expect.poll` with room for a loaded machine: live results travel through
+ * the real service, so the default second is too short under CI load.
+ */
+export function aguardar<T>(
+  fn: () => T | Promise<T>,
+  opcoes: { timeout?: number; interval?: number } = {},
+) {
+  return expect.poll(fn, { timeout: 15_000, interval: 50, ...opcoes });
+}
+
 /** Selectors of the community screen, in one place. */
 export const SEL = {
   modalAutenticacao: '#modalAutenticacao',
@@ -233,6 +244,6 @@ export class PaginaComunidade {
   }
 
   async esperarIds(ids: string[]): Promise<void> {
-    await expect.poll(() => this.idsNoFeed(), { timeout: 10_000 }).toEqual(ids);
+    await aguardar(() => this.idsNoFeed()).toEqual(ids);
   }
 }

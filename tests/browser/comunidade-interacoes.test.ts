@@ -27,6 +27,7 @@ import {
   publicarComo,
   SEL,
   type ClienteDeTeste,
+  aguardar,
 } from './comunidade-apoio';
 
 let portal: PortalDeTeste;
@@ -95,7 +96,7 @@ describe('curtir, salvar, compartilhar', () => {
     const idAviso = `curtida_${postDaAna}_${beto.uid}`;
 
     await curtir.click();
-    await expect.poll(() => curtir.getAttribute('aria-pressed')).toBe('true');
+    await aguardar(() => curtir.getAttribute('aria-pressed')).toBe('true');
     await expect(curtir.locator('.icone').textContent()).resolves.toBe('♥');
     await expect(curtir.locator('.rotulo').getAttribute('data-texto')).resolves.toBe('Curtido');
     await expect(curtir.getAttribute('aria-label')).resolves.toBe('Remover curtida');
@@ -109,21 +110,21 @@ describe('curtir, salvar, compartilhar', () => {
       texto: 'curtiu sua publicação.',
       lida: false,
     });
-    await expect.poll(() => daAna.p.locator(SEL.contador).getAttribute('data-total')).toBe('1');
+    await aguardar(() => daAna.p.locator(SEL.contador).getAttribute('data-total')).toBe('1');
     await verificarAcessibilidade(doBeto.p, 'publicação curtida');
 
     await curtir.click();
-    await expect.poll(() => curtir.getAttribute('aria-pressed')).toBe('false');
+    await aguardar(() => curtir.getAttribute('aria-pressed')).toBe('false');
     await expect(curtir.getAttribute('aria-label')).resolves.toBe('Curtir publicação');
     expect(await existe(beto, 'comunidadePublicacoes', postDaAna, 'curtidas', beto.uid)).toBe(
       false,
     );
     expect(await existe(ana, 'comunidadeUsuarios', ana.uid, 'notificacoes', idAviso)).toBe(false);
-    await expect.poll(() => daAna.p.locator(SEL.contador).isHidden()).toBe(true);
+    await aguardar(() => daAna.p.locator(SEL.contador).isHidden()).toBe(true);
 
     // Seen meanwhile: liking again writes it anew as unread.
     await curtir.click();
-    await expect.poll(() => curtir.getAttribute('aria-pressed')).toBe('true');
+    await aguardar(() => curtir.getAttribute('aria-pressed')).toBe('true');
     const avisos = await getDocs(collection(ana.db, 'comunidadeUsuarios', ana.uid, 'notificacoes'));
     expect(avisos.docs.map((d) => [d.id, d.data().lida])).toEqual([[idAviso, false]]);
     expect(await existe(beto, 'comunidadePublicacoes', postDaAna, 'curtidas', beto.uid)).toBe(true);
@@ -131,18 +132,16 @@ describe('curtir, salvar, compartilhar', () => {
     // A rebuilt card reads the stored state.
     await doBeto.p.reload();
     await doBeto.tela.esperarMembro();
-    await expect
-      .poll(() =>
-        doBeto.p.locator(`${SEL.cartao(postDaAna)} .botao-curtir`).getAttribute('aria-pressed'),
-      )
-      .toBe('true');
+    await aguardar(() =>
+      doBeto.p.locator(`${SEL.cartao(postDaAna)} .botao-curtir`).getAttribute('aria-pressed'),
+    ).toBe('true');
   });
 
   test('curtir a própria publicação não gera aviso; salvar alterna', async () => {
     const { p } = await telaDe(ana);
     const curtir = p.locator(`${SEL.cartao(postDaAna)} .botao-curtir`);
     await curtir.click();
-    await expect.poll(() => curtir.getAttribute('aria-pressed')).toBe('true');
+    await aguardar(() => curtir.getAttribute('aria-pressed')).toBe('true');
     expect(await existe(ana, 'comunidadePublicacoes', postDaAna, 'curtidas', ana.uid)).toBe(true);
     expect(
       await existe(
@@ -156,12 +155,12 @@ describe('curtir, salvar, compartilhar', () => {
 
     const salvar = p.locator(`${SEL.cartao(postDaAna)} .botao-salvar`);
     await salvar.click();
-    await expect.poll(() => salvar.getAttribute('aria-pressed')).toBe('true');
+    await aguardar(() => salvar.getAttribute('aria-pressed')).toBe('true');
     await expect(salvar.locator('.rotulo').getAttribute('data-texto')).resolves.toBe('Salvo');
     const salvo = await getDoc(doc(ana.db, 'comunidadeUsuarios', ana.uid, 'salvos', postDaAna));
     expect(salvo.data()?.publicacaoId).toBe(postDaAna);
     await salvar.click();
-    await expect.poll(() => salvar.getAttribute('aria-pressed')).toBe('false');
+    await aguardar(() => salvar.getAttribute('aria-pressed')).toBe('false');
     expect(await existe(ana, 'comunidadeUsuarios', ana.uid, 'salvos', postDaAna)).toBe(false);
   });
 
@@ -192,7 +191,7 @@ describe('curtir, salvar, compartilhar', () => {
     });
     const vistos = alertas(comArea.p);
     await comArea.p.locator(`${SEL.cartao(postDaAna)} .botao-compartilhar`).click();
-    await expect.poll(() => vistos).toEqual(['Link da publicação copiado!']);
+    await aguardar(() => vistos).toEqual(['Link da publicação copiado!']);
     const copiado = await comArea.p.evaluate(() => navigator.clipboard.readText());
     expect(copiado).toBe(
       `“O amor é a ponte entre as pessoas.” — Ana Autora\n\nCompartilhado pela Comunidade Daziri de Tavelio\n${portal.url}/comunidade.html#${postDaAna}`,
@@ -206,9 +205,7 @@ describe('curtir, salvar, compartilhar', () => {
     });
     const vistos2 = alertas(semNada.p);
     await semNada.p.locator(`${SEL.cartao(postDaAna)} .botao-compartilhar`).click();
-    await expect
-      .poll(() => vistos2)
-      .toEqual(['Compartilhamento não disponível neste dispositivo.']);
+    await aguardar(() => vistos2).toEqual(['Compartilhamento não disponível neste dispositivo.']);
   });
 });
 
@@ -224,9 +221,9 @@ describe('comentários', () => {
     await expect(cartao.locator('.botao-comentar').getAttribute('aria-expanded')).resolves.toBe(
       'true',
     );
-    await expect
-      .poll(() => cartao.locator('.comentarios-vazio').textContent())
-      .toBe('Ainda não há comentários aprovados. Seja o primeiro a deixar uma palavra positiva.');
+    await aguardar(() => cartao.locator('.comentarios-vazio').textContent()).toBe(
+      'Ainda não há comentários aprovados. Seja o primeiro a deixar uma palavra positiva.',
+    );
 
     for (const curto of ['a', '  a']) {
       await campo.fill(curto);
@@ -237,10 +234,10 @@ describe('comentários', () => {
     }
     await campo.fill('Primeiro comentário aqui');
     await campo.press('Enter');
-    await expect.poll(() => mensagem.textContent()).toBe('Comentário enviado para aprovação.');
+    await aguardar(() => mensagem.textContent()).toBe('Comentário enviado para aprovação.');
     await campo.fill('Segundo comentário aqui');
     await campo.press('Enter');
-    await expect.poll(() => campo.inputValue()).toBe('');
+    await aguardar(() => campo.inputValue()).toBe('');
     await p.waitForTimeout(200);
     await expect(cartao.locator('.comentario').count()).resolves.toBe(0);
 
@@ -254,7 +251,7 @@ describe('comentários', () => {
     await aprovarComentario(admin, post, c1.id);
     await aprovarComentario(admin, post, c2.id);
     const textos = () => cartao.locator('.comentario-texto').allTextContents();
-    await expect.poll(textos).toEqual(['Primeiro comentário aqui', 'Segundo comentário aqui']);
+    await aguardar(textos).toEqual(['Primeiro comentário aqui', 'Segundo comentário aqui']);
 
     // Two replies to the first comment.
     const primeiro = cartao.locator(`[data-comentario-id="${c1.id}"]`);
@@ -265,12 +262,12 @@ describe('comentários', () => {
     await expect(campo.getAttribute('placeholder')).resolves.toBe('Responder a Beto Leitor...');
     await campo.fill('Resposta mais antiga');
     await campo.press('Enter');
-    await expect.poll(() => mensagem.textContent()).toBe('Resposta enviada para aprovação.');
+    await aguardar(() => mensagem.textContent()).toBe('Resposta enviada para aprovação.');
     await expect(cartao.locator('.estado-resposta').isHidden()).resolves.toBe(true);
     await primeiro.locator('.responder-comentario').click();
     await campo.fill('Resposta mais nova');
     await campo.press('Enter');
-    await expect.poll(() => mensagem.textContent()).toBe('Resposta enviada para aprovação.');
+    await aguardar(() => mensagem.textContent()).toBe('Resposta enviada para aprovação.');
 
     // Cancelar turns the next comment into a top-level one.
     await primeiro.locator('.responder-comentario').click();
@@ -280,7 +277,7 @@ describe('comentários', () => {
     );
     await campo.fill('Comentário depois de cancelar');
     await campo.press('Enter');
-    await expect.poll(() => mensagem.textContent()).toBe('Comentário enviado para aprovação.');
+    await aguardar(() => mensagem.textContent()).toBe('Comentário enviado para aprovação.');
 
     const depois = (await todos()).map(
       (d) => ({ id: d.id, ...d.data() }) as { id: string; texto: string; parentId: string },
@@ -316,9 +313,9 @@ describe('comentários', () => {
     await aprovarComentario(admin, post, orfa.id);
 
     const lista = cartao.locator('.lista-comentarios');
-    await expect
-      .poll(() => lista.locator(':scope > .comentario .comentario-texto').allTextContents())
-      .toEqual(['Primeiro comentário aqui', 'Segundo comentário aqui', 'Resposta órfã']);
+    await aguardar(() =>
+      lista.locator(':scope > .comentario .comentario-texto').allTextContents(),
+    ).toEqual(['Primeiro comentário aqui', 'Segundo comentário aqui', 'Resposta órfã']);
     await expect(
       lista.locator('.lista-respostas .comentario-texto').allTextContents(),
     ).resolves.toEqual(['Resposta mais antiga', 'Resposta mais nova']);
@@ -330,12 +327,12 @@ describe('comentários', () => {
     // Comment like toggles.
     const curtirComentario = primeiro.locator('.curtir-comentario');
     await curtirComentario.click();
-    await expect.poll(() => curtirComentario.textContent()).toBe('❤️ Curtido');
+    await aguardar(() => curtirComentario.textContent()).toBe('❤️ Curtido');
     expect(
       await existe(beto, 'comunidadePublicacoes', post, 'comentarios', c1.id, 'curtidas', beto.uid),
     ).toBe(true);
     await curtirComentario.click();
-    await expect.poll(() => curtirComentario.textContent()).toBe('🤍 Curtir');
+    await aguardar(() => curtirComentario.textContent()).toBe('🤍 Curtir');
 
     await verificarAcessibilidade(p, 'comentários abertos');
     await capturar(p, 'comunidade-comentarios-claro-desktop');
@@ -381,19 +378,19 @@ describe('comentários', () => {
     const textos = () => cartao().locator('.comentario-texto').allTextContents();
 
     await botao().click();
-    await expect.poll(textos).toEqual(['Comentário aprovado de antes']);
+    await aguardar(textos).toEqual(['Comentário aprovado de antes']);
     await botao().click();
     await expect(cartao().locator('.area-comentarios').isHidden()).resolves.toBe(true);
     await botao().click();
-    await expect.poll(textos).toEqual(['Comentário aprovado de antes']);
+    await aguardar(textos).toEqual(['Comentário aprovado de antes']);
     expect(ouvintesDoPost()).toBe(1);
 
     // A category change rebuilds every card: the old listener stops, a new one starts on opening.
     await p.selectOption(SEL.filtro, 'Fé');
-    await expect.poll(ouvintesDoPost).toBe(0);
+    await aguardar(ouvintesDoPost).toBe(0);
     await expect(cartao().locator('.area-comentarios').isHidden()).resolves.toBe(true);
     await botao().click();
-    await expect.poll(textos).toEqual(['Comentário aprovado de antes']);
+    await aguardar(textos).toEqual(['Comentário aprovado de antes']);
     expect(ouvintesDoPost()).toBe(1);
   });
 
@@ -419,7 +416,7 @@ describe('comentários', () => {
     // Another post approved meanwhile rebuilds every card.
     const outra = await publicarComo(ana, 'Outra frase aprovada agora', 'Vida', 'Ana Autora');
     await aprovar(admin, [outra]);
-    await expect.poll(() => p.locator(SEL.cartao(outra)).count()).toBe(1);
+    await aguardar(() => p.locator(SEL.cartao(outra)).count()).toBe(1);
     await expect(cartao().locator('.area-comentarios').isHidden()).resolves.toBe(true);
 
     await cartao().locator('.botao-comentar').click();
@@ -430,9 +427,9 @@ describe('comentários', () => {
       'Respondendo a Ana Autora',
     );
     await cartao().locator('.campo-comentario').press('Enter');
-    await expect
-      .poll(() => cartao().locator('.mensagem-comentario').textContent())
-      .toBe('Resposta enviada para aprovação.');
+    await aguardar(() => cartao().locator('.mensagem-comentario').textContent()).toBe(
+      'Resposta enviada para aprovação.',
+    );
     const enviados = await getDocs(
       collection(admin.db, 'comunidadePublicacoes', post, 'comentarios'),
     );
@@ -465,12 +462,12 @@ describe('comentários', () => {
     const cartao = p.locator(SEL.cartao(post));
     await cartao.locator('.botao-comentar').click();
     const comentario = cartao.locator(`[data-comentario-id="${alvo.id}"]`);
-    await expect
-      .poll(() => comentario.locator('.comentario-texto').textContent())
-      .toBe('Um comentário iruim/i');
+    await aguardar(() => comentario.locator('.comentario-texto').textContent()).toBe(
+      'Um comentário iruim/i',
+    );
 
     await comentario.locator('.compartilhar-comentario').click();
-    await expect.poll(() => vistos).toEqual(['Comentário copiado para compartilhar!']);
+    await aguardar(() => vistos).toEqual(['Comentário copiado para compartilhar!']);
     await expect(p.evaluate(() => navigator.clipboard.readText())).resolves.toBe(
       `“Um comentário iruim/i” — Beto Leitor\n\nCompartilhado pela Comunidade Daziri de Tavelio\n${p.url()}`,
     );
@@ -480,7 +477,7 @@ describe('comentários', () => {
     const motivo = await p.locator(`${SEL.motivoDenuncia} option`).nth(1).getAttribute('value');
     await p.selectOption(SEL.motivoDenuncia, motivo!);
     await p.click(SEL.enviarDenuncia);
-    await expect.poll(() => tela.dialogoAberto(SEL.modalDenuncia)).toBe(false);
+    await aguardar(() => tela.dialogoAberto(SEL.modalDenuncia)).toBe(false);
     const denuncias = await getDocs(collection(admin.db, 'comunidadeDenuncias'));
     expect(denuncias.docs.map((d) => d.data())).toContainEqual(
       expect.objectContaining({
@@ -530,18 +527,18 @@ describe('membro restrito', () => {
     const vistos = alertas(p);
     const cartao = p.locator(SEL.cartao(postDaAna));
     await cartao.locator('.botao-curtir').click();
-    await expect
-      .poll(() => vistos)
-      .toEqual(['Não foi possível registrar sua curtida agora. Tente novamente.']);
+    await aguardar(() => vistos).toEqual([
+      'Não foi possível registrar sua curtida agora. Tente novamente.',
+    ]);
     await expect(cartao.locator('.botao-curtir').getAttribute('aria-pressed')).resolves.toBe(
       'false',
     );
     await cartao.locator('.botao-comentar').click();
     await cartao.locator('.campo-comentario').fill('Um comentário recusado');
     await cartao.locator('.campo-comentario').press('Enter');
-    await expect
-      .poll(() => cartao.locator('.mensagem-comentario').textContent())
-      .toBe('Não foi possível enviar seu comentário agora.');
+    await aguardar(() => cartao.locator('.mensagem-comentario').textContent()).toBe(
+      'Não foi possível enviar seu comentário agora.',
+    );
     await expect(cartao.locator('.campo-comentario').inputValue()).resolves.toBe(
       'Um comentário recusado',
     );
@@ -585,20 +582,20 @@ describe('avatares', () => {
       });
     });
     const avatarDa = (id: string) => p.locator(`${SEL.cartao(id)} .avatar`);
-    await expect
-      .poll(() => avatarDa(postDaAna).locator('img').getAttribute('src'))
-      .toBe(`${portal.url}/favicon.svg`);
+    await aguardar(() => avatarDa(postDaAna).locator('img').getAttribute('src')).toBe(
+      `${portal.url}/favicon.svg`,
+    );
     await expect(avatarDa(postDaAna).getAttribute('class')).resolves.toContain('tem-foto');
-    await expect.poll(() => avatarDa(doCaio).getAttribute('data-iniciais')).toBe('CQ');
-    await expect.poll(() => avatarDa(doCaio).locator('img').count()).toBe(0);
+    await aguardar(() => avatarDa(doCaio).getAttribute('data-iniciais')).toBe('CQ');
+    await aguardar(() => avatarDa(doCaio).locator('img').count()).toBe(0);
     await expect(avatarDa(doCaio).getAttribute('class')).resolves.not.toContain('tem-foto');
 
     // Rebuilding the cards reuses the answers.
     await p.selectOption(SEL.filtro, 'Amor');
     await p.selectOption(SEL.filtro, '');
-    await expect
-      .poll(() => avatarDa(postDaAna).locator('img').getAttribute('src'))
-      .toBe(`${portal.url}/favicon.svg`);
+    await aguardar(() => avatarDa(postDaAna).locator('img').getAttribute('src')).toBe(
+      `${portal.url}/favicon.svg`,
+    );
     expect(leituras.get(`comunidadePerfis/${ana.uid}`)).toBe(1);
     expect(leituras.get(`comunidadePerfis/${caio.uid}`)).toBe(1);
     await verificarAcessibilidade(p, 'avatares');

@@ -12,6 +12,7 @@ import {
   publicarComo,
   SEL,
   type ClienteDeTeste,
+  aguardar,
 } from './comunidade-apoio';
 
 let portal: PortalDeTeste;
@@ -44,7 +45,7 @@ test('53 aprovadas: o feed mostra 50, as primeiras da loja, mais novas primeiro'
   const sessao = await novaSessao(navegador);
   const tela = new PaginaComunidade(sessao.pagina, portal.url);
   await tela.abrir();
-  await expect.poll(() => sessao.pagina.locator(SEL.cartoes).count()).toBe(50);
+  await aguardar(() => sessao.pagina.locator(SEL.cartoes).count()).toBe(50);
   expect(await tela.idsNoFeed()).toEqual(esperado);
   expect(sessao.problemas).toEqual([]);
 
@@ -53,8 +54,8 @@ test('53 aprovadas: o feed mostra 50, as primeiras da loja, mais novas primeiro'
   await sessao.pagina.goto('about:blank');
   await sessao.pagina.goto(`${portal.url}/comunidade.html#${alvo}`);
   const cartao = sessao.pagina.locator(SEL.cartao(alvo));
-  await expect.poll(() => cartao.getAttribute('class')).toContain('em-destaque');
-  await expect.poll(() => cartao.isVisible()).toBe(true);
+  await aguardar(() => cartao.getAttribute('class')).toContain('em-destaque');
+  await aguardar(() => cartao.isVisible()).toBe(true);
   const dentro = await cartao.evaluate((c) => {
     const r = c.getBoundingClientRect();
     return r.top >= 0 && r.bottom <= window.innerHeight;

@@ -26,6 +26,7 @@ import {
   SEL,
   SENHA,
   type ClienteDeTeste,
+  aguardar,
 } from './comunidade-apoio';
 
 let portal: PortalDeTeste;
@@ -120,9 +121,9 @@ describe('conta', () => {
     );
     await expect(p.locator(SEL.mensagemAutenticacao)).toBeDefined();
     await t.criarConta('Ana Maria Souza', email, '12345');
-    await expect
-      .poll(() => p.locator(SEL.mensagemAutenticacao).textContent())
-      .toBe('Use uma senha com pelo menos 6 caracteres.');
+    await aguardar(() => p.locator(SEL.mensagemAutenticacao).textContent()).toBe(
+      'Use uma senha com pelo menos 6 caracteres.',
+    );
     expect(await p.locator(SEL.mensagemAutenticacao).getAttribute('class')).toContain('erro');
 
     await t.criarConta('Ana Maria Souza', email);
@@ -143,16 +144,16 @@ describe('conta', () => {
     await t.sair();
     await expect(p.locator('#linkMeuPerfil').getAttribute('href')).resolves.toBe('meu-perfil.html');
     await t.criarConta('Outra Ana', email);
-    await expect
-      .poll(() => p.locator(SEL.mensagemAutenticacao).textContent())
-      .toBe('Este e-mail já possui uma conta. Tente entrar.');
+    await aguardar(() => p.locator(SEL.mensagemAutenticacao).textContent()).toBe(
+      'Este e-mail já possui uma conta. Tente entrar.',
+    );
 
     await p.click(SEL.abaEntrar);
     await expect(p.locator(SEL.mensagemAutenticacao).textContent()).resolves.toBe('');
     await t.entrar(email, 'senha-errada');
-    await expect
-      .poll(() => p.locator(SEL.mensagemAutenticacao).textContent())
-      .toBe('E-mail ou senha incorretos.');
+    await aguardar(() => p.locator(SEL.mensagemAutenticacao).textContent()).toBe(
+      'E-mail ou senha incorretos.',
+    );
     await t.entrar(email);
     await t.esperarMembro();
     // The refused sign-ups and sign-in above answer 400 by design; nothing else may fail.
@@ -222,9 +223,9 @@ describe('publicação e feed ao vivo', () => {
     await p.fill(SEL.textoPublicacao, 'A esperança <b>acende</b> o dia');
     await expect(p.locator('#contadorCaracteres').textContent()).resolves.toBe('31 / 360');
     await p.click(SEL.enviarPublicacao);
-    await expect
-      .poll(() => p.locator(SEL.mensagemPublicacao).textContent())
-      .toBe('Frase enviada com sucesso. Ela ficará pública após a aprovação.');
+    await aguardar(() => p.locator(SEL.mensagemPublicacao).textContent()).toBe(
+      'Frase enviada com sucesso. Ela ficará pública após a aprovação.',
+    );
     await expect(p.locator('#contadorCaracteres').textContent()).resolves.toBe('0 / 360');
     await expect(p.locator(SEL.textoPublicacao).inputValue()).resolves.toBe('');
 
@@ -299,9 +300,9 @@ describe('publicação e feed ao vivo', () => {
     await p.fill(SEL.textoPublicacao, 'Uma frase que não deve passar');
     await p.selectOption(SEL.categoriaPublicacao, 'Vida');
     await p.click(SEL.enviarPublicacao);
-    await expect
-      .poll(() => p.locator(SEL.mensagemPublicacao).textContent())
-      .toBe('Não foi possível enviar a frase. Verifique sua conexão e tente novamente.');
+    await aguardar(() => p.locator(SEL.mensagemPublicacao).textContent()).toBe(
+      'Não foi possível enviar a frase. Verifique sua conexão e tente novamente.',
+    );
     await expect(p.locator(SEL.textoPublicacao).inputValue()).resolves.toBe(
       'Uma frase que não deve passar',
     );
@@ -337,7 +338,7 @@ describe('bloqueios e denúncias', () => {
     const { sessao, tela: t } = await tela();
     const p = sessao.pagina;
     await t.abrir();
-    await expect.poll(() => t.idsNoFeed()).toContain(doBloqueado);
+    await aguardar(() => t.idsNoFeed()).toContain(doBloqueado);
     // Records any card of the blocked author built while the member is signed in.
     await p.evaluate((id) => {
       const marca = window as unknown as { vistoComMembro?: boolean };
@@ -350,7 +351,7 @@ describe('bloqueios e denúncias', () => {
 
     await t.entrar(leitor.email);
     await t.esperarMembro();
-    await expect.poll(() => t.idsNoFeed()).not.toContain(doBloqueado);
+    await aguardar(() => t.idsNoFeed()).not.toContain(doBloqueado);
     for (const aba of [SEL.abaParaVoce, SEL.abaRecentes, SEL.abaSeguindo]) {
       await p.click(aba);
       expect(await t.idsNoFeed()).not.toContain(doBloqueado);
@@ -403,7 +404,7 @@ describe('bloqueios e denúncias', () => {
       void d.accept();
     });
     await p.locator(`${SEL.cartao(propria)} .botao-denunciar`).click();
-    await expect.poll(() => alertas).toEqual(['Você não pode denunciar seu próprio conteúdo.']);
+    await aguardar(() => alertas).toEqual(['Você não pode denunciar seu próprio conteúdo.']);
     expect(await t.dialogoAberto(SEL.modalDenuncia)).toBe(false);
 
     await p.locator(`${SEL.cartao(alheia)} .botao-denunciar`).click();
@@ -418,11 +419,11 @@ describe('bloqueios e denúncias', () => {
     await p.selectOption(SEL.motivoDenuncia, motivo!);
     await p.fill(SEL.detalhesDenuncia, '  linha um\n\n  linha   <dois>  ');
     await p.click(SEL.enviarDenuncia);
-    await expect
-      .poll(() => p.locator(SEL.mensagemDenuncia).textContent())
-      .toBe('Denúncia enviada. Obrigado por ajudar a cuidar da comunidade.');
+    await aguardar(() => p.locator(SEL.mensagemDenuncia).textContent()).toBe(
+      'Denúncia enviada. Obrigado por ajudar a cuidar da comunidade.',
+    );
     const enviadoEm = Date.now();
-    await expect.poll(() => t.dialogoAberto(SEL.modalDenuncia), { interval: 50 }).toBe(false);
+    await aguardar(() => t.dialogoAberto(SEL.modalDenuncia)).toBe(false);
     expect(Date.now() - enviadoEm).toBeGreaterThan(600);
 
     const denuncias = await getDocs(collection(admin.db, 'comunidadeDenuncias'));
@@ -471,7 +472,7 @@ describe('contador de não lidas', () => {
     await t.entrar(conta.email);
     await t.esperarMembro();
     const p = sessao.pagina;
-    await expect.poll(() => p.locator(SEL.contador).getAttribute('data-total')).toBe(badge);
+    await aguardar(() => p.locator(SEL.contador).getAttribute('data-total')).toBe(badge);
     await expect(p.locator(SEL.contador).isVisible()).resolves.toBe(true);
     await expect(p.locator(SEL.linkNotificacoes).getAttribute('aria-label')).resolves.toBe(rotulo);
     await verificarAcessibilidade(p, `contador com ${total}`);
