@@ -418,13 +418,28 @@ describe('bloqueios e denúncias', () => {
     const motivo = await p.locator(`${SEL.motivoDenuncia} option`).nth(2).getAttribute('value');
     await p.selectOption(SEL.motivoDenuncia, motivo!);
     await p.fill(SEL.detalhesDenuncia, '  linha um\n\n  linha   <dois>  ');
+    // Times taken in the page: when the success line appears and when the dialog closes.
+    await p.evaluate(() => {
+      const marcas = window as unknown as { sucessoEm?: number; fechadoEm?: number };
+      const linha = document.getElementById('mensagemDenuncia')!;
+      new MutationObserver(() => {
+        if (linha.textContent?.startsWith('Denúncia enviada'))
+          marcas.sucessoEm ??= performance.now();
+      }).observe(linha, { childList: true, characterData: true, subtree: true });
+      document
+        .getElementById('modalDenuncia')!
+        .addEventListener('close', () => (marcas.fechadoEm = performance.now()), { once: true });
+    });
     await p.click(SEL.enviarDenuncia);
     await aguardar(() => p.locator(SEL.mensagemDenuncia).textContent()).toBe(
       'Denúncia enviada. Obrigado por ajudar a cuidar da comunidade.',
     );
-    const enviadoEm = Date.now();
     await aguardar(() => t.dialogoAberto(SEL.modalDenuncia)).toBe(false);
-    expect(Date.now() - enviadoEm).toBeGreaterThan(600);
+    const espera = await p.evaluate(() => {
+      const marcas = window as unknown as { sucessoEm: number; fechadoEm: number };
+      return marcas.fechadoEm - marcas.sucessoEm;
+    });
+    expect(espera).toBeGreaterThanOrEqual(880);
 
     const denuncias = await getDocs(collection(admin.db, 'comunidadeDenuncias'));
     expect(denuncias.docs.map((d) => d.data())).toContainEqual(
