@@ -565,6 +565,28 @@ describe('ouvintes', () => {
     parar();
   });
 
+  test('documento ouvido que deixa de ser legível encerra o ouvinte com permission-denied', async () => {
+    const ref = await addDoc(collection(membro.db, 'comunidadePublicacoes'), {
+      texto: 'Publicação que será removida',
+      categoria: 'Reflexão',
+      autorId: membro.uid,
+      autorNome: 'Membro',
+      status: 'pendente',
+      criadoEm: serverTimestamp(),
+      publicadoEm: null,
+    });
+    await updateDoc(doc(admin.db, ref.path), {
+      status: 'publicado',
+      publicadoEm: serverTimestamp(),
+    });
+    const c = coletor<DocumentSnapshot>();
+    onSnapshot(doc(visitante.db, ref.path), c);
+    await c.esperar((s) => s.get('status') === 'publicado');
+    await updateDoc(doc(admin.db, ref.path), { status: 'removido' });
+    await expect(c.esperar(() => false, 5000)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(c.recebidos.every((s) => s.get('status') === 'publicado')).toBe(true);
+  });
+
   test('ouvinte negado pelas regras recebe permission-denied no callback de erro', async () => {
     const c = coletor<QuerySnapshot>();
     onSnapshot(
