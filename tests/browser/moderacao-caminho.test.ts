@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { collection, getDocs } from '../../store/firestore';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import { novaSessao, type Sessao } from '../harness/sessao';
@@ -83,9 +84,17 @@ test('o caminho de uma publicação: enviada, recebida ao vivo, aprovada, no fee
   await telaB.esperarIds([nova, antiga]);
 
   // B likes it; A's unread badge counts the notice.
-  await sb.pagina.locator(`${SEL.cartao(nova)} .botao-curtir`).click();
+  const curtir = sb.pagina.locator(`${SEL.cartao(nova)} .botao-curtir`);
+  await curtir.click();
+  await expect.poll(() => curtir.getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('true');
+  const avisos = await getDocs(collection(ana.db, 'comunidadeUsuarios', ana.uid, 'notificacoes'));
+  expect(avisos.docs.map((d) => d.id)).toEqual([`curtida_${nova}_${beto.uid}`]);
+  // The badge draws its number from `data-total` (the link's name carries it too).
+  const badge = sa.pagina.locator(SEL.contador);
   await expect
-    .poll(() => sa.pagina.locator(SEL.contador).textContent(), { timeout: 10_000 })
+    .poll(() => badge.evaluate((b) => (b as HTMLElement).dataset.total ?? b.textContent), {
+      timeout: 15_000,
+    })
     .toBe('1');
-  expect(await sa.pagina.locator(SEL.contador).isVisible()).toBe(true);
+  expect(await badge.isVisible()).toBe(true);
 });
