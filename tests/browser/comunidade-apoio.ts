@@ -224,8 +224,12 @@ export class PaginaComunidade {
     await p.click(SEL.confirmar);
   }
 
+  /** Signed in, and the cards rebuilt for the member (no visitor hint left). */
   async esperarMembro(): Promise<void> {
     await this.pagina.locator(SEL.painelMembro).waitFor({ state: 'visible' });
+    await this.pagina.waitForFunction(
+      () => !document.querySelector('#feedComunidade .requer-login'),
+    );
   }
 
   async sair(): Promise<void> {
