@@ -202,6 +202,50 @@ describe('página inicial', () => {
     await s.fechar();
   });
 
+  test('clique duplo em Curtir e novas listagens antes da resposta do banco contam uma vez só', async () => {
+    const s = await sessao();
+    const alertas = registrarAlertas(s.pagina);
+    // Every increment this page sends, counted per document and field, from the commit bodies.
+    const enviados = new Map<string, number>();
+    const contar = (valor: unknown): void => {
+      if (!valor || typeof valor !== 'object') return;
+      const escrita = valor as { caminho?: unknown; dados?: Record<string, unknown> };
+      if (
+        typeof escrita.caminho === 'string' &&
+        escrita.dados &&
+        typeof escrita.dados === 'object'
+      ) {
+        for (const campo of Object.keys(escrita.dados)) {
+          const chave = `${escrita.caminho}#${campo}`;
+          enviados.set(chave, (enviados.get(chave) ?? 0) + 1);
+        }
+      }
+      for (const filho of Object.values(valor)) contar(filho);
+    };
+    let liberar = () => {};
+    const espera = new Promise<void>((r) => (liberar = r));
+    await s.contexto.route(/\/api\/docs\/commit/, async (rota) => {
+      contar(rota.request().postDataJSON());
+      await espera;
+      await rota.continue();
+    });
+    await abrirInicio(s.pagina);
+    const alvo = ARQUIVO[4].texto as string;
+    await s.pagina.locator(tela.card(alvo)).getByRole('button', { name: '❤️ Curtir' }).dblclick();
+    await s.pagina.fill(tela.autor, 'tav');
+    await s.pagina.fill(tela.autor, '');
+    liberar();
+    await expect.poll(() => alertas).toEqual(['❤️ Curtida registrada com sucesso!']);
+    await expect
+      .poll(() => [...enviados.keys()].filter((k) => k.endsWith('#visualizacoes')).length)
+      .toBe(TOTAL);
+    await s.pagina.waitForTimeout(300);
+    expect([...enviados.values()].every((n) => n === 1)).toBe(true);
+    expect(enviados.get(`frases/${ids[4]}#curtidas`)).toBe(1);
+    expect(alertas).toHaveLength(1);
+    await s.fechar();
+  });
+
   test('copiar uma frase com aspas, apóstrofo e quebra de linha copia exatamente', async () => {
     const s = await sessao();
     const alertas = registrarAlertas(s.pagina);
