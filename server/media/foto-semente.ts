@@ -5,14 +5,14 @@
  */
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createCanvas } from '@napi-rs/canvas';
+import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import { enviarErro } from './respostas';
 
 export const LADO_MINIMO = 16;
 export const LADO_MAXIMO = 2048;
 export const AREA_MAXIMA = 1920 * 1920;
 const TAMANHO_MAXIMO_SEMENTE = 200;
-const ITENS_CACHE = 64;
+const ITENS_CACHE = 256;
 
 export interface PedidoFoto {
   semente: string;
@@ -49,6 +49,25 @@ function gerador(semente: string): () => number {
   };
 }
 
+const LADO_GRAO = 128;
+let grao: Canvas | null = null;
+
+/** A tile of grey noise around the middle, the same in every process. */
+function texturaGrao(): Canvas {
+  if (grao) return grao;
+  const aleatorio = gerador('grão');
+  grao = createCanvas(LADO_GRAO, LADO_GRAO);
+  const ctx = grao.getContext('2d');
+  const dados = ctx.createImageData(LADO_GRAO, LADO_GRAO);
+  for (let i = 0; i < dados.data.length; i += 4) {
+    const v = 128 + Math.round((aleatorio() - 0.5) * 28);
+    dados.data[i] = dados.data[i + 1] = dados.data[i + 2] = v;
+    dados.data[i + 3] = 255;
+  }
+  ctx.putImageData(dados, 0, 0);
+  return grao;
+}
+
 function hsl(h: number, s: number, l: number, a = 1): string {
   return `hsla(${((h % 360) + 360) % 360}, ${s}%, ${l}%, ${a})`;
 }
@@ -70,28 +89,39 @@ export function desenharFotoSemente(pedido: PedidoFoto): Buffer {
   const angulo = entre(0, Math.PI * 2);
   const dx = (Math.cos(angulo) * diagonal) / 2;
   const dy = (Math.sin(angulo) * diagonal) / 2;
-  const ceu = ctx.createLinearGradient(W / 2 - dx, H / 2 - dy, W / 2 + dx, H / 2 + dy);
+  // The sky and its soft lights have no fine detail, so they are drawn at a quarter
+  // of the size and scaled up: the same picture for a sixteenth of the work.
+  const escala = 4;
+  const lc = Math.max(1, Math.ceil(W / escala));
+  const ac = Math.max(1, Math.ceil(H / escala));
+  const fundo = createCanvas(lc, ac);
+  const cf = fundo.getContext('2d');
+  cf.scale(lc / W, ac / H);
+  const ceu = cf.createLinearGradient(W / 2 - dx, H / 2 - dy, W / 2 + dx, H / 2 + dy);
   ceu.addColorStop(0, hsl(base, entre(55, 75), entre(18, 30)));
   ceu.addColorStop(0.55, hsl(analogo, entre(50, 70), entre(35, 48)));
   ceu.addColorStop(1, hsl(acento, entre(45, 65), entre(55, 68)));
-  ctx.fillStyle = ceu;
-  ctx.fillRect(0, 0, W, H);
+  cf.fillStyle = ceu;
+  cf.fillRect(0, 0, W, H);
 
   // Soft glowing shapes blended additively, like out-of-focus light.
-  ctx.globalCompositeOperation = 'lighter';
+  cf.globalCompositeOperation = 'lighter';
   const bolhas = Math.round(entre(5, 9));
   for (let i = 0; i < bolhas; i++) {
     const x = entre(-0.1, 1.1) * W;
     const y = entre(-0.1, 1.1) * H;
     const r = entre(0.18, 0.55) * diagonal;
     const matiz = [base, analogo, acento][i % 3] + entre(-15, 15);
-    const brilho = ctx.createRadialGradient(x, y, 0, x, y, r);
+    const brilho = cf.createRadialGradient(x, y, 0, x, y, r);
     brilho.addColorStop(0, hsl(matiz, 80, 62, entre(0.25, 0.45)));
     brilho.addColorStop(0.5, hsl(matiz, 75, 50, entre(0.08, 0.16)));
     brilho.addColorStop(1, hsl(matiz, 70, 40, 0));
-    ctx.fillStyle = brilho;
-    ctx.fillRect(0, 0, W, H);
+    cf.fillStyle = brilho;
+    cf.fillRect(0, 0, W, H);
   }
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(fundo, 0, 0, W, H);
 
   // Layered waves near the bottom, like distant hills or dunes.
   ctx.globalCompositeOperation = 'source-over';
@@ -125,16 +155,12 @@ export function desenharFotoSemente(pedido: PedidoFoto): Buffer {
     ctx.fill();
   }
 
-  // Fine grain so the picture reads as a photograph rather than a flat vector.
-  const dados = ctx.getImageData(0, 0, W, H);
-  const px = dados.data;
-  for (let i = 0; i < px.length; i += 4) {
-    const ruido = (aleatorio() - 0.5) * 14;
-    px[i] += ruido;
-    px[i + 1] += ruido;
-    px[i + 2] += ruido;
-  }
-  ctx.putImageData(dados, 0, 0);
+  // Fine grain so the picture reads as a photograph rather than a flat vector: one
+  // fixed noise tile, laid over the whole picture (cheaper than touching each pixel).
+  ctx.globalCompositeOperation = 'overlay';
+  ctx.fillStyle = ctx.createPattern(texturaGrao(), 'repeat') as CanvasPattern;
+  ctx.fillRect(0, 0, W, H);
+  ctx.globalCompositeOperation = 'source-over';
 
   return canvas.toBuffer('image/jpeg', 86);
 }
