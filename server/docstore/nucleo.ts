@@ -12,6 +12,7 @@ import {
   STATUS_DO_CODIGO,
   type CodigoErro,
   type ConsultaFio,
+  type ResultadoCommit,
 } from '../../store/local/protocolo';
 import { abrirArmazem, type Armazem, type LinhaDoc, type OpcoesArmazem } from './armazem';
 import { criarBloqueios, type OpcoesBloqueios } from './bloqueios';
@@ -21,7 +22,7 @@ import { criarOuvintes, type Ouvintes } from './ouvintes';
 import type { Autenticacao, ContextoRegras, Dados, Regras, VerificarToken } from './tipos';
 import {
   validarConsulta,
-  validarPedidoCommits,
+  validarCommitsUmAUm,
   validarPedidoLer,
   validarTransacao,
 } from './validacao';
@@ -223,9 +224,14 @@ export function criarNucleo(opcoes: OpcoesNucleo): Nucleo {
         return `{"docs":[${docs.join(',')}]}`;
       }
       case ROTAS.commit: {
-        const { commits } = validar(() => validarPedidoCommits(corpo));
+        const commits = validar(() => validarCommitsUmAUm(corpo));
         const resultados = await Promise.all(
-          commits.map(async (c) => {
+          commits.map(async (c): Promise<ResultadoCommit> => {
+            if (c instanceof ErroValidacao)
+              return {
+                ok: false,
+                erro: { code: 'invalid-argument', message: `Commit inválido: ${c.message}.` },
+              };
             const r = await committer.enviar(c, auth);
             if (c.transacao) bloqueios.liberar(c.transacao);
             return r;

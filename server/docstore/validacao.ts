@@ -146,6 +146,22 @@ export function validarPedidoCommits(v: unknown): PedidoCommits {
   return { commits: lista(p.commits, 'commits', LIMITES.commitsPorPedido, 1).map(validarCommit) };
 }
 
+/**
+ * The envelope of a commit request, with each commit checked on its own: a
+ * malformed commit gets its own `invalid-argument` and the others go on.
+ */
+export function validarCommitsUmAUm(v: unknown): (CommitFio | ErroValidacao)[] {
+  const p = objeto(v, 'pedido');
+  return lista(p.commits, 'commits', LIMITES.commitsPorPedido, 1).map((c) => {
+    try {
+      return validarCommit(c);
+    } catch (e) {
+      if (e instanceof ErroValidacao) return e;
+      throw e;
+    }
+  });
+}
+
 export function validarMensagemCliente(v: unknown): MensagemCliente {
   const m = objeto(v, 'mensagem');
   if (!Number.isSafeInteger(m.id) || (m.id as number) < 0)

@@ -180,7 +180,6 @@ describe('validarValor e validarEscrita', () => {
   });
 
   test.each([
-    ['update sem campos', { tipo: 'update', caminho: 'a/b', dados: {} }],
     ['update com segmento vazio', { tipo: 'update', caminho: 'a/b', dados: { 'a..b': 1 } }],
     ['set com deleteField sem merge', { tipo: 'set', caminho: 'a/b', dados: { a: DEL } }],
   ] as [string, EscritaFio][])('recusa %s', (_nome, escrita) => {
@@ -189,6 +188,8 @@ describe('validarValor e validarEscrita', () => {
 
   test.each([
     ['merge com deleteField', { tipo: 'set', caminho: 'a/b', mesclar: true, dados: { a: DEL } }],
+    // Only checks that the document exists, as Firestore's update with no fields.
+    ['update sem campos', { tipo: 'update', caminho: 'a/b', dados: {} }],
     [
       'update com increment e hora',
       { tipo: 'update', caminho: 'a/b', dados: { 'm.n': inc(1), t: SV } },

@@ -104,7 +104,7 @@ export function validarEscrita(e: EscritaFio): void {
     }
     return;
   }
-  if (Object.keys(e.dados).length === 0) throw new ErroValidacao('update sem campos');
+
   for (const [caminho, valor] of Object.entries(e.dados)) {
     for (const parte of caminho.split('.')) {
       const problema = problemaDoCampo(parte);

@@ -69,6 +69,8 @@ interface Cenario {
   token?: 'admin' | 'vencido' | 'outraChave' | string;
   statusEsperado: number;
   codigoEsperado: string;
+  /** The request is well formed but its commit is not: that commit alone is refused. */
+  emCommit?: boolean;
 }
 
 const set = (caminho: unknown, dados: unknown = { a: 1 }) => ({
@@ -135,7 +137,8 @@ const CENARIOS: Cenario[] = [
     url: '/api/docs/commit',
     corpo: { commits: [{ escritas: [{ tipo: 'drop', caminho: 'frases/x' }] }] },
     token: 'admin',
-    statusEsperado: 400,
+    statusEsperado: 200,
+    emCommit: true,
     codigoEsperado: 'invalid-argument',
   },
   {
@@ -143,7 +146,8 @@ const CENARIOS: Cenario[] = [
     url: '/api/docs/commit',
     corpo: set('frases/x', 'texto'),
     token: 'admin',
-    statusEsperado: 400,
+    statusEsperado: 200,
+    emCommit: true,
     codigoEsperado: 'invalid-argument',
   },
   {
@@ -151,7 +155,8 @@ const CENARIOS: Cenario[] = [
     url: '/api/docs/commit',
     corpo: set('frases/..'),
     token: 'admin',
-    statusEsperado: 400,
+    statusEsperado: 200,
+    emCommit: true,
     codigoEsperado: 'invalid-argument',
   },
   {
@@ -159,7 +164,8 @@ const CENARIOS: Cenario[] = [
     url: '/api/docs/commit',
     corpo: set('frases//x'),
     token: 'admin',
-    statusEsperado: 400,
+    statusEsperado: 200,
+    emCommit: true,
     codigoEsperado: 'invalid-argument',
   },
   {
@@ -167,7 +173,8 @@ const CENARIOS: Cenario[] = [
     url: '/api/docs/commit',
     corpo: set('frases'),
     token: 'admin',
-    statusEsperado: 400,
+    statusEsperado: 200,
+    emCommit: true,
     codigoEsperado: 'invalid-argument',
   },
   {
@@ -175,7 +182,8 @@ const CENARIOS: Cenario[] = [
     url: '/api/docs/commit',
     corpo: set('frases/a\u0000b'),
     token: 'admin',
-    statusEsperado: 400,
+    statusEsperado: 200,
+    emCommit: true,
     codigoEsperado: 'invalid-argument',
   },
   {
@@ -183,7 +191,8 @@ const CENARIOS: Cenario[] = [
     url: '/api/docs/commit',
     corpo: set(Array(102).fill('a').join('/')),
     token: 'admin',
-    statusEsperado: 400,
+    statusEsperado: 200,
+    emCommit: true,
     codigoEsperado: 'invalid-argument',
   },
   {
@@ -191,7 +200,8 @@ const CENARIOS: Cenario[] = [
     url: '/api/docs/commit',
     corpo: set(`frases/${'x'.repeat(2000)}`),
     token: 'admin',
-    statusEsperado: 400,
+    statusEsperado: 200,
+    emCommit: true,
     codigoEsperado: 'invalid-argument',
   },
   {
@@ -199,7 +209,8 @@ const CENARIOS: Cenario[] = [
     url: '/api/docs/commit',
     corpo: set(42),
     token: 'admin',
-    statusEsperado: 400,
+    statusEsperado: 200,
+    emCommit: true,
     codigoEsperado: 'invalid-argument',
   },
   {
@@ -207,7 +218,8 @@ const CENARIOS: Cenario[] = [
     url: '/api/docs/commit',
     corpo: set('frases/x', { __name__: 1 }),
     token: 'admin',
-    statusEsperado: 400,
+    statusEsperado: 200,
+    emCommit: true,
     codigoEsperado: 'invalid-argument',
   },
   {
@@ -215,7 +227,8 @@ const CENARIOS: Cenario[] = [
     url: '/api/docs/commit',
     corpo: set('frases/x', { t: { __ts__: ['a', 0] } }),
     token: 'admin',
-    statusEsperado: 400,
+    statusEsperado: 200,
+    emCommit: true,
     codigoEsperado: 'invalid-argument',
   },
   {
@@ -240,7 +253,8 @@ const CENARIOS: Cenario[] = [
       ],
     },
     token: 'admin',
-    statusEsperado: 400,
+    statusEsperado: 200,
+    emCommit: true,
     codigoEsperado: 'invalid-argument',
   },
   {
@@ -255,7 +269,8 @@ const CENARIOS: Cenario[] = [
       ],
     },
     token: 'admin',
-    statusEsperado: 400,
+    statusEsperado: 200,
+    emCommit: true,
     codigoEsperado: 'invalid-argument',
   },
   {
@@ -405,8 +420,44 @@ describe('rotas de documentos', () => {
   test.each(CENARIOS)('$nome → $statusEsperado $codigoEsperado', async (c) => {
     const r = await enviar(c);
     expect(r.status).toBe(c.statusEsperado);
-    expect(r.corpo).toMatchObject({ erro: { code: c.codigoEsperado } });
-    expect(typeof (r.corpo as { erro: { message: unknown } }).erro.message).toBe('string');
+    const erro = c.emCommit
+      ? (r.corpo as { resultados: { ok: boolean; erro: { code: string; message: unknown } }[] })
+          .resultados[0].erro
+      : (r.corpo as { erro: { code: string; message: unknown } }).erro;
+    expect(erro).toMatchObject({ code: c.codigoEsperado });
+    expect(typeof erro.message).toBe('string');
+  });
+
+  test('um commit malformado não derruba os outros do mesmo pedido', async () => {
+    const r = await enviar({
+      nome: 'misto',
+      url: '/api/docs/commit',
+      corpo: {
+        commits: [
+          { escritas: [{ tipo: 'set', caminho: 'frases/..', dados: {} }] },
+          { escritas: [{ tipo: 'set', caminho: 'frases/misto-ok', dados: { a: 1 } }] },
+          { escritas: [{ tipo: 'update', caminho: 'frases/misto-ok', dados: { '': 1 } }] },
+        ],
+      },
+      token: 'admin',
+      statusEsperado: 200,
+      codigoEsperado: '',
+    });
+    expect(r.corpo).toMatchObject({
+      resultados: [
+        { ok: false, erro: { code: 'invalid-argument' } },
+        { ok: true },
+        { ok: false, erro: { code: 'invalid-argument' } },
+      ],
+    });
+    await enviar({
+      nome: 'limpar',
+      url: '/api/docs/commit',
+      corpo: { commits: [{ escritas: [{ tipo: 'delete', caminho: 'frases/misto-ok' }] }] },
+      token: 'admin',
+      statusEsperado: 200,
+      codigoEsperado: '',
+    });
   });
 
   test('nada do que foi recusado ficou gravado', async () => {
