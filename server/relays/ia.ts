@@ -62,13 +62,10 @@ export function criarRelayIA(contexto: ContextoServico, opcoes: OpcoesRelayIA = 
   }
 
   async function encaminhar(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!limitador.permitir(enderecoDoCliente(req))) {
-      erroIA(
-        res,
-        429,
-        'Muitas perguntas em pouco tempo. Tente novamente em instantes.',
-        'rate_limit',
-      );
+    // JSON only: a cross-site form cannot send it without the browser asking first (CORS).
+    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+      req.resume();
+      erroIA(res, 415, 'Envie o pedido como JSON.', 'invalid_request_error');
       return;
     }
     let corpo: unknown;
@@ -82,6 +79,16 @@ export function criarRelayIA(contexto: ContextoServico, opcoes: OpcoesRelayIA = 
     const forma = formaDoPedido(corpo);
     if (!forma) {
       erroIA(res, 400, 'Pedido inválido.', 'invalid_request_error');
+      return;
+    }
+    // Only well-formed requests reach the service, so only they spend the allowance.
+    if (!limitador.permitir(enderecoDoCliente(req))) {
+      erroIA(
+        res,
+        429,
+        'Muitas perguntas em pouco tempo. Tente novamente em instantes.',
+        'rate_limit',
+      );
       return;
     }
     if (forma === 'admin' && !(await eAdministradorDaRequisicao(contexto, req))) {

@@ -4,6 +4,7 @@
  * pictures). The document service's token verifier and in-process reads are
  * looked up at request time, so mounting order does not matter.
  */
+import { listaDoAjuste } from '../ajustes';
 import type { FabricaServico } from '../servico';
 import { fecharLeituras, responderJson } from './comum';
 import { criarRelayIA } from './ia';
@@ -15,6 +16,19 @@ export const criarRelays: FabricaServico = (contexto) => {
     nome: 'relays',
     prefixos: partes.flatMap((p) => p.prefixos),
     async tratar(req, res) {
+      // Pages on the other configured origins may call the relays; no one else gets CORS headers.
+      const origem = req.headers.origin;
+      if (origem && listaDoAjuste(contexto.ajustes, 'ORIGENS_PERMITIDAS').includes(origem)) {
+        res.setHeader('Access-Control-Allow-Origin', origem);
+        res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+        res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+        res.setHeader('Vary', 'Origin');
+      }
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
       for (const parte of partes) if (await parte.tratar(req, res)) return;
       responderJson(res, 404, { error: { message: 'Recurso não encontrado.' } });
     },

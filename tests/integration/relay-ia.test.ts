@@ -125,6 +125,17 @@ describe('relay de IA', () => {
     expect(ia.recebidos).toHaveLength(0);
   });
 
+  test('corpo que não é JSON declarado: 415 sem encaminhar', async () => {
+    ia.recebidos.length = 0;
+    const r = await fetch(`${portal.url}/api/ia`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: JSON.stringify(pedidoDoInicio('Olá')),
+    });
+    expect(r.status).toBe(415);
+    expect(ia.recebidos).toHaveLength(0);
+  });
+
   test('corpo acima do limite: 413 sem ler tudo', async () => {
     const r = await pedir('x'.repeat(64 * 1024));
     expect(r.status).toBe(413);
