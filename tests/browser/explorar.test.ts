@@ -13,7 +13,13 @@ import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import { capturar, novaSessao, type Sessao } from '../harness/sessao';
-import { criarAdministrador, criarMembro, entrarPelaComunidade, type Membro } from './perfil-apoio';
+import {
+  criarAdministrador,
+  criarMembro,
+  entrarPelaComunidade,
+  type Membro,
+  ESPERA,
+} from './perfil-apoio';
 
 let portal: PortalDeTeste;
 let navegador: Browser;
@@ -83,7 +89,7 @@ async function abrirExplorar(membro: Membro | null, opcoes = {}): Promise<Sessao
     await sessao.pagina.goto(`${portal.url}/explorar.html`);
   }
   await expect
-    .poll(() => sessao.pagina.locator('#listaMembros .cartao-membro').count())
+    .poll(() => sessao.pagina.locator('#listaMembros .cartao-membro').count(), ESPERA)
     .toBeGreaterThan(0);
   return sessao;
 }
@@ -93,15 +99,15 @@ describe('membros', () => {
     const sessao = await abrirExplorar(null);
     const pagina = sessao.pagina;
     const nomes = () => pagina.locator('#listaMembros .nome-membro').allTextContents();
-    await expect.poll(nomes).toContain('Álvaro Visível');
+    await expect.poll(nomes, ESPERA).toContain('Álvaro Visível');
     expect(await nomes()).not.toContain('Olga Oculta');
     await pagina.locator('#buscaMembros').fill('olga');
-    await expect.poll(nomes).toEqual([]);
+    await expect.poll(nomes, ESPERA).toEqual([]);
     await expect(pagina.locator('#estadoMembros').textContent()).resolves.toBe(
       'Nenhum membro encontrado com esse nome.',
     );
     await pagina.locator('#buscaMembros').fill('ALVARO visivel');
-    await expect.poll(nomes).toEqual(['Álvaro Visível']);
+    await expect.poll(nomes, ESPERA).toEqual(['Álvaro Visível']);
     await verificarAcessibilidade(pagina, 'explorar com busca');
     expect(sessao.problemas).toEqual([]);
     await sessao.fechar();
@@ -121,12 +127,12 @@ describe('membros', () => {
     const sessao = await abrirExplorar(quem);
     const pagina = sessao.pagina;
     const botao = pagina.locator(`[data-uid="${visivel.uid}"] .botao-seguir`);
-    await expect.poll(() => botao.textContent()).toBe('Seguir');
+    await expect.poll(() => botao.textContent(), ESPERA).toBe('Seguir');
     await expect(
       pagina.locator(`[data-uid="${fechado.uid}"] .botao-seguir`).textContent(),
     ).resolves.toBe('Este perfil não aceita seguidores');
     await botao.click();
-    await expect.poll(() => botao.textContent()).toBe('✓ Seguindo');
+    await expect.poll(() => botao.textContent(), ESPERA).toBe('✓ Seguindo');
     const existe = async (m: Membro, caminho: string) =>
       (await getDoc(doc(m.db, caminho))).exists();
     expect(await existe(quem, `comunidadePerfis/${visivel.uid}/seguidores/${quem.uid}`)).toBe(true);
@@ -136,7 +142,7 @@ describe('membros', () => {
     );
     expect(aviso.data()).toMatchObject({ tipo: 'seguidor', atorId: quem.uid, lida: false });
     await botao.click();
-    await expect.poll(() => botao.textContent()).toBe('Seguir');
+    await expect.poll(() => botao.textContent(), ESPERA).toBe('Seguir');
     expect(await existe(quem, `comunidadePerfis/${visivel.uid}/seguidores/${quem.uid}`)).toBe(
       false,
     );
@@ -152,14 +158,14 @@ test('frases aprovadas com o filtro de categoria do feed', async () => {
   const sessao = await abrirExplorar(null);
   const pagina = sessao.pagina;
   const frases = pagina.locator('#listaFrasesExplorar .publicacao-texto');
-  await expect.poll(() => frases.count()).toBe(2);
+  await expect.poll(() => frases.count(), ESPERA).toBe(2);
   await pagina.locator('.chip-categoria[data-categoria="Amor"]').click();
   await expect
-    .poll(() => frases.allTextContents())
+    .poll(() => frases.allTextContents(), ESPERA)
     .toEqual(['“O amor verdadeiro se prova nos dias comuns.”']);
   await pagina.locator('.chip-categoria[data-categoria="Fé"]').click();
   await expect
-    .poll(() => pagina.locator('#listaFrasesExplorar').textContent())
+    .poll(() => pagina.locator('#listaFrasesExplorar').textContent(), ESPERA)
     .toBe('Ainda não há frases aprovadas em Fé.');
   await verificarAcessibilidade(pagina, 'explorar sem frases na categoria');
   await sessao.fechar();
@@ -177,14 +183,14 @@ describe('capturas', () => {
     const sessao = await abrirExplorar(quem, { tema, celular });
     const pagina = sessao.pagina;
     await expect
-      .poll(() => pagina.locator('#listaFrasesExplorar .publicacao-texto').count())
+      .poll(() => pagina.locator('#listaFrasesExplorar .publicacao-texto').count(), ESPERA)
       .toBe(2);
     await capturar(pagina, `explorar-${sufixo}`);
     await verificarAcessibilidade(pagina, `explorar ${sufixo}`);
     await pagina.locator('#buscaMembros').fill('ninguém com este nome');
     await pagina.locator('.chip-categoria[data-categoria="Fé"]').click();
     await expect
-      .poll(() => pagina.locator('#listaFrasesExplorar').textContent())
+      .poll(() => pagina.locator('#listaFrasesExplorar').textContent(), ESPERA)
       .toBe('Ainda não há frases aprovadas em Fé.');
     await capturar(pagina, `explorar-vazio-${sufixo}`);
     await verificarAcessibilidade(pagina, `explorar vazio ${sufixo}`);

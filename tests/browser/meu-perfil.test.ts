@@ -24,6 +24,7 @@ import {
   entrarPelaComunidade,
   telaPerfil,
   type Membro,
+  ESPERA,
 } from './perfil-apoio';
 
 let portal: PortalDeTeste;
@@ -126,7 +127,7 @@ async function salvarEEsperar(pagina: Page): Promise<void> {
   const tela = telaEditor(pagina);
   await tela.salvar.click();
   await expect
-    .poll(() => tela.mensagem.textContent())
+    .poll(() => tela.mensagem.textContent(), ESPERA)
     .toBe('Perfil, foto e preferências de privacidade atualizados com sucesso.');
 }
 
@@ -135,7 +136,7 @@ describe('estados da conta', () => {
     const sessao = await abrirEditor(null);
     const tela = telaEditor(sessao.pagina);
     await expect
-      .poll(() => tela.estado.textContent())
+      .poll(() => tela.estado.textContent(), ESPERA)
       .toBe('Entre na Comunidade para editar seu perfil público.');
     await expect(tela.conteudo.isHidden()).resolves.toBe(true);
     await expect(sessao.pagina.locator('#entrarMeuPerfil').isVisible()).resolves.toBe(true);
@@ -240,12 +241,12 @@ describe('foto', () => {
     const tela = telaEditor(sessao.pagina);
     await escolher(sessao.pagina, 'foto.png', tipo, pngDeTamanho(tamanho));
     if (erro) {
-      await expect.poll(() => tela.mensagem.textContent()).toBe(erro);
+      await expect.poll(() => tela.mensagem.textContent(), ESPERA).toBe(erro);
       await expect(tela.linhaFoto.textContent()).resolves.toBe('Nenhuma foto selecionada.');
       await expect(tela.arquivo.inputValue()).resolves.toBe('');
     } else {
       await expect
-        .poll(() => tela.mensagem.textContent())
+        .poll(() => tela.mensagem.textContent(), ESPERA)
         .toBe('Foto pronta. Toque em Salvar alterações para atualizar seu perfil.');
       await expect(tela.linhaFoto.textContent()).resolves.toBe('Foto selecionada: foto.png.');
       await expect(tela.avatar.getAttribute('class')).resolves.toContain('tem-foto');
@@ -268,7 +269,7 @@ describe('foto', () => {
     await tela.conteudo.waitFor();
     await escolher(sessao.pagina, 'ruido.png', 'image/png', pngTransparente());
     await expect
-      .poll(() => tela.mensagem.textContent())
+      .poll(() => tela.mensagem.textContent(), ESPERA)
       .toBe('Não foi possível ajustar esta foto. Escolha uma imagem menor.');
     await expect(tela.avatar.getAttribute('class')).resolves.not.toContain('tem-foto');
     await expect(tela.remover.isHidden()).resolves.toBe(true);
@@ -284,7 +285,7 @@ describe('foto', () => {
 
     await escolher(pagina, 'transparente.png', 'image/png', pngTransparente());
     await expect
-      .poll(() => tela.linhaFoto.textContent())
+      .poll(() => tela.linhaFoto.textContent(), ESPERA)
       .toBe('Foto selecionada: transparente.png.');
     await fotografar(pagina, 'meu-perfil-foto-escolhida-claro-desktop');
     await verificarAcessibilidade(pagina, 'editor com foto escolhida');
@@ -305,16 +306,18 @@ describe('foto', () => {
     expect(existsSync(arquivoDoAvatar(primeira))).toBe(true);
 
     await escolher(pagina, 'segunda.png', 'image/png', pngTransparente(300));
-    await expect.poll(() => tela.linhaFoto.textContent()).toBe('Foto selecionada: segunda.png.');
+    await expect
+      .poll(() => tela.linhaFoto.textContent(), ESPERA)
+      .toBe('Foto selecionada: segunda.png.');
     await salvarEEsperar(pagina);
     const segunda = String((await perfilGuardado(membro)).fotoUrl);
     expect(segunda).not.toBe(primeira);
-    await expect.poll(() => pedidos.length).toBe(3);
+    await expect.poll(() => pedidos.length, ESPERA).toBe(3);
     expect(pedidos.slice(1)).toEqual([
       { acao: 'enviar', fotoAnterior: primeira },
       { acao: 'remover', fotoAnterior: primeira },
     ]);
-    await expect.poll(async () => (await fetch(primeira)).status).toBe(404);
+    await expect.poll(async () => (await fetch(primeira)).status, ESPERA).toBe(404);
     expect(existsSync(arquivoDoAvatar(primeira))).toBe(false);
     expect(existsSync(arquivoDoAvatar(segunda))).toBe(true);
     expect((await fetch(segunda)).status).toBe(200);
@@ -329,9 +332,9 @@ describe('foto', () => {
     await verificarAcessibilidade(pagina, 'editor com remoção marcada');
     await salvarEEsperar(pagina);
     expect((await perfilGuardado(membro)).fotoUrl).toBe('');
-    await expect.poll(() => pedidos.length).toBe(4);
+    await expect.poll(() => pedidos.length, ESPERA).toBe(4);
     expect(pedidos[3]).toEqual({ acao: 'remover', fotoAnterior: segunda });
-    await expect.poll(async () => (await fetch(segunda)).status).toBe(404);
+    await expect.poll(async () => (await fetch(segunda)).status, ESPERA).toBe(404);
     expect(existsSync(arquivoDoAvatar(segunda))).toBe(false);
 
     // Saving without a photo change sends nothing to the media server.
@@ -358,9 +361,13 @@ describe('foto', () => {
     await tela.bio.fill('Bio que não pode se perder.');
     await tela.visivel.uncheck();
     await escolher(pagina, 'recusada.png', 'image/png', pngTransparente());
-    await expect.poll(() => tela.linhaFoto.textContent()).toBe('Foto selecionada: recusada.png.');
+    await expect
+      .poll(() => tela.linhaFoto.textContent(), ESPERA)
+      .toBe('Foto selecionada: recusada.png.');
     await tela.salvar.click();
-    await expect.poll(() => tela.mensagem.textContent()).toBe('A imagem enviada é grande demais.');
+    await expect
+      .poll(() => tela.mensagem.textContent(), ESPERA)
+      .toBe('A imagem enviada é grande demais.');
     await expect(tela.mensagem.getAttribute('class')).resolves.toContain('erro');
     await expect(tela.nome.inputValue()).resolves.toBe('Gil Editado');
     await expect(tela.bio.inputValue()).resolves.toBe('Bio que não pode se perder.');
@@ -388,22 +395,27 @@ test('depois de salvar, o perfil mostra ao vivo o novo nome, a biografia e a fot
   const visitante = await novaSessao(navegador);
   await abrirPerfil(visitante.pagina, portal.url, membro.uid);
   const perfil = telaPerfil(visitante.pagina);
-  await expect.poll(() => perfil.nome.textContent()).toBe('Hugo Antes');
+  await expect.poll(() => perfil.nome.textContent(), ESPERA).toBe('Hugo Antes');
 
   const sessao = await abrirEditor(membro);
   const tela = telaEditor(sessao.pagina);
   await tela.nome.fill('Hugo Depois');
   await tela.bio.fill('Agora com biografia.');
   await escolher(sessao.pagina, 'rosto.png', 'image/png', pngTransparente());
-  await expect.poll(() => tela.linhaFoto.textContent()).toBe('Foto selecionada: rosto.png.');
+  await expect
+    .poll(() => tela.linhaFoto.textContent(), ESPERA)
+    .toBe('Foto selecionada: rosto.png.');
   await salvarEEsperar(sessao.pagina);
 
-  await expect.poll(() => perfil.nome.textContent()).toBe('Hugo Depois');
+  await expect.poll(() => perfil.nome.textContent(), ESPERA).toBe('Hugo Depois');
   await expect(perfil.bio.textContent()).resolves.toBe('Agora com biografia.');
-  await expect.poll(() => perfil.avatar.getAttribute('class')).toContain('tem-foto');
+  await expect.poll(() => perfil.avatar.getAttribute('class'), ESPERA).toContain('tem-foto');
   await expect(perfil.foto.getAttribute('alt')).resolves.toBe('Foto de perfil de Hugo Depois');
   await expect
-    .poll(() => perfil.foto.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .poll(
+      () => perfil.foto.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      ESPERA,
+    )
     .toBeGreaterThan(0);
   await expect(tela.verPerfil.getAttribute('href')).resolves.toBe(
     `perfil.html?uid=${encodeURIComponent(membro.uid)}`,
@@ -416,7 +428,7 @@ test('depois de salvar, o perfil mostra ao vivo o novo nome, a biografia e a fot
   await pagina.locator('#categoriaPublicacao').selectOption({ index: 1 });
   await pagina.locator('#enviarPublicacao').click();
   await expect
-    .poll(() => pagina.locator('#mensagemPublicacao').textContent())
+    .poll(() => pagina.locator('#mensagemPublicacao').textContent(), ESPERA)
     .toBe('Frase enviada com sucesso. Ela ficará pública após a aprovação.');
   const minhas = await getDocs(
     query(collection(membro.db, 'comunidadePublicacoes'), where('autorId', '==', membro.uid)),
@@ -440,14 +452,16 @@ describe('capturas do editor', () => {
     const sufixo = `${tema}-${celular ? 'celular' : 'desktop'}`;
     await fotografar(sessao.pagina, `meu-perfil-vazio-${sufixo}`);
     await escolher(sessao.pagina, 'foto.png', 'image/png', pngTransparente());
-    await expect.poll(() => tela.linhaFoto.textContent()).toBe('Foto selecionada: foto.png.');
+    await expect
+      .poll(() => tela.linhaFoto.textContent(), ESPERA)
+      .toBe('Foto selecionada: foto.png.');
     await fotografar(sessao.pagina, `meu-perfil-foto-escolhida-${sufixo}`);
     await verificarAcessibilidade(sessao.pagina, `editor ${sufixo}`);
     await tela.remover.click();
     await fotografar(sessao.pagina, `meu-perfil-remocao-${sufixo}`);
     await tela.nome.fill(' ');
     await tela.salvar.click();
-    await expect.poll(() => tela.mensagem.getAttribute('class')).toContain('erro');
+    await expect.poll(() => tela.mensagem.getAttribute('class'), ESPERA).toContain('erro');
     await fotografar(sessao.pagina, `meu-perfil-erro-${sufixo}`);
     await verificarAcessibilidade(sessao.pagina, `editor com erro ${sufixo}`);
     await sessao.fechar();

@@ -16,7 +16,13 @@ import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import { capturar, novaSessao, type Sessao } from '../harness/sessao';
-import { criarAdministrador, criarMembro, entrarPelaComunidade, type Membro } from './perfil-apoio';
+import {
+  criarAdministrador,
+  criarMembro,
+  entrarPelaComunidade,
+  type Membro,
+  ESPERA,
+} from './perfil-apoio';
 
 let portal: PortalDeTeste;
 let navegador: Browser;
@@ -109,14 +115,16 @@ test('visitante é levado a entrar e volta às notificações', async () => {
   const sessao = await novaSessao(navegador);
   await sessao.pagina.goto(`${portal.url}/notificacoes.html`);
   await expect
-    .poll(() => sessao.pagina.locator('#estadoNotificacoes').textContent())
+    .poll(() => sessao.pagina.locator('#estadoNotificacoes').textContent(), ESPERA)
     .toBe('Entre na Comunidade para ver suas notificações e publicações salvas.');
   await verificarAcessibilidade(sessao.pagina, 'notificações sem conta');
   await sessao.pagina.locator('#entrarNotificacoes').click();
   await sessao.pagina.waitForURL(/comunidade\.html\?entrar=1&retorno=%2Fnotificacoes\.html/);
   await entrarPelaComunidade(sessao.pagina, portal.url, membro);
   await sessao.pagina.waitForURL(/notificacoes\.html/);
-  await expect.poll(() => sessao.pagina.locator('#conteudoNotificacoes').isVisible()).toBe(true);
+  await expect
+    .poll(() => sessao.pagina.locator('#conteudoNotificacoes').isVisible(), ESPERA)
+    .toBe(true);
   expect(sessao.problemas).toEqual([]);
   await sessao.fechar();
 });
@@ -128,7 +136,7 @@ test('uma curtida aparece ao vivo; abrir o aviso o marca lido e o selo da comuni
   const sessao = await entrarEm(autor);
   const pagina = sessao.pagina;
   await expect
-    .poll(() => pagina.locator('#listaNotificacoes').textContent())
+    .poll(() => pagina.locator('#listaNotificacoes').textContent(), ESPERA)
     .toContain('Você ainda não tem notificações.');
   await verificarAcessibilidade(pagina, 'notificações vazias');
 
@@ -137,17 +145,21 @@ test('uma curtida aparece ao vivo; abrir o aviso o marca lido e o selo da comuni
 
   await curtirVarias(fa, autor, [id]);
   const aviso = pagina.locator('.aviso.nao-lido');
-  await expect.poll(() => aviso.count()).toBe(1);
+  await expect.poll(() => aviso.count(), ESPERA).toBe(1);
   await expect(aviso.textContent()).resolves.toContain('Caio Fã curtiu sua publicação.');
   await expect(pagina.locator('.dia-avisos').first().textContent()).resolves.toBe('Hoje');
   await expect(pagina.locator('#contadorNaoLidas').textContent()).resolves.toBe('1');
-  await expect.poll(() => comunidade.locator('#contadorNotificacoes').isVisible()).toBe(true);
+  await expect
+    .poll(() => comunidade.locator('#contadorNotificacoes').isVisible(), ESPERA)
+    .toBe(true);
   await verificarAcessibilidade(pagina, 'notificações com aviso');
 
   await aviso.locator('.abrir-aviso').click();
   await pagina.waitForURL(new RegExp(`comunidade\\.html#${id}$`));
   expect(await naoLidas(autor)).toBe(0);
-  await expect.poll(() => comunidade.locator('#contadorNotificacoes').isHidden()).toBe(true);
+  await expect
+    .poll(() => comunidade.locator('#contadorNotificacoes').isHidden(), ESPERA)
+    .toBe(true);
   expect(sessao.problemas).toEqual([]);
   await sessao.fechar();
 });
@@ -171,13 +183,13 @@ test('"Marcar todas como lidas" em 120 avisos não deixa nenhum sem ler; outro m
 
   const sessao = await entrarEm(autor);
   const pagina = sessao.pagina;
-  await expect.poll(() => pagina.locator('.aviso').count()).toBe(120);
+  await expect.poll(() => pagina.locator('.aviso').count(), ESPERA).toBe(120);
   await expect(pagina.locator('#contadorNaoLidas').textContent()).resolves.toBe('99+');
   await pagina.locator('#marcarTodasLidas').click();
   await expect
-    .poll(() => pagina.locator('#mensagemNotificacoes').textContent())
+    .poll(() => pagina.locator('#mensagemNotificacoes').textContent(), ESPERA)
     .toBe('Todas as notificações foram marcadas como lidas.');
-  await expect.poll(() => pagina.locator('.aviso.nao-lido').count()).toBe(0);
+  await expect.poll(() => pagina.locator('.aviso.nao-lido').count(), ESPERA).toBe(0);
   expect(await naoLidas(autor)).toBe(0);
   await expect(pagina.locator('#marcarTodasLidas').isDisabled()).resolves.toBe(true);
   await sessao.fechar();
@@ -204,7 +216,7 @@ describe('salvos', () => {
     const pagina = sessao.pagina;
     await pagina.locator('#abaSalvos').click();
     const lista = pagina.locator('#listaSalvos');
-    await expect.poll(() => lista.locator('.cartao-publicacao').count()).toBe(2);
+    await expect.poll(() => lista.locator('.cartao-publicacao').count(), ESPERA).toBe(2);
     await expect(lista.locator(`[data-publicacao-id="${vivo}"]`).textContent()).resolves.toContain(
       'Salva número 1 para a comunidade.',
     );
@@ -212,14 +224,18 @@ describe('salvos', () => {
       lista.locator(`[data-publicacao-id="${removido}"]`).textContent(),
     ).resolves.toContain('Esta publicação não está mais disponível.');
     await expect
-      .poll(() =>
-        lista.locator(`[data-publicacao-id="${vivo}"] .botao-salvar`).getAttribute('aria-pressed'),
+      .poll(
+        () =>
+          lista
+            .locator(`[data-publicacao-id="${vivo}"] .botao-salvar`)
+            .getAttribute('aria-pressed'),
+        ESPERA,
       )
       .toBe('true');
     await verificarAcessibilidade(pagina, 'salvos');
 
     await lista.locator(`[data-publicacao-id="${removido}"] button`).click();
-    await expect.poll(() => lista.locator('.cartao-publicacao').count()).toBe(1);
+    await expect.poll(() => lista.locator('.cartao-publicacao').count(), ESPERA).toBe(1);
     // The removed post is not readable any more: that refusal is how it shows as unavailable.
     const inesperados = sessao.problemas.filter(
       (p) => !p.includes('/api/docs/ler') && !p.includes('status of 403'),
@@ -240,7 +256,7 @@ describe('capturas', () => {
     const sufixo = `${tema}-${celular ? 'celular' : 'desktop'}`;
     const vazia = await entrarEm(autor, { tema, celular });
     await expect
-      .poll(() => vazia.pagina.locator('#listaNotificacoes').textContent())
+      .poll(() => vazia.pagina.locator('#listaNotificacoes').textContent(), ESPERA)
       .toContain('Você ainda não tem notificações.');
     await capturar(vazia.pagina, `notificacoes-vazia-${sufixo}`);
     await vazia.fechar();
@@ -256,13 +272,13 @@ describe('capturas', () => {
       criadoEm: serverTimestamp(),
     });
     const sessao = await entrarEm(autor, { tema, celular });
-    await expect.poll(() => sessao.pagina.locator('.aviso').count()).toBe(4);
+    await expect.poll(() => sessao.pagina.locator('.aviso').count(), ESPERA).toBe(4);
     await sessao.pagina.locator('.aviso .abrir-aviso').first().waitFor();
     await capturar(sessao.pagina, `notificacoes-com-avisos-${sufixo}`);
     await verificarAcessibilidade(sessao.pagina, `notificações ${sufixo}`);
     await sessao.pagina.locator('#abaSalvos').click();
     await expect
-      .poll(() => sessao.pagina.locator('#listaSalvos .cartao-publicacao').count())
+      .poll(() => sessao.pagina.locator('#listaSalvos .cartao-publicacao').count(), ESPERA)
       .toBe(1);
     await capturar(sessao.pagina, `notificacoes-salvos-${sufixo}`);
     await verificarAcessibilidade(sessao.pagina, `salvos ${sufixo}`);

@@ -21,6 +21,9 @@ import type { PortalDeTeste } from '../harness/portal';
 
 export const SENHA = 'senha-de-teste-123';
 
+/** How long a polled expectation waits: the portal and Chromium share the machine with other runs. */
+export const ESPERA = { timeout: 10_000 };
+
 export interface Membro {
   uid: string;
   email: string;
@@ -171,6 +174,7 @@ export async function abrirPerfil(pagina: Page, origem: string, uid: string): Pr
       async () =>
         (await pagina.locator('#conteudoPerfil').isVisible()) ||
         (await pagina.locator('#estadoPerfil.erro').isVisible()),
+      ESPERA,
     )
     .toBe(true);
 }

@@ -21,6 +21,7 @@ import {
   entrarPelaComunidade,
   telaPerfil,
   type Membro,
+  ESPERA,
 } from './perfil-apoio';
 
 let portal: PortalDeTeste;
@@ -122,7 +123,9 @@ describe('uid da consulta', () => {
     const trafego = registrarTrafego(sessao.pagina);
     await sessao.pagina.goto(`${portal.url}/perfil.html${busca}`);
     const tela = telaPerfil(sessao.pagina);
-    await expect.poll(() => tela.estado.textContent()).toBe('Perfil inválido ou não informado.');
+    await expect
+      .poll(() => tela.estado.textContent(), ESPERA)
+      .toBe('Perfil inválido ou não informado.');
     await expect(tela.estado.getAttribute('class')).resolves.toContain('erro');
     await expect(tela.conteudo.isHidden()).resolves.toBe(true);
     await sessao.pagina.waitForTimeout(300);
@@ -147,7 +150,7 @@ describe('uid da consulta', () => {
     await expect(tela.seguir.isEnabled()).resolves.toBe(true);
     await expect(sessao.pagina.title()).resolves.toBe('Membro da comunidade | Daziri de Tavelio');
     await expect
-      .poll(() => tela.lista.textContent())
+      .poll(() => tela.lista.textContent(), ESPERA)
       .toBe('Ainda não há frases publicadas neste perfil.');
     await verificarAcessibilidade(sessao.pagina, 'perfil provisório');
     expect(sessao.problemas).toEqual([]);
@@ -165,10 +168,10 @@ describe('cabeçalho e seguimento', () => {
 
     const doDono = await sessaoComo(dono);
     await abrirPerfil(doDono.pagina, portal.url, dono.uid);
-    await expect.poll(() => tela.nome.textContent()).toBe('Clara Dono');
+    await expect.poll(() => tela.nome.textContent(), ESPERA).toBe('Clara Dono');
     await expect(tela.iniciais.textContent()).resolves.toBe('CD');
     await expect
-      .poll(() => tela.membroDesde.textContent())
+      .poll(() => tela.membroDesde.textContent(), ESPERA)
       .toMatch(/^Membro desde \p{L}+ de \d{4}$/u);
     await expect(visitante.pagina.title()).resolves.toBe('Clara Dono | Daziri de Tavelio');
     expect(visitante.problemas).toEqual([]);
@@ -194,13 +197,15 @@ describe('cabeçalho e seguimento', () => {
     const janela1 = await sessaoComo(fa);
     await abrirPerfil(janela1.pagina, portal.url, alvo.uid);
     const tela1 = telaPerfil(janela1.pagina);
-    await expect.poll(() => tela1.seguir.textContent()).toBe('Seguir');
+    await expect.poll(() => tela1.seguir.textContent(), ESPERA).toBe('Seguir');
 
     await tela1.seguir.click();
-    await expect.poll(() => tela1.mensagem.textContent()).toBe('Agora você segue este perfil.');
+    await expect
+      .poll(() => tela1.mensagem.textContent(), ESPERA)
+      .toBe('Agora você segue este perfil.');
     await expect(tela1.seguir.textContent()).resolves.toBe('✓ Seguindo');
     await expect(tela1.seguir.getAttribute('class')).resolves.toContain('botao-seguindo');
-    await expect.poll(() => tela1.seguidores.textContent()).toBe('1');
+    await expect.poll(() => tela1.seguidores.textContent(), ESPERA).toBe('1');
     expect(await estadoGuardado()).toEqual({ seguidor: true, seguindo: true, aviso: true });
     const aviso = (await getDoc(doc(alvo.db, caminhos.aviso))).data();
     expect(aviso).toMatchObject({
@@ -214,21 +219,21 @@ describe('cabeçalho e seguimento', () => {
 
     await tela1.seguir.click();
     await expect
-      .poll(() => tela1.mensagem.textContent())
+      .poll(() => tela1.mensagem.textContent(), ESPERA)
       .toBe('Você deixou de seguir este perfil.');
-    await expect.poll(() => tela1.seguidores.textContent()).toBe('0');
+    await expect.poll(() => tela1.seguidores.textContent(), ESPERA).toBe('0');
     expect(await estadoGuardado()).toEqual({ seguidor: false, seguindo: false, aviso: false });
 
     // A second window of the same member still shows "Seguir" after the first one follows again.
     const segunda = await janela1.contexto.newPage();
     await abrirPerfil(segunda, portal.url, alvo.uid);
     const tela2 = telaPerfil(segunda);
-    await expect.poll(() => tela2.seguir.textContent()).toBe('Seguir');
+    await expect.poll(() => tela2.seguir.textContent(), ESPERA).toBe('Seguir');
     await tela1.seguir.click();
-    await expect.poll(() => tela1.seguir.textContent()).toBe('✓ Seguindo');
+    await expect.poll(() => tela1.seguir.textContent(), ESPERA).toBe('✓ Seguindo');
     await tela2.seguir.click();
     await expect
-      .poll(() => tela2.mensagem.textContent())
+      .poll(() => tela2.mensagem.textContent(), ESPERA)
       .toBe('Você deixou de seguir este perfil.');
     expect(await estadoGuardado()).toEqual({ seguidor: false, seguindo: false, aviso: false });
     expect(janela1.problemas).toEqual([]);
@@ -253,7 +258,7 @@ describe('cabeçalho e seguimento', () => {
     await abrirPerfil(anonimo.pagina, portal.url, alvo.uid);
     const telaAnonimo = telaPerfil(anonimo.pagina);
     await expect
-      .poll(() => telaAnonimo.seguir.textContent())
+      .poll(() => telaAnonimo.seguir.textContent(), ESPERA)
       .toBe('Este perfil não aceita seguidores');
     await expect(telaAnonimo.seguir.isDisabled()).resolves.toBe(true);
     await anonimo.fechar();
@@ -261,9 +266,11 @@ describe('cabeçalho e seguimento', () => {
     const seguidor = await sessaoComo(antigo);
     await abrirPerfil(seguidor.pagina, portal.url, alvo.uid);
     const tela = telaPerfil(seguidor.pagina);
-    await expect.poll(() => tela.seguir.textContent()).toBe('✓ Seguindo');
+    await expect.poll(() => tela.seguir.textContent(), ESPERA).toBe('✓ Seguindo');
     await tela.seguir.click();
-    await expect.poll(() => tela.mensagem.textContent()).toBe('Você deixou de seguir este perfil.');
+    await expect
+      .poll(() => tela.mensagem.textContent(), ESPERA)
+      .toBe('Você deixou de seguir este perfil.');
     await expect(tela.seguir.textContent()).resolves.toBe('Este perfil não aceita seguidores');
     await expect(tela.seguir.isDisabled()).resolves.toBe(true);
     expect(await existe(antigo, `comunidadePerfis/${alvo.uid}/seguidores/${antigo.uid}`)).toBe(
@@ -292,9 +299,9 @@ describe('cabeçalho e seguimento', () => {
     const trafego = registrarTrafego(visitante.pagina);
     await abrirPerfil(visitante.pagina, portal.url, dono.uid);
     const tela = telaPerfil(visitante.pagina);
-    await expect.poll(() => tela.nome.textContent()).toBe('Gabriel Discreto');
+    await expect.poll(() => tela.nome.textContent(), ESPERA).toBe('Gabriel Discreto');
     await expect(tela.contagens.isHidden()).resolves.toBe(true);
-    await expect.poll(() => tela.publicacoes.textContent()).toBe('0');
+    await expect.poll(() => tela.publicacoes.textContent(), ESPERA).toBe('0');
     await visitante.pagina.waitForTimeout(300);
     expect(
       trafego.ouvintes.filter((o) => o.includes('seguidores') || o.includes('seguindo')),
@@ -304,7 +311,7 @@ describe('cabeçalho e seguimento', () => {
     const doDono = await sessaoComo(dono);
     await abrirPerfil(doDono.pagina, portal.url, dono.uid);
     const telaDono = telaPerfil(doDono.pagina);
-    await expect.poll(() => telaDono.seguindo.textContent()).toBe('1');
+    await expect.poll(() => telaDono.seguindo.textContent(), ESPERA).toBe('1');
     await expect(telaDono.seguidores.textContent()).resolves.toBe('0');
     await doDono.fechar();
 
@@ -312,7 +319,7 @@ describe('cabeçalho e seguimento', () => {
     await updateDoc(doc(dono.db, 'comunidadePerfis', dono.uid), { mostrarMetricasSociais: true });
     const depois = await novaSessao(navegador);
     await abrirPerfil(depois.pagina, portal.url, dono.uid);
-    await expect.poll(() => telaPerfil(depois.pagina).seguindo.textContent()).toBe('1');
+    await expect.poll(() => telaPerfil(depois.pagina).seguindo.textContent(), ESPERA).toBe('1');
     await depois.fechar();
   });
 });
@@ -328,7 +335,7 @@ describe('lista de frases', () => {
     const visitante = await novaSessao(navegador);
     await abrirPerfil(visitante.pagina, portal.url, autora.uid);
     const telaV = telaPerfil(visitante.pagina);
-    await expect.poll(() => telaV.cartoes.count()).toBe(1);
+    await expect.poll(() => telaV.cartoes.count(), ESPERA).toBe(1);
     await expect(telaV.abaPendentes.isHidden()).resolves.toBe(true);
     await expect(telaV.lista.textContent()).resolves.toContain(
       'Uma frase publicada para todos lerem.',
@@ -340,11 +347,11 @@ describe('lista de frases', () => {
     const dona = await sessaoComo(autora);
     await abrirPerfil(dona.pagina, portal.url, autora.uid);
     const tela = telaPerfil(dona.pagina);
-    await expect.poll(() => tela.abaPendentes.isVisible()).toBe(true);
+    await expect.poll(() => tela.abaPendentes.isVisible(), ESPERA).toBe(true);
     await expect(tela.editar.isVisible()).resolves.toBe(true);
     await expect(tela.seguir.isHidden()).resolves.toBe(true);
     await tela.abaPendentes.click();
-    await expect.poll(() => tela.cartoes.count()).toBe(1);
+    await expect.poll(() => tela.cartoes.count(), ESPERA).toBe(1);
     const cartao = tela.cartoes.first();
     await expect(cartao.textContent()).resolves.toContain('Uma frase ainda esperando a moderação.');
     await expect(cartao.locator('.status-frase-perfil').textContent()).resolves.toBe(
@@ -368,12 +375,12 @@ describe('lista de frases', () => {
     const sessao = await novaSessao(navegador);
     await abrirPerfil(sessao.pagina, portal.url, autor.uid);
     const tela = telaPerfil(sessao.pagina);
-    await expect.poll(() => tela.cartoes.count()).toBe(50);
+    await expect.poll(() => tela.cartoes.count(), ESPERA).toBe(50);
     const numeros = await tela.cartoes
       .locator('.texto-publicacao')
       .evaluateAll((ps) => ps.map((p) => Number(/(\d+)/.exec(p.textContent ?? '')?.[1])));
     expect(numeros).toEqual([...numeros].sort((a, b) => b - a));
-    await expect.poll(() => tela.publicacoes.textContent()).toBe('60');
+    await expect.poll(() => tela.publicacoes.textContent(), ESPERA).toBe('60');
     await sessao.fechar();
   });
 
@@ -384,7 +391,7 @@ describe('lista de frases', () => {
     const sessao = await novaSessao(navegador);
     await abrirPerfil(sessao.pagina, portal.url, autor.uid);
     const tela = telaPerfil(sessao.pagina);
-    await expect.poll(() => tela.nome.textContent()).toBe('Lucas Novo Nome');
+    await expect.poll(() => tela.nome.textContent(), ESPERA).toBe('Lucas Novo Nome');
     await expect(tela.iniciais.textContent()).resolves.toBe('LN');
     await expect(sessao.pagina.title()).resolves.toBe('Lucas Novo Nome | Daziri de Tavelio');
     await sessao.fechar();
@@ -402,31 +409,33 @@ describe('interações nos cartões', () => {
     const pagina = sessao.pagina;
     await abrirPerfil(pagina, portal.url, autor.uid);
     const tela = telaPerfil(pagina);
-    await expect.poll(() => tela.cartoes.count()).toBe(1);
+    await expect.poll(() => tela.cartoes.count(), ESPERA).toBe(1);
     const cartao = tela.cartoes.first();
     const curtir = cartao.locator('.botao-curtir');
     await curtir.click();
-    await expect.poll(() => curtir.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => curtir.getAttribute('aria-pressed'), ESPERA).toBe('true');
     await expect(curtir.getAttribute('aria-label')).resolves.toBe('Remover curtida');
     expect(await existe(leitor, `comunidadePublicacoes/${id}/curtidas/${leitor.uid}`)).toBe(true);
     const aviso = `comunidadeUsuarios/${autor.uid}/notificacoes/curtida_${id}_${leitor.uid}`;
     expect(await existe(autor, aviso)).toBe(true);
     await curtir.click();
-    await expect.poll(() => curtir.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => curtir.getAttribute('aria-pressed'), ESPERA).toBe('false');
     expect(await existe(autor, aviso)).toBe(false);
 
     const salvar = cartao.locator('.botao-salvar');
     await salvar.click();
-    await expect.poll(() => salvar.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => salvar.getAttribute('aria-pressed'), ESPERA).toBe('true');
     expect(await existe(leitor, `comunidadeUsuarios/${leitor.uid}/salvos/${id}`)).toBe(true);
 
     await cartao.locator('.botao-comentar').click();
     const area = cartao.locator('.area-comentarios');
-    await expect.poll(() => area.textContent()).toContain('Ainda não há comentários aprovados.');
+    await expect
+      .poll(() => area.textContent(), ESPERA)
+      .toContain('Ainda não há comentários aprovados.');
     await area.locator('input').fill('Que frase bonita!');
     await area.locator('button[type="submit"]').click();
     await expect
-      .poll(() => area.locator('.mensagem-comentario').textContent())
+      .poll(() => area.locator('.mensagem-comentario').textContent(), ESPERA)
       .toBe('Comentário enviado para aprovação.');
     await verificarAcessibilidade(pagina, 'comentários abertos');
     expect(sessao.problemas).toEqual([]);
@@ -434,7 +443,7 @@ describe('interações nos cartões', () => {
 
     const visitante = await novaSessao(navegador);
     await abrirPerfil(visitante.pagina, portal.url, autor.uid);
-    await expect.poll(() => telaPerfil(visitante.pagina).cartoes.count()).toBe(1);
+    await expect.poll(() => telaPerfil(visitante.pagina).cartoes.count(), ESPERA).toBe(1);
     await telaPerfil(visitante.pagina).cartoes.first().locator('.botao-curtir').click();
     await visitante.pagina.waitForURL(/comunidade\.html\?entrar=1&retorno=/);
     await visitante.fechar();
@@ -446,8 +455,8 @@ describe('interações nos cartões', () => {
     const sessao = await novaSessao(navegador);
     await abrirPerfil(sessao.pagina, portal.url, membro.uid);
     const tela = telaPerfil(sessao.pagina);
-    await expect.poll(() => tela.nome.textContent()).toBe('Yara Sem Foto');
-    await expect.poll(() => tela.avatar.getAttribute('class')).not.toContain('tem-foto');
+    await expect.poll(() => tela.nome.textContent(), ESPERA).toBe('Yara Sem Foto');
+    await expect.poll(() => tela.avatar.getAttribute('class'), ESPERA).not.toContain('tem-foto');
     await expect(tela.foto.isHidden()).resolves.toBe(true);
     await expect(tela.iniciais.isVisible()).resolves.toBe(true);
     await expect(tela.iniciais.textContent()).resolves.toBe('YS');
@@ -463,7 +472,7 @@ describe('bloqueio e denúncia', () => {
     const sessao = await novaSessao(navegador);
     await abrirPerfil(sessao.pagina, portal.url, alvo.uid);
     const tela = telaPerfil(sessao.pagina);
-    await expect.poll(() => tela.bloquear.textContent()).toBe('Entrar para bloquear');
+    await expect.poll(() => tela.bloquear.textContent(), ESPERA).toBe('Entrar para bloquear');
     await tela.bloquear.click();
     await sessao.pagina.waitForURL(/comunidade\.html\?entrar=1&retorno=/);
     expect(new URL(sessao.pagina.url()).searchParams.get('retorno')).toBe(
@@ -472,7 +481,7 @@ describe('bloqueio e denúncia', () => {
     await entrarPelaComunidade(sessao.pagina, portal.url, quem);
     await sessao.pagina.waitForURL(/perfil\.html\?uid=/);
     await expect
-      .poll(() => telaPerfil(sessao.pagina).bloquear.textContent())
+      .poll(() => telaPerfil(sessao.pagina).bloquear.textContent(), ESPERA)
       .toBe('Bloquear perfil');
     await sessao.fechar();
   });
@@ -490,7 +499,7 @@ describe('bloqueio e denúncia', () => {
     const pagina = sessao.pagina;
     await abrirPerfil(pagina, portal.url, alvo.uid);
     const tela = telaPerfil(pagina);
-    await expect.poll(() => tela.cartoes.count()).toBe(1);
+    await expect.poll(() => tela.cartoes.count(), ESPERA).toBe(1);
 
     pagina.once('dialog', (d) => void d.dismiss());
     await tela.bloquear.click();
@@ -506,7 +515,7 @@ describe('bloqueio e denúncia', () => {
     });
     await tela.bloquear.click();
     await expect
-      .poll(() => tela.mensagem.textContent())
+      .poll(() => tela.mensagem.textContent(), ESPERA)
       .toBe('Perfil bloqueado. Você não verá mais suas frases no feed.');
     await expect(tela.bloquear.textContent()).resolves.toBe('Desbloquear perfil');
     await expect(tela.seguir.textContent()).resolves.toBe('Perfil bloqueado');
@@ -519,14 +528,14 @@ describe('bloqueio e denúncia', () => {
     await verificarAcessibilidade(pagina, 'perfil bloqueado');
 
     await pagina.goto(`${portal.url}/comunidade.html`);
-    await expect.poll(() => pagina.locator('body').textContent()).toContain(textoDeOutro);
-    await expect.poll(() => pagina.locator('body').textContent()).not.toContain(texto);
+    await expect.poll(() => pagina.locator('body').textContent(), ESPERA).toContain(textoDeOutro);
+    await expect.poll(() => pagina.locator('body').textContent(), ESPERA).not.toContain(texto);
 
     await abrirPerfil(pagina, portal.url, alvo.uid);
     pagina.once('dialog', (d) => void d.accept());
-    await expect.poll(() => tela.bloquear.textContent()).toBe('Desbloquear perfil');
+    await expect.poll(() => tela.bloquear.textContent(), ESPERA).toBe('Desbloquear perfil');
     await tela.bloquear.click();
-    await expect.poll(() => tela.cartoes.count()).toBe(1);
+    await expect.poll(() => tela.cartoes.count(), ESPERA).toBe(1);
     await expect(tela.mensagem.textContent()).resolves.toBe('Perfil desbloqueado com sucesso.');
     await sessao.fechar();
   });
@@ -539,7 +548,7 @@ describe('bloqueio e denúncia', () => {
     const pagina = sessao.pagina;
     await abrirPerfil(pagina, portal.url, alvo.uid);
     const tela = telaPerfil(pagina);
-    await expect.poll(() => tela.denunciar.isEnabled()).toBe(true);
+    await expect.poll(() => tela.denunciar.isEnabled(), ESPERA).toBe(true);
     await tela.denunciar.click();
     await expect(tela.modal.isVisible()).resolves.toBe(true);
     await verificarAcessibilidade(pagina, 'diálogo de denúncia');
@@ -556,7 +565,7 @@ describe('bloqueio e denúncia', () => {
     await expect(tela.detalhes.inputValue()).resolves.toHaveLength(500);
     await tela.enviarDenuncia.click();
     await expect
-      .poll(() => tela.mensagem.textContent())
+      .poll(() => tela.mensagem.textContent(), ESPERA)
       .toBe('Denúncia enviada de forma privada para a moderação.');
     await expect(tela.modal.isHidden()).resolves.toBe(true);
     const todas = (await denuncias()).docs.map((d) => d.data());
@@ -577,7 +586,7 @@ describe('bloqueio e denúncia', () => {
     await expect(tela.motivo.inputValue()).resolves.toBe('');
     await expect(tela.detalhes.inputValue()).resolves.toBe('');
     await pagina.mouse.click(5, 5);
-    await expect.poll(() => tela.modal.isHidden()).toBe(true);
+    await expect.poll(() => tela.modal.isHidden(), ESPERA).toBe(true);
     expect(sessao.problemas).toEqual([]);
     await sessao.fechar();
   });
@@ -614,11 +623,11 @@ describe('capturas', () => {
       }
       await abrirPerfil(sessao.pagina, portal.url, dono.uid);
       const tela = telaPerfil(sessao.pagina);
-      await expect.poll(() => tela.nome.textContent()).toBe('Sofia Captura');
+      await expect.poll(() => tela.nome.textContent(), ESPERA).toBe('Sofia Captura');
       if (papel === 'bloqueado')
-        await expect.poll(() => tela.seguir.textContent()).toBe('Perfil bloqueado');
-      else await expect.poll(() => tela.cartoes.count()).toBeGreaterThan(0);
-      await expect.poll(() => tela.publicacoes.textContent()).toBe('2');
+        await expect.poll(() => tela.seguir.textContent(), ESPERA).toBe('Perfil bloqueado');
+      else await expect.poll(() => tela.cartoes.count(), ESPERA).toBeGreaterThan(0);
+      await expect.poll(() => tela.publicacoes.textContent(), ESPERA).toBe('2');
       await capturar(sessao.pagina, `perfil-${papel}-${tema}-${celular ? 'celular' : 'desktop'}`);
       await verificarAcessibilidade(sessao.pagina, `perfil ${papel} ${tema}`);
       expect(sessao.problemas).toEqual([]);
