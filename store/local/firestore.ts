@@ -885,6 +885,11 @@ interface GrupoLocal {
 }
 
 const ESPERA_MINIMA_RECONEXAO = 250;
+/**
+ * Grouped commits per request, in UTF-16 units: UTF-8 takes at most 3 bytes a
+ * unit, so a group stays under the service's 12 MiB body limit.
+ */
+const BYTES_POR_GRUPO = 3 * 1_048_576;
 /** Longer than the longest wait the service may impose (a transaction's read lock, 5 s). */
 const TEMPO_MAXIMO_PEDIDO_MS = 60_000;
 const ESPERA_MAXIMA_RECONEXAO = 10_000;
@@ -911,7 +916,11 @@ class Cliente {
     this.origem = () => origemDoServico(app);
   }
 
-  async chamar<R>(rota: string, corpo: unknown): Promise<R> {
+  chamar<R>(rota: string, corpo: unknown): Promise<R> {
+    return this.chamarComTexto<R>(rota, JSON.stringify(corpo));
+  }
+
+  private async chamarComTexto<R>(rota: string, texto: string): Promise<R> {
     if (this.encerrado) throw new FirestoreError('failed-precondition', 'O banco foi encerrado.');
     const token = await obterTokenId(this.app).catch(() => null);
     const cabecalhos: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -921,7 +930,7 @@ class Cliente {
       resposta = await fetch(this.origem() + rota, {
         method: 'POST',
         headers: cabecalhos,
-        body: JSON.stringify(corpo),
+        body: texto,
         cache: 'no-store',
         // A service that accepts but never answers must not hang the screen forever.
         signal: AbortSignal.timeout(TEMPO_MAXIMO_PEDIDO_MS),
@@ -971,17 +980,34 @@ class Cliente {
     this.agendado = false;
     const todos = this.pendentes;
     this.pendentes = [];
-    for (let i = 0; i < todos.length; i += LIMITES.commitsPorPedido) {
-      const grupo = todos.slice(i, i + LIMITES.commitsPorPedido);
-      void this.enviarGrupo(grupo);
+    // Requests stay under the service's count and size limits; a commit too big
+    // on its own still goes alone and gets its own answer.
+    let grupo: Pendente[] = [];
+    let textos: string[] = [];
+    let tamanho = 0;
+    for (const p of todos) {
+      const texto = JSON.stringify(p.commit);
+      const cheio =
+        grupo.length >= LIMITES.commitsPorPedido || tamanho + texto.length > BYTES_POR_GRUPO;
+      if (grupo.length > 0 && cheio) {
+        void this.enviarGrupo(grupo, textos);
+        grupo = [];
+        textos = [];
+        tamanho = 0;
+      }
+      grupo.push(p);
+      textos.push(texto);
+      tamanho += texto.length + 1;
     }
+    if (grupo.length > 0) void this.enviarGrupo(grupo, textos);
   }
 
-  private async enviarGrupo(grupo: Pendente[]): Promise<void> {
+  private async enviarGrupo(grupo: Pendente[], textos: string[]): Promise<void> {
     try {
-      const r = await this.chamar<RespostaCommits>(ROTAS.commit, {
-        commits: grupo.map((p) => p.commit),
-      });
+      const r = await this.chamarComTexto<RespostaCommits>(
+        ROTAS.commit,
+        `{"commits":[${textos.join(',')}]}`,
+      );
       grupo.forEach((p, i) => {
         const resultado = r.resultados?.[i];
         if (!resultado)

@@ -233,6 +233,17 @@ describe('incrementos e hora do servidor', () => {
     expect((await getDoc(doc(admin.db, 'frases/junto-a'))).get('curtidas')).toBe(120);
   });
 
+  test('muitas escritas grandes ao mesmo tempo passam todas (o grupo respeita o limite do pedido)', async () => {
+    const texto = 'x'.repeat(600_000);
+    const refs = Array.from({ length: 24 }, (_v, i) =>
+      doc(admin.db, 'frases', `grande-junto-${i}`),
+    );
+    const resultados = await Promise.all(refs.map((r) => codigo(setDoc(r, { texto }))));
+    expect(resultados).toEqual(Array(24).fill('ok'));
+    expect((await getDoc(refs[23])).get('texto')).toHaveLength(600_000);
+    await Promise.all(refs.map((r) => deleteDoc(r)));
+  });
+
   test('serverTimestamp: uma só hora por commit, perto do relógio', async () => {
     const antes = Date.now();
     const lote = writeBatch(admin.db);
