@@ -1,0 +1,33 @@
+import { loadImage } from '@napi-rs/canvas';
+import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { expect, test } from 'vitest';
+import { RAIZ_PROJETO } from '../server/portal';
+import { SLUGS_PRECACHE } from '../shell/sw-regras';
+import { SLUGS_CATEGORIAS } from './gerar-recursos';
+
+const imagens = path.join(RAIZ_PROJETO, 'public', 'imagens');
+
+test('as doze imagens de categoria que as telas e o pré-cache pedem', () => {
+  expect([...SLUGS_CATEGORIAS].sort()).toEqual([...SLUGS_PRECACHE].sort());
+});
+
+test.each([...SLUGS_CATEGORIAS])(
+  'categorias/%s.png: 1200 × 800 e abaixo de 300 KB',
+  async (slug) => {
+    const arquivo = path.join(imagens, 'categorias', `${slug}.png`);
+    expect(statSync(arquivo).size).toBeLessThan(300 * 1024);
+    const imagem = await loadImage(readFileSync(arquivo));
+    expect([imagem.width, imagem.height]).toEqual([1200, 800]);
+  },
+);
+
+test.each([
+  ['1785461694182.png', 512, 512],
+  ['compartilhar.png', 1200, 630],
+  ['screenshot-mobile.png', 720, 1600],
+  ['screenshot-desktop.png', 1280, 800],
+])('%s mede %i × %i', async (nome, largura, altura) => {
+  const imagem = await loadImage(readFileSync(path.join(imagens, nome)));
+  expect([imagem.width, imagem.height]).toEqual([largura, altura]);
+});
