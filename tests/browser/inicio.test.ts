@@ -398,12 +398,19 @@ describe('página inicial', () => {
       for (const tema of ['light', 'dark']) {
         const s = await sessao({ celular, tema });
         await abrirInicio(s.pagina);
-        // Bring the first cards into view so their lazy pictures load before the capture.
-        await s.pagina.locator(tela.cards).nth(2).scrollIntoViewIfNeeded();
+        // One category keeps the page (and the capture) short; the rest of the page is the same.
+        await s.pagina.click(tela.categoria('Gratidão'));
+        await s.pagina.waitForSelector(tela.listaCompleta);
+        // A full-page capture is one tall viewport: paint every card and load every picture,
+        // as scrolling down would.
+        await s.pagina.addStyleTag({ content: '.cardFrase { content-visibility: visible; }' });
+        await s.pagina.$$eval('.cardFrase img', (imgs) =>
+          imgs.forEach((i) => ((i as HTMLImageElement).loading = 'eager')),
+        );
         await s.pagina.waitForFunction(() =>
-          [...document.querySelectorAll<HTMLImageElement>('.cardFrase img')]
-            .slice(0, 3)
-            .every((i) => i.complete && i.naturalWidth > 0),
+          [...document.querySelectorAll<HTMLImageElement>('.cardFrase img')].every(
+            (i) => i.complete && i.naturalWidth > 0,
+          ),
         );
         await s.pagina.evaluate(() => window.scrollTo(0, 0));
         await s.pagina.evaluate(() => document.fonts.ready);
