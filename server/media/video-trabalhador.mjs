@@ -125,9 +125,13 @@ function enviarProximo() {
     return;
   }
   const dados = desenhar(d.quadros[proximo]);
-  const copia = new Uint8Array(dados.length);
-  copia.set(dados);
-  parentPort.postMessage({ quadro: proximo, dados: copia }, [copia.buffer]);
+  const bytes = new Uint8Array(dados.buffer, dados.byteOffset, dados.byteLength);
+  try {
+    // The pixels' own buffer moves to the main thread without a copy.
+    parentPort.postMessage({ quadro: proximo, dados: bytes }, [dados.buffer]);
+  } catch {
+    parentPort.postMessage({ quadro: proximo, dados: bytes.slice() });
+  }
   proximo += d.passo;
 }
 
