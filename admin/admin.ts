@@ -74,6 +74,8 @@ const auth = getAuth(app);
 let frases: RegistroFrase[] = [];
 let fraseGeradaIA = '';
 let urlPreview = '';
+/** The control that opened the dialog on screen, to give focus back when it closes. */
+let origemDoDialogo: HTMLElement | null = null;
 
 // ── Controls ───────────────────────────────────────────────────────────────
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -270,8 +272,15 @@ function criarCartaoFrase(frase: RegistroFrase): HTMLElement {
 }
 
 function abrirModal(modal: HTMLElement, focar: HTMLElement): void {
+  origemDoDialogo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   modal.hidden = false;
   focar.focus();
+}
+
+function fecharModal(modal: HTMLElement): void {
+  modal.hidden = true;
+  if (origemDoDialogo?.isConnected) origemDoDialogo.focus();
+  origemDoDialogo = null;
 }
 
 function abrirEdicao(frase: RegistroFrase): void {
@@ -312,7 +321,7 @@ async function atualizarFrase(): Promise<void> {
     window.alert(MENSAGENS.erroEdicao);
     return;
   }
-  c.modalEditar.hidden = true;
+  fecharModal(c.modalEditar);
   await carregarFrases();
 }
 
@@ -400,7 +409,7 @@ async function salvarFrase(): Promise<void> {
 }
 
 function fecharIA(): void {
-  c.modalIA.hidden = true;
+  fecharModal(c.modalIA);
   c.iaResultado.hidden = true;
 }
 
@@ -479,7 +488,7 @@ c.salvarFrase.addEventListener('click', () => void salvarFrase());
 c.pesquisa.addEventListener('input', atualizarListaPorPesquisa);
 c.filtroCategoria.addEventListener('change', atualizarListaPorCategoria);
 c.btnAtualizar.addEventListener('click', () => void atualizarFrase());
-c.btnCancelar.addEventListener('click', () => (c.modalEditar.hidden = true));
+c.btnCancelar.addEventListener('click', () => fecharModal(c.modalEditar));
 c.gerarIaBtn.addEventListener('click', () => abrirModal(c.modalIA, c.iaPrompt));
 c.btnCancelarIA.addEventListener('click', fecharIA);
 c.btnGerarIA.addEventListener('click', () => void gerarComIA());
@@ -489,9 +498,30 @@ document.addEventListener(
   (e) => {
     // Capture runs before the picker's own handler: an open picker takes this Escape alone.
     if (e.key !== 'Escape' || seletor.selectCategoriaAtivo()) return;
-    if (!c.modalEditar.hidden) c.modalEditar.hidden = true;
+    if (!c.modalEditar.hidden) fecharModal(c.modalEditar);
     else if (!c.modalIA.hidden) fecharIA();
   },
   true,
 );
+// Tab stays inside the open dialog (the picker above the others first).
+document.addEventListener('keydown', (e) => {
+  if (e.key !== 'Tab') return;
+  const seletorAberto = document.querySelector<HTMLElement>('#seletorCategoriaModal.ativo');
+  const aberto = seletorAberto ?? [c.modalEditar, c.modalIA].find((m) => !m.hidden);
+  if (!aberto) return;
+  const focaveis = Array.from(
+    aberto.querySelectorAll<HTMLElement>('button, input:not([type="hidden"]), select, textarea'),
+  ).filter((el) => !(el as HTMLButtonElement).disabled && el.offsetParent !== null);
+  if (focaveis.length === 0) return;
+  const primeiro = focaveis[0];
+  const ultimo = focaveis[focaveis.length - 1];
+  const atual = document.activeElement;
+  if (e.shiftKey && (atual === primeiro || !aberto.contains(atual))) {
+    e.preventDefault();
+    ultimo.focus();
+  } else if (!e.shiftKey && (atual === ultimo || !aberto.contains(atual))) {
+    e.preventDefault();
+    primeiro.focus();
+  }
+});
 onAuthStateChanged(auth, aoMudarConta);

@@ -203,6 +203,13 @@ describe('painel administrativo', () => {
     await pagina.fill(SEL_ADMIN.editTexto, ' Texto editado ');
     await verificarAcessibilidade(pagina, 'diálogo de edição');
     await capturar(pagina, 'admin-editar-claro');
+    // Keyboard focus stays inside the open dialog.
+    for (let i = 0; i < 9; i++) {
+      await pagina.keyboard.press(i % 3 ? 'Tab' : 'Shift+Tab');
+      expect(await pagina.evaluate(() => !!document.activeElement?.closest('#modalEditar'))).toBe(
+        true,
+      );
+    }
     await pagina.click(SEL_ADMIN.atualizar);
     await pagina.locator(SEL_ADMIN.modalEditar).waitFor({ state: 'hidden' });
     await expect.poll(async () => (await lerFrase(novo))?.texto).toBe(' Texto editado ');
