@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import { localizarEmulador } from './tests/harness/emulador';
+import { localizarEmulador } from './tests/harness/emulador.ts';
 
 const raiz = path.dirname(fileURLToPath(import.meta.url));
 const aliasDo = (backend: string) => [
