@@ -10,6 +10,8 @@ import type { Armazem, Mudanca } from './armazem';
 import type { Autenticacao, Dados, Regras } from './tipos';
 import { ErroNaoEncontrado, paraRegras } from './valores';
 
+const MAXIMO_ESCRITAS_POR_GRUPO = 2000;
+
 export class ErroCommit extends Error {
   constructor(readonly erro: ErroFio) {
     super(erro.message);
@@ -110,10 +112,29 @@ export function criarCommitter(
     return { resultado: { ok: true, hora }, mudancas };
   }
 
+  function agendar(): void {
+    agendado ??= new Promise<void>((pronto) =>
+      setImmediate(() => {
+        agendado = null;
+        processar();
+        pronto();
+      }),
+    );
+  }
+
   function processar(): void {
-    agendado = null;
-    const lote = fila;
-    fila = [];
+    // One transaction takes a bounded number of writes, so a flood of commits
+    // cannot hold the event loop; the rest go in the next turn.
+    let n = 0;
+    let escritas = 0;
+    while (
+      n < fila.length &&
+      (n === 0 || escritas + fila[n].commit.escritas.length <= MAXIMO_ESCRITAS_POR_GRUPO)
+    )
+      escritas += fila[n++].commit.escritas.length;
+    const lote = fila.slice(0, n);
+    fila = fila.slice(n);
+    if (fila.length > 0) agendar();
     const resultados: ResultadoCommit[] = [];
     const todas: Mudanca[] = [];
     try {
@@ -155,12 +176,7 @@ export function criarCommitter(
       return new Promise((resolver) => {
         fila.push({ commit, auth, resolver });
         // Everything that arrives before the next turn of the event loop goes in one transaction.
-        agendado ??= new Promise<void>((pronto) =>
-          setImmediate(() => {
-            processar();
-            pronto();
-          }),
-        );
+        agendar();
       });
     },
     async esvaziar() {

@@ -220,7 +220,16 @@ export function criarNucleo(opcoes: OpcoesNucleo): Nucleo {
         if (!regras.podeConsultar(contexto(auth), consultaParaRegras(pedido)))
           throw new ErroHttp('permission-denied', 'Consulta negada pelas regras de acesso.');
         if (rota === ROTAS.contar) return `{"contagem":${armazem.contar(pedido)}}`;
-        const docs = armazem.consultar(pedido).map((l) => textoDoc(l.caminho, l));
+        const docs: string[] = [];
+        let bytes = 0;
+        for (const l of armazem.consultar(pedido)) {
+          const texto = textoDoc(l.caminho, l);
+          bytes += texto.length;
+          // Answers are built in memory: an unbounded one could take the whole process down.
+          if (bytes > LIMITES.bytesPorResultado)
+            throw new ErroHttp('resource-exhausted', 'Resultado grande demais; use limit().');
+          docs.push(texto);
+        }
         return `{"docs":[${docs.join(',')}]}`;
       }
       case ROTAS.commit: {

@@ -152,7 +152,15 @@ export function validarPedidoCommits(v: unknown): PedidoCommits {
  */
 export function validarCommitsUmAUm(v: unknown): (CommitFio | ErroValidacao)[] {
   const p = objeto(v, 'pedido');
-  return lista(p.commits, 'commits', LIMITES.commitsPorPedido, 1).map((c) => {
+  const commits = lista(p.commits, 'commits', LIMITES.commitsPorPedido, 1);
+  let escritas = 0;
+  for (const c of commits) {
+    const e = (c as { escritas?: unknown } | null)?.escritas;
+    if (Array.isArray(e)) escritas += e.length;
+  }
+  if (escritas > LIMITES.escritasPorPedido)
+    throw new ErroValidacao(`no máximo ${LIMITES.escritasPorPedido} escritas por pedido`);
+  return commits.map((c) => {
     try {
       return validarCommit(c);
     } catch (e) {

@@ -985,19 +985,24 @@ class Cliente {
     let grupo: Pendente[] = [];
     let textos: string[] = [];
     let tamanho = 0;
+    let escritas = 0;
     for (const p of todos) {
       const texto = JSON.stringify(p.commit);
       const cheio =
-        grupo.length >= LIMITES.commitsPorPedido || tamanho + texto.length > BYTES_POR_GRUPO;
+        grupo.length >= LIMITES.commitsPorPedido ||
+        tamanho + texto.length > BYTES_POR_GRUPO ||
+        escritas + p.commit.escritas.length > LIMITES.escritasPorPedido;
       if (grupo.length > 0 && cheio) {
         void this.enviarGrupo(grupo, textos);
         grupo = [];
         textos = [];
         tamanho = 0;
+        escritas = 0;
       }
       grupo.push(p);
       textos.push(texto);
       tamanho += texto.length + 1;
+      escritas += p.commit.escritas.length;
     }
     if (grupo.length > 0) void this.enviarGrupo(grupo, textos);
   }

@@ -230,6 +230,8 @@ export function compararCaminhos(a: string, b: string): number {
 export const LIMITES = {
   escritasPorCommit: 500,
   commitsPorPedido: 500,
+  escritasPorPedido: 5000,
+  bytesPorResultado: 64 * 1_048_576,
   caminhosPorLeitura: 500,
   bytesPorDocumento: 1_048_576,
   bytesPorPedido: 12 * 1_048_576,

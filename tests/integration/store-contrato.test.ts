@@ -244,6 +244,18 @@ describe('incrementos e hora do servidor', () => {
     await Promise.all(refs.map((r) => deleteDoc(r)));
   });
 
+  test('doze lotes de 500 escritas ao mesmo tempo passam todos', async () => {
+    const lotes = Array.from({ length: 12 }, (_v, l) => {
+      const lote = writeBatch(admin.db);
+      for (let i = 0; i < 500; i++)
+        lote.set(doc(admin.db, 'categorias', `lote-${l}-${i}`), { lote: `l${l}` });
+      return lote;
+    });
+    expect(await Promise.all(lotes.map((l) => codigo(l.commit())))).toEqual(Array(12).fill('ok'));
+    const q = query(collection(visitante.db, 'categorias'), where('lote', '==', 'l11'));
+    expect((await getCountFromServer(q)).data().count).toBe(500);
+  });
+
   test('serverTimestamp: uma só hora por commit, perto do relógio', async () => {
     const antes = Date.now();
     const lote = writeBatch(admin.db);

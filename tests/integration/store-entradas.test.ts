@@ -258,6 +258,21 @@ const CENARIOS: Cenario[] = [
     codigoEsperado: 'invalid-argument',
   },
   {
+    nome: 'mais de 5000 escritas somadas num pedido',
+    url: '/api/docs/commit',
+    corpo: {
+      commits: Array.from({ length: 11 }, (_v, c) => ({
+        escritas: Array.from({ length: 500 }, (_w, i) => ({
+          tipo: 'delete',
+          caminho: `frases/p${c}-${i}`,
+        })),
+      })),
+    },
+    token: 'admin',
+    statusEsperado: 400,
+    codigoEsperado: 'invalid-argument',
+  },
+  {
     nome: 'precondição com versão negativa',
     url: '/api/docs/commit',
     corpo: {
