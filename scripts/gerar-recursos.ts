@@ -392,45 +392,35 @@ const PINTORES: Record<SlugCategoria, Pintor> = {
   fe: (ctx, rnd, l, a) => {
     fundoLinear(
       ctx,
-      -32,
+      -28,
       [
         [0, '#0a1833'],
-        [0.45, '#173463'],
-        [0.75, '#3b4c86'],
-        [1, '#c99755'],
+        [0.42, '#15305c'],
+        [0.7, '#34407a'],
+        [0.88, '#8a6a7a'],
+        [1, '#e0a860'],
       ],
       l,
       a,
     );
-    brilho(ctx, l * 0.86, a * 0.06, a * 0.9, 'rgba(255,206,140,1)', 0.75);
-    raios(ctx, l * 0.88, -a * 0.08, 12, a * 1.45, 'rgba(255,214,150,1)', 0.13, rnd, [
-      Math.PI * 0.5,
-      Math.PI * 0.92,
+    // Warm light breaking in from the upper right, with long soft rays.
+    brilho(ctx, l * 0.9, a * 0.02, a * 1.05, 'rgba(255,196,120,1)', 0.7);
+    raios(ctx, l * 0.9, -a * 0.06, 11, a * 1.5, 'rgba(255,210,140,1)', 0.14, rnd, [
+      Math.PI * 0.52,
+      Math.PI * 0.9,
     ]);
-    brilho(ctx, l * 0.86, a * 0.08, 160, 'rgba(255,240,210,1)', 0.8);
-    // Clouds: overlapping soft discs low on the picture, lit from above.
-    ctx.save();
-    for (let i = 0; i < 34; i++) {
-      const x = l * (0.2 + rnd() * 0.9);
-      const y = a * (0.78 + rnd() * 0.26);
-      const r = 110 + rnd() * 160;
-      const g = ctx.createRadialGradient(x, y - r * 0.3, 0, x, y, r);
-      g.addColorStop(0, 'rgba(236,214,200,0.11)');
-      g.addColorStop(1, 'rgba(120,120,170,0)');
-      ctx.fillStyle = g;
-      ctx.fillRect(x - r, y - r, r * 2, r * 2);
-    }
-    ctx.restore();
-    estrelas(ctx, rnd, 60, l * 0.55, a * 0.55);
+    brilho(ctx, l * 0.9, a * 0.04, 190, 'rgba(255,236,196,1)', 0.85);
+    colinas(ctx, a * 0.84, 26, 1.5, 2.6, ['rgba(14,28,58,0.85)', 'rgba(8,18,40,0.98)'], l, a);
+    estrelas(ctx, rnd, 70, l * 0.6, a * 0.6);
     bokeh(
       ctx,
       rnd,
-      10,
+      12,
       ['#ffe0a8', '#fff1d2'],
-      { x0: l * 0.55, x1: l, y0: 0, y1: a * 0.6 },
-      [6, 22],
+      { x0: l * 0.55, x1: l, y0: 0, y1: a * 0.7 },
+      [6, 24],
     );
-    vinheta(ctx, l, a, 0.3);
+    vinheta(ctx, l, a, 0.28);
   },
   'boa-noite': (ctx, rnd, l, a) => {
     fundoLinear(
@@ -908,11 +898,14 @@ export function desenharPrevia(): Buffer {
 
 async function principal() {
   mkdirSync(DIR_CATEGORIAS, { recursive: true });
-  for (const slug of SLUGS_CATEGORIAS) {
+  // Names on the command line redraw only those pictures.
+  const pedidos = process.argv.slice(2);
+  for (const slug of SLUGS_CATEGORIAS.filter((s) => !pedidos.length || pedidos.includes(s))) {
     const png = desenharCategoria(slug);
     writeFileSync(path.join(DIR_CATEGORIAS, `${slug}.png`), png);
     console.log(`categorias/${slug}.png ${(png.length / 1024).toFixed(0)} KB`);
   }
+  if (pedidos.length) return;
   writeFileSync(path.join(DIR_IMAGENS, '1785461694182.png'), await desenharIcone(512));
   writeFileSync(path.join(DIR_IMAGENS, 'compartilhar.png'), desenharPrevia());
   console.log('ícone e prévia de compartilhamento gravados');
