@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from 'vitest';
-import { configurarAvisoApk, estaNoAplicativo } from './aviso-apk';
+import { configurarAvisoApk, enderecoNavegavel, estaNoAplicativo } from './aviso-apk';
 
 describe('estaNoAplicativo', () => {
   test.each([
@@ -69,5 +69,21 @@ describe('configurarAvisoApk', () => {
     const c = montar();
     configurarAvisoApk({ ...c, continuar: null }, 'https://exemplo.test/app.apk');
     expect(c.baixar.getAttribute('href')).toBeNull();
+  });
+});
+
+describe('enderecoNavegavel', () => {
+  test.each([
+    ['/app.apk', true],
+    ['Frases_de_Tavelio.apk?v=1.19', true],
+    ['https://t.me/canal', true],
+    ['http://exemplo.test/x', true],
+    ['', false],
+    ['   ', false],
+    ['javascript:alert(1)', false],
+    ['data:text/html,oi', false],
+    ['http://[::1', false],
+  ])('%j → %s', (endereco, esperado) => {
+    expect(enderecoNavegavel(endereco, 'https://daziri.example/')).toBe(esperado);
   });
 });

@@ -29,6 +29,16 @@ export function estaNoAplicativo(
   return endereco.hostname === 'localhost';
 }
 
+/** Only http(s) addresses (absolute or relative to the page) become links; never `javascript:` and the like. */
+export function enderecoNavegavel(endereco: string, base: string = location.href): boolean {
+  if (!endereco.trim()) return false;
+  try {
+    return ['http:', 'https:'].includes(new URL(endereco, base).protocol);
+  } catch {
+    return false;
+  }
+}
+
 function mostrar(aviso: HTMLElement): void {
   if (aviso instanceof HTMLDialogElement && typeof aviso.showModal === 'function') {
     if (!aviso.open) aviso.showModal();
@@ -75,7 +85,7 @@ export function configurarAvisoApk(
   const { aviso, continuar, baixar } = controles;
   if (!aviso || !continuar || !baixar) return;
   const corpo = document.body;
-  if (!enderecoPacote || estaNoAplicativo()) {
+  if (!enderecoNavegavel(enderecoPacote) || estaNoAplicativo()) {
     esconder(aviso);
     corpo.classList.remove(CLASSE_AVISO_ATIVO);
     return;

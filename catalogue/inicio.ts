@@ -14,7 +14,7 @@ import { iniciarMidia } from '../media/midia';
 import { db } from '../store/conexao';
 import { collection, getDocs } from '../store/firestore';
 import { sanitizarTexto } from '../store/texto';
-import { configurarAvisoApk } from './aviso-apk';
+import { configurarAvisoApk, enderecoNavegavel } from './aviso-apk';
 import { cardProntoPara, configurarCards, criarCardFrase } from './card';
 import { copiarTextoCompativel } from './copiar';
 import { filtrarFrases, montarTabelaImagens, textoFraseDoDia, type Filtro } from './filtros';
@@ -293,7 +293,7 @@ function configurarRodape(): void {
     [controles.linkWhatsapp, ajustes.URL_CANAL_WHATSAPP],
   ];
   for (const [link, endereco] of canais) {
-    if (!link || !endereco) continue;
+    if (!link || !enderecoNavegavel(endereco)) continue;
     link.href = endereco;
     if (link.parentElement) link.parentElement.hidden = false;
   }
