@@ -5,7 +5,7 @@
  */
 import { app, db } from '../store/conexao';
 import { getAuth, onAuthStateChanged } from '../store/auth';
-import { collection, getDocs, limit, onSnapshot, query, where } from '../store/firestore';
+import { collection, limit, onSnapshot, query, where } from '../store/firestore';
 import {
   COLECAO_PERFIS,
   COLECAO_PUBLICACOES,
@@ -48,6 +48,7 @@ let bloqueados = new Set<string>();
 let categoria = TODAS;
 let cancelarSeguidos: Cancelar | null = null;
 let cancelarFrases: Cancelar | null = null;
+let cancelarPerfis: Cancelar | null = null;
 let versaoConta = 0;
 
 // Controls, collected once
@@ -75,7 +76,7 @@ const cartoes = criarCartoes({
 // Start-up
 ajustarTema(c.tema);
 preencherCategorias();
-void carregarPerfis();
+escutarPerfis();
 escutarFrases();
 onAuthStateChanged(getAuth(app), (usuario) => void aoMudarConta(usuario as ContaMembro | null));
 
@@ -114,20 +115,30 @@ async function aoMudarConta(usuario: ContaMembro | null): Promise<void> {
   }
 }
 
-async function carregarPerfis(): Promise<void> {
-  try {
-    const resultado = await getDocs(query(collection(db, COLECAO_PERFIS), limit(LIMITE_PERFIS)));
-    perfis = resultado.docs.map((d) => ({ ...(d.data() as Omit<PerfilListado, 'id'>), id: d.id }));
-    if (c.limiteMembros) c.limiteMembros.hidden = resultado.size < LIMITE_PERFIS;
-    renderizarMembros();
-  } catch (erro) {
-    console.warn('Erro ao carregar perfis.', erro);
-    if (c.estadoMembros) {
-      c.estadoMembros.hidden = false;
-      c.estadoMembros.textContent = 'Não foi possível carregar os membros agora.';
-      c.estadoMembros.classList.add('erro');
-    }
-  }
+/** Live, so a member who turns discovery off leaves every open explorer at once. */
+function escutarPerfis(): void {
+  cancelarPerfis?.();
+  cancelarPerfis = onSnapshot(
+    query(collection(db, COLECAO_PERFIS), limit(LIMITE_PERFIS)),
+    (resultado) => {
+      perfis = resultado.docs.map((d) => ({
+        ...(d.data() as Omit<PerfilListado, 'id'>),
+        id: d.id,
+      }));
+      if (c.limiteMembros) c.limiteMembros.hidden = resultado.size < LIMITE_PERFIS;
+      renderizarMembros();
+    },
+    (erro) => {
+      console.warn('Erro ao carregar perfis.', erro);
+      perfis = [];
+      c.membros?.replaceChildren();
+      if (c.estadoMembros) {
+        c.estadoMembros.hidden = false;
+        c.estadoMembros.textContent = 'Não foi possível carregar os membros agora.';
+        c.estadoMembros.classList.add('erro');
+      }
+    },
+  );
 }
 
 function renderizarMembros(): void {
@@ -303,6 +314,7 @@ function escutarFrases(): void {
 c.tema?.addEventListener('click', () => alternarTema(c.tema));
 c.busca?.addEventListener('input', renderizarMembros);
 window.addEventListener('pagehide', () => {
+  cancelarPerfis?.();
   cancelarFrases?.();
   cancelarSeguidos?.();
   cartoes.pararComentarios();

@@ -109,6 +109,12 @@ describe('membros', () => {
     await pagina.locator('#buscaMembros').fill('ALVARO visivel');
     await expect.poll(nomes, ESPERA).toEqual(['Álvaro Visível']);
     await verificarAcessibilidade(pagina, 'explorar com busca');
+
+    // Turning discovery off takes the member out of the open explorer at once.
+    await updateDoc(doc(visivel.db, 'comunidadePerfis', visivel.uid), { visivelEmExplorar: false });
+    await expect.poll(nomes, ESPERA).toEqual([]);
+    await updateDoc(doc(visivel.db, 'comunidadePerfis', visivel.uid), { visivelEmExplorar: true });
+    await expect.poll(nomes, ESPERA).toEqual(['Álvaro Visível']);
     expect(sessao.problemas).toEqual([]);
     await sessao.fechar();
   });
