@@ -9,7 +9,6 @@ import {
   type ConsultaFio,
   type EscritaFio,
   type MensagemCliente,
-  type PedidoCommits,
   type PedidoLer,
   FORMATO_TRANSACAO,
 } from '../../store/local/protocolo';
@@ -139,11 +138,6 @@ function validarCommit(v: unknown): CommitFio {
     );
   }
   return commit;
-}
-
-export function validarPedidoCommits(v: unknown): PedidoCommits {
-  const p = objeto(v, 'pedido');
-  return { commits: lista(p.commits, 'commits', LIMITES.commitsPorPedido, 1).map(validarCommit) };
 }
 
 /**
