@@ -455,6 +455,31 @@ describe('página inicial', () => {
     await s.fechar();
   });
 
+  test('nenhum link da página leva a uma página inexistente; um link de categoria abre a página dela', async () => {
+    const s = await sessao();
+    await abrirInicio(s.pagina);
+    const enderecos = await s.pagina.$$eval('a[href]', (links) => [
+      ...new Set(
+        links
+          .map((a) => new URL((a as HTMLAnchorElement).href))
+          .filter((u) => u.origin === location.origin)
+          .map((u) => u.origin + u.pathname),
+      ),
+    ]);
+    expect(enderecos.length).toBeGreaterThan(20);
+    // The check means something only if a missing page really answers 404.
+    expect((await s.pagina.request.get(`${urlPortal}/pagina-que-nao-existe.html`)).status()).toBe(
+      404,
+    );
+    for (const endereco of enderecos) {
+      const resposta = await s.pagina.request.get(endereco);
+      expect(resposta.status(), endereco).toBe(200);
+    }
+    await s.pagina.click('.link-categoria >> text="❤️ Amor"');
+    await s.pagina.waitForURL(/frases-de-amor(\.html)?$/);
+    await s.fechar();
+  });
+
   test('banco fora do ar mostra o erro de conexão', async () => {
     const s = await sessao();
     await s.contexto.route(/\/api\/docs\//, (r) => r.abort());
