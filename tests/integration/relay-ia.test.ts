@@ -1,5 +1,8 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pedidoDoAdmin, pedidoDoInicio } from '../../catalogue/ia-formato';
+import { criarRelayIA } from '../../server/relays/ia';
 import { doc, getDoc, setDoc } from '../../store/firestore';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import {
@@ -205,5 +208,47 @@ describe('relay de IA sem serviço configurado', () => {
       body: JSON.stringify(pedidoDoInicio('Olá')),
     });
     expect(r.status).toBe(503);
+  });
+});
+
+describe('relay de IA com serviço lento', () => {
+  let portal: PortalDeTeste;
+  let lento: ServidorFalso;
+  let relay: Server;
+  let url: string;
+
+  beforeAll(async () => {
+    lento = await servidorFalso((_p, res) => {
+      setTimeout(() => json(res, 200, respostaDaIA('tarde demais')), 2000);
+    });
+    portal = await iniciarPortalDeTeste({ URL_SERVICO_IA: lento.url });
+    const admin = await entrarComoAdministrador(portal);
+    await setDoc(doc(admin.db, 'config', 'settings'), { openai_api_key: CHAVE });
+    // The same relay over the portal's data, with a short time limit.
+    const parte = criarRelayIA(portal.contexto, { tempoMaximoMs: 300 });
+    relay = createServer((req, res) => void parte.tratar(req, res));
+    await new Promise<void>((r) => relay.listen(0, '127.0.0.1', () => r()));
+    url = `http://127.0.0.1:${(relay.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    relay?.closeAllConnections();
+    await new Promise<void>((r) => (relay ? relay.close(() => r()) : r()));
+    await portal?.fechar();
+    await lento?.fechar();
+  });
+
+  test('tempo esgotado: 504 no formato do serviço, sem esperar a resposta', async () => {
+    const inicio = Date.now();
+    const r = await fetch(`${url}/api/ia`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(pedidoDoInicio('Olá')),
+    });
+    expect(r.status).toBe(504);
+    expect(await r.json()).toEqual({
+      error: { message: 'A IA demorou demais para responder.', type: 'server_error' },
+    });
+    expect(Date.now() - inicio).toBeLessThan(1500);
+    expect(lento.recebidos).toHaveLength(1);
   });
 });
