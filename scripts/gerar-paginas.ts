@@ -307,6 +307,7 @@ const CARTOES_CATEGORIAS = PAGINAS_CATEGORIA.map(
 const CARTOES_COLECOES = COLECOES.map(
   (c) => `          <li>
             <a class="cartao-link cartao-colecao" href="/${c.slug}.html">
+              <img vite-ignore src="/${c.imagem}" alt="" width="1200" height="800" loading="lazy" decoding="async" />
               <span class="corpo">
                 <span class="icone" aria-hidden="true">${c.icone}</span>
                 <span class="nome">${c.titulo}</span>

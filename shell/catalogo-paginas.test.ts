@@ -60,6 +60,7 @@ describe('selecionarColecao', () => {
     slug: 'teste',
     titulo: 'Teste',
     icone: '•',
+    imagem: '',
     descricao: '',
     introducao: '',
     categorias: ['amor', 'vida'],

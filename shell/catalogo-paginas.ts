@@ -108,6 +108,8 @@ export interface Colecao {
   slug: string;
   titulo: string;
   icone: string;
+  /** Category picture shown on the collection's card. */
+  imagem: string;
   descricao: string;
   /** Short pt-BR introduction shown at the top of the collection page. */
   introducao: string;
@@ -125,6 +127,7 @@ export const COLECOES: readonly Colecao[] = [
     slug: 'frases-para-whatsapp',
     titulo: 'Daziri para WhatsApp',
     icone: '💬',
+    imagem: 'imagens/categorias/amizade.png',
     descricao: 'Mensagens curtas para mandar a quem você gosta.',
     introducao:
       'Frases curtas, fáceis de ler na tela do celular, para enviar a um amigo, ao grupo da família ou a quem precisa de uma palavra boa hoje.',
@@ -137,6 +140,7 @@ export const COLECOES: readonly Colecao[] = [
     slug: 'frases-para-status',
     titulo: 'Daziri para Status',
     icone: '📱',
+    imagem: 'imagens/categorias/motivacao.png',
     descricao: 'Frases que cabem no seu status de hoje.',
     introducao:
       'Poucas palavras, muito sentido: frases de motivação, fé e reflexão do tamanho certo para o seu status ou a legenda da sua foto.',
@@ -149,6 +153,7 @@ export const COLECOES: readonly Colecao[] = [
     slug: 'frases-de-aniversario',
     titulo: 'Daziri de Aniversário',
     icone: '🎂',
+    imagem: 'imagens/categorias/gratidao.png',
     descricao: 'Votos de carinho para celebrar mais um ano.',
     introducao:
       'Para celebrar a vida de alguém especial: votos de gratidão, alegria e novos começos para escrever no cartão ou mandar logo cedo.',
@@ -172,6 +177,7 @@ export const COLECOES: readonly Colecao[] = [
     slug: 'frases-de-saudade',
     titulo: 'Daziri de Saudade',
     icone: '🕊️',
+    imagem: 'imagens/categorias/boa-noite.png',
     descricao: 'Palavras para quem está longe dos olhos.',
     introducao:
       'Saudade é o amor que fica. Frases para quem está longe, para quem partiu e para quem mora para sempre no coração.',
