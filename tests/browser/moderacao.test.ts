@@ -412,44 +412,62 @@ describe('painel de moderação', () => {
     expect(esperados(sessao.problemas)).toEqual([]);
   });
 
-  test('uma fila que falha mostra a sua mensagem; as outras seguem e redesenham', async () => {
-    const sessao = await novaSessao(navegador);
-    sessoes.push(sessao);
-    let interceptados = 0;
-    // The comment listener is refused by a WebSocket in between; everything else passes through.
-    await sessao.pagina.routeWebSocket(/\/api\/docs\/ws/, (ws) => {
-      const servidor = ws.connectToServer();
-      ws.onMessage((mensagem) => {
-        const m = JSON.parse(String(mensagem));
-        if (m.t === 'ouvir' && m.consulta?.grupo && m.consulta?.colecao === 'comentarios') {
-          interceptados += 1;
-          // Refused after the other queues have drawn, so the message is what stays on screen.
-          setTimeout(() => {
-            ws.send(
-              JSON.stringify({
-                t: 'erro',
-                id: m.id,
-                erro: { code: 'permission-denied', message: 'Recusado.' },
-              }),
-            );
-          }, 800);
-          return;
-        }
-        servidor.send(mensagem);
+  test.each([
+    ['publicações', 'comunidadePublicacoes', false, 'a fila de publicações'],
+    ['comentários', 'comentarios', true, 'a fila de comentários'],
+    ['denúncias', 'comunidadeDenuncias', false, 'a fila de denúncias'],
+    ['restrições', 'comunidadeRestricoes', false, 'as contas restritas'],
+  ])(
+    'a fila de %s que falha mostra a sua mensagem; as outras seguem e redesenham',
+    async (_nome, colecao, grupo, fila) => {
+      const sessao = await novaSessao(navegador);
+      sessoes.push(sessao);
+      let interceptados = 0;
+      // One listener is refused by a WebSocket in between; everything else passes through.
+      await sessao.pagina.routeWebSocket(/\/api\/docs\/ws/, (ws) => {
+        const servidor = ws.connectToServer();
+        ws.onMessage((mensagem) => {
+          const m = JSON.parse(String(mensagem));
+          if (m.t === 'ouvir' && m.consulta?.colecao === colecao && !!m.consulta?.grupo === grupo) {
+            interceptados += 1;
+            // Refused after the other queues have drawn, so the message is what stays on screen.
+            setTimeout(() => {
+              ws.send(
+                JSON.stringify({
+                  t: 'erro',
+                  id: m.id,
+                  erro: { code: 'permission-denied', message: 'Recusado.' },
+                }),
+              );
+            }, 800);
+            return;
+          }
+          servidor.send(mensagem);
+        });
+        servidor.onMessage((mensagem) => ws.send(mensagem));
       });
-      servidor.onMessage((mensagem) => ws.send(mensagem));
-    });
-    const mod = new PaginaModeracao(sessao.pagina, portal.url);
-    await mod.abrir();
-    await mod.entrar(portal.ajustes.EMAIL_ADMINISTRADOR, SENHA_ADMIN);
-    await sessao.pagina.locator(SEL_MOD.painel).waitFor({ state: 'visible' });
-    await expect
-      .poll(() => sessao.pagina.locator(SEL_MOD.estadoLista).textContent(), { timeout: 10_000 })
-      .toBe(
-        'Não foi possível carregar a fila de comentários. Verifique as regras do Firestore e tente novamente.',
-      );
-    expect(interceptados).toBe(1);
-    const post = await publicarComo(ana, 'Chega depois da falha.', 'Vida', 'Ana Souza');
-    await expect.poll(() => mod.idsNaFila(), { timeout: 10_000 }).toContain(post);
-  });
+      const mod = new PaginaModeracao(sessao.pagina, portal.url);
+      await mod.abrir();
+      await mod.entrar(portal.ajustes.EMAIL_ADMINISTRADOR, SENHA_ADMIN);
+      await sessao.pagina.locator(SEL_MOD.painel).waitFor({ state: 'visible' });
+      await expect
+        .poll(() => sessao.pagina.locator(SEL_MOD.estadoLista).textContent(), { timeout: 10_000 })
+        .toBe(
+          `Não foi possível carregar ${fila}. Verifique as regras do Firestore e tente novamente.`,
+        );
+      expect(interceptados).toBe(1);
+      const total = await sessao.pagina.locator(SEL_MOD.total).textContent();
+      expect(Number(total)).toBeGreaterThan(0);
+      const novo =
+        colecao === 'comunidadePublicacoes'
+          ? await denunciarComo(beto, {
+              alvoTipo: 'perfil',
+              autorAlvoNome: 'Ana Souza',
+              conteudo: 'Perfil de Ana Souza',
+              motivo: 'Outro',
+            })
+          : await publicarComo(ana, 'Chega depois da falha.', 'Vida', 'Ana Souza');
+      await expect.poll(() => mod.idsNaFila(), { timeout: 10_000 }).toContain(novo);
+    },
+  );
 });
