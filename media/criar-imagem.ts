@@ -4,6 +4,7 @@
  * the browser. Nothing is read from or sent to any service.
  */
 import '../shell/convites-canais';
+import { registrarTrabalhadorOffline } from '../shell/registro-offline';
 import {
   ALTURA_ARTE,
   LARGURA_ARTE,
@@ -248,6 +249,7 @@ export function iniciarCriadorDeImagem(): void {
   c.baixarImagem?.addEventListener('click', () => void criarDownload());
   c.temaBtn?.addEventListener('click', alternarTemaLocal);
   selecionarModelo('bom-dia');
+  registrarTrabalhadorOffline();
 }
 
 if (document.readyState === 'loading') {
