@@ -216,14 +216,17 @@ export function criarOuvintes(
       return;
     }
     const { id } = mensagem;
-    const geracao = (conexao.geracao.get(id) ?? 0) + 1;
-    conexao.geracao.set(id, geracao);
-    parar(conexao, id);
-    if (mensagem.t === 'parar') {
+    const recusar = (code: ErroFio['code'], motivo: string) => {
+      // Only the latest 'ouvir' of an id answers; a refused id leaves nothing behind.
+      if (conexao.geracao.get(id) !== geracao) return;
       conexao.geracao.delete(id);
-      return;
-    }
-    if (conexao.ouvintes.size >= LIMITES.ouvintesPorConexao) {
+      enviar(conexao, JSON.stringify({ t: 'erro', id, erro: erroFio(code, motivo) }));
+    };
+    if (
+      mensagem.t === 'ouvir' &&
+      !conexao.geracao.has(id) &&
+      conexao.geracao.size >= LIMITES.ouvintesPorConexao
+    ) {
       enviar(
         conexao,
         JSON.stringify({
@@ -234,27 +237,26 @@ export function criarOuvintes(
       );
       return;
     }
+    const geracao = (conexao.geracao.get(id) ?? 0) + 1;
+    conexao.geracao.set(id, geracao);
+    parar(conexao, id);
+    if (mensagem.t === 'parar') {
+      conexao.geracao.delete(id);
+      return;
+    }
     let auth: Autenticacao | null = null;
     if (mensagem.token) {
       auth = await verificarToken(mensagem.token).catch(() => null);
-      if (!auth) {
-        if (conexao.geracao.get(id) !== geracao) return;
-        enviar(
-          conexao,
-          JSON.stringify({
-            t: 'erro',
-            id,
-            erro: erroFio('unauthenticated', 'Sessão inválida ou expirada.'),
-          }),
-        );
-        return;
-      }
+      if (!auth) return recusar('unauthenticated', 'Sessão inválida ou expirada.');
     }
     // A newer 'ouvir' or a 'parar' for this id arrived while the token was checked.
     if (conexao.geracao.get(id) !== geracao || !conexoes.has(conexao)) return;
     if ('doc' in mensagem) {
       const o: OuvinteDoc = { tipo: 'doc', id, caminho: mensagem.doc, auth, conexao };
-      if (!enviarDoc(o, armazem.ler(o.caminho))) return;
+      if (!enviarDoc(o, armazem.ler(o.caminho))) {
+        conexao.geracao.delete(id);
+        return;
+      }
       conexao.ouvintes.set(id, o);
       let conjunto = docsOuvidos.get(o.caminho);
       if (!conjunto) docsOuvidos.set(o.caminho, (conjunto = new Set()));
@@ -266,13 +268,7 @@ export function criarOuvintes(
       ...consulta,
       filtros: consulta.filtros.map((f) => ({ campo: f.campo, valor: paraRegras(f.valor) })),
     });
-    if (!permitido) {
-      enviar(
-        conexao,
-        JSON.stringify({ t: 'erro', id, erro: erroFio('permission-denied', 'Consulta negada.') }),
-      );
-      return;
-    }
+    if (!permitido) return recusar('permission-denied', 'Consulta negada.');
     entrarNoGrupo(conexao, id, consulta);
   }
 
@@ -284,7 +280,10 @@ export function criarOuvintes(
         const linha: LinhaDoc | null =
           m.texto === null ? null : { caminho: m.caminho, dados: m.texto, versao: m.versao };
         for (const o of [...ouvintesDoc]) {
-          if (!enviarDoc(o, linha)) parar(o.conexao, o.id);
+          if (!enviarDoc(o, linha)) {
+            parar(o.conexao, o.id);
+            o.conexao.geracao.delete(o.id);
+          }
         }
       }
       const grupos = gruposPorColecao.get(paiEColecao(m.caminho).colecao);

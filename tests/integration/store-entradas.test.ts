@@ -608,6 +608,17 @@ describe('socket dos ouvintes', () => {
     ws.close();
   });
 
+  test('ouvintes recusados não ocupam lugar: depois de 600 recusas um ouvinte válido funciona', async () => {
+    const { ws, proxima } = await abrir();
+    for (let id = 1; id <= 600; id++)
+      ws.send(JSON.stringify({ t: 'ouvir', id, token: null, doc: 'config/settings' }));
+    for (let i = 0; i < 600; i++)
+      expect(await proxima()).toMatchObject({ t: 'erro', erro: { code: 'permission-denied' } });
+    ws.send(JSON.stringify({ t: 'ouvir', id: 601, token: null, doc: 'frases/qualquer' }));
+    expect(await proxima()).toMatchObject({ t: 'doc', id: 601 });
+    ws.close();
+  });
+
   test('origem de outro site não abre o socket', async () => {
     await expect(abrir('https://malicioso.example')).rejects.toThrow(/403/);
   });
