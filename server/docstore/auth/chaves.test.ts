@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { abrirChaveiro } from './chaves';
 
 const pastas: string[] = [];
@@ -48,5 +48,19 @@ describe('chaves de assinatura', () => {
     ['três partes de lixo', 'a.b.c'],
   ])('token %s → null', async (_nome, token) => {
     expect(await abrirChaveiro(pastaNova()).verificar(token)).toBeNull();
+  });
+
+  test('um token já verificado vale só até expirar', async () => {
+    const chaveiro = abrirChaveiro(pastaNova());
+    const token = await chaveiro.assinar({ sub: 'u1' });
+    expect((await chaveiro.verificar(token))?.sub).toBe('u1');
+    expect((await chaveiro.verificar(token))?.sub).toBe('u1');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 3601 * 1000);
+      expect(await chaveiro.verificar(token)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -20,6 +20,8 @@ export const ALGORITMO = 'ES256';
 export const EMISSOR = 'daziri-docstore';
 export const PUBLICO = 'daziri';
 export const VALIDADE_TOKEN_S = 3600;
+/** Verified tokens remembered until they expire (oldest dropped first). */
+const TOKENS_LEMBRADOS = 10_000;
 
 interface ArquivoChave {
   kid: string;
@@ -98,6 +100,7 @@ export function abrirChaveiro(dirDados: string): Chaveiro {
   chaves.sort((a, b) => b.criadaEm - a.criadaEm);
   const atual = chaves[0];
   const porKid = new Map(chaves.map((c) => [c.kid, c]));
+  const verificados = new Map<string, JWTPayload>();
 
   return {
     jwks: { keys: chaves.map((c) => c.jwkPublica) },
@@ -113,6 +116,13 @@ export function abrirChaveiro(dirDados: string): Chaveiro {
     },
     async verificar(token) {
       if (typeof token !== 'string' || token.length === 0 || token.length > 8192) return null;
+      // Every request of a session carries the same token: check its signature once.
+      const lembrado = verificados.get(token);
+      if (lembrado) {
+        if ((lembrado.exp as number) * 1000 > Date.now()) return lembrado;
+        verificados.delete(token);
+        return null;
+      }
       try {
         const { payload } = await jwtVerify(
           token,
@@ -128,6 +138,10 @@ export function abrirChaveiro(dirDados: string): Chaveiro {
             requiredClaims: ['sub', 'exp', 'iat'],
           },
         );
+        if (verificados.size >= TOKENS_LEMBRADOS) {
+          verificados.delete(verificados.keys().next().value as string);
+        }
+        verificados.set(token, payload);
         return payload;
       } catch {
         return null;
