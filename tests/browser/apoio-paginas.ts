@@ -6,6 +6,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { verificarAcessibilidade } from '../harness/acessibilidade';
+import { capturar, novaSessao } from '../harness/sessao';
 import { RAIZ_PROJETO } from '../../server/portal';
 import { COLECOES, PAGINAS_CATEGORIA } from '../../shell/catalogo-paginas';
 import { fraseDaEntrada, type EntradaArquivoFrases, type Frase } from '../../store/catalogo';
@@ -64,4 +67,31 @@ export async function abrirAmbiente(): Promise<Ambiente> {
 export async function fecharAmbiente(a: Partial<Ambiente>): Promise<void> {
   await a.navegador?.close();
   await a.portal?.fechar();
+}
+
+/**
+ * One test per page: it loads with no console error or failed request,
+ * passes axe, and carries the frame and its metadata.
+ */
+export function testarCargaDasPaginas(nomes: string[], a: () => Ambiente): void {
+  test.each(nomes)('%s carrega sem erro, passa no axe e mostra o rodapé', async (nome) => {
+    const sessao = await novaSessao(a().navegador);
+    const { pagina, problemas } = sessao;
+    await pagina.goto(`${a().portal.url}/${nome}.html`, { waitUntil: 'networkidle' });
+    await expect(pagina.title()).resolves.toContain('Daziri de Tavelio');
+    expect(await pagina.locator('#contadorGlobal').count()).toBe(1);
+    const canonico = await pagina.getAttribute('link[rel="canonical"]', 'href');
+    expect(canonico).toMatch(new RegExp(`/${nome}\\.html$`));
+    expect(await pagina.getAttribute('meta[property="og:image"]', 'content')).toContain(
+      '/imagens/compartilhar.png',
+    );
+    const dados = JSON.parse(
+      (await pagina.locator('script[type="application/ld+json"]').textContent()) ?? '{}',
+    );
+    expect(dados['@context']).toBe('https://schema.org');
+    await verificarAcessibilidade(pagina, nome);
+    await capturar(pagina, `pagina-${nome}-desktop-claro`);
+    expect(problemas).toEqual([]);
+    await sessao.fechar();
+  });
 }
