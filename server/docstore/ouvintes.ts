@@ -115,11 +115,40 @@ export function criarOuvintes(
     conexao.ws.send(texto);
   }
 
-  function avaliar(grupo: Grupo): Map<string, { versao: number; texto: string }> {
+  /** The current result, or null when it is past the answer size limit. */
+  function avaliar(grupo: Grupo): Map<string, { versao: number; texto: string }> | null {
     const novo = new Map<string, { versao: number; texto: string }>();
-    for (const l of armazem.consultar(grupo.consulta))
-      novo.set(l.caminho, { versao: l.versao, texto: textoDoc(l) });
+    let bytes = 0;
+    for (const l of armazem.consultar(grupo.consulta)) {
+      const texto = textoDoc(l);
+      bytes += texto.length;
+      if (bytes > LIMITES.bytesPorResultado) return null;
+      novo.set(l.caminho, { versao: l.versao, texto });
+    }
     return novo;
+  }
+
+  const GRANDE_DEMAIS = 'Resultado grande demais para ouvir; use limit().';
+
+  /** Ends every listener of a shared evaluation (its result grew past the limit). */
+  function encerrarGrupo(grupo: Grupo): void {
+    for (const conexao of [...grupo.conexoes]) {
+      for (const o of [...conexao.ouvintes.values()]) {
+        if (o.tipo !== 'consulta' || o.grupo !== grupo) continue;
+        parar(conexao, o.id);
+        conexao.geracao.delete(o.id);
+        enviar(
+          conexao,
+          JSON.stringify({
+            t: 'erro',
+            id: o.id,
+            erro: erroFio('resource-exhausted', GRANDE_DEMAIS),
+          }),
+        );
+      }
+    }
+    gruposPorChave.delete(grupo.chave);
+    gruposPorColecao.get(grupo.consulta.colecao)?.delete(grupo);
   }
 
   function ultimoDe(resultado: Map<string, unknown>): string | null {
@@ -128,10 +157,13 @@ export function criarOuvintes(
     return ultimo;
   }
 
-  function entrarNoGrupo(conexao: Conexao, id: number, consulta: ConsultaFio): void {
+  /** Joins (or starts) the shared evaluation; false when its result is too big. */
+  function entrarNoGrupo(conexao: Conexao, id: number, consulta: ConsultaFio): boolean {
     const chave = chaveDaConsulta(consulta);
     let grupo = gruposPorChave.get(chave);
     if (!grupo) {
+      const inicial = avaliar({ consulta } as Grupo);
+      if (inicial === null) return false;
       grupo = {
         g: proximoG++,
         chave,
@@ -140,7 +172,7 @@ export function criarOuvintes(
         resultado: new Map(),
         ultimo: null,
       };
-      grupo.resultado = avaliar(grupo);
+      grupo.resultado = inicial;
       grupo.ultimo = ultimoDe(grupo.resultado);
       gruposPorChave.set(chave, grupo);
       let porColecao = gruposPorColecao.get(consulta.colecao);
@@ -152,6 +184,7 @@ export function criarOuvintes(
     conexao.ouvintes.set(id, { tipo: 'consulta', id, grupo });
     const docs = [...grupo.resultado.values()].map((r) => r.texto).join(',');
     enviar(conexao, `{"t":"docs","id":${id},"g":${grupo.g},"docs":[${docs}]}`);
+    return true;
   }
 
   function sairDoGrupo(conexao: Conexao, grupo: Grupo): void {
@@ -269,7 +302,7 @@ export function criarOuvintes(
       filtros: consulta.filtros.map((f) => ({ campo: f.campo, valor: paraRegras(f.valor) })),
     });
     if (!permitido) return recusar('permission-denied', 'Consulta negada.');
-    entrarNoGrupo(conexao, id, consulta);
+    if (!entrarNoGrupo(conexao, id, consulta)) recusar('resource-exhausted', GRANDE_DEMAIS);
   }
 
   function aoGravar(mudancas: Mudanca[]): void {
@@ -302,6 +335,10 @@ export function criarOuvintes(
     }
     for (const grupo of sujos) {
       const novo = avaliar(grupo);
+      if (novo === null) {
+        encerrarGrupo(grupo);
+        continue;
+      }
       const mudou: string[] = [];
       const fora: string[] = [];
       for (const [caminho, r] of novo) {

@@ -619,6 +619,53 @@ describe('socket dos ouvintes', () => {
     ws.close();
   });
 
+  test('resultado acima de 64 MiB: consulta e ouvinte recusados com resource-exhausted', async () => {
+    const grande = 'x'.repeat(1_000_000);
+    for (let i = 0; i < 70; i += 5) {
+      const escritas = Array.from({ length: 5 }, (_v, j) => ({
+        tipo: 'set',
+        caminho: `categorias/enorme-${i + j}`,
+        dados: { enorme: true, t: grande },
+      }));
+      const r = await enviar({
+        nome: 'semear',
+        url: '/api/docs/commit',
+        corpo: { commits: [{ escritas }] },
+        token: 'admin',
+        statusEsperado: 200,
+        codigoEsperado: '',
+      });
+      expect(r.corpo).toMatchObject({ resultados: [{ ok: true }] });
+    }
+    const consulta = {
+      pai: '',
+      colecao: 'categorias',
+      grupo: false,
+      filtros: [{ campo: 'enorme', valor: true }],
+    };
+    const r = await enviar({
+      nome: 'consulta',
+      url: '/api/docs/consultar',
+      corpo: { consulta },
+      statusEsperado: 429,
+      codigoEsperado: 'resource-exhausted',
+    });
+    expect(r.corpo).toMatchObject({ erro: { code: 'resource-exhausted' } });
+    const { ws, proxima } = await abrir();
+    ws.send(JSON.stringify({ t: 'ouvir', id: 1, token: null, consulta }));
+    expect(await proxima()).toMatchObject({
+      t: 'erro',
+      id: 1,
+      erro: { code: 'resource-exhausted' },
+    });
+    // With a limit the same query is fine.
+    ws.send(
+      JSON.stringify({ t: 'ouvir', id: 2, token: null, consulta: { ...consulta, limite: 2 } }),
+    );
+    expect(await proxima()).toMatchObject({ t: 'docs', id: 2 });
+    ws.close();
+  });
+
   test('origem de outro site não abre o socket', async () => {
     await expect(abrir('https://malicioso.example')).rejects.toThrow(/403/);
   });
