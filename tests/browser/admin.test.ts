@@ -2,11 +2,12 @@ import { createCanvas } from '@napi-rs/canvas';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CATEGORIAS_PADRAO } from '../../admin/categorias';
 import { pedidoDoAdmin } from '../../catalogue/ia-formato';
-import { addDoc, collection, doc, getDoc, getDocs } from '../../store/firestore';
+import { addDoc, collection, doc, getDoc, getDocs, setDoc } from '../../store/firestore';
+import { RAIZ_PROJETO } from '../../server/portal';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
@@ -27,6 +28,11 @@ const esperados = (problemas: string[]) =>
       !/resposta (400|401|403|404): .*\/api\/(auth|docs|ia)/.test(p) &&
       !/Failed to load resource: .* status of (400|401|403|404)/.test(p),
   );
+
+/** What the phone's screen shows (an open dialog sits over the viewport, not the whole page). */
+async function capturarTela(pagina: Page, nome: string): Promise<void> {
+  await pagina.screenshot({ path: path.join(RAIZ_PROJETO, 'capturas', `${nome}.png`) });
+}
 
 function arquivoPng(dir: string, nome: string): string {
   const canvas = createCanvas(320, 200);
@@ -384,6 +390,12 @@ describe('painel administrativo', () => {
   });
 
   test('tema escuro guardado e telas no celular', async () => {
+    await setDoc(
+      doc(admin.db, 'config', 'settings'),
+      { openai_api_key: 'sk-tema' },
+      { merge: true },
+    );
+    await frase({ texto: 'A luz de cada manhã', autor: 'Tavelio', categoria: 'Bom Dia' });
     const { pagina } = await painelDoAdmin();
     await pagina.click(SEL_ADMIN.tema);
     expect(await pagina.evaluate(() => localStorage.getItem('tema'))).toBe('dark');
@@ -419,13 +431,22 @@ describe('painel administrativo', () => {
       await capturar(cel, `admin-lista-celular-${tema}`);
       await cel.fill(SEL_ADMIN.texto, 'Prévia no celular');
       await cel.click(SEL_ADMIN.botaoCategoria('categoria'));
-      await capturar(cel, `admin-seletor-celular-${tema}`);
+      await capturarTela(cel, `admin-seletor-celular-${tema}`);
       await cel.keyboard.press('Escape');
       await cel.click(SEL_ADMIN.gerarIa);
       await cel.fill(SEL_ADMIN.iaPrompt, 'fé');
       await cel.click(SEL_ADMIN.gerarIA);
       await cel.locator(SEL_ADMIN.iaResultado).waitFor({ state: 'visible' });
-      await capturar(cel, `admin-ia-celular-${tema}`);
+      await capturarTela(cel, `admin-ia-celular-${tema}`);
+      await cel.click(SEL_ADMIN.cancelarIA);
+      await cel
+        .locator(SEL_ADMIN.cartoes)
+        .first()
+        .getByRole('button', { name: '✏️ Editar' })
+        .click();
+      await cel.locator(SEL_ADMIN.modalEditar).waitFor({ state: 'visible' });
+      await verificarAcessibilidade(cel, `edição no celular ${tema}`);
+      await capturarTela(cel, `admin-editar-celular-${tema}`);
     }
   });
 
