@@ -9,7 +9,7 @@
  *      bare encoder needs for the same number of frames of a still picture at
  *      the same settings. Target: story < 3 s wall, within 1.5× of the bare encoder.
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as pedirHttp } from 'node:http';
 import { request as pedirHttps } from 'node:https';
@@ -141,16 +141,21 @@ export async function medirRelayEPng(): Promise<void> {
   }
 }
 
-function codificarParado(ffmpeg: string, still: string, saida: string): Promise<number> {
+/**
+ * The bare encoder: the render's own ffmpeg command and settings, fed the same
+ * number of raw frames of one still picture, read from a file in a loop (no
+ * decoding per frame, so only the encoder's own work is timed).
+ */
+function codificarParado(ffmpeg: string, quadroBruto: string, saida: string): Promise<number> {
   const inicio = performance.now();
-  // The render's own encoder settings, fed a looped still picture instead of our frames
-  // (-t in those settings stops it after the same number of frames).
   const args = argumentosFfmpeg(1080, 1920, saida);
-  const depoisDaEntrada = args.slice(args.indexOf('pipe:0') + 1);
+  const posEntrada = args.indexOf('pipe:0');
   const finais = [
     ...args.slice(0, args.indexOf('-f')),
-    ...['-loop', '1', '-framerate', '30', '-i', still],
-    ...depoisDaEntrada,
+    ...['-stream_loop', String(TOTAL_QUADROS - 1)],
+    ...args.slice(args.indexOf('-f'), posEntrada),
+    quadroBruto,
+    ...args.slice(posEntrada + 1),
   ];
   return new Promise((resolver, rejeitar) => {
     const p = spawn(ffmpeg, finais, { stdio: ['ignore', 'ignore', 'inherit'] });
@@ -183,11 +188,24 @@ export async function medirVideo(): Promise<void> {
         tempos[formato].push(performance.now() - inicio);
       }
     }
-    const still = path.join(dir, 'parado.png');
+    const png = path.join(dir, 'parado.png');
+    const still = path.join(dir, 'parado.yuv');
     const c = createCanvas(1080, 1920);
-    const ctx = c.getContext('2d');
-    ctx.drawImage(await loadImage(foto), 0, 0, 1080, 1920);
-    writeFileSync(still, c.toBuffer('image/png'));
+    c.getContext('2d').drawImage(await loadImage(foto), 0, 0, 1080, 1920);
+    writeFileSync(png, c.toBuffer('image/png'));
+    // One raw frame in the pixel format the render pipes (converted once, outside the timing).
+    execFileSync(ffmpeg, [
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      png,
+      '-pix_fmt',
+      'yuv420p',
+      '-f',
+      'rawvideo',
+      still,
+    ]);
     const parados: number[] = [];
     for (let i = 0; i < RODADAS_VIDEO; i++) {
       parados.push(await codificarParado(ffmpeg, still, path.join(dir, `parado-${i}.mp4`)));

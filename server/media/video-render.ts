@@ -1,6 +1,7 @@
 /**
  * Renders the phrase video: frames drawn with @napi-rs/canvas in worker
- * threads (so the portal's event loop stays free), piped raw into ffmpeg
+ * threads (so the portal's event loop stays free) and converted there to YUV 4:2:0
+ * (BT.709), piped raw into ffmpeg
  * (no frame files), encoded as H.264 yuv420p with a silent AAC track and
  * `+faststart`. The file appears under its final name only when complete.
  */
@@ -57,7 +58,7 @@ export function argumentosFfmpeg(largura: number, altura: number, saida: string)
     '-f',
     'rawvideo',
     '-pix_fmt',
-    'rgba',
+    'yuv420p',
     '-s',
     `${largura}x${altura}`,
     '-framerate',
@@ -80,6 +81,14 @@ export function argumentosFfmpeg(largura: number, altura: number, saida: string)
     '21',
     '-pix_fmt',
     'yuv420p',
+    '-colorspace',
+    'bt709',
+    '-color_primaries',
+    'bt709',
+    '-color_trc',
+    'bt709',
+    '-color_range',
+    'tv',
     '-profile:v',
     'high',
     '-c:a',

@@ -5,6 +5,7 @@
 // the main thread asks, so memory stays bounded whatever the encoder's pace.
 import { parentPort, workerData } from 'node:worker_threads';
 import { createCanvas, GlobalFonts, Image } from '@napi-rs/canvas';
+import { paraYuv420, tamanhoYuv420 } from './yuv.mjs';
 
 const d = workerData;
 for (const arquivo of d.fontes) GlobalFonts.registerFromPath(arquivo.caminho, arquivo.apelido);
@@ -118,20 +119,18 @@ function desenhar(estado) {
   return ctx.getImageData(0, 0, W, H).data;
 }
 
+const TAMANHO_QUADRO = tamanhoYuv420(W, H);
 let proximo = d.indice;
 function enviarProximo() {
   if (proximo >= d.quadros.length) {
     parentPort.postMessage({ fim: true });
     return;
   }
-  const dados = desenhar(d.quadros[proximo]);
-  const bytes = new Uint8Array(dados.buffer, dados.byteOffset, dados.byteLength);
-  try {
-    // The pixels' own buffer moves to the main thread without a copy.
-    parentPort.postMessage({ quadro: proximo, dados: bytes }, [dados.buffer]);
-  } catch {
-    parentPort.postMessage({ quadro: proximo, dados: bytes.slice() });
-  }
+  const rgba = desenhar(d.quadros[proximo]);
+  const yuv = new Uint8Array(TAMANHO_QUADRO);
+  paraYuv420(rgba, W, H, yuv);
+  // The frame's buffer moves to the main thread without a copy.
+  parentPort.postMessage({ quadro: proximo, dados: yuv }, [yuv.buffer]);
   proximo += d.passo;
 }
 

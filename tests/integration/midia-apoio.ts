@@ -167,7 +167,11 @@ export function inspecionarMp4(ffmpeg: string, arquivo: string): InspecaoMp4 {
     // Without an output ffmpeg exits non-zero after describing the input.
     descricao = String((erro as { stderr?: Buffer }).stderr ?? '');
   }
-  const video = /Stream #\d+:\d+[^:]*: Video: (\w+)[^,]*, (\w+)[^,]*, (\d+)x(\d+)/.exec(descricao);
+  // The pixel format may carry its colour details in parentheses: "yuv420p(tv, bt709)".
+  const video =
+    /Stream #\d+:\d+[^:]*: Video: (\w+)[^,]*, (\w+)(?:\([^)]*\))?[^,]*, (\d+)x(\d+)/.exec(
+      descricao,
+    );
   const audio = /Stream #\d+:\d+[^:]*: Audio: (\w+)/.exec(descricao);
   const duracao = /Duration: (\d+):(\d+):(\d+\.\d+)/.exec(descricao);
   return {
