@@ -520,37 +520,47 @@ ${CARTOES_COLECOES}
       h1: 'Entre em contato',
       chamada:
         'Tem uma sugestão, uma dúvida ou quer enviar uma frase sua? Escreva pelo formulário ou para <a id="emailContato" href="mailto:contato@daziri.local">contato@daziri.local</a>.',
-      corpo: `      <section class="cartao formulario-contato" aria-labelledby="tituloFormulario">
-        <h2 id="tituloFormulario" class="visualmente-oculto">Formulário de contato</h2>
-        <form id="formContato" method="post" action="/api/contato">
-          <div class="campo">
-            <label for="nome">Nome:</label>
-            <input id="nome" name="nome" type="text" required maxlength="100" autocomplete="name" placeholder="Seu nome completo" />
-          </div>
-          <div class="campo">
-            <label for="email">E-mail:</label>
-            <input id="email" name="email" type="email" required maxlength="254" autocomplete="email" placeholder="voce@exemplo.com.br" />
-          </div>
-          <div class="campo">
-            <label for="assunto">Assunto:</label>
-            <input id="assunto" name="assunto" type="text" required maxlength="150" placeholder="Ex: Sugestão de frase" />
-          </div>
-          <div class="campo">
-            <label for="mensagem">Mensagem:</label>
-            <textarea id="mensagem" name="mensagem" rows="5" required maxlength="5000" placeholder="Escreva sua mensagem aqui..."></textarea>
-          </div>
-          <button type="submit" class="botao">Enviar Mensagem</button>
-        </form>
-      </section>
+      corpo: `      <div class="grade-contato">
+        <section class="cartao formulario-contato" aria-labelledby="tituloFormulario">
+          <h2 id="tituloFormulario" class="visualmente-oculto">Formulário de contato</h2>
+          <form id="formContato" method="post" action="/api/contato">
+            <div class="campo">
+              <label for="nome">Nome:</label>
+              <input id="nome" name="nome" type="text" required maxlength="100" autocomplete="name" placeholder="Seu nome completo" />
+            </div>
+            <div class="campo">
+              <label for="email">E-mail:</label>
+              <input id="email" name="email" type="email" required maxlength="254" autocomplete="email" placeholder="voce@exemplo.com.br" />
+            </div>
+            <div class="campo">
+              <label for="assunto">Assunto:</label>
+              <input id="assunto" name="assunto" type="text" required maxlength="150" placeholder="Ex: Sugestão de frase" />
+            </div>
+            <div class="campo">
+              <label for="mensagem">Mensagem:</label>
+              <textarea id="mensagem" name="mensagem" rows="5" required maxlength="5000" placeholder="Escreva sua mensagem aqui..."></textarea>
+            </div>
+            <button type="submit" class="botao">Enviar Mensagem</button>
+          </form>
+        </section>
 
-      <section class="secao redes-sociais" aria-labelledby="tituloRedes">
-        <h2 id="tituloRedes">Siga-me também nas redes sociais:</h2>
-        <ul class="chips-links">
-          <li><a href="#" class="link-rede">📸 Instagram</a></li>
-          <li><a href="#" class="link-rede">👥 Facebook</a></li>
-          <li><a href="#" class="link-rede">💬 WhatsApp</a></li>
-        </ul>
-      </section>
+        <aside class="cartao dicas-contato" aria-labelledby="tituloDicas">
+          <h2 id="tituloDicas">Antes de escrever</h2>
+          <ul>
+            <li>Quer sugerir uma frase? Conte o tema e para quem ela é.</li>
+            <li>Sobre uma publicação da Rede Social, diga o nome do perfil.</li>
+            <li>A resposta chega no e-mail que você informar.</li>
+          </ul>
+          <section class="redes-sociais" aria-labelledby="tituloRedes">
+            <h3 id="tituloRedes">Siga-me também nas redes sociais:</h3>
+            <ul class="chips-links">
+              <li><a href="#" class="link-rede">📸 Instagram</a></li>
+              <li><a href="#" class="link-rede">👥 Facebook</a></li>
+              <li><a href="#" class="link-rede">💬 WhatsApp</a></li>
+            </ul>
+          </section>
+        </aside>
+      </div>
 `,
       script: 'contato',
       temaBtn: true,
