@@ -575,6 +575,50 @@ describe('ouvintes', () => {
     pb();
   });
 
+  test('grupo de coleções ao vivo: comentário publicado em qualquer publicação chega', async () => {
+    const pub = await addDoc(collection(membro.db, 'comunidadePublicacoes'), {
+      texto: 'Publicação do grupo ao vivo',
+      categoria: 'Reflexão',
+      autorId: membro.uid,
+      autorNome: 'Membro',
+      status: 'pendente',
+      criadoEm: serverTimestamp(),
+      publicadoEm: null,
+    });
+    const c = coletor<QuerySnapshot>();
+    const parar = onSnapshot(
+      query(
+        collectionGroup(visitante.db, 'comentarios'),
+        where('status', '==', 'publicado'),
+        where('parentId', '==', pub.id),
+      ),
+      c,
+    );
+    await c.esperar((s) => s.empty);
+    const com = await addDoc(
+      collection(membro.db, 'comunidadePublicacoes', pub.id, 'comentarios'),
+      {
+        texto: 'comentário ao vivo',
+        autorId: membro.uid,
+        autorNome: 'Membro',
+        status: 'pendente',
+        parentId: pub.id,
+        criadoEm: serverTimestamp(),
+        publicadoEm: null,
+      },
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    expect(c.recebidos.at(-1)!.empty).toBe(true); // still pending: not in the result
+    await updateDoc(doc(admin.db, com.path), {
+      status: 'publicado',
+      publicadoEm: serverTimestamp(),
+    });
+    const s = await c.esperar((x) => x.size === 1);
+    expect(s.docs[0].ref.path).toBe(com.path);
+    expect(s.docs[0].ref.parent.parent?.id).toBe(pub.id);
+    parar();
+  });
+
   test('documento: primeiro o estado atual (também ausente), depois cada mudança', async () => {
     const c = coletor<DocumentSnapshot>();
     const parar = onSnapshot(doc(visitante.db, 'frases/ouvido'), c);
