@@ -55,6 +55,8 @@ export function filtrarFrases(frases: readonly Frase[], filtro: Filtro | string)
   const chaveTexto = normalizarParaBusca(f.texto.trim());
   const chaveAutor = normalizarParaBusca(f.autor.trim());
   const chaveCategoria = normalizarCategoria(f.categoria);
+  // No key: everything is listed, and nothing needs folding (the first listing of a long catalogue).
+  if (!chaveTexto && !chaveAutor && !chaveCategoria) return [...frases];
   return frases.filter((frase) => {
     const d = dobrar(frase);
     if (

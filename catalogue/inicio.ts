@@ -116,10 +116,14 @@ export async function carregarFrases(): Promise<void> {
   tabelaImagensCategorias.clear();
   void contarVisitaGlobal();
   try {
-    const categorias = await getDocs(collection(db, COLECAO_CATEGORIAS));
+    // Both reads travel together; the categories are still taken in before the phrases.
+    const pedidoCategorias = getDocs(collection(db, COLECAO_CATEGORIAS));
+    const pedidoFrases = getDocs(collection(db, COLECAO_FRASES));
+    pedidoFrases.catch(() => {}); // its failure is handled below, after the categories'
+    const categorias = await pedidoCategorias;
     const tabela = montarTabelaImagens(categorias.docs.map((d) => d.data() as Categoria));
     for (const [nome, imagem] of tabela) tabelaImagensCategorias.set(nome, imagem);
-    const documentos = await getDocs(collection(db, COLECAO_FRASES));
+    const documentos = await pedidoFrases;
     for (const d of documentos.docs) frases.push({ ...(d.data() as Frase), id: d.id });
   } catch (erro) {
     console.error('Erro ao carregar frases:', erro);
