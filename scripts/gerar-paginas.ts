@@ -588,7 +588,7 @@ ${CARTOES_COLECOES}
           Obrigado por fazer parte desta corrente do bem. Que cada visita traga um pouco mais de
           luz para o seu dia — e que você a passe adiante.
         </p>
-        <section id="criador" class="criador" aria-labelledby="tituloCriador">
+        <section id="criador" class="secao-criador" aria-labelledby="tituloCriador">
           <h2 id="tituloCriador">Quem escreve</h2>
           <p>
             Tavelio escreve frases curtas sobre a vida de todos os dias: o recomeço da manhã, a fé
