@@ -884,6 +884,15 @@ interface GrupoLocal {
   ids: Set<number>;
 }
 
+/** A screen's callback that throws must not keep the other listeners from their snapshot. */
+function protegido(f: () => void): void {
+  try {
+    f();
+  } catch (e) {
+    console.error('Erro num ouvinte do banco:', e);
+  }
+}
+
 const ESPERA_MINIMA_RECONEXAO = 250;
 /**
  * Grouped commits per request, in UTF-16 units: UTF-8 takes at most 3 bytes a
@@ -1161,7 +1170,10 @@ class Cliente {
       const resultado = [...grupo.docs.values()].sort((a, b) =>
         compararCaminhos(a.caminho, b.caminho),
       );
-      for (const id of grupo.ids) this.ouvintes.get(id)?.aoReceber(resultado);
+      for (const id of grupo.ids) {
+        const o = this.ouvintes.get(id);
+        if (o) protegido(() => o.aoReceber(resultado));
+      }
       return;
     }
     const ouvinte = this.ouvintes.get(m.id);
@@ -1176,11 +1188,11 @@ class Cliente {
       grupo.docs = new Map(m.docs.map((d) => [d.caminho, d]));
       grupo.ids.add(m.id);
       this.grupoDoOuvinte.set(m.id, m.g);
-      ouvinte.aoReceber(m.docs);
+      protegido(() => ouvinte.aoReceber(m.docs));
       return;
     }
     if (m.t === 'doc') {
-      ouvinte.aoReceber(m.doc);
+      protegido(() => ouvinte.aoReceber(m.doc));
       return;
     }
     if (m.t === 'erro') {
@@ -1189,7 +1201,7 @@ class Cliente {
       const erro = eCodigoErro(m.erro?.code)
         ? new FirestoreError(m.erro.code, m.erro.message)
         : new FirestoreError('unknown', 'Erro no ouvinte.');
-      ouvinte.aoErro(erro);
+      protegido(() => ouvinte.aoErro(erro));
       if (this.ouvintes.size === 0) this.fecharSemOuvintes();
     }
   }

@@ -619,6 +619,25 @@ describe('ouvintes', () => {
     parar();
   });
 
+  // The hosted SDK rethrows the callback's error later (an uncaught error for
+  // the test runner); the local client logs it. Both keep the others going.
+  soLocal('um ouvinte que lança erro não impede os outros da mesma consulta', async () => {
+    const q = query(collection(visitante.db, 'frases'), where('categoria', '==', 'lanca'));
+    let chamadas = 0;
+    const pa = onSnapshot(q, () => {
+      chamadas++;
+      throw new Error('falha da tela');
+    });
+    const b = coletor<QuerySnapshot>();
+    const pb = onSnapshot(q, b);
+    await b.esperar((s) => s.empty);
+    await setDoc(doc(admin.db, 'frases/lanca-1'), { categoria: 'lanca' });
+    await b.esperar((s) => s.size === 1);
+    expect(chamadas).toBe(2);
+    pa();
+    pb();
+  });
+
   test('documento: primeiro o estado atual (também ausente), depois cada mudança', async () => {
     const c = coletor<DocumentSnapshot>();
     const parar = onSnapshot(doc(visitante.db, 'frases/ouvido'), c);
