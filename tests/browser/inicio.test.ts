@@ -493,6 +493,27 @@ describe('página inicial', () => {
     await s.fechar();
   });
 
+  // Near the end: the broken picture it adds would show as a failed request in later sessions.
+  test('foto própria que não carrega cai na foto sorteada pela semente', async () => {
+    const [id] = await semearCatalogo(admin, [
+      {
+        texto: 'Uma foto quebrada não deixa buraco.',
+        categoria: 'Vida',
+        imagem: 'imagens/nao-existe.png',
+      },
+    ]);
+    const s = await sessao();
+    await abrirInicio(s.pagina);
+    await s.pagina.fill(tela.pesquisa, 'foto quebrada');
+    await s.pagina.waitForSelector(tela.listaCompleta);
+    const imagem = s.pagina.locator(`${tela.cards} img`);
+    await expect
+      .poll(() => imagem.evaluate((i) => (i as HTMLImageElement).currentSrc))
+      .toBe(`${urlPortal}/fotos/seed/${id}/800/600`);
+    await expect.poll(() => imagem.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(800);
+    await s.fechar();
+  });
+
   // Last: removes the visit document the other tests use.
   test('sem estatisticas/global o rodapé fica em "..."', async () => {
     await deleteDoc(doc(admin.db, 'estatisticas', 'global'));
