@@ -33,8 +33,6 @@ export const MENSAGENS_CARD = {
   copiada: '📋 Frase copiada com sucesso!',
   copiaFalhou: 'Não foi possível copiar a frase. Tente novamente.',
   copiadaParaCompartilhar: '📋 Frase copiada para compartilhar.',
-  formatoIndisponivel:
-    'Este formato de download ainda não está disponível. Tente novamente mais tarde.',
 } as const;
 
 const TITULO_COMPARTILHAMENTO = 'Daziri de Tavelio';
