@@ -32,8 +32,9 @@ export interface Bloqueios {
 }
 
 export function criarBloqueios(opcoes: OpcoesBloqueios = {}): Bloqueios {
-  const arrendamento = opcoes.arrendamentoMs ?? 10_000;
-  const esperaMaxima = opcoes.esperaMaximaMs ?? 5_000;
+  // Real transactions finish in milliseconds; short bounds keep an idle or hostile holder cheap.
+  const arrendamento = opcoes.arrendamentoMs ?? 3_000;
+  const esperaMaxima = opcoes.esperaMaximaMs ?? 2_000;
   const maximo = opcoes.maximoPorTransacao ?? 500;
   const travas = new Map<string, Trava>();
   const porTransacao = new Map<string, Set<string>>();
