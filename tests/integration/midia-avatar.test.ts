@@ -1,7 +1,8 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
+import { importJWK, SignJWT, type JWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pastaDoMembro } from '../../server/media/avatar';
 import { criarServicoMidia } from '../../server/media/servico';
@@ -186,6 +187,33 @@ describe('avatar: guarda e remoção verificando o token do membro', () => {
     expect(r.status).toBe(status);
     expect(r.corpo.ok).toBe(false);
     expect(r.corpo.error).toMatch(/\S/);
+    expect(arquivosDe(ana.usuario.uid)).toEqual(antes);
+  });
+
+  test('um token expirado, assinado com a chave verdadeira, é recusado', async () => {
+    const dir = path.join(portal.dirDados, 'chaves');
+    const arquivo = readdirSync(dir).find((n) => n.endsWith('.json')) as string;
+    const { kid, privada } = JSON.parse(readFileSync(path.join(dir, arquivo), 'utf8')) as {
+      kid: string;
+      privada: JWK;
+    };
+    const agora = Math.floor(Date.now() / 1000);
+    const [, carga] = ana.idToken.split('.');
+    const original = JSON.parse(Buffer.from(carga, 'base64url').toString()) as Record<
+      string,
+      unknown
+    >;
+    const expirado = await new SignJWT({ ...original, iat: agora - 7200, exp: agora - 3600 })
+      .setProtectedHeader({ alg: 'ES256', kid, typ: 'JWT' })
+      .sign(await importJWK(privada, 'ES256'));
+    const antes = arquivosDe(ana.usuario.uid);
+    const r = await avatar({
+      idToken: expirado,
+      acao: 'enviar',
+      imagem: dataUrl(jpegComExif()),
+      fotoAnterior: '',
+    });
+    expect(r.status).toBe(401);
     expect(arquivosDe(ana.usuario.uid)).toEqual(antes);
   });
 
