@@ -203,9 +203,20 @@ describe('avatar: guarda e remoção verificando o token do membro', () => {
       string,
       unknown
     >;
-    const expirado = await new SignJWT({ ...original, iat: agora - 7200, exp: agora - 3600 })
-      .setProtectedHeader({ alg: 'ES256', kid, typ: 'JWT' })
-      .sign(await importJWK(privada, 'ES256'));
+    const chave = await importJWK(privada, 'ES256');
+    const assinar = (iat: number, exp: number) =>
+      new SignJWT({ ...original, iat, exp })
+        .setProtectedHeader({ alg: 'ES256', kid, typ: 'JWT' })
+        .sign(chave);
+    // The same signing with a live expiry is accepted, so the refusal below is the expiry's.
+    const vivo = await avatar({
+      idToken: await assinar(agora - 10, agora + 600),
+      acao: 'enviar',
+      imagem: dataUrl(jpegComExif()),
+      fotoAnterior: '',
+    });
+    expect(vivo.status).toBe(200);
+    const expirado = await assinar(agora - 7200, agora - 3600);
     const antes = arquivosDe(ana.usuario.uid);
     const r = await avatar({
       idToken: expirado,
