@@ -71,6 +71,7 @@ import {
   textoLimpo,
 } from './exibicao';
 import {
+  comPublicacaoCompartilhada,
   eModoFeed,
   estadoVazio,
   LIMITE_PUBLICACOES,
@@ -78,6 +79,7 @@ import {
   nomeDeCategoria,
   ordenarPublicacoes,
   publicacoesVisiveis,
+  type LeituraCompartilhada,
   type ModoFeed,
 } from './feed-logica';
 import {
@@ -90,6 +92,13 @@ import {
   lerInteracoes,
   type ContaMembro,
 } from './interacoes';
+import {
+  CLASSE_DESTAQUE,
+  destacarCartao,
+  idDoHash,
+  lerPublicacaoCompartilhada,
+  TEXTO_INDISPONIVEL,
+} from '../descoberta/publicacao-compartilhada';
 import {
   carregarBloqueios,
   mensagemDeErroSeguranca,
@@ -163,19 +172,22 @@ let cadastroEmAndamento: Promise<void> | null = null;
 let geracaoConta = 0;
 /** While a member's block set loads, the feed is not rebuilt: blocked authors never flash in. */
 let bloqueiosPendentes = false;
-/** The post a shared link points to ("#{id}"), until the feed has shown it. */
-let publicacaoDoEndereco = idDoEndereco();
+/** The post a shared link points to ("#{id}"). */
+let idCompartilhado = idDePublicacaoDoEndereco();
+/** Its reading by id, when it is not among the listened posts. */
+let leituraCompartilhada: LeituraCompartilhada<PublicacaoCarregada> | null = null;
+/** Brought into view once: later live rebuilds keep the highlight, not the scroll. */
+let compartilhadaMostrada = false;
 /** Comment drafts by post id, of the member `rascunhosDe`: a live rebuild must not lose typing. */
 const rascunhos = new Map<string, Rascunho>();
 let rascunhosDe = '';
 
 // ── Controls ─────────────────────────────────────────────────────────────
-function idDoEndereco(): string {
-  try {
-    return decodeURIComponent(location.hash.slice(1));
-  } catch {
-    return '';
-  }
+/** The post id of the address; the page's own anchors ("#feed" of the skip link) are not posts. */
+function idDePublicacaoDoEndereco(): string | null {
+  const id = idDoHash(location.hash);
+  const alvo = id ? document.getElementById(id) : null;
+  return alvo && !alvo.classList.contains('cartao-publicacao') ? null : id;
 }
 
 function elemento<T extends HTMLElement>(id: string): T | null {
@@ -500,13 +512,36 @@ function escutarFeed(): void {
  * A shared link ends in "#{postId}"; the browser looked for it before the
  * cards existed, so the first render that holds that card scrolls to it.
  */
-function irParaPublicacaoDoEndereco(): void {
-  if (!publicacaoDoEndereco) return;
-  const cartao = document.getElementById(publicacaoDoEndereco);
-  if (!cartao?.classList.contains('cartao-publicacao')) return;
-  publicacaoDoEndereco = '';
-  cartao.classList.add('em-destaque');
-  cartao.scrollIntoView({ block: 'center' });
+function irParaPublicacaoDoEndereco(feed: HTMLElement): void {
+  if (!idCompartilhado || compartilhadaMostrada) return;
+  if (destacarCartao(feed, idCompartilhado)) compartilhadaMostrada = true;
+}
+
+/** A post outside the listened ones is read once by id; the feed is rebuilt with it. */
+async function lerCompartilhada(id: string): Promise<void> {
+  leituraCompartilhada = { estado: 'lendo' };
+  const lida = await lerPublicacaoCompartilhada(id);
+  if (id !== idCompartilhado) return;
+  leituraCompartilhada = lida;
+  renderizarFeed();
+}
+
+function avisoIndisponivel(): HTMLElement {
+  const aviso = document.createElement('p');
+  aviso.className = 'estado-feed aviso-publicacao-indisponivel';
+  aviso.setAttribute('role', 'status');
+  aviso.textContent = TEXTO_INDISPONIVEL;
+  return aviso;
+}
+
+/** A new shared link opened in this tab; jumps to the page's own anchors keep the current one. */
+function mudarPublicacaoDoEndereco(): void {
+  const id = idDePublicacaoDoEndereco();
+  if (!id || id === idCompartilhado) return;
+  idCompartilhado = id;
+  leituraCompartilhada = null;
+  compartilhadaMostrada = false;
+  renderizarFeed();
 }
 
 function carregarPerfisSeguidos(conta: ContaMembro | null): void {
@@ -545,7 +580,15 @@ function renderizarFeed(): void {
     perfisBloqueados,
     perfisSeguidos,
   };
-  const visiveis = publicacoesVisiveis(publicacoes, estado);
+  const compartilhada = comPublicacaoCompartilhada(
+    publicacoesVisiveis(publicacoes, estado),
+    publicacoes,
+    idCompartilhado,
+    leituraCompartilhada,
+    estado,
+  );
+  if (compartilhada.ler && idCompartilhado) void lerCompartilhada(idCompartilhado);
+  const visiveis = compartilhada.lista;
   guardarRascunhos(feed);
   comentarios.pararComentarios();
   feed.replaceChildren();
@@ -563,10 +606,12 @@ function renderizarFeed(): void {
         document.createTextNode(' para montar o seu feed.'),
       ]);
     }
+    if (compartilhada.indisponivel) feed.prepend(avisoIndisponivel());
     return;
   }
+  if (compartilhada.indisponivel) feed.append(avisoIndisponivel());
   feed.append(...visiveis.map(criarCartaoPublicacao));
-  irParaPublicacaoDoEndereco();
+  irParaPublicacaoDoEndereco(feed);
 }
 
 function guardarRascunhos(feed: HTMLElement): void {
@@ -708,6 +753,7 @@ function criarCartaoPublicacao(post: PublicacaoCarregada): HTMLElement {
   cartao.className = 'cartao cartao-publicacao';
   cartao.id = post.id;
   cartao.dataset.publicacaoId = post.id;
+  if (post.id === idCompartilhado) cartao.classList.add(CLASSE_DESTAQUE);
 
   const cabecalho = document.createElement('header');
   cabecalho.className = 'publicacao-cabecalho';
@@ -1077,6 +1123,7 @@ function iniciar(): void {
   atualizarAbasDoFeed();
   void carregarCategorias();
   escutarFeed();
+  window.addEventListener('hashchange', mudarPublicacaoDoEndereco);
   window.addEventListener('pagehide', () => {
     cancelarFeed?.();
     cancelarSeguindo?.();

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { ComId, Publicacao } from '../store/comunidade';
 import {
   CATEGORIAS_PADRAO,
+  comPublicacaoCompartilhada,
   eModoFeed,
   estadoVazio,
   mesclarCategorias,
@@ -9,6 +10,7 @@ import {
   ordenarPublicacoes,
   publicacoesVisiveis,
   type EstadoDoFeed,
+  type LeituraCompartilhada,
 } from './feed-logica';
 
 const marca = (ms: number) => ({ toMillis: () => ms, toDate: () => new Date(ms) });
@@ -165,4 +167,66 @@ test.each([
   [undefined, false],
 ])('eModoFeed(%j)', (modo, esperado) => {
   expect(eModoFeed(modo)).toBe(esperado);
+});
+
+describe('comPublicacaoCompartilhada', () => {
+  type P = ComId<Publicacao>;
+  const ouvidas = [post('a', 'ana', 'Amor', 3), post('b', 'bloq', 'Amor', 2)];
+  const antiga = post('velha', 'caio', 'Amor', 1);
+  const deBloqueado = post('velha', 'bloq', 'Amor', 1);
+  const base: EstadoDoFeed = {
+    modo: 'para-voce',
+    categoria: '',
+    perfisBloqueados: new Set(['bloq']),
+    perfisSeguidos: new Set(),
+  };
+  const lida = (p: P): LeituraCompartilhada<P> => ({ estado: 'publicada', post: p });
+  test.each([
+    ['sem link', null, null, {}, ['a'], false, false],
+    ['entre as ouvidas fica no lugar', 'a', null, {}, ['a'], false, false],
+    ['entre as ouvidas, de autor bloqueado', 'b', null, {}, ['a'], true, false],
+    ['fora das ouvidas e ainda não lida', 'velha', null, {}, ['a'], false, true],
+    ['sendo lida', 'velha', { estado: 'lendo' }, {}, ['a'], false, false],
+    ['lida e publicada vai primeiro', 'velha', lida(antiga), {}, ['velha', 'a'], false, false],
+    [
+      'lida, mas a categoria escolhida é outra',
+      'velha',
+      lida(antiga),
+      { categoria: 'Fé' },
+      [],
+      false,
+      false,
+    ],
+    [
+      'lida, mas a aba seguindo não a mostra',
+      'velha',
+      lida(antiga),
+      { modo: 'seguindo' },
+      [],
+      false,
+      false,
+    ],
+    ['lida, de autor bloqueado', 'velha', lida(deBloqueado), {}, ['a'], true, false],
+    ['não publicada', 'velha', { estado: 'indisponivel' }, {}, ['a'], true, false],
+  ] as [
+    string,
+    string | null,
+    LeituraCompartilhada<P> | null,
+    Partial<EstadoDoFeed>,
+    string[],
+    boolean,
+    boolean,
+  ][])('%s', (_caso, id, leitura, mudanca, lista, indisponivel, ler) => {
+    const estado = { ...base, ...mudanca };
+    const r = comPublicacaoCompartilhada(
+      publicacoesVisiveis(ouvidas, estado),
+      ouvidas,
+      id,
+      leitura,
+      estado,
+    );
+    expect(r.lista.map((p) => p.id)).toEqual(lista);
+    expect(r.indisponivel).toBe(indisponivel);
+    expect(r.ler).toBe(ler);
+  });
 });

@@ -91,3 +91,42 @@ export function estadoVazio(estado: EstadoDoFeed, membro: boolean): EstadoVazio 
     texto: 'A comunidade está começando. Seja a primeira pessoa a enviar uma frase inspiradora!',
   };
 }
+
+/** What reading a shared post by id gave: still reading, the post, or unavailable. */
+export type LeituraCompartilhada<T> =
+  { estado: 'lendo' } | { estado: 'publicada'; post: T } | { estado: 'indisponivel' };
+
+export interface FeedComCompartilhada<T> {
+  lista: T[];
+  /** The link's post cannot be shown: say so above the list. */
+  indisponivel: boolean;
+  /** The post is not among the listened ones and was not read yet. */
+  ler: boolean;
+}
+
+/**
+ * The feed's cards when the address points at a post: one among the listened
+ * posts stays in its place; one read by id goes first while the tab and the
+ * category show it; one that is not published, or whose author the member
+ * blocked, becomes the unavailable notice.
+ */
+export function comPublicacaoCompartilhada<T extends ComId<Publicacao>>(
+  visiveis: T[],
+  publicacoes: readonly T[],
+  id: string | null,
+  leitura: LeituraCompartilhada<T> | null,
+  estado: EstadoDoFeed,
+): FeedComCompartilhada<T> {
+  const sem = { lista: visiveis, indisponivel: false, ler: false };
+  if (!id) return sem;
+  const bloqueado = (p: T) => estado.perfisBloqueados.has(String(p.autorId ?? ''));
+  const entre = publicacoes.find((p) => p.id === id);
+  if (entre) return { ...sem, indisponivel: bloqueado(entre) };
+  if (!leitura) return { ...sem, ler: true };
+  if (leitura.estado === 'lendo') return sem;
+  if (leitura.estado === 'indisponivel' || bloqueado(leitura.post)) {
+    return { ...sem, indisponivel: true };
+  }
+  const mostra = publicacoesVisiveis([leitura.post], estado).length > 0;
+  return { ...sem, lista: mostra ? [leitura.post, ...visiveis] : visiveis };
+}
