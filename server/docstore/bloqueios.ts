@@ -32,9 +32,10 @@ export interface Bloqueios {
 }
 
 export function criarBloqueios(opcoes: OpcoesBloqueios = {}): Bloqueios {
-  // Real transactions finish in milliseconds; short bounds keep an idle or hostile holder cheap.
-  const arrendamento = opcoes.arrendamentoMs ?? 3_000;
-  const esperaMaxima = opcoes.esperaMaximaMs ?? 2_000;
+  // Transactions finish in milliseconds; these bounds leave room for a loaded
+  // machine and keep an idle or hostile holder from costing more than seconds.
+  const arrendamento = opcoes.arrendamentoMs ?? 6_000;
+  const esperaMaxima = opcoes.esperaMaximaMs ?? 5_000;
   const maximo = opcoes.maximoPorTransacao ?? 500;
   const travas = new Map<string, Trava>();
   const porTransacao = new Map<string, Set<string>>();

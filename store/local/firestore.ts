@@ -899,7 +899,7 @@ const ESPERA_MINIMA_RECONEXAO = 250;
  * unit, so a group stays under the service's 12 MiB body limit.
  */
 const BYTES_POR_GRUPO = 3 * 1_048_576;
-/** Far longer than the longest wait the service imposes (a transaction's read lock, 2 s). */
+/** Far longer than the longest wait the service imposes (a transaction's read lock, 5 s). */
 const TEMPO_MAXIMO_PEDIDO_MS = 60_000;
 const ESPERA_MAXIMA_RECONEXAO = 10_000;
 

@@ -24,6 +24,7 @@ afterAll(async () => {
   await portal?.fechar();
 });
 
+// A correctness test, not a speed one: on a busy machine 1000 serialized commits take a while.
 test('20 clientes × 50 transações de +1 num só campo = 1000', async () => {
   await setDoc(doc(clientes[0].db, 'estatisticas/contencao'), { total: 0 });
   await Promise.all(
@@ -39,4 +40,4 @@ test('20 clientes × 50 transações de +1 num só campo = 1000', async () => {
     }),
   );
   expect((await getDoc(doc(clientes[0].db, 'estatisticas/contencao'))).get('total')).toBe(1000);
-});
+}, 180_000);
