@@ -113,13 +113,18 @@ describe('trabalhador offline', () => {
       // Same picture, another query: a different request, never cached.
       expect(await mostrarImagem(pagina, '/imagens/compartilhar.png?v=2')).toBe(false);
       expect(await mostrarImagem(pagina, '/imagens/1785461694182.png?nunca')).toBe(false);
-      const semCache = await pagina.evaluate(() =>
-        fetch('/sobre.html?outra=1').then(
-          () => 'respondeu',
-          () => 'falhou',
-        ),
-      );
-      expect(semCache).toBe('falhou');
+      // A precached page answers at its own address only, not with another query.
+      const buscar = (endereco: string) =>
+        pagina.evaluate(
+          (e) =>
+            fetch(e).then(
+              (r) => r.status,
+              () => 'falhou',
+            ),
+          endereco,
+        );
+      expect(await buscar('/index.html')).toBe(200);
+      expect(await buscar('/index.html?v=2')).toBe('falhou');
     } finally {
       await contexto.close();
       await portal.limpar();
