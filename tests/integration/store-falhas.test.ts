@@ -120,7 +120,8 @@ describe('serviço fora do ar', () => {
 
       ({ filho } = await iniciarFilho(dir, porta));
       await setDoc(doc(admin.db, 'frases/r2'), { categoria: 'reconexao' });
-      await ate(() => recebidos.at(-1)!.size === 2, 15_000);
+      // The client's back-off grows while the service is down; a slow restart means a longer wait.
+      await ate(() => recebidos.at(-1)!.size === 2, 45_000);
       expect(recebidos.at(-1)!.docs.map((d) => d.id)).toEqual(['r1', 'r2']);
       expect(erros).toEqual([]);
       parar();
@@ -128,7 +129,7 @@ describe('serviço fora do ar', () => {
       await admin.fechar();
       await matar(filho);
     }
-  });
+  }, 120_000);
 });
 
 describe('queda brusca', () => {
@@ -172,5 +173,5 @@ describe('queda brusca', () => {
       await admin.fechar();
       await matar(filho);
     }
-  });
+  }, 120_000);
 });
