@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { iniciarPortal, type Portal } from './portal';
+import { casaPrefixo, iniciarPortal, type Portal } from './portal';
 import { lerAjustes } from './ajustes';
 import { resolverCaminhoSeguro } from './estatico';
 
@@ -105,5 +105,19 @@ describe('servidor estático', () => {
     });
     expect(status).toBe(404);
     expect(corpo).not.toContain('não pode sair');
+  });
+});
+
+describe('casaPrefixo', () => {
+  test.each([
+    ['/api/image', '/api/image', true],
+    ['/api/image/x', '/api/image', true],
+    ['/api/imagens/1/upload', '/api/image', false],
+    ['/api/docs/ws', '/api/docs/', true],
+    ['/api/docs', '/api/docs/', true],
+    ['/api/docsx', '/api/docs/', false],
+    ['/', '/api/image', false],
+  ])('%s sob %s → %s', (caminho, prefixo, esperado) => {
+    expect(casaPrefixo(caminho, prefixo)).toBe(esperado);
   });
 });

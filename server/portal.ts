@@ -88,6 +88,15 @@ export function politicaDeConteudo(ajustes: Ajustes, extrasConexao: string[]): s
   ].join('; ');
 }
 
+/**
+ * A prefix owns whole path segments: "/api/image" answers "/api/image" and
+ * "/api/image/x" but not "/api/imagens", so mount order never matters.
+ */
+export function casaPrefixo(caminho: string, prefixo: string): boolean {
+  if (prefixo.endsWith('/')) return caminho.startsWith(prefixo) || caminho === prefixo.slice(0, -1);
+  return caminho === prefixo || caminho.startsWith(prefixo + '/');
+}
+
 export async function iniciarPortal(opcoes: OpcoesPortal = {}): Promise<Portal> {
   const ajustes = opcoes.ajustes ?? lerAjustes();
   const dirDados = path.resolve(RAIZ_PROJETO, ajustes.DIR_DADOS);
@@ -120,7 +129,7 @@ export async function iniciarPortal(opcoes: OpcoesPortal = {}): Promise<Portal> 
 
   const servicoDoCaminho = (url: string | undefined) => {
     const caminho = (url ?? '/').split('?')[0];
-    return servicos.find((s) => s.prefixos.some((p) => caminho.startsWith(p)));
+    return servicos.find((s) => s.prefixos.some((p) => casaPrefixo(caminho, p)));
   };
 
   async function tratar(req: IncomingMessage, res: ServerResponse): Promise<void> {
