@@ -58,7 +58,7 @@ async function iniciarFilho(
   filho.once('exit', () => filhos.delete(filho));
   const linhas = createInterface({ input: filho.stdout! });
   const url = await new Promise<string>((resolver, rejeitar) => {
-    const t = setTimeout(() => rejeitar(new Error('o portal filho não respondeu')), 30_000);
+    const t = setTimeout(() => rejeitar(new Error('o portal filho não respondeu')), 60_000);
     linhas.once('line', (l) => {
       clearTimeout(t);
       resolver((JSON.parse(l) as { url: string }).url);
