@@ -28,6 +28,7 @@ interface Conexao {
   ouvintes: Map<number, OuvinteDoc | OuvinteConsulta>;
   /** Start order of each id, so a late answer to an old 'ouvir' is dropped. */
   geracao: Map<number, number>;
+  ultimaGeracao: number;
   /** Shared evaluation → how many of this connection's listeners use it. */
   grupos: Map<Grupo, number>;
 }
@@ -270,7 +271,9 @@ export function criarOuvintes(
       );
       return;
     }
-    const geracao = (conexao.geracao.get(id) ?? 0) + 1;
+    // Numbers never reused on a connection, so a late answer to an old 'ouvir'
+    // cannot pass for the answer to a newer one with the same id.
+    const geracao = ++conexao.ultimaGeracao;
     conexao.geracao.set(id, geracao);
     parar(conexao, id);
     if (mensagem.t === 'parar') {
@@ -355,7 +358,13 @@ export function criarOuvintes(
   }
 
   function conectar(ws: WebSocket): void {
-    const conexao: Conexao = { ws, ouvintes: new Map(), geracao: new Map(), grupos: new Map() };
+    const conexao: Conexao = {
+      ws,
+      ouvintes: new Map(),
+      geracao: new Map(),
+      ultimaGeracao: 0,
+      grupos: new Map(),
+    };
     conexoes.add(conexao);
     let vivo = true;
     ws.on('pong', () => (vivo = true));

@@ -666,6 +666,35 @@ describe('socket dos ouvintes', () => {
     ws.close();
   });
 
+  test('ouvir, parar e ouvir de novo o mesmo id em sequência deixa um só ouvinte', async () => {
+    const { ws, proxima } = await abrir();
+    const ouvir = JSON.stringify({ t: 'ouvir', id: 7, token: tokenAdmin, doc: 'frases/corrida' });
+    ws.send(ouvir);
+    ws.send(JSON.stringify({ t: 'parar', id: 7 }));
+    ws.send(ouvir);
+    expect(await proxima()).toMatchObject({ t: 'doc', id: 7, doc: { versao: 0 } });
+    await enviar({
+      nome: 'escrever',
+      url: '/api/docs/commit',
+      corpo: set('frases/corrida'),
+      token: 'admin',
+      statusEsperado: 200,
+      codigoEsperado: '',
+    });
+    // The next message must be the change, not a second copy of the start.
+    expect(await proxima()).toMatchObject({ t: 'doc', id: 7, doc: { dados: { a: 1 } } });
+    await enviar({
+      nome: 'apagar',
+      url: '/api/docs/commit',
+      corpo: { commits: [{ escritas: [{ tipo: 'delete', caminho: 'frases/corrida' }] }] },
+      token: 'admin',
+      statusEsperado: 200,
+      codigoEsperado: '',
+    });
+    expect(await proxima()).toMatchObject({ t: 'doc', id: 7, doc: { versao: 0 } });
+    ws.close();
+  });
+
   test('origem de outro site não abre o socket', async () => {
     await expect(abrir('https://malicioso.example')).rejects.toThrow(/403/);
   });
