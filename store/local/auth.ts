@@ -163,6 +163,7 @@ class AuthLocal implements Auth {
   private readonly ouvintes = new Set<Ouvinte>();
   private readonly avisosDeConta = new Set<() => void>();
   private renovando: Promise<SessaoGuardada> | null = null;
+  private iniciando = false;
   private readonly chave: string;
   private readonly pronto: Promise<void>;
 
@@ -170,7 +171,7 @@ class AuthLocal implements Auth {
     this.name = app.name;
     this.chave = `daziri:sessao:${app.name}`;
     this.adotar(this.lerGuardada());
-    this.pronto = Promise.resolve();
+    this.pronto = this.conferirLembrada();
     if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
       window.addEventListener('storage', (e: StorageEvent) => {
         if (e.key === this.chave || e.key === null) this.mudarPara(this.lerGuardada());
@@ -224,7 +225,46 @@ class AuthLocal implements Auth {
     if (this.adotar(sessao)) this.avisar();
   }
 
+  /**
+   * Checks the remembered session with the service before the first notice,
+   * as Firebase does at start: one that the service no longer accepts (signed
+   * out elsewhere, password reset, a new data directory) is dropped, and the
+   * account's name comes as it stands now. Offline, the session is kept.
+   */
+  private async conferirLembrada(): Promise<void> {
+    const sessao = this.sessao;
+    if (!sessao || !this.currentUser) return;
+    this.iniciando = true;
+    try {
+      const usuario = this.currentUser;
+      let token = await this.tokenDe(usuario, false);
+      let conta: SessaoFio | null = null;
+      try {
+        conta = await this.pedir('conta', {}, token);
+      } catch (erro) {
+        if ((erro as AuthError).code !== 'auth/invalid-user-token') throw erro;
+        // The ID token is refused (other keys): a refresh decides.
+        token = await this.tokenDe(usuario, true);
+        conta = await this.pedir('conta', {}, token);
+      }
+      const atual = this.sessao;
+      if (atual && conta?.usuario && atual.usuario.uid === conta.usuario.uid) {
+        this.mudarPara({ ...atual, usuario: conta.usuario }, true);
+      }
+    } catch (erro) {
+      const code = (erro as AuthError).code;
+      if (code === 'auth/user-token-expired' || code === 'auth/invalid-user-token') {
+        this.mudarPara(null, true);
+      }
+      // Any other failure (offline): keep the remembered session.
+    } finally {
+      this.iniciando = false;
+    }
+  }
+
   private avisar(): void {
+    // While the remembered session is checked, listeners wait for the first notice.
+    if (this.iniciando) return;
     const usuario = this.currentUser;
     for (const o of [...this.ouvintes]) {
       try {

@@ -147,6 +147,49 @@ describe('cliente de autenticação', () => {
     await deleteApp(app2);
   });
 
+  test('ao abrir, uma sessão lembrada que o serviço não aceita é descartada antes do primeiro aviso', async () => {
+    const nome = `estranha-${++n}`;
+    // As after the data directory was replaced: tokens signed by keys that no longer exist.
+    const alheia = {
+      usuario: { uid: 'ninguem', email: 'x@exemplo.com', displayName: 'X', emailVerified: false },
+      idToken: 'eyJhbGciOiJFUzI1NiJ9.e30.assinatura',
+      refreshToken: 'token-que-o-servico-nao-conhece',
+      expiraEm: Date.now() + 3_600_000,
+    };
+    guardado.set(`daziri:sessao:${nome}`, JSON.stringify(alheia));
+    const app = abrir(nome);
+    const { vistos, parar } = registrar(app);
+    await getAuth(app).authStateReady();
+    await aguardar();
+    expect(vistos).toEqual([null]);
+    expect(getAuth(app).currentUser).toBeNull();
+    expect(guardado.has(`daziri:sessao:${nome}`)).toBe(false);
+    parar();
+    await deleteApp(app);
+  });
+
+  test('ao abrir, o nome da conta vem como está no serviço', async () => {
+    const nome = `outro-aparelho-${++n}`;
+    const app1 = abrir(nome);
+    const { user } = await createUserWithEmailAndPassword(getAuth(app1), emailNovo(), 'segredo1');
+    await deleteApp(app1);
+    // The name changes on another device, with its own session.
+    const { idToken } = JSON.parse(guardado.get(`daziri:sessao:${nome}`)!);
+    await fetch(`${portal.url}/api/auth/perfil`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+      body: JSON.stringify({ displayName: 'Nome Novo' }),
+    });
+    const app2 = abrir(nome);
+    const { vistos, parar } = registrar(app2);
+    await getAuth(app2).authStateReady();
+    await aguardar();
+    expect(vistos).toEqual([user.uid]);
+    expect(getAuth(app2).currentUser?.displayName).toBe('Nome Novo');
+    parar();
+    await deleteApp(app2);
+  });
+
   test('getIdToken renova um token vencido e gira o token de renovação', async () => {
     const app = abrir();
     const auth = getAuth(app);

@@ -9,6 +9,7 @@
  *   POST /api/auth/renovacao  { refreshToken }          → Sessao (the token rotates)
  *   POST /api/auth/saida      { refreshToken }          → {} (the session ends)
  *   POST /api/auth/perfil     { displayName } + Bearer  → Sessao without refreshToken
+ *   POST /api/auth/conta      {} + Bearer               → { usuario } as it stands now
  *   GET  /api/auth/jwks.json                            → the public keys
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -254,6 +255,15 @@ export function criarAuth(opcoes: OpcoesAuth): ServicoAuth {
     return { usuario: usuarioFio(conta), ...(await tokenId(conta)) };
   }
 
+  /** The account behind a valid ID token, as it stands now (a page checks its remembered session). */
+  async function lerConta(req: IncomingMessage): Promise<{ usuario: UsuarioFio }> {
+    const token = tokenDoCabecalho(req);
+    const auth = token ? await verificarTokenId(token) : null;
+    const conta = auth ? contas.porUid(auth.uid) : null;
+    if (!conta) throw new ErroAuth('auth/invalid-user-token', 'Sessão inválida. Entre de novo.');
+    return { usuario: usuarioFio(conta) };
+  }
+
   const ROTAS: Record<
     string,
     (req: IncomingMessage, corpo: Record<string, unknown>) => Promise<unknown> | unknown
@@ -263,6 +273,7 @@ export function criarAuth(opcoes: OpcoesAuth): ServicoAuth {
     renovacao: (_req, corpo) => renovar(corpo),
     saida: (_req, corpo) => sair(corpo),
     perfil: (req, corpo) => mudarPerfil(req, corpo),
+    conta: (req) => lerConta(req),
   };
 
   async function tratar(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
