@@ -3,6 +3,9 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { localizarEmulador } from './tests/harness/emulador.ts';
 
+// Tests start from empty data directories unless they seed what they need.
+process.env.SEMEAR_CATALOGO ??= 'false';
+
 const raiz = path.dirname(fileURLToPath(import.meta.url));
 const aliasDo = (backend: string) => [
   { find: /^#backend\/(.*)$/, replacement: path.join(raiz, 'store', backend, '$1') },

@@ -7,6 +7,9 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+// Benchmarks fill their own data directories.
+process.env.SEMEAR_CATALOGO ??= 'false';
+
 const dir = path.dirname(fileURLToPath(import.meta.url));
 const pedidos = process.argv.slice(2);
 const arquivos = readdirSync(dir)

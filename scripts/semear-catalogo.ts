@@ -18,8 +18,8 @@ import {
   COLECAO_ESTATISTICAS,
   COLECAO_FRASES,
   DOC_ESTATISTICAS_GLOBAL,
+  CATEGORIAS_INICIAIS,
   fraseDaEntrada,
-  type Categoria,
   type EntradaArquivoFrases,
 } from '../store/catalogo';
 import {
@@ -37,21 +37,7 @@ import { normalizarCategoria } from '../store/texto';
 
 const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The twelve categories as the home screen's fixed links name them, with their pictures. */
-export const CATEGORIAS_INICIAIS: readonly Required<Categoria>[] = [
-  ['💪 Motivação', 'motivacao'],
-  ['🌱 Esperança', 'esperanca'],
-  ['💡 Reflexão', 'reflexao'],
-  ['🙏 Fé', 'fe'],
-  ['❤️ Amor', 'amor'],
-  ['🤝 Amizade', 'amizade'],
-  ['🌞 Bom Dia', 'bom-dia'],
-  ['🌙 Boa Noite', 'boa-noite'],
-  ['🏡 Família', 'familia'],
-  ['✨ Gratidão', 'gratidao'],
-  ['🚀 Sucesso', 'sucesso'],
-  ['🍃 Vida', 'vida'],
-].map(([nome, arquivo]) => ({ nome, imagem: `imagens/categorias/${arquivo}.png` }));
+export { CATEGORIAS_INICIAIS };
 
 export function entradasDoArquivo(): EntradaArquivoFrases[] {
   return JSON.parse(readFileSync(path.join(RAIZ, 'public/frases.json'), 'utf8'));

@@ -108,6 +108,13 @@ export const DEFINICOES: readonly DefinicaoAjuste[] = [
     visibilidade: 'publico',
   },
   {
+    nome: 'SEMEAR_CATALOGO',
+    significado:
+      'Se "true", uma pasta de dados nova já começa com as 12 categorias e as 120 frases de frases.json',
+    padrao: 'true',
+    visibilidade: 'servidor',
+  },
+  {
     nome: 'CADASTRO_ABERTO',
     significado: 'Se "false", ninguém cria conta pela tela (auth/operation-not-allowed)',
     padrao: 'true',

@@ -12,7 +12,9 @@ import { criarServidorEstatico } from './estatico';
 import type { ContextoServico, FabricaServico, Servico } from './servico';
 import { FABRICAS } from './servicos';
 
-export const RAIZ_PROJETO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { RAIZ_PROJETO } from './raiz';
+
+export { RAIZ_PROJETO };
 
 export interface OpcoesPortal {
   ajustes?: Ajustes;

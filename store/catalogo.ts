@@ -118,3 +118,19 @@ export function fraseDaEntrada(entrada: Partial<EntradaArquivoFrases>): Omit<Fra
     imagem: textoDe(entrada.imagem),
   };
 }
+
+/** The twelve categories as the home screen's fixed links name them, with their pictures. */
+export const CATEGORIAS_INICIAIS: readonly Required<Categoria>[] = [
+  ['💪 Motivação', 'motivacao'],
+  ['🌱 Esperança', 'esperanca'],
+  ['💡 Reflexão', 'reflexao'],
+  ['🙏 Fé', 'fe'],
+  ['❤️ Amor', 'amor'],
+  ['🤝 Amizade', 'amizade'],
+  ['🌞 Bom Dia', 'bom-dia'],
+  ['🌙 Boa Noite', 'boa-noite'],
+  ['🏡 Família', 'familia'],
+  ['✨ Gratidão', 'gratidao'],
+  ['🚀 Sucesso', 'sucesso'],
+  ['🍃 Vida', 'vida'],
+].map(([nome, arquivo]) => ({ nome, imagem: `imagens/categorias/${arquivo}.png` }));

@@ -3,7 +3,12 @@
  * the listeners' WebSocket) and /api/auth/* (accounts), on one SQLite file
  * under the data directory.
  */
-import { listaDoAjuste } from '../ajustes';
+import { randomInt } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { CATEGORIAS_INICIAIS, fraseDaEntrada } from '../../store/catalogo';
+import { listaDoAjuste, type Ajustes } from '../ajustes';
+import { RAIZ_PROJETO } from '../raiz';
 import type { FabricaServico } from '../servico';
 import { criarAuth, PREFIXO_AUTH } from './auth';
 import { criarNucleo, ErroHttp, origemAceita, responderErro } from './nucleo';
@@ -30,7 +35,7 @@ export const criarServicoDocumentos: FabricaServico = async (contexto) => {
     dirDados: contexto.dirDados,
   });
   verificarTokenId = (token) => auth.verificarTokenId(token);
-  semear(nucleo.armazem);
+  semear(nucleo.armazem, contexto.ajustes);
   contexto.compartilhado.verificarTokenId = verificarTokenId;
 
   return {
@@ -72,7 +77,7 @@ export const criarServicoDocumentos: FabricaServico = async (contexto) => {
 };
 
 /** Documents a fresh data directory starts with (once: deleting them later is respected). */
-function semear(armazem: ReturnType<typeof criarNucleo>['armazem']): void {
+function semear(armazem: ReturnType<typeof criarNucleo>['armazem'], ajustes: Ajustes): void {
   const feito = armazem.bd.prepare("SELECT valor FROM meta WHERE chave = 'semeado'").get();
   if (feito) return;
   armazem.transacao(() => {
@@ -82,7 +87,34 @@ function semear(armazem: ReturnType<typeof criarNucleo>['armazem']): void {
         [Math.floor(Date.now() / 1000), 0],
         armazem.proximaVersao(),
       );
+    // A new portal opens with its catalogue: the twelve categories and the data file's phrases.
+    if (ajustes.SEMEAR_CATALOGO !== 'false') {
+      const hora: [number, number] = [Math.floor(Date.now() / 1000), 0];
+      const versao = armazem.proximaVersao();
+      for (const categoria of CATEGORIAS_INICIAIS)
+        armazem.escrever(
+          { tipo: 'set', caminho: `categorias/${gerarId()}`, dados: { ...categoria } },
+          hora,
+          versao,
+        );
+      const arquivo = path.join(RAIZ_PROJETO, 'public', 'frases.json');
+      for (const entrada of JSON.parse(readFileSync(arquivo, 'utf8')))
+        armazem.escrever(
+          { tipo: 'set', caminho: `frases/${gerarId()}`, dados: { ...fraseDaEntrada(entrada) } },
+          hora,
+          versao,
+        );
+    }
     armazem.guardarVersao();
     armazem.bd.prepare("INSERT OR REPLACE INTO meta (chave, valor) VALUES ('semeado', '1')").run();
   });
+}
+
+const ALFABETO_ID = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 20-character id like the ones the client generates for added documents. */
+function gerarId(): string {
+  let id = '';
+  for (let i = 0; i < 20; i++) id += ALFABETO_ID[randomInt(ALFABETO_ID.length)];
+  return id;
 }

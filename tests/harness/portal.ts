@@ -19,6 +19,8 @@ export function ajustesDeTeste(dirDados: string, extras: Record<string, string> 
   return lerAjustes({
     DIR_DADOS: dirDados,
     SCRYPT_CUSTO: '1024',
+    // Tests start from an empty catalogue and seed what they need.
+    SEMEAR_CATALOGO: 'false',
     ...extras,
   });
 }
