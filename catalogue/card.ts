@@ -1,8 +1,9 @@
 /**
- * The phrase card: picture with the phrase over it, the actions (like, copy,
- * share, download choices) and the counters. Likes, shares and the first
- * display in a browser add 1 to the phrase's counters in the store; likes and
- * views are remembered in local storage so each counts once per browser.
+ * The phrase card: picture with the phrase over it, the actions (like,
+ * favourite, copy, share, download choices) and the counters. Likes, shares
+ * and the first display in a browser add 1 to the phrase's counters in the
+ * store; likes and views are remembered in local storage so each counts once
+ * per browser.
  *
  * Each action is bound to the card's own record, so any character of the
  * phrase reaches it unchanged, and a confirmed increment also adds 1 to that
@@ -25,6 +26,11 @@ import {
 } from '../media/fontes-imagem';
 import { baixarImagem, gerarVideo } from '../media/midia';
 import { copiarTextoCompativel } from './copiar';
+import {
+  atualizarBotaoFavorito,
+  criarBotaoFavorito,
+  eFavorita,
+} from '../descoberta/favorito-frase';
 
 export const MENSAGENS_CARD = {
   jaCurtiu: 'Você já curtiu esta frase!',
@@ -167,6 +173,9 @@ function montarCard(frase: Frase): HTMLElement {
   const [btnCurtir, btnCopiar, btnCompartilhar, btnBaixar] =
     card.querySelectorAll<HTMLButtonElement>('.acoesFrase button');
   btnCurtir.addEventListener('click', () => void curtir(frase));
+  const btnFavorito = criarBotaoFavorito(texto);
+  btnFavorito.classList.add('btn-acao', 'btn-favorito');
+  btnCurtir.after(btnFavorito);
   btnCopiar.addEventListener('click', () => void copiar(texto));
   btnCompartilhar.addEventListener('click', () => void compartilhar(frase, texto));
   btnBaixar.addEventListener('click', () => mostrarOpcoesDownload(btnBaixar));
@@ -219,6 +228,9 @@ export function criarCardFrase(frase: Frase, lista: ParentNode): HTMLElement {
   if (guardado && guardado.assinatura === assinatura) {
     card = guardado.card;
     fecharOpcoes(card);
+    // The list may have changed on the favourites page since the card was built.
+    const favorito = card.querySelector<HTMLElement>('.btn-favorito');
+    if (favorito) atualizarBotaoFavorito(favorito, eFavorita(textoDaFrase(frase)));
   } else {
     card = montarCard(frase);
     cardsMontados.set(frase, { assinatura, card });
