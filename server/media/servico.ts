@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { createRemoteJWKSet, jwtVerify } from 'jose';
+import { EMISSOR, PUBLICO } from '../docstore/auth/chaves';
 import { listaDoAjuste, numeroDoAjuste, type Ajustes } from '../ajustes';
 import type { ContextoServico, Servico } from '../servico';
 import { tratarAvatar, type VerificadorToken } from './avatar';
@@ -77,6 +78,9 @@ function criarVerificador(contexto: ContextoServico): VerificadorToken {
     try {
       const { payload } = await jwtVerify(token, jwks, {
         algorithms: ['ES256', 'RS256'],
+        // Only ID tokens the document service issued for this portal.
+        issuer: EMISSOR,
+        audience: PUBLICO,
         requiredClaims: ['sub', 'exp'],
       });
       return payload.sub ?? null;

@@ -1,6 +1,7 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createPrivateKey } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createCanvas } from '@napi-rs/canvas';
 import { importJWK, SignJWT, type JWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -325,6 +326,19 @@ describe('avatar num servidor de mídia fora do processo, verificando pelo JWKS'
       const [cabeca, carga] = idToken.split('.');
       const forjado = await enviar(`${cabeca}.${carga}.${'A'.repeat(86)}`);
       expect(forjado.status).toBe(401);
+      // Signed with the portal's own key, but issued for another audience.
+      const [arquivoChave] = readdirSync(path.join(auth.dirDados, 'chaves'));
+      const { kid, privada } = JSON.parse(
+        readFileSync(path.join(auth.dirDados, 'chaves', arquivoChave), 'utf8'),
+      );
+      const outroPublico = await new SignJWT({ sub: 'carla', email: 'carla@exemplo.com' })
+        .setProtectedHeader({ alg: 'ES256', kid })
+        .setIssuer('daziri-docstore')
+        .setAudience('outro-sistema')
+        .setIssuedAt()
+        .setExpirationTime('1h')
+        .sign(createPrivateKey({ key: privada, format: 'jwk' }));
+      expect((await enviar(outroPublico)).status).toBe(401);
     } finally {
       await midia.fechar();
       await auth.fechar();
