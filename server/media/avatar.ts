@@ -3,7 +3,9 @@
  * /api/avatar/{pasta}/{nome}.jpg` serves one. The member is whoever the ID
  * token proves; each member's files sit in a folder named from a hash of the
  * uid, under names that cannot be guessed, and a member can only ever delete
- * files of their own folder.
+ * files of their own folder. An upload never deletes the previous picture:
+ * the profile still points at it until the editor has saved the new address,
+ * and only then does the editor ask for its removal.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
@@ -143,7 +145,6 @@ async function tratarPost(req: IncomingMessage, res: ServerResponse, dep: Depend
     enviarErro(res, 500, 'Não foi possível salvar a foto agora.');
     return;
   }
-  if (anteriorNaLoja) await apagarSeForDoMembro(dep, pasta, pedido.fotoAnterior);
   enviarJson(res, 200, { ok: true, url });
 }
 

@@ -99,7 +99,7 @@ describe('avatar: guarda e remoção verificando o token do membro', () => {
     expect(arquivosDe(ana.usuario.uid)).toHaveLength(1);
   });
 
-  test('um novo envio apaga a foto anterior do próprio membro', async () => {
+  test('um novo envio guarda a foto anterior até o editor pedir a remoção', async () => {
     const primeira = await avatar({
       idToken: ana.idToken,
       acao: 'enviar',
@@ -114,6 +114,18 @@ describe('avatar: guarda e remoção verificando o token do membro', () => {
       fotoAnterior: primeira.corpo.url,
     });
     expect(segunda.corpo.ok).toBe(true);
+    // The profile write may still fail, leaving the saved profile on the old address.
+    expect(arquivosDe(ana.usuario.uid)).toHaveLength(antes.length + 1);
+    expect((await fetch(primeira.corpo.url as string)).status).toBe(200);
+    expect((await fetch(segunda.corpo.url as string)).status).toBe(200);
+
+    // Saved: the editor asks for the old picture's removal.
+    const remocao = await avatar({
+      idToken: ana.idToken,
+      acao: 'remover',
+      fotoAnterior: primeira.corpo.url,
+    });
+    expect(remocao).toEqual({ status: 200, corpo: { ok: true, url: '' } });
     expect(arquivosDe(ana.usuario.uid)).toHaveLength(antes.length);
     expect((await fetch(primeira.corpo.url as string)).status).toBe(404);
     expect((await fetch(segunda.corpo.url as string)).status).toBe(200);
