@@ -31,6 +31,7 @@ import {
   criarBotaoFavorito,
   eFavorita,
 } from '../descoberta/favorito-frase';
+import { CHAVE_FAVORITOS } from '../shell/favoritos';
 
 export const MENSAGENS_CARD = {
   jaCurtiu: 'Você já curtiu esta frase!',
@@ -61,6 +62,8 @@ const contexto: ContextoCards = {
 
 /** Increments already sent and not yet answered, so a quick second press never counts twice. */
 const pendentes = new Set<string>();
+/** The favourite button of each built card and its phrase text. */
+const textosDosFavoritos = new WeakMap<HTMLElement, string>();
 /** "view_{id}" keys known to be stored; they are never removed, so the answer can be kept. */
 const vistas = new Set<string>();
 
@@ -175,6 +178,7 @@ function montarCard(frase: Frase): HTMLElement {
   btnCurtir.addEventListener('click', () => void curtir(frase));
   const btnFavorito = criarBotaoFavorito(texto);
   btnFavorito.classList.add('btn-acao', 'btn-favorito');
+  textosDosFavoritos.set(btnFavorito, texto);
   btnCurtir.after(btnFavorito);
   btnCopiar.addEventListener('click', () => void copiar(texto));
   btnCompartilhar.addEventListener('click', () => void compartilhar(frase, texto));
@@ -215,6 +219,18 @@ function fecharOpcoes(card: HTMLElement): void {
   }
 }
 
+function atualizarFavoritosDe(raiz: ParentNode): void {
+  for (const botao of raiz.querySelectorAll<HTMLElement>('.btn-favorito')) {
+    const texto = textosDosFavoritos.get(botao);
+    if (texto !== undefined) atualizarBotaoFavorito(botao, eFavorita(texto));
+  }
+}
+
+// A favourite removed or added in another tab shows on the cards of this one at once.
+window.addEventListener('storage', (evento) => {
+  if (evento.key === CHAVE_FAVORITOS || evento.key === null) atualizarFavoritosDe(document);
+});
+
 /** True when the record's card can be shown without building it again. */
 export function cardProntoPara(frase: Frase): boolean {
   return cardsMontados.get(frase)?.assinatura === assinaturaDoCard(frase);
@@ -229,8 +245,7 @@ export function criarCardFrase(frase: Frase, lista: ParentNode): HTMLElement {
     card = guardado.card;
     fecharOpcoes(card);
     // The list may have changed on the favourites page since the card was built.
-    const favorito = card.querySelector<HTMLElement>('.btn-favorito');
-    if (favorito) atualizarBotaoFavorito(favorito, eFavorita(textoDaFrase(frase)));
+    atualizarFavoritosDe(card);
   } else {
     card = montarCard(frase);
     cardsMontados.set(frase, { assinatura, card });

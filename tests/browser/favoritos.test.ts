@@ -144,6 +144,26 @@ describe('o botão de favorito do card', () => {
     await aguardar(() => favoritos.locator(SEL.frases).allTextContents()).toEqual([TERCEIRA]);
     await sessao.pagina.locator(SEL.favoritoDo(TERCEIRA)).click();
     await aguardar(() => favoritos.locator(SEL.vazio).count()).toBe(1);
+    // And the other way: removed on the favourites screen, the card's button follows.
+    await sessao.pagina.locator(SEL.favoritoDo(PRIMEIRA)).click();
+    await aguardar(() => favoritos.locator(SEL.frases).allTextContents()).toEqual([PRIMEIRA]);
+    await favoritos.locator('.btn-remover-favorito').click();
+    await aguardar(() => sessao.pagina.locator(SEL.favoritoDo(PRIMEIRA)).textContent()).toBe(
+      '🤍 Favoritar',
+    );
+    await sessao.fechar();
+  });
+
+  test('o card de uma página de categoria tem o mesmo botão', async () => {
+    const sessao = await sessaoCom(null);
+    const p = sessao.pagina;
+    await p.goto(`${portal.url}/frases-de-amizade.html`, { waitUntil: 'domcontentloaded' });
+    const botao = p.locator(SEL.favoritoDo(PRIMEIRA));
+    await botao.click();
+    await expect(botao.getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(guardados(p)).resolves.toEqual([PRIMEIRA]);
+    await verificarAcessibilidade(p, 'categoria com favorita');
+    expect(sessao.problemas).toEqual([]);
     await sessao.fechar();
   });
 });
