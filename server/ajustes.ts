@@ -193,6 +193,14 @@ export const DEFINICOES: readonly DefinicaoAjuste[] = [
     visibilidade: 'servidor',
   },
   {
+    nome: 'URL_JWKS_FIREBASE',
+    significado:
+      'Backend "firebase": JWKS das chaves que assinam os tokens de id do Firebase (padrão: as do Google)',
+    padrao:
+      'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
+    visibilidade: 'servidor',
+  },
+  {
     nome: 'FFMPEG_PATH',
     significado: 'Caminho do ffmpeg; vazio = o binário do pacote @ffmpeg-installer',
     padrao: '',

@@ -13,6 +13,7 @@ import { listaDoAjuste, numeroDoAjuste, type Ajustes } from '../ajustes';
 import type { ContextoServico, Servico } from '../servico';
 import { tratarAvatar, type VerificadorToken } from './avatar';
 import { tratarFotoSemente } from './foto-semente';
+import { criarVerificadorFirebase, URL_JWKS_GOOGLE } from './token-firebase';
 import { tratarImagem } from './imagem';
 import { LimiteConcorrencia, LimitadorTaxa } from './limites';
 import { cabecalhosCors, enviarErro } from './respostas';
@@ -62,7 +63,19 @@ function uidDe(resultado: unknown): string | null {
   return null;
 }
 
-function criarVerificador(contexto: ContextoServico): VerificadorToken {
+export function criarVerificador(contexto: ContextoServico): VerificadorToken {
+  const { ajustes } = contexto;
+  // On the hosted backend the members are Firebase accounts: the document service's tokens mean nothing there.
+  if (ajustes.STORE_BACKEND === 'firebase') {
+    if (!ajustes.FIREBASE_PROJECT_ID) {
+      console.warn('STORE_BACKEND=firebase sem FIREBASE_PROJECT_ID: nenhum avatar será aceito.');
+    }
+    return criarVerificadorFirebase({
+      idProjeto: ajustes.FIREBASE_PROJECT_ID,
+      urlJwks: ajustes.URL_JWKS_FIREBASE || URL_JWKS_GOOGLE,
+      aceitarEmulador: Boolean(ajustes.FIREBASE_EMULADOR_AUTH),
+    });
+  }
   const urlJwks = contexto.ajustes.URL_JWKS_AUTH;
   const jwks = urlJwks ? createRemoteJWKSet(new URL(urlJwks)) : null;
   return async (token) => {
