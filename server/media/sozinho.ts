@@ -1,0 +1,26 @@
+/**
+ * The media server on its own (a container beside pages hosted elsewhere):
+ * the same launcher with only the media service mounted. Without the
+ * document service in process, avatar tokens are checked against
+ * URL_JWKS_AUTH, or against Google's keys on the firebase backend.
+ */
+import { lerAjustes } from '../ajustes';
+import { iniciarPortal } from '../portal';
+import { fabricaMidia } from './servico';
+
+const ajustes = lerAjustes();
+if (ajustes.STORE_BACKEND !== 'firebase' && !ajustes.URL_JWKS_AUTH) {
+  console.warn('Sem URL_JWKS_AUTH: nenhum avatar será aceito por este servidor de mídia.');
+}
+const portal = await iniciarPortal({ ajustes, fabricas: [fabricaMidia] });
+console.log(`Servidor de mídia em ${portal.url}`);
+
+let parando = false;
+const parar = async () => {
+  if (parando) return;
+  parando = true;
+  await portal.fechar();
+  process.exit(0);
+};
+process.on('SIGINT', () => void parar());
+process.on('SIGTERM', () => void parar());
