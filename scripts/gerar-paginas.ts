@@ -503,6 +503,7 @@ ${CARTOES_COLECOES}
             <a href="/comunidade.html">💬 Ir para a Comunidade</a>
           </p>`,
       corpo: `      <section class="secao" aria-label="Frases favoritas">
+        <p id="mensagemFavoritos" class="mensagem-favoritos" role="status" hidden></p>
         <div id="listaFavoritos" class="lista-favoritos"></div>
       </section>
 `,
