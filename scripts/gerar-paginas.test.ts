@@ -10,7 +10,8 @@ describe('páginas geradas', () => {
       const gravado = readFileSync(path.join(RAIZ_PROJETO, 'public', arquivo), 'utf8');
       expect(gravado, arquivo).toBe(html);
     }
-  });
+    // Formats two dozen pages with Prettier: slow on a loaded machine.
+  }, 60_000);
 
   test('cada página tem título, descrição, endereço canônico, prévia e dados estruturados', () => {
     for (const p of paginas()) {
