@@ -17,6 +17,7 @@ import { sanitizarTexto } from '../store/texto';
 import { configurarAvisoApk, enderecoNavegavel } from './aviso-apk';
 import { cardProntoPara, configurarCards, criarCardFrase } from './card';
 import { copiarTextoCompativel } from './copiar';
+import { carregarPreviaComunidade } from './previa-comunidade';
 import { filtrarFrases, montarTabelaImagens, textoFraseDoDia, type Filtro } from './filtros';
 import { configurarTema } from './tema';
 import { contarVisitaGlobal } from './visitas';
@@ -81,6 +82,7 @@ function iniciar(): void {
   configurarCopiaFraseDia();
   configurarPesquisa();
   void carregarFrases();
+  void carregarPreviaComunidade(document.getElementById('listaPublicacoesComunidade'));
   configurarBotoesCategoriasFixos();
   configurarTema();
   configurarAvisoApk();
