@@ -28,10 +28,10 @@ import { baixarImagem, gerarVideo } from '../media/midia';
 import { copiarTextoCompativel } from './copiar';
 import {
   atualizarBotaoFavorito,
+  CHAVE_FAVORITOS,
   criarBotaoFavorito,
   eFavorita,
-} from '../descoberta/favorito-frase';
-import { CHAVE_FAVORITOS } from '../shell/favoritos';
+} from './favorito-frase';
 
 export const MENSAGENS_CARD = {
   jaCurtiu: 'Você já curtiu esta frase!',

@@ -98,7 +98,7 @@ import {
   idDoHash,
   lerPublicacaoCompartilhada,
   TEXTO_INDISPONIVEL,
-} from '../descoberta/publicacao-compartilhada';
+} from './publicacao-compartilhada';
 import {
   carregarBloqueios,
   mensagemDeErroSeguranca,

@@ -5,10 +5,12 @@
  * other tabs.
  */
 import { copiarTextoCompativel } from '../catalogue/copiar';
+import { CHAVE_FAVORITOS, lerFavoritos } from '../catalogue/favorito-frase';
 import { aoCarregar, iniciarQuadro } from './quadro';
 
+export { CHAVE_FAVORITOS, lerFavoritos };
+
 // ── Constants ────────────────────────────────────────────────────────────
-export const CHAVE_FAVORITOS = 'favoritos';
 export const TEXTO_SEM_FAVORITOS = 'Você ainda não salvou nenhuma frase.';
 export const MENSAGENS_FAVORITOS = {
   copiada: '📋 Frase copiada com sucesso!',
@@ -21,16 +23,6 @@ export const MENSAGENS_FAVORITOS = {
 const TITULO_COMPARTILHAMENTO = 'Daziri de Tavelio';
 
 // ── Pure list operations ─────────────────────────────────────────────────
-/** A missing value, or one that is not a JSON array, is an empty list. */
-export function lerFavoritos(bruto: string | null): unknown[] {
-  if (bruto === null) return [];
-  try {
-    const valor: unknown = JSON.parse(bruto);
-    return Array.isArray(valor) ? valor : [];
-  } catch {
-    return [];
-  }
-}
 
 /** What an entry shows, copies and shares: lists written by hand may hold other types. */
 export function textoDaEntrada(entrada: unknown): string {

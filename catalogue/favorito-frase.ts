@@ -4,7 +4,20 @@
  * keeps its form (a JSON array of texts) and never holds the same text twice,
  * so lists written before the toggle existed keep working.
  */
-import { CHAVE_FAVORITOS, lerFavoritos } from '../shell/favoritos';
+
+/** Local storage key of the favourites list. */
+export const CHAVE_FAVORITOS = 'favoritos';
+
+/** A missing value, or one that is not a JSON array, is an empty list. */
+export function lerFavoritos(bruto: string | null): unknown[] {
+  if (bruto === null) return [];
+  try {
+    const valor: unknown = JSON.parse(bruto);
+    return Array.isArray(valor) ? valor : [];
+  } catch {
+    return [];
+  }
+}
 
 function lerLista(): unknown[] {
   try {
