@@ -3,8 +3,6 @@
  * signature, watch the live preview and download a 1200 × 630 PNG drawn in
  * the browser. Nothing is read from or sent to any service.
  */
-import '../shell/convites-canais';
-import { registrarTrabalhadorOffline } from '../shell/registro-offline';
 import {
   ALTURA_ARTE,
   LARGURA_ARTE,
@@ -249,7 +247,6 @@ export function iniciarCriadorDeImagem(): void {
   c.baixarImagem?.addEventListener('click', () => void criarDownload());
   c.temaBtn?.addEventListener('click', alternarTemaLocal);
   selecionarModelo('bom-dia');
-  registrarTrabalhadorOffline();
 }
 
 if (document.readyState === 'loading') {

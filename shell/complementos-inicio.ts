@@ -1,7 +1,7 @@
 /**
- * What the home page takes from the shell beside its own logic: the channel
- * menu, the analytics tag (only with a measurement id) and the offline
- * worker's registration. Load it from the page with its own module tag.
+ * What the home page and the image creator take from the shell beside their
+ * own logic: the channel menu, the analytics tag (only with a measurement id)
+ * and the offline worker's registration. A page loads it with its own module tag.
  */
 import { carregarAnalytics } from './analytics';
 import './convites-canais';
