@@ -11,7 +11,6 @@ import {
   signOut,
   updateProfile,
 } from '../store/auth';
-import '../shell/convites-canais';
 import { app, db } from '../store/conexao';
 import {
   addDoc,
