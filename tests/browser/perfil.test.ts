@@ -494,7 +494,7 @@ describe('bloqueio e denúncia', () => {
     await publicar(alvo, texto);
     const terceiro = await criarMembro(portal.url, 'Vera Terceira');
     const textoDeOutro = 'Frase de outra pessoa que continua no feed.';
-    await publicar(terceiro, textoDeOutro);
+    const idDeOutro = await publicar(terceiro, textoDeOutro);
     const sessao = await sessaoComo(quem);
     const pagina = sessao.pagina;
     await abrirPerfil(pagina, portal.url, alvo.uid);
@@ -527,7 +527,8 @@ describe('bloqueio e denúncia', () => {
     expect((await bloqueios()).docs.map((d) => d.id)).toEqual([alvo.uid]);
     await verificarAcessibilidade(pagina, 'perfil bloqueado');
 
-    await pagina.goto(`${portal.url}/comunidade.html`);
+    // Earlier tests filled this portal past the feed's 50 posts: open on the other post by its link.
+    await pagina.goto(`${portal.url}/comunidade.html#${idDeOutro}`);
     await expect.poll(() => pagina.locator('body').textContent(), ESPERA).toContain(textoDeOutro);
     await expect.poll(() => pagina.locator('body').textContent(), ESPERA).not.toContain(texto);
 
