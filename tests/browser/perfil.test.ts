@@ -312,7 +312,7 @@ describe('cabeçalho e seguimento', () => {
     await abrirPerfil(doDono.pagina, portal.url, dono.uid);
     const telaDono = telaPerfil(doDono.pagina);
     await expect.poll(() => telaDono.seguindo.textContent(), ESPERA).toBe('1');
-    await expect(telaDono.seguidores.textContent()).resolves.toBe('0');
+    await expect.poll(() => telaDono.seguidores.textContent(), ESPERA).toBe('0');
     await doDono.fechar();
 
     // With the counts public again, a visitor's number (from the follower records) agrees.
