@@ -39,6 +39,25 @@ function copiarArquivosEstaticos(): Plugin {
   };
 }
 
+/**
+ * In the dev server the pages ask for their modules as "/catalogue/inicio.ts"
+ * and the like (the page's "../catalogue/..." seen from public/): serve them
+ * from the source folders beside public/.
+ */
+function modulosForaDaRaiz(): Plugin {
+  const pastas =
+    /^\/(store|catalogue|media|community|descoberta|profiles|moderation|admin|shell)\//;
+  return {
+    name: 'modulos-fora-da-raiz',
+    apply: 'serve',
+    enforce: 'pre',
+    resolveId(id) {
+      const caminho = id.split('?')[0];
+      return pastas.test(caminho) ? path.join(raiz, caminho) : null;
+    },
+  };
+}
+
 export default defineConfig({
   root: dirPaginas,
   publicDir: false,
@@ -58,5 +77,5 @@ export default defineConfig({
   server: {
     fs: { allow: [raiz] },
   },
-  plugins: [copiarArquivosEstaticos(), shellDoPortal(publicos)],
+  plugins: [modulosForaDaRaiz(), copiarArquivosEstaticos(), shellDoPortal(publicos)],
 });
