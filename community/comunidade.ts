@@ -88,7 +88,7 @@ import {
   atualizarBotaoSalvar,
   compartilharConteudo,
   criarBotaoAcao,
-  lerInteracoes,
+  sincronizarBotoesDeInteracao,
   type ContaMembro,
 } from './interacoes';
 import {
@@ -859,24 +859,17 @@ function criarCartaoPublicacao(post: PublicacaoCarregada): HTMLElement {
 }
 
 // ── Interactions ─────────────────────────────────────────────────────────
-async function sincronizarEstadoDeInteracoes(
+function sincronizarEstadoDeInteracoes(
   publicacaoId: string,
   botaoCurtir: HTMLElement,
   botaoSalvar: HTMLElement,
 ): Promise<void> {
-  const conta = usuarioAtual;
-  if (!conta) {
-    atualizarBotaoCurtir(botaoCurtir, false);
-    atualizarBotaoSalvar(botaoSalvar, false);
-    return;
-  }
-  try {
-    const estado = await lerInteracoes(conta.uid, publicacaoId);
-    atualizarBotaoCurtir(botaoCurtir, estado.curtido);
-    atualizarBotaoSalvar(botaoSalvar, estado.salvo);
-  } catch (erro) {
-    console.warn('Não foi possível sincronizar as interações da publicação.', erro);
-  }
+  return sincronizarBotoesDeInteracao(
+    usuarioAtual?.uid ?? null,
+    publicacaoId,
+    botaoCurtir,
+    botaoSalvar,
+  );
 }
 
 async function curtirPublicacao(post: PublicacaoCarregada, botao: HTMLElement): Promise<void> {

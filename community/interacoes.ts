@@ -16,6 +16,7 @@ import {
   TIPO_NOTIFICACAO,
 } from '../store/comunidade';
 import { nomeExibicao, type ContaExibida } from './exibicao';
+import { atualizarBotaoCurtir, atualizarBotaoSalvar } from './botoes-publicacao';
 
 export {
   atualizarBotaoCurtir,
@@ -54,6 +55,32 @@ export async function lerInteracoes(
     getDoc(refSalvo(uid, publicacaoId)),
   ]);
   return { curtido: curtida.exists(), salvo: salvo.exists() };
+}
+
+/**
+ * Shows on a card's buttons whether the member already liked and saved the
+ * post; with nobody signed in both show as not done. A failed read is only
+ * logged (with the screen's own words): the buttons still work.
+ */
+export async function sincronizarBotoesDeInteracao(
+  uid: string | null,
+  publicacaoId: string,
+  botaoCurtir: HTMLElement,
+  botaoSalvar: HTMLElement,
+  aviso = 'Não foi possível sincronizar as interações da publicação.',
+): Promise<void> {
+  if (!uid) {
+    atualizarBotaoCurtir(botaoCurtir, false);
+    atualizarBotaoSalvar(botaoSalvar, false);
+    return;
+  }
+  try {
+    const estado = await lerInteracoes(uid, publicacaoId);
+    atualizarBotaoCurtir(botaoCurtir, estado.curtido);
+    atualizarBotaoSalvar(botaoSalvar, estado.salvo);
+  } catch (erro) {
+    console.warn(aviso, erro);
+  }
 }
 
 /**

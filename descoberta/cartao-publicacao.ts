@@ -12,7 +12,7 @@ import {
   atualizarBotaoSalvar,
   compartilharConteudo,
   criarBotaoAcao,
-  lerInteracoes,
+  sincronizarBotoesDeInteracao,
   type ContaMembro,
 } from '../community/interacoes';
 import {
@@ -70,16 +70,8 @@ export function criarCartoes(contexto: ContextoDosCartoes) {
     }
   }
 
-  async function sincronizar(id: string, curtir: HTMLElement, salvar: HTMLElement): Promise<void> {
-    const conta = contexto.conta();
-    if (!conta) return;
-    try {
-      const estado = await lerInteracoes(conta.uid, id);
-      atualizarBotaoCurtir(curtir, estado.curtido);
-      atualizarBotaoSalvar(salvar, estado.salvo);
-    } catch (erro) {
-      console.warn('Não foi possível sincronizar as interações da publicação.', erro);
-    }
+  function sincronizar(id: string, curtir: HTMLElement, salvar: HTMLElement): Promise<void> {
+    return sincronizarBotoesDeInteracao(contexto.conta()?.uid ?? null, id, curtir, salvar);
   }
 
   function criarCartao(post: PostCarregado): HTMLElement {

@@ -43,7 +43,7 @@ import {
   atualizarBotaoSalvar,
   compartilharConteudo,
   criarBotaoAcao,
-  lerInteracoes,
+  sincronizarBotoesDeInteracao,
   type ContaMembro,
 } from '../community/interacoes';
 import {
@@ -630,24 +630,18 @@ function criarCartao(aba: Aba, entrada: EntradaLista): HTMLElement | null {
 
 // Operations: interactions with the profile's own messages
 
-async function sincronizarInteracoesDaFrase(
+function sincronizarInteracoesDaFrase(
   publicacaoId: string,
   botaoCurtir: HTMLElement,
   botaoSalvar: HTMLElement,
 ): Promise<void> {
-  const conta = usuarioAtual;
-  if (!conta) {
-    atualizarBotaoCurtir(botaoCurtir, false);
-    atualizarBotaoSalvar(botaoSalvar, false);
-    return;
-  }
-  try {
-    const estado = await lerInteracoes(conta.uid, publicacaoId);
-    atualizarBotaoCurtir(botaoCurtir, estado.curtido);
-    atualizarBotaoSalvar(botaoSalvar, estado.salvo);
-  } catch (erro) {
-    console.warn('Não foi possível sincronizar as interações da frase.', erro);
-  }
+  return sincronizarBotoesDeInteracao(
+    usuarioAtual?.uid ?? null,
+    publicacaoId,
+    botaoCurtir,
+    botaoSalvar,
+    'Não foi possível sincronizar as interações da frase.',
+  );
 }
 
 async function curtirFrase(frase: EntradaLista, botao: HTMLElement): Promise<void> {
