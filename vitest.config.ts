@@ -70,7 +70,10 @@ export default defineConfig({
               test: {
                 name: 'firebase',
                 root: raiz,
-                include: ['tests/integration/store-contrato.test.ts'],
+                include: [
+                  'tests/integration/store-contrato.test.ts',
+                  'tests/integration/auth-contrato.test.ts',
+                ],
                 exclude: ignorar,
                 environment: 'node' as const,
                 env: { BACKEND_CONTRATO: 'firebase' },

@@ -1,33 +1,43 @@
 /**
  * The contract suite's clients on the firebase backend: the real SDK against
- * Cloud Firestore's emulator. Identities are the emulator's mock ID tokens
- * (the Firestore emulator accepts them unsigned), so no Auth service is
- * needed: a member is a fresh uid, the administrator carries the verified
- * EMAIL_ADMINISTRADOR that firestore.rules checks.
+ * the Cloud Firestore and Auth emulators. A member signs up with a new
+ * e-mail; the administrator is EMAIL_ADMINISTRADOR marked verified the way
+ * scripts/admin-firebase.ts does it, which is what firestore.rules checks.
  */
 import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithEmailAndPassword,
+  signOut,
+} from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
 import { inject } from 'vitest';
-import { novoUid } from '../../server/docstore/auth';
+import { marcarAdministradorFirebase } from '../../server/docstore/auth/admin-firebase';
+import { PROJETO_EMULADOR } from '../harness/emulador';
 import type { Cliente } from './store-cliente';
 
 let contador = 0;
 
-type Token = { sub: string; user_id: string; email: string; email_verified?: boolean };
+export const SENHA_ADMIN_NUVEM = 'senha-do-admin-1';
 
-function abrir(token?: Token): Cliente {
+function abrir(): Cliente {
   const [host, porta] = inject('emuladorFirestore').split(':');
   const app = initializeApp(
-    { projectId: 'demo-test', apiKey: 'chave-de-teste' },
+    { projectId: PROJETO_EMULADOR, apiKey: 'chave-de-teste' },
     `nuvem-${process.pid}-${++contador}`,
   );
   const db = getFirestore(app);
-  connectFirestoreEmulator(db, host, Number(porta), token ? { mockUserToken: token } : undefined);
+  connectFirestoreEmulator(db, host, Number(porta));
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://${inject('emuladorAuth')}`, { disableWarnings: true });
   return {
     app,
     db,
-    auth: null,
+    auth,
     async fechar() {
+      await signOut(auth).catch(() => {});
       await terminate(db);
       await deleteApp(app);
     },
@@ -36,12 +46,31 @@ function abrir(token?: Token): Cliente {
 
 export const abrirClienteNaNuvem = (): Cliente => abrir();
 
-export function abrirMembroNaNuvem(): Cliente & { uid: string } {
-  const uid = novoUid();
-  return { ...abrir({ sub: uid, user_id: uid, email: `${uid}@teste.local` }), uid };
+export async function abrirMembroNaNuvem(nome = 'membro'): Promise<Cliente & { uid: string }> {
+  const c = abrir();
+  const email = `${nome}-${Date.now()}-${process.pid}-${++contador}@teste.local`;
+  const r = await createUserWithEmailAndPassword(c.auth as never, email, 'senha-segura-1');
+  return { ...c, uid: r.user.uid };
 }
 
-export function abrirAdministradorNaNuvem(email: string): Cliente & { uid: string } {
-  const uid = novoUid();
-  return { ...abrir({ sub: uid, user_id: uid, email, email_verified: true }), uid };
+/** Marks EMAIL_ADMINISTRADOR verified (creating it when missing) and signs in. */
+export async function abrirAdministradorNaNuvem(email: string): Promise<Cliente & { uid: string }> {
+  const base = `http://${inject('emuladorAuth')}/identitytoolkit.googleapis.com`;
+  const c = abrir();
+  // Test files share the emulators: another one may be creating the same account right now.
+  for (let tentativa = 0; ; tentativa++) {
+    try {
+      await marcarAdministradorFirebase(
+        { base, projeto: PROJETO_EMULADOR, token: 'owner' },
+        email,
+        SENHA_ADMIN_NUVEM,
+      );
+      break;
+    } catch (erro) {
+      if (tentativa >= 3) throw erro;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  const r = await signInWithEmailAndPassword(c.auth as never, email, SENHA_ADMIN_NUVEM);
+  return { ...c, uid: r.user.uid };
 }

@@ -55,7 +55,7 @@ export async function abrirMembro(
   url: string,
   nome = 'membro',
 ): Promise<Cliente & { uid: string }> {
-  if (NA_NUVEM) return abrirMembroNaNuvem();
+  if (NA_NUVEM) return abrirMembroNaNuvem(nome);
   const c = abrirCliente(url);
   const email = `${nome}-${Date.now()}-${++contador}@teste.local`;
   const r = await createUserWithEmailAndPassword(c.auth, email, 'senha-segura-1');

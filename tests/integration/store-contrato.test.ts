@@ -687,7 +687,7 @@ describe('ouvintes', () => {
 
   // The local service judges running listeners again under the new account, so
   // a signed-out page stops receiving the old account's private documents.
-  soLocal('troca de conta: o ouvinte é reavaliado com a conta nova', async () => {
+  test('troca de conta: o ouvinte é reavaliado com a conta nova', async () => {
     const outro = await abrirMembro(portal.url, 'troca');
     try {
       await addDoc(collection(outro.db, 'comunidadePublicacoes'), {
