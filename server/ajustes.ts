@@ -169,7 +169,7 @@ export const DEFINICOES: readonly DefinicaoAjuste[] = [
   {
     nome: 'CA_CONFIAVEL_PROXY',
     significado:
-      'Arquivo PEM de autoridade certificadora extra aceita pelo proxy de imagem (só testes)',
+      'Arquivo PEM de autoridade certificadora extra aceita pelo proxy de imagem e pelos relays (só testes)',
     padrao: '',
     visibilidade: 'servidor',
   },
@@ -199,6 +199,13 @@ export const DEFINICOES: readonly DefinicaoAjuste[] = [
     padrao:
       'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
     visibilidade: 'servidor',
+  },
+  {
+    nome: 'CONTA_SERVICO_FIREBASE',
+    significado:
+      'Backend "firebase": conteúdo do arquivo JSON de chave de uma conta de serviço do projeto, com que os relays leem config/settings no Firestore (segredo)',
+    padrao: '',
+    visibilidade: 'segredo',
   },
   {
     nome: 'FFMPEG_PATH',

@@ -1,23 +1,16 @@
 /**
  * The AI relay. The pages post one of the two request bodies the screens
  * build; the relay checks the shape (and, for the admin shape, the
- * administrator's token), adds the key kept in `config`/`settings`, forwards
+ * administrator's token), adds the key kept in `config`/`settings` (both
+ * checks for the backend in use, see acesso.ts), forwards
  * to the chat-completions service and answers with its status and JSON body.
  * Neither the key nor the texts are ever logged or sent back.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CAMINHO_ESTADO_IA, CAMINHO_RELAY_IA, formaDoPedido } from '../../catalogue/ia-formato';
-import { COLECAO_CONFIG, DOC_CONFIG } from '../../store/catalogo';
 import type { ContextoServico } from '../servico';
-import {
-  criarLimitador,
-  eAdministradorDaRequisicao,
-  enderecoDoCliente,
-  ErroDeCorpo,
-  lerCorpo,
-  lerDocumentoInterno,
-  responderJson,
-} from './comum';
+import { criarAcessoRelays, type AcessoRelays } from './acesso';
+import { criarLimitador, enderecoDoCliente, ErroDeCorpo, lerCorpo, responderJson } from './comum';
 
 const LIMITE_CORPO = 16 * 1024;
 const LIMITE_RESPOSTA = 1024 * 1024;
@@ -38,21 +31,18 @@ export interface OpcoesRelayIA {
   /** Requests per address and minute (visitors and administrator together). */
   porMinuto?: number;
   tempoMaximoMs?: number;
+  /** Shared with the other relays; made from the settings when absent. */
+  acesso?: AcessoRelays;
 }
 
 export function criarRelayIA(contexto: ContextoServico, opcoes: OpcoesRelayIA = {}) {
   const limitador = criarLimitador(opcoes.porMinuto ?? 20, 60_000);
   const tempoMaximo = opcoes.tempoMaximoMs ?? TEMPO_MAXIMO_MS;
+  const acesso = opcoes.acesso ?? criarAcessoRelays(contexto);
 
   async function chaveGuardada(): Promise<string> {
-    try {
-      const dados = await lerDocumentoInterno(contexto, `${COLECAO_CONFIG}/${DOC_CONFIG}`);
-      const chave = dados?.openai_api_key;
-      return typeof chave === 'string' ? chave.trim() : '';
-    } catch {
-      console.warn('Relay de IA: não foi possível ler a configuração.');
-      return '';
-    }
+    const chave = (await acesso.lerConfiguracao())?.openai_api_key;
+    return typeof chave === 'string' ? chave.trim() : '';
   }
 
   async function estado(res: ServerResponse): Promise<void> {
@@ -91,7 +81,7 @@ export function criarRelayIA(contexto: ContextoServico, opcoes: OpcoesRelayIA = 
       );
       return;
     }
-    if (forma === 'admin' && !(await eAdministradorDaRequisicao(contexto, req))) {
+    if (forma === 'admin' && !(await acesso.verificarAdmin(req))) {
       erroIA(res, 403, 'Apenas o administrador pode gerar frases.', 'permission_error');
       return;
     }

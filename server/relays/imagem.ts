@@ -18,14 +18,8 @@ import {
   PREFIXO_IMAGENS,
 } from '../../admin/imagem-formato';
 import type { ContextoServico } from '../servico';
-import {
-  criarLimitador,
-  eAdministradorDaRequisicao,
-  enderecoDoCliente,
-  ErroDeCorpo,
-  lerCorpo,
-  responderJson,
-} from './comum';
+import { criarAcessoRelays, type AcessoRelays } from './acesso';
+import { criarLimitador, enderecoDoCliente, ErroDeCorpo, lerCorpo, responderJson } from './comum';
 
 export const TAMANHO_MAXIMO_IMAGEM = 10 * 1024 * 1024;
 /** Pixels a stored picture may have; larger ones are refused before decoding. */
@@ -109,7 +103,10 @@ function falha(res: ServerResponse, status: number, mensagem: string): void {
   responderJson(res, status, { success: false, status, error: { message: mensagem } });
 }
 
-export function criarRelayImagem(contexto: ContextoServico) {
+export function criarRelayImagem(
+  contexto: ContextoServico,
+  acesso: AcessoRelays = criarAcessoRelays(contexto),
+) {
   const limitador = criarLimitador(30, 60_000);
   const dirImagens = path.join(contexto.dirDados, 'imagens');
 
@@ -118,7 +115,7 @@ export function criarRelayImagem(contexto: ContextoServico) {
       falha(res, 429, 'Muitos envios em pouco tempo.');
       return;
     }
-    if (!(await eAdministradorDaRequisicao(contexto, req))) {
+    if (!(await acesso.verificarAdmin(req))) {
       req.resume();
       falha(res, 403, 'Apenas o administrador pode enviar imagens.');
       return;

@@ -1,17 +1,20 @@
 /**
  * The relays for the outside services as one mounted service: `/api/ia` (AI
  * chat completions) and `/api/imagens/` (picture upload and the stored
- * pictures). The document service's token verifier and in-process reads are
- * looked up at request time, so mounting order does not matter.
+ * pictures). Both share one set of checks for the backend in use; on
+ * `local` the document service's helpers are looked up at request time, so
+ * mounting order does not matter.
  */
 import { listaDoAjuste } from '../ajustes';
 import type { FabricaServico } from '../servico';
+import { criarAcessoRelays } from './acesso';
 import { fecharLeituras, responderJson } from './comum';
 import { criarRelayIA } from './ia';
 import { criarRelayImagem } from './imagem';
 
 export const criarRelays: FabricaServico = (contexto) => {
-  const partes = [criarRelayIA(contexto), criarRelayImagem(contexto)];
+  const acesso = criarAcessoRelays(contexto);
+  const partes = [criarRelayIA(contexto, { acesso }), criarRelayImagem(contexto, acesso)];
   return {
     nome: 'relays',
     prefixos: partes.flatMap((p) => p.prefixos),
