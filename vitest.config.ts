@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { localizarEmulador } from './tests/harness/emulador.ts';
+import { localizarEmuladorAuth } from './tests/harness/emulador-auth.ts';
 
 // Tests start from empty data directories unless they seed what they need.
 process.env.SEMEAR_CATALOGO ??= 'false';
@@ -12,10 +13,11 @@ const aliasDo = (backend: string) => [
 ];
 const alias = aliasDo('local');
 
-// The store contract suite also runs on the firebase backend, against Cloud
-// Firestore's own emulator, wherever Java and the emulator are installed
+// The store and auth contracts also run on the firebase backend, against the
+// Cloud Firestore and Auth emulators, wherever Java and the emulator are installed
 // (EXIGIR_EMULADOR=1, as in CI, makes their absence a failure).
-const emulador = localizarEmulador();
+const firestore = localizarEmulador();
+const emulador = 'motivo' in firestore ? firestore : localizarEmuladorAuth();
 const comFirebase = !('motivo' in emulador) || process.env.EXIGIR_EMULADOR === '1';
 if (!comFirebase && 'motivo' in emulador) {
   console.log(`contrato no backend firebase: pulado (${emulador.motivo})`);
@@ -80,6 +82,21 @@ export default defineConfig({
                 globalSetup: ['tests/harness/emulador-global.ts'],
                 testTimeout: 60_000,
                 hookTimeout: 90_000,
+              },
+            },
+            {
+              // The road of a post, in Chromium, with pages built for the firebase backend.
+              resolve: { alias: aliasDo('firebase') },
+              test: {
+                name: 'firebase-navegador',
+                root: raiz,
+                include: ['tests/browser/moderacao-caminho.test.ts'],
+                exclude: ignorar,
+                environment: 'node' as const,
+                env: { BACKEND_CONTRATO: 'firebase' },
+                globalSetup: ['tests/harness/firebase-navegador-global.ts'],
+                testTimeout: 120_000,
+                hookTimeout: 180_000,
               },
             },
           ]

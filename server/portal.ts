@@ -62,6 +62,12 @@ export function politicaDeConteudo(ajustes: Ajustes, extrasConexao: string[]): s
     conexao.add('https://www.googletagmanager.com');
   }
   if (ajustes.STORE_BACKEND === 'firebase') {
+    // Development and tests: the pages talk to the local emulators over plain http.
+    for (const nome of ['FIREBASE_EMULADOR_FIRESTORE', 'FIREBASE_EMULADOR_AUTH'] as const) {
+      const valor = ajustes[nome].trim();
+      const o = origem(/^https?:\/\//.test(valor) ? valor : valor && `http://${valor}`);
+      if (o) conexao.add(o);
+    }
     for (const o of [
       'https://firestore.googleapis.com',
       'https://identitytoolkit.googleapis.com',

@@ -16,7 +16,9 @@ export function getAuth(app?: FirebaseApp): Auth {
   const emulador = ajustes.FIREBASE_EMULADOR_AUTH.trim();
   if (emulador && !conectados.has(auth)) {
     conectados.add(auth);
-    connectAuthEmulator(auth, emulador, { disableWarnings: true });
+    // The setting is "host:porta" like the Firestore one; the SDK wants a URL.
+    const url = /^https?:\/\//.test(emulador) ? emulador : `http://${emulador}`;
+    connectAuthEmulator(auth, url, { disableWarnings: true });
   }
   return auth;
 }

@@ -26,6 +26,7 @@ import {
 } from '../../store/firestore';
 import { definirAdministrador } from '../../server/docstore/auth/administrador';
 import type { PortalDeTeste } from '../harness/portal';
+import { entrarNaNuvem, marcarAdministradorNaNuvem } from '../integration/store-cliente-firebase';
 
 export const SENHA = 'senha-boa-123';
 export const SENHA_ADMIN = 'admin-senha-forte-9';
@@ -40,12 +41,20 @@ export interface ClienteDeTeste {
 
 let contadorApps = 0;
 
+/** The same tests also run with the pages built for the firebase backend, on the emulators. */
+const NA_NUVEM = process.env.BACKEND_CONTRATO === 'firebase';
+
 async function abrirCliente(
   portal: PortalDeTeste,
   email: string,
   senha: string,
   criar: string | null,
 ): Promise<ClienteDeTeste> {
+  if (NA_NUVEM) {
+    const c = await entrarNaNuvem(email, senha, Boolean(criar));
+    if (criar) await updateProfile(c.auth.currentUser!, { displayName: criar });
+    return { ...c, email };
+  }
   const app = initializeApp({ origem: portal.url }, `teste-${++contadorApps}`);
   const auth = getAuth(app);
   const credencial = criar
@@ -74,6 +83,10 @@ export function novoMembro(portal: PortalDeTeste, email: string, nome: string) {
 /** The administrator, created through the same module as `npm run admin`. */
 export async function entrarComoAdmin(portal: PortalDeTeste): Promise<ClienteDeTeste> {
   const email = portal.ajustes.EMAIL_ADMINISTRADOR;
+  if (NA_NUVEM) {
+    await marcarAdministradorNaNuvem(email, SENHA_ADMIN);
+    return abrirCliente(portal, email, SENHA_ADMIN, null);
+  }
   await definirAdministrador({
     dirDados: portal.dirDados,
     ajustes: portal.ajustes,

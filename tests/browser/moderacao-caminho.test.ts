@@ -48,6 +48,8 @@ test('o caminho de uma publicação: enviada, recebida ao vivo, aprovada, no fee
 
   // Member A signs in and the administrator's panel is open.
   const sa = await sessao();
+  const pedidos: string[] = [];
+  sa.pagina.on('request', (r) => pedidos.push(r.url()));
   const telaA = new PaginaComunidade(sa.pagina, portal.url);
   await telaA.abrir();
   await telaA.entrar(ana.email);
@@ -97,4 +99,16 @@ test('o caminho de uma publicação: enviada, recebida ao vivo, aprovada, no fee
     })
     .toBe('1');
   expect(await badge.isVisible()).toBe(true);
+
+  // The pages spoke to the backend they were built for, and only to it.
+  const aoServicoLocal = pedidos.filter((u) => /^\/api\/(docs|auth)\//.test(new URL(u).pathname));
+  const emulador = portal.ajustes.FIREBASE_EMULADOR_FIRESTORE;
+  const aoFirestore = pedidos.filter((u) => emulador && new URL(u).host === emulador);
+  if (portal.ajustes.STORE_BACKEND === 'firebase') {
+    expect(aoServicoLocal).toEqual([]);
+    expect(aoFirestore.length).toBeGreaterThan(0);
+  } else {
+    expect(aoServicoLocal.length).toBeGreaterThan(0);
+    expect(aoFirestore).toEqual([]);
+  }
 });

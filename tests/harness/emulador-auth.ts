@@ -8,8 +8,8 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { RAIZ_PROJETO } from '../../server/raiz';
-import { PROJETO_EMULADOR } from './emulador';
+import { RAIZ_PROJETO } from '../../server/raiz.ts';
+import { PROJETO_EMULADOR } from './emulador.ts';
 
 const CLI = path.join(RAIZ_PROJETO, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
 

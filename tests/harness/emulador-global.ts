@@ -3,14 +3,14 @@
  * Firestore emulator (with firestore.rules) and one Auth emulator for the
  * run, on free ports.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { escreverRegras } from '../../server/firebase/regras';
 import { ajustesDeTeste } from './portal';
 import { iniciarEmulador, localizarEmulador } from './emulador';
 import { iniciarEmuladorAuth, localizarEmuladorAuth } from './emulador-auth';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -19,7 +19,13 @@ declare module 'vitest' {
   }
 }
 
-export default async function setup(projeto: TestProject): Promise<() => Promise<void>> {
+export interface Emuladores {
+  firestore: string;
+  auth: string;
+  fechar(): Promise<void>;
+}
+
+export async function iniciarEmuladores(): Promise<Emuladores> {
   const achado = localizarEmulador();
   if ('motivo' in achado) throw new Error(`Emulador do Firestore exigido: ${achado.motivo}`);
   const cli = localizarEmuladorAuth();
@@ -34,10 +40,19 @@ export default async function setup(projeto: TestProject): Promise<() => Promise
     iniciarEmulador({ ...achado, regras }),
     iniciarEmuladorAuth(cli.cli),
   ]);
-  projeto.provide('emuladorFirestore', `${firestore.host}:${firestore.porta}`);
-  projeto.provide('emuladorAuth', auth.endereco);
-  return async () => {
-    await Promise.all([firestore.fechar(), auth.fechar()]);
-    rmSync(pasta, { recursive: true, force: true });
+  return {
+    firestore: `${firestore.host}:${firestore.porta}`,
+    auth: auth.endereco,
+    async fechar() {
+      await Promise.all([firestore.fechar(), auth.fechar()]);
+      rmSync(pasta, { recursive: true, force: true });
+    },
   };
+}
+
+export default async function setup(projeto: TestProject): Promise<() => Promise<void>> {
+  const emuladores = await iniciarEmuladores();
+  projeto.provide('emuladorFirestore', emuladores.firestore);
+  projeto.provide('emuladorAuth', emuladores.auth);
+  return () => emuladores.fechar();
 }

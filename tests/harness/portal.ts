@@ -33,11 +33,26 @@ function siteDeTeste(): string {
   }
 }
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Settings of the backend the run's pages were built for (the firebase browser run). */
+    ajustesDoBackend?: Record<string, string>;
+  }
+}
+
+function ajustesDoBackend(): Record<string, string> {
+  try {
+    return inject('ajustesDoBackend') ?? {};
+  } catch {
+    return {};
+  }
+}
+
 export async function iniciarPortalDeTeste(
   extras: Record<string, string> = {},
 ): Promise<PortalDeTeste> {
   const dirDados = mkdtempSync(path.join(tmpdir(), 'daziri-dados-'));
-  const ajustes = ajustesDeTeste(dirDados, extras);
+  const ajustes = ajustesDeTeste(dirDados, { ...ajustesDoBackend(), ...extras });
   const portal = await iniciarPortal({
     ajustes,
     porta: 0,

@@ -46,31 +46,44 @@ function abrir(): Cliente {
 
 export const abrirClienteNaNuvem = (): Cliente => abrir();
 
-export async function abrirMembroNaNuvem(nome = 'membro'): Promise<Cliente & { uid: string }> {
+/** Signs in (or up, when `criar`) on the Auth emulator, as a page would. */
+export async function entrarNaNuvem(
+  email: string,
+  senha: string,
+  criar: boolean,
+): Promise<Cliente & { uid: string }> {
   const c = abrir();
-  const email = `${nome}-${Date.now()}-${process.pid}-${++contador}@teste.local`;
-  const r = await createUserWithEmailAndPassword(c.auth as never, email, 'senha-segura-1');
+  const r = criar
+    ? await createUserWithEmailAndPassword(c.auth as never, email, senha)
+    : await signInWithEmailAndPassword(c.auth as never, email, senha);
   return { ...c, uid: r.user.uid };
 }
 
-/** Marks EMAIL_ADMINISTRADOR verified (creating it when missing) and signs in. */
-export async function abrirAdministradorNaNuvem(email: string): Promise<Cliente & { uid: string }> {
+export async function abrirMembroNaNuvem(nome = 'membro'): Promise<Cliente & { uid: string }> {
+  const email = `${nome}-${Date.now()}-${process.pid}-${++contador}@teste.local`;
+  return entrarNaNuvem(email, 'senha-segura-1', true);
+}
+
+/** Marks EMAIL_ADMINISTRADOR verified (creating it when missing) with this password. */
+export async function marcarAdministradorNaNuvem(email: string, senha: string): Promise<void> {
   const base = `http://${inject('emuladorAuth')}/identitytoolkit.googleapis.com`;
-  const c = abrir();
   // Test files share the emulators: another one may be creating the same account right now.
   for (let tentativa = 0; ; tentativa++) {
     try {
       await marcarAdministradorFirebase(
         { base, projeto: PROJETO_EMULADOR, token: 'owner' },
         email,
-        SENHA_ADMIN_NUVEM,
+        senha,
       );
-      break;
+      return;
     } catch (erro) {
       if (tentativa >= 3) throw erro;
       await new Promise((r) => setTimeout(r, 100));
     }
   }
-  const r = await signInWithEmailAndPassword(c.auth as never, email, SENHA_ADMIN_NUVEM);
-  return { ...c, uid: r.user.uid };
+}
+
+export async function abrirAdministradorNaNuvem(email: string): Promise<Cliente & { uid: string }> {
+  await marcarAdministradorNaNuvem(email, SENHA_ADMIN_NUVEM);
+  return entrarNaNuvem(email, SENHA_ADMIN_NUVEM, false);
 }
