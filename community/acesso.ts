@@ -4,7 +4,8 @@
  * signing in, and the unread-notice badge texts.
  */
 
-const MENSAGENS_AUTH: [string[], string][] = [
+/** Rows of auth error codes (Firebase Auth's, without "auth/") and what the member reads. */
+export const MENSAGENS_AUTH = [
   [['email-already-in-use'], 'Este e-mail já possui uma conta. Tente entrar.'],
   [['invalid-credential', 'wrong-password', 'user-not-found'], 'E-mail ou senha incorretos.'],
   [['weak-password'], 'Use uma senha com pelo menos 6 caracteres.'],
@@ -13,7 +14,7 @@ const MENSAGENS_AUTH: [string[], string][] = [
     ['operation-not-allowed'],
     'O cadastro por e-mail ainda precisa ser ativado na configuração do projeto.',
   ],
-];
+] as const satisfies readonly (readonly [readonly string[], string])[];
 const MENSAGEM_AUTH_GENERICA = 'Não foi possível concluir o acesso agora. Tente novamente.';
 
 /** The message for an auth failure; rows are tried in order, the first match wins. */

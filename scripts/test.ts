@@ -19,6 +19,13 @@ const filtros = process.argv.slice(2);
 let ok = true;
 if (filtros.length === 0) {
   ok = executar('Verificação de tipos', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']) && ok;
+  // The screens also type-check against the Firebase SDK's own declarations.
+  ok =
+    executar('Tipos no backend firebase', bin('tsc'), [
+      '--noEmit',
+      '-p',
+      'tsconfig.firebase.json',
+    ]) && ok;
   ok = executar('Lint', bin('eslint'), ['.']) && ok;
   ok = executar('Formatação', bin('prettier'), ['--check', '.', '--log-level', 'warn']) && ok;
 }

@@ -1,7 +1,9 @@
 /**
  * Compile-time check that the local backend's auth API keeps to Firebase
  * Auth's own types for the part the screens use: a drift in a name, an
- * argument or a result makes `tsc` fail here. Nothing runs.
+ * argument or a result makes `tsc` fail here. Nothing runs. The document
+ * store side is checked whole: tsconfig.firebase.json type-checks every
+ * screen against the SDK's declarations, and tests/tipos/ the error codes.
  */
 import type * as Sdk from 'firebase/auth';
 import type * as Local from '../local/auth';
