@@ -6,7 +6,7 @@
  */
 import http from 'node:http';
 import https from 'node:https';
-import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
+import { rootCertificates } from 'node:tls';
 
 export interface PedidoSaida {
   metodo: 'GET' | 'POST';
@@ -27,14 +27,15 @@ export interface RespostaSaida {
 const TEMPO_PADRAO_MS = 10_000;
 const LIMITE_PADRAO = 1024 * 1024;
 
-const contextosTls = new Map<string, SecureContext>();
-function contextoComCa(ca: string): SecureContext {
-  let contexto = contextosTls.get(ca);
-  if (!contexto) {
-    contexto = createSecureContext({ ca: [...rootCertificates, ca] });
-    contextosTls.set(ca, contexto);
+// A connection trusted through the extra CA lives in its own pool, never reused by a request without it.
+const agentesComCa = new Map<string, https.Agent>();
+function agenteComCa(ca: string): https.Agent {
+  let agente = agentesComCa.get(ca);
+  if (!agente) {
+    agente = new https.Agent({ keepAlive: true, ca: [...rootCertificates, ca] });
+    agentesComCa.set(ca, agente);
   }
-  return contexto;
+  return agente;
 }
 
 export function pedirJson(endereco: string, pedido: PedidoSaida): Promise<RespostaSaida> {
@@ -54,7 +55,7 @@ export function pedirJson(endereco: string, pedido: PedidoSaida): Promise<Respos
         method: pedido.metodo,
         headers: cabecalhos,
         signal: AbortSignal.timeout(pedido.tempoMs ?? TEMPO_PADRAO_MS),
-        ...(pedido.ca && modulo === https ? { secureContext: contextoComCa(pedido.ca) } : {}),
+        ...(pedido.ca && modulo === https ? { agent: agenteComCa(pedido.ca) } : {}),
       },
       (res) => {
         const pedacos: Buffer[] = [];
