@@ -4,7 +4,11 @@ import { exportJWK, generateKeyPair, SignJWT, UnsecuredJWT, type CryptoKey } fro
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { lerAjustes } from '../ajustes';
 import { criarVerificador } from './servico';
-import { criarVerificadorFirebase, emissorFirebase } from './token-firebase';
+import {
+  criarVerificadorFirebase,
+  criarVerificadorReivindicacoes,
+  emissorFirebase,
+} from './token-firebase';
 
 const PROJETO = 'demo-daziri';
 const KID = 'chave-1';
@@ -44,6 +48,8 @@ interface Token {
   chave?: 'certa' | 'outra';
   kid?: string;
   alg?: 'RS256' | 'none';
+  /** More claims (e-mail and its verification). */
+  extras?: Record<string, unknown>;
 }
 
 const agora = () => Math.floor(Date.now() / 1000);
@@ -56,6 +62,7 @@ async function token(t: Token = {}): Promise<string> {
     iat: t.emitidoEm ?? agora() - 60,
     exp: t.expiraEm ?? agora() + 3600,
     auth_time: agora() - 60,
+    ...t.extras,
   };
   if (t.alg === 'none') return new UnsecuredJWT(declaracoes).encode();
   return new SignJWT(declaracoes)
@@ -130,6 +137,49 @@ describe('verificador de tokens do Firebase', () => {
     const antes = pedidosJwks;
     for (let i = 0; i < 3; i++) expect(await verificar(await token())).toBe('uid-ana');
     expect(pedidosJwks - antes).toBe(1);
+  });
+});
+
+describe('reivindicações do token para quem precisa do e-mail', () => {
+  test.each([
+    [
+      'e-mail verificado',
+      { email: 'Ana@Exemplo.com', email_verified: true },
+      { uid: 'uid-ana', email: 'Ana@Exemplo.com', emailVerificado: true },
+    ],
+    [
+      'e-mail não verificado',
+      { email: 'ana@exemplo.com', email_verified: false },
+      { uid: 'uid-ana', email: 'ana@exemplo.com', emailVerificado: false },
+    ],
+    [
+      'verificação em texto não conta',
+      { email: 'ana@exemplo.com', email_verified: 'true' },
+      { uid: 'uid-ana', email: 'ana@exemplo.com', emailVerificado: false },
+    ],
+    ['sem e-mail', {}, { uid: 'uid-ana', email: null, emailVerificado: false }],
+    [
+      'e-mail que não é texto',
+      { email: 42 },
+      { uid: 'uid-ana', email: null, emailVerificado: false },
+    ],
+  ])('%s', async (_nome, extras, esperado) => {
+    const verificar = criarVerificadorReivindicacoes({
+      idProjeto: PROJETO,
+      urlJwks,
+      aceitarEmulador: true,
+    });
+    expect(await verificar(await token({ extras }))).toEqual(esperado);
+    expect(await verificar(await token({ extras, alg: 'none' }))).toEqual(esperado);
+  });
+
+  test('token recusado não dá reivindicações, e o verificador do avatar dá só o uid', async () => {
+    const opcoes = { idProjeto: PROJETO, urlJwks, aceitarEmulador: false };
+    const extras = { email: 'ana@exemplo.com', email_verified: true };
+    expect(
+      await criarVerificadorReivindicacoes(opcoes)(await token({ extras, alg: 'none' })),
+    ).toBeNull();
+    expect(await criarVerificadorFirebase(opcoes)(await token({ extras }))).toBe('uid-ana');
   });
 });
 

@@ -47,7 +47,7 @@ export function eReivindicacaoDeAdministrador(
 
 /** "host:port" (or "[v6]:port", with or without http://) → "http://host:port"; '' when malformed. */
 export function baseDoEmulador(valor: string): string {
-  const m = /^(?:http:\/\/)?(\[[0-9a-fA-F:.]+\]|[^\s/:[\]]+):(\d{1,5})\/?$/.exec(valor.trim());
+  const m = /^(?:http:\/\/)?(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+):(\d{1,5})\/?$/.exec(valor.trim());
   if (!m) return '';
   const porta = Number(m[2]);
   return porta > 0 && porta < 65536 ? `http://${m[1]}:${porta}` : '';
