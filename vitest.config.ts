@@ -34,7 +34,7 @@ export default defineConfig({
           name: 'unit',
           root: raiz,
           include: ['**/*.test.ts'],
-          exclude: [...ignorar, 'tests/integration/**', 'tests/browser/**'],
+          exclude: [...ignorar, 'tests/integration/**', 'tests/browser/**', 'tests/firebase/**'],
           environment: 'node',
         },
       },
@@ -75,6 +75,7 @@ export default defineConfig({
                 include: [
                   'tests/integration/store-contrato.test.ts',
                   'tests/integration/auth-contrato.test.ts',
+                  'tests/firebase/**/*.test.ts',
                 ],
                 exclude: ignorar,
                 environment: 'node' as const,

@@ -41,13 +41,16 @@ export async function marcarAdministradorFirebase(
   const email = normalizarEmail(emailBruto);
   const senha = senhaNova(senhaBruta);
   const achados = await chamar(p, 'accounts:lookup', { email: [email] });
-  const existente = (achados.users ?? [])[0] as { localId?: string } | undefined;
+  const existente = (achados.users ?? [])[0] as
+    { localId?: string; emailVerified?: boolean } | undefined;
   if (existente?.localId) {
     await chamar(p, 'accounts:update', {
       localId: existente.localId,
       password: senha,
       emailVerified: true,
       disableUser: false,
+      // Someone signed up with the address before us: their sessions end here.
+      ...(existente.emailVerified ? {} : { validSince: String(Math.floor(Date.now() / 1000)) }),
     });
     return { uid: existente.localId, criada: false };
   }
