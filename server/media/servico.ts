@@ -13,7 +13,7 @@ import { listaDoAjuste, numeroDoAjuste, type Ajustes } from '../ajustes';
 import type { ContextoServico, Servico } from '../servico';
 import { tratarAvatar, type VerificadorToken } from './avatar';
 import { tratarFotoSemente } from './foto-semente';
-import { criarVerificadorFirebase, URL_JWKS_GOOGLE } from './token-firebase';
+import { criarVerificadorFirebase, opcoesDosAjustes } from './token-firebase';
 import { tratarImagem } from './imagem';
 import { LimiteConcorrencia, LimitadorTaxa } from './limites';
 import { cabecalhosCors, enviarErro } from './respostas';
@@ -70,11 +70,7 @@ export function criarVerificador(contexto: ContextoServico): VerificadorToken {
     if (!ajustes.FIREBASE_PROJECT_ID) {
       console.warn('STORE_BACKEND=firebase sem FIREBASE_PROJECT_ID: nenhum avatar será aceito.');
     }
-    return criarVerificadorFirebase({
-      idProjeto: ajustes.FIREBASE_PROJECT_ID,
-      urlJwks: ajustes.URL_JWKS_FIREBASE || URL_JWKS_GOOGLE,
-      aceitarEmulador: Boolean(ajustes.FIREBASE_EMULADOR_AUTH),
-    });
+    return criarVerificadorFirebase(opcoesDosAjustes(ajustes));
   }
   const urlJwks = contexto.ajustes.URL_JWKS_AUTH;
   const jwks = urlJwks ? createRemoteJWKSet(new URL(urlJwks)) : null;
