@@ -1,7 +1,8 @@
 /**
  * What both relays need: bounded body reading, JSON answers, a per-address
- * rate limit, and the caller checks (the administrator's ID token; the
- * store's settings document, read in-process so the key never travels).
+ * rate limit, and the caller checks of the `local` backend (the
+ * administrator's ID token; the store's settings document, read in-process
+ * so the key never travels). acesso.ts picks these or the Firebase ones.
  */
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
