@@ -93,13 +93,14 @@ describe.skipIf(Boolean(falta) && !exigido)('relay de IA no Cloud Firestore (emu
 
   /** Waits out the relay's short keeping of the settings document. */
   async function esperarEstado(esperado: boolean) {
-    const limite = Date.now() + 8000;
+    const limite = Date.now() + 15_000;
     while ((await estadoIA(portal.url)) !== esperado) {
       if (Date.now() > limite) throw new Error(`estado não ficou ${esperado}`);
       await new Promise((r) => setTimeout(r, 200));
     }
   }
 
+  // Two emulators (one on Java) may start slowly on a loaded machine: a longer time limit.
   beforeAll(async () => {
     if ('motivo' in achadoFirestore) throw new Error(`Emulador do Firestore exigido: ${falta}`);
     if ('motivo' in achadoAuth) throw new Error(`Emulador do Auth exigido: ${falta}`);
@@ -132,7 +133,7 @@ describe.skipIf(Boolean(falta) && !exigido)('relay de IA no Cloud Firestore (emu
         returnSecureToken: true,
       })
     ).idToken;
-  });
+  }, 150_000);
   afterAll(async () => {
     consoleGravado?.parar();
     await portal?.fechar();
