@@ -104,7 +104,6 @@ export function criarFonteDeToken(
     const assercao = await new SignJWT({ scope: ESCOPO_DATASTORE })
       .setProtectedHeader(cabecalho)
       .setIssuer(conta.email)
-      .setSubject(conta.email)
       .setAudience(conta.uriToken)
       .setIssuedAt(emitidoEm)
       .setExpirationTime(emitidoEm + VIDA_ASSERCAO_S)

@@ -159,6 +159,8 @@ describe('conta de serviço do Firestore', () => {
       algorithms: ['RS256'],
     });
     expect(payload.scope).toBe(ESCOPO_DATASTORE);
+    // No subject: that would ask to act for another user (domain-wide delegation).
+    expect(payload.sub).toBeUndefined();
     expect(payload.iat).toBeGreaterThanOrEqual(antes);
     expect(payload.exp! - payload.iat!).toBe(3600);
   });
