@@ -4,6 +4,7 @@
  * and card preview), edit and delete, the AI writing dialog, the AI key
  * setting and the light/dark theme.
  */
+import { ajustes } from '../store/ajustes';
 import {
   getAuth,
   onAuthStateChanged,
@@ -44,7 +45,12 @@ import {
   textosDaPrevia,
   type RegistroFrase,
 } from './frases';
-import { CAMINHO_UPLOAD_IMAGEM, CAMPO_IMAGEM, MENSAGEM_FALHA_UPLOAD } from './imagem-formato';
+import {
+  abaixoDaOrigem,
+  CAMINHO_UPLOAD_IMAGEM,
+  CAMPO_IMAGEM,
+  MENSAGEM_FALHA_UPLOAD,
+} from './imagem-formato';
 
 // ── Constants ──────────────────────────────────────────────────────────────
 const MENSAGENS = {
@@ -361,11 +367,14 @@ async function enviarImagem(arquivo: File | undefined): Promise<string> {
   const token = (await auth.currentUser?.getIdToken()) ?? '';
   const corpo = new FormData();
   corpo.append(CAMPO_IMAGEM, arquivo);
-  const resposta = await fetch(CAMINHO_UPLOAD_IMAGEM, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-    body: corpo,
-  });
+  const resposta = await fetch(
+    abaixoDaOrigem(ajustes.ORIGEM_UPLOAD_IMAGEM, CAMINHO_UPLOAD_IMAGEM),
+    {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: corpo,
+    },
+  );
   const dados = (await resposta.json()) as { success?: unknown; data?: { url?: unknown } };
   if (dados.success !== true) throw new Error(MENSAGEM_FALHA_UPLOAD);
   return String(dados.data?.url ?? '');

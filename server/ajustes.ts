@@ -221,6 +221,13 @@ export const DEFINICOES: readonly DefinicaoAjuste[] = [
     visibilidade: 'publico',
   },
   {
+    nome: 'ORIGEM_UPLOAD_IMAGEM',
+    significado:
+      'Origem do relay de envio de imagens vista pelo painel (e dos endereços das imagens que ele guarda); vazio = a própria página',
+    padrao: '',
+    visibilidade: 'publico',
+  },
+  {
     nome: 'URL_SERVICO_IA',
     significado: 'Endereço do serviço de chat completions; vazio = painel de IA escondido',
     padrao: '',

@@ -48,6 +48,7 @@ export function politicaDeConteudo(ajustes: Ajustes, extrasConexao: string[]): s
     'ORIGEM_PROXY_IMAGEM',
     'URL_API_AVATAR',
     'ORIGEM_IA',
+    'ORIGEM_UPLOAD_IMAGEM',
     'URL_FORMULARIO_CONTATO',
     'ORIGEM_FOTOS_ALEATORIAS',
   ]) {

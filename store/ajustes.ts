@@ -23,6 +23,7 @@ export interface AjustesPublicos {
   HOST_ESTATICO_LEGADO: string;
   ORIGEM_FOTOS_ALEATORIAS: string;
   ORIGEM_IA: string;
+  ORIGEM_UPLOAD_IMAGEM: string;
   ID_ANALYTICS: string;
   EMAIL_CONTATO: string;
   URL_FORMULARIO_CONTATO: string;
@@ -51,6 +52,7 @@ const PADROES: AjustesPublicos = {
   HOST_ESTATICO_LEGADO: '',
   ORIGEM_FOTOS_ALEATORIAS: '/fotos',
   ORIGEM_IA: '',
+  ORIGEM_UPLOAD_IMAGEM: '',
   ID_ANALYTICS: '',
   EMAIL_CONTATO: 'contato@daziri.local',
   URL_FORMULARIO_CONTATO: '',

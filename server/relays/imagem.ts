@@ -12,6 +12,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { loadImage } from '@napi-rs/canvas';
 import {
+  abaixoDaOrigem,
   CAMINHO_UPLOAD_IMAGEM,
   CAMPO_IMAGEM,
   MENSAGEM_FALHA_UPLOAD,
@@ -196,7 +197,8 @@ export function criarRelayImagem(
     const id = randomBytes(16).toString('hex');
     const nome = `${id}.${tipo}`;
     writeFileSync(path.join(dirImagens, nome), arquivo, { flag: 'wx' });
-    const url = `${PREFIXO_IMAGENS}${nome}`;
+    // Phrases keep this address, and pages may live on another host than the relay.
+    const url = abaixoDaOrigem(contexto.ajustes.ORIGEM_UPLOAD_IMAGEM, `${PREFIXO_IMAGENS}${nome}`);
     responderJson(res, 200, {
       success: true,
       status: 200,

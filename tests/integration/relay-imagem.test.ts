@@ -120,6 +120,25 @@ describe('envio de imagem guardado no próprio portal', () => {
   });
 });
 
+describe('relay em outra origem que as páginas', () => {
+  let portal: PortalDeTeste;
+
+  beforeAll(async () => {
+    portal = await iniciarPortalDeTeste({ ORIGEM_UPLOAD_IMAGEM: 'https://midia.exemplo.com.br/' });
+  });
+  afterAll(() => portal?.fechar());
+
+  test('a imagem guardada volta com o endereço completo do relay', async () => {
+    const admin = await entrarComoAdministrador(portal);
+    const r = await enviar(portal, formulario(png()), await admin.token());
+    expect(r.status).toBe(200);
+    const url = new URL(r.corpo.data.url);
+    expect(url.origin).toBe('https://midia.exemplo.com.br');
+    expect(url.pathname).toMatch(/^\/api\/imagens\/[a-f0-9]{32}\.png$/);
+    expect((await fetch(`${portal.url}${url.pathname}`)).status).toBe(200);
+  });
+});
+
 describe('envio de imagem encaminhado ao host configurado', () => {
   let host: ServidorFalso;
   let portal: PortalDeTeste;
