@@ -91,11 +91,15 @@ export default defineConfig({
               test: {
                 name: 'firebase-navegador',
                 root: raiz,
-                include: ['tests/browser/moderacao-caminho.test.ts'],
+                include: process.env.TODOS_NO_FIREBASE
+                  ? ['tests/browser/**/*.test.ts']
+                  : ['tests/browser/moderacao-caminho.test.ts'],
                 exclude: ignorar,
                 environment: 'node' as const,
                 env: { BACKEND_CONTRATO: 'firebase' },
                 globalSetup: ['tests/harness/firebase-navegador-global.ts'],
+                // One set of emulators: each file starts from them emptied.
+                fileParallelism: false,
                 testTimeout: 120_000,
                 hookTimeout: 180_000,
               },

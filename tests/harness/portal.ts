@@ -48,11 +48,25 @@ function ajustesDoBackend(): Record<string, string> {
   }
 }
 
+async function limparEmuladores(a: Record<string, string>): Promise<void> {
+  const projeto = a.FIREBASE_PROJECT_ID;
+  for (const url of [
+    `http://${a.FIREBASE_EMULADOR_FIRESTORE}/emulator/v1/projects/${projeto}/databases/(default)/documents`,
+    `http://${a.FIREBASE_EMULADOR_AUTH}/emulator/v1/projects/${projeto}/accounts`,
+  ]) {
+    const r = await fetch(url, { method: 'DELETE' });
+    if (!r.ok) throw new Error(`Falha ao limpar o emulador (${url}): ${r.status}`);
+  }
+}
+
 export async function iniciarPortalDeTeste(
   extras: Record<string, string> = {},
 ): Promise<PortalDeTeste> {
   const dirDados = mkdtempSync(path.join(tmpdir(), 'daziri-dados-'));
-  const ajustes = ajustesDeTeste(dirDados, { ...ajustesDoBackend(), ...extras });
+  const doBackend = ajustesDoBackend();
+  const ajustes = ajustesDeTeste(dirDados, { ...doBackend, ...extras });
+  // On the emulators a fresh portal means empty emulators (that run's files go one at a time).
+  if (doBackend.FIREBASE_EMULADOR_FIRESTORE) await limparEmuladores(doBackend);
   const portal = await iniciarPortal({
     ajustes,
     porta: 0,
