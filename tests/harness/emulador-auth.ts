@@ -5,27 +5,15 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { RAIZ_PROJETO } from '../../server/raiz.ts';
-import { PROJETO_EMULADOR } from './emulador.ts';
+import { portaLivre, PROJETO_EMULADOR } from './emulador.ts';
 
 const CLI = path.join(RAIZ_PROJETO, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
 
 export function localizarEmuladorAuth(): { cli: string } | { motivo: string } {
   return existsSync(CLI) ? { cli: CLI } : { motivo: 'firebase-tools não está instalado' };
-}
-
-function portaLivre(): Promise<number> {
-  return new Promise((resolver, rejeitar) => {
-    const s = createServer();
-    s.once('error', rejeitar);
-    s.listen(0, '127.0.0.1', () => {
-      const porta = (s.address() as { port: number }).port;
-      s.close(() => resolver(porta));
-    });
-  });
 }
 
 export interface EmuladorAuth {

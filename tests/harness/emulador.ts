@@ -28,7 +28,8 @@ export function localizarEmulador(): { jar: string; java: string } | { motivo: s
   return { jar, java: 'java' };
 }
 
-function portaLivre(): Promise<number> {
+/** A free loopback port (the emulators take a port number, not 0). */
+export function portaLivre(): Promise<number> {
   return new Promise((resolver, rejeitar) => {
     const s = createServer();
     s.once('error', rejeitar);
