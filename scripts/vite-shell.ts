@@ -43,6 +43,16 @@ export async function construirTrabalhador(htmlInicial: string, origemFotos: str
   return resultado.outputFiles[0].text;
 }
 
+const TRABALHADOR_DE_DESENVOLVIMENTO = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (evento) => {
+  evento.waitUntil(
+    caches.keys()
+      .then((nomes) => Promise.all(nomes.map((nome) => caches.delete(nome))))
+      .then(() => self.registration.unregister()),
+  );
+});
+`;
+
 export function shellDoPortal(publicos: Record<string, string>): Plugin {
   let dirSaida = path.join(RAIZ, 'dist');
   const base = baseDoPortal(publicos.URL_PORTAL);
@@ -60,6 +70,13 @@ export function shellDoPortal(publicos: Record<string, string>): Plugin {
       servidor.middlewares.use('/manifest.json', (_req, res) => {
         res.setHeader('Content-Type', 'application/manifest+json; charset=utf-8');
         res.end(manifesto());
+      });
+      // The real worker is written at build time. In development a stand-in
+      // empties the caches and removes itself, so pages always get fresh modules.
+      servidor.middlewares.use('/sw.js', (_req, res) => {
+        res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+        res.setHeader('Cache-Control', 'no-store');
+        res.end(TRABALHADOR_DE_DESENVOLVIMENTO);
       });
     },
     async writeBundle(opcoes) {
