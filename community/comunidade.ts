@@ -26,7 +26,6 @@ import {
   where,
 } from '../store/firestore';
 import {
-  CATEGORIA_PADRAO,
   COLECAO_PERFIS,
   COLECAO_PUBLICACOES,
   COLECAO_USUARIOS,
@@ -46,23 +45,11 @@ import {
   rotuloNotificacoes,
   textoContador,
 } from './acesso';
-import {
-  CLASSES,
-  criarAreaComentarios,
-  criarComentarios,
-  lerRascunho,
-  LIMITE_COMENTARIOS,
-  limparModoResposta,
-  restaurarRascunho,
-  type Rascunho,
-  type AlvoComentario,
-  type ComentarioCarregado,
-} from './comentarios';
+import { criarCartoesDePublicacao, type AlvoDenunciaDoCartao, type TextosDoCartao } from './cartao';
+import { CLASSES, lerRascunho, type Rascunho } from './comentarios';
 import {
   ajustarTema,
   alternarTema,
-  dataFormatada,
-  fotoPerfilSegura,
   iniciais,
   linkDoAutor,
   mostrarMensagem,
@@ -81,18 +68,8 @@ import {
   type LeituraCompartilhada,
   type ModoFeed,
 } from './feed-logica';
+import type { ContaMembro } from './interacoes';
 import {
-  alternarCurtidaPublicacao,
-  alternarSalvoPublicacao,
-  atualizarBotaoCurtir,
-  atualizarBotaoSalvar,
-  compartilharConteudo,
-  criarBotaoAcao,
-  sincronizarBotoesDeInteracao,
-  type ContaMembro,
-} from './interacoes';
-import {
-  CLASSE_DESTAQUE,
   destacarCartao,
   idDoHash,
   lerPublicacaoCompartilhada,
@@ -127,23 +104,20 @@ const MODOS_AUTENTICACAO = {
   },
 };
 
-const DICAS_VISITANTE = {
-  curtir: 'Crie uma conta gratuita para curtir esta publicação',
-  salvar: 'Crie uma conta gratuita para salvar esta publicação',
-  comentar: 'Entre para comentar; a leitura dos comentários continua livre',
-  denunciar: 'Entre para denunciar este conteúdo à moderação',
+/** The feed answers with a dialog box, and asks to try again. */
+const TEXTOS_DO_CARTAO: TextosDoCartao = {
+  assunto: 'publicação',
+  curtidaFalhou: 'Não foi possível registrar sua curtida agora. Tente novamente.',
+  salvoFalhou: 'Não foi possível salvar esta publicação agora. Tente novamente.',
+  curtidaDeComentarioFalhou: 'Não foi possível curtir este comentário agora. Tente novamente.',
+  publicacaoCopiada: 'Link da publicação copiado!',
+  comentarioCopiado: 'Comentário copiado para compartilhar!',
+  semCompartilhamento: 'Compartilhamento não disponível neste dispositivo.',
+  registroDeFalhaAoCompartilhar: 'Compartilhamento cancelado ou indisponível.',
+  registroDeFalhaAoCompartilharComentario: 'Compartilhamento do comentário indisponível.',
 };
 
 type PublicacaoCarregada = ComId<Publicacao>;
-
-interface AlvoPublicacao {
-  alvoTipo: 'publicacao';
-  publicacaoId: string;
-  autorAlvoId: string;
-  autorAlvoNome: string;
-  conteudo: string;
-}
-type AlvoDenunciaFeed = AlvoPublicacao | AlvoComentario;
 
 // ── State ────────────────────────────────────────────────────────────────
 const auth = getAuth(app);
@@ -160,9 +134,7 @@ let perfisBloqueados = new Set<string>();
 let categorias: string[] = [];
 let cancelarFeed: (() => void) | null = null;
 let cancelarSeguindo: (() => void) | null = null;
-const fotosDePerfil = new Map<string, string>();
-const consultasFotosPerfil = new Map<string, Promise<string>>();
-let denunciaAtual: AlvoDenunciaFeed | null = null;
+let denunciaAtual: AlvoDenunciaDoCartao | null = null;
 /** Names typed in the create-account form, by uid, until the display name is set. */
 const nomesDeCadastro = new Map<string, string>();
 /** The create-account path in flight: the account handler waits for it. */
@@ -239,14 +211,26 @@ const controles = {
   mensagemAutenticacao: elemento('mensagemAutenticacao'),
 };
 
-const comentarios = criarComentarios({
-  limite: LIMITE_COMENTARIOS,
+const cartoes = criarCartoesDePublicacao({
   conta: () => usuarioAtual,
   pedirEntrada: () => abrirModal(),
-  avisarFalhaCurtida: () =>
-    alert('Não foi possível curtir este comentário agora. Tente novamente.'),
-  compartilhar: (dados) => void compartilharComentario(dados),
+  avisar: (texto) => alert(texto),
+  textos: TEXTOS_DO_CARTAO,
+  conteudoDaPublicacao: (post) => ({
+    title: 'Daziri de Tavelio',
+    text: textoCompartilhado(post.texto, post.autorNome),
+    url: `${location.origin}${location.pathname}#${post.id}`,
+  }),
+  conteudoDoComentario: (dados) => ({
+    title: 'Comentário | Daziri de Tavelio',
+    text: textoCompartilhado(dados.texto, dados.autorNome),
+    url: location.href,
+  }),
   denunciar: (alvo) => abrirDenuncia(alvo),
+  orientarVisitante: true,
+  aparencia: { fotoDoAutor: true, citacao: 'blockquote', prefixoDaData: 'Publicado em ' },
+  destacar: (id) => id === idCompartilhado,
+  rascunho: (id) => (usuarioAtual?.uid === rascunhosDe ? rascunhos.get(id) : null),
 });
 
 // ── Sign-in shell ────────────────────────────────────────────────────────
@@ -296,13 +280,6 @@ function abrirModal(preferirCadastro = true): void {
 function fecharModal(): void {
   const modal = controles.modalAutenticacao;
   if (modal?.open) modal.close();
-}
-
-function orientarAcaoDeVisitante(botao: HTMLElement | null, mensagem: string): void {
-  if (usuarioAtual || !botao) return;
-  botao.classList.add('requer-login');
-  botao.title = mensagem;
-  botao.setAttribute('aria-label', mensagem);
 }
 
 async function salvarPerfil(conta: ContaMembro): Promise<void> {
@@ -499,7 +476,7 @@ function escutarFeed(): void {
     (erro) => {
       console.warn('Erro ao carregar o feed.', erro);
       falhaNoFeed = true;
-      comentarios.pararComentarios();
+      cartoes.pararComentarios();
       mostrarEstadoDoFeed(
         'Não foi possível carregar a comunidade agora. Tente atualizar a página.',
       );
@@ -589,7 +566,7 @@ function renderizarFeed(): void {
   if (compartilhada.ler && idCompartilhado) void lerCompartilhada(idCompartilhado);
   const visiveis = compartilhada.lista;
   guardarRascunhos(feed);
-  comentarios.pararComentarios();
+  cartoes.pararComentarios();
   feed.replaceChildren();
   if (visiveis.length === 0) {
     const vazio = estadoVazio(estado, usuarioAtual !== null);
@@ -609,7 +586,7 @@ function renderizarFeed(): void {
     return;
   }
   if (compartilhada.indisponivel) feed.append(avisoIndisponivel());
-  feed.append(...visiveis.map(criarCartaoPublicacao));
+  feed.append(...visiveis.map(cartoes.criarCartao));
   irParaPublicacaoDoEndereco(feed);
 }
 
@@ -691,249 +668,10 @@ async function carregarCategorias(): Promise<void> {
   }
 }
 
-/**
- * The initials are drawn from `data-iniciais` by the style sheet, not as text:
- * the avatar sits in a link named "Ver perfil do autor", and visible text
- * that is not part of that name would confuse voice control.
- */
-function mostrarIniciais(avatar: HTMLElement, letras: string): void {
-  avatar.replaceChildren();
-  avatar.dataset.iniciais = letras;
-}
-
-function aplicarAvatarDaPublicacao(avatar: HTMLElement, nome: string, fotoUrl: unknown): void {
-  const letras = iniciais(nome);
-  const segura = fotoPerfilSegura(fotoUrl);
-  avatar.classList.toggle('tem-foto', segura !== '');
-  mostrarIniciais(avatar, letras);
-  if (!segura) return;
-  const imagem = document.createElement('img');
-  imagem.alt = '';
-  imagem.loading = 'lazy';
-  imagem.decoding = 'async';
-  imagem.src = segura;
-  imagem.addEventListener(
-    'error',
-    () => {
-      avatar.classList.remove('tem-foto');
-      mostrarIniciais(avatar, letras);
-    },
-    { once: true },
-  );
-  avatar.append(imagem);
-}
-
-function carregarFotoDoPerfil(autorId: unknown): Promise<string> {
-  const id = typeof autorId === 'string' ? autorId.trim() : '';
-  if (!id) return Promise.resolve('');
-  const pronta = fotosDePerfil.get(id);
-  if (pronta !== undefined) return Promise.resolve(pronta);
-  const emCurso = consultasFotosPerfil.get(id);
-  if (emCurso) return emCurso;
-  const consulta = getDoc(doc(db, COLECAO_PERFIS, id))
-    .then((perfil) => (perfil.exists() ? fotoPerfilSegura(perfil.data()?.fotoUrl) : ''))
-    .catch((erro: unknown) => {
-      console.warn('Não foi possível carregar a foto de um perfil.', erro);
-      return '';
-    })
-    .then((foto) => {
-      fotosDePerfil.set(id, foto);
-      consultasFotosPerfil.delete(id);
-      return foto;
-    });
-  consultasFotosPerfil.set(id, consulta);
-  return consulta;
-}
-
-function criarCartaoPublicacao(post: PublicacaoCarregada): HTMLElement {
-  const nome = textoLimpo(post.autorNome || NOME_PADRAO) || NOME_PADRAO;
-  const linkAutor = linkDoAutor(post.autorId);
-  const cartao = document.createElement('article');
-  cartao.className = 'cartao cartao-publicacao';
-  cartao.id = post.id;
-  cartao.dataset.publicacaoId = post.id;
-  if (post.id === idCompartilhado) cartao.classList.add(CLASSE_DESTAQUE);
-
-  const cabecalho = document.createElement('header');
-  cabecalho.className = 'publicacao-cabecalho';
-  const linkAvatar = document.createElement('a');
-  linkAvatar.href = linkAutor;
-  linkAvatar.className = 'link-avatar';
-  linkAvatar.setAttribute('aria-label', 'Ver perfil do autor');
-  const avatar = document.createElement('span');
-  avatar.className = 'avatar';
-  avatar.setAttribute('aria-hidden', 'true');
-  linkAvatar.append(avatar);
-  const meta = document.createElement('div');
-  meta.className = 'publicacao-meta';
-  const autor = document.createElement('a');
-  autor.className = 'publicacao-autor';
-  autor.href = linkAutor;
-  autor.textContent = nome;
-  const data = document.createElement('span');
-  data.className = 'publicacao-data';
-  data.textContent = `Publicado em ${dataFormatada(post.publicadoEm)}`;
-  meta.append(autor, data);
-  const categoria = document.createElement('span');
-  categoria.className = 'selo-categoria';
-  categoria.textContent = textoLimpo(post.categoria) || CATEGORIA_PADRAO;
-  cabecalho.append(linkAvatar, meta, categoria);
-
-  const texto = document.createElement('blockquote');
-  texto.className = 'publicacao-texto';
-  texto.textContent = `“${textoLimpo(post.texto)}”`;
-
-  const curtir = criarBotaoAcao('♡', 'Curtir', 'botao-curtir');
-  const salvar = criarBotaoAcao('🔖', 'Salvar', 'botao-salvar');
-  const comentar = criarBotaoAcao('💬', 'Comentar', 'botao-comentar');
-  const compartilhar = criarBotaoAcao('↗', 'Compartilhar', 'botao-compartilhar');
-  const denunciar = criarBotaoAcao('⚑', 'Denunciar', 'botao-denunciar');
-  atualizarBotaoCurtir(curtir, false);
-  atualizarBotaoSalvar(salvar, false);
-  comentar.setAttribute('aria-expanded', 'false');
-  comentar.setAttribute('aria-label', 'Abrir comentários');
-  const linhaAcoes = document.createElement('div');
-  linhaAcoes.className = 'publicacao-acoes';
-  linhaAcoes.append(curtir, salvar, comentar, compartilhar);
-  const linhaDenuncia = document.createElement('div');
-  linhaDenuncia.className = 'publicacao-acoes-secundarias';
-  linhaDenuncia.append(denunciar);
-
-  const area = criarAreaComentarios(post.id);
-  comentar.setAttribute('aria-controls', area.area.id);
-
-  curtir.addEventListener('click', () => void curtirPublicacao(post, curtir));
-  salvar.addEventListener('click', () => void salvarPublicacao(post.id, salvar));
-  compartilhar.addEventListener('click', () => void compartilharPublicacao(post));
-  comentar.addEventListener('click', () =>
-    comentarios.alternarComentarios(post.id, area.area, area.lista, comentar, area.input),
-  );
-  area.formulario.addEventListener(
-    'submit',
-    (evento) =>
-      void comentarios.enviarComentario(
-        evento,
-        post.id,
-        area.input,
-        area.mensagem,
-        area.estadoResposta,
-        area.textoEstadoResposta,
-      ),
-  );
-  area.cancelar.addEventListener('click', () =>
-    limparModoResposta(area.input, area.estadoResposta, area.textoEstadoResposta),
-  );
-  denunciar.addEventListener('click', () =>
-    abrirDenuncia({
-      alvoTipo: 'publicacao',
-      publicacaoId: post.id,
-      autorAlvoId: typeof post.autorId === 'string' ? post.autorId : '',
-      autorAlvoNome: nome,
-      conteudo: typeof post.texto === 'string' ? post.texto : '',
-    }),
-  );
-
-  if (!usuarioAtual) {
-    orientarAcaoDeVisitante(curtir, DICAS_VISITANTE.curtir);
-    orientarAcaoDeVisitante(salvar, DICAS_VISITANTE.salvar);
-    orientarAcaoDeVisitante(comentar, DICAS_VISITANTE.comentar);
-    orientarAcaoDeVisitante(denunciar, DICAS_VISITANTE.denunciar);
-    area.input.placeholder = 'Entre para comentar com respeito...';
-    area.input.readOnly = true;
-    area.input.addEventListener('focus', () => {
-      // Blurred first so closing the dialog does not hand the focus back and reopen it.
-      area.input.blur();
-      abrirModal();
-    });
-  }
-
-  cartao.append(cabecalho, texto, linhaAcoes, linhaDenuncia, area.area);
-  const rascunho = usuarioAtual && rascunhosDe === usuarioAtual.uid ? rascunhos.get(post.id) : null;
-  if (rascunho) restaurarRascunho(area.input, rascunho);
-  aplicarAvatarDaPublicacao(avatar, nome, post.autorFotoUrl);
-  void carregarFotoDoPerfil(post.autorId).then((foto) => {
-    if (foto && cartao.isConnected) aplicarAvatarDaPublicacao(avatar, nome, foto);
-  });
-  void sincronizarEstadoDeInteracoes(post.id, curtir, salvar);
-  return cartao;
-}
-
-// ── Interactions ─────────────────────────────────────────────────────────
-function sincronizarEstadoDeInteracoes(
-  publicacaoId: string,
-  botaoCurtir: HTMLElement,
-  botaoSalvar: HTMLElement,
-): Promise<void> {
-  return sincronizarBotoesDeInteracao(
-    usuarioAtual?.uid ?? null,
-    publicacaoId,
-    botaoCurtir,
-    botaoSalvar,
-  );
-}
-
-async function curtirPublicacao(post: PublicacaoCarregada, botao: HTMLElement): Promise<void> {
-  const conta = usuarioAtual;
-  if (!conta) {
-    abrirModal();
-    return;
-  }
-  if (!post.id) return;
-  try {
-    atualizarBotaoCurtir(botao, await alternarCurtidaPublicacao(conta, post));
-  } catch (erro) {
-    console.warn('Erro ao curtir publicação.', erro);
-    alert('Não foi possível registrar sua curtida agora. Tente novamente.');
-  }
-}
-
-async function salvarPublicacao(publicacaoId: string, botao: HTMLElement): Promise<void> {
-  const conta = usuarioAtual;
-  if (!conta) {
-    abrirModal();
-    return;
-  }
-  try {
-    atualizarBotaoSalvar(botao, await alternarSalvoPublicacao(conta.uid, publicacaoId));
-  } catch (erro) {
-    console.warn('Erro ao salvar publicação.', erro);
-    alert('Não foi possível salvar esta publicação agora. Tente novamente.');
-  }
-}
-
+// ── Sharing ──────────────────────────────────────────────────────────────
 function textoCompartilhado(texto: unknown, autor: unknown): string {
   const nome = textoLimpo(autor || NOME_PADRAO) || NOME_PADRAO;
   return `“${textoLimpo(texto)}” — ${nome}\n\n${ASSINATURA}`;
-}
-
-async function compartilharPublicacao(post: PublicacaoCarregada): Promise<void> {
-  try {
-    const resultado = await compartilharConteudo({
-      title: 'Daziri de Tavelio',
-      text: textoCompartilhado(post.texto, post.autorNome),
-      url: `${location.origin}${location.pathname}#${post.id}`,
-    });
-    if (resultado === 'copiado') alert('Link da publicação copiado!');
-    else if (resultado === 'indisponivel')
-      alert('Compartilhamento não disponível neste dispositivo.');
-  } catch (erro) {
-    console.warn('Compartilhamento cancelado ou indisponível.', erro);
-  }
-}
-
-async function compartilharComentario(dados: ComentarioCarregado): Promise<void> {
-  try {
-    const resultado = await compartilharConteudo({
-      title: 'Comentário | Daziri de Tavelio',
-      text: textoCompartilhado(dados.texto, dados.autorNome),
-      url: location.href,
-    });
-    if (resultado === 'copiado') alert('Comentário copiado para compartilhar!');
-    else if (resultado === 'indisponivel')
-      alert('Compartilhamento não disponível neste dispositivo.');
-  } catch (erro) {
-    console.warn('Compartilhamento do comentário indisponível.', erro);
-  }
 }
 
 // ── Publishing ───────────────────────────────────────────────────────────
@@ -1000,7 +738,7 @@ function preencherMotivosDenuncia(): void {
   );
 }
 
-function abrirDenuncia(dados: AlvoDenunciaFeed): void {
+function abrirDenuncia(dados: AlvoDenunciaDoCartao): void {
   const conta = usuarioAtual;
   if (!conta) {
     abrirModal();
@@ -1120,7 +858,7 @@ function iniciar(): void {
     cancelarFeed?.();
     cancelarSeguindo?.();
     cancelarNotificacoes?.();
-    comentarios.pararComentarios();
+    cartoes.pararComentarios();
   });
 }
 

@@ -36,21 +36,8 @@ import {
   textoLimpo,
   urlDeImagemSegura,
 } from '../community/exibicao';
-import {
-  alternarCurtidaPublicacao,
-  alternarSalvoPublicacao,
-  atualizarBotaoCurtir,
-  atualizarBotaoSalvar,
-  compartilharConteudo,
-  criarBotaoAcao,
-  sincronizarBotoesDeInteracao,
-  type ContaMembro,
-} from '../community/interacoes';
-import {
-  criarAreaComentarios,
-  criarComentarios,
-  limparModoResposta,
-} from '../community/comentarios';
+import { criarCartoesDePublicacao, textosDaLista } from '../community/cartao';
+import type { ContaMembro } from '../community/interacoes';
 import {
   MOTIVOS_DENUNCIA,
   alternarBloqueio,
@@ -85,7 +72,6 @@ import {
 const TEXTO_CARREGANDO_FRASES = '⏳ Carregando frases...';
 const TEXTO_BLOQUEADO = 'Você bloqueou este perfil. Desbloqueie-o para voltar a ver suas frases.';
 const TITULO_FRASE = 'Frase | Daziri de Tavelio';
-const TITULO_COMENTARIO = 'Comentário | Daziri de Tavelio';
 type Cancelar = () => void;
 
 // State
@@ -141,12 +127,16 @@ const c = {
   tema: el<HTMLButtonElement>('alternarTemaPerfil'),
 };
 
-const comentarios = criarComentarios({
-  limite: LIMITE_FRASES,
+const cartoes = criarCartoesDePublicacao({
   conta: () => usuarioAtual,
   pedirEntrada: pedirLogin,
-  avisarFalhaCurtida: () => mostrarMensagem('Não foi possível curtir este comentário agora.', true),
-  compartilhar: (dados) => void compartilharTexto(textoEntreAspas(dados.texto), TITULO_COMENTARIO),
+  avisar: (texto, erro) => mostrarMensagem(texto, erro),
+  textos: textosDaLista('frase'),
+  conteudoDaPublicacao: (entrada) => ({
+    title: TITULO_FRASE,
+    text: textoEntreAspas(entrada.texto),
+    url: location.href,
+  }),
 });
 
 // Start-up
@@ -487,7 +477,7 @@ function mudarAba(aba: Aba): void {
 function pararFrases(): void {
   cancelarFrases?.();
   cancelarFrases = null;
-  comentarios.pararComentarios();
+  cartoes.pararComentarios();
 }
 
 function blocoDeEstado(texto: string, classe: string): HTMLElement {
@@ -498,7 +488,7 @@ function blocoDeEstado(texto: string, classe: string): HTMLElement {
 }
 
 function renderizarEstadoVazio(mensagem: string): void {
-  comentarios.pararComentarios();
+  cartoes.pararComentarios();
   c.lista?.replaceChildren(blocoDeEstado(mensagem, 'estado-feed'));
 }
 
@@ -556,9 +546,9 @@ function renderizarFrases(aba: Aba, documentos: EntradaLista[]): void {
       void atualizarEstadoDeSeguimento();
     }
   }
-  comentarios.pararComentarios();
-  const cartoes = entradas.map((entrada) => criarCartao(aba, entrada)).filter((x) => x !== null);
-  c.lista?.replaceChildren(...cartoes);
+  cartoes.pararComentarios();
+  const elementos = entradas.map((entrada) => criarCartao(aba, entrada)).filter((x) => x !== null);
+  c.lista?.replaceChildren(...elementos);
 }
 
 function criarCartao(aba: Aba, entrada: EntradaLista): HTMLElement | null {
@@ -573,8 +563,7 @@ function criarCartao(aba: Aba, entrada: EntradaLista): HTMLElement | null {
   const meta = parte('meta-frase-perfil');
   if (meta) meta.textContent = linhaDeData(aba, entrada);
   const texto = parte('texto-publicacao');
-  const citacao = textoEntreAspas(entrada.texto);
-  if (texto) texto.textContent = citacao;
+  if (texto) texto.textContent = textoEntreAspas(entrada.texto);
 
   const acoes = parte('acoes-publicacao');
   const lugar = parte('lugar-comentarios');
@@ -589,104 +578,10 @@ function criarCartao(aba: Aba, entrada: EntradaLista): HTMLElement | null {
     return cartao;
   }
 
-  const curtir = criarBotaoAcao('♡', 'Curtir', 'botao-curtir');
-  const salvar = criarBotaoAcao('🔖', 'Salvar', 'botao-salvar');
-  const comentar = criarBotaoAcao('💬', 'Comentar', 'botao-comentar');
-  const compartilhar = criarBotaoAcao('↗', 'Compartilhar', 'botao-compartilhar');
-  atualizarBotaoCurtir(curtir, false);
-  atualizarBotaoSalvar(salvar, false);
-  comentar.setAttribute('aria-expanded', 'false');
-  comentar.setAttribute('aria-label', 'Abrir comentários');
-  acoes?.append(curtir, salvar, comentar, compartilhar);
-
-  const area = criarAreaComentarios(entrada.id);
-  comentar.setAttribute('aria-controls', area.area.id);
-  lugar?.replaceWith(area.area);
-
-  area.cancelar.addEventListener('click', () =>
-    limparModoResposta(area.input, area.estadoResposta, area.textoEstadoResposta),
-  );
-  curtir.addEventListener('click', () => void curtirFrase(entrada, curtir));
-  salvar.addEventListener('click', () => void salvarFrase(entrada.id, salvar));
-  comentar.addEventListener('click', () =>
-    comentarios.alternarComentarios(entrada.id, area.area, area.lista, comentar, area.input),
-  );
-  compartilhar.addEventListener('click', () => void compartilharTexto(citacao, TITULO_FRASE));
-  area.formulario.addEventListener(
-    'submit',
-    (evento) =>
-      void comentarios.enviarComentario(
-        evento,
-        entrada.id,
-        area.input,
-        area.mensagem,
-        area.estadoResposta,
-        area.textoEstadoResposta,
-      ),
-  );
-  void sincronizarInteracoesDaFrase(entrada.id, curtir, salvar);
+  const { botoes, area } = cartoes.montarAcoes(entrada);
+  acoes?.append(...botoes);
+  lugar?.replaceWith(area);
   return cartao;
-}
-
-// Operations: interactions with the profile's own messages
-
-function sincronizarInteracoesDaFrase(
-  publicacaoId: string,
-  botaoCurtir: HTMLElement,
-  botaoSalvar: HTMLElement,
-): Promise<void> {
-  return sincronizarBotoesDeInteracao(
-    usuarioAtual?.uid ?? null,
-    publicacaoId,
-    botaoCurtir,
-    botaoSalvar,
-    'Não foi possível sincronizar as interações da frase.',
-  );
-}
-
-async function curtirFrase(frase: EntradaLista, botao: HTMLElement): Promise<void> {
-  const conta = usuarioAtual;
-  if (!conta) {
-    pedirLogin();
-    return;
-  }
-  if (!frase.id) return;
-  try {
-    atualizarBotaoCurtir(botao, await alternarCurtidaPublicacao(conta, frase));
-  } catch (erro) {
-    console.warn('Erro ao curtir frase.', erro);
-    mostrarMensagem('Não foi possível registrar a curtida agora.', true);
-  }
-}
-
-async function salvarFrase(publicacaoId: string, botao: HTMLElement): Promise<void> {
-  const conta = usuarioAtual;
-  if (!conta) {
-    pedirLogin();
-    return;
-  }
-  try {
-    atualizarBotaoSalvar(botao, await alternarSalvoPublicacao(conta.uid, publicacaoId));
-  } catch (erro) {
-    console.warn('Erro ao salvar frase.', erro);
-    mostrarMensagem('Não foi possível salvar esta frase agora.', true);
-  }
-}
-
-async function compartilharTexto(texto: string, titulo = 'Daziri de Tavelio'): Promise<void> {
-  try {
-    const resultado = await compartilharConteudo({
-      title: titulo,
-      text: texto,
-      url: location.href,
-    });
-    if (resultado === 'copiado') mostrarMensagem('Link copiado para compartilhar.');
-    else if (resultado === 'indisponivel')
-      mostrarMensagem('Use o menu do navegador para compartilhar este conteúdo.');
-  } catch (erro) {
-    console.warn('Compartilhamento indisponível.', erro);
-    mostrarMensagem('Não foi possível preparar o compartilhamento agora.', true);
-  }
 }
 
 // Operations: block and report

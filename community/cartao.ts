@@ -1,0 +1,458 @@
+/**
+ * The post card of the feed, the profile list, the explorer and the saved
+ * list: the author header, the quoted text, like, save, comment and share (and
+ * report where the screen reports), the threaded comments and the visitor
+ * hints. Each screen passes only what differs: its account, what a visitor's
+ * action does, its words and how the header looks.
+ */
+import { db } from '../store/conexao';
+import { doc, getDoc } from '../store/firestore';
+import { CATEGORIA_PADRAO, COLECAO_PERFIS, NOME_PADRAO } from '../store/comunidade';
+import {
+  criarAreaComentarios,
+  criarComentarios,
+  LIMITE_COMENTARIOS,
+  limparModoResposta,
+  restaurarRascunho,
+  type AlvoComentario,
+  type ComentarioCarregado,
+  type Rascunho,
+} from './comentarios';
+import { dataFormatada, fotoPerfilSegura, iniciais, linkDoAutor, textoLimpo } from './exibicao';
+import {
+  alternarCurtidaPublicacao,
+  alternarSalvoPublicacao,
+  atualizarBotaoCurtir,
+  atualizarBotaoSalvar,
+  compartilharConteudo,
+  criarBotaoAcao,
+  sincronizarBotoesDeInteracao,
+  type ConteudoCompartilhado,
+  type ContaMembro,
+} from './interacoes';
+import { CLASSE_DESTAQUE } from './publicacao-compartilhada';
+
+// ── Constants ────────────────────────────────────────────────────────────
+const DICAS_VISITANTE = {
+  curtir: 'Crie uma conta gratuita para curtir esta publicação',
+  salvar: 'Crie uma conta gratuita para salvar esta publicação',
+  comentar: 'Entre para comentar; a leitura dos comentários continua livre',
+  denunciar: 'Entre para denunciar este conteúdo à moderação',
+};
+const CAMPO_DE_VISITANTE = 'Entre para comentar com respeito...';
+const TITULO_COMENTARIO = 'Comentário | Daziri de Tavelio';
+
+/** The fields of a post a card shows; the feed, the profile and the explorer all carry them. */
+export interface PostDoCartao {
+  id: string;
+  texto?: unknown;
+  categoria?: unknown;
+  autorId?: unknown;
+  autorNome?: unknown;
+  autorFotoUrl?: unknown;
+  publicadoEm?: unknown;
+}
+
+/** A post report target, as the report dialog takes it. */
+export interface AlvoPublicacao {
+  alvoTipo: 'publicacao';
+  publicacaoId: string;
+  autorAlvoId: string;
+  autorAlvoNome: string;
+  conteudo: string;
+}
+export type AlvoDenunciaDoCartao = AlvoPublicacao | AlvoComentario;
+
+/** A screen's words for the card's results and failures. */
+export interface TextosDoCartao {
+  /** The post's noun in the logged lines ("publicação", "frase"). */
+  assunto: string;
+  curtidaFalhou: string;
+  salvoFalhou: string;
+  curtidaDeComentarioFalhou: string;
+  publicacaoCopiada: string;
+  comentarioCopiado: string;
+  semCompartilhamento: string;
+  /** Shown when a share fails; without it the failure is only logged. */
+  compartilhamentoFalhou?: string;
+  registroDeFalhaAoCompartilhar: string;
+  registroDeFalhaAoCompartilharComentario: string;
+}
+
+/** The words of the screens that answer on a status line (profile, explorer, saved list). */
+export function textosDaLista(assunto: 'publicação' | 'frase'): TextosDoCartao {
+  return {
+    assunto,
+    curtidaFalhou: 'Não foi possível registrar a curtida agora.',
+    salvoFalhou: `Não foi possível salvar esta ${assunto} agora.`,
+    curtidaDeComentarioFalhou: 'Não foi possível curtir este comentário agora.',
+    publicacaoCopiada: 'Link copiado para compartilhar.',
+    comentarioCopiado: 'Link copiado para compartilhar.',
+    semCompartilhamento: 'Use o menu do navegador para compartilhar este conteúdo.',
+    compartilhamentoFalhou: 'Não foi possível preparar o compartilhamento agora.',
+    registroDeFalhaAoCompartilhar: 'Compartilhamento indisponível.',
+    registroDeFalhaAoCompartilharComentario: 'Compartilhamento indisponível.',
+  };
+}
+
+/** How a whole card's header and text look on a screen. */
+export interface AparenciaDoCartao {
+  /**
+   * The feed's avatar: a link named "Ver perfil do autor" showing the author's
+   * photo. Otherwise the avatar only repeats the name link, for the pointer.
+   */
+  fotoDoAutor: boolean;
+  citacao: 'blockquote' | 'p';
+  prefixoDaData: string;
+}
+
+export interface OpcoesDosCartoes {
+  /** The signed-in member, or null for a visitor. */
+  conta(): ContaMembro | null;
+  /** A visitor tried to like, save, comment, reply or report. */
+  pedirEntrada(): void;
+  /** Tells the person a result or a failure. */
+  avisar(texto: string, erro: boolean): void;
+  textos: TextosDoCartao;
+  conteudoDaPublicacao(post: PostDoCartao): ConteudoCompartilhado;
+  /** Defaults to the quoted comment and this page's address. */
+  conteudoDoComentario?(dados: ComentarioCarregado): ConteudoCompartilhado;
+  /** Present on screens that report posts and comments. */
+  denunciar?(alvo: AlvoDenunciaDoCartao): void;
+  /** Marks a visitor's actions with their hint and makes the comment field a sign-in prompt. */
+  orientarVisitante?: boolean;
+  /** Of the whole card (`criarCartao`). */
+  aparencia?: AparenciaDoCartao;
+  /** When present the card is the anchor of its post, highlighted when this says so. */
+  destacar?(publicacaoId: string): boolean;
+  /** A comment draft to put back into a rebuilt card. */
+  rascunho?(publicacaoId: string): Rascunho | null | undefined;
+  /** Called after the member unsaved a post from its card. */
+  aoDeixarDeSalvar?(publicacaoId: string): void;
+}
+
+const APARENCIA_PADRAO: AparenciaDoCartao = {
+  fotoDoAutor: false,
+  citacao: 'p',
+  prefixoDaData: '',
+};
+
+/** The card parts a screen places itself, already wired. */
+export interface AcoesDoCartao {
+  /** Like, save, comment and share, in this order. */
+  botoes: HTMLButtonElement[];
+  /** The report row, on screens that report. */
+  linhaDenuncia: HTMLElement | null;
+  /** The comment area, hidden until the comment button opens it. */
+  area: HTMLElement;
+}
+
+export function nomeDoAutor(post: PostDoCartao): string {
+  return textoLimpo(post.autorNome || NOME_PADRAO) || NOME_PADRAO;
+}
+
+export function citacaoDe(texto: unknown): string {
+  return `“${textoLimpo(texto)}”`;
+}
+
+/** The card builder of one screen; its comment listeners are stopped with `pararComentarios`. */
+export function criarCartoesDePublicacao(opcoes: OpcoesDosCartoes) {
+  const { textos } = opcoes;
+  const aparencia = opcoes.aparencia ?? APARENCIA_PADRAO;
+  const fotosDePerfil = new Map<string, string>();
+  const consultasFotosPerfil = new Map<string, Promise<string>>();
+
+  const comentarios = criarComentarios({
+    limite: LIMITE_COMENTARIOS,
+    conta: opcoes.conta,
+    pedirEntrada: () => opcoes.pedirEntrada(),
+    avisarFalhaCurtida: () => opcoes.avisar(textos.curtidaDeComentarioFalhou, true),
+    compartilhar: (dados) =>
+      void compartilhar(
+        opcoes.conteudoDoComentario?.(dados) ?? {
+          title: TITULO_COMENTARIO,
+          text: citacaoDe(dados.texto),
+          url: location.href,
+        },
+        textos.comentarioCopiado,
+        textos.registroDeFalhaAoCompartilharComentario,
+      ),
+    denunciar: opcoes.denunciar,
+  });
+
+  // ── Actions ────────────────────────────────────────────────────────────
+  async function compartilhar(
+    conteudo: ConteudoCompartilhado,
+    copiado: string,
+    registro: string,
+  ): Promise<void> {
+    try {
+      const resultado = await compartilharConteudo(conteudo);
+      if (resultado === 'copiado') opcoes.avisar(copiado, false);
+      else if (resultado === 'indisponivel') opcoes.avisar(textos.semCompartilhamento, false);
+    } catch (erro) {
+      console.warn(registro, erro);
+      if (textos.compartilhamentoFalhou) opcoes.avisar(textos.compartilhamentoFalhou, true);
+    }
+  }
+
+  async function curtir(post: PostDoCartao, botao: HTMLElement): Promise<void> {
+    const conta = opcoes.conta();
+    if (!conta) {
+      opcoes.pedirEntrada();
+      return;
+    }
+    if (!post.id) return;
+    try {
+      atualizarBotaoCurtir(botao, await alternarCurtidaPublicacao(conta, post));
+    } catch (erro) {
+      console.warn(`Erro ao curtir ${textos.assunto}.`, erro);
+      opcoes.avisar(textos.curtidaFalhou, true);
+    }
+  }
+
+  async function salvar(publicacaoId: string, botao: HTMLElement): Promise<void> {
+    const conta = opcoes.conta();
+    if (!conta) {
+      opcoes.pedirEntrada();
+      return;
+    }
+    try {
+      const salvo = await alternarSalvoPublicacao(conta.uid, publicacaoId);
+      atualizarBotaoSalvar(botao, salvo);
+      if (!salvo) opcoes.aoDeixarDeSalvar?.(publicacaoId);
+    } catch (erro) {
+      console.warn(`Erro ao salvar ${textos.assunto}.`, erro);
+      opcoes.avisar(textos.salvoFalhou, true);
+    }
+  }
+
+  function orientarAcaoDeVisitante(botao: HTMLElement | null, mensagem: string): void {
+    if (!botao) return;
+    botao.classList.add('requer-login');
+    botao.title = mensagem;
+    botao.setAttribute('aria-label', mensagem);
+  }
+
+  /** The action buttons and the comment area of a post, wired; the screen places them. */
+  function montarAcoes(post: PostDoCartao): AcoesDoCartao {
+    const botaoCurtir = criarBotaoAcao('♡', 'Curtir', 'botao-curtir');
+    const botaoSalvar = criarBotaoAcao('🔖', 'Salvar', 'botao-salvar');
+    const comentar = criarBotaoAcao('💬', 'Comentar', 'botao-comentar');
+    const botaoCompartilhar = criarBotaoAcao('↗', 'Compartilhar', 'botao-compartilhar');
+    atualizarBotaoCurtir(botaoCurtir, false);
+    atualizarBotaoSalvar(botaoSalvar, false);
+    comentar.setAttribute('aria-expanded', 'false');
+    comentar.setAttribute('aria-label', 'Abrir comentários');
+
+    const area = criarAreaComentarios(post.id);
+    comentar.setAttribute('aria-controls', area.area.id);
+
+    botaoCurtir.addEventListener('click', () => void curtir(post, botaoCurtir));
+    botaoSalvar.addEventListener('click', () => void salvar(post.id, botaoSalvar));
+    botaoCompartilhar.addEventListener(
+      'click',
+      () =>
+        void compartilhar(
+          opcoes.conteudoDaPublicacao(post),
+          textos.publicacaoCopiada,
+          textos.registroDeFalhaAoCompartilhar,
+        ),
+    );
+    comentar.addEventListener('click', () =>
+      comentarios.alternarComentarios(post.id, area.area, area.lista, comentar, area.input),
+    );
+    area.formulario.addEventListener(
+      'submit',
+      (evento) =>
+        void comentarios.enviarComentario(
+          evento,
+          post.id,
+          area.input,
+          area.mensagem,
+          area.estadoResposta,
+          area.textoEstadoResposta,
+        ),
+    );
+    area.cancelar.addEventListener('click', () =>
+      limparModoResposta(area.input, area.estadoResposta, area.textoEstadoResposta),
+    );
+
+    let linhaDenuncia: HTMLElement | null = null;
+    let denunciar: HTMLButtonElement | null = null;
+    const aoDenunciar = opcoes.denunciar;
+    if (aoDenunciar) {
+      denunciar = criarBotaoAcao('⚑', 'Denunciar', 'botao-denunciar');
+      linhaDenuncia = document.createElement('div');
+      linhaDenuncia.className = 'publicacao-acoes-secundarias';
+      linhaDenuncia.append(denunciar);
+      denunciar.addEventListener('click', () =>
+        aoDenunciar({
+          alvoTipo: 'publicacao',
+          publicacaoId: post.id,
+          autorAlvoId: typeof post.autorId === 'string' ? post.autorId : '',
+          autorAlvoNome: nomeDoAutor(post),
+          conteudo: typeof post.texto === 'string' ? post.texto : '',
+        }),
+      );
+    }
+
+    if (opcoes.orientarVisitante && !opcoes.conta()) {
+      orientarAcaoDeVisitante(botaoCurtir, DICAS_VISITANTE.curtir);
+      orientarAcaoDeVisitante(botaoSalvar, DICAS_VISITANTE.salvar);
+      orientarAcaoDeVisitante(comentar, DICAS_VISITANTE.comentar);
+      orientarAcaoDeVisitante(denunciar, DICAS_VISITANTE.denunciar);
+      area.input.placeholder = CAMPO_DE_VISITANTE;
+      area.input.readOnly = true;
+      area.input.addEventListener('focus', () => {
+        // Blurred first so closing the dialog does not hand the focus back and reopen it.
+        area.input.blur();
+        opcoes.pedirEntrada();
+      });
+    }
+
+    const rascunho = opcoes.conta() ? opcoes.rascunho?.(post.id) : null;
+    if (rascunho) restaurarRascunho(area.input, rascunho);
+    void sincronizarBotoesDeInteracao(
+      opcoes.conta()?.uid ?? null,
+      post.id,
+      botaoCurtir,
+      botaoSalvar,
+      `Não foi possível sincronizar as interações da ${textos.assunto}.`,
+    );
+    return {
+      botoes: [botaoCurtir, botaoSalvar, comentar, botaoCompartilhar],
+      linhaDenuncia,
+      area: area.area,
+    };
+  }
+
+  // ── Header ─────────────────────────────────────────────────────────────
+  /**
+   * The feed draws the initials from `data-iniciais` by the style sheet, not
+   * as text: the avatar sits in a link named "Ver perfil do autor", and
+   * visible text that is not part of that name would confuse voice control.
+   */
+  function mostrarIniciais(avatar: HTMLElement, letras: string): void {
+    avatar.replaceChildren();
+    avatar.dataset.iniciais = letras;
+  }
+
+  function aplicarFoto(avatar: HTMLElement, nome: string, fotoUrl: unknown): void {
+    const letras = iniciais(nome);
+    const segura = fotoPerfilSegura(fotoUrl);
+    avatar.classList.toggle('tem-foto', segura !== '');
+    mostrarIniciais(avatar, letras);
+    if (!segura) return;
+    const imagem = document.createElement('img');
+    imagem.alt = '';
+    imagem.loading = 'lazy';
+    imagem.decoding = 'async';
+    imagem.src = segura;
+    imagem.addEventListener(
+      'error',
+      () => {
+        avatar.classList.remove('tem-foto');
+        mostrarIniciais(avatar, letras);
+      },
+      { once: true },
+    );
+    avatar.append(imagem);
+  }
+
+  /** The author's current photo, read once per author on this page. */
+  function carregarFotoDoPerfil(autorId: unknown): Promise<string> {
+    const id = typeof autorId === 'string' ? autorId.trim() : '';
+    if (!id) return Promise.resolve('');
+    const pronta = fotosDePerfil.get(id);
+    if (pronta !== undefined) return Promise.resolve(pronta);
+    const emCurso = consultasFotosPerfil.get(id);
+    if (emCurso) return emCurso;
+    const consulta = getDoc(doc(db, COLECAO_PERFIS, id))
+      .then((perfil) => (perfil.exists() ? fotoPerfilSegura(perfil.data()?.fotoUrl) : ''))
+      .catch((erro: unknown) => {
+        console.warn('Não foi possível carregar a foto de um perfil.', erro);
+        return '';
+      })
+      .then((foto) => {
+        fotosDePerfil.set(id, foto);
+        consultasFotosPerfil.delete(id);
+        return foto;
+      });
+    consultasFotosPerfil.set(id, consulta);
+    return consulta;
+  }
+
+  function criarCabecalho(post: PostDoCartao, nome: string, cartao: HTMLElement): HTMLElement {
+    const linkAutor = linkDoAutor(post.autorId);
+    const cabecalho = document.createElement('header');
+    cabecalho.className = 'publicacao-cabecalho';
+    const linkAvatar = document.createElement('a');
+    linkAvatar.href = linkAutor;
+    linkAvatar.className = 'link-avatar';
+    const avatar = document.createElement('span');
+    avatar.className = 'avatar';
+    avatar.setAttribute('aria-hidden', 'true');
+    linkAvatar.append(avatar);
+    if (aparencia.fotoDoAutor) {
+      linkAvatar.setAttribute('aria-label', 'Ver perfil do autor');
+      aplicarFoto(avatar, nome, post.autorFotoUrl);
+      void carregarFotoDoPerfil(post.autorId).then((foto) => {
+        if (foto && cartao.isConnected) aplicarFoto(avatar, nome, foto);
+      });
+    } else {
+      // The author's name is the link people read; the avatar repeats it for the pointer only.
+      linkAvatar.setAttribute('aria-hidden', 'true');
+      linkAvatar.tabIndex = -1;
+      avatar.textContent = iniciais(nome);
+    }
+    const meta = document.createElement('div');
+    meta.className = 'publicacao-meta';
+    const autor = document.createElement('a');
+    autor.className = 'publicacao-autor';
+    autor.href = linkAutor;
+    autor.textContent = nome;
+    const data = document.createElement('span');
+    data.className = 'publicacao-data';
+    data.textContent = `${aparencia.prefixoDaData}${dataFormatada(post.publicadoEm)}`;
+    meta.append(autor, data);
+    const categoria = document.createElement('span');
+    categoria.className = 'selo-categoria';
+    categoria.textContent = textoLimpo(post.categoria) || CATEGORIA_PADRAO;
+    cabecalho.append(linkAvatar, meta, categoria);
+    return cabecalho;
+  }
+
+  /** A whole card: header, quoted text, actions and comments. */
+  function criarCartao(post: PostDoCartao): HTMLElement {
+    const cartao = document.createElement('article');
+    cartao.className = 'cartao cartao-publicacao';
+    if (opcoes.destacar) {
+      cartao.id = post.id;
+      if (opcoes.destacar(post.id)) cartao.classList.add(CLASSE_DESTAQUE);
+    }
+    cartao.dataset.publicacaoId = post.id;
+
+    const texto = document.createElement(aparencia.citacao);
+    texto.className = 'publicacao-texto';
+    texto.textContent = citacaoDe(post.texto);
+
+    const acoes = montarAcoes(post);
+    const linhaAcoes = document.createElement('div');
+    linhaAcoes.className = 'publicacao-acoes';
+    linhaAcoes.append(...acoes.botoes);
+    const cabecalho = criarCabecalho(post, nomeDoAutor(post), cartao);
+    cartao.append(cabecalho, texto, linhaAcoes);
+    if (acoes.linhaDenuncia) cartao.append(acoes.linhaDenuncia);
+    cartao.append(acoes.area);
+    return cartao;
+  }
+
+  return {
+    criarCartao,
+    montarAcoes,
+    pararComentarios: () => comentarios.pararComentarios(),
+  };
+}
+
+export type CartoesDePublicacao = ReturnType<typeof criarCartoesDePublicacao>;
