@@ -78,7 +78,10 @@ beforeEach(() => {
   vi.clearAllMocks();
   document.body.replaceChildren();
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 describe('o cartão em cada tela', () => {
   test.each([
@@ -265,48 +268,51 @@ describe('membro', () => {
 
 describe('compartilhar a publicação', () => {
   const falha = (nome: string) => Object.assign(new Error(nome), { name: nome });
+  const escrever = vi.fn<(texto: string) => Promise<void>>(async () => {});
+  const COPIA = '“Uma frase que faz bem”\nhttp://127.0.0.1/comunidade.html#p1';
   test.each([
     {
       caso: 'copiado',
-      navegador: { clipboard: { writeText: vi.fn(async () => {}) } },
+      navegador: { clipboard: { writeText: escrever } },
       textos: textosDaLista('publicação'),
       avisos: [['Link copiado para compartilhar.', false]],
+      copias: [COPIA],
     },
     {
       caso: 'sem folha nem área de transferência',
       navegador: {},
       textos: textosDaLista('publicação'),
       avisos: [['Use o menu do navegador para compartilhar este conteúdo.', false]],
+      copias: [],
     },
     {
       caso: 'folha cancelada',
       navegador: { share: vi.fn(async () => Promise.reject(falha('AbortError'))) },
       textos: textosDaLista('publicação'),
       avisos: [],
+      copias: [],
     },
     {
       caso: 'falha avisada',
       navegador: { share: vi.fn(async () => Promise.reject(falha('NotAllowedError'))) },
       textos: textosDaLista('publicação'),
       avisos: [['Não foi possível preparar o compartilhamento agora.', true]],
+      copias: [],
     },
     {
       caso: 'falha só registrada',
       navegador: { share: vi.fn(async () => Promise.reject(falha('NotAllowedError'))) },
       textos: TEXTOS_SEM_AVISO_DE_FALHA,
       avisos: [],
+      copias: [],
     },
-  ])('$caso', async ({ navegador, textos, avisos: esperados }) => {
+  ])('$caso', async ({ navegador, textos, avisos: esperados, copias }) => {
     vi.stubGlobal('navigator', navegador);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { cartao, avisos } = montar({ textos });
     parte(cartao, '.botao-compartilhar').click();
     await esperarTarefas();
     expect(avisos).toEqual(esperados);
-    if ('clipboard' in navegador) {
-      expect(navegador.clipboard.writeText).toHaveBeenCalledWith(
-        '“Uma frase que faz bem”\nhttp://127.0.0.1/comunidade.html#p1',
-      );
-    }
+    expect(escrever.mock.calls.map(([texto]) => texto)).toEqual(copias);
   });
 });
