@@ -11,7 +11,7 @@ import { RAIZ_PROJETO } from '../../server/portal';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
-import { capturar, novaSessao, type Sessao } from '../harness/sessao';
+import { capturar, novaSessao, semRecusasEsperadas, type Sessao } from '../harness/sessao';
 import { json, respostaDaIA, servidorFalso, type ServidorFalso } from '../integration/relay-apoio';
 import { PaginaAdmin, SEL_ADMIN } from './admin-apoio';
 import {
@@ -22,12 +22,7 @@ import {
   type ClienteDeTeste,
 } from './comunidade-apoio';
 
-const esperados = (problemas: string[]) =>
-  problemas.filter(
-    (p) =>
-      !/resposta (400|401|403|404): .*\/api\/(auth|docs|ia)/.test(p) &&
-      !/Failed to load resource: .* status of (400|401|403|404)/.test(p),
-  );
+const esperados = (problemas: string[]) => semRecusasEsperadas(problemas);
 
 /** What the phone's screen shows (an open dialog sits over the viewport, not the whole page). */
 async function capturarTela(pagina: Page, nome: string): Promise<void> {

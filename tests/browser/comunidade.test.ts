@@ -16,7 +16,7 @@ import {
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
-import { capturar, novaSessao, type Sessao } from '../harness/sessao';
+import { capturar, novaSessao, semRecusasEsperadas, type Sessao } from '../harness/sessao';
 import {
   aprovar,
   entrarComoAdmin,
@@ -157,8 +157,7 @@ describe('conta', () => {
     await t.entrar(email);
     await t.esperarMembro();
     // The refused sign-ups and sign-in above answer 400 by design; nothing else may fail.
-    const esperados = /resposta 400: .*\/api\/auth\/|status of 400 \(Bad Request\)/;
-    expect(sessao.problemas.filter((x) => !esperados.test(x))).toEqual([]);
+    expect(semRecusasEsperadas(sessao.problemas, '400')).toEqual([]);
   });
 
   test.each([

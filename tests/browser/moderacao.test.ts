@@ -4,7 +4,7 @@ import { doc, serverTimestamp, setDoc } from '../../store/firestore';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
-import { capturar, novaSessao, type Sessao } from '../harness/sessao';
+import { capturar, novaSessao, semRecusasEsperadas, type Sessao } from '../harness/sessao';
 import {
   SENHA,
   SENHA_ADMIN,
@@ -24,12 +24,7 @@ import {
 } from './moderacao-apoio';
 
 /** Requests the tests provoke on purpose (refused sign-ins, missing documents). */
-const esperados = (problemas: string[]) =>
-  problemas.filter(
-    (p) =>
-      !/resposta (400|401|403|404): .*\/api\/(auth|docs)\//.test(p) &&
-      !/Failed to load resource: .* status of (400|401|403|404)/.test(p),
-  );
+const esperados = (problemas: string[]) => semRecusasEsperadas(problemas);
 
 describe('painel de moderação', () => {
   let portal: PortalDeTeste;

@@ -18,6 +18,10 @@ import { getFirestore, type Firestore } from '../../store/firestore';
 import { abrirContas, gerarHash, novoUid } from '../../server/docstore/auth';
 import { abrirArmazem } from '../../server/docstore/armazem';
 import type { PortalDeTeste } from '../harness/portal';
+import { entrarNaNuvem, marcarAdministradorNaNuvem } from '../integration/store-cliente-firebase';
+
+/** The same tests also run with the pages built for the firebase backend, on the emulators. */
+const NA_NUVEM = process.env.BACKEND_CONTRATO === 'firebase';
 
 export const SENHA = 'senha-de-teste-123';
 
@@ -38,6 +42,12 @@ let contador = 0;
 export async function criarMembro(origem: string, nome: string): Promise<Membro> {
   const n = ++contador;
   const email = `membro${n}-${Date.now()}@teste.local`;
+  if (NA_NUVEM) {
+    const c = await entrarNaNuvem(email, SENHA, true);
+    const usuario = c.auth.currentUser!;
+    await updateProfile(usuario, { displayName: nome });
+    return { uid: c.uid, email, nome, db: c.db, token: () => usuario.getIdToken() };
+  }
   const app = initializeApp({ origem }, `membro-${n}-${Date.now()}`);
   const auth = getAuth(app);
   const credencial = await createUserWithEmailAndPassword(auth, email, SENHA);
@@ -54,6 +64,12 @@ export async function criarMembro(origem: string, nome: string): Promise<Membro>
 /** A store handle signed in as an existing account (the administrator made by the harness). */
 export async function entrarComo(origem: string, email: string, senha: string): Promise<Membro> {
   const n = ++contador;
+  if (NA_NUVEM) {
+    const c = await entrarNaNuvem(email, senha, false);
+    const usuario = c.auth.currentUser!;
+    const nome = usuario.displayName ?? '';
+    return { uid: c.uid, email, nome, db: c.db, token: () => usuario.getIdToken() };
+  }
   const app = initializeApp({ origem }, `conta-${n}-${Date.now()}`);
   const credencial = await signInWithEmailAndPassword(getAuth(app), email, senha);
   return {
@@ -71,6 +87,10 @@ export async function entrarComo(origem: string, email: string, senha: string): 
  */
 export async function criarAdministrador(portal: PortalDeTeste): Promise<Membro> {
   const email = portal.ajustes.EMAIL_ADMINISTRADOR;
+  if (NA_NUVEM) {
+    await marcarAdministradorNaNuvem(email, SENHA);
+    return entrarComo(portal.url, email, SENHA);
+  }
   const bd = new Database(path.join(portal.contexto.dirDados, 'documentos.sqlite'));
   try {
     const agora = Date.now();

@@ -60,3 +60,16 @@ export async function capturar(pagina: Page, nome: string): Promise<string> {
   await pagina.screenshot({ path: arquivo, fullPage: true });
   return arquivo;
 }
+
+/**
+ * The problems left once the refusals a test provokes on purpose are taken
+ * out: 4xx answers of the account and document services, on either backend
+ * (the local service's /api/ routes, or Firebase Auth's REST API).
+ */
+export function semRecusasEsperadas(problemas: string[], status = '400|401|403|404'): string[] {
+  const resposta = new RegExp(
+    `resposta (${status}): .*(/api/(auth|docs|ia)|/identitytoolkit\\.googleapis\\.com/v1/accounts:)`,
+  );
+  const recurso = new RegExp(`Failed to load resource: .* status of (${status})`);
+  return problemas.filter((p) => !resposta.test(p) && !recurso.test(p));
+}

@@ -15,6 +15,10 @@ import {
 } from '../../store/firestore';
 import type { Categoria, Frase } from '../../store/catalogo';
 import type { PortalDeTeste } from '../harness/portal';
+import { abrirClienteNaNuvem, marcarAdministradorNaNuvem } from './store-cliente-firebase';
+
+/** These helpers also serve the tests run on pages built for the firebase backend. */
+const NA_NUVEM = process.env.BACKEND_CONTRATO === 'firebase';
 
 export const SENHA_ADMIN = 'senha-do-admin-de-teste-123';
 let sequencia = 0;
@@ -25,6 +29,7 @@ export interface Cliente {
 }
 
 export function clienteAnonimo(portal: Pick<PortalDeTeste, 'url'>): Cliente {
+  if (NA_NUVEM) return abrirClienteNaNuvem();
   const app = initializeApp({ origem: portal.url }, `anonimo-${process.pid}-${++sequencia}`);
   return { app, db: getFirestore(app) };
 }
@@ -45,6 +50,7 @@ export async function clienteAdmin(
 
 /** The administrator's account, made the way `npm run admin` makes it. */
 export async function criarContaAdmin(portal: Pick<PortalDeTeste, 'ajustes'>): Promise<void> {
+  if (NA_NUVEM) return marcarAdministradorNaNuvem(portal.ajustes.EMAIL_ADMINISTRADOR, SENHA_ADMIN);
   await definirAdministrador({
     dirDados: portal.ajustes.DIR_DADOS,
     ajustes: portal.ajustes,
