@@ -229,20 +229,24 @@ describe('painel de moderação', () => {
       'Aprovar este publicação e exibi-lo publicamente?',
     );
     await mod.esperarFora(p1);
-    expect(await dadosDe(admin.db, 'comunidadePublicacoes', p1)).toMatchObject({
-      status: 'publicado',
-      moderadoPor: admin.uid,
-      publicadoEm: expect.objectContaining({ seconds: expect.any(Number) }),
-    });
+    await expect
+      .poll(() => dadosDe(admin.db, 'comunidadePublicacoes', p1))
+      .toMatchObject({
+        status: 'publicado',
+        moderadoPor: admin.uid,
+        publicadoEm: expect.objectContaining({ seconds: expect.any(Number) }),
+      });
 
     await mod.agir(p2, 'Recusar');
     await mod.esperarFora(p2);
-    expect(await dadosDe(admin.db, 'comunidadePublicacoes', p2)).toMatchObject({
-      status: 'removido',
-      removidoPor: admin.uid,
-      motivoRemocao: 'Recusado pela moderação',
-      removidoEm: expect.objectContaining({ seconds: expect.any(Number) }),
-    });
+    await expect
+      .poll(() => dadosDe(admin.db, 'comunidadePublicacoes', p2))
+      .toMatchObject({
+        status: 'removido',
+        removidoPor: admin.uid,
+        motivoRemocao: 'Recusado pela moderação',
+        removidoEm: expect.objectContaining({ seconds: expect.any(Number) }),
+      });
 
     expect(await mod.agir(c1, '✓ Aprovar comentário')).toBe(
       'Aprovar este comentário e exibi-lo publicamente?',
@@ -250,25 +254,39 @@ describe('painel de moderação', () => {
     await mod.esperarFora(c1);
     await mod.agir(r1, '✓ Aprovar resposta');
     await mod.esperarFora(r1);
-    expect(await dadosDe(admin.db, 'comunidadePublicacoes', p1, 'comentarios', c1)).toMatchObject({
-      status: 'publicado',
-      moderadoPor: admin.uid,
-    });
-    expect(
-      await dadosDe(beto.db, 'comunidadeUsuarios', beto.uid, 'notificacoes', `comentario_${c1}`),
-    ).toMatchObject({
-      tipo: 'comentario_aprovado',
-      atorId: admin.uid,
-      atorNome: 'Moderação Daziri de Tavelio',
-      publicacaoId: p1,
-      comentarioId: c1,
-      texto: 'Seu comentário foi aprovado e já está visível.',
-      lida: false,
-    });
-    expect(
-      (await dadosDe(beto.db, 'comunidadeUsuarios', beto.uid, 'notificacoes', `comentario_${r1}`))
-        ?.texto,
-    ).toBe('Sua resposta foi aprovada e já está visível.');
+    await expect
+      .poll(() => dadosDe(admin.db, 'comunidadePublicacoes', p1, 'comentarios', c1))
+      .toMatchObject({
+        status: 'publicado',
+        moderadoPor: admin.uid,
+      });
+    await expect
+      .poll(() =>
+        dadosDe(beto.db, 'comunidadeUsuarios', beto.uid, 'notificacoes', `comentario_${c1}`),
+      )
+      .toMatchObject({
+        tipo: 'comentario_aprovado',
+        atorId: admin.uid,
+        atorNome: 'Moderação Daziri de Tavelio',
+        publicacaoId: p1,
+        comentarioId: c1,
+        texto: 'Seu comentário foi aprovado e já está visível.',
+        lida: false,
+      });
+    await expect
+      .poll(
+        async () =>
+          (
+            await dadosDe(
+              beto.db,
+              'comunidadeUsuarios',
+              beto.uid,
+              'notificacoes',
+              `comentario_${r1}`,
+            )
+          )?.texto,
+      )
+      .toBe('Sua resposta foi aprovada e já está visível.');
 
     // Reports: hide a post, hide a comment (empty reason), conclude a profile, archive.
     const dPost = await denunciarComo(beto, {
@@ -308,43 +326,51 @@ describe('painel de moderação', () => {
       'Ocultar este conteúdo do portal? A denúncia será marcada como resolvida.',
     );
     await mod.esperarFora(dPost);
-    expect(await dadosDe(admin.db, 'comunidadePublicacoes', p1)).toMatchObject({
-      status: 'removido',
-      removidoPor: admin.uid,
-      motivoRemocao: 'Discurso de ódio',
-    });
-    expect(await dadosDe(admin.db, 'comunidadeDenuncias', dPost)).toMatchObject({
-      status: 'conteudo_ocultado',
-      moderadoPor: admin.uid,
-      resolvidaEm: expect.objectContaining({ seconds: expect.any(Number) }),
-    });
+    await expect
+      .poll(() => dadosDe(admin.db, 'comunidadePublicacoes', p1))
+      .toMatchObject({
+        status: 'removido',
+        removidoPor: admin.uid,
+        motivoRemocao: 'Discurso de ódio',
+      });
+    await expect
+      .poll(() => dadosDe(admin.db, 'comunidadeDenuncias', dPost))
+      .toMatchObject({
+        status: 'conteudo_ocultado',
+        moderadoPor: admin.uid,
+        resolvidaEm: expect.objectContaining({ seconds: expect.any(Number) }),
+      });
 
     await mod.agir(dComentario, 'Ocultar conteúdo');
     await mod.esperarFora(dComentario);
-    expect(await dadosDe(admin.db, 'comunidadePublicacoes', p1, 'comentarios', c1)).toMatchObject({
-      status: 'removido',
-      motivoRemocao: 'Denúncia da comunidade',
-    });
-    expect((await dadosDe(admin.db, 'comunidadeDenuncias', dComentario))?.status).toBe(
-      'conteudo_ocultado',
-    );
+    await expect
+      .poll(() => dadosDe(admin.db, 'comunidadePublicacoes', p1, 'comentarios', c1))
+      .toMatchObject({
+        status: 'removido',
+        motivoRemocao: 'Denúncia da comunidade',
+      });
+    await expect
+      .poll(async () => (await dadosDe(admin.db, 'comunidadeDenuncias', dComentario))?.status)
+      .toBe('conteudo_ocultado');
 
     expect(await mod.agir(dPerfil, 'Concluir análise')).toBe(
       'Concluir esta denúncia sem ocultar conteúdo?',
     );
     await mod.esperarFora(dPerfil);
-    expect((await dadosDe(admin.db, 'comunidadeDenuncias', dPerfil))?.status).toBe(
-      'concluida_sem_conteudo',
-    );
+    await expect
+      .poll(async () => (await dadosDe(admin.db, 'comunidadeDenuncias', dPerfil))?.status)
+      .toBe('concluida_sem_conteudo');
 
     expect(await mod.agir(dArquivar, 'Arquivar denúncia')).toBe(
       'Arquivar esta denúncia sem aplicar nenhuma medida ao conteúdo?',
     );
     await mod.esperarFora(dArquivar);
-    expect(await dadosDe(admin.db, 'comunidadeDenuncias', dArquivar)).toMatchObject({
-      status: 'arquivada',
-      moderadoPor: admin.uid,
-    });
+    await expect
+      .poll(() => dadosDe(admin.db, 'comunidadeDenuncias', dArquivar))
+      .toMatchObject({
+        status: 'arquivada',
+        moderadoPor: admin.uid,
+      });
     expect(esperados(sessao.problemas)).toEqual([]);
   });
 
@@ -368,17 +394,19 @@ describe('painel de moderação', () => {
     await mod.esperarFora(denuncia);
     // The new restriction enters the queue as a card of its own.
     await expect.poll(() => mod.idsNaFila()).toContain(carla.uid);
-    expect(await dadosDe(admin.db, 'comunidadeRestricoes', carla.uid)).toMatchObject({
-      usuarioId: carla.uid,
-      motivo: 'M'.repeat(120),
-      origemDenunciaId: denuncia,
-      usuarioNome: 'C'.repeat(48),
-      restritoPor: admin.uid,
-      restritoEm: expect.objectContaining({ seconds: expect.any(Number) }),
-    });
-    expect((await dadosDe(admin.db, 'comunidadeDenuncias', denuncia))?.status).toBe(
-      'conta_restrita',
-    );
+    await expect
+      .poll(() => dadosDe(admin.db, 'comunidadeRestricoes', carla.uid))
+      .toMatchObject({
+        usuarioId: carla.uid,
+        motivo: 'M'.repeat(120),
+        origemDenunciaId: denuncia,
+        usuarioNome: 'C'.repeat(48),
+        restritoPor: admin.uid,
+        restritoEm: expect.objectContaining({ seconds: expect.any(Number) }),
+      });
+    await expect
+      .poll(async () => (await dadosDe(admin.db, 'comunidadeDenuncias', denuncia))?.status)
+      .toBe('conta_restrita');
 
     const tentativas = () => [
       publicarComo(carla, 'Tentando publicar de novo.', 'Fé', 'Carla'),
@@ -401,7 +429,7 @@ describe('painel de moderação', () => {
       `Liberar a conta de ${'C'.repeat(48)} para voltar a interagir na Comunidade?`,
     );
     await mod.esperarFora(carla.uid);
-    expect(await dadosDe(admin.db, 'comunidadeRestricoes', carla.uid)).toBeNull();
+    await expect.poll(() => dadosDe(admin.db, 'comunidadeRestricoes', carla.uid)).toBeNull();
     for (const r of await Promise.allSettled(tentativas())) expect(r.status).toBe('fulfilled');
     await carla.fechar();
     expect(esperados(sessao.problemas)).toEqual([]);
