@@ -14,9 +14,10 @@ export interface PortalDeTeste extends Portal {
   ajustes: Ajustes;
 }
 
-/** Settings for tests: cheap password hashing, the rest as embedded defaults. */
+/** Settings for tests: cheap password hashing, the backend the pages were built for, the rest as embedded defaults. */
 export function ajustesDeTeste(dirDados: string, extras: Record<string, string> = {}): Ajustes {
   return lerAjustes({
+    ...ajustesDoBackend(),
     DIR_DADOS: dirDados,
     SCRYPT_CUSTO: '1024',
     // Tests start from an empty catalogue and seed what they need.
@@ -64,7 +65,7 @@ export async function iniciarPortalDeTeste(
 ): Promise<PortalDeTeste> {
   const dirDados = mkdtempSync(path.join(tmpdir(), 'daziri-dados-'));
   const doBackend = ajustesDoBackend();
-  const ajustes = ajustesDeTeste(dirDados, { ...doBackend, ...extras });
+  const ajustes = ajustesDeTeste(dirDados, extras);
   // On the emulators a fresh portal means empty emulators (that run's files go one at a time).
   if (doBackend.FIREBASE_EMULADOR_FIRESTORE) await limparEmuladores(doBackend);
   const portal = await iniciarPortal({
