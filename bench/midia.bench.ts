@@ -8,18 +8,25 @@
  *   3. the render time of one story and one feed video, beside the time the
  *      bare encoder needs for the same number of frames of a still picture at
  *      the same settings. Target: story < 3 s wall, within 1.5× of the bare encoder.
+ *      A second floor, fair to moving content: the encoder alone on the story's
+ *      own frames, drawn beforehand to a raw file outside the timing.
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as pedirHttp } from 'node:http';
 import { request as pedirHttps } from 'node:https';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { lerAjustes } from '../server/ajustes';
 import { desenharFotoSemente } from '../server/media/foto-semente';
 import { TOTAL_QUADROS } from '../server/media/video-roteiro';
-import { argumentosFfmpeg, localizarFfmpeg, renderizarVideo } from '../server/media/video-render';
+import {
+  argumentosFfmpeg,
+  gravarQuadrosBrutos,
+  localizarFfmpeg,
+  renderizarVideo,
+} from '../server/media/video-render';
 import { iniciarPortal, RAIZ_PROJETO } from '../server/portal';
 import { construir } from '../scripts/construcao';
 import { abrirNavegador } from '../tests/harness/navegador';
@@ -142,19 +149,27 @@ export async function medirRelayEPng(): Promise<void> {
 }
 
 /**
- * The bare encoder: the render's own ffmpeg command and settings, fed the same
- * number of raw frames of one still picture, read from a file in a loop (no
- * decoding per frame, so only the encoder's own work is timed).
+ * The bare encoder: the render's own ffmpeg command and settings, fed raw
+ * frames from a file instead of the pipe (read in a loop `vezes` times), so
+ * only the encoder's own work is timed.
  */
-function codificarParado(ffmpeg: string, quadroBruto: string, saida: string): Promise<number> {
+function codificarArquivo(
+  ffmpeg: string,
+  entrada: string,
+  vezes: number,
+  saida: string,
+  largura = 1080,
+  altura = 1920,
+): Promise<number> {
   const inicio = performance.now();
-  const args = argumentosFfmpeg(1080, 1920, saida);
+  const args = argumentosFfmpeg(largura, altura, saida);
   const posEntrada = args.indexOf('pipe:0');
+  const laco = vezes > 1 ? ['-stream_loop', String(vezes - 1)] : [];
   const finais = [
     ...args.slice(0, args.indexOf('-f')),
-    ...['-stream_loop', String(TOTAL_QUADROS - 1)],
+    ...laco,
     ...args.slice(args.indexOf('-f'), posEntrada),
-    quadroBruto,
+    entrada,
     ...args.slice(posEntrada + 1),
   ];
   return new Promise((resolver, rejeitar) => {
@@ -171,19 +186,21 @@ export async function medirVideo(): Promise<void> {
   const ffmpeg = localizarFfmpeg(process.env.FFMPEG_PATH ?? '');
   try {
     const foto = desenharFotoSemente({ semente: 'bench-video', largura: 800, altura: 600 });
-    const texto = '"A esperança é o sol que ilumina os caminhos mais escuros da vida"';
+    const pedido = {
+      foto,
+      texto: '"A esperança é o sol que ilumina os caminhos mais escuros da vida"',
+      autor: '— Tavelio',
+      tempoLimiteMs: 120_000,
+    };
     const tempos: Record<'story' | 'feed', number[]> = { story: [], feed: [] };
     for (let i = 0; i < RODADAS_VIDEO; i++) {
       for (const formato of ['story', 'feed'] as const) {
         const inicio = performance.now();
         await renderizarVideo({
-          foto,
-          texto,
-          autor: '— Tavelio',
+          ...pedido,
           formato,
           destino: path.join(dir, `${formato}-${i}.mp4`),
           ffmpeg,
-          tempoLimiteMs: 120_000,
         });
         tempos[formato].push(performance.now() - inicio);
       }
@@ -206,17 +223,29 @@ export async function medirVideo(): Promise<void> {
       'rawvideo',
       still,
     ]);
+    // The story's very frames, drawn once outside the timing: the encoder's own cost of motion.
+    const nossos = path.join(dir, 'story.yuv');
+    await gravarQuadrosBrutos({ ...pedido, formato: 'story' }, nossos);
     const parados: number[] = [];
+    const proprios: number[] = [];
     for (let i = 0; i < RODADAS_VIDEO; i++) {
-      parados.push(await codificarParado(ffmpeg, still, path.join(dir, `parado-${i}.mp4`)));
+      parados.push(
+        await codificarArquivo(ffmpeg, still, TOTAL_QUADROS, path.join(dir, `parado-${i}.mp4`)),
+      );
+      proprios.push(await codificarArquivo(ffmpeg, nossos, 1, path.join(dir, `proprio-${i}.mp4`)));
     }
     const story = mediana(tempos.story);
     const feed = mediana(tempos.feed);
     const parado = mediana(parados);
+    const proprio = mediana(proprios);
     console.log(
-      `vídeo (${TOTAL_QUADROS} quadros, mediana de ${RODADAS_VIDEO}): story ${ms(story)}, ` +
-        `feed ${ms(feed)}; só o codificador com imagem parada 1080×1920 ${ms(parado)}; ` +
-        `razão story/codificador ${(story / parado).toFixed(2)}× (meta: story < 3000 ms, ≤ 1,5×)`,
+      `vídeo (${TOTAL_QUADROS} quadros, mediana de ${RODADAS_VIDEO}; carga ${loadavg()[0].toFixed(1)}): ` +
+        `story ${ms(story)}, feed ${ms(feed)}\n` +
+        `  só o codificador, imagem parada 1080×1920: ${ms(parado)}; ` +
+        `razão story/parada ${(story / parado).toFixed(2)}× (meta: story < 3000 ms, ≤ 1,5×)\n` +
+        `  só o codificador, os próprios quadros do story (de um arquivo): ${ms(proprio)}; ` +
+        `razão story/próprios quadros ${(story / proprio).toFixed(2)}× (nosso custo além do codificador), ` +
+        `próprios/parada ${(proprio / parado).toFixed(2)}× (o custo do movimento no codificador)`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

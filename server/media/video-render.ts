@@ -6,10 +6,11 @@
  * `+faststart`. The file appears under its final name only when complete.
  */
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { createWriteStream, existsSync } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
+import type { Writable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import { createCanvas, Image } from '@napi-rs/canvas';
 import {
@@ -138,7 +139,16 @@ export function trabalhadoresPadrao(): number {
   return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 
-export async function renderizarVideo(pedido: PedidoRender): Promise<void> {
+/** Layout, timeline and worker data of one video, decided once on the main thread. */
+interface Preparo {
+  largura: number;
+  altura: number;
+  quadros: ReturnType<typeof roteiroVideo>;
+  dadosComuns: Record<string, unknown>;
+  passo: number;
+}
+
+function preparar(pedido: Omit<PedidoRender, 'destino' | 'ffmpeg' | 'tempoLimiteMs'>): Preparo {
   const fontes = registrarFontes();
   verificarFoto(pedido.foto);
   const m = FORMATOS[pedido.formato];
@@ -149,46 +159,50 @@ export async function renderizarVideo(pedido: PedidoRender): Promise<void> {
   const linhas = quebrarLinhas(fraseSemAspas(pedido.texto), (t) => medidor.measureText(t).width);
   const pos = posicoesTexto(linhas.length, pedido.formato);
   const quadros = roteiroVideo(linhas.length, m.largura, m.altura, pedido.texto);
-
-  const temporario = `${pedido.destino}.parcial-${process.pid}-${Date.now()}`;
-  const ffmpeg = spawn(pedido.ffmpeg, argumentosFfmpeg(m.largura, m.altura, temporario), {
-    stdio: ['pipe', 'ignore', 'pipe'],
-  });
-  let saidaErro = '';
-  ffmpeg.stderr.on('data', (p: Buffer) => {
-    if (saidaErro.length < 4000) saidaErro += p.toString();
-  });
-  const fimFfmpeg = new Promise<number>((resolver, rejeitar) => {
-    ffmpeg.once('error', rejeitar);
-    ffmpeg.once('close', (codigo) => resolver(codigo ?? -1));
-  });
-  // Writing after ffmpeg died must fail the render, not crash the process.
-  ffmpeg.stdin.on('error', () => {});
-
   const passo = Math.min(pedido.trabalhadores ?? trabalhadoresPadrao(), quadros.length);
-  const dadosComuns = {
-    fontes,
+  return {
     largura: m.largura,
     altura: m.altura,
-    foto: pedido.foto,
-    escalaMaxima: ESCALA_MAXIMA,
-    camadaEscura: CAMADA_ESCURA.replace('0.6', '0.55'),
-    sombra: SOMBRA_TEXTO,
-    corTexto: COR_TEXTO,
-    corMarca: COR_MARCA,
-    fonteFrase,
-    fonteAutor: `600 ${m.fonteAutor}px ${PILHA_FONTES}`,
-    fonteMarca: `bold ${m.fonteMarca}px ${PILHA_FONTES}`,
-    alturaLinha: m.alturaLinha,
-    tamanhoAutor: m.fonteAutor,
-    tamanhoMarca: m.fonteMarca,
-    linhas: linhas.map((texto, i) => ({ texto: `"${texto}"`, y: pos.linhas[i] })),
-    autor: pedido.autor ? { texto: pedido.autor, y: pos.autor } : null,
-    marca: { texto: TEXTO_MARCA, y: pos.marca },
     quadros,
     passo,
+    dadosComuns: {
+      fontes,
+      largura: m.largura,
+      altura: m.altura,
+      foto: pedido.foto,
+      escalaMaxima: ESCALA_MAXIMA,
+      camadaEscura: CAMADA_ESCURA.replace('0.6', '0.55'),
+      sombra: SOMBRA_TEXTO,
+      corTexto: COR_TEXTO,
+      corMarca: COR_MARCA,
+      fonteFrase,
+      fonteAutor: `600 ${m.fonteAutor}px ${PILHA_FONTES}`,
+      fonteMarca: `bold ${m.fonteMarca}px ${PILHA_FONTES}`,
+      alturaLinha: m.alturaLinha,
+      tamanhoAutor: m.fonteAutor,
+      tamanhoMarca: m.fonteMarca,
+      linhas: linhas.map((texto, i) => ({ texto: `"${texto}"`, y: pos.linhas[i] })),
+      autor: pedido.autor ? { texto: pedido.autor, y: pos.autor } : null,
+      marca: { texto: TEXTO_MARCA, y: pos.marca },
+      quadros,
+      passo,
+    },
   };
+}
 
+/**
+ * Draws every frame in the workers and writes them, in order, to `saida`.
+ * `fimSaida` settles when the sink is done (resolving with whether it ended
+ * well); the promise resolves once all frames went out and the sink ended well.
+ */
+async function transmitirQuadros(
+  p: Preparo,
+  saida: Writable,
+  fimSaida: Promise<boolean>,
+  tempoLimiteMs: number,
+  erroSaida: () => ErroRender,
+): Promise<void> {
+  const { quadros, passo } = p;
   const trabalhadores: Worker[] = [];
   let relogio: ReturnType<typeof setTimeout> | undefined;
   try {
@@ -203,15 +217,12 @@ export async function renderizarVideo(pedido: PedidoRender): Promise<void> {
       };
       relogio = setTimeout(
         () => falhar(new ErroRender('O vídeo demorou demais para ser gerado. Tente novamente.')),
-        pedido.tempoLimiteMs,
+        tempoLimiteMs,
       );
-      fimFfmpeg.then(
-        (codigo) => {
-          if (proximoEscrever < quadros.length) {
-            falhar(new ErroRender('Não foi possível codificar o vídeo.', saidaErro));
-          } else if (codigo !== 0) {
-            falhar(new ErroRender('Não foi possível codificar o vídeo.', saidaErro));
-          } else resolver();
+      fimSaida.then(
+        (bem) => {
+          if (!bem || proximoEscrever < quadros.length) falhar(erroSaida());
+          else resolver();
         },
         (erro: Error) =>
           falhar(new ErroRender('O codificador de vídeo não está disponível.', erro.message)),
@@ -228,13 +239,13 @@ export async function renderizarVideo(pedido: PedidoRender): Promise<void> {
             const dono = trabalhadores[proximoEscrever % passo];
             proximoEscrever++;
             dono.postMessage('proximo');
-            const continuar = ffmpeg.stdin.write(dados);
+            const continuar = saida.write(dados);
             if (proximoEscrever === quadros.length) {
-              ffmpeg.stdin.end();
+              saida.end();
               break;
             }
             if (!continuar) {
-              ffmpeg.stdin.once('drain', laco);
+              saida.once('drain', laco);
               return;
             }
           }
@@ -245,7 +256,7 @@ export async function renderizarVideo(pedido: PedidoRender): Promise<void> {
 
       for (let indice = 0; indice < passo; indice++) {
         const t = new Worker(new URL('./video-trabalhador.mjs', import.meta.url), {
-          workerData: { ...dadosComuns, indice },
+          workerData: { ...p.dadosComuns, indice },
         });
         t.on('message', (m: { quadro?: number; dados?: Uint8Array; fim?: boolean }) => {
           if (m.dados && m.quadro !== undefined) {
@@ -259,14 +270,65 @@ export async function renderizarVideo(pedido: PedidoRender): Promise<void> {
         trabalhadores.push(t);
       }
     });
+  } finally {
+    clearTimeout(relogio);
+    await Promise.all(trabalhadores.map((t) => t.terminate()));
+  }
+}
+
+export async function renderizarVideo(pedido: PedidoRender): Promise<void> {
+  const p = preparar(pedido);
+  const temporario = `${pedido.destino}.parcial-${process.pid}-${Date.now()}`;
+  const ffmpeg = spawn(pedido.ffmpeg, argumentosFfmpeg(p.largura, p.altura, temporario), {
+    stdio: ['pipe', 'ignore', 'pipe'],
+  });
+  let saidaErro = '';
+  ffmpeg.stderr.on('data', (parte: Buffer) => {
+    if (saidaErro.length < 4000) saidaErro += parte.toString();
+  });
+  const fimFfmpeg = new Promise<number>((resolver, rejeitar) => {
+    ffmpeg.once('error', rejeitar);
+    ffmpeg.once('close', (codigo) => resolver(codigo ?? -1));
+  });
+  // Writing after ffmpeg died must fail the render, not crash the process.
+  ffmpeg.stdin.on('error', () => {});
+  try {
+    await transmitirQuadros(
+      p,
+      ffmpeg.stdin,
+      fimFfmpeg.then((codigo) => codigo === 0),
+      pedido.tempoLimiteMs,
+      () => new ErroRender('Não foi possível codificar o vídeo.', saidaErro),
+    );
   } catch (erro) {
     ffmpeg.kill('SIGKILL');
     await fimFfmpeg.catch(() => -1);
     await rm(temporario, { force: true });
     throw erro;
-  } finally {
-    clearTimeout(relogio);
-    await Promise.all(trabalhadores.map((t) => t.terminate()));
   }
   await rename(temporario, pedido.destino);
+}
+
+/**
+ * Writes the video's raw frames (planar YUV 4:2:0, exactly what the render
+ * pipes into ffmpeg) to a file, for measuring the encoder on our own frames.
+ */
+export async function gravarQuadrosBrutos(
+  pedido: Omit<PedidoRender, 'destino' | 'ffmpeg'>,
+  arquivo: string,
+): Promise<{ largura: number; altura: number; quadros: number }> {
+  const p = preparar(pedido);
+  const saida = createWriteStream(arquivo);
+  const fim = new Promise<boolean>((resolver) => {
+    saida.once('finish', () => resolver(true));
+    saida.once('error', () => resolver(false));
+  });
+  await transmitirQuadros(
+    p,
+    saida,
+    fim,
+    pedido.tempoLimiteMs,
+    () => new ErroRender('Não foi possível gravar os quadros.'),
+  );
+  return { largura: p.largura, altura: p.altura, quadros: p.quadros.length };
 }
