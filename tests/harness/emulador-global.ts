@@ -25,7 +25,8 @@ export interface Emuladores {
   fechar(): Promise<void>;
 }
 
-export async function iniciarEmuladores(): Promise<Emuladores> {
+/** `emailAdministrador`: whom the rules treat as administrator (the test portals' by default). */
+export async function iniciarEmuladores(emailAdministrador?: string): Promise<Emuladores> {
   const achado = localizarEmulador();
   if ('motivo' in achado) throw new Error(`Emulador do Firestore exigido: ${achado.motivo}`);
   const cli = localizarEmuladorAuth();
@@ -33,7 +34,7 @@ export async function iniciarEmuladores(): Promise<Emuladores> {
   const pasta = mkdtempSync(path.join(tmpdir(), 'daziri-regras-'));
   // The rules name the administrator the test portals are configured with.
   const regras = escreverRegras(
-    ajustesDeTeste(pasta).EMAIL_ADMINISTRADOR,
+    emailAdministrador ?? ajustesDeTeste(pasta).EMAIL_ADMINISTRADOR,
     path.join(pasta, 'firestore.rules'),
   );
   const [firestore, auth] = await Promise.all([
