@@ -135,8 +135,12 @@ function verificarFoto(bytes: Buffer): { largura: number; altura: number } {
   return { largura: imagem.width, altura: imagem.height };
 }
 
+/**
+ * Frame workers per video: drawing a frame costs about as much as encoding
+ * it, so about half the cores draw while x264 takes the rest.
+ */
 export function trabalhadoresPadrao(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 1));
+  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 }
 
 /** Layout, timeline and worker data of one video, decided once on the main thread. */
@@ -190,6 +194,46 @@ function preparar(pedido: Omit<PedidoRender, 'destino' | 'ffmpeg' | 'tempoLimite
   };
 }
 
+/** Idle frame workers kept for the next video, and when they are let go. */
+const ociosos: Worker[] = [];
+const OCIOSO_MS = 60_000;
+let relogioOciosos: ReturnType<typeof setTimeout> | undefined;
+let numeroVideo = 0;
+
+function novoTrabalhador(): Worker {
+  const t = new Worker(new URL('./video-trabalhador.mjs', import.meta.url));
+  // An idle worker that dies only leaves the pool; a busy one is also heard by its render.
+  t.on('error', () => {});
+  t.once('exit', () => {
+    const i = ociosos.indexOf(t);
+    if (i >= 0) ociosos.splice(i, 1);
+  });
+  return t;
+}
+
+function tomarTrabalhador(): Worker {
+  const t = ociosos.pop() ?? novoTrabalhador();
+  t.ref();
+  return t;
+}
+
+function devolverTrabalhadores(lista: Worker[]): void {
+  for (const t of lista) {
+    t.removeAllListeners('message');
+    if (ociosos.length >= trabalhadoresPadrao()) {
+      void t.terminate();
+      continue;
+    }
+    t.unref();
+    ociosos.push(t);
+  }
+  clearTimeout(relogioOciosos);
+  relogioOciosos = setTimeout(() => {
+    for (const t of ociosos.splice(0)) void t.terminate();
+  }, OCIOSO_MS);
+  relogioOciosos.unref();
+}
+
 /**
  * Draws every frame in the workers and writes them, in order, to `saida`.
  * `fimSaida` settles when the sink is done (resolving with whether it ended
@@ -203,8 +247,11 @@ async function transmitirQuadros(
   erroSaida: () => ErroRender,
 ): Promise<void> {
   const { quadros, passo } = p;
+  const video = ++numeroVideo;
   const trabalhadores: Worker[] = [];
+  const ouvintesErro = new Map<Worker, (erro: Error) => void>();
   let relogio: ReturnType<typeof setTimeout> | undefined;
+  let tudoCerto = false;
   try {
     await new Promise<void>((resolver, rejeitar) => {
       const prontos = new Map<number, Uint8Array>();
@@ -238,7 +285,7 @@ async function transmitirQuadros(
             prontos.delete(proximoEscrever);
             const dono = trabalhadores[proximoEscrever % passo];
             proximoEscrever++;
-            dono.postMessage('proximo');
+            dono.postMessage({ tipo: 'proximo', video });
             const continuar = saida.write(dados);
             if (proximoEscrever === quadros.length) {
               saida.end();
@@ -255,24 +302,29 @@ async function transmitirQuadros(
       };
 
       for (let indice = 0; indice < passo; indice++) {
-        const t = new Worker(new URL('./video-trabalhador.mjs', import.meta.url), {
-          workerData: { ...p.dadosComuns, indice },
-        });
-        t.on('message', (m: { quadro?: number; dados?: Uint8Array; fim?: boolean }) => {
-          if (m.dados && m.quadro !== undefined) {
+        const t = tomarTrabalhador();
+        t.on('message', (m: { video?: number; quadro?: number; dados?: Uint8Array }) => {
+          if (m.video === video && m.dados && m.quadro !== undefined) {
             prontos.set(m.quadro, m.dados);
             escrever();
           }
         });
-        t.on('error', (erro) =>
-          falhar(new ErroRender('Não foi possível desenhar o vídeo.', erro.message)),
-        );
+        const aoErro = (erro: Error) =>
+          falhar(new ErroRender('Não foi possível desenhar o vídeo.', erro.message));
+        t.on('error', aoErro);
+        ouvintesErro.set(t, aoErro);
         trabalhadores.push(t);
+        t.postMessage({ tipo: 'video', dados: { ...p.dadosComuns, indice, video } });
       }
     });
+    tudoCerto = true;
   } finally {
     clearTimeout(relogio);
-    await Promise.all(trabalhadores.map((t) => t.terminate()));
+    for (const [t, ouvinte] of ouvintesErro) t.off('error', ouvinte);
+    // Every frame arrived, so each worker is done and can wait for the next video;
+    // after a failure they may still be drawing, and are stopped.
+    if (tudoCerto) devolverTrabalhadores(trabalhadores);
+    else await Promise.all(trabalhadores.map((t) => t.terminate()));
   }
 }
 
@@ -311,14 +363,13 @@ export async function renderizarVideo(pedido: PedidoRender): Promise<void> {
 
 /**
  * Writes the video's raw frames (planar YUV 4:2:0, exactly what the render
- * pipes into ffmpeg) to a file, for measuring the encoder on our own frames.
+ * pipes into ffmpeg) to `saida`, in order, and ends it.
  */
-export async function gravarQuadrosBrutos(
+export async function gravarQuadros(
   pedido: Omit<PedidoRender, 'destino' | 'ffmpeg'>,
-  arquivo: string,
+  saida: Writable,
 ): Promise<{ largura: number; altura: number; quadros: number }> {
   const p = preparar(pedido);
-  const saida = createWriteStream(arquivo);
   const fim = new Promise<boolean>((resolver) => {
     saida.once('finish', () => resolver(true));
     saida.once('error', () => resolver(false));
@@ -331,4 +382,12 @@ export async function gravarQuadrosBrutos(
     () => new ErroRender('Não foi possível gravar os quadros.'),
   );
   return { largura: p.largura, altura: p.altura, quadros: p.quadros.length };
+}
+
+/** The same frames into a file, for measuring the encoder on our own frames. */
+export function gravarQuadrosBrutos(
+  pedido: Omit<PedidoRender, 'destino' | 'ffmpeg'>,
+  arquivo: string,
+): Promise<{ largura: number; altura: number; quadros: number }> {
+  return gravarQuadros(pedido, createWriteStream(arquivo));
 }

@@ -1,17 +1,37 @@
 // Frame worker of the phrase video. Plain JavaScript so it runs in a worker
 // thread under any loader. It only draws: the layout, the timeline and the
-// fonts are decided by the main thread (video-render.ts) and arrive in
-// workerData. Frames go back one at a time; the next is drawn only after
-// the main thread asks, so memory stays bounded whatever the encoder's pace.
-import { parentPort, workerData } from 'node:worker_threads';
+// fonts are decided by the main thread (video-render.ts) and arrive with
+// each job. A worker outlives its video and waits for the next one, so a
+// render does not pay for starting threads and loading the canvas library.
+// Each worker keeps at most two frames ahead of what the main thread has
+// written, so it never waits idle for its turn and memory stays bounded
+// whatever the encoder's pace.
+import { parentPort } from 'node:worker_threads';
 import { createCanvas, GlobalFonts, Image } from '@napi-rs/canvas';
+import { criarConversorYuv420 } from './yuv-simd.mjs';
 import { paraYuv420, tamanhoYuv420 } from './yuv.mjs';
 
-const d = workerData;
-for (const arquivo of d.fontes) GlobalFonts.registerFromPath(arquivo.caminho, arquivo.apelido);
+const ADIANTADOS = 2;
+const fontesRegistradas = new Set();
+const conversores = new Map();
 
-const W = d.largura;
-const H = d.altura;
+function registrar(fontes) {
+  for (const arquivo of fontes) {
+    const chave = `${arquivo.caminho}\n${arquivo.apelido ?? ''}`;
+    if (fontesRegistradas.has(chave)) continue;
+    GlobalFonts.registerFromPath(arquivo.caminho, arquivo.apelido);
+    fontesRegistradas.add(chave);
+  }
+}
+
+function conversor(W, H) {
+  const chave = `${W}x${H}`;
+  if (!conversores.has(chave)) {
+    const simd = criarConversorYuv420(W, H);
+    conversores.set(chave, simd ?? ((rgba, saida) => paraYuv420(rgba, W, H, saida)));
+  }
+  return conversores.get(chave);
+}
 
 function carregarFoto(bytes) {
   const imagem = new Image();
@@ -20,7 +40,9 @@ function carregarFoto(bytes) {
 }
 
 /** The photo, covering a frame ESCALA_MAXIMA times larger, with the dark layer and a soft vignette baked in. */
-function prepararFundo() {
+function prepararFundo(d) {
+  const W = d.largura;
+  const H = d.altura;
   const foto = carregarFoto(d.foto);
   const lf = Math.ceil(W * d.escalaMaxima);
   const af = Math.ceil(H * d.escalaMaxima);
@@ -55,9 +77,9 @@ function prepararFundo() {
 }
 
 /** One text layer: a strip just tall enough for the text and its shadow. */
-function camadaTexto(texto, fonte, cor, alturaLinha) {
+function camadaTexto(d, texto, fonte, cor, alturaLinha) {
   const alto = Math.ceil(alturaLinha * 1.6);
-  const camada = createCanvas(W, alto);
+  const camada = createCanvas(d.largura, alto);
   const ctx = camada.getContext('2d');
   ctx.font = fonte;
   ctx.fillStyle = cor;
@@ -67,27 +89,43 @@ function camadaTexto(texto, fonte, cor, alturaLinha) {
   ctx.shadowBlur = d.sombra.desfoque;
   ctx.shadowOffsetX = d.sombra.x;
   ctx.shadowOffsetY = d.sombra.y;
-  ctx.fillText(texto, W / 2, alto / 2);
+  ctx.fillText(texto, d.largura / 2, alto / 2);
   return { camada, meio: alto / 2 };
 }
 
-const fundo = prepararFundo();
-const linhas = d.linhas.map((l) => ({
-  ...camadaTexto(l.texto, d.fonteFrase, d.corTexto, d.alturaLinha),
-  y: l.y,
-}));
-const autor = d.autor
-  ? { ...camadaTexto(d.autor.texto, d.fonteAutor, d.corTexto, d.tamanhoAutor * 1.4), y: d.autor.y }
-  : null;
-const marca = {
-  ...camadaTexto(d.marca.texto, d.fonteMarca, d.corMarca, d.tamanhoMarca * 1.4),
-  y: d.marca.y,
-};
+/** Everything one video needs drawn once: the background, the text layers and the frame canvas. */
+function prepararVideo(d) {
+  registrar(d.fontes);
+  const quadro = createCanvas(d.largura, d.altura);
+  return {
+    d,
+    fundo: prepararFundo(d),
+    linhas: d.linhas.map((l) => ({
+      ...camadaTexto(d, l.texto, d.fonteFrase, d.corTexto, d.alturaLinha),
+      y: l.y,
+    })),
+    autor: d.autor
+      ? {
+          ...camadaTexto(d, d.autor.texto, d.fonteAutor, d.corTexto, d.tamanhoAutor * 1.4),
+          y: d.autor.y,
+        }
+      : null,
+    marca: {
+      ...camadaTexto(d, d.marca.texto, d.fonteMarca, d.corMarca, d.tamanhoMarca * 1.4),
+      y: d.marca.y,
+    },
+    ctx: quadro.getContext('2d'),
+    converter: conversor(d.largura, d.altura),
+    tamanho: tamanhoYuv420(d.largura, d.altura),
+    proximo: d.indice,
+    creditos: ADIANTADOS,
+  };
+}
 
-const quadro = createCanvas(W, H);
-const ctx = quadro.getContext('2d');
-
-function desenhar(estado) {
+function desenhar(v, estado) {
+  const { d, ctx, fundo } = v;
+  const W = d.largura;
+  const H = d.altura;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = 1;
   const s = estado.escala / d.escalaMaxima;
@@ -101,40 +139,46 @@ function desenhar(estado) {
   );
   ctx.drawImage(fundo, 0, 0);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  linhas.forEach((l, i) => {
+  v.linhas.forEach((l, i) => {
     const e = estado.linhas[i];
     if (e.opacidade <= 0) return;
     ctx.globalAlpha = e.opacidade;
     ctx.drawImage(l.camada, 0, l.y - l.meio + e.subida);
   });
-  if (autor && estado.autor.opacidade > 0) {
+  if (v.autor && estado.autor.opacidade > 0) {
     ctx.globalAlpha = estado.autor.opacidade;
-    ctx.drawImage(autor.camada, 0, autor.y - autor.meio + estado.autor.subida);
+    ctx.drawImage(v.autor.camada, 0, v.autor.y - v.autor.meio + estado.autor.subida);
   }
   if (estado.marca > 0) {
     ctx.globalAlpha = estado.marca;
-    ctx.drawImage(marca.camada, 0, marca.y - marca.meio);
+    ctx.drawImage(v.marca.camada, 0, v.marca.y - v.marca.meio);
   }
   ctx.globalAlpha = 1;
   return ctx.getImageData(0, 0, W, H).data;
 }
 
-const TAMANHO_QUADRO = tamanhoYuv420(W, H);
-let proximo = d.indice;
-function enviarProximo() {
-  if (proximo >= d.quadros.length) {
-    parentPort.postMessage({ fim: true });
-    return;
+let atual = null;
+
+function enviar() {
+  const v = atual;
+  while (v && v.creditos > 0 && v.proximo < v.d.quadros.length) {
+    v.creditos--;
+    const yuv = new Uint8Array(v.tamanho);
+    v.converter(desenhar(v, v.d.quadros[v.proximo]), yuv);
+    // The frame's buffer moves to the main thread without a copy.
+    parentPort.postMessage({ video: v.d.video, quadro: v.proximo, dados: yuv }, [yuv.buffer]);
+    v.proximo += v.d.passo;
   }
-  const rgba = desenhar(d.quadros[proximo]);
-  const yuv = new Uint8Array(TAMANHO_QUADRO);
-  paraYuv420(rgba, W, H, yuv);
-  // The frame's buffer moves to the main thread without a copy.
-  parentPort.postMessage({ quadro: proximo, dados: yuv }, [yuv.buffer]);
-  proximo += d.passo;
+  // Done with this video: let its canvases go while the worker waits.
+  if (v && v.proximo >= v.d.quadros.length) atual = null;
 }
 
 parentPort.on('message', (m) => {
-  if (m === 'proximo') enviarProximo();
+  if (m.tipo === 'video') {
+    atual = prepararVideo(m.dados);
+    enviar();
+  } else if (m.tipo === 'proximo' && atual && m.video === atual.d.video) {
+    atual.creditos++;
+    enviar();
+  }
 });
-enviarProximo();

@@ -55,14 +55,30 @@ export function origemDoPedido(req: IncomingMessage): string {
   return `${seguro ? 'https' : 'http'}://${host}`;
 }
 
+function origensProprias(req: IncomingMessage, dep: DependenciasVideo): Set<string> {
+  return new Set(
+    [origemDoPedido(req), dep.origemInterna(), ...dep.origensProprias].filter(Boolean),
+  );
+}
+
+/**
+ * An outside picture address in a form the fetch would refuse without any
+ * work (not https:, or with a user or password): bad input, like the rest of
+ * the request, so it is refused before the rate is charged.
+ */
+function formaRecusada(req: IncomingMessage, url: URL, dep: DependenciasVideo): ErroBusca | null {
+  if (origensProprias(req, dep).has(url.origin)) return null;
+  if (url.protocol !== 'https:') return new ErroBusca('esquema');
+  if (url.username || url.password) return new ErroBusca('credenciais');
+  return null;
+}
+
 async function buscarFoto(
   req: IncomingMessage,
   url: URL,
   dep: DependenciasVideo,
 ): Promise<RespostaBusca> {
-  const proprias = new Set(
-    [origemDoPedido(req), dep.origemInterna(), ...dep.origensProprias].filter(Boolean),
-  );
+  const proprias = origensProprias(req, dep);
   const limites = {
     tempoLimiteMs: TEMPO_BUSCA_FOTO_MS,
     tamanhoMaximo: TAMANHO_MAXIMO_IMAGEM,
@@ -93,6 +109,11 @@ async function gerar(req: IncomingMessage, res: ServerResponse, dep: Dependencia
   } catch (erro) {
     if (erro instanceof ErroHttp) return enviarErro(res, erro.status, erro.message);
     throw erro;
+  }
+  const recusa = formaRecusada(req, pedido.imageUrl, dep);
+  if (recusa) {
+    enviarErro(res, 422, `A imagem da frase não pôde ser usada: ${recusa.message}`);
+    return;
   }
   if (!dep.taxa.permitir(enderecoCliente(req))) {
     res.setHeader('Retry-After', '60');

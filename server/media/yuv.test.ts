@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { criarConversorYuv420 } from './yuv-simd.mjs';
 import { paraYuv420, tamanhoYuv420 } from './yuv.mjs';
 
 /** A 2×2 block of one colour → its Y, U and V (BT.709, limited range). */
@@ -48,5 +49,62 @@ describe('paraYuv420 (BT.709, faixa limitada)', () => {
     paraYuv420(rgba, 4, 2, saida);
     expect(Array.from(saida.subarray(0, 8))).toEqual([235, 235, 16, 16, 235, 235, 16, 16]);
     expect(Array.from(saida.subarray(8))).toEqual([128, 128, 128, 128]);
+  });
+});
+
+describe('conversão por WebAssembly SIMD', () => {
+  /** Deterministic noise, so a failure shows the same bytes every run. */
+  function ruido(n: number, semente: number): Uint8Array {
+    const a = new Uint8Array(n);
+    let x = semente;
+    for (let i = 0; i < n; i++) {
+      x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+      a[i] = x >>> 24;
+    }
+    return a;
+  }
+
+  test.each([
+    ['bloco mínimo', 8, 2],
+    ['faixa estreita e alta', 16, 64],
+    ['largura que não é múltiplo de 16', 1080, 6],
+    ['quadro do feed', 1080, 1080],
+  ])('%s (%i×%i): byte a byte igual à conversão de referência', (_nome, W, H) => {
+    const converter = criarConversorYuv420(W, H);
+    expect(converter).not.toBeNull();
+    for (const [semente, rgba] of [
+      [1, ruido(W * H * 4, 1)],
+      [2, new Uint8Array(W * H * 4).fill(255)],
+      [3, new Uint8Array(W * H * 4)],
+    ] as const) {
+      const esperado = new Uint8Array(tamanhoYuv420(W, H));
+      const obtido = new Uint8Array(tamanhoYuv420(W, H)).fill(7);
+      paraYuv420(rgba, W, H, esperado);
+      converter!(rgba, obtido);
+      expect({ semente, igual: Buffer.compare(esperado, obtido) === 0 }).toEqual({
+        semente,
+        igual: true,
+      });
+    }
+  });
+
+  test('o mesmo conversor serve quadros seguidos sem resto do anterior', () => {
+    const converter = criarConversorYuv420(16, 4)!;
+    const primeiro = new Uint8Array(tamanhoYuv420(16, 4));
+    const segundo = new Uint8Array(tamanhoYuv420(16, 4));
+    const esperado = new Uint8Array(tamanhoYuv420(16, 4));
+    converter(ruido(16 * 4 * 4, 9), primeiro);
+    const outro = ruido(16 * 4 * 4, 10);
+    converter(outro, segundo);
+    paraYuv420(outro, 16, 4, esperado);
+    expect(Array.from(segundo)).toEqual(Array.from(esperado));
+  });
+
+  test.each([
+    ['largura que não é múltiplo de 8', 1078, 4],
+    ['altura ímpar', 16, 3],
+    ['vazio', 0, 0],
+  ])('%s (%i×%i): sem conversor, fica a de referência', (_nome, W, H) => {
+    expect(criarConversorYuv420(W, H)).toBeNull();
   });
 });

@@ -1,0 +1,5 @@
+export const BYTES_MODULO: Uint8Array;
+export function criarConversorYuv420(
+  largura: number,
+  altura: number,
+): ((rgba: ArrayLike<number>, saida: Uint8Array) => void) | null;
