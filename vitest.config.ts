@@ -92,7 +92,9 @@ export default defineConfig({
                 name: 'firebase-navegador',
                 root: raiz,
                 include: process.env.TODOS_NO_FIREBASE
-                  ? ['tests/browser/**/*.test.ts']
+                  ? process.env.TODOS_NO_FIREBASE.split(',').map((n) =>
+                      n === '1' ? 'tests/browser/**/*.test.ts' : `tests/browser/${n}.test.ts`,
+                    )
                   : ['tests/browser/moderacao-caminho.test.ts'],
                 exclude: ignorar,
                 environment: 'node' as const,
