@@ -240,7 +240,8 @@ export async function medirVideo(): Promise<void> {
     const proprio = mediana(proprios);
     console.log(
       `vídeo (${TOTAL_QUADROS} quadros, mediana de ${RODADAS_VIDEO}; carga ${loadavg()[0].toFixed(1)}): ` +
-        `story ${ms(story)}, feed ${ms(feed)}\n` +
+        `story ${ms(story)}, feed ${ms(feed)} ` +
+        `(o primeiro story, com os trabalhadores ainda por iniciar: ${ms(tempos.story[0])})\n` +
         `  só o codificador, imagem parada 1080×1920: ${ms(parado)}; ` +
         `razão story/parada ${(story / parado).toFixed(2)}× (meta: story < 3000 ms, ≤ 1,5×)\n` +
         `  só o codificador, os próprios quadros do story (de um arquivo): ${ms(proprio)}; ` +

@@ -194,9 +194,13 @@ function preparar(pedido: Omit<PedidoRender, 'destino' | 'ffmpeg' | 'tempoLimite
   };
 }
 
-/** Idle frame workers kept for the next video, and when they are let go. */
+/**
+ * Idle frame workers kept for the next video (a burst of renders skips their
+ * start-up), let go soon after: an idle worker still holds the canvas memory
+ * of its last video until it ends.
+ */
 const ociosos: Worker[] = [];
-const OCIOSO_MS = 60_000;
+const OCIOSO_MS = 15_000;
 let relogioOciosos: ReturnType<typeof setTimeout> | undefined;
 let numeroVideo = 0;
 
