@@ -15,7 +15,14 @@ const ADIANTADOS = 2;
 const fontesRegistradas = new Set();
 const conversores = new Map();
 
+/**
+ * The main thread has registered the faces, and the font collection is
+ * shared by every thread: registering them again here would change it while
+ * other workers shape text (a frame's face could then differ from run to
+ * run). Only where this thread cannot see them are they registered here.
+ */
 function registrar(fontes) {
+  if (GlobalFonts.has('Arial')) return;
   for (const arquivo of fontes) {
     const chave = `${arquivo.caminho}\n${arquivo.apelido ?? ''}`;
     if (fontesRegistradas.has(chave)) continue;
