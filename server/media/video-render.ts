@@ -231,6 +231,23 @@ function devolverTrabalhadores(lista: Worker[]): void {
     t.unref();
     ociosos.push(t);
   }
+  agendarSoltura();
+}
+
+/**
+ * Starts the frame workers ahead of a render (while its picture is still
+ * being fetched), so the first video after a quiet spell does not wait for them.
+ */
+export function aquecerTrabalhadores(): void {
+  while (ociosos.length < trabalhadoresPadrao()) {
+    const t = novoTrabalhador();
+    t.unref();
+    ociosos.push(t);
+  }
+  agendarSoltura();
+}
+
+function agendarSoltura(): void {
   clearTimeout(relogioOciosos);
   relogioOciosos = setTimeout(() => {
     for (const t of ociosos.splice(0)) void t.terminate();

@@ -21,7 +21,7 @@ import { aceitarImagem, MAX_REDIRECIONAMENTOS, TAMANHO_MAXIMO_IMAGEM } from './i
 import { FilaCheia, type LimiteConcorrencia, type LimitadorTaxa } from './limites';
 import { enderecoCliente, enviarErro, enviarJson, ErroHttp, lerCorpoJson } from './respostas';
 import { validarPedidoVideo, type PedidoVideoValido } from './validacao';
-import { ErroRender, renderizarVideo } from './video-render';
+import { aquecerTrabalhadores, ErroRender, renderizarVideo } from './video-render';
 
 const NOME_VIDEO = /^(story|feed)-[A-Za-z0-9_-]{24}\.mp4$/;
 const TAMANHO_MAXIMO_CORPO = 16 * 1024;
@@ -121,6 +121,7 @@ async function gerar(req: IncomingMessage, res: ServerResponse, dep: Dependencia
     return;
   }
 
+  if (dep.concorrencia.emAndamento < dep.concorrencia.simultaneos) aquecerTrabalhadores();
   let foto: RespostaBusca;
   try {
     foto = await buscarFoto(req, pedido.imageUrl, dep);
