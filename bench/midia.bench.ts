@@ -35,7 +35,7 @@ import { gerarCertificado, responder, servidorHttpsLocal } from '../tests/integr
 
 const RODADAS_PROXY = 40;
 const RODADAS_PNG = 8;
-const RODADAS_VIDEO = 3;
+const RODADAS_VIDEO = 5;
 
 function mediana(valores: number[]): number {
   const v = [...valores].sort((a, b) => a - b);
