@@ -46,7 +46,7 @@ function copiarArquivosEstaticos(): Plugin {
  */
 function modulosForaDaRaiz(): Plugin {
   const pastas =
-    /^\/(store|catalogue|media|community|descoberta|profiles|moderation|admin|shell)\//;
+    /^\/(contratos|store|catalogue|media|community|descoberta|profiles|moderation|admin|shell)\//;
   return {
     name: 'modulos-fora-da-raiz',
     apply: 'serve',

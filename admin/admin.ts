@@ -50,7 +50,7 @@ import {
   CAMINHO_UPLOAD_IMAGEM,
   CAMPO_IMAGEM,
   MENSAGEM_FALHA_UPLOAD,
-} from './imagem-formato';
+} from '../contratos/imagem-formato';
 
 // ── Constants ──────────────────────────────────────────────────────────────
 const MENSAGENS = {

@@ -12,7 +12,7 @@ import {
   pedidoDoAdmin,
   pedidoDoInicio,
   type PedidoIA,
-} from './ia-formato';
+} from '../contratos/ia-formato';
 
 export const MENSAGENS_IA = {
   perguntaVazia: 'Por favor, digite um assunto ou pergunta para a IA.',

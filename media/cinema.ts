@@ -6,7 +6,7 @@
  */
 import '../public/estilos/midia.css';
 import { lerCard } from './card-midia';
-import { formatoDe } from './layout-frase';
+import { formatoDe } from '../contratos/layout-frase';
 
 const ID_OVERLAY = 'modoCinema';
 /** Clearing and restoring the animations this much later restarts them. */

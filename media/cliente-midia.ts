@@ -4,22 +4,9 @@
  * into the message the visitor sees.
  */
 import { origemApiVideo } from './fontes-imagem';
-import type { Formato } from './layout-frase';
+import { CAMINHO_VIDEO, type PedidoVideo, type RespostaVideo } from '../contratos/midia';
 
-export interface PedidoVideo {
-  imageUrl: string;
-  texto: string;
-  autor: string;
-  formato: Formato;
-}
-
-export interface RespostaVideo {
-  ok?: boolean;
-  url?: string;
-  downloadUrl?: string;
-  filename?: string;
-  error?: string;
-}
+export type { PedidoVideo, RespostaVideo };
 
 export interface VideoGerado {
   url: string;
@@ -42,7 +29,7 @@ export async function solicitarVideo(
   origem: string = origemApiVideo(),
   buscar: typeof fetch = (...a) => fetch(...a),
 ): Promise<VideoGerado> {
-  const resposta = await buscar(`${origem}/api/video`, {
+  const resposta = await buscar(`${origem}${CAMINHO_VIDEO}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(pedido),

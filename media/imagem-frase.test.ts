@@ -9,7 +9,7 @@ import {
   nomeArquivoImagem,
   type Contexto2D,
 } from './imagem-frase';
-import { FORMATOS } from './layout-frase';
+import { FORMATOS } from '../contratos/layout-frase';
 
 /** Records what the renderer asks of the surface, over a real canvas so pixels can be read too. */
 function superficieReal(formato: 'story' | 'feed') {

@@ -22,7 +22,7 @@ import {
   quebrarLinhas,
   retanguloCobertura,
   type Formato,
-} from './layout-frase';
+} from '../contratos/layout-frase';
 
 export const MENSAGENS_IMAGEM = {
   semImagem: 'A imagem da frase não foi encontrada.',

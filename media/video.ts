@@ -22,7 +22,7 @@ import {
   prepararArquivoMp4,
   type ArquivoPreparado,
 } from './downloads';
-import { formatoDe, type Formato } from './layout-frase';
+import { formatoDe, type Formato } from '../contratos/layout-frase';
 
 export {
   abrirDownloadNoNavegadorExterno,

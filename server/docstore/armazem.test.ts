@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import type { ConsultaFio, EscritaFio } from '../../store/local/protocolo';
+import type { ConsultaFio, EscritaFio } from '../../contratos/documentos';
 import { abrirArmazem, type Armazem, type OpcoesArmazem } from './armazem';
 
 const HORA: [number, number] = [1_700_000_000, 0];

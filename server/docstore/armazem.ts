@@ -12,7 +12,7 @@ import {
   type EscritaFio,
   type Hora,
   type MapaFio,
-} from '../../store/local/protocolo';
+} from '../../contratos/documentos';
 import { aplicarEscrita, chaveDeIndice, entradasDeIndice, valorEm, valoresIguais } from './valores';
 
 export type BancoDeDados = Database.Database;

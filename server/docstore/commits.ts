@@ -5,7 +5,7 @@
  * grouped into one SQLite transaction (one disk sync) with a savepoint each,
  * so one refused commit does not refuse the others.
  */
-import type { CommitFio, ErroFio, Hora, ResultadoCommit } from '../../store/local/protocolo';
+import type { CommitFio, ErroFio, Hora, ResultadoCommit } from '../../contratos/documentos';
 import type { Armazem, Mudanca } from './armazem';
 import type { Autenticacao, Dados, Regras } from './tipos';
 import { ErroNaoEncontrado, paraRegras } from './valores';

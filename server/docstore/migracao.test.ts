@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { ValorFio } from '../../store/local/protocolo';
+import type { ValorFio } from '../../contratos/documentos';
 import { deRest, horaParaRfc3339, paraRest, rfc3339ParaHora } from './migracao';
 
 describe('horas no formato do Firestore', () => {

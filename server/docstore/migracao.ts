@@ -13,7 +13,7 @@ import {
   type Hora,
   type MapaFio,
   type ValorFio,
-} from '../../store/local/protocolo';
+} from '../../contratos/documentos';
 
 /** A Firestore REST `Value`. */
 export type ValorRest =

@@ -13,7 +13,7 @@ import {
   type CodigoErro,
   type ConsultaFio,
   type ResultadoCommit,
-} from '../../store/local/protocolo';
+} from '../../contratos/documentos';
 import { abrirArmazem, type Armazem, type LinhaDoc, type OpcoesArmazem } from './armazem';
 import { criarBloqueios, type OpcoesBloqueios } from './bloqueios';
 import { comCache } from './cache-tokens';

@@ -13,7 +13,8 @@ import {
   type ConsultaFio,
   type ErroFio,
   type MapaFio,
-} from '../../store/local/protocolo';
+  type MensagemServico,
+} from '../../contratos/documentos';
 import type { Armazem, LinhaDoc, Mudanca } from './armazem';
 import type { Autenticacao, ContextoRegras, Dados, Regras, VerificarToken } from './tipos';
 import { validarMensagemCliente } from './validacao';
@@ -68,8 +69,13 @@ function textoDoc(l: LinhaDoc | { caminho: string; dados: null; versao: 0 }): st
   return `{"caminho":${JSON.stringify(l.caminho)},"dados":${l.dados ?? 'null'},"versao":${l.versao}}`;
 }
 
-function erroFio(code: ErroFio['code'], message: string): ErroFio {
-  return { code, message };
+/** Every message the service sends has the shape of MensagemServico. */
+function mensagem(m: MensagemServico): string {
+  return JSON.stringify(m);
+}
+
+function mensagemErro(id: number, code: ErroFio['code'], message: string): string {
+  return mensagem({ t: 'erro', id, erro: { code, message } });
 }
 
 function chaveDaConsulta(c: ConsultaFio): string {
@@ -138,14 +144,7 @@ export function criarOuvintes(
         if (o.tipo !== 'consulta' || o.grupo !== grupo) continue;
         parar(conexao, o.id);
         conexao.geracao.delete(o.id);
-        enviar(
-          conexao,
-          JSON.stringify({
-            t: 'erro',
-            id: o.id,
-            erro: erroFio('resource-exhausted', GRANDE_DEMAIS),
-          }),
-        );
+        enviar(conexao, mensagemErro(o.id, 'resource-exhausted', GRANDE_DEMAIS));
       }
     }
     gruposPorChave.delete(grupo.chave);
@@ -217,14 +216,7 @@ export function criarOuvintes(
   function enviarDoc(o: OuvinteDoc, linha: LinhaDoc | null): boolean {
     const dados = linha ? (paraRegras(JSON.parse(linha.dados)) as Dados) : null;
     if (!regras.podeLer(contexto(o.auth), o.caminho, dados)) {
-      enviar(
-        o.conexao,
-        JSON.stringify({
-          t: 'erro',
-          id: o.id,
-          erro: erroFio('permission-denied', 'Leitura negada.'),
-        }),
-      );
+      enviar(o.conexao, mensagemErro(o.id, 'permission-denied', 'Leitura negada.'));
       return false;
     }
     const texto = textoDoc(linha ?? { caminho: o.caminho, dados: null, versao: 0 });
@@ -246,7 +238,7 @@ export function criarOuvintes(
         }
       })();
       const motivo = e instanceof ErroValidacao ? e.message : 'mensagem ilegível';
-      enviar(conexao, JSON.stringify({ t: 'erro', id, erro: erroFio('invalid-argument', motivo) }));
+      enviar(conexao, mensagemErro(id, 'invalid-argument', motivo));
       return;
     }
     const { id } = mensagem;
@@ -254,21 +246,14 @@ export function criarOuvintes(
       // Only the latest 'ouvir' of an id answers; a refused id leaves nothing behind.
       if (conexao.geracao.get(id) !== geracao) return;
       conexao.geracao.delete(id);
-      enviar(conexao, JSON.stringify({ t: 'erro', id, erro: erroFio(code, motivo) }));
+      enviar(conexao, mensagemErro(id, code, motivo));
     };
     if (
       mensagem.t === 'ouvir' &&
       !conexao.geracao.has(id) &&
       conexao.geracao.size >= LIMITES.ouvintesPorConexao
     ) {
-      enviar(
-        conexao,
-        JSON.stringify({
-          t: 'erro',
-          id,
-          erro: erroFio('resource-exhausted', 'Ouvintes demais nesta conexão.'),
-        }),
-      );
+      enviar(conexao, mensagemErro(id, 'resource-exhausted', 'Ouvintes demais nesta conexão.'));
       return;
     }
     // Numbers never reused on a connection, so a late answer to an old 'ouvir'

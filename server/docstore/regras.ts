@@ -17,7 +17,7 @@ import {
   MINIMO_TEXTO_PUBLICACAO,
   TEXTO_NOTIFICACAO_CURTIDA,
   TEXTO_NOTIFICACAO_SEGUIDOR,
-} from '../../store/comunidade';
+} from '../../contratos/comunidade';
 
 export interface Autenticacao {
   uid: string;

@@ -6,7 +6,7 @@
 import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { CATEGORIAS_INICIAIS, fraseDaEntrada } from '../../store/catalogo';
+import { CATEGORIAS_INICIAIS, fraseDaEntrada } from '../../contratos/catalogo';
 import { listaDoAjuste, type Ajustes } from '../ajustes';
 import { RAIZ_PROJETO } from '../raiz';
 import type { FabricaServico } from '../servico';

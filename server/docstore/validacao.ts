@@ -11,8 +11,8 @@ import {
   type MensagemCliente,
   type PedidoLer,
   FORMATO_TRANSACAO,
-} from '../../store/local/protocolo';
-import { problemaDoCampo } from '../../store/local/valores';
+  problemaDoCampo,
+} from '../../contratos/documentos';
 import { ErroValidacao, validarEscrita, validarValor } from './valores';
 
 function objeto(v: unknown, o_que: string): Record<string, unknown> {

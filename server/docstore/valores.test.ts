@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { EscritaFio, Hora, MapaFio, ValorFio } from '../../store/local/protocolo';
+import type { EscritaFio, Hora, MapaFio, ValorFio } from '../../contratos/documentos';
 import {
   aplicarEscrita,
   chaveDeIndice,

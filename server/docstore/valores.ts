@@ -14,8 +14,8 @@ import {
   type Hora,
   type MapaFio,
   type ValorFio,
-} from '../../store/local/protocolo';
-import { problemaDoCampo } from '../../store/local/valores';
+  problemaDoCampo,
+} from '../../contratos/documentos';
 
 export class ErroValidacao extends Error {}
 

@@ -2,7 +2,7 @@
  * The shapes the media endpoints accept, checked before any work is done.
  * Each check answers the cleaned request or a Portuguese message.
  */
-import type { Formato } from '../../media/layout-frase';
+import type { PedidoVideo } from '../../contratos/midia';
 
 export const LIMITES_VIDEO = {
   endereco: 2048,
@@ -16,12 +16,8 @@ export const PREFIXO_DATA_URL_JPEG = 'data:image/jpeg;base64,';
 
 export type Resultado<T> = { ok: true; valor: T } | { ok: false; erro: string };
 
-export interface PedidoVideoValido {
-  imageUrl: URL;
-  texto: string;
-  autor: string;
-  formato: Formato;
-}
+/** The wire request once checked: the address parsed. */
+export type PedidoVideoValido = Omit<PedidoVideo, 'imageUrl'> & { imageUrl: URL };
 
 function objeto(corpo: unknown): Record<string, unknown> | null {
   return corpo && typeof corpo === 'object' && !Array.isArray(corpo)

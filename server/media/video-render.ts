@@ -24,7 +24,7 @@ import {
   posicoesTexto,
   quebrarLinhas,
   type Formato,
-} from '../../media/layout-frase';
+} from '../../contratos/layout-frase';
 import { PILHA_FONTES, registrarFontes } from './fontes';
 import { DURACAO_S, ESCALA_MAXIMA, QUADROS_POR_SEGUNDO, roteiroVideo } from './video-roteiro';
 

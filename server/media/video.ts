@@ -20,6 +20,7 @@ import { fotoEmCache, lerCaminhoFoto } from './foto-semente';
 import { aceitarImagem, MAX_REDIRECIONAMENTOS, TAMANHO_MAXIMO_IMAGEM } from './imagem';
 import { FilaCheia, type LimiteConcorrencia, type LimitadorTaxa } from './limites';
 import { enderecoCliente, enviarErro, enviarJson, ErroHttp, lerCorpoJson } from './respostas';
+import type { RespostaVideo } from '../../contratos/midia';
 import { validarPedidoVideo, type PedidoVideoValido } from './validacao';
 import { aquecerTrabalhadores, ErroRender, renderizarVideo } from './video-render';
 
@@ -163,12 +164,13 @@ async function gerar(req: IncomingMessage, res: ServerResponse, dep: Dependencia
   }
   const origem = dep.origemPublica || origemDoPedido(req) || dep.origemInterna();
   const url = `${origem}/api/video/${nome}`;
-  enviarJson(res, 200, {
+  const resposta: RespostaVideo = {
     ok: true,
     url,
     downloadUrl: `${url}?download=1`,
     filename: nomeSugerido(pedido.formato),
-  });
+  };
+  enviarJson(res, 200, resposta);
 }
 
 export async function tratarVideo(

@@ -11,7 +11,7 @@
  */
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import { COLECAO_CONFIG, DOC_CONFIG } from '../../store/catalogo';
+import { COLECAO_CONFIG, DOC_CONFIG } from '../../contratos/catalogo';
 import type { Ajustes } from '../ajustes';
 import {
   criarVerificadorReivindicacoes,

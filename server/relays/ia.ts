@@ -7,7 +7,7 @@
  * Neither the key nor the texts are ever logged or sent back.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CAMINHO_ESTADO_IA, CAMINHO_RELAY_IA, formaDoPedido } from '../../catalogue/ia-formato';
+import { CAMINHO_ESTADO_IA, CAMINHO_RELAY_IA, formaDoPedido } from '../../contratos/ia-formato';
 import type { ContextoServico } from '../servico';
 import { criarAcessoRelays, type AcessoRelays } from './acesso';
 import { criarLimitador, enderecoDoCliente, ErroDeCorpo, lerCorpo, responderJson } from './comum';

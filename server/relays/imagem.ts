@@ -17,7 +17,7 @@ import {
   CAMPO_IMAGEM,
   MENSAGEM_FALHA_UPLOAD,
   PREFIXO_IMAGENS,
-} from '../../admin/imagem-formato';
+} from '../../contratos/imagem-formato';
 import type { ContextoServico } from '../servico';
 import { criarAcessoRelays, type AcessoRelays } from './acesso';
 import { criarLimitador, enderecoDoCliente, ErroDeCorpo, lerCorpo, responderJson } from './comum';

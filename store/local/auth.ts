@@ -6,6 +6,7 @@
  * shared by the tabs of the same portal: a sign-in or sign-out in one tab is
  * heard by the others through the storage event.
  */
+import { PREFIXO_AUTH, type SessaoFio, type UsuarioFio } from '../../contratos/contas';
 import { getApp, origemDoServico, type FirebaseApp } from './app';
 
 export interface User {
@@ -54,18 +55,6 @@ export class AuthError extends Error {
 // ---------------------------------------------------------------------------
 // Session as stored
 
-interface UsuarioFio {
-  uid: string;
-  email: string;
-  displayName: string | null;
-  emailVerified: boolean;
-}
-interface SessaoFio {
-  usuario: UsuarioFio;
-  idToken: string;
-  refreshToken?: string;
-  expiraEm: number;
-}
 interface SessaoGuardada {
   usuario: UsuarioFio;
   idToken: string;
@@ -75,7 +64,6 @@ interface SessaoGuardada {
 
 /** Refresh this long before the token's own expiry, so a request never carries a dying token. */
 const MARGEM_RENOVACAO_MS = 5 * 60 * 1000;
-const ROTA = '/api/auth/';
 
 interface Armazenamento {
   getItem(chave: string): string | null;
@@ -305,7 +293,7 @@ class AuthLocal implements Auth {
     if (token) cabecalhos.Authorization = `Bearer ${token}`;
     let resposta: Response;
     try {
-      resposta = await fetch(`${this.origem()}${ROTA}${rota}`, {
+      resposta = await fetch(`${this.origem()}${PREFIXO_AUTH}${rota}`, {
         method: 'POST',
         headers: cabecalhos,
         body: JSON.stringify(corpo),

@@ -16,7 +16,7 @@ import {
   Timestamp,
   where,
 } from './firestore';
-import { compararCaminhos, problemaDoCaminho } from './protocolo';
+import { compararCaminhos, problemaDoCaminho } from '../../contratos/documentos';
 
 const db = getFirestore(initializeApp({ origem: 'http://127.0.0.1:9' }, 'testes-unidade'));
 

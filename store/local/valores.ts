@@ -1,9 +1,8 @@
 /**
- * Turning the client's values into the wire form and back (see protocolo.ts).
+ * Turning the client's values into the wire form and back (see contratos/documentos.ts).
  */
 import {
   LIMITES,
-  NOME_RESERVADO,
   TAG_APAGAR,
   TAG_HORA_SERVIDOR,
   TAG_INCREMENTO,
@@ -11,8 +10,11 @@ import {
   TAG_TIMESTAMP,
   type MapaFio,
   type ValorFio,
-} from './protocolo';
+  problemaDoCampo,
+} from '../../contratos/documentos';
 import { Timestamp } from './timestamp';
+
+export { problemaDoCampo };
 
 /** Sentinel values resolved by the service at commit. */
 export class FieldValue {
@@ -43,15 +45,6 @@ export interface ModoCodificacao {
 function eObjetoSimples(v: object): boolean {
   const proto = Object.getPrototypeOf(v);
   return proto === Object.prototype || proto === null;
-}
-
-/** Why a field name is refused, or null. */
-export function problemaDoCampo(nome: string): string | null {
-  if (nome === '') return 'nome de campo vazio';
-  if (nome.includes('.')) return `nome de campo "${nome}" contém "."`;
-  if (NOME_RESERVADO.test(nome)) return `nome de campo "${nome}" é reservado`;
-  if (nome.length > 1500) return 'nome de campo longo demais';
-  return null;
 }
 
 export function codificarValor(v: unknown, modo: ModoCodificacao, profundidade = 0): ValorFio {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { pedidoDoInicio } from '../../catalogue/ia-formato';
+import { pedidoDoInicio } from '../../contratos/ia-formato';
 import { deleteField, doc, setDoc, updateDoc } from '../../store/firestore';
 import { RAIZ_PROJETO } from '../../server/portal';
 import { verificarAcessibilidade } from '../harness/acessibilidade';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CATEGORIAS_PADRAO } from '../../admin/categorias';
-import { pedidoDoAdmin } from '../../catalogue/ia-formato';
+import { pedidoDoAdmin } from '../../contratos/ia-formato';
 import { addDoc, collection, doc, getDoc, getDocs, setDoc } from '../../store/firestore';
 import { RAIZ_PROJETO } from '../../server/portal';
 import { verificarAcessibilidade } from '../harness/acessibilidade';

@@ -16,7 +16,7 @@ import {
   type CryptoKey,
 } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { pedidoDoInicio } from '../../catalogue/ia-formato';
+import { pedidoDoInicio } from '../../contratos/ia-formato';
 import { ajustesPublicos, lerAjustes } from '../../server/ajustes';
 import { guardarPorInstantes, leitorFirestoreDosAjustes } from '../../server/relays/acesso';
 import {

@@ -6,7 +6,7 @@
  * relay, and stores the picture on the upload relay.
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { pedidoDoAdmin, pedidoDoInicio } from '../../catalogue/ia-formato';
+import { pedidoDoAdmin, pedidoDoInicio } from '../../contratos/ia-formato';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import {
   entrarComoAdministrador,

@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createCanvas } from '@napi-rs/canvas';
 import { exportJWK, generateKeyPair, SignJWT, UnsecuredJWT, type CryptoKey } from 'jose';
-import { CAMINHO_UPLOAD_IMAGEM } from '../../admin/imagem-formato';
+import { CAMINHO_UPLOAD_IMAGEM } from '../../contratos/imagem-formato';
 import { emissorFirebase } from '../../server/media/token-firebase';
 
 export interface Resposta {

@@ -6,7 +6,7 @@
  */
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { pedidoDoAdmin, pedidoDoInicio } from '../../catalogue/ia-formato';
+import { pedidoDoAdmin, pedidoDoInicio } from '../../contratos/ia-formato';
 import { RAIZ_PROJETO } from '../../server/raiz';
 import { leitorFirestoreDosAjustes } from '../../server/relays/acesso';
 import {

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { pedidoDoAdmin, pedidoDoInicio } from '../../catalogue/ia-formato';
+import { pedidoDoAdmin, pedidoDoInicio } from '../../contratos/ia-formato';
 import { criarRelayIA } from '../../server/relays/ia';
 import { doc, getDoc, setDoc } from '../../store/firestore';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';

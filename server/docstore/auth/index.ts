@@ -3,27 +3,21 @@
  * signed ID tokens (ES256 JWT, 1 hour, JWKS published), rotating refresh
  * tokens and sign-in throttling. Mounted by the service under /api/auth/.
  *
- * Routes (JSON bodies, answers `{ code, message }` on error):
- *   POST /api/auth/cadastro   { email, senha, nome? }   → Sessao
- *   POST /api/auth/entrada    { email, senha }          → Sessao
- *   POST /api/auth/renovacao  { refreshToken }          → Sessao (the token rotates)
- *   POST /api/auth/saida      { refreshToken }          → {} (the session ends)
- *   POST /api/auth/perfil     { displayName } + Bearer  → Sessao without refreshToken
- *   POST /api/auth/conta      {} + Bearer               → { usuario } as it stands now
- *   GET  /api/auth/jwks.json                            → the public keys
+ * Routes and answers: contratos/contas.ts (errors answer `{ code, message }`).
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
 import type { Ajustes } from '../../ajustes';
 import type { Autenticacao } from '../regras';
 import { abrirChaveiro, VALIDADE_TOKEN_S } from './chaves';
+import { PREFIXO_AUTH, type SessaoFio, type UsuarioFio } from '../../../contratos/contas';
 import { abrirContas, novoUid, type Conta } from './contas';
 import { normalizarEmail, nomeDeExibicao, senhaInformada, senhaNova } from './entradas';
 import { ErroAuth } from './erros';
 import { criarLimitador } from './limitador';
 import { conferirSemConta, conferirSenha, gerarHash } from './senhas';
 
-export const PREFIXO_AUTH = '/api/auth/';
+export { PREFIXO_AUTH };
 const BYTES_MAXIMOS_CORPO = 16 * 1024;
 
 export interface OpcoesAuth {
@@ -32,21 +26,8 @@ export interface OpcoesAuth {
   dirDados: string;
 }
 
-export interface UsuarioFio {
-  uid: string;
-  email: string;
-  displayName: string | null;
-  emailVerified: boolean;
-}
-
 /** What a successful sign-in, sign-up or refresh answers. */
-export interface Sessao {
-  usuario: UsuarioFio;
-  idToken: string;
-  refreshToken?: string;
-  /** When the ID token expires, in ms since the epoch. */
-  expiraEm: number;
-}
+export type Sessao = SessaoFio;
 
 export interface ServicoAuth {
   tratar(req: IncomingMessage, res: ServerResponse): Promise<boolean>;

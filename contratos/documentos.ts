@@ -284,3 +284,12 @@ export function paiEColecao(caminhoDoc: string): { pai: string; colecao: string;
   const colecao = partes[partes.length - 2];
   return { pai: partes.slice(0, -2).join('/'), colecao, id };
 }
+
+/** Why a field name is refused, or null. */
+export function problemaDoCampo(nome: string): string | null {
+  if (nome === '') return 'nome de campo vazio';
+  if (nome.includes('.')) return `nome de campo "${nome}" contém "."`;
+  if (NOME_RESERVADO.test(nome)) return `nome de campo "${nome}" é reservado`;
+  if (nome.length > 1500) return 'nome de campo longo demais';
+  return null;
+}
