@@ -307,6 +307,7 @@ async function principal(): Promise<void> {
     DIR_DADOS: dir,
     EMAIL_ADMINISTRADOR: EMAIL_ADMIN,
     SCRYPT_CUSTO: '1024',
+    CADASTROS_POR_HORA: '100000',
   });
   const piso = await iniciar('documentos-piso.ts', { DIR_DADOS: dir });
   const { idToken: token } = await postar(`${servico.url}/api/auth/entrada`, {

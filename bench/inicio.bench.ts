@@ -37,7 +37,12 @@ function catalogoDe(tamanho: number): Frase[] {
 
 async function medir(dirSite: string, tamanho: number) {
   const dirDados = mkdtempSync(path.join(tmpdir(), 'daziri-bench-dados-'));
-  const ajustes = lerAjustes({ ...process.env, DIR_DADOS: dirDados, SCRYPT_CUSTO: '1024' });
+  const ajustes = lerAjustes({
+    ...process.env,
+    DIR_DADOS: dirDados,
+    SCRYPT_CUSTO: '1024',
+    CADASTROS_POR_HORA: '100000',
+  });
   const portal = await iniciarPortal({ ajustes, porta: 0, host: '127.0.0.1', dirSite });
   const navegador = await abrirNavegador();
   try {

@@ -80,6 +80,7 @@ export async function medirRelayEPng(): Promise<void> {
     ...process.env,
     DIR_DADOS: dirDados,
     SCRYPT_CUSTO: '1024',
+    CADASTROS_POR_HORA: '100000',
     HOSTS_LOOPBACK_PERMITIDOS: 'localhost',
     CA_CONFIAVEL_PROXY: certificado.arquivoCert,
   });

@@ -78,7 +78,12 @@ function semear(
 }
 
 async function abrirPainel(dirSite: string, dirDados: string) {
-  const ajustes = lerAjustes({ ...process.env, DIR_DADOS: dirDados, SCRYPT_CUSTO: '1024' });
+  const ajustes = lerAjustes({
+    ...process.env,
+    DIR_DADOS: dirDados,
+    SCRYPT_CUSTO: '1024',
+    CADASTROS_POR_HORA: '100000',
+  });
   const portal = await iniciarPortal({ ajustes, porta: 0, host: '127.0.0.1', dirSite });
   const navegador = await abrirNavegador();
   const admin = await entrarComoAdministrador({ ...portal, dirDados, ajustes });

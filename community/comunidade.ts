@@ -11,6 +11,12 @@ import {
   signOut,
   updateProfile,
 } from '../store/auth';
+import {
+  imitaModeracao,
+  MENSAGEM_NOME_RESERVADO,
+  MENSAGEM_SENHA_OBVIA,
+  senhaObvia,
+} from '../contratos/nomes-e-senhas';
 import { app, db } from '../store/conexao';
 import {
   addDoc,
@@ -336,6 +342,18 @@ async function enviarAutenticacao(evento: Event): Promise<void> {
         : 'Informe e-mail e senha.',
       true,
     );
+    return;
+  }
+  // Checked here too: the hosted accounts service knows only the length rule.
+  const recusa = !modoCadastro
+    ? null
+    : imitaModeracao(nome)
+      ? MENSAGEM_NOME_RESERVADO
+      : senha.length >= 6 && senhaObvia(senha)
+        ? MENSAGEM_SENHA_OBVIA
+        : null;
+  if (recusa) {
+    mostrarMensagem(linha, recusa, true);
     return;
   }
   const botao = controles.confirmarAutenticacao;

@@ -2,8 +2,8 @@
  * The wire of the accounts service, imported by the service and by the store
  * client. Every route is a JSON POST under PREFIXO_AUTH except the keys:
  *
- *   cadastro   { email, senha, nome? }   → SessaoFio
- *   entrada    { email, senha }          → SessaoFio
+ *   cadastro   { email, senha, nome? }   → SessaoFio (with dispositivo)
+ *   entrada    { email, senha, dispositivo? } → SessaoFio (with dispositivo)
  *   renovacao  { refreshToken }          → SessaoFio (the token rotates)
  *   saida      { refreshToken }          → {} (the session ends)
  *   perfil     { displayName } + Bearer  → SessaoFio without refreshToken
@@ -27,4 +27,6 @@ export interface SessaoFio {
   refreshToken?: string;
   /** When the ID token expires, in ms since the epoch. */
   expiraEm: number;
+  /** After a right password: this browser's proof of being a known device for the account. */
+  dispositivo?: string;
 }

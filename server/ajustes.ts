@@ -38,6 +38,13 @@ export const DEFINICOES: readonly DefinicaoAjuste[] = [
     padrao: '',
     visibilidade: 'servidor',
   },
+  {
+    nome: 'PROXY_CONFIAVEL',
+    significado:
+      'Endereços (separados por vírgula) do proxy HTTPS à frente do portal, cujo X-Forwarded-For indica o visitante; vazio = nenhum cabeçalho é aceito',
+    padrao: '',
+    visibilidade: 'servidor',
+  },
   // Document store and authentication
   {
     nome: 'STORE_BACKEND',
@@ -118,6 +125,13 @@ export const DEFINICOES: readonly DefinicaoAjuste[] = [
     nome: 'CADASTRO_ABERTO',
     significado: 'Se "false", ninguém cria conta pela tela (auth/operation-not-allowed)',
     padrao: 'true',
+    visibilidade: 'servidor',
+  },
+  {
+    nome: 'CADASTROS_POR_HORA',
+    significado:
+      'Contas que um mesmo endereço pode criar por hora (auth/too-many-requests além disso)',
+    padrao: '10',
     visibilidade: 'servidor',
   },
   {

@@ -4,6 +4,7 @@
  * message as one JSON file under <DIR_DADOS>/contato/ and answers with a
  * Portuguese page (or JSON when asked for JSON). Rate-limited per address.
  */
+import { enderecoDoCliente, proxiesConfiaveis } from '../endereco-cliente';
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -130,6 +131,7 @@ async function guardar(dir: string, dados: object): Promise<string> {
 export function criarServicoContato(contexto: ContextoServico): Servico {
   const dirMensagens = path.join(contexto.dirDados, 'contato');
   const limite = criarLimiteDeTaxa(MENSAGENS_POR_JANELA, JANELA_MS);
+  const proxies = proxiesConfiaveis(contexto.ajustes);
 
   async function tratar(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const caminho = (req.url ?? '').split('?')[0];
@@ -150,7 +152,7 @@ export function criarServicoContato(contexto: ContextoServico): Servico {
       responder(req, res, 415, [TEXTOS_CONTATO.tipo]);
       return;
     }
-    const endereco = req.socket.remoteAddress ?? 'desconhecido';
+    const endereco = enderecoDoCliente(req, proxies);
     if (!limite.permitir(endereco)) {
       req.resume();
       responder(req, res, 429, [TEXTOS_CONTATO.muitas], {

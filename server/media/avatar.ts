@@ -7,6 +7,7 @@
  * the profile still points at it until the editor has saved the new address,
  * and only then does the editor ask for its removal.
  */
+import { enderecoDoCliente } from '../endereco-cliente';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
@@ -15,7 +16,7 @@ import path from 'node:path';
 import { createCanvas, Image } from '@napi-rs/canvas';
 import { servirArquivo } from './arquivos';
 import type { LimitadorTaxa } from './limites';
-import { enderecoCliente, enviarErro, enviarJson, ErroHttp, lerCorpoJson } from './respostas';
+import { enviarErro, enviarJson, ErroHttp, lerCorpoJson } from './respostas';
 import { validarPedidoAvatar } from './validacao';
 import { origemDoPedido } from './video';
 
@@ -34,6 +35,8 @@ export interface DependenciasAvatar {
   verificar: VerificadorToken;
   origemPublica: string;
   origemInterna: () => string;
+  /** Proxies whose X-Forwarded-For names the client (PROXY_CONFIAVEL). */
+  proxies: readonly string[];
   /** Per member. */
   taxa: LimitadorTaxa;
   /** Per client address. */
@@ -105,7 +108,7 @@ async function tratarPost(req: IncomingMessage, res: ServerResponse, dep: Depend
     enviarErro(res, 401, 'Sua sessão expirou. Entre novamente para alterar a foto.');
     return;
   }
-  if (!dep.taxa.permitir(uid) || !dep.taxaIp.permitir(enderecoCliente(req))) {
+  if (!dep.taxa.permitir(uid) || !dep.taxaIp.permitir(enderecoDoCliente(req, dep.proxies))) {
     res.setHeader('Retry-After', '60');
     enviarErro(res, 429, 'Muitas alterações de foto seguidas. Aguarde um minuto.');
     return;

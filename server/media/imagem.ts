@@ -4,10 +4,11 @@
  * cached; refusals are a status and a short JSON message, never the
  * upstream's body.
  */
+import { enderecoDoCliente } from '../endereco-cliente';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { buscarSeguro, ErroBusca, type OpcoesBusca } from './busca-segura';
 import { FilaCheia, type LimiteConcorrencia, type LimitadorTaxa } from './limites';
-import { enderecoCliente, enviarErro } from './respostas';
+import { enviarErro } from './respostas';
 
 export const TAMANHO_MAXIMO_IMAGEM = 10 * 1024 * 1024;
 export const TEMPO_LIMITE_IMAGEM_MS = 10_000;
@@ -20,6 +21,8 @@ export interface DependenciasImagem {
     OpcoesBusca,
     'aceitarTipo' | 'tamanhoMaximo' | 'tempoLimiteMs' | 'maxRedirecionamentos'
   >;
+  /** Proxies whose X-Forwarded-For names the client (PROXY_CONFIAVEL). */
+  proxies: readonly string[];
   taxa: LimitadorTaxa;
   concorrencia: LimiteConcorrencia;
 }
@@ -43,7 +46,7 @@ export async function tratarImagem(
     enviarErro(res, 414, 'Endereço da imagem longo demais.');
     return;
   }
-  if (!dep.taxa.permitir(enderecoCliente(req))) {
+  if (!dep.taxa.permitir(enderecoDoCliente(req, dep.proxies))) {
     res.setHeader('Retry-After', '30');
     enviarErro(res, 429, 'Muitos pedidos de imagem. Tente novamente em instantes.');
     return;

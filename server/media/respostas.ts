@@ -69,8 +69,3 @@ export async function lerCorpoJson(req: IncomingMessage, limite: number): Promis
     throw new ErroHttp(400, 'O pedido não é um JSON válido.');
   }
 }
-
-/** The peer's address (the portal listens directly; no proxy header is trusted). */
-export function enderecoCliente(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'desconhecido';
-}

@@ -3,6 +3,7 @@
  * the seeded photos, mounted by the portal after the document service (whose
  * token check it uses in process), or run alone with an outside JWKS.
  */
+import { proxiesConfiaveis } from '../endereco-cliente';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { availableParallelism } from 'node:os';
@@ -122,9 +123,11 @@ export function criarServicoMidia(
   mkdirSync(dirAvatares, { recursive: true });
   const retencaoMs = numeroDoAjuste(ajustes, 'RETENCAO_VIDEOS_MIN') * 60_000;
   const origemMidia = origemDe(ajustes.ORIGEM_PROXY_IMAGEM);
+  const proxies = proxiesConfiaveis(ajustes);
 
   const depImagem = {
     opcoesBusca,
+    proxies,
     taxa: new LimitadorTaxa(...limites.taxaImagem),
     concorrencia: new LimiteConcorrencia(16, 64),
   };
@@ -134,6 +137,7 @@ export function criarServicoMidia(
     origensProprias: [origemMidia].filter(Boolean),
     origemPublica: origemMidia,
     opcoesBusca,
+    proxies,
     taxa: new LimitadorTaxa(...limites.taxaVideo),
     concorrencia: new LimiteConcorrencia(limites.videosSimultaneos, limites.videosEmEspera),
     ffmpeg: localizarFfmpeg(ajustes.FFMPEG_PATH),
@@ -145,6 +149,7 @@ export function criarServicoMidia(
     verificar: criarVerificador(contexto),
     origemPublica: origemDe(ajustes.URL_API_AVATAR),
     origemInterna: contexto.origem,
+    proxies,
     taxa: new LimitadorTaxa(...limites.taxaAvatar),
     taxaIp: new LimitadorTaxa(...limites.taxaAvatarIp),
   };

@@ -14,6 +14,7 @@ describe('taxa por endereço do pedido de vídeo', () => {
       origemInterna: () => origem,
       origensProprias: [],
       origemPublica: '',
+      proxies: [],
       opcoesBusca: { hostsLoopbackPermitidos: new Set() },
       // One request, never refilled within the test.
       taxa: new LimitadorTaxa(1, 0.001),

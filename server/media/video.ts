@@ -3,6 +3,7 @@
  * serves it (ranges for seeking, `?download=1` as an attachment). Videos
  * live under the data directory for a set time and are then removed.
  */
+import { enderecoDoCliente } from '../endereco-cliente';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readdir, rm, stat } from 'node:fs/promises';
@@ -19,7 +20,7 @@ import {
 import { fotoEmCache, lerCaminhoFoto } from './foto-semente';
 import { aceitarImagem, MAX_REDIRECIONAMENTOS, TAMANHO_MAXIMO_IMAGEM } from './imagem';
 import { FilaCheia, type LimiteConcorrencia, type LimitadorTaxa } from './limites';
-import { enderecoCliente, enviarErro, enviarJson, ErroHttp, lerCorpoJson } from './respostas';
+import { enviarErro, enviarJson, ErroHttp, lerCorpoJson } from './respostas';
 import type { RespostaVideo } from '../../contratos/midia';
 import { validarPedidoVideo, type PedidoVideoValido } from './validacao';
 import { aquecerTrabalhadores, ErroRender, renderizarVideo } from './video-render';
@@ -36,6 +37,8 @@ export interface DependenciasVideo {
   origensProprias: string[];
   /** Public origin to put in answers; "" = the request's own. */
   origemPublica: string;
+  /** Proxies whose X-Forwarded-For names the client (PROXY_CONFIAVEL). */
+  proxies: readonly string[];
   opcoesBusca: Pick<OpcoesBusca, 'hostsLoopbackPermitidos' | 'ca' | 'resolver'>;
   taxa: LimitadorTaxa;
   concorrencia: LimiteConcorrencia;
@@ -116,7 +119,7 @@ async function gerar(req: IncomingMessage, res: ServerResponse, dep: Dependencia
     enviarErro(res, 422, `A imagem da frase não pôde ser usada: ${recusa.message}`);
     return;
   }
-  if (!dep.taxa.permitir(enderecoCliente(req))) {
+  if (!dep.taxa.permitir(enderecoDoCliente(req, dep.proxies))) {
     res.setHeader('Retry-After', '60');
     enviarErro(res, 429, 'Você pediu muitos vídeos seguidos. Aguarde um minuto e tente de novo.');
     return;

@@ -77,10 +77,6 @@ export function criarLimitador(maximo: number, janelaMs: number, agora: () => nu
   };
 }
 
-export function enderecoDoCliente(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'desconhecido';
-}
-
 export function tokenDoCabecalho(req: IncomingMessage): string {
   const cabecalho = req.headers.authorization ?? '';
   const achado = /^Bearer\s+(\S+)$/i.exec(cabecalho);

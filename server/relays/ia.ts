@@ -6,11 +6,12 @@
  * to the chat-completions service and answers with its status and JSON body.
  * Neither the key nor the texts are ever logged or sent back.
  */
+import { enderecoDoCliente, proxiesConfiaveis } from '../endereco-cliente';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CAMINHO_ESTADO_IA, CAMINHO_RELAY_IA, formaDoPedido } from '../../contratos/ia-formato';
 import type { ContextoServico } from '../servico';
 import { criarAcessoRelays, type AcessoRelays } from './acesso';
-import { criarLimitador, enderecoDoCliente, ErroDeCorpo, lerCorpo, responderJson } from './comum';
+import { criarLimitador, ErroDeCorpo, lerCorpo, responderJson } from './comum';
 
 const LIMITE_CORPO = 16 * 1024;
 const LIMITE_RESPOSTA = 1024 * 1024;
@@ -37,6 +38,7 @@ export interface OpcoesRelayIA {
 
 export function criarRelayIA(contexto: ContextoServico, opcoes: OpcoesRelayIA = {}) {
   const limitador = criarLimitador(opcoes.porMinuto ?? 20, 60_000);
+  const proxies = proxiesConfiaveis(contexto.ajustes);
   const tempoMaximo = opcoes.tempoMaximoMs ?? TEMPO_MAXIMO_MS;
   const acesso = opcoes.acesso ?? criarAcessoRelays(contexto);
 
@@ -72,7 +74,7 @@ export function criarRelayIA(contexto: ContextoServico, opcoes: OpcoesRelayIA = 
       return;
     }
     // Only well-formed requests reach the service, so only they spend the allowance.
-    if (!limitador.permitir(enderecoDoCliente(req))) {
+    if (!limitador.permitir(enderecoDoCliente(req, proxies))) {
       erroIA(
         res,
         429,

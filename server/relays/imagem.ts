@@ -6,6 +6,7 @@
  * serves them itself. Either way the answer has the host's shape
  * (`success`, `data.url`).
  */
+import { enderecoDoCliente, proxiesConfiaveis } from '../endereco-cliente';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -20,7 +21,7 @@ import {
 } from '../../contratos/imagem-formato';
 import type { ContextoServico } from '../servico';
 import { criarAcessoRelays, type AcessoRelays } from './acesso';
-import { criarLimitador, enderecoDoCliente, ErroDeCorpo, lerCorpo, responderJson } from './comum';
+import { criarLimitador, ErroDeCorpo, lerCorpo, responderJson } from './comum';
 
 export const TAMANHO_MAXIMO_IMAGEM = 10 * 1024 * 1024;
 /** Pixels a stored picture may have; larger ones are refused before decoding. */
@@ -109,10 +110,11 @@ export function criarRelayImagem(
   acesso: AcessoRelays = criarAcessoRelays(contexto),
 ) {
   const limitador = criarLimitador(30, 60_000);
+  const proxies = proxiesConfiaveis(contexto.ajustes);
   const dirImagens = path.join(contexto.dirDados, 'imagens');
 
   async function enviar(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!limitador.permitir(enderecoDoCliente(req))) {
+    if (!limitador.permitir(enderecoDoCliente(req, proxies))) {
       falha(res, 429, 'Muitos envios em pouco tempo.');
       return;
     }

@@ -62,6 +62,45 @@ interface SessaoGuardada {
   expiraEm: number;
 }
 
+/**
+ * Proofs that this browser signed in to an account before, by e-mail: sent
+ * with the next sign-in, they keep it out of locks caused by someone else's
+ * wrong guesses. Kept across sign-outs; a few accounts per browser.
+ */
+const CHAVE_DISPOSITIVOS = 'daziri:dispositivos';
+const DISPOSITIVOS_GUARDADOS = 5;
+
+function lerDispositivos(): [string, string][] {
+  try {
+    const v = JSON.parse(armazenamento().getItem(CHAVE_DISPOSITIVOS) ?? '[]') as unknown;
+    return Array.isArray(v)
+      ? v.filter(
+          (p): p is [string, string] =>
+            Array.isArray(p) && typeof p[0] === 'string' && typeof p[1] === 'string',
+        )
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+function dispositivoDe(email: string): string | undefined {
+  const chave = email.trim().toLowerCase();
+  return lerDispositivos().find(([e]) => e === chave)?.[1];
+}
+
+function lembrarDispositivo(email: string | null, token: string | undefined): void {
+  if (!email || !token) return;
+  const chave = email.trim().toLowerCase();
+  const outros = lerDispositivos().filter(([e]) => e !== chave);
+  const lista = [[chave, token], ...outros].slice(0, DISPOSITIVOS_GUARDADOS);
+  try {
+    armazenamento().setItem(CHAVE_DISPOSITIVOS, JSON.stringify(lista));
+  } catch {
+    // Storage full or blocked: the next sign-in is simply an unknown device.
+  }
+}
+
 /** Refresh this long before the token's own expiry, so a request never carries a dying token. */
 const MARGEM_RENOVACAO_MS = 5 * 60 * 1000;
 
@@ -320,6 +359,7 @@ class AuthLocal implements Auth {
 
   /** Signs in with what the service answered. */
   entrarCom(sessao: SessaoFio): UserCredential {
+    lembrarDispositivo(sessao.usuario.email, sessao.dispositivo);
     const guardada: SessaoGuardada = {
       usuario: sessao.usuario,
       idToken: sessao.idToken,
@@ -442,7 +482,8 @@ export async function signInWithEmailAndPassword(
   password: string,
 ): Promise<UserCredential> {
   const local = comoLocal(auth);
-  return local.entrarCom(await local.pedir('entrada', { email, senha: password }));
+  const dispositivo = dispositivoDe(email);
+  return local.entrarCom(await local.pedir('entrada', { email, senha: password, dispositivo }));
 }
 
 export function signOut(auth: Auth): Promise<void> {

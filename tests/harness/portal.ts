@@ -20,6 +20,8 @@ export function ajustesDeTeste(dirDados: string, extras: Record<string, string> 
     ...ajustesDoBackend(),
     DIR_DADOS: dirDados,
     SCRYPT_CUSTO: '1024',
+    // Every test signs up from loopback; the per-address sign-up limit has tests of its own.
+    CADASTROS_POR_HORA: '100000',
     // Tests start from an empty catalogue and seed what they need.
     SEMEAR_CATALOGO: 'false',
     ...extras,

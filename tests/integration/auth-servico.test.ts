@@ -110,6 +110,24 @@ describe('cadastro e entrada', () => {
       'auth/email-already-in-use',
     ],
     ['senha de 5', 'cadastro', { email: 'x1@exemplo.com', senha: '12345' }, 'auth/weak-password'],
+    [
+      'senha só de espaços',
+      'cadastro',
+      { email: 'x6@exemplo.com', senha: '      ' },
+      'auth/weak-password',
+    ],
+    [
+      'senha das mais comuns',
+      'cadastro',
+      { email: 'x7@exemplo.com', senha: '123456' },
+      'auth/weak-password',
+    ],
+    [
+      'nome que imita a moderação',
+      'cadastro',
+      { email: 'x8@exemplo.com', senha: 'segredo1', nome: 'Moderação Daziri de Tavelio' },
+      'auth/argument-error',
+    ],
     ['senha vazia', 'cadastro', { email: 'x2@exemplo.com', senha: '' }, 'auth/missing-password'],
     [
       'senha não textual',
@@ -313,6 +331,82 @@ describe('limite de tentativas', () => {
     await cadastrar(outro);
     expect((await post('entrada', { email: outro, senha: 'segredo1' })).status).toBe(200);
   }, 30_000);
+});
+
+describe('limite que não se corre nem se usa contra outros', () => {
+  test('51 entradas de uma vez: só as primeiras são conferidas; a senha certa de um dispositivo conhecido entra', async () => {
+    const email = emailNovo();
+    const { dispositivo } = await cadastrar(email);
+    expect(typeof dispositivo).toBe('string');
+    const respostas = await Promise.all(
+      Array.from({ length: 51 }, (_, i) =>
+        post('entrada', { email, senha: i === 39 ? 'segredo1' : `errada-${i}` }),
+      ),
+    );
+    const conferidas = respostas.filter((r) => r.corpo.code === 'auth/invalid-credential');
+    expect(conferidas.length).toBeLessThanOrEqual(10);
+    // The right password among the guesses gains nothing: it waits its turn like the rest.
+    expect(respostas[39].status).not.toBe(200);
+    expect(respostas.filter((r) => r.status === 200)).toHaveLength(0);
+    // An unknown browser is still refused; the owner's own browser is not.
+    expect((await post('entrada', { email, senha: 'segredo1' })).corpo.code).toBe(
+      'auth/too-many-requests',
+    );
+    const dono = await post('entrada', { email, senha: 'segredo1', dispositivo });
+    expect(dono.status).toBe(200);
+    expect(dono.corpo.dispositivo).toBe(dispositivo);
+    // A device token is not a password: with the wrong one it is just a failure.
+    expect((await post('entrada', { email, senha: 'errada!!', dispositivo })).corpo.code).toBe(
+      'auth/invalid-credential',
+    );
+    // Another account's device token does not count as known here.
+    const outro = await cadastrar();
+    expect(
+      (await post('entrada', { email, senha: 'segredo1', dispositivo: outro.dispositivo })).corpo
+        .code,
+    ).toBe('auth/too-many-requests');
+  }, 30_000);
+});
+
+describe('cadastro por endereço e proxy confiável', () => {
+  let direto: PortalDeTeste;
+  let atras: PortalDeTeste;
+  beforeAll(async () => {
+    [direto, atras] = await Promise.all([
+      iniciarPortalDeTeste({ CADASTROS_POR_HORA: '2' }),
+      iniciarPortalDeTeste({ CADASTROS_POR_HORA: '2', PROXY_CONFIAVEL: '127.0.0.1' }),
+    ]);
+  });
+  afterAll(async () => {
+    await direto?.fechar();
+    await atras?.fechar();
+  });
+
+  const cadastro = (p: PortalDeTeste, encaminhado: string) =>
+    fetch(`${p.url}/api/auth/cadastro`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': encaminhado },
+      body: JSON.stringify({ email: emailNovo(), senha: 'segredo1' }),
+    }).then(async (r) => ({
+      status: r.status,
+      code: ((await r.json()) as { code?: string }).code,
+    }));
+
+  test('sem proxy confiável, forjar X-Forwarded-For não dá cadastros novos', async () => {
+    const codigos = [];
+    for (const ip of ['1.1.1.1', '2.2.2.2', '3.3.3.3'])
+      codigos.push((await cadastro(direto, ip)).code);
+    expect(codigos).toEqual([undefined, undefined, 'auth/too-many-requests']);
+  });
+
+  test('atrás do proxy confiável, cada visitante tem o próprio limite', async () => {
+    const doVisitante = [];
+    for (let i = 0; i < 3; i++) doVisitante.push((await cadastro(atras, '6.6.6.6')).code);
+    expect(doVisitante).toEqual([undefined, undefined, 'auth/too-many-requests']);
+    // A visitor prepending addresses of their own still counts as themselves.
+    expect((await cadastro(atras, '9.9.9.9, 6.6.6.6')).code).toBe('auth/too-many-requests');
+    expect((await cadastro(atras, '7.7.7.7')).status).toBe(200);
+  });
 });
 
 describe('administrador', () => {

@@ -8,7 +8,12 @@ import { iniciarPortal } from '../../server/portal';
 const dirDados = process.env.DIR_DADOS;
 if (!dirDados) throw new Error('DIR_DADOS é obrigatório');
 const portal = await iniciarPortal({
-  ajustes: lerAjustes({ ...process.env, DIR_DADOS: dirDados, SCRYPT_CUSTO: '1024' }),
+  ajustes: lerAjustes({
+    ...process.env,
+    DIR_DADOS: dirDados,
+    SCRYPT_CUSTO: '1024',
+    CADASTROS_POR_HORA: '100000',
+  }),
   porta: Number(process.env.PORT ?? 0),
   host: '127.0.0.1',
   dirSite: dirDados,

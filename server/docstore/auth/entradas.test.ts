@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { nomeDeExibicao, normalizarEmail, senhaInformada, senhaNova } from './entradas';
+import {
+  nomeDeExibicao,
+  nomeDeMembro,
+  normalizarEmail,
+  senhaInformada,
+  senhaNova,
+} from './entradas';
 
 const codigo = (f: () => unknown) => {
   try {
@@ -37,12 +43,19 @@ describe('e-mail', () => {
 
 describe('senha', () => {
   test.each([
-    ['6 caracteres', '123456', 'ok'],
+    ['6 caracteres', 'lua7pé', 'ok'],
     ['5 caracteres', '12345', 'auth/weak-password'],
     ['vazia', '', 'auth/missing-password'],
     ['ausente', undefined, 'auth/missing-password'],
-    ['1024 caracteres', 'a'.repeat(1024), 'ok'],
+    ['1024 caracteres', 'ab'.repeat(512), 'ok'],
     ['1025 caracteres', 'a'.repeat(1025), 'auth/weak-password'],
+    ['só espaços', '      ', 'auth/weak-password'],
+    ['espaços e tabulação', ' \t    \t', 'auth/weak-password'],
+    ['um caractere repetido', 'aaaaaa', 'auth/weak-password'],
+    ['a mais comum', '123456', 'auth/weak-password'],
+    ['comum em maiúsculas e com espaços', '  Senha123 ', 'auth/weak-password'],
+    ['comum em português', 'flamengo', 'auth/weak-password'],
+    ['comum ocupando só a parte de uma senha maior', '123456-lua-nova', 'ok'],
   ])('senha nova %s → %s', (_nome, valor, esperado) => {
     expect(codigo(() => senhaNova(valor))).toBe(esperado);
   });
@@ -73,5 +86,21 @@ describe('nome de exibição', () => {
     ['número', 5],
   ])('nome inválido (%s) → auth/invalid-argument', (_nome, valor) => {
     expect(codigo(() => nomeDeExibicao(valor))).toBe('auth/argument-error');
+  });
+});
+
+describe('nome de membro', () => {
+  test.each([
+    ['Moderação Daziri de Tavelio', 'auth/argument-error'],
+    ['moderacao', 'auth/argument-error'],
+    ['M0DERAÇÃO', 'auth/argument-error'],
+    ['Equipe Daziri', 'auth/argument-error'],
+    ['D.a.z.i.r.i', 'auth/argument-error'],
+    ['Ａｄｍｉｎｉｓｔｒａｄｏｒ', 'auth/argument-error'],
+    ['Ana Clara', 'ok'],
+    ['Moderna Silva', 'ok'],
+    ['', 'ok'],
+  ])('nomeDeMembro(%j) → %s', (valor, esperado) => {
+    expect(codigo(() => nomeDeMembro(valor))).toBe(esperado);
   });
 });

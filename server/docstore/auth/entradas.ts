@@ -1,5 +1,11 @@
 /** Checks of what the auth routes receive. */
 import { ErroAuth } from './erros';
+import {
+  imitaModeracao,
+  MENSAGEM_NOME_RESERVADO,
+  MENSAGEM_SENHA_OBVIA,
+  senhaObvia,
+} from '../../../contratos/nomes-e-senhas';
 
 export const TAMANHO_MINIMO_SENHA = 6;
 export const TAMANHO_MAXIMO_SENHA = 1024;
@@ -40,6 +46,9 @@ export function senhaNova(valor: unknown): string {
   if (valor.length > TAMANHO_MAXIMO_SENHA) {
     throw new ErroAuth('auth/weak-password', 'Senha longa demais.');
   }
+  if (senhaObvia(valor)) {
+    throw new ErroAuth('auth/weak-password', MENSAGEM_SENHA_OBVIA);
+  }
   return valor;
 }
 
@@ -55,4 +64,13 @@ export function nomeDeExibicao(valor: unknown): string | null {
     throw new ErroAuth('auth/argument-error', 'Nome de exibição inválido.');
   }
   return valor;
+}
+
+/** A member's own display name: also never one that passes for the moderation. */
+export function nomeDeMembro(valor: unknown): string | null {
+  const nome = nomeDeExibicao(valor);
+  if (nome !== null && imitaModeracao(nome)) {
+    throw new ErroAuth('auth/argument-error', MENSAGEM_NOME_RESERVADO);
+  }
+  return nome;
 }

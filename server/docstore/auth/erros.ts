@@ -6,6 +6,7 @@ export type CodigoAuth =
   | 'auth/email-already-in-use'
   | 'auth/invalid-credential'
   | 'auth/weak-password'
+  | 'auth/requires-recent-login'
   | 'auth/missing-password'
   | 'auth/invalid-email'
   | 'auth/operation-not-allowed'
@@ -20,6 +21,7 @@ const STATUS: Record<CodigoAuth, number> = {
   'auth/email-already-in-use': 400,
   'auth/invalid-credential': 400,
   'auth/weak-password': 400,
+  'auth/requires-recent-login': 401,
   'auth/missing-password': 400,
   'auth/invalid-email': 400,
   'auth/operation-not-allowed': 403,

@@ -12,9 +12,17 @@ import type { Autenticacao } from '../regras';
 import { abrirChaveiro, VALIDADE_TOKEN_S } from './chaves';
 import { PREFIXO_AUTH, type SessaoFio, type UsuarioFio } from '../../../contratos/contas';
 import { abrirContas, novoUid, type Conta } from './contas';
-import { normalizarEmail, nomeDeExibicao, senhaInformada, senhaNova } from './entradas';
+import { enderecoDoCliente, proxiesConfiaveis } from '../../endereco-cliente';
+import { abrirDispositivos } from './dispositivos';
+import {
+  normalizarEmail,
+  nomeDeExibicao,
+  nomeDeMembro,
+  senhaInformada,
+  senhaNova,
+} from './entradas';
 import { ErroAuth } from './erros';
-import { criarLimitador } from './limitador';
+import { criarLimiteCadastro, criarLimitador } from './limitador';
 import { conferirSemConta, conferirSenha, gerarHash } from './senhas';
 
 export { PREFIXO_AUTH };
@@ -100,7 +108,10 @@ export function criarAuth(opcoes: OpcoesAuth): ServicoAuth {
   const { bd, ajustes } = opcoes;
   const contas = abrirContas(bd);
   const chaveiro = abrirChaveiro(opcoes.dirDados);
+  const dispositivos = abrirDispositivos(bd);
   const limitador = criarLimitador();
+  const limiteCadastro = criarLimiteCadastro(Number(ajustes.CADASTROS_POR_HORA ?? 10));
+  const proxies = proxiesConfiaveis(ajustes);
   const custo = Number(ajustes.SCRYPT_CUSTO ?? 131072);
   const cadastroAberto = String(ajustes.CADASTRO_ABERTO ?? 'true').toLowerCase() !== 'false';
   const limpeza = setInterval(() => contas.limparExpirados(), 6 * 3600 * 1000);
@@ -150,13 +161,20 @@ export function criarAuth(opcoes: OpcoesAuth): ServicoAuth {
 
   // ---- routes
 
-  async function cadastrar(corpo: Record<string, unknown>): Promise<Sessao> {
+  async function cadastrar(corpo: Record<string, unknown>, endereco: string): Promise<Sessao> {
     if (!cadastroAberto) {
       throw new ErroAuth('auth/operation-not-allowed', 'O cadastro por e-mail está fechado.');
     }
     const email = normalizarEmail(corpo.email);
     const senha = senhaNova(corpo.senha);
-    const nome = nomeDeExibicao(corpo.nome ?? null);
+    const nome = nomeDeMembro(corpo.nome ?? null);
+    // Counted once the request is well formed, so a typo does not use up the hour.
+    if (!limiteCadastro.permitir(endereco)) {
+      throw new ErroAuth(
+        'auth/too-many-requests',
+        'Muitas contas criadas deste endereço. Tente mais tarde.',
+      );
+    }
     // The administrator's address is never claimable by sign-up (only `npm run admin`).
     if (eEmailDeAdministrador(email, ajustes) || contas.porEmail(email)) {
       throw new ErroAuth('auth/email-already-in-use', 'Este e-mail já possui uma conta.');
@@ -174,31 +192,33 @@ export function criarAuth(opcoes: OpcoesAuth): ServicoAuth {
     if (!contas.criar(conta)) {
       throw new ErroAuth('auth/email-already-in-use', 'Este e-mail já possui uma conta.');
     }
-    return sessaoNova(conta);
+    return { ...(await sessaoNova(conta)), dispositivo: dispositivos.emitir(conta.uid) };
   }
 
   async function entrar(corpo: Record<string, unknown>, endereco: string): Promise<Sessao> {
     const email = normalizarEmail(corpo.email);
     const senha = senhaInformada(corpo.senha);
-    const avaliacao = limitador.avaliar(email, endereco);
-    if (avaliacao.bloqueado) {
+    const conta = contas.porEmail(email);
+    const dispositivo = conta ? dispositivos.conhecido(corpo.dispositivo, conta.uid) : null;
+    // Counted here, before any await: attempts sent at once cannot all pass the check.
+    const tentativa = limitador.tentar({ email, endereco, dispositivo });
+    if (tentativa.recusada) {
       throw new ErroAuth('auth/too-many-requests', 'Muitas tentativas. Tente mais tarde.');
     }
-    if (avaliacao.atrasoMs > 0) await esperar(avaliacao.atrasoMs);
-    const conta = contas.porEmail(email);
+    if (tentativa.atrasoMs > 0) await esperar(tentativa.atrasoMs);
     if (!conta) {
       await conferirSemConta(senha, custo);
-      limitador.falhou(email, endereco);
       throw new ErroAuth('auth/invalid-credential', 'E-mail ou senha incorretos.');
     }
     const { confere, refazer } = await conferirSenha(senha, conta.hash, custo);
-    if (!confere) {
-      limitador.falhou(email, endereco);
-      throw new ErroAuth('auth/invalid-credential', 'E-mail ou senha incorretos.');
-    }
-    limitador.acertou(email);
+    if (!confere) throw new ErroAuth('auth/invalid-credential', 'E-mail ou senha incorretos.');
+    limitador.acertou(tentativa);
     if (refazer) contas.trocarHash(conta.uid, await gerarHash(senha, custo));
-    return sessaoNova(conta);
+    return {
+      ...(await sessaoNova(conta)),
+      dispositivo:
+        dispositivo !== null ? (corpo.dispositivo as string) : dispositivos.emitir(conta.uid),
+    };
   }
 
   async function renovar(corpo: Record<string, unknown>): Promise<Sessao> {
@@ -230,7 +250,8 @@ export function criarAuth(opcoes: OpcoesAuth): ServicoAuth {
     if (!('displayName' in corpo)) {
       throw new ErroAuth('auth/argument-error', 'Nada para mudar no perfil.');
     }
-    contas.trocarNome(auth.uid, nomeDeExibicao(corpo.displayName));
+    const nome = auth.admin ? nomeDeExibicao(corpo.displayName) : nomeDeMembro(corpo.displayName);
+    contas.trocarNome(auth.uid, nome);
     const conta = contas.porUid(auth.uid);
     if (!conta) throw new ErroAuth('auth/user-not-found', 'Conta não encontrada.');
     return { usuario: usuarioFio(conta), ...(await tokenId(conta)) };
@@ -249,8 +270,8 @@ export function criarAuth(opcoes: OpcoesAuth): ServicoAuth {
     string,
     (req: IncomingMessage, corpo: Record<string, unknown>) => Promise<unknown> | unknown
   > = {
-    cadastro: (_req, corpo) => cadastrar(corpo),
-    entrada: (req, corpo) => entrar(corpo, req.socket.remoteAddress ?? ''),
+    cadastro: (req, corpo) => cadastrar(corpo, enderecoDoCliente(req, proxies)),
+    entrada: (req, corpo) => entrar(corpo, enderecoDoCliente(req, proxies)),
     renovacao: (_req, corpo) => renovar(corpo),
     saida: (_req, corpo) => sair(corpo),
     perfil: (req, corpo) => mudarPerfil(req, corpo),
