@@ -4,7 +4,10 @@
  * and card preview), edit and delete, the AI writing dialog, the AI key
  * setting and the light/dark theme.
  */
+import { avisar, avisarErro } from '../kit/aviso';
+import { confirmar, pedirTexto } from '../kit/dialogo';
 import { ajustes } from '../store/ajustes';
+import { valorEscuro } from '../kit/tema';
 import {
   getAuth,
   onAuthStateChanged,
@@ -149,7 +152,7 @@ function aplicarTemaSalvo(): void {
   try {
     tema = localStorage.getItem(CHAVE_TEMA) ?? '';
   } catch {}
-  document.body.classList.toggle('dark', tema === 'dark');
+  document.body.classList.toggle('dark', valorEscuro(tema));
 }
 
 // ── Operations ─────────────────────────────────────────────────────────────
@@ -166,13 +169,13 @@ async function entrar(): Promise<void> {
   const email = c.email.value.trim();
   const senha = c.senha.value;
   if (!email || !senha.trim()) {
-    window.alert(MENSAGENS.camposVazios);
+    avisarErro(MENSAGENS.camposVazios);
     return;
   }
   try {
     await signInWithEmailAndPassword(auth, email, senha);
   } catch (erro) {
-    window.alert(`${MENSAGENS.loginFalhou}\n\n${(erro as Error).message}`);
+    avisarErro(`${MENSAGENS.loginFalhou}\n\n${(erro as Error).message}`);
   }
 }
 
@@ -189,7 +192,7 @@ function aoMudarConta(usuario: User | null): void {
   c.painel.hidden = true;
   if (usuario) {
     void signOut(auth);
-    window.alert(MENSAGENS.semPermissao);
+    avisarErro(MENSAGENS.semPermissao);
   }
 }
 
@@ -299,13 +302,14 @@ function abrirEdicao(frase: RegistroFrase): void {
 }
 
 async function excluirFrase(id: string): Promise<void> {
-  if (!window.confirm(MENSAGENS.confirmarExclusao)) return;
+  if (!(await confirmar(MENSAGENS.confirmarExclusao, { confirmar: 'Excluir', perigo: true })))
+    return;
   try {
     await deleteDoc(doc(db, COLECAO_FRASES, id));
   } catch (erro) {
     // A silent failure would read as success.
     console.error('Painel: falha ao excluir:', erro);
-    window.alert(MENSAGENS.erroExclusao);
+    avisarErro(MENSAGENS.erroExclusao);
     return;
   }
   await carregarFrases();
@@ -314,7 +318,7 @@ async function excluirFrase(id: string): Promise<void> {
 async function atualizarFrase(): Promise<void> {
   const categoria = c.editCategoria.value;
   if (!categoria) {
-    window.alert('Selecione uma categoria.');
+    avisarErro('Selecione uma categoria.');
     return;
   }
   try {
@@ -324,7 +328,7 @@ async function atualizarFrase(): Promise<void> {
     );
   } catch (erro) {
     console.error('Painel: falha ao atualizar:', erro);
-    window.alert(MENSAGENS.erroEdicao);
+    avisarErro(MENSAGENS.erroEdicao);
     return;
   }
   fecharModal(c.modalEditar);
@@ -394,7 +398,7 @@ async function salvarFrase(): Promise<void> {
   const categoria = c.categoria.value;
   const problema = problemaDaNovaFrase(categoria, c.texto.value);
   if (problema) {
-    window.alert(problema);
+    avisarErro(problema);
     return;
   }
   c.salvarFrase.disabled = true;
@@ -406,11 +410,11 @@ async function salvarFrase(): Promise<void> {
       camposDaNovaFrase(c.autor.value, categoria, c.texto.value, imagem),
     );
     limparFormulario();
-    window.alert(MENSAGENS.salva);
+    avisar(MENSAGENS.salva);
     void carregarFrases();
   } catch (erro) {
     console.error('Painel: falha ao salvar:', erro);
-    window.alert(`${MENSAGENS.erroSalvar}${(erro as Error).message}`);
+    avisarErro(`${MENSAGENS.erroSalvar}${(erro as Error).message}`);
   } finally {
     c.salvarFrase.disabled = false;
     c.salvarFrase.textContent = MENSAGENS.salvar;
@@ -425,7 +429,7 @@ function fecharIA(): void {
 async function gerarComIA(): Promise<void> {
   const assunto = c.iaPrompt.value.trim();
   if (!assunto) {
-    window.alert(MENSAGENS_IA.assuntoVazio);
+    avisarErro(MENSAGENS_IA.assuntoVazio);
     return;
   }
   c.btnGerarIA.disabled = true;
@@ -437,7 +441,7 @@ async function gerarComIA(): Promise<void> {
     c.iaResultado.hidden = false;
   } catch (erro) {
     console.error('Painel: falha ao gerar com IA:', erro);
-    window.alert(`${MENSAGENS_IA.erroAdmin}${(erro as Error).message}`);
+    avisarErro(`${MENSAGENS_IA.erroAdmin}${(erro as Error).message}`);
   } finally {
     c.btnGerarIA.disabled = false;
     c.btnGerarIA.textContent = MENSAGENS_IA.rotuloBotaoAdmin;
@@ -456,7 +460,7 @@ function usarFraseDaIA(): void {
 
 /** The key goes to the store (administrator only) and is never shown or read back. */
 async function configurarChave(): Promise<void> {
-  const resposta = window.prompt(MENSAGENS.pedirChave, '');
+  const resposta = await pedirTexto(MENSAGENS.pedirChave, '', { tipo: 'password' });
   if (resposta === null) return;
   try {
     await setDoc(
@@ -464,10 +468,10 @@ async function configurarChave(): Promise<void> {
       { openai_api_key: resposta.trim() },
       { merge: true },
     );
-    window.alert(MENSAGENS.chaveSalva);
+    avisar(MENSAGENS.chaveSalva);
   } catch (erro) {
     console.error('Painel: falha ao salvar a chave de API:', erro);
-    window.alert(MENSAGENS.chaveNaoSalva);
+    avisarErro(MENSAGENS.chaveNaoSalva);
   }
 }
 

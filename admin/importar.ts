@@ -8,7 +8,7 @@
 import { EMAIL_ADMINISTRADOR } from '../store/ajustes';
 import { getAuth, onAuthStateChanged, signInWithEmailAndPassword, signOut } from '../store/auth';
 import { COLECAO_FRASES, fraseDaEntrada, type EntradaArquivoFrases } from '../store/catalogo';
-import { aplicarTema, temaSalvo } from '../catalogue/tema';
+import { aplicarTema, temaSalvo } from '../kit/tema';
 import { app, db } from '../store/conexao';
 import { addDoc, collection } from '../store/firestore';
 

@@ -9,6 +9,7 @@
  * phrase reaches it unchanged, and a confirmed increment also adds 1 to that
  * in-memory record so later re-listings show it without re-reading the store.
  */
+import { avisar } from '../kit/aviso';
 import {
   COLECAO_FRASES,
   autorDaFrase,
@@ -50,14 +51,14 @@ export interface ContextoCards {
   tabelaImagens: TabelaImagensCategorias;
   /** Re-lists the screen's phrases with its current filters. */
   atualizarLista: () => void;
-  /** Blocking message box of the public screens. */
+  /** Notice of the public screens. */
   mostrarMensagem: (texto: string) => void;
 }
 
 const contexto: ContextoCards = {
   tabelaImagens: new Map(),
   atualizarLista: () => {},
-  mostrarMensagem: (texto) => window.alert(texto),
+  mostrarMensagem: (texto) => void avisar(texto),
 };
 
 /** Increments already sent and not yet answered, so a quick second press never counts twice. */

@@ -8,6 +8,7 @@
  * absent, so the favourites, contact and about screens can load this same
  * logic for the theme and the visit counter.
  */
+import { avisarErro } from '../kit/aviso';
 import { ajustes } from '../store/ajustes';
 import { COLECAO_CATEGORIAS, COLECAO_FRASES, type Categoria, type Frase } from '../store/catalogo';
 import { iniciarMidia } from '../media/midia';
@@ -19,7 +20,7 @@ import { cardProntoPara, configurarCards, criarCardFrase } from './card';
 import { copiarTextoCompativel } from './copiar';
 import { carregarPreviaComunidade } from './previa-comunidade';
 import { filtrarFrases, montarTabelaImagens, textoFraseDoDia, type Filtro } from './filtros';
-import { configurarTema } from './tema';
+import { configurarTema } from '../kit/tema';
 import { contarVisitaGlobal } from './visitas';
 
 // ---------------------------------------------------------------- constants
@@ -286,7 +287,7 @@ function configurarCopiaFraseDia(): void {
       console.warn('Erro ao copiar a frase do dia:', erro);
       copiarBtn.disabled = false;
       copiarBtn.textContent = TEXTOS.tentarNovamente;
-      window.alert(TEXTOS.copiaFalhou);
+      avisarErro(TEXTOS.copiaFalhou);
       setTimeout(() => (copiarBtn.textContent = rotulo), TEMPO_RESTAURAR_ROTULO_MS);
     }
   });

@@ -3,6 +3,7 @@
  * filter, post cards with their interactions and threaded comments, the
  * composer and the report dialog. Anybody reads; members act.
  */
+import { avisar } from '../kit/aviso';
 import {
   createUserWithEmailAndPassword,
   getAuth,
@@ -220,7 +221,7 @@ const controles = {
 const cartoes = criarCartoesDePublicacao({
   conta: () => usuarioAtual,
   pedirEntrada: () => abrirModal(),
-  avisar: (texto) => alert(texto),
+  avisar: (texto) => void avisar(texto),
   textos: TEXTOS_DO_CARTAO,
   conteudoDaPublicacao: (post) => ({
     title: 'Daziri de Tavelio',
@@ -763,7 +764,7 @@ function abrirDenuncia(dados: AlvoDenunciaDoCartao): void {
     return;
   }
   if (!dados.autorAlvoId || dados.autorAlvoId === conta.uid) {
-    alert('Você não pode denunciar seu próprio conteúdo.');
+    avisar('Você não pode denunciar seu próprio conteúdo.');
     return;
   }
   denunciaAtual = dados;

@@ -141,7 +141,9 @@ describe('tema', () => {
   test.each([
     ['escuro', true, '☀️', 'Ativar tema claro'],
     ['claro', false, '🌙', 'Ativar tema escuro'],
-    ['dark', false, '🌙', 'Ativar tema escuro'],
+    // the public side's word for the same choice
+    ['dark', true, '☀️', 'Ativar tema claro'],
+    ['light', false, '🌙', 'Ativar tema escuro'],
     [null, false, '🌙', 'Ativar tema escuro'],
   ])('tema guardado %j', (guardado, escuro, icone, rotulo) => {
     if (guardado) localStorage.setItem('tema', guardado);

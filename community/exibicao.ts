@@ -4,6 +4,7 @@
  * store passes through `textoLimpo` and is set as text, never as markup.
  */
 import { MAXIMO_NOME, NOME_PADRAO } from '../store/comunidade';
+import { valorEscuro } from '../kit/tema';
 
 export { NOME_PADRAO };
 
@@ -119,9 +120,9 @@ function aplicarTema(escuro: boolean, botao?: HTMLElement | null): void {
   botao.title = rotulo;
 }
 
-/** Applies the stored theme ("escuro" is dark, anything else light) to the page and its button. */
+/** Applies the stored theme ("escuro" or the public side's "dark" is dark, anything else light) to the page and its button. */
 export function ajustarTema(botao?: HTMLElement | null): void {
-  aplicarTema(lerTema() === TEMA_ESCURO, botao);
+  aplicarTema(valorEscuro(lerTema()), botao);
 }
 
 /** The theme button's click: store the other theme, then apply it. */

@@ -166,15 +166,19 @@ describe('prévia da imagem', () => {
 });
 
 describe('baixarImagem: falhas', () => {
-  let alertas: string[];
+  let nativos: string[];
+  // The screen's notices, in order; the browser's own message box must never open.
+  const alertas = () =>
+    [...document.querySelectorAll('.kit-aviso-texto')].map((e) => e.textContent ?? '');
   let copiado: string[];
   beforeEach(() => {
-    alertas = [];
+    nativos = [];
     copiado = [];
-    window.alert = (m?: unknown) => void alertas.push(String(m));
+    window.alert = (m?: unknown) => void nativos.push(String(m));
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
   afterEach(() => {
+    expect(nativos).toEqual([]);
     document.body.replaceChildren();
     vi.restoreAllMocks();
   });
@@ -207,7 +211,7 @@ describe('baixarImagem: falhas', () => {
     areaDeTransferencia(true);
     const b = card('http://outra.exemplo/foto.jpg');
     await baixarImagem(b, 'story');
-    expect(alertas).toEqual([
+    expect(alertas()).toEqual([
       '⚠️ A imagem da frase não foi encontrada. Tente novamente em instantes.',
     ]);
     expect(copiado).toEqual(['"Frase do card"']);
@@ -220,7 +224,7 @@ describe('baixarImagem: falhas', () => {
     areaDeTransferencia(false);
     const b = card('http://outra.exemplo/foto.jpg');
     await baixarImagem(b, 'feed');
-    expect(alertas).toEqual([]);
+    expect(alertas()).toEqual([]);
     expect(b.disabled).toBe(false);
   });
 
@@ -228,7 +232,7 @@ describe('baixarImagem: falhas', () => {
     const b = document.createElement('button');
     document.body.append(b);
     await baixarImagem(b);
-    expect(alertas).toEqual([]);
+    expect(alertas()).toEqual([]);
     expect(console.error).not.toHaveBeenCalled();
   });
 });

@@ -4,6 +4,7 @@
  * PNG and shows it in a full-screen preview with a download link (phone users
  * can also press and hold the picture to save it).
  */
+import { avisarErro } from '../kit/aviso';
 import '../public/estilos/midia.css';
 import { cardDoBotao, lerCard, ocuparBotao } from './card-midia';
 import { carregarImagemParaCanvas, urlParaProxyImagem } from './fontes-imagem';
@@ -267,7 +268,7 @@ export async function baixarImagem(botao: HTMLElement, formato: string = 'story'
     } catch {
       return;
     }
-    window.alert(`⚠️ ${mensagem} Tente novamente em instantes.`);
+    avisarErro(`⚠️ ${mensagem} Tente novamente em instantes.`);
   } finally {
     restaurar();
   }

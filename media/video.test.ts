@@ -462,13 +462,17 @@ describe('diálogo de resultado', () => {
 });
 
 describe('gerarVideo a partir de um card', () => {
-  let alertas: string[];
+  let nativos: string[];
+  // The screen's notices, in order; the browser's own message box must never open.
+  const alertas = () =>
+    [...document.querySelectorAll('.kit-aviso-texto')].map((e) => e.textContent ?? '');
   beforeEach(() => {
-    alertas = [];
-    window.alert = (m?: unknown) => void alertas.push(String(m));
+    nativos = [];
+    window.alert = (m?: unknown) => void nativos.push(String(m));
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
   afterEach(() => {
+    expect(nativos).toEqual([]);
     document.body.replaceChildren();
     vi.restoreAllMocks();
     vi.unstubAllGlobals();
@@ -502,7 +506,7 @@ describe('gerarVideo a partir de um card', () => {
     vi.stubGlobal('fetch', buscar);
     await gerarVideo(card('', '"x"', '— T'));
     await gerarVideo(card('https://e.com/a.jpg', '  ', '— T'));
-    expect(alertas).toEqual([
+    expect(alertas()).toEqual([
       '⚠️ A frase ou a imagem não foi encontrada neste card.',
       '⚠️ A frase ou a imagem não foi encontrada neste card.',
     ]);
@@ -560,7 +564,7 @@ describe('gerarVideo a partir de um card', () => {
     );
     const b = card('https://e.com/a.jpg', '"x"', '— T');
     await gerarVideo(b);
-    expect(alertas).toEqual([mensagem]);
+    expect(alertas()).toEqual([mensagem]);
     expect(console.error).toHaveBeenCalledWith('Erro ao gerar MP4:', expect.any(Error));
     expect(b.disabled).toBe(false);
   });
@@ -573,11 +577,11 @@ describe('gerarVideo a partir de um card', () => {
       }),
     );
     await gerarVideo(card('https://e.com/a.jpg', '"x"', '— T'));
-    expect(alertas).toEqual(['⚠️ Failed to fetch']);
+    expect(alertas()).toEqual(['⚠️ Failed to fetch']);
   });
 
   test('mostrarErroVideo com mensagem vazia usa a padrão', () => {
     mostrarErroVideo('');
-    expect(alertas).toEqual(['⚠️ Não foi possível gerar o vídeo agora.']);
+    expect(alertas()).toEqual(['⚠️ Não foi possível gerar o vídeo agora.']);
   });
 });

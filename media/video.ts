@@ -4,6 +4,7 @@
  * where the page runs (native Android bridge, Apple share sheet, prepared
  * bytes, direct download, or the phone's browser from inside Instagram).
  */
+import { avisarErro } from '../kit/aviso';
 import '../public/estilos/midia.css';
 import {
   ambienteAtual,
@@ -88,7 +89,7 @@ export function nomeArquivoMp4Unico(
 }
 
 export function mostrarErroVideo(mensagem: string | null | undefined): void {
-  window.alert(`⚠️ ${mensagem || MENSAGENS_VIDEO.padrao}`);
+  avisarErro(`⚠️ ${mensagem || MENSAGENS_VIDEO.padrao}`);
 }
 
 /** What the download button offers once the preparation has ended one way or the other. */

@@ -3,6 +3,7 @@
  * live queues merged into one list of cards, the actions on each card and
  * the community statistics.
  */
+import { confirmar } from '../kit/dialogo';
 import { getAuth, onAuthStateChanged, signInWithEmailAndPassword, signOut } from '../store/auth';
 import { mostrarMensagem } from '../community/exibicao';
 import { COLECAO_ESTATISTICAS, DOC_ESTATISTICAS_GLOBAL } from '../store/catalogo';
@@ -252,8 +253,8 @@ function criarPendencia(item: Pendencia): HTMLElement {
       return b;
     }
     b.dataset.acao = botao.acao;
-    b.addEventListener('click', () => {
-      if (!window.confirm(textoDeConfirmacao(item, botao.acao))) return;
+    b.addEventListener('click', async () => {
+      if (!(await confirmar(textoDeConfirmacao(item, botao.acao)))) return;
       void executarAcao(item, botoes, status, botao.acao);
     });
     botoes.push(b);

@@ -3,6 +3,7 @@
  * follow and counts, the live post list in two tabs with the feed's
  * interactions and threaded comments, and the block and report actions.
  */
+import { confirmar } from '../kit/dialogo';
 import { app, db } from '../store/conexao';
 import { getAuth, onAuthStateChanged } from '../store/auth';
 import {
@@ -628,7 +629,7 @@ async function alternarBloqueioPerfil(): Promise<void> {
   const pergunta = bloquear
     ? 'Bloquear este perfil? Suas frases deixarão de aparecer para você.'
     : 'Desbloquear este perfil e voltar a ver suas frases?';
-  if (!window.confirm(pergunta)) return;
+  if (!(await confirmar(pergunta, { confirmar: bloquear ? 'Bloquear' : 'Desbloquear' }))) return;
   const botao = c.botaoBloquear;
   if (botao) botao.disabled = true;
   mostrarMensagem(bloquear ? 'Bloqueando perfil...' : 'Desbloqueando perfil...');

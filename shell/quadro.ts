@@ -4,7 +4,7 @@
  * footer's year and channel links, the channel menu, the analytics tag and
  * the offline worker's registration.
  */
-import { configurarTema } from '../catalogue/tema';
+import { configurarTema } from '../kit/tema';
 import { contarVisitaGlobal } from '../catalogue/visitas';
 import { ajustes } from '../store/ajustes';
 import { carregarAnalytics } from './analytics';

@@ -1,8 +1,9 @@
 /**
- * Page object of the admin panel: selectors in one place, the dialog boxes
- * (alert, confirm, prompt) answered and recorded, and the picker driven as a
- * person does.
+ * Page object of the admin panel: selectors in one place, the in-page
+ * notices recorded and its confirmations and text requests answered, and the
+ * picker driven as a person does.
  */
+import { observarCaixas } from '../harness/caixas';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
@@ -52,28 +53,18 @@ export const SEL_ADMIN = {
 };
 
 export class PaginaAdmin {
-  /** Every alert, confirm and prompt text shown, in order. */
+  /** Every notice, confirmation and text request shown, in order. */
   readonly caixas: string[] = [];
-  /** Answers for the next confirm (true/false) or prompt (text, or null to cancel). */
+  /** Answers for the next confirmation (true/false) or text request (text, or null to cancel). */
   readonly respostas: (boolean | string | null)[] = [];
 
   constructor(
     readonly pagina: Page,
     readonly url: string,
-  ) {
-    pagina.on('dialog', (d) => {
-      this.caixas.push(d.message());
-      if (d.type() === 'alert') return void d.accept();
-      const resposta = this.respostas.shift();
-      if (d.type() === 'prompt') {
-        if (resposta === null) return void d.dismiss();
-        return void d.accept(typeof resposta === 'string' ? resposta : '');
-      }
-      return void (resposta === false ? d.dismiss() : d.accept());
-    });
-  }
+  ) {}
 
   async abrir(): Promise<void> {
+    await observarCaixas(this.pagina, { textos: this.caixas, respostas: this.respostas });
     await this.pagina.goto(`${this.url}/admin.html`);
     await this.pagina.locator(SEL_ADMIN.email).waitFor();
   }

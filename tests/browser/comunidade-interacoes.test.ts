@@ -2,6 +2,7 @@
  * Post interactions and threaded comments on the feed, with two real members
  * and the administrator approving through the store.
  */
+import { observarCaixas } from '../harness/caixas';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -55,13 +56,8 @@ async function telaDe(
   return { sessao, tela, p: sessao.pagina };
 }
 
-function alertas(p: Page): string[] {
-  const vistos: string[] = [];
-  p.on('dialog', (d) => {
-    vistos.push(d.message());
-    void d.accept();
-  });
-  return vistos;
+async function alertas(p: Page): Promise<string[]> {
+  return (await observarCaixas(p)).textos;
 }
 
 async function existe(db: ClienteDeTeste, ...caminho: string[]): Promise<boolean> {
@@ -189,7 +185,7 @@ describe('curtir, salvar, compartilhar', () => {
         delete (Navigator.prototype as { share?: unknown }).share;
       });
     });
-    const vistos = alertas(comArea.p);
+    const vistos = await alertas(comArea.p);
     await comArea.p.locator(`${SEL.cartao(postDaAna)} .botao-compartilhar`).click();
     await aguardar(() => vistos).toEqual(['Link da publicação copiado!']);
     const copiado = await comArea.p.evaluate(() => navigator.clipboard.readText());
@@ -203,7 +199,7 @@ describe('curtir, salvar, compartilhar', () => {
         Object.defineProperty(Navigator.prototype, 'clipboard', { get: () => undefined });
       });
     });
-    const vistos2 = alertas(semNada.p);
+    const vistos2 = await alertas(semNada.p);
     await semNada.p.locator(`${SEL.cartao(postDaAna)} .botao-compartilhar`).click();
     await aguardar(() => vistos2).toEqual(['Compartilhamento não disponível neste dispositivo.']);
   });
@@ -458,7 +454,7 @@ describe('comentários', () => {
         delete (Navigator.prototype as { share?: unknown }).share;
       });
     });
-    const vistos = alertas(p);
+    const vistos = await alertas(p);
     const cartao = p.locator(SEL.cartao(post));
     await cartao.locator('.botao-comentar').click();
     const comentario = cartao.locator(`[data-comentario-id="${alvo.id}"]`);
@@ -524,7 +520,7 @@ describe('membro restrito', () => {
       restritoPor: admin.uid,
     });
     const { p } = await telaDe(rui);
-    const vistos = alertas(p);
+    const vistos = await alertas(p);
     const cartao = p.locator(SEL.cartao(postDaAna));
     await cartao.locator('.botao-curtir').click();
     await aguardar(() => vistos).toEqual([

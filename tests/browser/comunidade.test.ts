@@ -3,6 +3,7 @@
  * return address, publishing, the live feed and its tabs, blocks, the report
  * dialog and the unread badge.
  */
+import { observarCaixas } from '../harness/caixas';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -397,11 +398,7 @@ describe('bloqueios e denúncias', () => {
     await t.entrar(denunciante.email);
     await t.esperarMembro();
 
-    const alertas: string[] = [];
-    p.on('dialog', (d) => {
-      alertas.push(d.message());
-      void d.accept();
-    });
+    const alertas = (await observarCaixas(p)).textos;
     await p.locator(`${SEL.cartao(propria)} .botao-denunciar`).click();
     await aguardar(() => alertas).toEqual(['Você não pode denunciar seu próprio conteúdo.']);
     expect(await t.dialogoAberto(SEL.modalDenuncia)).toBe(false);

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { observarCaixas } from '../harness/caixas';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -67,14 +68,9 @@ async function textosListados(pagina: Page): Promise<string[]> {
   return pagina.$$eval('#listaFrases .textoFrase', (els) => els.map((e) => e.textContent ?? ''));
 }
 
-/** Collects the messages of the blocking message boxes, dismissing each. */
-function registrarAlertas(pagina: Page): string[] {
-  const mensagens: string[] = [];
-  pagina.on('dialog', (d) => {
-    mensagens.push(d.message());
-    void d.dismiss();
-  });
-  return mensagens;
+/** Collects the texts of the screen's notices, in order. */
+async function registrarAlertas(pagina: Page): Promise<string[]> {
+  return (await observarCaixas(pagina)).textos;
 }
 
 describe('página inicial', () => {
@@ -178,7 +174,7 @@ describe('página inicial', () => {
 
   test('curtir duas vezes grava uma, também depois de recarregar', async () => {
     const s = await sessao();
-    const alertas = registrarAlertas(s.pagina);
+    const alertas = await registrarAlertas(s.pagina);
     await abrirInicio(s.pagina);
     const alvo = ARQUIVO[0].texto as string;
     const id = ids[0];
@@ -204,7 +200,7 @@ describe('página inicial', () => {
 
   test('clique duplo em Curtir e novas listagens antes da resposta do banco contam uma vez só', async () => {
     const s = await sessao();
-    const alertas = registrarAlertas(s.pagina);
+    const alertas = await registrarAlertas(s.pagina);
     // Every increment this page sends, counted per document and field, from the commit bodies.
     const enviados = new Map<string, number>();
     const contar = (valor: unknown): void => {
@@ -248,7 +244,7 @@ describe('página inicial', () => {
 
   test('copiar uma frase com aspas, apóstrofo e quebra de linha copia exatamente', async () => {
     const s = await sessao();
-    const alertas = registrarAlertas(s.pagina);
+    const alertas = await registrarAlertas(s.pagina);
     await abrirInicio(s.pagina);
     await s.pagina.fill(tela.pesquisa, 'volte sempre');
     await s.pagina.locator(tela.cards).getByRole('button', { name: '📋 Copiar' }).click();
@@ -259,7 +255,7 @@ describe('página inicial', () => {
 
   test('compartilhar sem folha de compartilhamento copia o texto e soma 1', async () => {
     const s = await sessao();
-    const alertas = registrarAlertas(s.pagina);
+    const alertas = await registrarAlertas(s.pagina);
     await s.contexto.addInitScript(() => {
       Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
     });

@@ -1,4 +1,5 @@
 import { copyFileSync, readFileSync } from 'node:fs';
+import { observarCaixas } from '../harness/caixas';
 import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Browser, Download, Page } from 'playwright-core';
@@ -113,6 +114,10 @@ describe('exportação da frase como imagem e como vídeo', () => {
       if (m.type() === 'error') problemas.push(`console: ${m.text()}`);
     });
     pagina.on('pageerror', (e) => problemas.push(`erro na página: ${e.message}`));
+    pagina.on('dialog', (d) => {
+      problemas.push(`caixa nativa (${d.type()}): ${d.message()}`);
+      void d.dismiss();
+    });
     pagina.on('response', (r) => {
       if (r.status() >= 400) problemas.push(`resposta ${r.status()}: ${r.url()}`);
     });
@@ -133,13 +138,8 @@ describe('exportação da frase como imagem e como vídeo', () => {
     await card.locator(tela.formato(tipo, formato)).click();
   }
 
-  function alertas(pagina: Page): string[] {
-    const mensagens: string[] = [];
-    pagina.on('dialog', (d) => {
-      mensagens.push(d.message());
-      void d.dismiss();
-    });
-    return mensagens;
+  async function alertas(pagina: Page): Promise<string[]> {
+    return (await observarCaixas(pagina)).textos;
   }
 
   async function baixarPrevia(pagina: Page): Promise<{ download: Download; bytes: Buffer }> {
@@ -267,7 +267,7 @@ describe('exportação da frase como imagem e como vídeo', () => {
     'falha de "%s" avisa e deixa a frase na área de transferência',
     async (frase, endereco, mensagem) => {
       const s = await abrir();
-      const mensagens = alertas(s.pagina);
+      const mensagens = await alertas(s.pagina);
       // The card shows this address as its picture. The card falls back once to the seeded
       // photo when a picture fails, so the address is given twice: the second one stays.
       const imagem = s.pagina.locator(tela.card(frase)).locator('img');

@@ -2,6 +2,7 @@
  * Page object of the moderation panel: every selector in one place, plus the
  * seeding of queue items through the store client as members write them.
  */
+import { observarCaixas } from '../harness/caixas';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import {
@@ -90,17 +91,19 @@ export class PaginaModeracao {
 
   /** Clicks a card's button and accepts (or declines) the confirmation, returning its text. */
   async agir(id: string, botao: string, aceitar = true): Promise<string> {
-    const pergunta = new Promise<string>((resolver) => {
-      this.pagina.once('dialog', (d) => {
-        resolver(d.message());
-        void (aceitar ? d.accept() : d.dismiss());
-      });
-    });
+    const caixas = await observarCaixas(this.pagina);
+    const antes = caixas.vistas.length;
+    caixas.respostas.push(aceitar);
     await this.pagina
       .locator(SEL_MOD.cartao(id))
       .locator('.acoes-cartao button', { hasText: botao })
       .click();
-    return pergunta;
+    await expect.poll(() => caixas.vistas.length, { timeout: 10_000 }).toBeGreaterThan(antes);
+    const vista = caixas.vistas[antes];
+    expect(vista.tipo).toBe('confirmacao');
+    // The answer is given once the dialog has closed.
+    await this.pagina.locator('dialog.kit-dialogo').waitFor({ state: 'detached' });
+    return vista.texto;
   }
 
   async esperarFora(id: string): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
+import { observarCaixas } from '../harness/caixas';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   collection,
@@ -501,19 +502,24 @@ describe('bloqueio e denúncia', () => {
     const tela = telaPerfil(pagina);
     await expect.poll(() => tela.cartoes.count(), ESPERA).toBe(1);
 
-    pagina.once('dialog', (d) => void d.dismiss());
+    const caixas = await observarCaixas(pagina);
+    caixas.respostas.push(false);
     await tela.bloquear.click();
-    await pagina.waitForTimeout(200);
+    await expect.poll(() => caixas.vistas.length, ESPERA).toBe(1);
+    await pagina.locator('dialog.kit-dialogo').waitFor({ state: 'detached' });
     const bloqueios = () =>
       getDocs(collection(quem.db, `comunidadeUsuarios/${quem.uid}/bloqueios`));
     expect((await bloqueios()).size).toBe(0);
 
     const trafego = registrarTrafego(pagina);
-    pagina.once('dialog', (d) => {
-      expect(d.message()).toBe('Bloquear este perfil? Suas frases deixarão de aparecer para você.');
-      void d.accept();
-    });
+    caixas.respostas.push(true);
     await tela.bloquear.click();
+    await expect
+      .poll(() => caixas.textos, ESPERA)
+      .toEqual([
+        'Bloquear este perfil? Suas frases deixarão de aparecer para você.',
+        'Bloquear este perfil? Suas frases deixarão de aparecer para você.',
+      ]);
     await expect
       .poll(() => tela.mensagem.textContent(), ESPERA)
       .toBe('Perfil bloqueado. Você não verá mais suas frases no feed.');
@@ -533,7 +539,7 @@ describe('bloqueio e denúncia', () => {
     await expect.poll(() => pagina.locator('body').textContent(), ESPERA).not.toContain(texto);
 
     await abrirPerfil(pagina, portal.url, alvo.uid);
-    pagina.once('dialog', (d) => void d.accept());
+    (await observarCaixas(pagina)).respostas.push(true);
     await expect.poll(() => tela.bloquear.textContent(), ESPERA).toBe('Desbloquear perfil');
     await tela.bloquear.click();
     await expect.poll(() => tela.cartoes.count(), ESPERA).toBe(1);

@@ -40,6 +40,11 @@ export async function novaSessao(navegador: Browser, opcoes: OpcoesSessao = {}):
     if (m.type() === 'error') problemas.push(`console: ${m.text()}`);
   });
   pagina.on('pageerror', (e) => problemas.push(`erro na página: ${e.message}`));
+  // Feedback is given inside the page; the browser's own boxes would block a person.
+  pagina.on('dialog', (d) => {
+    problemas.push(`caixa nativa (${d.type()}): ${d.message()}`);
+    void d.dismiss();
+  });
   pagina.on('requestfailed', (r) => {
     const motivo = r.failure()?.errorText ?? '';
     // Navigations away and aborted media range requests are not failures of the page.

@@ -7,7 +7,7 @@ function montarBotao(): HTMLButtonElement {
   return document.getElementById('temaBtn') as HTMLButtonElement;
 }
 
-describe('tema das telas públicas', () => {
+describe('tema do portal', () => {
   beforeEach(() => {
     localStorage.clear();
     document.body.className = '';
@@ -17,7 +17,7 @@ describe('tema das telas públicas', () => {
   test.each([
     ['dark', true],
     ['light', false],
-    ['escuro', false],
+    ['escuro', true],
     ['claro', false],
     [null, false],
   ])('"tema" = %j aplica escuro: %s', (valor, escuro) => {

@@ -1,0 +1,123 @@
+/**
+ * In-page confirmation and text request in place of the browser's
+ * `confirm`/`prompt`: a modal `<dialog>` (focus kept inside, Esc closes as
+ * "no"), built for each question and removed when answered, focus going back
+ * to the control that was focused before.
+ */
+import '../public/estilos/kit.css';
+import { criar } from './elementos';
+
+export interface OpcoesConfirmacao {
+  /** Label of the button that says yes. */
+  confirmar?: string;
+  cancelar?: string;
+  /** A yes that destroys or hides something is drawn in the error colour. */
+  perigo?: boolean;
+}
+
+let sequencia = 0;
+
+function abrirDialogo<T>(
+  montar: (dialogo: HTMLDialogElement, responder: (valor: T) => void) => HTMLElement,
+  valorAoCancelar: T,
+): Promise<T> {
+  const antes = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const dialogo = criar('dialog', { class: 'kit-dialogo' });
+  return new Promise<T>((resolver) => {
+    let respondido = false;
+    const responder = (valor: T) => {
+      if (respondido) return;
+      respondido = true;
+      if (dialogo.open) dialogo.close();
+      dialogo.remove();
+      if (antes?.isConnected) antes.focus();
+      resolver(valor);
+    };
+    const primeiro = montar(dialogo, responder);
+    dialogo.addEventListener('cancel', (e) => {
+      e.preventDefault();
+      responder(valorAoCancelar);
+    });
+    dialogo.addEventListener('close', () => responder(valorAoCancelar));
+    document.body.append(dialogo);
+    dialogo.showModal();
+    primeiro.focus();
+  });
+}
+
+function botoes(
+  opcoes: OpcoesConfirmacao,
+  aoCancelar: () => void,
+  aoConfirmar: () => void,
+): { rodape: HTMLElement; sim: HTMLButtonElement; nao: HTMLButtonElement } {
+  const nao = criar('button', {
+    type: 'button',
+    class: 'kit-dialogo-nao',
+    text: opcoes.cancelar ?? 'Cancelar',
+  });
+  const sim = criar('button', {
+    type: 'submit',
+    class: opcoes.perigo ? 'kit-dialogo-sim perigo' : 'kit-dialogo-sim',
+    text: opcoes.confirmar ?? 'Confirmar',
+  });
+  nao.addEventListener('click', aoCancelar);
+  sim.addEventListener('click', (e) => {
+    e.preventDefault();
+    aoConfirmar();
+  });
+  return { rodape: criar('div', { class: 'kit-dialogo-botoes' }, nao, sim), sim, nao };
+}
+
+/** Asks a yes/no question; resolves true only on the yes button. */
+export function confirmar(pergunta: string, opcoes: OpcoesConfirmacao = {}): Promise<boolean> {
+  return abrirDialogo<boolean>((dialogo, responder) => {
+    const id = `kitDialogo${++sequencia}`;
+    dialogo.setAttribute('aria-labelledby', id);
+    dialogo.setAttribute('role', 'alertdialog');
+    const { rodape, nao } = botoes(
+      opcoes,
+      () => responder(false),
+      () => responder(true),
+    );
+    dialogo.append(criar('p', { id, class: 'kit-dialogo-texto', text: pergunta }), rodape);
+    // The safe answer has the focus, so a stray Enter never confirms a removal.
+    return opcoes.perigo ? nao : (dialogo.querySelector('.kit-dialogo-sim') as HTMLElement);
+  }, false);
+}
+
+/** Asks for a line of text; resolves null when cancelled. */
+export function pedirTexto(
+  pergunta: string,
+  inicial = '',
+  opcoes: OpcoesConfirmacao & { tipo?: 'text' | 'password' } = {},
+): Promise<string | null> {
+  return abrirDialogo<string | null>((dialogo, responder) => {
+    const id = `kitDialogo${++sequencia}`;
+    dialogo.setAttribute('aria-labelledby', id);
+    const campo = criar('input', {
+      id: `${id}Campo`,
+      class: 'kit-dialogo-campo',
+      type: opcoes.tipo ?? 'text',
+      autocomplete: 'off',
+    });
+    campo.value = inicial;
+    const { rodape } = botoes(
+      { confirmar: 'OK', ...opcoes },
+      () => responder(null),
+      () => responder(campo.value),
+    );
+    const formulario = criar(
+      'form',
+      { method: 'dialog' },
+      criar('label', { id, for: campo.id, class: 'kit-dialogo-texto', text: pergunta }),
+      campo,
+      rodape,
+    );
+    formulario.addEventListener('submit', (e) => {
+      e.preventDefault();
+      responder(campo.value);
+    });
+    dialogo.append(formulario);
+    return campo;
+  }, null);
+}
