@@ -85,7 +85,7 @@ describe('montarTabelaImagens', () => {
     ]);
     expect([...tabela.entries()]).toEqual([
       ['Boa Noite', 'b.png'],
-      ['\uFE0F Amor', 'amor.png'],
+      ['Amor', 'amor.png'],
       ['Vida', ''],
     ]);
   });

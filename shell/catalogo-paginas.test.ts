@@ -37,8 +37,10 @@ describe('frasesDaCategoria', () => {
     expect(frasesDaCategoria(frases, nome).map((x) => x.texto)).toEqual(textos);
   });
 
-  test('"❤️ Amor" guarda o seletor de variação e não casa com "Amor"', () => {
-    expect(frasesDaCategoria([f('x', '❤️ Amor')], 'Amor')).toEqual([]);
+  test('"❤️ Amor" casa com "Amor": o seletor de variação vai junto com o emoji', () => {
+    expect(
+      frasesDaCategoria([f('x', '❤️ Amor'), f('y', 'Saudade')], 'Amor').map((x) => x.texto),
+    ).toEqual(['x']);
   });
 });
 

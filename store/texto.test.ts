@@ -19,8 +19,10 @@ describe('normalizarCategoria', () => {
     ['Bom\u00A0\u3000Dia', 'bom dia'],
     ['', ''],
     ['🚀', ''],
-    // the heart's variation selector survives and sticks to the name
-    ['❤️ Amor', '\uFE0F amor'],
+    // presentation marks go with the emoji
+    ['❤️ Amor', 'amor'],
+    ['\uFE0F Amor', 'amor'],
+    ['Amor\uFE0E', 'amor'],
     ['Amor', 'amor'],
   ])('normalizarCategoria(%j) → %j', (entrada, esperado) => {
     expect(normalizarCategoria(entrada)).toBe(esperado);
@@ -34,9 +36,12 @@ describe('normalizarCategoria', () => {
     expect(normalizarCategoria(entrada)).toBe(esperado);
   });
 
-  test('"❤️ Amor" e "Amor" são categorias diferentes', () => {
-    expect(normalizarCategoria('❤️ Amor')).not.toBe(normalizarCategoria('Amor'));
-  });
+  test.each(['❤️ Amor', '❤ Amor', '❤︎ Amor', 'amor', ' AMOR '])(
+    '"%s" e "Amor" são a mesma categoria',
+    (nome) => {
+      expect(normalizarCategoria(nome)).toBe(normalizarCategoria('Amor'));
+    },
+  );
 });
 
 describe('sanitizarTexto', () => {
@@ -45,8 +50,10 @@ describe('sanitizarTexto', () => {
     ['🌙 Boa Noite', 'Boa Noite'],
     ['Boa-Noite', 'Boa-Noite'],
     ['😀🙏🚀🇧🇷 Fé', 'Fé'],
-    ['☀️ Sol', '\uFE0F Sol'],
-    ['👨‍👩‍👧 Família', '\u200D\u200D Família'],
+    ['☀️ Sol', 'Sol'],
+    ['👨‍👩‍👧 Família', 'Família'],
+    ['✔︎ ok', 'ok'],
+    ['1️⃣ Um', '1 Um'],
     ['🀄🃏🅰🉑 ok', 'ok'],
     ['🤝 Amizade', 'Amizade'],
     ['\uFEFF\u2028 x \u205F', 'x'],

@@ -16,12 +16,14 @@ const BRANCOS_NAS_PONTAS = new RegExp(`^[${BRANCOS}]+|[${BRANCOS}]+$`, 'g');
 const SEQUENCIA_DE_BRANCOS = new RegExp(`[${BRANCOS}]+`, 'g');
 
 /**
- * Emoji blocks removed by `sanitizarTexto`. The `u` flag makes the class match
- * whole code points, so a surrogate pair is never split. U+FE0F (variation
- * selector) and U+200D (zero-width joiner) are deliberately not in the set.
+ * Emoji blocks removed by `sanitizarTexto`, with the marks that only shape an
+ * emoji's presentation (Unicode TR51): the variation selectors U+FE0E/U+FE0F,
+ * the zero-width joiner U+200D of emoji sequences and the keycap U+20E3, so
+ * "❤️ Amor" folds like "Amor". The `u` flag makes the class match whole code
+ * points, so a surrogate pair is never split.
  */
 const EMOJI =
-  /[\u{1F600}-\u{1F64F}\u{1F300}-\u{1F5FF}\u{1F680}-\u{1F6FF}\u{1F1E0}-\u{1F1FF}\u{2600}-\u{26FF}\u{2700}-\u{27BF}\u{1F900}-\u{1F9FF}\u{1F004}\u{1F0CF}\u{1F170}-\u{1F251}]/gu;
+  /[\u{1F600}-\u{1F64F}\u{1F300}-\u{1F5FF}\u{1F680}-\u{1F6FF}\u{1F1E0}-\u{1F1FF}\u{2600}-\u{26FF}\u{2700}-\u{27BF}\u{1F900}-\u{1F9FF}\u{1F004}\u{1F0CF}\u{1F170}-\u{1F251}]|\uFE0E|\uFE0F|\u200D|\u20E3/gu;
 
 /** Combining diacritical marks left behind by NFD. */
 const DIACRITICOS = /[\u0300-\u036F]/g;
