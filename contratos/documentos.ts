@@ -106,6 +106,11 @@ export interface PrecondicaoFio {
 }
 
 export interface CommitFio {
+  /**
+   * Made by the client, once per commit and kept for its resends: the service
+   * answers a repeated id with the first outcome instead of applying it again.
+   */
+  id?: string;
   escritas: EscritaFio[];
   precondicoes?: PrecondicaoFio[];
   /** The transaction whose read locks this commit releases. */
@@ -161,6 +166,8 @@ export interface PedidoLiberar {
 
 /** Transaction ids: random, 1 to 64 letters and digits. */
 export const FORMATO_TRANSACAO = /^[A-Za-z0-9]{1,64}$/;
+/** A commit id: the same form as a transaction id. */
+export const FORMATO_ID_COMMIT = FORMATO_TRANSACAO;
 export interface RespostaLer {
   docs: DocFio[];
 }

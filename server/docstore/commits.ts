@@ -3,10 +3,17 @@
  * server time for all its timestamps, and is judged by the access rules
  * against the state it leaves. Commits that arrive in the same moment are
  * grouped into one SQLite transaction (one disk sync) with a savepoint each,
- * so one refused commit does not refuse the others.
+ * so one refused commit does not refuse the others. A commit that carries an
+ * id is answered once: a repeat gets the recorded outcome, nothing is applied again.
  */
 import type { CommitFio, ErroFio, Hora, ResultadoCommit } from '../../contratos/documentos';
 import type { Armazem, Mudanca } from './armazem';
+import {
+  abrirRegistroCommits,
+  resumoDoCommit,
+  type OpcoesRegistro,
+  type RegistroCommits,
+} from './registro-commits';
 import type { Autenticacao, Dados, Regras } from './tipos';
 import { ErroNaoEncontrado, paraRegras } from './valores';
 
@@ -48,7 +55,9 @@ export function criarCommitter(
   regras: Pick<Regras, 'podeEscrever'>,
   aoGravar: (mudancas: Mudanca[]) => void,
   relogio: () => Hora = criarRelogio(),
+  opcoesRegistro: OpcoesRegistro = {},
 ): Committer {
+  const registro: RegistroCommits = abrirRegistroCommits(armazem.bd, opcoesRegistro);
   let fila: NaFila[] = [];
   let agendado: Promise<void> | null = null;
 
@@ -140,15 +149,36 @@ export function criarCommitter(
     try {
       armazem.transacao(() => {
         for (const item of lote) {
+          const id = item.commit.id;
+          const resumo = id === undefined ? '' : resumoDoCommit(item.commit, item.auth);
+          const feito = id === undefined ? null : registro.buscar(id);
+          if (feito) {
+            resultados.push(
+              feito.resumo === resumo
+                ? feito.resultado
+                : {
+                    ok: false,
+                    erro: {
+                      code: 'already-exists',
+                      message: 'Id de commit já usado por outro commit.',
+                    },
+                  },
+            );
+            continue;
+          }
+          let resultado: ResultadoCommit;
           try {
-            const { resultado, mudancas } = aplicarUm(item);
-            resultados.push(resultado);
-            todas.push(...mudancas);
+            const aplicado = aplicarUm(item);
+            resultado = aplicado.resultado;
+            todas.push(...aplicado.mudancas);
           } catch (e) {
-            if (e instanceof ErroCommit) resultados.push({ ok: false, erro: e.erro });
+            if (e instanceof ErroCommit) resultado = { ok: false, erro: e.erro };
             else throw e;
           }
+          resultados.push(resultado);
+          if (id !== undefined) registro.gravar(id, resumo, resultado);
         }
+        registro.podar();
         // Versions never repeat, even across restarts: the last one is saved with the group.
         armazem.guardarVersao();
       });

@@ -10,6 +10,7 @@ import {
   type EscritaFio,
   type MensagemCliente,
   type PedidoLer,
+  FORMATO_ID_COMMIT,
   FORMATO_TRANSACAO,
   problemaDoCampo,
 } from '../../contratos/documentos';
@@ -126,6 +127,11 @@ function validarCommit(v: unknown): CommitFio {
     validarEscritaFio,
   );
   const commit: CommitFio = { escritas };
+  if (c.id !== undefined) {
+    if (typeof c.id !== 'string' || !FORMATO_ID_COMMIT.test(c.id))
+      throw new ErroValidacao('id de commit inválido');
+    commit.id = c.id;
+  }
   if (c.transacao !== undefined) commit.transacao = validarTransacao(c.transacao);
   if (c.precondicoes !== undefined) {
     commit.precondicoes = lista(c.precondicoes, 'precondicoes', LIMITES.caminhosPorLeitura).map(

@@ -95,6 +95,31 @@ function protegido(f: () => void): void {
 }
 
 const ESPERA_MINIMA_RECONEXAO = 250;
+/** Resends of a commit whose reply was lost: about 4 s in all, then `unavailable`. */
+const REENVIOS_DE_COMMIT = 4;
+const ESPERA_MINIMA_REENVIO = 300;
+/** Errors after which a commit request may go again: no reply, or the service's own `unavailable`. */
+const errosReenviaveis = new WeakSet<FirestoreError>();
+
+function reenviavel(e: FirestoreError): FirestoreError {
+  errosReenviaveis.add(e);
+  return e;
+}
+
+/** 128 random bits, hex: never the same twice in the while the service remembers ids. */
+function novoIdDeCommit(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function esperar(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+function esperaDoReenvio(tentativa: number): number {
+  const teto = ESPERA_MINIMA_REENVIO * 2 ** tentativa;
+  return teto / 2 + Math.random() * (teto / 2);
+}
 /**
  * Grouped commits per request, in UTF-16 units: UTF-8 takes at most 3 bytes a
  * unit, so a group stays under the service's 12 MiB body limit.
@@ -145,16 +170,24 @@ export class Cliente {
         // A service that accepts but never answers must not hang the screen forever.
         signal: AbortSignal.timeout(TEMPO_MAXIMO_PEDIDO_MS),
       });
-    } catch {
-      throw new FirestoreError('unavailable', 'Serviço de documentos inalcançável.');
+    } catch (e) {
+      const esgotado = e instanceof Error && e.name === 'TimeoutError';
+      const erro = new FirestoreError('unavailable', 'Serviço de documentos inalcançável.');
+      // A request that waited its whole time out is not sent again.
+      throw esgotado ? erro : reenviavel(erro);
     }
     let dados: unknown = null;
     try {
       dados = await resposta.json();
     } catch {
-      if (resposta.ok) throw new FirestoreError('unavailable', 'Resposta ilegível do serviço.');
+      if (resposta.ok)
+        throw reenviavel(new FirestoreError('unavailable', 'Resposta ilegível do serviço.'));
     }
-    if (!resposta.ok) throw erroDaResposta(resposta.status, dados);
+    if (!resposta.ok) {
+      const erro = erroDaResposta(resposta.status, dados);
+      // The service could not write the group; nothing of it was applied.
+      throw erro.code === 'unavailable' ? reenviavel(erro) : erro;
+    }
     return dados as R;
   }
 
@@ -178,7 +211,7 @@ export class Cliente {
    */
   commit(commit: CommitFio): Promise<void> {
     return new Promise((resolver, rejeitar) => {
-      this.pendentes.push({ commit, resolver, rejeitar });
+      this.pendentes.push({ commit: { id: novoIdDeCommit(), ...commit }, resolver, rejeitar });
       if (!this.agendado) {
         this.agendado = true;
         setTimeout(() => void this.enviarPendentes(), 0);
@@ -217,22 +250,43 @@ export class Cliente {
     if (grupo.length > 0) void this.enviarGrupo(grupo, textos);
   }
 
+  /**
+   * A commit whose reply did not come back may have been applied or not: it
+   * goes again with the same id (the service answers a repeat with the first
+   * outcome), a bounded number of times, before `unavailable`. So does one the
+   * service could not write.
+   */
   private async enviarGrupo(grupo: Pendente[], textos: string[]): Promise<void> {
-    try {
-      const r = await this.chamarComTexto<RespostaCommits>(
-        ROTAS.commit,
-        `{"commits":[${textos.join(',')}]}`,
-      );
-      grupo.forEach((p, i) => {
+    let restantes = grupo.map((p, i) => ({ p, texto: textos[i] }));
+    for (let tentativa = 0; ; tentativa++) {
+      const ultima = tentativa >= REENVIOS_DE_COMMIT;
+      let r: RespostaCommits;
+      try {
+        r = await this.chamarComTexto<RespostaCommits>(
+          ROTAS.commit,
+          `{"commits":[${restantes.map((x) => x.texto).join(',')}]}`,
+        );
+      } catch (e) {
+        const erro = e instanceof FirestoreError ? e : new FirestoreError('unknown', String(e));
+        if (ultima || !errosReenviaveis.has(erro)) {
+          for (const { p } of restantes) p.rejeitar(erro);
+          return;
+        }
+        await esperar(esperaDoReenvio(tentativa));
+        continue;
+      }
+      const deNovo: typeof restantes = [];
+      restantes.forEach((x, i) => {
         const resultado = r.resultados?.[i];
         if (!resultado)
-          p.rejeitar(new FirestoreError('internal', 'Resposta de commit incompleta.'));
-        else if (resultado.ok) p.resolver();
-        else p.rejeitar(erroDaResposta(0, { erro: resultado.erro }));
+          x.p.rejeitar(new FirestoreError('internal', 'Resposta de commit incompleta.'));
+        else if (resultado.ok) x.p.resolver();
+        else if (resultado.erro?.code === 'unavailable' && !ultima) deNovo.push(x);
+        else x.p.rejeitar(erroDaResposta(0, { erro: resultado.erro }));
       });
-    } catch (e) {
-      const erro = e instanceof FirestoreError ? e : new FirestoreError('unknown', String(e));
-      for (const p of grupo) p.rejeitar(erro);
+      if (deNovo.length === 0) return;
+      restantes = deNovo;
+      await esperar(esperaDoReenvio(tentativa));
     }
   }
 
