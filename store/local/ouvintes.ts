@@ -1,6 +1,6 @@
 /** Live listeners on documents and queries. */
 import type { Query } from './consultas';
-import { DocumentReference } from './referencias';
+import { DocumentReference, type Firestore } from './referencias';
 import {
   QuerySnapshot,
   snapshotDoc,
@@ -106,4 +106,13 @@ export function onSnapshot(alvo: DocumentReference<any> | Query<any>, ...args: a
 function aoErroDoOuvinte(obs: Observador<any>, e: FirestoreError): void {
   if (obs.error) obs.error(e);
   else console.warn('Ouvinte do banco encerrado:', e.code, e.message);
+}
+
+/**
+ * Follows the live connection to the service (for a "no connection" line):
+ * `aoMudar(true)` while it is up, `aoMudar(false)` while it is down and the
+ * client is reconnecting; first the current state, once known.
+ */
+export function observarConexao(db: Firestore, aoMudar: (online: boolean) => void): Unsubscribe {
+  return db._cliente.observarConexao(aoMudar);
 }

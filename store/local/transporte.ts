@@ -146,6 +146,9 @@ export class Cliente {
   private grupos = new Map<number, GrupoLocal>();
   private readonly grupoDoOuvinte = new Map<number, number>();
   private cancelarAvisoConta: (() => void) | null = null;
+  private readonly observadoresConexao = new Set<(online: boolean) => void>();
+  /** What the observers were last told; null until the first attempt ends. */
+  private conectado: boolean | null = null;
 
   constructor(private readonly app: FirebaseApp) {
     this.origem = () => origemDoServico(app);
@@ -311,13 +314,50 @@ export class Cliente {
       if (!this.ouvintes.delete(id)) return;
       this.desligarDoGrupo(id);
       if (this.aberto) this.enviar({ t: 'parar', id });
-      if (this.ouvintes.size === 0) this.fecharSemOuvintes();
+      if (this.semInteressados()) this.fecharSemOuvintes();
     };
+  }
+
+  /**
+   * Follows the listeners' WebSocket: true while it is open, false while it is
+   * down and being reconnected. Observing keeps the socket up even with no
+   * listener. The current state comes first, once known.
+   */
+  observarConexao(aoMudar: (online: boolean) => void): Unsubscribe {
+    if (this.encerrado) {
+      setTimeout(() => aoMudar(false), 0);
+      return () => {};
+    }
+    const observador = (online: boolean) => aoMudar(online);
+    this.observadoresConexao.add(observador);
+    if (this.conectado !== null) {
+      const agora = this.conectado;
+      setTimeout(() => {
+        if (this.observadoresConexao.has(observador) && this.conectado === agora)
+          protegido(() => observador(agora));
+      }, 0);
+    }
+    if (!this.aberto) this.conectar();
+    return () => {
+      if (!this.observadoresConexao.delete(observador)) return;
+      if (this.semInteressados()) this.fecharSemOuvintes();
+    };
+  }
+
+  private avisarConexao(online: boolean): void {
+    if (this.conectado === online) return;
+    this.conectado = online;
+    for (const f of [...this.observadoresConexao]) protegido(() => f(online));
+  }
+
+  private semInteressados(): boolean {
+    return this.ouvintes.size === 0 && this.observadoresConexao.size === 0;
   }
 
   encerrar(): void {
     this.encerrado = true;
     this.ouvintes.clear();
+    this.observadoresConexao.clear();
     this.fecharSemOuvintes();
   }
 
@@ -330,6 +370,7 @@ export class Cliente {
     this.ws = null;
     this.aberto = false;
     this.conectando = false;
+    this.conectado = null;
     if (ws) {
       ws.onclose = ws.onerror = ws.onmessage = ws.onopen = null;
       try {
@@ -343,7 +384,7 @@ export class Cliente {
     this.conectando = true;
     void obterConstrutorWs()
       .then((Construtor) => {
-        if (this.encerrado || this.ouvintes.size === 0) {
+        if (this.encerrado || this.semInteressados()) {
           this.conectando = false;
           return;
         }
@@ -355,6 +396,7 @@ export class Cliente {
           this.aberto = true;
           this.tentativasReconexao = 0;
           this.reassinarTodos();
+          this.avisarConexao(true);
         };
         ws.onmessage = (evento) => this.receber(evento.data);
         ws.onerror = () => {};
@@ -366,16 +408,18 @@ export class Cliente {
           this.aberto = false;
           this.conectando = false;
           this.agendarReconexao();
+          this.avisarConexao(false);
         };
       })
       .catch(() => {
         this.conectando = false;
         this.agendarReconexao();
+        this.avisarConexao(false);
       });
   }
 
   private agendarReconexao(): void {
-    if (this.encerrado || this.ouvintes.size === 0 || this.temporizadorReconexao) return;
+    if (this.encerrado || this.semInteressados() || this.temporizadorReconexao) return;
     const teto = Math.min(
       ESPERA_MAXIMA_RECONEXAO,
       ESPERA_MINIMA_RECONEXAO * 2 ** this.tentativasReconexao,
@@ -457,7 +501,7 @@ export class Cliente {
         ? new FirestoreError(m.erro.code, m.erro.message)
         : new FirestoreError('unknown', 'Erro no ouvinte.');
       protegido(() => ouvinte.aoErro(erro));
-      if (this.ouvintes.size === 0) this.fecharSemOuvintes();
+      if (this.semInteressados()) this.fecharSemOuvintes();
     }
   }
 

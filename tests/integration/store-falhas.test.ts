@@ -15,6 +15,7 @@ import {
   doc,
   getDoc,
   getDocs,
+  observarConexao,
   onSnapshot,
   query,
   setDoc,
@@ -94,7 +95,7 @@ async function ate(condicao: () => boolean, ms: number): Promise<void> {
 }
 
 describe('serviço fora do ar', () => {
-  test('chamadas falham com unavailable e o ouvinte volta sozinho depois do reinício', async () => {
+  test('chamadas falham com unavailable, o ouvinte volta sozinho depois do reinício e a conexão é contada', async () => {
     const dir = novaPasta();
     const inicio = await iniciarFilho(dir);
     const url = inicio.url;
@@ -109,11 +110,17 @@ describe('serviço fora do ar', () => {
         (s) => recebidos.push(s),
         (e) => erros.push(e),
       );
+      const conexao: boolean[] = [];
+      const pararConexao = observarConexao(admin.db, (online) => conexao.push(online));
       await ate(() => recebidos.length === 1, 5000);
+      await ate(() => conexao.length === 1, 5000);
+      expect(conexao).toEqual([true]);
       await setDoc(doc(admin.db, 'frases/r1'), { categoria: 'reconexao' });
       await ate(() => recebidos.at(-1)!.size === 1, 5000);
 
       await matar(filho, 'SIGTERM');
+      await ate(() => conexao.length === 2, 5000);
+      expect(conexao).toEqual([true, false]);
       expect(await codigo(getDoc(doc(admin.db, 'frases/r1')))).toBe('unavailable');
       expect(await codigo(getDocs(collection(admin.db, 'frases')))).toBe('unavailable');
       expect(await codigo(setDoc(doc(admin.db, 'frases/r-fora'), { a: 1 }))).toBe('unavailable');
@@ -124,6 +131,8 @@ describe('serviço fora do ar', () => {
       await ate(() => recebidos.at(-1)!.size === 2, 45_000);
       expect(recebidos.at(-1)!.docs.map((d) => d.id)).toEqual(['r1', 'r2']);
       expect(erros).toEqual([]);
+      expect(conexao).toEqual([true, false, true]);
+      pararConexao();
       parar();
     } finally {
       await admin.fechar();
