@@ -46,8 +46,15 @@ let pulados = 0;
 try {
   const r = JSON.parse(readFileSync(relatorio, 'utf8'));
   passaram = r.numPassedTests ?? 0;
-  falharam = (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0);
   pulados = (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  // Counted as the runner counts: failed tests, plus once each file that
+  // failed without a failed test of its own (it did not load, or a hook broke).
+  const arquivos: { status?: string; assertionResults?: { status?: string }[] }[] =
+    r.testResults ?? [];
+  const arquivosSemTeste = arquivos.filter(
+    (a) => a.status === 'failed' && !(a.assertionResults ?? []).some((t) => t.status === 'failed'),
+  ).length;
+  falharam = (r.numFailedTests ?? 0) + arquivosSemTeste;
 } catch {
   falharam += 1;
 }

@@ -34,7 +34,8 @@ export interface AjustesPublicos {
   URL_APK_ANDROID: string;
 }
 
-const PADROES: AjustesPublicos = {
+/** Defaults for tests and tools that run without a build; kept equal to the list by a test. */
+export const PADROES: AjustesPublicos = {
   STORE_BACKEND: 'local',
   ORIGEM_DOCSTORE: '',
   FIREBASE_API_KEY: '',
