@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 const loja = vi.hoisted(() => ({
-  curtir: vi.fn<() => Promise<boolean>>(),
-  salvar: vi.fn<() => Promise<boolean>>(),
-  sincronizar: vi.fn(async () => {}),
+  curtir: vi.fn<(conta: unknown, post: unknown, curtir: boolean) => Promise<void>>(),
+  salvar: vi.fn<(uid: string, id: string, salvar: boolean) => Promise<void>>(),
+  acompanhar: vi.fn(),
   lerPerfil: vi.fn(async () => ({
     exists: () => true,
     data: () => ({ fotoUrl: 'https://127.0.0.1/foto.png' }),
@@ -12,9 +12,9 @@ const loja = vi.hoisted(() => ({
 }));
 vi.mock('./interacoes', async (original) => ({
   ...(await original<typeof import('./interacoes')>()),
-  alternarCurtidaPublicacao: loja.curtir,
-  alternarSalvoPublicacao: loja.salvar,
-  sincronizarBotoesDeInteracao: loja.sincronizar,
+  definirCurtidaPublicacao: loja.curtir,
+  definirSalvoPublicacao: loja.salvar,
+  criarInteracoesAoVivo: () => ({ acompanhar: loja.acompanhar, pararCurtidas() {}, parar() {} }),
 }));
 vi.mock('../store/firestore', async (original) => ({
   ...(await original<typeof import('../store/firestore')>()),
@@ -221,7 +221,7 @@ describe('membro', () => {
     ['salvo recusado', '.botao-salvar', false, 'Não foi possível salvar esta publicação agora.'],
   ])('%s', async (_caso, botao, gravou, aviso) => {
     for (const f of [loja.curtir, loja.salvar]) {
-      if (gravou) f.mockResolvedValue(true);
+      if (gravou) f.mockResolvedValue(undefined);
       else f.mockRejectedValue(new Error('recusado'));
     }
     const registro = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -234,15 +234,38 @@ describe('membro', () => {
   });
 
   test.each([
-    [false, ['p1']],
-    [true, []],
-  ])('salvo agora %s → avisa a tela que deixou de salvar %j', async (salvo, ids) => {
-    loja.salvar.mockResolvedValue(salvo);
-    const deixou: string[] = [];
-    const { cartao } = montar({ aoDeixarDeSalvar: (id) => deixou.push(id) }, MEMBRO);
-    parte(cartao, '.botao-salvar').click();
+    [true, false, ['p1']],
+    [false, true, []],
+  ])(
+    'mostrado como salvo %s → pede salvo %s e avisa a tela que deixou de salvar %j',
+    async (mostrado, pedido, ids) => {
+      loja.salvar.mockResolvedValue(undefined);
+      const deixou: string[] = [];
+      const { cartao } = montar({ aoDeixarDeSalvar: (id) => deixou.push(id) }, MEMBRO);
+      parte(cartao, '.botao-salvar').setAttribute('aria-pressed', String(mostrado));
+      parte(cartao, '.botao-salvar').click();
+      await esperarTarefas();
+      expect(loja.salvar).toHaveBeenCalledWith('u1', 'p1', pedido);
+      expect(parte(cartao, '.botao-salvar').getAttribute('aria-pressed')).toBe(String(pedido));
+      expect(deixou).toEqual(ids);
+    },
+  );
+
+  test.each([
+    ['Curtir', false, true],
+    ['Curtido', true, false],
+  ])('o botão mostra %s → a curtida pedida é %s → %s', async (_rotulo, mostrado, pedido) => {
+    loja.curtir.mockResolvedValue(undefined);
+    const { cartao } = montar({}, MEMBRO);
+    const botao = parte(cartao, '.botao-curtir');
+    botao.setAttribute('aria-pressed', String(mostrado));
+    botao.click();
+    // A second press while the first is on its way asks for nothing.
+    botao.click();
     await esperarTarefas();
-    expect(deixou).toEqual(ids);
+    expect(loja.curtir).toHaveBeenCalledTimes(1);
+    expect(loja.curtir.mock.calls[0]?.[2]).toBe(pedido);
+    expect(botao.getAttribute('aria-pressed')).toBe(String(pedido));
   });
 
   test.each([
@@ -254,14 +277,13 @@ describe('membro', () => {
     expect(campo(cartao).value).toBe(esperado);
   });
 
-  test('a curtida e o salvo do membro são lidos para os botões do cartão', () => {
+  test('os botões de curtida e salvo do cartão seguem o estado guardado do membro', () => {
     const { cartao } = montar({}, MEMBRO);
-    expect(loja.sincronizar).toHaveBeenCalledWith(
+    expect(loja.acompanhar).toHaveBeenCalledWith(
       'u1',
       'p1',
       parte(cartao, '.botao-curtir'),
       parte(cartao, '.botao-salvar'),
-      'Não foi possível sincronizar as interações da publicação.',
     );
   });
 });

@@ -20,13 +20,13 @@ import {
 } from './comentarios';
 import { dataFormatada, fotoPerfilSegura, iniciais, linkDoAutor, textoLimpo } from './exibicao';
 import {
-  alternarCurtidaPublicacao,
-  alternarSalvoPublicacao,
   atualizarBotaoCurtir,
   atualizarBotaoSalvar,
   compartilharConteudo,
   criarBotaoAcao,
-  sincronizarBotoesDeInteracao,
+  criarInteracoesAoVivo,
+  definirCurtidaPublicacao,
+  definirSalvoPublicacao,
   type ConteudoCompartilhado,
   type ContaMembro,
 } from './interacoes';
@@ -161,6 +161,9 @@ export function criarCartoesDePublicacao(opcoes: OpcoesDosCartoes) {
   const aparencia = opcoes.aparencia ?? APARENCIA_PADRAO;
   const fotosDePerfil = new Map<string, string>();
   const consultasFotosPerfil = new Map<string, Promise<string>>();
+  const aoVivo = criarInteracoesAoVivo(
+    `Não foi possível sincronizar as interações da ${textos.assunto}.`,
+  );
 
   const comentarios = criarComentarios({
     limite: LIMITE_COMENTARIOS,
@@ -196,6 +199,34 @@ export function criarCartoesDePublicacao(opcoes: OpcoesDosCartoes) {
     }
   }
 
+  /**
+   * A press asks for the opposite of what its button shows (never a toggle
+   * of the store: a stale button must not undo the member's own press), and
+   * the button ends showing what is stored.
+   */
+  async function pressionar(
+    botao: HTMLElement,
+    mostrar: (botao: HTMLElement, ativo: boolean) => void,
+    gravar: (ativo: boolean) => Promise<void>,
+    falha: string,
+    registro: string,
+  ): Promise<boolean | null> {
+    if (botao.getAttribute('aria-busy') === 'true') return null;
+    const querido = botao.getAttribute('aria-pressed') !== 'true';
+    botao.setAttribute('aria-busy', 'true');
+    try {
+      await gravar(querido);
+      mostrar(botao, querido);
+      return querido;
+    } catch (erro) {
+      console.warn(registro, erro);
+      opcoes.avisar(falha, true);
+      return null;
+    } finally {
+      botao.removeAttribute('aria-busy');
+    }
+  }
+
   async function curtir(post: PostDoCartao, botao: HTMLElement): Promise<void> {
     const conta = opcoes.conta();
     if (!conta) {
@@ -203,12 +234,13 @@ export function criarCartoesDePublicacao(opcoes: OpcoesDosCartoes) {
       return;
     }
     if (!post.id) return;
-    try {
-      atualizarBotaoCurtir(botao, await alternarCurtidaPublicacao(conta, post));
-    } catch (erro) {
-      console.warn(`Erro ao curtir ${textos.assunto}.`, erro);
-      opcoes.avisar(textos.curtidaFalhou, true);
-    }
+    await pressionar(
+      botao,
+      atualizarBotaoCurtir,
+      (curtido) => definirCurtidaPublicacao(conta, post, curtido),
+      textos.curtidaFalhou,
+      `Erro ao curtir ${textos.assunto}.`,
+    );
   }
 
   async function salvar(publicacaoId: string, botao: HTMLElement): Promise<void> {
@@ -217,14 +249,14 @@ export function criarCartoesDePublicacao(opcoes: OpcoesDosCartoes) {
       opcoes.pedirEntrada();
       return;
     }
-    try {
-      const salvo = await alternarSalvoPublicacao(conta.uid, publicacaoId);
-      atualizarBotaoSalvar(botao, salvo);
-      if (!salvo) opcoes.aoDeixarDeSalvar?.(publicacaoId);
-    } catch (erro) {
-      console.warn(`Erro ao salvar ${textos.assunto}.`, erro);
-      opcoes.avisar(textos.salvoFalhou, true);
-    }
+    const salvo = await pressionar(
+      botao,
+      atualizarBotaoSalvar,
+      (ativo) => definirSalvoPublicacao(conta.uid, publicacaoId, ativo),
+      textos.salvoFalhou,
+      `Erro ao salvar ${textos.assunto}.`,
+    );
+    if (salvo === false) opcoes.aoDeixarDeSalvar?.(publicacaoId);
   }
 
   function orientarAcaoDeVisitante(botao: HTMLElement | null, mensagem: string): void {
@@ -313,13 +345,7 @@ export function criarCartoesDePublicacao(opcoes: OpcoesDosCartoes) {
 
     const rascunho = opcoes.conta() ? opcoes.rascunho?.(post.id) : null;
     if (rascunho) restaurarRascunho(area.input, rascunho);
-    void sincronizarBotoesDeInteracao(
-      opcoes.conta()?.uid ?? null,
-      post.id,
-      botaoCurtir,
-      botaoSalvar,
-      `Não foi possível sincronizar as interações da ${textos.assunto}.`,
-    );
+    aoVivo.acompanhar(opcoes.conta()?.uid ?? null, post.id, botaoCurtir, botaoSalvar);
     return {
       botoes: [botaoCurtir, botaoSalvar, comentar, botaoCompartilhar],
       linhaDenuncia,
@@ -448,10 +474,39 @@ export function criarCartoesDePublicacao(opcoes: OpcoesDosCartoes) {
     return cartao;
   }
 
+  /**
+   * A live change of a post shown: its words change in place, so the card's
+   * open comments, their typing and the focus stay as they are.
+   */
+  function atualizarCartao(cartao: HTMLElement, post: PostDoCartao): void {
+    const definir = (seletor: string, texto: string) => {
+      const alvo = cartao.querySelector(seletor);
+      if (alvo && alvo.textContent !== texto) alvo.textContent = texto;
+    };
+    const nome = nomeDoAutor(post);
+    definir('.publicacao-texto', citacaoDe(post.texto));
+    definir('.publicacao-autor', nome);
+    definir('.publicacao-data', `${aparencia.prefixoDaData}${dataFormatada(post.publicadoEm)}`);
+    definir('.selo-categoria', textoLimpo(post.categoria) || CATEGORIA_PADRAO);
+    if (opcoes.destacar) cartao.classList.toggle(CLASSE_DESTAQUE, opcoes.destacar(post.id));
+  }
+
   return {
     criarCartao,
     montarAcoes,
-    pararComentarios: () => comentarios.pararComentarios(),
+    atualizarCartao,
+    /** The cards are about to be rebuilt: their comment and like listeners stop. */
+    pararComentarios: () => {
+      comentarios.pararComentarios();
+      aoVivo.pararCurtidas();
+    },
+    /** One card left the screen: its comment listener stops. */
+    pararComentariosDe: (publicacaoId: string) => comentarios.pararComentariosDe(publicacaoId),
+    /** The screen is going away. */
+    parar: () => {
+      comentarios.pararComentarios();
+      aoVivo.parar();
+    },
   };
 }
 

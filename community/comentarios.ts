@@ -6,7 +6,6 @@
  */
 import { db } from '../store/conexao';
 import {
-  addDoc,
   collection,
   deleteDoc,
   doc,
@@ -28,7 +27,8 @@ import {
   type Comentario,
 } from '../store/comunidade';
 import { linkDoAutor, mostrarMensagem, nomeExibicao, textoLimpo } from './exibicao';
-import type { ContaMembro } from './interacoes';
+import { documentoExiste, RascunhoDeDocumento } from './envio-unico';
+import { confirmarPeloEstado, type ContaMembro } from './interacoes';
 import {
   ativarModoResposta,
   atualizarBotaoCurtirComentario,
@@ -62,6 +62,21 @@ export interface OpcoesComentarios {
 export function criarComentarios(opcoes: OpcoesComentarios) {
   /** Post id → the live listener of the card on display for that post. */
   const comentariosAbertos = new Map<string, () => void>();
+  /** The comment being written in each comment field, with its document id. */
+  const rascunhos = new WeakMap<HTMLInputElement, RascunhoDeDocumento>();
+
+  function rascunhoDe(publicacaoId: string, input: HTMLInputElement): RascunhoDeDocumento {
+    let rascunho = rascunhos.get(input);
+    if (!rascunho) {
+      rascunho = new RascunhoDeDocumento({
+        colecao: () => collection(db, COLECAO_PUBLICACOES, publicacaoId, SUB_COMENTARIOS),
+        // Anybody may look for a missing comment, only the moderation sees a pending one.
+        existe: (ref) => documentoExiste(ref, true),
+      });
+      rascunhos.set(input, rascunho);
+    }
+    return rascunho;
+  }
 
   function refCurtidaComentario(publicacaoId: string, comentarioId: string, uid: string) {
     return doc(
@@ -103,19 +118,24 @@ export function criarComentarios(opcoes: OpcoesComentarios) {
       opcoes.pedirEntrada();
       return;
     }
+    // Asks for the opposite of what the button shows, judged against the store.
+    if (botao.getAttribute('aria-busy') === 'true') return;
+    const querido = botao.getAttribute('aria-pressed') !== 'true';
+    botao.setAttribute('aria-busy', 'true');
     try {
       const ref = refCurtidaComentario(publicacaoId, comentarioId, conta.uid);
-      const existente = await getDoc(ref);
-      if (existente.exists()) {
-        await deleteDoc(ref);
-        atualizarBotaoCurtirComentario(botao, false);
-      } else {
-        await setDoc(ref, { usuarioId: conta.uid, criadoEm: serverTimestamp() });
-        atualizarBotaoCurtirComentario(botao, true);
+      if ((await getDoc(ref)).exists() !== querido) {
+        const escrita = querido
+          ? setDoc(ref, { usuarioId: conta.uid, criadoEm: serverTimestamp() })
+          : deleteDoc(ref);
+        await confirmarPeloEstado(escrita, ref, querido);
       }
+      atualizarBotaoCurtirComentario(botao, querido);
     } catch (erro) {
       console.warn('Erro ao curtir comentário.', erro);
       opcoes.avisarFalhaCurtida();
+    } finally {
+      botao.removeAttribute('aria-busy');
     }
   }
 
@@ -291,7 +311,7 @@ export function criarComentarios(opcoes: OpcoesComentarios) {
     // Disabled while sending so a double press cannot send the comment twice.
     if (botao) botao.disabled = true;
     try {
-      await addDoc(collection(db, COLECAO_PUBLICACOES, publicacaoId, SUB_COMENTARIOS), {
+      await rascunhoDe(publicacaoId, input).enviar({
         texto,
         autorId: conta.uid,
         autorNome: nomeExibicao(conta),
@@ -314,6 +334,12 @@ export function criarComentarios(opcoes: OpcoesComentarios) {
     }
   }
 
+  /** Stops the listener of one card's comments; the card left the screen. */
+  function pararComentariosDe(publicacaoId: string): void {
+    comentariosAbertos.get(publicacaoId)?.();
+    comentariosAbertos.delete(publicacaoId);
+  }
+
   /** Stops the listeners of every card; the caller is about to rebuild them all. */
   function pararComentarios(): void {
     for (const cancelar of comentariosAbertos.values()) cancelar();
@@ -329,6 +355,7 @@ export function criarComentarios(opcoes: OpcoesComentarios) {
     sincronizarCurtidaComentario,
     curtirComentario,
     pararComentarios,
+    pararComentariosDe,
   };
 }
 

@@ -20,7 +20,6 @@ import {
 } from '../contratos/nomes-e-senhas';
 import { app, db } from '../store/conexao';
 import {
-  addDoc,
   collection,
   doc,
   getDoc,
@@ -42,6 +41,7 @@ import {
   STATUS_CONTEUDO,
   SUB_NOTIFICACOES,
   SUB_SEGUINDO,
+  milisDe,
   type ComId,
   type Publicacao,
 } from '../store/comunidade';
@@ -75,6 +75,7 @@ import {
   type LeituraCompartilhada,
   type ModoFeed,
 } from './feed-logica';
+import { documentoExiste, RascunhoDeDocumento } from './envio-unico';
 import type { ContaMembro } from './interacoes';
 import {
   destacarCartao,
@@ -86,6 +87,7 @@ import {
   carregarBloqueios,
   mensagemDeErroSeguranca,
   MOTIVOS_DENUNCIA,
+  novoRascunhoDeDenuncia,
   registrarDenuncia,
 } from './seguranca-comunidade';
 
@@ -159,6 +161,15 @@ let compartilhadaMostrada = false;
 /** Comment drafts by post id, of the member `rascunhosDe`: a live rebuild must not lose typing. */
 const rascunhos = new Map<string, Rascunho>();
 let rascunhosDe = '';
+/** The post in the composer: one document id until it is sent or the composer is cleared. */
+const rascunhoPublicacao = new RascunhoDeDocumento({
+  colecao: () => collection(db, COLECAO_PUBLICACOES),
+  existe: (ref) => documentoExiste(ref),
+});
+/** The report in the dialog: one document id while the dialog is open for the same target. */
+const rascunhoDenuncia = novoRascunhoDeDenuncia();
+/** The member the feed's cards were built for: another member gets new cards. */
+let cartoesDe: string | null = null;
 
 // ── Controls ─────────────────────────────────────────────────────────────
 /** The post id of the address; the page's own anchors ("#feed" of the skip link) are not posts. */
@@ -455,6 +466,7 @@ async function aoMudarConta(
   if (usuario && cadastroEmAndamento) await cadastroEmAndamento;
   if (geracao !== geracaoConta) return;
   const conta = contaDe(usuario);
+  if (conta?.uid !== usuarioAtual?.uid) rascunhoPublicacao.descartar();
   bloqueiosPendentes = conta !== null;
   atualizarInterfaceDoUsuario(conta);
   carregarPerfisSeguidos(conta);
@@ -584,10 +596,17 @@ function renderizarFeed(): void {
   );
   if (compartilhada.ler && idCompartilhado) void lerCompartilhada(idCompartilhado);
   const visiveis = compartilhada.lista;
-  guardarRascunhos(feed);
-  cartoes.pararComentarios();
-  feed.replaceChildren();
+  const membro = usuarioAtual?.uid ?? null;
+  if (membro !== cartoesDe) {
+    // Another member (or a visitor): every card is built again for them.
+    guardarRascunhos(feed);
+    cartoes.pararComentarios();
+    feed.replaceChildren();
+    cartoesDe = membro;
+  }
+  for (const aviso of feed.querySelectorAll(':scope > :not(.cartao-publicacao)')) aviso.remove();
   if (visiveis.length === 0) {
+    for (const cartao of cartoesNoFeed(feed).values()) removerCartao(cartao);
     const vazio = estadoVazio(estado, usuarioAtual !== null);
     if (vazio.tipo === 'texto') {
       mostrarEstadoDoFeed(vazio.texto);
@@ -604,9 +623,77 @@ function renderizarFeed(): void {
     if (compartilhada.indisponivel) feed.prepend(avisoIndisponivel());
     return;
   }
-  if (compartilhada.indisponivel) feed.append(avisoIndisponivel());
-  feed.append(...visiveis.map(cartoes.criarCartao));
+  colocarCartoes(feed, visiveis);
+  if (compartilhada.indisponivel) feed.prepend(avisoIndisponivel());
   irParaPublicacaoDoEndereco(feed);
+}
+
+function cartoesNoFeed(feed: HTMLElement): Map<string, HTMLElement> {
+  const porId = new Map<string, HTMLElement>();
+  for (const cartao of feed.querySelectorAll<HTMLElement>(':scope > .cartao-publicacao')) {
+    porId.set(cartao.dataset.publicacaoId ?? '', cartao);
+  }
+  return porId;
+}
+
+function removerCartao(cartao: HTMLElement): void {
+  cartoes.pararComentariosDe(cartao.dataset.publicacaoId ?? '');
+  cartao.remove();
+}
+
+/**
+ * Puts the feed's cards in the given order by id: new ones are inserted,
+ * changed ones updated in place, gone ones removed. Cards that stay are not
+ * moved unless the order changed, so an open comment area, its typing and
+ * focus, and the reading position survive a live change.
+ */
+function colocarCartoes(feed: HTMLElement, lista: readonly PublicacaoCarregada[]): void {
+  const existentes = cartoesNoFeed(feed);
+  const ficam = new Set(lista.map((p) => p.id));
+  for (const [id, cartao] of existentes) if (!ficam.has(id)) removerCartao(cartao);
+  let proximo = feed.querySelector<HTMLElement>(':scope > .cartao-publicacao');
+  for (const post of lista) {
+    let cartao = existentes.get(post.id);
+    if (cartao) {
+      if (assinaturas.get(cartao) !== assinaturaDe(post)) cartoes.atualizarCartao(cartao, post);
+    } else {
+      cartao = cartoes.criarCartao(post);
+    }
+    assinaturas.set(cartao, assinaturaDe(post));
+    if (cartao === proximo) {
+      proximo = proximoCartao(cartao);
+    } else if (cartao.parentElement === feed && cartao.contains(document.activeElement)) {
+      // Moving the card the member is typing in would take the focus away:
+      // the cards before it step aside instead, and come back in their turn.
+      while (proximo && proximo !== cartao) {
+        const seguinte = proximoCartao(proximo);
+        proximo.remove();
+        proximo = seguinte;
+      }
+      proximo = proximoCartao(cartao);
+    } else {
+      feed.insertBefore(cartao, proximo);
+    }
+  }
+}
+
+function proximoCartao(cartao: HTMLElement): HTMLElement | null {
+  let irmao = cartao.nextElementSibling;
+  while (irmao && !irmao.classList.contains('cartao-publicacao')) irmao = irmao.nextElementSibling;
+  return irmao as HTMLElement | null;
+}
+
+/** What a card shows of its post, to tell a changed post from one only listened again. */
+const assinaturas = new WeakMap<HTMLElement, string>();
+function assinaturaDe(post: PublicacaoCarregada): string {
+  return JSON.stringify([
+    post.texto,
+    post.categoria,
+    post.autorNome,
+    post.autorFotoUrl,
+    milisDe(post.publicadoEm),
+    post.id === idCompartilhado,
+  ]);
 }
 
 function guardarRascunhos(feed: HTMLElement): void {
@@ -723,7 +810,7 @@ async function enviarPublicacao(evento: Event): Promise<void> {
   if (botao) botao.disabled = true;
   mostrarMensagem(linha, 'Enviando sua frase para aprovação...');
   try {
-    await addDoc(collection(db, COLECAO_PUBLICACOES), {
+    await rascunhoPublicacao.enviar({
       texto,
       categoria,
       autorId: conta.uid,
@@ -768,6 +855,7 @@ function abrirDenuncia(dados: AlvoDenunciaDoCartao): void {
     return;
   }
   denunciaAtual = dados;
+  rascunhoDenuncia.descartar();
   controles.formularioDenuncia?.reset();
   mostrarMensagem(controles.mensagemDenuncia);
   const modal = controles.modalDenuncia;
@@ -805,7 +893,10 @@ async function enviarDenuncia(evento: Event): Promise<void> {
   if (botao) botao.disabled = true;
   mostrarMensagem(linha, 'Enviando para análise...');
   try {
-    await registrarDenuncia({ denuncianteId: conta.uid, ...alvo, motivo, detalhes });
+    await registrarDenuncia(
+      { denuncianteId: conta.uid, ...alvo, motivo, detalhes },
+      rascunhoDenuncia,
+    );
     mostrarMensagem(linha, 'Denúncia enviada. Obrigado por ajudar a cuidar da comunidade.');
     setTimeout(() => {
       // Only the dialog of this report: a newer one opened meanwhile stays.
@@ -853,7 +944,11 @@ function ligarControles(): void {
   controles.alternarTemaComunidade?.addEventListener('click', () =>
     alternarTema(controles.alternarTemaComunidade),
   );
-  controles.textoPublicacao?.addEventListener('input', atualizarContadorCaracteres);
+  controles.textoPublicacao?.addEventListener('input', () => {
+    atualizarContadorCaracteres();
+    // A composer emptied by hand is a draft given up: the next text is a new post.
+    if (!controles.textoPublicacao?.value.trim()) rascunhoPublicacao.descartar();
+  });
   controles.formularioPublicacao?.addEventListener('submit', (e) => void enviarPublicacao(e));
   controles.filtroCategoriaFeed?.addEventListener('change', renderizarFeed);
   for (const aba of controles.abasFeed) {
@@ -877,7 +972,7 @@ function iniciar(): void {
     cancelarFeed?.();
     cancelarSeguindo?.();
     cancelarNotificacoes?.();
-    cartoes.pararComentarios();
+    cartoes.parar();
   });
 }
 

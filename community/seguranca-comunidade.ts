@@ -15,6 +15,7 @@ import {
 } from '../store/firestore';
 import { COLECAO_DENUNCIAS, COLECAO_USUARIOS, SUB_BLOQUEIOS } from '../store/comunidade';
 import { ErroSeguranca, exigirUid, montarDenuncia, type DadosDenuncia } from './denuncias';
+import { RascunhoDeDocumento } from './envio-unico';
 
 export {
   ErroSeguranca,
@@ -45,8 +46,21 @@ export async function alternarBloqueio(
   else await deleteDoc(ref);
 }
 
-/** Stores one open report; resolves once stored. */
-export async function registrarDenuncia(dados: DadosDenuncia): Promise<void> {
-  const registro = montarDenuncia(dados);
-  await addDoc(collection(db, COLECAO_DENUNCIAS), { ...registro, criadoEm: serverTimestamp() });
+/**
+ * A report being written: its document id is kept until it is sent or the
+ * dialog is opened for another target, so a resend never files it twice.
+ */
+export function novoRascunhoDeDenuncia(): RascunhoDeDocumento {
+  // Members cannot read reports back: a resend refused over the stored one tells.
+  return new RascunhoDeDocumento({ colecao: () => collection(db, COLECAO_DENUNCIAS) });
+}
+
+/** Stores one open report (as the draft's document when given); resolves once stored. */
+export async function registrarDenuncia(
+  dados: DadosDenuncia,
+  rascunho?: RascunhoDeDocumento,
+): Promise<void> {
+  const registro = { ...montarDenuncia(dados), criadoEm: serverTimestamp() };
+  if (rascunho) await rascunho.enviar(registro);
+  else await addDoc(collection(db, COLECAO_DENUNCIAS), registro);
 }

@@ -334,7 +334,7 @@ describe('comentários', () => {
     await capturar(p, 'comunidade-comentarios-claro-desktop');
   });
 
-  test('um ouvinte por cartão ao fechar e reabrir; após reconstruir o feed os comentários voltam', async () => {
+  test('um ouvinte por cartão ao fechar e reabrir, mantido enquanto o cartão fica no feed', async () => {
     const post = await publicarComo(ana, 'Frase para contar os ouvintes', 'Fé', 'Ana Autora');
     await aprovar(admin, [post]);
     const comentario = await addDoc(
@@ -381,9 +381,15 @@ describe('comentários', () => {
     await aguardar(textos).toEqual(['Comentário aprovado de antes']);
     expect(ouvintesDoPost()).toBe(1);
 
-    // A category change rebuilds every card: the old listener stops, a new one starts on opening.
+    // A filter that keeps the card keeps it as it is, open and listening.
     await p.selectOption(SEL.filtro, 'Fé');
+    await aguardar(() => p.locator(SEL.cartoes).count()).toBe(1);
+    await expect(cartao().locator('.area-comentarios').isHidden()).resolves.toBe(false);
+    expect(ouvintesDoPost()).toBe(1);
+    // One that takes the card away stops its listener; back in the list it starts closed.
+    await p.selectOption(SEL.filtro, 'Amor');
     await aguardar(ouvintesDoPost).toBe(0);
+    await p.selectOption(SEL.filtro, '');
     await expect(cartao().locator('.area-comentarios').isHidden()).resolves.toBe(true);
     await botao().click();
     await aguardar(textos).toEqual(['Comentário aprovado de antes']);
@@ -409,13 +415,11 @@ describe('comentários', () => {
     await cartao().locator(`[data-comentario-id="${pai.id}"] .responder-comentario`).click();
     await cartao().locator('.campo-comentario').fill('Resposta pela metade');
 
-    // Another post approved meanwhile rebuilds every card.
+    // Another post approved meanwhile leaves this card as it is.
     const outra = await publicarComo(ana, 'Outra frase aprovada agora', 'Vida', 'Ana Autora');
     await aprovar(admin, [outra]);
     await aguardar(() => p.locator(SEL.cartao(outra)).count()).toBe(1);
-    await expect(cartao().locator('.area-comentarios').isHidden()).resolves.toBe(true);
-
-    await cartao().locator('.botao-comentar').click();
+    await expect(cartao().locator('.area-comentarios').isHidden()).resolves.toBe(false);
     await expect(cartao().locator('.campo-comentario').inputValue()).resolves.toBe(
       'Resposta pela metade',
     );
