@@ -19,6 +19,7 @@ import {
   type Firestore,
 } from '../../store/firestore';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
+import { observarCaixas } from '../harness/caixas';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import { novaSessao, type Sessao } from '../harness/sessao';
@@ -50,11 +51,7 @@ async function telaDe(conta: ClienteDeTeste) {
   await tela.abrir();
   await tela.entrar(conta.email);
   await tela.esperarMembro();
-  const alertas: string[] = [];
-  sessao.pagina.on('dialog', (d) => {
-    alertas.push(d.message());
-    void d.accept();
-  });
+  const alertas = (await observarCaixas(sessao.pagina)).textos;
   return { p: sessao.pagina, tela, alertas };
 }
 
