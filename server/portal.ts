@@ -9,8 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { lerAjustes, type Ajustes } from './ajustes';
 import { criarServidorEstatico } from './estatico';
-import type { ContextoServico, FabricaServico, Servico } from './servico';
-import { FABRICAS } from './servicos';
+import type { ContextoServico, FabricaServico, Servico } from './contexto';
+import { FABRICAS } from './montagem';
 
 import { RAIZ_PROJETO } from './raiz';
 
@@ -115,7 +115,6 @@ export async function iniciarPortal(opcoes: OpcoesPortal = {}): Promise<Portal> 
     ajustes,
     dirDados,
     origem: () => origemAtual,
-    compartilhado: {},
   };
 
   const servicos: Servico[] = [];

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import type { ContextoServico, Servico } from '../servico';
+import type { ContextoServico, Servico } from '../contexto';
 import { criarLimiteDeTaxa } from './limite-taxa';
 import { validarMensagem } from './validacao';
 

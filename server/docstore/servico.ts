@@ -9,7 +9,7 @@ import path from 'node:path';
 import { CATEGORIAS_INICIAIS, fraseDaEntrada } from '../../contratos/catalogo';
 import { listaDoAjuste, type Ajustes } from '../ajustes';
 import { RAIZ_PROJETO } from '../raiz';
-import type { FabricaServico } from '../servico';
+import type { FabricaServico } from '../contexto';
 import { criarAuth, PREFIXO_AUTH } from './auth';
 import { criarNucleo, ErroHttp, origemAceita, responderErro } from './nucleo';
 import * as regras from './regras';
@@ -36,7 +36,20 @@ export const criarServicoDocumentos: FabricaServico = async (contexto) => {
   });
   verificarTokenId = (token) => auth.verificarTokenId(token);
   semear(nucleo.armazem, contexto.ajustes);
-  contexto.compartilhado.verificarTokenId = verificarTokenId;
+  const { armazem } = nucleo;
+  contexto.documentos = {
+    verificarTokenId,
+    lerDocumento(caminho) {
+      const linha = armazem.ler(caminho);
+      return linha ? (JSON.parse(linha.dados) as Record<string, unknown>) : null;
+    },
+    consultar(consulta) {
+      return armazem.consultar(consulta).map((l) => ({
+        caminho: l.caminho,
+        dados: JSON.parse(l.dados) as Record<string, unknown>,
+      }));
+    },
+  };
 
   return {
     nome: 'documentos',

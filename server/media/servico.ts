@@ -11,7 +11,7 @@ import path from 'node:path';
 import { createRemoteJWKSet, jwtVerify } from 'jose';
 import { EMISSOR, PUBLICO } from '../docstore/auth/chaves';
 import { listaDoAjuste, numeroDoAjuste, type Ajustes } from '../ajustes';
-import type { ContextoServico, Servico } from '../servico';
+import type { ContextoServico, Servico } from '../contexto';
 import { tratarAvatar, type VerificadorToken } from './avatar';
 import { tratarFotoSemente } from './foto-semente';
 import { criarVerificadorFirebase, opcoesDosAjustes } from './token-firebase';
@@ -53,17 +53,6 @@ function origemDe(valor: string): string {
   }
 }
 
-/** The member's uid from whatever the in-process verifier returns. */
-function uidDe(resultado: unknown): string | null {
-  if (typeof resultado === 'string') return resultado || null;
-  if (resultado && typeof resultado === 'object') {
-    const r = resultado as { uid?: unknown; sub?: unknown };
-    if (typeof r.uid === 'string' && r.uid) return r.uid;
-    if (typeof r.sub === 'string' && r.sub) return r.sub;
-  }
-  return null;
-}
-
 export function criarVerificador(contexto: ContextoServico): VerificadorToken {
   const { ajustes } = contexto;
   // On the hosted backend the members are Firebase accounts: the document service's tokens mean nothing there.
@@ -76,10 +65,10 @@ export function criarVerificador(contexto: ContextoServico): VerificadorToken {
   const urlJwks = contexto.ajustes.URL_JWKS_AUTH;
   const jwks = urlJwks ? createRemoteJWKSet(new URL(urlJwks)) : null;
   return async (token) => {
-    const emProcesso = contexto.compartilhado.verificarTokenId;
-    if (typeof emProcesso === 'function') {
+    const emProcesso = contexto.documentos?.verificarTokenId;
+    if (emProcesso) {
       try {
-        return uidDe(await (emProcesso as (t: string) => unknown)(token));
+        return (await emProcesso(token))?.uid || null;
       } catch {
         return null;
       }

@@ -195,7 +195,14 @@ describe('o verificador do avatar segue o backend', () => {
     dirDados: '/nao-usado',
     origem: () => '',
     // The document service's check, which accepts only its own tokens.
-    compartilhado: { verificarTokenId: (t: string) => (t === 'token-local' ? 'uid-local' : null) },
+    documentos: {
+      verificarTokenId: async (t: string) =>
+        t === 'token-local'
+          ? { uid: 'uid-local', email: null, emailVerificado: false, admin: false }
+          : null,
+      lerDocumento: () => null,
+      consultar: () => [],
+    },
   });
 
   test.each([

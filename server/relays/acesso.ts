@@ -18,7 +18,7 @@ import {
   opcoesDosAjustes,
   type ReivindicacoesFirebase,
 } from '../media/token-firebase';
-import type { ContextoServico } from '../servico';
+import type { ContextoServico } from '../contexto';
 import { eAdministradorDaRequisicao, lerDocumentoInterno, tokenDoCabecalho } from './comum';
 import { criarFonteDeToken, lerContaServico } from './conta-servico';
 import { BASE_FIRESTORE, criarLeitorFirestore, type LeitorDocumento } from './firestore-rest';

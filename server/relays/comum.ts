@@ -4,12 +4,8 @@
  * administrator's ID token; the store's settings document, read in-process
  * so the key never travels). acesso.ts picks these or the Firebase ones.
  */
-import Database from 'better-sqlite3';
-import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import path from 'node:path';
-import { ARQUIVO_BANCO } from '../docstore/auth/administrador';
-import type { ContextoServico } from '../servico';
+import type { ContextoServico } from '../contexto';
 
 export class ErroDeCorpo extends Error {
   constructor(
@@ -83,17 +79,6 @@ export function tokenDoCabecalho(req: IncomingMessage): string {
   return achado ? achado[1] : '';
 }
 
-/** What the document service's verifier returns for a valid token. */
-export interface ReivindicacoesToken {
-  uid?: string;
-  email?: string | null;
-  emailVerificado?: boolean;
-  /** Set by the verifier: verified e-mail equal to EMAIL_ADMINISTRADOR. */
-  admin?: boolean;
-}
-
-type VerificadorToken = (token: string) => Promise<ReivindicacoesToken | null | undefined>;
-
 /**
  * Whether the request carries the administrator's valid ID token: verified
  * by the document service, e-mail lower-cased equal to EMAIL_ADMINISTRADOR.
@@ -103,8 +88,8 @@ export async function eAdministradorDaRequisicao(
   req: IncomingMessage,
 ): Promise<boolean> {
   const token = tokenDoCabecalho(req);
-  const verificar = contexto.compartilhado.verificarTokenId as VerificadorToken | undefined;
-  if (!token || typeof verificar !== 'function') return false;
+  const verificar = contexto.documentos?.verificarTokenId;
+  if (!token || !verificar) return false;
   try {
     const reivindicacoes = await verificar(token);
     if (!reivindicacoes) return false;
@@ -118,53 +103,14 @@ export async function eAdministradorDaRequisicao(
   }
 }
 
-type LeitorDocumento = (caminho: string) => unknown;
-interface ArmazemMinimo {
-  ler(caminho: string): { dados: string } | null;
-}
-
-// Read-only handles on the document service's SQLite file, one per data directory.
-const bancosSomenteLeitura = new Map<string, Database.Database>();
-
-function lerDoArquivo(dirDados: string, caminho: string): Record<string, unknown> | null {
-  const arquivo = path.join(dirDados, ARQUIVO_BANCO);
-  let bd = bancosSomenteLeitura.get(arquivo);
-  if (!bd) {
-    if (!existsSync(arquivo)) return null;
-    bd = new Database(arquivo, { readonly: true, fileMustExist: true });
-    bd.pragma('busy_timeout = 5000');
-    bancosSomenteLeitura.set(arquivo, bd);
-  }
-  const linha = bd.prepare('SELECT dados FROM documentos WHERE caminho = ?').get(caminho) as
-    { dados: string } | undefined;
-  return linha ? (JSON.parse(linha.dados) as Record<string, unknown>) : null;
-}
-
-/** Closes the read-only handle of a data directory (when the portal stops). */
-export function fecharLeituras(dirDados: string): void {
-  const arquivo = path.join(dirDados, ARQUIVO_BANCO);
-  bancosSomenteLeitura.get(arquivo)?.close();
-  bancosSomenteLeitura.delete(arquivo);
-}
-
 /**
  * A document's fields read inside the process, past the access rules (only
- * the relays' own server-side reads use this): through a reader the document
- * service shares, else read-only from its SQLite file. Null when missing.
+ * the relays' own server-side reads use this), through the document
+ * service's core. Null when missing.
  */
 export async function lerDocumentoInterno(
   contexto: ContextoServico,
   caminho: string,
 ): Promise<Record<string, unknown> | null> {
-  const lerDocumento = contexto.compartilhado.lerDocumento as LeitorDocumento | undefined;
-  if (typeof lerDocumento === 'function') {
-    const dados = await lerDocumento(caminho);
-    return dados && typeof dados === 'object' ? (dados as Record<string, unknown>) : null;
-  }
-  const armazem = contexto.compartilhado.armazem as ArmazemMinimo | undefined;
-  if (armazem && typeof armazem.ler === 'function') {
-    const linha = armazem.ler(caminho);
-    return linha ? (JSON.parse(linha.dados) as Record<string, unknown>) : null;
-  }
-  return lerDoArquivo(contexto.dirDados, caminho);
+  return contexto.documentos?.lerDocumento(caminho) ?? null;
 }

@@ -9,7 +9,7 @@
 import { enderecoDoCliente, proxiesConfiaveis } from '../endereco-cliente';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CAMINHO_ESTADO_IA, CAMINHO_RELAY_IA, formaDoPedido } from '../../contratos/ia-formato';
-import type { ContextoServico } from '../servico';
+import type { ContextoServico } from '../contexto';
 import { criarAcessoRelays, type AcessoRelays } from './acesso';
 import { criarLimitador, ErroDeCorpo, lerCorpo, responderJson } from './comum';
 

@@ -19,7 +19,7 @@ import {
   MENSAGEM_FALHA_UPLOAD,
   PREFIXO_IMAGENS,
 } from '../../contratos/imagem-formato';
-import type { ContextoServico } from '../servico';
+import type { ContextoServico } from '../contexto';
 import { criarAcessoRelays, type AcessoRelays } from './acesso';
 import { criarLimitador, ErroDeCorpo, lerCorpo, responderJson } from './comum';
 

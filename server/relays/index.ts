@@ -6,9 +6,9 @@
  * mounting order does not matter.
  */
 import { listaDoAjuste } from '../ajustes';
-import type { FabricaServico } from '../servico';
+import type { FabricaServico } from '../contexto';
 import { criarAcessoRelays } from './acesso';
-import { fecharLeituras, responderJson } from './comum';
+import { responderJson } from './comum';
 import { criarRelayIA } from './ia';
 import { criarRelayImagem } from './imagem';
 
@@ -34,9 +34,6 @@ export const criarRelays: FabricaServico = (contexto) => {
       }
       for (const parte of partes) if (await parte.tratar(req, res)) return;
       responderJson(res, 404, { error: { message: 'Recurso não encontrado.' } });
-    },
-    fechar() {
-      fecharLeituras(contexto.dirDados);
     },
   };
 };

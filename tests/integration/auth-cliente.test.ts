@@ -278,7 +278,7 @@ describe('cliente de autenticação', () => {
     expect(await obterTokenId(app)).toBeNull();
     const { user } = await createUserWithEmailAndPassword(getAuth(app), emailNovo(), 'segredo1');
     const token = await obterTokenId(app);
-    const verificar = portal.contexto.compartilhado.verificarTokenId as (
+    const verificar = portal.contexto.documentos!.verificarTokenId as (
       t: string,
     ) => Promise<{ uid: string } | null>;
     expect((await verificar(token!))?.uid).toBe(user.uid);

@@ -54,7 +54,7 @@ async function rodarAdmin(senha: string, extras: Record<string, string> = {}) {
 
 beforeAll(async () => {
   portal = await iniciarPortalDeTeste({ EMAIL_ADMINISTRADOR: EMAIL_ADMIN });
-  verificar = portal.contexto.compartilhado.verificarTokenId as typeof verificar;
+  verificar = portal.contexto.documentos!.verificarTokenId as typeof verificar;
 });
 afterAll(() => portal?.fechar());
 

@@ -4,7 +4,21 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { ConsultaFio } from '../contratos/documentos';
 import type { Ajustes } from './ajustes';
+import type { Autenticacao } from './docstore/tipos';
+
+/**
+ * What the document service offers the services mounted after it in the same
+ * process: its token check, and reads that go through the store's own core
+ * with the administrator's rights (the rules are not asked). Fields come back
+ * in the stored wire form.
+ */
+export interface DocumentosNoProcesso {
+  verificarTokenId(token: string): Promise<Autenticacao | null>;
+  lerDocumento(caminho: string): Record<string, unknown> | null;
+  consultar(consulta: ConsultaFio): { caminho: string; dados: Record<string, unknown> }[];
+}
 
 export interface ContextoServico {
   ajustes: Ajustes;
@@ -12,11 +26,8 @@ export interface ContextoServico {
   dirDados: string;
   /** The portal's own origin once it listens (e.g. "http://127.0.0.1:8080"). */
   origem: () => string;
-  /**
-   * Things one service offers to the ones mounted after it, in the same
-   * process (the document service puts `verificarTokenId` here).
-   */
-  compartilhado: Record<string, unknown>;
+  /** Set by the document service when it runs in this process (absent on a media server alone). */
+  documentos?: DocumentosNoProcesso;
 }
 
 export interface Servico {
