@@ -13,10 +13,10 @@ import { mkdirSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { createCanvas, Image } from '@napi-rs/canvas';
 import { servirArquivo } from './arquivos';
 import type { LimitadorTaxa } from './limites';
 import { enviarErro, enviarJson, ErroHttp, lerCorpoJson } from './respostas';
+import { ImagemRecusada, Ocupado, reencodarNoTrabalhador } from './trabalho-imagem';
 import { validarPedidoAvatar } from './validacao';
 import { origemDoPedido } from './video';
 
@@ -64,28 +64,22 @@ export function avatarDoEndereco(endereco: string): { pasta: string; nome: strin
   return m ? { pasta: m[1], nome: m[2] } : null;
 }
 
-/** Decodes, bounds and re-encodes the picture, so no metadata (location, camera) survives. */
-export function reencodarJpeg(jpeg: Buffer): Buffer {
-  const imagem = new Image();
+/** Decodes, bounds and re-encodes the picture in an image worker, so no metadata (location, camera) survives. */
+export async function reencodarJpeg(jpeg: Buffer): Promise<Buffer> {
   try {
-    imagem.src = jpeg;
-  } catch {
-    throw new ErroHttp(400, 'O arquivo enviado não é uma imagem JPEG válida.');
+    return await reencodarNoTrabalhador(jpeg, LADO_MAXIMO_AVATAR, LADO_MAXIMO_DECODIFICADO);
+  } catch (erro) {
+    if (erro instanceof ImagemRecusada) {
+      throw new ErroHttp(
+        400,
+        erro.motivo === 'grande'
+          ? 'A foto tem dimensões grandes demais.'
+          : 'O arquivo enviado não é uma imagem JPEG válida.',
+      );
+    }
+    if (erro instanceof Ocupado) throw new ErroHttp(503, erro.message, erro.segundos);
+    throw erro;
   }
-  const { width: l, height: a } = imagem;
-  if (!l || !a) throw new ErroHttp(400, 'O arquivo enviado não é uma imagem JPEG válida.');
-  if (l > LADO_MAXIMO_DECODIFICADO || a > LADO_MAXIMO_DECODIFICADO) {
-    throw new ErroHttp(400, 'A foto tem dimensões grandes demais.');
-  }
-  const escala = Math.min(1, LADO_MAXIMO_AVATAR / Math.max(l, a));
-  const largura = Math.max(1, Math.round(l * escala));
-  const altura = Math.max(1, Math.round(a * escala));
-  const canvas = createCanvas(largura, altura);
-  const ctx = canvas.getContext('2d');
-  ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, largura, altura);
-  ctx.drawImage(imagem, 0, 0, largura, altura);
-  return canvas.toBuffer('image/jpeg', 88);
 }
 
 async function apagarSeForDoMembro(dep: DependenciasAvatar, pasta: string, endereco: string) {
@@ -132,7 +126,7 @@ async function tratarPost(req: IncomingMessage, res: ServerResponse, dep: Depend
     enviarErro(res, 403, 'A foto anterior não pertence à sua conta.');
     return;
   }
-  const jpeg = reencodarJpeg(pedido.jpeg);
+  const jpeg = await reencodarJpeg(pedido.jpeg);
   const nome = randomBytes(18).toString('base64url');
   const dir = path.join(dep.dirAvatares, pasta);
   mkdirSync(dir, { recursive: true });
@@ -166,8 +160,10 @@ export async function tratarAvatar(
     try {
       await tratarPost(req, res, dep);
     } catch (erro) {
-      if (erro instanceof ErroHttp) enviarErro(res, erro.status, erro.message);
-      else throw erro;
+      if (erro instanceof ErroHttp) {
+        if (erro.repetirEm) res.setHeader('Retry-After', String(erro.repetirEm));
+        enviarErro(res, erro.status, erro.message);
+      } else throw erro;
     }
     return;
   }

@@ -1,6 +1,9 @@
 import { loadImage } from '@napi-rs/canvas';
 import { describe, expect, test } from 'vitest';
-import { desenharFotoSemente, lerCaminhoFoto } from './foto-semente';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { criarCacheFotos, desenharFotoSemente, lerCaminhoFoto } from './foto-semente';
 
 describe('lerCaminhoFoto', () => {
   test.each([
@@ -37,5 +40,29 @@ describe('desenharFotoSemente', () => {
     const imagem = await loadImage(a);
     expect([imagem.width, imagem.height]).toEqual([120, 90]);
     expect(a.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+  });
+});
+
+describe('criarCacheFotos', () => {
+  test('desenha fora da linha principal, guarda no disco até o limite, e relê depois de reiniciar', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'daziri-fotos-'));
+    try {
+      const pedido = (i: number) => ({ semente: `c-${i}`, largura: 200, altura: 150 });
+      const um = (await criarCacheFotos(dir).obter(pedido(0))).corpo;
+      expect(um.equals(desenharFotoSemente(pedido(0)))).toBe(true);
+      const limite = um.length * 3;
+      const cache = criarCacheFotos(dir, limite);
+      for (let i = 1; i < 8; i++) await cache.obter(pedido(i));
+      const tamanhos = readdirSync(dir).map((n) => statSync(path.join(dir, n)).size);
+      expect(tamanhos.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(limite + um.length);
+      expect(tamanhos.length).toBeLessThan(8);
+      // Files are the server's own: no other local user reads them.
+      for (const n of readdirSync(dir)) expect(statSync(path.join(dir, n)).mode & 0o077).toBe(0);
+      // A new process finds the newest photos on disk: the same bytes.
+      const depois = await criarCacheFotos(dir, limite).obter(pedido(7));
+      expect(depois.corpo.equals(desenharFotoSemente(pedido(7)))).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

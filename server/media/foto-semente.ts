@@ -2,23 +2,25 @@
  * `GET /fotos/seed/{seed}/{w}/{h}`: a deterministic abstract picture drawn
  * from the seed, so every card has a photo with no outside service. The same
  * seed and size always give the same bytes, so answers are cached for good.
+ * Drawing happens in an image worker (trabalho-imagem.ts).
  */
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, statSync } from 'node:fs';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createCanvas, type Canvas } from '@napi-rs/canvas';
+import path from 'node:path';
+import type { PedidoFoto } from './imagem-desenho.mjs';
 import { enviarErro } from './respostas';
+import { desenharFotoNoTrabalhador, Ocupado } from './trabalho-imagem';
 
 export const LADO_MINIMO = 16;
 export const LADO_MAXIMO = 2048;
 export const AREA_MAXIMA = 1920 * 1920;
 const TAMANHO_MAXIMO_SEMENTE = 200;
 const ITENS_CACHE = 256;
+export const BYTES_CACHE_DISCO = 128 * 1024 * 1024;
 
-export interface PedidoFoto {
-  semente: string;
-  largura: number;
-  altura: number;
-}
+export type { PedidoFoto };
 
 /** Reads and bounds the path; null when it is not a valid photo address. */
 export function lerCaminhoFoto(caminho: string): PedidoFoto | null {
@@ -38,156 +40,101 @@ export function lerCaminhoFoto(caminho: string): PedidoFoto | null {
   return { semente, largura, altura };
 }
 
-/** A small deterministic generator (mulberry32) seeded from the seed's hash. */
-function gerador(semente: string): () => number {
-  let estado = createHash('sha256').update(semente).digest().readUInt32LE(0);
-  return () => {
-    estado = (estado + 0x6d2b79f5) | 0;
-    let t = Math.imul(estado ^ (estado >>> 15), 1 | estado);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+export { desenharFotoSemente } from './imagem-desenho.mjs';
+
+export interface CacheFotos {
+  /** The photo's bytes and ETag: from memory, from disk, or drawn by an image worker. */
+  obter(pedido: PedidoFoto): Promise<{ corpo: Buffer; etag: string }>;
+}
+
+const etagDe = (corpo: Buffer) =>
+  `"${createHash('sha256').update(corpo).digest('base64url').slice(0, 22)}"`;
+
+/**
+ * Photos drawn once are kept: the last `ITENS_CACHE` in memory, and up to
+ * `bytesMaximos` in `dir` (oldest files go first), so a restart does not
+ * draw again the pictures every card shows.
+ */
+export function criarCacheFotos(dir: string, bytesMaximos = BYTES_CACHE_DISCO): CacheFotos {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const memoria = new Map<string, { corpo: Buffer; etag: string }>();
+  const emAndamento = new Map<string, Promise<{ corpo: Buffer; etag: string }>>();
+  // Files on disk, oldest first, with their sizes.
+  const disco = new Map<string, number>();
+  let bytesNoDisco = 0;
+  const existentes = readdirSync(dir)
+    .filter((n) => /^[a-f0-9]{64}\.jpg$/.test(n))
+    .map((n) => ({ n, s: statSync(path.join(dir, n)) }))
+    .sort((a, b) => a.s.mtimeMs - b.s.mtimeMs);
+  for (const { n, s } of existentes) {
+    disco.set(n, s.size);
+    bytesNoDisco += s.size;
+  }
+
+  function lembrar(chave: string, foto: { corpo: Buffer; etag: string }): void {
+    memoria.set(chave, foto);
+    if (memoria.size > ITENS_CACHE) memoria.delete(memoria.keys().next().value as string);
+  }
+
+  async function guardar(nome: string, corpo: Buffer): Promise<void> {
+    const final = path.join(dir, nome);
+    const temporario = `${final}.${randomBytes(6).toString('hex')}.parcial`;
+    await writeFile(temporario, corpo, { mode: 0o600 });
+    await rename(temporario, final);
+    disco.set(nome, corpo.length);
+    bytesNoDisco += corpo.length;
+    for (const [velho, tamanho] of disco) {
+      if (bytesNoDisco <= bytesMaximos) break;
+      disco.delete(velho);
+      bytesNoDisco -= tamanho;
+      await rm(path.join(dir, velho), { force: true });
+    }
+  }
+
+  async function buscar(chave: string, pedido: PedidoFoto) {
+    const nome = `${createHash('sha256').update(chave).digest('hex')}.jpg`;
+    if (disco.has(nome)) {
+      try {
+        const corpo = await readFile(path.join(dir, nome));
+        return { corpo, etag: etagDe(corpo) };
+      } catch {
+        disco.delete(nome);
+      }
+    }
+    const corpo = await desenharFotoNoTrabalhador(pedido);
+    // A full disk only costs drawing it again later.
+    await guardar(nome, corpo).catch(() => undefined);
+    return { corpo, etag: etagDe(corpo) };
+  }
+
+  return {
+    async obter(pedido) {
+      const chave = `${pedido.largura}x${pedido.altura}:${pedido.semente}`;
+      const achada = memoria.get(chave);
+      if (achada) {
+        memoria.delete(chave);
+        memoria.set(chave, achada);
+        return achada;
+      }
+      // Many cards asking for the same new photo draw it once.
+      let promessa = emAndamento.get(chave);
+      if (!promessa) {
+        promessa = buscar(chave, pedido).finally(() => emAndamento.delete(chave));
+        emAndamento.set(chave, promessa);
+      }
+      const foto = await promessa;
+      lembrar(chave, foto);
+      return foto;
+    },
   };
 }
 
-const LADO_GRAO = 128;
-let grao: Canvas | null = null;
-
-/** A tile of grey noise around the middle, the same in every process. */
-function texturaGrao(): Canvas {
-  if (grao) return grao;
-  const aleatorio = gerador('grão');
-  grao = createCanvas(LADO_GRAO, LADO_GRAO);
-  const ctx = grao.getContext('2d');
-  const dados = ctx.createImageData(LADO_GRAO, LADO_GRAO);
-  for (let i = 0; i < dados.data.length; i += 4) {
-    const v = 128 + Math.round((aleatorio() - 0.5) * 28);
-    dados.data[i] = dados.data[i + 1] = dados.data[i + 2] = v;
-    dados.data[i + 3] = 255;
-  }
-  ctx.putImageData(dados, 0, 0);
-  return grao;
-}
-
-function hsl(h: number, s: number, l: number, a = 1): string {
-  return `hsla(${((h % 360) + 360) % 360}, ${s}%, ${l}%, ${a})`;
-}
-
-/** Draws the picture: a harmonious gradient sky, soft glowing shapes, gentle waves and grain. */
-export function desenharFotoSemente(pedido: PedidoFoto): Buffer {
-  const { largura: W, altura: H } = pedido;
-  const aleatorio = gerador(pedido.semente);
-  const entre = (a: number, b: number) => a + (b - a) * aleatorio();
-  const canvas = createCanvas(W, H);
-  const ctx = canvas.getContext('2d');
-  const diagonal = Math.hypot(W, H);
-
-  // Palette: a base hue with an analogous and a complementary accent.
-  const base = entre(0, 360);
-  const analogo = base + entre(25, 60) * (aleatorio() < 0.5 ? -1 : 1);
-  const acento = base + 180 + entre(-25, 25);
-
-  const angulo = entre(0, Math.PI * 2);
-  const dx = (Math.cos(angulo) * diagonal) / 2;
-  const dy = (Math.sin(angulo) * diagonal) / 2;
-  // The sky and its soft lights have no fine detail, so they are drawn at a quarter
-  // of the size and scaled up: the same picture for a sixteenth of the work.
-  const escala = 4;
-  const lc = Math.max(1, Math.ceil(W / escala));
-  const ac = Math.max(1, Math.ceil(H / escala));
-  const fundo = createCanvas(lc, ac);
-  const cf = fundo.getContext('2d');
-  cf.scale(lc / W, ac / H);
-  const ceu = cf.createLinearGradient(W / 2 - dx, H / 2 - dy, W / 2 + dx, H / 2 + dy);
-  ceu.addColorStop(0, hsl(base, entre(55, 75), entre(18, 30)));
-  ceu.addColorStop(0.55, hsl(analogo, entre(50, 70), entre(35, 48)));
-  ceu.addColorStop(1, hsl(acento, entre(45, 65), entre(55, 68)));
-  cf.fillStyle = ceu;
-  cf.fillRect(0, 0, W, H);
-
-  // Soft glowing shapes blended additively, like out-of-focus light.
-  cf.globalCompositeOperation = 'lighter';
-  const bolhas = Math.round(entre(5, 9));
-  for (let i = 0; i < bolhas; i++) {
-    const x = entre(-0.1, 1.1) * W;
-    const y = entre(-0.1, 1.1) * H;
-    const r = entre(0.18, 0.55) * diagonal;
-    const matiz = [base, analogo, acento][i % 3] + entre(-15, 15);
-    const brilho = cf.createRadialGradient(x, y, 0, x, y, r);
-    brilho.addColorStop(0, hsl(matiz, 80, 62, entre(0.25, 0.45)));
-    brilho.addColorStop(0.5, hsl(matiz, 75, 50, entre(0.08, 0.16)));
-    brilho.addColorStop(1, hsl(matiz, 70, 40, 0));
-    cf.fillStyle = brilho;
-    cf.fillRect(0, 0, W, H);
-  }
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(fundo, 0, 0, W, H);
-
-  // Layered waves near the bottom, like distant hills or dunes.
-  ctx.globalCompositeOperation = 'source-over';
-  const camadas = Math.round(entre(2, 4));
-  for (let c = 0; c < camadas; c++) {
-    const altoBase = H * (0.55 + (c / camadas) * 0.35 + entre(-0.04, 0.04));
-    const amplitude = H * entre(0.03, 0.08);
-    const frequencia = entre(1, 2.5);
-    const fase = entre(0, Math.PI * 2);
-    ctx.beginPath();
-    ctx.moveTo(0, H);
-    for (let x = 0; x <= W; x += Math.max(4, W / 120)) {
-      const t = (x / W) * Math.PI * 2 * frequencia + fase;
-      ctx.lineTo(x, altoBase + Math.sin(t) * amplitude + Math.sin(t * 2.3) * amplitude * 0.35);
-    }
-    ctx.lineTo(W, H);
-    ctx.closePath();
-    const onda = ctx.createLinearGradient(0, altoBase - amplitude, 0, H);
-    onda.addColorStop(0, hsl(base + c * 12, 45, 14 + c * 4, 0.55));
-    onda.addColorStop(1, hsl(base + c * 12, 50, 6, 0.85));
-    ctx.fillStyle = onda;
-    ctx.fill();
-  }
-
-  // A few tiny stars of light in the upper half.
-  const estrelas = Math.round(entre(12, 40));
-  for (let i = 0; i < estrelas; i++) {
-    ctx.fillStyle = `rgba(255, 255, 255, ${entre(0.25, 0.8)})`;
-    ctx.beginPath();
-    ctx.arc(entre(0, W), entre(0, H * 0.5), entre(0.5, 1.8) * (diagonal / 1000), 0, Math.PI * 2);
-    ctx.fill();
-  }
-
-  // Fine grain so the picture reads as a photograph rather than a flat vector: one
-  // fixed noise tile, laid over the whole picture (cheaper than touching each pixel).
-  ctx.globalCompositeOperation = 'overlay';
-  ctx.fillStyle = ctx.createPattern(texturaGrao(), 'repeat') as CanvasPattern;
-  ctx.fillRect(0, 0, W, H);
-  ctx.globalCompositeOperation = 'source-over';
-
-  return canvas.toBuffer('image/jpeg', 86);
-}
-
-const cache = new Map<string, { corpo: Buffer; etag: string }>();
-
-export function fotoEmCache(pedido: PedidoFoto): { corpo: Buffer; etag: string } {
-  const chave = `${pedido.largura}x${pedido.altura}:${pedido.semente}`;
-  const achada = cache.get(chave);
-  if (achada) {
-    cache.delete(chave);
-    cache.set(chave, achada);
-    return achada;
-  }
-  const corpo = desenharFotoSemente(pedido);
-  const etag = `"${createHash('sha256').update(corpo).digest('base64url').slice(0, 22)}"`;
-  const nova = { corpo, etag };
-  cache.set(chave, nova);
-  if (cache.size > ITENS_CACHE) cache.delete(cache.keys().next().value as string);
-  return nova;
-}
-
-export function tratarFotoSemente(
+export async function tratarFotoSemente(
   req: IncomingMessage,
   res: ServerResponse,
   caminho: string,
-): void {
+  cache: CacheFotos,
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     enviarErro(res, 405, 'Método não permitido.');
@@ -198,7 +145,16 @@ export function tratarFotoSemente(
     enviarErro(res, 404, 'Foto não encontrada.');
     return;
   }
-  const { corpo, etag } = fotoEmCache(pedido);
+  let foto: { corpo: Buffer; etag: string };
+  try {
+    foto = await cache.obter(pedido);
+  } catch (erro) {
+    if (!(erro instanceof Ocupado)) throw erro;
+    res.setHeader('Retry-After', String(erro.segundos));
+    enviarErro(res, 503, erro.message);
+    return;
+  }
+  const { corpo, etag } = foto;
   const cabecalhos = {
     'Content-Type': 'image/jpeg',
     'Cache-Control': 'public, max-age=31536000, immutable',

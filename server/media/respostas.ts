@@ -8,6 +8,8 @@ export class ErroHttp extends Error {
   constructor(
     readonly status: number,
     mensagem: string,
+    /** Seconds for Retry-After (a 503 from a busy worker queue). */
+    readonly repetirEm?: number,
   ) {
     super(mensagem);
     this.name = 'ErroHttp';

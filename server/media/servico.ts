@@ -13,7 +13,7 @@ import { EMISSOR, PUBLICO } from '../docstore/auth/chaves';
 import { listaDoAjuste, numeroDoAjuste, type Ajustes } from '../ajustes';
 import type { ContextoServico, Servico } from '../contexto';
 import { tratarAvatar, type VerificadorToken } from './avatar';
-import { tratarFotoSemente } from './foto-semente';
+import { criarCacheFotos, tratarFotoSemente } from './foto-semente';
 import { criarVerificadorFirebase, opcoesDosAjustes } from './token-firebase';
 import { tratarImagem } from './imagem';
 import { LimiteConcorrencia, LimitadorTaxa } from './limites';
@@ -113,6 +113,7 @@ export function criarServicoMidia(
   const retencaoMs = numeroDoAjuste(ajustes, 'RETENCAO_VIDEOS_MIN') * 60_000;
   const origemMidia = origemDe(ajustes.ORIGEM_PROXY_IMAGEM);
   const proxies = proxiesConfiaveis(ajustes);
+  const fotos = criarCacheFotos(path.join(contexto.dirDados, 'fotos'));
 
   const depImagem = {
     opcoesBusca,
@@ -127,6 +128,7 @@ export function criarServicoMidia(
     origemPublica: origemMidia,
     opcoesBusca,
     proxies,
+    fotos,
     taxa: new LimitadorTaxa(...limites.taxaVideo),
     concorrencia: new LimiteConcorrencia(limites.videosSimultaneos, limites.videosEmEspera),
     ffmpeg: localizarFfmpeg(ajustes.FFMPEG_PATH),
@@ -171,7 +173,7 @@ export function criarServicoMidia(
       if (caminho === '/api/avatar' || caminho.startsWith('/api/avatar/')) {
         return tratarAvatar(req, res, caminho, depAvatar);
       }
-      if (caminho.startsWith('/fotos/seed/')) return tratarFotoSemente(req, res, caminho);
+      if (caminho.startsWith('/fotos/seed/')) return tratarFotoSemente(req, res, caminho, fotos);
       enviarErro(res, 404, 'Recurso não encontrado.');
     },
     fechar() {

@@ -15,6 +15,7 @@ describe('taxa por endereço do pedido de vídeo', () => {
       origensProprias: [],
       origemPublica: '',
       proxies: [],
+      fotos: { obter: () => Promise.reject(new Error('não usado')) },
       opcoesBusca: { hostsLoopbackPermitidos: new Set() },
       // One request, never refilled within the test.
       taxa: new LimitadorTaxa(1, 0.001),

@@ -17,7 +17,8 @@ import {
   type OpcoesBusca,
   type RespostaBusca,
 } from './busca-segura';
-import { fotoEmCache, lerCaminhoFoto } from './foto-semente';
+import { lerCaminhoFoto, type CacheFotos } from './foto-semente';
+import { Ocupado } from './trabalho-imagem';
 import { aceitarImagem, MAX_REDIRECIONAMENTOS, TAMANHO_MAXIMO_IMAGEM } from './imagem';
 import { FilaCheia, type LimiteConcorrencia, type LimitadorTaxa } from './limites';
 import { enviarErro, enviarJson, ErroHttp, lerCorpoJson } from './respostas';
@@ -39,6 +40,8 @@ export interface DependenciasVideo {
   origemPublica: string;
   /** Proxies whose X-Forwarded-For names the client (PROXY_CONFIAVEL). */
   proxies: readonly string[];
+  /** The portal's own seeded photos. */
+  fotos: CacheFotos;
   opcoesBusca: Pick<OpcoesBusca, 'hostsLoopbackPermitidos' | 'ca' | 'resolver'>;
   taxa: LimitadorTaxa;
   concorrencia: LimiteConcorrencia;
@@ -91,7 +94,8 @@ async function buscarFoto(
   if (proprias.has(url.origin)) {
     // The portal's own seeded photo is drawn here, with no request at all.
     const foto = lerCaminhoFoto(url.pathname);
-    if (foto) return { tipo: 'image/jpeg', corpo: fotoEmCache(foto).corpo, urlFinal: url.href };
+    if (foto)
+      return { tipo: 'image/jpeg', corpo: (await dep.fotos.obter(foto)).corpo, urlFinal: url.href };
     return buscarNoProprioPortal(dep.origemInterna(), url.pathname + url.search, limites);
   }
   return buscarSeguro(url.href, {
@@ -132,6 +136,11 @@ async function gerar(req: IncomingMessage, res: ServerResponse, dep: Dependencia
   } catch (erro) {
     if (erro instanceof ErroBusca) {
       enviarErro(res, 422, `A imagem da frase não pôde ser usada: ${erro.message}`);
+      return;
+    }
+    if (erro instanceof Ocupado) {
+      res.setHeader('Retry-After', String(erro.segundos));
+      enviarErro(res, 503, erro.message);
       return;
     }
     throw erro;
