@@ -4,6 +4,7 @@
  * composer and the report dialog. Anybody reads; members act.
  */
 import { avisar } from '../kit/aviso';
+import { ligarLinhaDeConexao } from '../kit/linha-conexao';
 import {
   createUserWithEmailAndPassword,
   getAuth,
@@ -25,6 +26,7 @@ import {
   getDoc,
   getDocs,
   limit,
+  observarConexao,
   onSnapshot,
   query,
   serverTimestamp,
@@ -967,12 +969,14 @@ function iniciar(): void {
   atualizarAbasDoFeed();
   void carregarCategorias();
   escutarFeed();
+  const pararLinhaDeConexao = ligarLinhaDeConexao((aoMudar) => observarConexao(db, aoMudar));
   window.addEventListener('hashchange', mudarPublicacaoDoEndereco);
   window.addEventListener('pagehide', () => {
     cancelarFeed?.();
     cancelarSeguindo?.();
     cancelarNotificacoes?.();
     cartoes.parar();
+    pararLinhaDeConexao();
   });
 }
 

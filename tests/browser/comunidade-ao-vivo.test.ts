@@ -3,8 +3,12 @@
  * stored once and shown as it is, buttons that follow the store, and live
  * changes that leave the member's typing alone.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { iniciarPortal } from '../../server/portal';
 import {
   addDoc,
   collection,
@@ -21,7 +25,7 @@ import {
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { observarCaixas } from '../harness/caixas';
 import { abrirNavegador } from '../harness/navegador';
-import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
+import { ajustesDeTeste, iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import { novaSessao, type Sessao } from '../harness/sessao';
 import {
   aguardar,
@@ -353,5 +357,36 @@ describe('mudanças ao vivo deixam o leitor em paz', () => {
     ).resolves.toEqual({ texto: 'Uma frase ainda pela metade', cursor: 3, foco: true });
     // The comment area opened earlier is still open with its text.
     await expect(campo.inputValue()).resolves.toBe('EscrXevendo devagar');
+  });
+});
+
+describe('linha de conexão', () => {
+  test('aparece quando o serviço para e sai quando ele volta', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'daziri-conexao-'));
+    const ajustes = ajustesDeTeste(dir);
+    const site = inject('dirSite');
+    let servico = await iniciarPortal({ ajustes, porta: 0, host: '127.0.0.1', dirSite: site });
+    const porta = Number(new URL(servico.url).port);
+    const sessao = await novaSessao(navegador);
+    sessoes.push(sessao);
+    const p = sessao.pagina;
+    try {
+      await new PaginaComunidade(p, servico.url).abrir();
+      const linha = p.locator('.linha-conexao');
+      await expect(linha.getAttribute('role')).resolves.toBe('status');
+      await expect(linha.isHidden()).resolves.toBe(true);
+
+      await servico.fechar();
+      await aguardar(() => linha.textContent()).toBe('Sem conexão. Tentando reconectar…');
+      await expect(linha.isVisible()).resolves.toBe(true);
+      await verificarAcessibilidade(p, 'sem conexão');
+
+      servico = await iniciarPortal({ ajustes, porta, host: '127.0.0.1', dirSite: site });
+      await aguardar(() => linha.textContent(), { timeout: 30_000 }).toBe('Conectado novamente.');
+      await aguardar(() => linha.isHidden()).toBe(true);
+    } finally {
+      await servico.fechar().catch(() => {});
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
