@@ -11,6 +11,7 @@ const TELAS = [
   'catalogue',
   'community',
   'descoberta',
+  'kit',
   'media',
   'moderation',
   'profiles',

@@ -8,7 +8,8 @@
 import { EMAIL_ADMINISTRADOR } from '../store/ajustes';
 import { getAuth, onAuthStateChanged, signInWithEmailAndPassword, signOut } from '../store/auth';
 import { COLECAO_FRASES, fraseDaEntrada, type EntradaArquivoFrases } from '../store/catalogo';
-import { aplicarTema, temaSalvo } from '../kit/tema';
+import { configurarTema } from '../kit/tema';
+import { configurarMenu } from '../kit/menu';
 import { app, db } from '../store/conexao';
 import { addDoc, collection } from '../store/firestore';
 
@@ -120,7 +121,8 @@ async function entrar(evento: SubmitEvent): Promise<void> {
 // ---------------------------------------------------------------- wiring
 
 function iniciar(): void {
-  aplicarTema(temaSalvo(), null);
+  configurarTema();
+  configurarMenu();
   controles.importar?.addEventListener('click', () => void importarFrases());
   controles.formEntrar?.addEventListener('submit', (e) => void entrar(e));
   controles.sair?.addEventListener('click', () => void signOut(getAuth(app)));

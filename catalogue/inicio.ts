@@ -8,6 +8,8 @@
  * absent, so the favourites, contact and about screens can load this same
  * logic for the theme and the visit counter.
  */
+import { SEM_RESULTADO, resumoDaBusca } from './resumo-busca';
+import { configurarMenu } from '../kit/menu';
 import { avisarErro } from '../kit/aviso';
 import { ajustes } from '../store/ajustes';
 import { COLECAO_CATEGORIAS, COLECAO_FRASES, type Categoria, type Frase } from '../store/catalogo';
@@ -29,7 +31,7 @@ const TEXTOS = {
   carregando: '⏳ Carregando frases...',
   erroBanco: 'Erro ao conectar ao banco de dados. Verifique a conexão.',
   vazio: 'Nenhuma frase cadastrada no momento.',
-  semResultado: '😔 Nenhuma frase encontrada para a busca realizada.',
+  semResultado: SEM_RESULTADO,
   copiando: 'Copiando...',
   copiada: '✓ Frase copiada!',
   tentarNovamente: 'Tentar novamente',
@@ -66,6 +68,9 @@ const controles = {
   copiarBtn: $<HTMLButtonElement>('copiarBtn'),
   listaCategorias: $('listaCategorias'),
   linksCategoria: [...document.querySelectorAll<HTMLAnchorElement>('.link-categoria')],
+  resumoBusca: $('resumoBusca'),
+  textoResumoBusca: $('textoResumoBusca'),
+  limparBusca: $<HTMLButtonElement>('limparBusca'),
   anoAtual: $('anoAtual'),
   linkTelegram: $<HTMLAnchorElement>('linkCanalTelegram'),
   linkWhatsapp: $<HTMLAnchorElement>('linkCanalWhatsapp'),
@@ -86,6 +91,7 @@ function iniciar(): void {
   void carregarPreviaComunidade(document.getElementById('listaPublicacoesComunidade'));
   configurarBotoesCategoriasFixos();
   configurarTema();
+  configurarMenu();
   configurarAvisoApk();
   configurarRodape();
 }
@@ -163,14 +169,14 @@ export function filtrosAtuais(): Filtro {
  * long catalogue shows its first cards at once; a newer listing cancels the
  * rest of an older one. The list carries `aria-busy` until it is complete.
  */
-export function mostrarFrases(filtro: Filtro | string): void {
+export function mostrarFrases(filtro: Filtro | string): number {
   const { lista } = controles;
-  if (!lista) return;
+  if (!lista) return 0;
   const minha = ++geracaoListagem;
   const listadas = filtrarFrases(frases, filtro);
   if (listadas.length === 0) {
     mostrarEstado(TEXTOS.semResultado);
-    return;
+    return 0;
   }
   let posicao = 0;
   const acrescentar = (alvo: ParentNode, orcamentoMs: number) => {
@@ -201,6 +207,7 @@ export function mostrarFrases(filtro: Filtro | string): void {
   } else {
     marcarListagem(lista, true);
   }
+  return listadas.length;
 }
 
 function marcarListagem(lista: HTMLElement, completa: boolean): void {
@@ -209,8 +216,27 @@ function marcarListagem(lista: HTMLElement, completa: boolean): void {
 }
 
 export function atualizarListaComFiltros(): void {
-  mostrarFrases(filtrosAtuais());
+  const filtro = filtrosAtuais();
+  const total = mostrarFrases(filtro);
   marcarCategoriaAtiva();
+  mostrarResumoBusca(filtro, total);
+}
+
+/** The line by the search fields: how many phrases match, and where they are. */
+function mostrarResumoBusca(filtro: Filtro, total: number): void {
+  const { resumoBusca, textoResumoBusca } = controles;
+  if (!resumoBusca || !textoResumoBusca) return;
+  const texto = frases.length > 0 ? resumoDaBusca(filtro, total) : '';
+  resumoBusca.hidden = !texto;
+  textoResumoBusca.textContent = texto;
+}
+
+function limparBusca(): void {
+  if (controles.pesquisa) controles.pesquisa.value = '';
+  if (controles.pesquisaAutor) controles.pesquisaAutor.value = '';
+  categoriaSelecionada = '';
+  atualizarListaComFiltros();
+  controles.pesquisa?.focus();
 }
 
 function marcarCategoriaAtiva(): void {
@@ -267,6 +293,7 @@ function configurarPesquisa(): void {
     atualizarListaComFiltros();
   });
   controles.pesquisaAutor?.addEventListener('input', atualizarListaComFiltros);
+  controles.limparBusca?.addEventListener('click', limparBusca);
 }
 
 function configurarCopiaFraseDia(): void {

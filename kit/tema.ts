@@ -55,21 +55,18 @@ export function aplicarTema(tema: Tema, botao: HTMLElement | null = botaoTema())
   const escuro = tema === 'dark';
   document.body.classList.toggle(CLASSE_TEMA_ESCURO, escuro);
   document.body.classList.remove(CLASSE_ANTIGA);
-  document
-    .querySelector('meta[name="color-scheme"]')
-    ?.setAttribute('content', escuro ? 'dark' : 'light');
   if (!botao) return;
-  const compacto = botao.dataset.compacto !== undefined;
-  botao.textContent = compacto
-    ? escuro
-      ? '☀️'
-      : '🌙'
-    : escuro
-      ? '☀️ Modo Claro'
-      : '🌙 Modo Escuro';
+  const icone = botao.querySelector('.icone-tema');
+  const rotulo = botao.querySelector('.rotulo-tema');
+  // The header's button keeps the label in its own span, so phones can show the icon alone.
+  if (icone && rotulo) {
+    icone.textContent = escuro ? '☀️' : '🌙';
+    rotulo.textContent = escuro ? ' Modo Claro' : ' Modo Escuro';
+  } else {
+    botao.textContent = escuro ? '☀️ Modo Claro' : '🌙 Modo Escuro';
+  }
   botao.setAttribute('aria-pressed', escuro ? 'true' : 'false');
   botao.title = escuro ? 'Ativar modo claro' : 'Ativar modo escuro';
-  if (compacto) botao.setAttribute('aria-label', botao.title);
 }
 
 /** Switches to the other theme and remembers it. */

@@ -3,6 +3,8 @@
  * signature, watch the live preview and download a 1200 × 630 PNG drawn in
  * the browser. Nothing is read from or sent to any service.
  */
+import { configurarTema } from '../kit/tema';
+import { configurarMenu } from '../kit/menu';
 import {
   ALTURA_ARTE,
   LARGURA_ARTE,
@@ -223,21 +225,13 @@ export async function criarDownload(): Promise<void> {
   }
 }
 
-/** The theme here is the screen's own: never stored, always light at opening. */
-function alternarTemaLocal(): void {
-  const escuro = !document.body.classList.contains('dark');
-  document.body.classList.toggle('dark', escuro);
-  if (c.temaBtn) {
-    c.temaBtn.textContent = escuro ? '☀️ Modo Claro' : '🌙 Modo Escuro';
-    c.temaBtn.setAttribute('aria-pressed', escuro ? 'true' : 'false');
-  }
-}
-
 // Start-up and wiring
 
 export function iniciarCriadorDeImagem(): void {
   c = coletarControles();
-  document.body.classList.remove('dark');
+  // The portal's one theme choice, as on every other page.
+  configurarTema(c.temaBtn);
+  configurarMenu();
   c.textoImagem?.addEventListener('input', atualizarPrevia);
   c.assinaturaImagem?.addEventListener('input', atualizarPrevia);
   for (const botao of c.botoesModelo) {
@@ -245,7 +239,6 @@ export function iniciarCriadorDeImagem(): void {
   }
   c.restaurarModelo?.addEventListener('click', () => selecionarModelo(modeloAtual));
   c.baixarImagem?.addEventListener('click', () => void criarDownload());
-  c.temaBtn?.addEventListener('click', alternarTemaLocal);
   selecionarModelo('bom-dia');
 }
 

@@ -37,7 +37,8 @@ describe('páginas geradas', () => {
     expect(porArquivo.get('favoritos.html')).toContain('❤️ Daziri Favoritas');
     expect(porArquivo.get('favoritos.html')).toContain('← Voltar para a página inicial');
     expect(porArquivo.get('favoritos.html')).toContain('💬 Ir para a Comunidade');
-    expect(porArquivo.get('favoritos.html')).not.toContain('id="temaBtn"');
+    // One frame: the theme button sits in every page's header.
+    expect(porArquivo.get('favoritos.html')).toContain('<header class="cabecalho">');
     const contato = porArquivo.get('contato.html')!;
     for (const texto of [
       '<title>Contato - Daziri de Tavelio</title>',
@@ -61,7 +62,7 @@ describe('páginas geradas', () => {
     const sobre = porArquivo.get('sobre.html')!;
     expect(sobre).toContain('<title>Sobre - Daziri de Tavelio</title>');
     expect(sobre).toContain('Sobre o Daziri de Tavelio');
-    expect(sobre).not.toContain('id="temaBtn"');
+    expect(sobre).toContain('id="temaBtn"');
     expect(sobre).toContain('id="criador"');
   });
 

@@ -9,55 +9,28 @@
  * Every text here is the portal's own; nothing from users or the store is
  * put into markup (the pages' scripts set those with textContent).
  */
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
 import { COLECOES, PAGINAS_CATEGORIA, type Colecao } from '../shell/catalogo-paginas';
+import {
+  NOME_PORTAL,
+  aplicarMoldura,
+  cabecaComum,
+  cabecalhoDoPortal,
+  escaparHtml,
+  type OpcoesCabecalho,
+  type OpcoesRodape,
+  rodapeDoPortal,
+  type ItemMenu,
+} from '../contratos/moldura-pagina';
+
+export { escaparHtml };
 
 const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const NOME_PORTAL = 'Daziri de Tavelio';
 /** Replaced at build time by the URL_PORTAL setting (see vite.config.ts). */
 export const MARCA_URL_PORTAL = '%URL_PORTAL%';
-
-type ItemNav =
-  | 'inicio'
-  | 'categorias'
-  | 'colecoes'
-  | 'criar'
-  | 'destaques'
-  | 'canais'
-  | 'favoritos'
-  | 'comunidade'
-  | 'sobre'
-  | 'contato';
-
-const NAV: Record<ItemNav, [string, string]> = {
-  inicio: ['/index.html', '🏠 Início'],
-  categorias: ['/categorias.html', '📂 Categorias'],
-  colecoes: ['/colecoes.html', '✨ Coleções'],
-  criar: ['/criar-imagem.html', '✦ Criar imagem'],
-  destaques: ['/frases-importantes.html', '⭐ Daziri em destaque'],
-  canais: ['', ''],
-  favoritos: ['/favoritos.html', '❤️ Favoritos'],
-  comunidade: ['/comunidade.html', '🌐 Rede Social'],
-  sobre: ['/sobre.html', 'ℹ️ Sobre'],
-  contato: ['/contato.html', '📞 Contato'],
-};
-
-const NAV_COMPLETA: ItemNav[] = [
-  'inicio',
-  'categorias',
-  'colecoes',
-  'criar',
-  'destaques',
-  'canais',
-  'favoritos',
-  'comunidade',
-  'sobre',
-  'contato',
-];
-const NAV_CURTA: ItemNav[] = ['inicio', 'favoritos', 'sobre', 'contato'];
 
 export interface Pagina {
   arquivo: string;
@@ -65,8 +38,7 @@ export interface Pagina {
   descricao: string;
   /** schema.org type of the page for the structured data. */
   tipo: 'WebPage' | 'CollectionPage' | 'AboutPage' | 'ContactPage';
-  nav: ItemNav[];
-  atual?: ItemNav;
+  atual?: ItemMenu;
   /** Small caps line above the heading, or none. */
   etiqueta?: string;
   h1: string;
@@ -75,29 +47,9 @@ export interface Pagina {
   extraCabecalho?: string;
   corpo: string;
   script: string;
-  temaBtn: boolean;
   estilosCards?: boolean;
   corpoAtributos?: Record<string, string>;
   semIndice?: boolean;
-}
-
-export function escaparHtml(texto: string): string {
-  return texto
-    .replaceAll('&', '&amp;')
-    .replaceAll('<', '&lt;')
-    .replaceAll('>', '&gt;')
-    .replaceAll('"', '&quot;')
-    .replaceAll("'", '&#39;');
-}
-
-function navegacao(itens: ItemNav[], atual?: ItemNav): string {
-  const linhas = itens.map((item) => {
-    if (item === 'canais') return '            <li data-menu-canais hidden></li>';
-    const [href, rotulo] = NAV[item];
-    const marca = item === atual ? ' aria-current="page"' : '';
-    return `            <li><a href="${href}"${marca}>${rotulo}</a></li>`;
-  });
-  return linhas.join('\n');
 }
 
 function dadosEstruturados(p: Pagina): string {
@@ -131,13 +83,6 @@ export function montarPagina(p: Pagina): string {
   const estilosCards = p.estilosCards
     ? '\n    <link rel="stylesheet" href="./estilos/inicio.css" />\n    <link rel="stylesheet" href="./estilos/midia.css" />'
     : '';
-  const tema = p.temaBtn
-    ? `
-    <button id="temaBtn" type="button" class="botao-tema" aria-pressed="false">
-      🌙 Modo Escuro
-    </button>
-`
-    : '';
   const cinema = p.estilosCards
     ? '\n    <div id="modoCinema" class="modo-cinema" hidden></div>\n'
     : '';
@@ -148,8 +93,7 @@ export function montarPagina(p: Pagina): string {
     <meta name="viewport" content="width=device-width, initial-scale=1" />
     <title>${titulo}</title>
     <meta name="description" content="${descricao}" />
-    <meta name="author" content="Tavelio" />
-    <meta name="theme-color" content="#2563eb" />${p.semIndice ? '\n    <meta name="robots" content="noindex" />' : ''}
+    ${cabecaComum()}${p.semIndice ? '\n    <meta name="robots" content="noindex" />' : ''}
     <link rel="canonical" href="${endereco}" />
     <meta property="og:type" content="website" />
     <meta property="og:locale" content="pt_BR" />
@@ -167,64 +111,24 @@ export function montarPagina(p: Pagina): string {
     <script type="application/ld+json">
       ${dadosEstruturados(p)}
     </script>
-    <link rel="icon" href="/favicon.svg" type="image/svg+xml" />
-    <link rel="manifest" href="/manifest.json" />
     <link rel="stylesheet" href="./estilos/base.css" />
     <link rel="stylesheet" href="./estilos/publico.css" />${estilosCards}
     <link rel="stylesheet" href="./estilos/paginas.css" />
   </head>
   <body class="pagina"${atributos}>
-    <a class="pular-conteudo" href="#conteudoPrincipal">Pular para o conteúdo</a>
-
-    <header class="cabecalho">
-      <div class="conteudo cabecalho-interno">
-        <p class="marca"><a href="/index.html">📖 Daziri de Tavelio</a></p>
-${
-  p.nav.length
-    ? `        <nav class="navegacao" aria-label="Navegação principal">
-          <ul>
-${navegacao(p.nav, p.atual)}
-          </ul>
-        </nav>`
-    : ''
-}
-        <div class="cabeca-pagina">${p.etiqueta ? `\n          <p class="etiqueta-cabecalho">${p.etiqueta}</p>` : ''}
+    ${cabecalhoDoPortal({
+      atual: p.atual,
+      depois: `        <div class="cabeca-pagina">${p.etiqueta ? `\n          <p class="etiqueta-cabecalho">${p.etiqueta}</p>` : ''}
           <h1 class="titulo-pagina">${p.h1}</h1>${p.chamada ? `\n          <p class="chamada">${p.chamada}</p>` : ''}${p.extraCabecalho ? `\n          ${p.extraCabecalho}` : ''}
-        </div>
-      </div>
-    </header>
+        </div>`,
+    })}
 
     <main id="conteudoPrincipal" class="conteudo principal">
 ${p.corpo.trimEnd()}
     </main>
 
-    <footer class="rodape">
-      <div class="conteudo rodape-interno">
-        <p>
-          <a href="/sobre.html#criador"
-            >© <span id="anoAtual">2026</span> Daziri de Tavelio · frases de Tavelio</a
-          >
-        </p>
-        <p class="contador-visitas">🚀 <span id="contadorGlobal">...</span> visitas ao portal</p>
-        <ul class="links-rodape">
-          <li><a href="/colecoes.html">✨ Explorar coleções especiais</a></li>
-          <li><a href="/comunidade.html">🌐 Participar da Rede Social de Daziri</a></li>
-          <li hidden>
-            <a id="linkCanalTelegram" target="_blank" rel="noopener noreferrer"
-              >📣 Entre no canal Daziri de Tavelio no Telegram</a
-            >
-          </li>
-          <li hidden>
-            <a id="linkCanalWhatsapp" target="_blank" rel="noopener noreferrer"
-              >📢 Siga o canal Daziri de Tavelio no WhatsApp</a
-            >
-          </li>
-          <li><a href="/termos-de-uso.html">Termos de Uso</a></li>
-          <li><a href="/contato.html">Contato</a></li>
-        </ul>
-      </div>
-    </footer>
-${tema}${cinema}
+    ${rodapeDoPortal()}
+${cinema}
     <script type="module" src="../shell/${p.script}.ts"></script>
   </body>
 </html>
@@ -257,7 +161,6 @@ function paginaCategoria(c: (typeof PAGINAS_CATEGORIA)[number]): Pagina {
     titulo: `Frases de ${c.nome} | ${NOME_PORTAL}`,
     descricao: `Frases de ${c.nome.toLowerCase()} de Tavelio para copiar, curtir e compartilhar. ${c.descricao}`,
     tipo: 'CollectionPage',
-    nav: NAV_COMPLETA,
     atual: 'categorias',
     etiqueta: 'CATEGORIA',
     h1: `<span aria-hidden="true">${c.emoji}</span> Frases de ${c.nome}`,
@@ -265,7 +168,6 @@ function paginaCategoria(c: (typeof PAGINAS_CATEGORIA)[number]): Pagina {
     extraCabecalho: '<p class="trilha"><a href="/categorias.html">← Todas as categorias</a></p>',
     corpo: `${listaDeFrases(`Frases de ${c.nome}`)}\n${outrasCategorias(c.slug)}\n`,
     script: 'listagem',
-    temaBtn: true,
     estilosCards: true,
     corpoAtributos: { 'data-categoria': c.nome },
   };
@@ -277,7 +179,6 @@ function paginaColecao(c: Colecao): Pagina {
     titulo: `${c.titulo} | ${NOME_PORTAL}`,
     descricao: `${c.descricao} ${c.introducao}`,
     tipo: 'CollectionPage',
-    nav: NAV_COMPLETA,
     atual: 'colecoes',
     etiqueta: 'COLEÇÃO ESPECIAL',
     h1: `<span aria-hidden="true">${c.icone}</span> ${c.titulo}`,
@@ -285,7 +186,6 @@ function paginaColecao(c: Colecao): Pagina {
     extraCabecalho: '<p class="trilha"><a href="/colecoes.html">← Todas as coleções</a></p>',
     corpo: `${listaDeFrases(c.titulo)}\n`,
     script: 'listagem',
-    temaBtn: true,
     estilosCards: true,
     corpoAtributos: { 'data-colecao': c.slug },
   };
@@ -423,7 +323,6 @@ export function paginas(): Pagina[] {
       descricao:
         'As doze categorias de frases de Tavelio: motivação, esperança, reflexão, fé, amor, amizade, bom dia, boa noite, família, gratidão, sucesso e vida.',
       tipo: 'CollectionPage',
-      nav: NAV_COMPLETA,
       atual: 'categorias',
       etiqueta: 'EXPLORE POR TEMA',
       h1: '📂 Categorias',
@@ -435,7 +334,6 @@ ${CARTOES_CATEGORIAS}
       </section>
 `,
       script: 'listagem',
-      temaBtn: true,
       corpoAtributos: { 'data-lista': 'categorias' },
     },
     ...PAGINAS_CATEGORIA.map(paginaCategoria),
@@ -445,7 +343,6 @@ ${CARTOES_CATEGORIAS}
       descricao:
         'Seleções de frases de Tavelio para WhatsApp, status, aniversários e momentos de saudade.',
       tipo: 'CollectionPage',
-      nav: NAV_COMPLETA,
       atual: 'colecoes',
       etiqueta: 'SELEÇÕES',
       h1: '✨ Coleções especiais',
@@ -457,7 +354,6 @@ ${CARTOES_COLECOES}
       </section>
 `,
       script: 'pagina',
-      temaBtn: true,
     },
     ...COLECOES.map(paginaColecao),
     {
@@ -465,14 +361,12 @@ ${CARTOES_COLECOES}
       titulo: `Daziri em destaque | ${NOME_PORTAL}`,
       descricao: 'As frases de Tavelio mais curtidas e vistas pelos visitantes do portal.',
       tipo: 'CollectionPage',
-      nav: NAV_COMPLETA,
       atual: 'destaques',
       etiqueta: 'AS MAIS QUERIDAS',
       h1: '⭐ Daziri em destaque',
       chamada: 'As frases que mais tocaram quem passou por aqui.',
       corpo: `${listaDeFrases('Frases em destaque')}\n`,
       script: 'listagem',
-      temaBtn: true,
       estilosCards: true,
       corpoAtributos: { 'data-lista': 'destaques' },
     },
@@ -482,20 +376,17 @@ ${CARTOES_COLECOES}
       descricao:
         'Como funcionam o portal Daziri de Tavelio e a Rede Social de Daziri: uso das frases, contas, moderação e privacidade.',
       tipo: 'WebPage',
-      nav: NAV_COMPLETA,
       etiqueta: 'TRANSPARÊNCIA',
       h1: 'Termos de Uso e Privacidade',
       chamada: 'Regras simples para que todos se sintam bem por aqui.',
       corpo: TERMOS,
       script: 'pagina',
-      temaBtn: true,
     },
     {
       arquivo: 'favoritos.html',
       titulo: 'Favoritos - Daziri de Tavelio',
       descricao: 'As frases de Tavelio que você guardou neste navegador.',
       tipo: 'WebPage',
-      nav: [],
       h1: '❤️ Daziri Favoritas',
       chamada: 'As frases que você guardou neste navegador.',
       extraCabecalho: `<p class="links-cabecalho">
@@ -508,7 +399,6 @@ ${CARTOES_COLECOES}
       </section>
 `,
       script: 'favoritos',
-      temaBtn: false,
     },
     {
       arquivo: 'contato.html',
@@ -516,7 +406,6 @@ ${CARTOES_COLECOES}
       descricao:
         'Fale com Daziri de Tavelio: envie sugestões, dúvidas ou uma frase sua pelo formulário de contato.',
       tipo: 'ContactPage',
-      nav: NAV_CURTA,
       atual: 'contato',
       h1: 'Entre em contato',
       chamada:
@@ -564,7 +453,6 @@ ${CARTOES_COLECOES}
       </div>
 `,
       script: 'contato',
-      temaBtn: true,
     },
     {
       arquivo: 'sobre.html',
@@ -572,7 +460,6 @@ ${CARTOES_COLECOES}
       descricao:
         'Conheça o Daziri de Tavelio: um portal gratuito de frases de motivação, fé, amor, amizade e reflexão.',
       tipo: 'AboutPage',
-      nav: NAV_CURTA,
       atual: 'sobre',
       h1: 'Sobre o Daziri de Tavelio',
       corpo: `      <article class="texto-corrido cartao">
@@ -600,14 +487,12 @@ ${CARTOES_COLECOES}
       </article>
 `,
       script: 'pagina',
-      temaBtn: false,
     },
     {
       arquivo: '404.html',
       titulo: `Página não encontrada | ${NOME_PORTAL}`,
       descricao: 'O endereço procurado não existe no portal Daziri de Tavelio.',
       tipo: 'WebPage',
-      nav: NAV_COMPLETA,
       etiqueta: 'ERRO 404',
       h1: 'Esta página se perdeu no caminho',
       chamada: 'O endereço pode ter mudado ou sido digitado com um erro. Que tal recomeçar?',
@@ -621,19 +506,30 @@ ${CARTOES_COLECOES}
       </section>
 `,
       script: 'pagina',
-      temaBtn: true,
       semIndice: true,
     },
   ];
 }
 
+/** Hand-written pages whose head lines, header and footer come from the same template. */
+export const PAGINAS_ESCRITAS: Record<string, [OpcoesCabecalho, OpcoesRodape]> = {
+  'index.html': [{ atual: 'inicio', marcaComoTitulo: true }, {}],
+  'criar-imagem.html': [{ atual: 'criar' }, { contador: false }],
+  'importar.html': [{}, { contador: false }],
+};
+
 /** Every page, formatted as the repository's Prettier settings want it. */
 export async function gerarTodas(): Promise<Map<string, string>> {
   const saida = new Map<string, string>();
-  for (const p of paginas()) {
-    const arquivo = path.join(RAIZ, 'public', p.arquivo);
+  const formatar = async (nome: string, html: string) => {
+    const arquivo = path.join(RAIZ, 'public', nome);
     const opcoes = (await resolveConfig(arquivo)) ?? {};
-    saida.set(p.arquivo, await format(montarPagina(p), { ...opcoes, filepath: arquivo }));
+    saida.set(nome, await format(html, { ...opcoes, filepath: arquivo }));
+  };
+  for (const p of paginas()) await formatar(p.arquivo, montarPagina(p));
+  for (const [nome, [cabecalho, rodape]] of Object.entries(PAGINAS_ESCRITAS)) {
+    const atual = readFileSync(path.join(RAIZ, 'public', nome), 'utf8');
+    await formatar(nome, aplicarMoldura(atual, cabecalho, rodape));
   }
   return saida;
 }

@@ -4,6 +4,7 @@
  * footer's year and channel links, the channel menu, the analytics tag and
  * the offline worker's registration.
  */
+import { configurarMenu } from '../kit/menu';
 import { configurarTema } from '../kit/tema';
 import { contarVisitaGlobal } from '../catalogue/visitas';
 import { ajustes } from '../store/ajustes';
@@ -30,6 +31,7 @@ function configurarRodape(): void {
 
 export function iniciarQuadro(): void {
   configurarTema();
+  configurarMenu();
   configurarRodape();
   void contarVisitaGlobal();
   carregarAnalytics();

@@ -193,21 +193,18 @@ describe('criador de imagens no navegador', () => {
     await fechar();
   });
 
-  test('o tema escuro de outra tela não vale aqui e o botão não guarda a escolha', async () => {
+  test('o tema escolhido em outra tela vale aqui, e o botão guarda a escolha para todas', async () => {
     const { pagina, problemas, fechar } = await abrir(navegador, portal, { tema: 'dark' });
-    expect(await pagina.evaluate(() => document.body.classList.contains('dark'))).toBe(false);
-    await pagina.click(tela.tema);
     expect(await pagina.evaluate(() => document.body.classList.contains('dark'))).toBe(true);
     await expect(texto(pagina, tela.tema)).resolves.toBe('☀️ Modo Claro');
     await verificarAcessibilidade(pagina, 'criador escuro');
     await capturar(pagina, 'criar-imagem-bom-dia-desktop-escuro');
     await pagina.click(tela.modelo('fe'));
     await capturar(pagina, 'criar-imagem-fe-desktop-escuro');
-    // Stored value untouched by the toggle; a reload opens light again.
-    expect(await pagina.evaluate(() => localStorage.getItem('tema'))).toBe('dark');
-    await pagina.reload({ waitUntil: 'networkidle' });
+    await pagina.click(tela.tema);
     expect(await pagina.evaluate(() => document.body.classList.contains('dark'))).toBe(false);
     await expect(texto(pagina, tela.tema)).resolves.toBe('🌙 Modo Escuro');
+    expect(await pagina.evaluate(() => localStorage.getItem('tema'))).toBe('light');
     expect(problemas).toEqual([]);
     await fechar();
   });

@@ -1,0 +1,139 @@
+/**
+ * The one page frame on every public page: the same menu with the same
+ * words, on one line at 1366 px, behind one button on a phone with every item
+ * in view once opened, and the theme button inside the header. One theme
+ * choice holds on the community pages too.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { MENU } from '../../contratos/moldura-pagina';
+import { verificarAcessibilidade } from '../harness/acessibilidade';
+import type { PortalDeTeste } from '../harness/portal';
+import path from 'node:path';
+import { RAIZ_PROJETO } from '../../server/portal';
+import { novaSessao, type OpcoesSessao } from '../harness/sessao';
+import { PAGINAS_FIXAS, abrirAmbiente, fecharAmbiente, type Ambiente } from './apoio-paginas';
+
+const PAGINAS = ['index', 'criar-imagem', 'importar', '404', ...PAGINAS_FIXAS];
+const ROTULOS = MENU.filter(([, href]) => href).map(([, , rotulo]) => rotulo);
+
+interface Medidas {
+  rotulos: string[];
+  topos: number[];
+  largura: number;
+  temaNoCabecalho: boolean;
+  botaoMenuVisivel: boolean;
+  itensVisiveis: number;
+  /** How far the last menu item passes the header's content box (0 when it fits). */
+  sobra: number;
+}
+
+/** What the first screen shows (the long pages are captured whole by their own tests). */
+function capturarTela(pagina: Page, nome: string): Promise<Buffer> {
+  return pagina.screenshot({ path: path.join(RAIZ_PROJETO, 'capturas', `${nome}.png`) });
+}
+
+function medir(pagina: Page): Promise<Medidas> {
+  return pagina.evaluate(() => {
+    const links = [...document.querySelectorAll<HTMLElement>('#menuPrincipal a')];
+    const visivel = (el: HTMLElement) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.right <= innerWidth + 1 && r.left >= -1;
+    };
+    const botao = document.getElementById('botaoMenu');
+    const caixa = document.querySelector('.cabecalho-interno')!.getBoundingClientRect();
+    const direita = Math.max(...links.map((a) => a.getBoundingClientRect().right));
+    return {
+      sobra: Math.max(0, Math.round(direita - caixa.right)),
+      rotulos: links.map((a) => a.textContent?.trim() ?? ''),
+      topos: links.map((a) => Math.round(a.getBoundingClientRect().top)),
+      largura: document.documentElement.scrollWidth,
+      temaNoCabecalho: Boolean(document.querySelector('header.cabecalho #temaBtn')),
+      botaoMenuVisivel: Boolean(botao && !botao.hidden && botao.offsetWidth > 0),
+      itensVisiveis: links.filter(visivel).length,
+    };
+  });
+}
+
+describe.concurrent('moldura das páginas públicas', () => {
+  let portal: PortalDeTeste;
+  let navegador: Browser;
+  const ambiente: Partial<Ambiente> = {};
+
+  beforeAll(async () => {
+    Object.assign(ambiente, await abrirAmbiente());
+    portal = ambiente.portal!;
+    navegador = ambiente.navegador!;
+  });
+  afterAll(() => fecharAmbiente(ambiente));
+
+  test.each<[string, OpcoesSessao]>([
+    ['desktop-claro', { tema: 'light' }],
+    ['desktop-escuro', { tema: 'dark' }],
+  ])('1366 px (%s): o mesmo menu numa linha, o tema no cabeçalho', async (modo, opcoes) => {
+    const sessao = await novaSessao(navegador, opcoes);
+    await sessao.pagina.setViewportSize({ width: 1366, height: 768 });
+    for (const nome of PAGINAS) {
+      await sessao.pagina.goto(`${portal.url}/${nome}.html`, { waitUntil: 'load' });
+      const m = await medir(sessao.pagina);
+      expect(m.rotulos, nome).toEqual(ROTULOS);
+      expect(new Set(m.topos).size, `${nome}: menu numa linha`).toBe(1);
+      expect(m.sobra, `${nome}: menu cabe no cabeçalho`).toBe(0);
+      expect(m.temaNoCabecalho, nome).toBe(true);
+      expect(m.botaoMenuVisivel, nome).toBe(false);
+      expect(m.largura, nome).toBeLessThanOrEqual(1366);
+      await capturarTela(sessao.pagina, `moldura-${nome}-${modo}`);
+    }
+    await verificarAcessibilidade(sessao.pagina, `moldura ${modo}`);
+    expect(sessao.problemas).toEqual([]);
+    await sessao.fechar();
+  });
+
+  test.each<[string, OpcoesSessao]>([
+    ['celular-claro', { celular: true, tema: 'light' }],
+    ['celular-escuro', { celular: true, tema: 'dark' }],
+  ])('390 px (%s): o menu abre por um botão com todos os itens à vista', async (modo, opcoes) => {
+    const sessao = await novaSessao(navegador, opcoes);
+    const p = sessao.pagina;
+    for (const nome of PAGINAS) {
+      await p.goto(`${portal.url}/${nome}.html`, { waitUntil: 'load' });
+      let m = await medir(p);
+      expect(m.largura, nome).toBeLessThanOrEqual(390);
+      expect(m.botaoMenuVisivel, nome).toBe(true);
+      expect(m.itensVisiveis, `${nome}: menu fechado`).toBe(0);
+      await capturarTela(p, `moldura-${nome}-${modo}`);
+      await p.click('#botaoMenu');
+      await expect(p.getAttribute('#botaoMenu', 'aria-expanded')).resolves.toBe('true');
+      m = await medir(p);
+      expect(m.rotulos, nome).toEqual(ROTULOS);
+      expect(m.itensVisiveis, `${nome}: menu aberto`).toBe(ROTULOS.length);
+      if (nome === 'index') {
+        await verificarAcessibilidade(p, `menu aberto ${modo}`);
+        await capturarTela(p, `moldura-menu-aberto-${modo}`);
+      }
+      await p.keyboard.press('Escape');
+      await expect(p.getAttribute('#botaoMenu', 'aria-expanded')).resolves.toBe('false');
+    }
+    expect(sessao.problemas).toEqual([]);
+    await sessao.fechar();
+  });
+
+  test('a escolha de tema do portal vale na comunidade, e a da comunidade no portal', async () => {
+    const sessao = await novaSessao(navegador);
+    const p = sessao.pagina;
+    await p.goto(`${portal.url}/sobre.html`);
+    await p.click('#temaBtn');
+    await expect(p.evaluate(() => document.body.classList.contains('dark'))).resolves.toBe(true);
+    await p.goto(`${portal.url}/comunidade.html`);
+    await expect
+      .poll(() => p.evaluate(() => document.body.classList.contains('tema-escuro')))
+      .toBe(true);
+    await p.click('#alternarTemaComunidade');
+    await p.goto(`${portal.url}/criar-imagem.html`);
+    await expect.poll(() => p.evaluate(() => document.body.classList.contains('dark'))).toBe(false);
+    await p.click('#temaBtn');
+    await p.goto(`${portal.url}/index.html`);
+    await expect.poll(() => p.evaluate(() => document.body.classList.contains('dark'))).toBe(true);
+    await sessao.fechar();
+  });
+});
