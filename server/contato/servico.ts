@@ -10,7 +10,8 @@ import { mkdir, rename, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { ContextoServico, Servico } from '../contexto';
-import { criarLimiteDeTaxa } from './limite-taxa';
+import { ErroCorpo, lerCorpo, tipoDoCorpo } from '../http/corpo';
+import { LimitadorTaxa } from '../http/limites';
 import { validarMensagem } from './validacao';
 
 export const CAMINHO_CONTATO = '/api/contato';
@@ -28,48 +29,18 @@ export const TEXTOS_CONTATO = {
   falha: 'Não foi possível guardar a sua mensagem agora. Tente novamente mais tarde.',
 } as const;
 
-class ErroCorpo extends Error {
-  constructor(readonly status: number) {
-    super(String(status));
-  }
-}
-
-function lerCorpo(req: IncomingMessage, limite: number): Promise<Buffer> {
-  return new Promise((resolver, rejeitar) => {
-    const declarado = Number(req.headers['content-length']);
-    if (Number.isFinite(declarado) && declarado > limite) {
-      rejeitar(new ErroCorpo(413));
-      req.resume();
-      return;
-    }
-    const partes: Buffer[] = [];
-    let total = 0;
-    req.on('data', (parte: Buffer) => {
-      total += parte.length;
-      if (total > limite) {
-        rejeitar(new ErroCorpo(413));
-        req.removeAllListeners('data');
-        req.resume();
-        return;
-      }
-      partes.push(parte);
-    });
-    req.on('end', () => resolver(Buffer.concat(partes)));
-    req.on('error', rejeitar);
-  });
-}
-
 export function lerCampos(tipo: string, corpo: Buffer): Record<string, unknown> {
   const texto = new TextDecoder('utf-8', { fatal: true }).decode(corpo);
   if (tipo === 'application/json') {
     const valor: unknown = JSON.parse(texto);
-    if (!valor || typeof valor !== 'object' || Array.isArray(valor)) throw new ErroCorpo(400);
+    if (!valor || typeof valor !== 'object' || Array.isArray(valor))
+      throw new ErroCorpo('malformado');
     return valor as Record<string, unknown>;
   }
   const campos: Record<string, unknown> = {};
   for (const [chave, valor] of new URLSearchParams(texto)) {
     // A field sent twice is malformed: no guessing which one was meant.
-    if (chave in campos) throw new ErroCorpo(400);
+    if (chave in campos) throw new ErroCorpo('malformado');
     campos[chave] = valor;
   }
   return campos;
@@ -130,7 +101,7 @@ async function guardar(dir: string, dados: object): Promise<string> {
 
 export function criarServicoContato(contexto: ContextoServico): Servico {
   const dirMensagens = path.join(contexto.dirDados, 'contato');
-  const limite = criarLimiteDeTaxa(MENSAGENS_POR_JANELA, JANELA_MS);
+  const limite = LimitadorTaxa.porJanela(MENSAGENS_POR_JANELA, JANELA_MS);
   const proxies = proxiesConfiaveis(contexto.ajustes);
 
   async function tratar(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -143,10 +114,7 @@ export function criarServicoContato(contexto: ContextoServico): Servico {
       responder(req, res, 405, [TEXTOS_CONTATO.metodo], { Allow: 'POST' });
       return;
     }
-    const tipo = String(req.headers['content-type'] ?? '')
-      .split(';')[0]
-      .trim()
-      .toLowerCase();
+    const tipo = tipoDoCorpo(req);
     if (tipo !== 'application/x-www-form-urlencoded' && tipo !== 'application/json') {
       req.resume();
       responder(req, res, 415, [TEXTOS_CONTATO.tipo]);

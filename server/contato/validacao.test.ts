@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { criarLimiteDeTaxa } from './limite-taxa';
+import { LimitadorTaxa } from '../http/limites';
 import { emailPlausivel, validarMensagem } from './validacao';
 
 describe('emailPlausivel', () => {
@@ -63,15 +63,20 @@ describe('validarMensagem', () => {
   });
 });
 
-describe('criarLimiteDeTaxa', () => {
-  test('permite até o máximo na janela, por chave, e volta a permitir depois', () => {
-    const limite = criarLimiteDeTaxa(2, 1000);
-    expect(limite.permitir('a', 0)).toBe(true);
-    expect(limite.permitir('a', 10)).toBe(true);
-    expect(limite.permitir('a', 20)).toBe(false);
-    expect(limite.permitir('b', 20)).toBe(true);
-    expect(limite.permitir('a', 1001)).toBe(true);
-    expect(limite.permitir('a', 1005)).toBe(false);
-    expect(limite.permitir('a', 2011)).toBe(true);
+describe('limite de mensagens por endereço', () => {
+  test('o máximo de uma vez, por chave; depois uma a cada janela/máximo', () => {
+    let t = 0;
+    const limite = LimitadorTaxa.porJanela(2, 1000, () => t);
+    const em = (chave: string, quando: number) => ((t = quando), limite.permitir(chave));
+    expect(em('a', 0)).toBe(true);
+    expect(em('a', 10)).toBe(true);
+    expect(em('a', 20)).toBe(false);
+    expect(em('b', 20)).toBe(true);
+    expect(em('a', 400)).toBe(false);
+    expect(em('a', 530)).toBe(true);
+    expect(em('a', 540)).toBe(false);
+    expect(em('a', 5000)).toBe(true);
+    expect(em('a', 5000)).toBe(true);
+    expect(em('a', 5000)).toBe(false);
   });
 });

@@ -27,6 +27,7 @@ import {
   validarTransacao,
 } from './validacao';
 import { ErroValidacao, paraRegras } from './valores';
+import { ErroCorpo, lerCorpoJson as lerJson, type MotivoCorpo } from '../http/corpo';
 
 export interface OpcoesNucleo {
   dirDados: string;
@@ -97,45 +98,20 @@ export function responderErro(
   res.end(JSON.stringify({ erro: { code: erro.code, message: erro.message } }));
 }
 
+const ERROS_CORPO: Record<MotivoCorpo, () => ErroHttp> = {
+  tipo: () => new ErroHttp('invalid-argument', 'O corpo deve ser application/json.', 415),
+  grande: () => new ErroHttp('invalid-argument', 'Pedido grande demais.', 413),
+  malformado: () => new ErroHttp('invalid-argument', 'JSON malformado.'),
+  interrompido: () => new ErroHttp('unavailable', 'Conexão interrompida.'),
+};
+
 /** Reads a JSON body of at most `limite` bytes. */
-export function lerCorpoJson(req: IncomingMessage, limite: number): Promise<unknown> {
-  return new Promise((resolver, rejeitar) => {
-    const tipo = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    if (tipo !== 'application/json') {
-      rejeitar(new ErroHttp('invalid-argument', 'O corpo deve ser application/json.', 415));
-      req.resume();
-      return;
-    }
-    const declarado = Number(req.headers['content-length'] ?? NaN);
-    if (Number.isFinite(declarado) && declarado > limite) {
-      rejeitar(new ErroHttp('invalid-argument', 'Pedido grande demais.', 413));
-      req.resume();
-      return;
-    }
-    const partes: Buffer[] = [];
-    let total = 0;
-    let excedeu = false;
-    req.on('data', (parte: Buffer) => {
-      if (excedeu) return;
-      total += parte.length;
-      if (total > limite) {
-        excedeu = true;
-        partes.length = 0;
-        rejeitar(new ErroHttp('invalid-argument', 'Pedido grande demais.', 413));
-        return;
-      }
-      partes.push(parte);
-    });
-    req.on('end', () => {
-      if (excedeu) return;
-      try {
-        resolver(JSON.parse(Buffer.concat(partes).toString('utf8')));
-      } catch {
-        rejeitar(new ErroHttp('invalid-argument', 'JSON malformado.'));
-      }
-    });
-    req.on('error', () => rejeitar(new ErroHttp('unavailable', 'Conexão interrompida.')));
-  });
+export async function lerCorpoJson(req: IncomingMessage, limite: number): Promise<unknown> {
+  try {
+    return await lerJson(req, limite);
+  } catch (erro) {
+    throw erro instanceof ErroCorpo ? ERROS_CORPO[erro.motivo]() : erro;
+  }
 }
 
 function textoDoc(caminho: string, linha: LinhaDoc | null): string {

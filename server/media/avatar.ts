@@ -14,7 +14,7 @@ import { rename, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { servirArquivo } from './arquivos';
-import type { LimitadorTaxa } from './limites';
+import type { LimitadorTaxa } from '../http/limites';
 import { enviarErro, enviarJson, ErroHttp, lerCorpoJson } from './respostas';
 import { ImagemRecusada, Ocupado, reencodarNoTrabalhador } from './trabalho-imagem';
 import { validarPedidoAvatar } from './validacao';

@@ -7,7 +7,7 @@
 import { enderecoDoCliente } from '../endereco-cliente';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { buscarSeguro, ErroBusca, type OpcoesBusca } from './busca-segura';
-import { FilaCheia, type LimiteConcorrencia, type LimitadorTaxa } from './limites';
+import { FilaCheia, type LimiteConcorrencia, type LimitadorTaxa } from '../http/limites';
 import { enviarErro } from './respostas';
 
 export const TAMANHO_MAXIMO_IMAGEM = 10 * 1024 * 1024;

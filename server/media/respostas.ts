@@ -3,6 +3,7 @@
  * bodies, the client's address and cross-origin headers.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ErroCorpo, lerCorpoJson as lerJson, type MotivoCorpo } from '../http/corpo';
 
 export class ErroHttp extends Error {
   constructor(
@@ -43,31 +44,19 @@ export function enviarErro(res: ServerResponse, status: number, mensagem: string
   enviarJson(res, status, { ok: false, error: mensagem });
 }
 
-/** Reads a JSON body of at most `limite` bytes; answers 413/400 through ErroHttp. */
+const MENSAGENS_CORPO: Record<MotivoCorpo, string> = {
+  grande: 'O pedido é grande demais.',
+  tipo: 'O pedido deve ser enviado como JSON.',
+  malformado: 'O pedido não é um JSON válido.',
+  interrompido: 'O pedido não é um JSON válido.',
+};
+
+/** Reads a JSON body of at most `limite` bytes; answers 413/415/400 through ErroHttp. */
 export async function lerCorpoJson(req: IncomingMessage, limite: number): Promise<unknown> {
-  const declarado = Number(req.headers['content-length']);
-  if (Number.isFinite(declarado) && declarado > limite) {
-    req.resume();
-    throw new ErroHttp(413, 'O pedido é grande demais.');
-  }
-  const tipo = String(req.headers['content-type'] ?? '').toLowerCase();
-  if (!tipo.startsWith('application/json')) {
-    req.resume();
-    throw new ErroHttp(415, 'O pedido deve ser enviado como JSON.');
-  }
-  const partes: Buffer[] = [];
-  let total = 0;
-  for await (const parte of req as AsyncIterable<Buffer>) {
-    total += parte.length;
-    if (total > limite) {
-      req.destroy();
-      throw new ErroHttp(413, 'O pedido é grande demais.');
-    }
-    partes.push(parte);
-  }
   try {
-    return JSON.parse(Buffer.concat(partes).toString('utf8')) as unknown;
-  } catch {
-    throw new ErroHttp(400, 'O pedido não é um JSON válido.');
+    return await lerJson(req, limite);
+  } catch (erro) {
+    if (erro instanceof ErroCorpo) throw new ErroHttp(erro.status, MENSAGENS_CORPO[erro.motivo]);
+    throw erro;
   }
 }

@@ -16,7 +16,7 @@ import { tratarAvatar, type VerificadorToken } from './avatar';
 import { criarCacheFotos, tratarFotoSemente } from './foto-semente';
 import { criarVerificadorFirebase, opcoesDosAjustes } from './token-firebase';
 import { tratarImagem } from './imagem';
-import { LimiteConcorrencia, LimitadorTaxa } from './limites';
+import { LimiteConcorrencia, LimitadorTaxa } from '../http/limites';
 import { cabecalhosCors, enviarErro } from './respostas';
 import { localizarFfmpeg, trabalhadoresPadrao } from './video-render';
 import { limparVideos, prepararDirVideos, tratarVideo } from './video';

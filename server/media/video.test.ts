@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { LimiteConcorrencia, LimitadorTaxa } from './limites';
+import { LimiteConcorrencia, LimitadorTaxa } from '../http/limites';
 import { tratarVideo, type DependenciasVideo } from './video';
 
 describe('taxa por endereço do pedido de vídeo', () => {

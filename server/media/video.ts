@@ -20,7 +20,7 @@ import {
 import { lerCaminhoFoto, type CacheFotos } from './foto-semente';
 import { Ocupado } from './trabalho-imagem';
 import { aceitarImagem, MAX_REDIRECIONAMENTOS, TAMANHO_MAXIMO_IMAGEM } from './imagem';
-import { FilaCheia, type LimiteConcorrencia, type LimitadorTaxa } from './limites';
+import { FilaCheia, type LimiteConcorrencia, type LimitadorTaxa } from '../http/limites';
 import { enviarErro, enviarJson, ErroHttp, lerCorpoJson } from './respostas';
 import type { RespostaVideo } from '../../contratos/midia';
 import { validarPedidoVideo, type PedidoVideoValido } from './validacao';

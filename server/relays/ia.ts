@@ -11,7 +11,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CAMINHO_ESTADO_IA, CAMINHO_RELAY_IA, formaDoPedido } from '../../contratos/ia-formato';
 import type { ContextoServico } from '../contexto';
 import { criarAcessoRelays, type AcessoRelays } from './acesso';
-import { criarLimitador, ErroDeCorpo, lerCorpo, responderJson } from './comum';
+import { ErroCorpo, lerCorpo } from '../http/corpo';
+import { LimitadorTaxa } from '../http/limites';
+import { responderJson } from './comum';
 
 const LIMITE_CORPO = 16 * 1024;
 const LIMITE_RESPOSTA = 1024 * 1024;
@@ -37,7 +39,7 @@ export interface OpcoesRelayIA {
 }
 
 export function criarRelayIA(contexto: ContextoServico, opcoes: OpcoesRelayIA = {}) {
-  const limitador = criarLimitador(opcoes.porMinuto ?? 20, 60_000);
+  const limitador = LimitadorTaxa.porJanela(opcoes.porMinuto ?? 20, 60_000);
   const proxies = proxiesConfiaveis(contexto.ajustes);
   const tempoMaximo = opcoes.tempoMaximoMs ?? TEMPO_MAXIMO_MS;
   const acesso = opcoes.acesso ?? criarAcessoRelays(contexto);
@@ -64,7 +66,7 @@ export function criarRelayIA(contexto: ContextoServico, opcoes: OpcoesRelayIA = 
     try {
       corpo = JSON.parse((await lerCorpo(req, LIMITE_CORPO)).toString('utf8'));
     } catch (erro) {
-      const status = erro instanceof ErroDeCorpo ? erro.status : 400;
+      const status = erro instanceof ErroCorpo ? erro.status : 400;
       erroIA(res, status, 'Pedido inválido.', 'invalid_request_error');
       return;
     }

@@ -1,6 +1,6 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, test } from 'vitest';
-import { criarLimitador } from './comum';
+import { LimitadorTaxa } from '../http/limites';
 import { enderecoDoServico } from './ia';
 import { dimensoesDaImagem, problemaDaImagem, tipoDaImagem } from './imagem';
 
@@ -55,9 +55,9 @@ describe('imagens aceitas pelo envio', () => {
   });
 });
 
-test('limitador: janela fixa por endereço', () => {
+test('limitador dos relays: o máximo da janela de uma vez, por endereço', () => {
   let t = 0;
-  const limitador = criarLimitador(2, 1000, () => t);
+  const limitador = LimitadorTaxa.porJanela(2, 1000, () => t);
   expect([limitador.permitir('a'), limitador.permitir('a'), limitador.permitir('a')]).toEqual([
     true,
     true,

@@ -21,7 +21,9 @@ import {
 } from '../../contratos/imagem-formato';
 import type { ContextoServico } from '../contexto';
 import { criarAcessoRelays, type AcessoRelays } from './acesso';
-import { criarLimitador, ErroDeCorpo, lerCorpo, responderJson } from './comum';
+import { ErroCorpo, lerCorpo } from '../http/corpo';
+import { LimitadorTaxa } from '../http/limites';
+import { responderJson } from './comum';
 
 export const TAMANHO_MAXIMO_IMAGEM = 10 * 1024 * 1024;
 /** Pixels a stored picture may have; larger ones are refused before decoding. */
@@ -109,7 +111,7 @@ export function criarRelayImagem(
   contexto: ContextoServico,
   acesso: AcessoRelays = criarAcessoRelays(contexto),
 ) {
-  const limitador = criarLimitador(30, 60_000);
+  const limitador = LimitadorTaxa.porJanela(30, 60_000);
   const proxies = proxiesConfiaveis(contexto.ajustes);
   const dirImagens = path.join(contexto.dirDados, 'imagens');
 
@@ -138,10 +140,10 @@ export function criarRelayImagem(
         body: new Uint8Array(corpo),
       }).formData();
       const parte = formulario.get(CAMPO_IMAGEM);
-      if (!parte || typeof parte === 'string') throw new ErroDeCorpo(400, 'Sem imagem.');
+      if (!parte || typeof parte === 'string') throw new ErroCorpo('malformado');
       arquivo = Buffer.from(await parte.arrayBuffer());
     } catch (erro) {
-      if (erro instanceof ErroDeCorpo && erro.status === 413) {
+      if (erro instanceof ErroCorpo && erro.status === 413) {
         falha(res, 413, 'Imagem maior que 10 MB.');
       } else {
         falha(res, 400, 'Envie a imagem no campo "image" de um formulário multipart.');

@@ -24,6 +24,7 @@ import {
 import { ErroAuth } from './erros';
 import { criarLimiteCadastro, criarLimitador } from './limitador';
 import { conferirSemConta, conferirSenha, gerarHash } from './senhas';
+import { ErroCorpo, lerCorpoJson, type MotivoCorpo } from '../../http/corpo';
 
 export { PREFIXO_AUTH };
 const BYTES_MAXIMOS_CORPO = 16 * 1024;
@@ -56,35 +57,22 @@ function responder(res: ServerResponse, status: number, corpo: unknown): void {
   res.end(texto);
 }
 
+const MENSAGENS_CORPO: Record<MotivoCorpo, string> = {
+  tipo: 'O corpo deve ser JSON (application/json).',
+  grande: 'Corpo grande demais.',
+  malformado: 'JSON malformado.',
+  interrompido: 'JSON malformado.',
+};
+
 async function lerCorpo(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const tipo = String(req.headers['content-type'] ?? '')
-    .split(';')[0]
-    .trim()
-    .toLowerCase();
-  // Only JSON: a cross-site form cannot send it without a CORS preflight.
-  if (tipo !== 'application/json') {
-    throw new ErroAuth('auth/argument-error', 'O corpo deve ser JSON (application/json).');
-  }
-  const declarado = Number(req.headers['content-length'] ?? 0);
-  if (declarado > BYTES_MAXIMOS_CORPO) {
-    req.resume();
-    throw new ErroAuth('auth/argument-error', 'Corpo grande demais.');
-  }
-  const partes: Buffer[] = [];
-  let total = 0;
-  for await (const parte of req) {
-    total += (parte as Buffer).length;
-    if (total > BYTES_MAXIMOS_CORPO) {
-      req.resume();
-      throw new ErroAuth('auth/argument-error', 'Corpo grande demais.');
-    }
-    partes.push(parte as Buffer);
-  }
   let valor: unknown;
   try {
-    valor = JSON.parse(Buffer.concat(partes).toString('utf8'));
-  } catch {
-    throw new ErroAuth('auth/argument-error', 'JSON malformado.');
+    valor = await lerCorpoJson(req, BYTES_MAXIMOS_CORPO);
+  } catch (erro) {
+    if (erro instanceof ErroCorpo) {
+      throw new ErroAuth('auth/argument-error', MENSAGENS_CORPO[erro.motivo]);
+    }
+    throw erro;
   }
   if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) {
     throw new ErroAuth('auth/argument-error', 'O corpo deve ser um objeto JSON.');

@@ -1,6 +1,8 @@
 /**
- * Bounds that keep one client from starving the rest: a per-address rate
- * (token bucket) and a concurrency limit with a bounded waiting queue.
+ * Bounds that keep one client from starving the rest, for every service: a
+ * per-key rate (token bucket; the key is the caller's address from
+ * `server/endereco-cliente.ts`) and a concurrency limit with a bounded
+ * waiting queue.
  */
 
 export class LimitadorTaxa {
@@ -12,6 +14,15 @@ export class LimitadorTaxa {
     private readonly porMinuto: number,
     private readonly agora: () => number = Date.now,
   ) {}
+
+  /** At most `maximo` per `janelaMs`, all of them usable at once. */
+  static porJanela(
+    maximo: number,
+    janelaMs: number,
+    agora: () => number = Date.now,
+  ): LimitadorTaxa {
+    return new LimitadorTaxa(maximo, (maximo * 60_000) / janelaMs, agora);
+  }
 
   /** Takes one token for this key; false when the key is over its rate. */
   permitir(chave: string): boolean {
