@@ -69,6 +69,11 @@ export default tseslint.config(
     ['store', 'contratos'],
     'O cliente do banco importa só store/ e contratos/, nunca uma tela.',
   ),
+  ...soDentro(
+    'kit',
+    ['kit', 'store', 'contratos', 'public'],
+    'O kit das telas importa só kit/, store/, contratos/ e as folhas de estilo, nunca uma tela.',
+  ),
   {
     files: TELAS.map((t) => `${t}/**/*.ts`),
     rules: {

@@ -35,6 +35,11 @@ describe('fronteiras de importação', () => {
     ['community/x.ts', '../contratos/comunidade', false],
     ['community/x.ts', '../server/docstore/regras', true],
     ['admin/sub/x.ts', '../../server/relays/ia', true],
+    // the screen kit: never a screen
+    ['kit/x.ts', './elementos', false],
+    ['kit/x.ts', '../store/conexao', false],
+    ['kit/x.ts', '../community/cartao', true],
+    ['kit/x.ts', '../server/contexto', true],
     // contratos: nothing from outside
     ['contratos/x.ts', './documentos', false],
     ['contratos/x.ts', '../store/local/valores', true],
