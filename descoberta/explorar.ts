@@ -9,7 +9,9 @@ import { collection, limit, onSnapshot, query, where } from '../store/firestore'
 import {
   COLECAO_PERFIS,
   COLECAO_PUBLICACOES,
+  COLECAO_USUARIOS,
   STATUS_CONTEUDO,
+  SUB_BLOQUEIOS,
   SUB_SEGUINDO,
   type Publicacao,
 } from '../store/comunidade';
@@ -23,10 +25,11 @@ import {
   urlDeImagemSegura,
 } from '../community/exibicao';
 import type { ContaMembro } from '../community/interacoes';
-import { carregarBloqueios } from '../community/seguranca-comunidade';
+
 import { CATEGORIAS_PADRAO, ordenarPublicacoes } from '../community/feed-logica';
 import { regraBotaoSeguir } from '../profiles/perfil-logica';
-import { alternarSeguimentoNoStore } from '../profiles/seguimento';
+import { definirSeguimento } from '../profiles/seguimento';
+import { reconciliarLista } from '../kit/lista-por-id';
 import { criarCartoes, enderecoDeLogin, type PostCarregado } from './cartao-publicacao';
 import {
   LIMITE_FRASES_EXPLORAR,
@@ -49,7 +52,7 @@ let categoria = TODAS;
 let cancelarSeguidos: Cancelar | null = null;
 let cancelarFrases: Cancelar | null = null;
 let cancelarPerfis: Cancelar | null = null;
-let versaoConta = 0;
+let cancelarBloqueios: Cancelar | null = null;
 
 // Controls, collected once
 function el<T extends HTMLElement>(id: string): T | null {
@@ -86,16 +89,18 @@ function pedirLogin(): void {
   location.href = enderecoDeLogin();
 }
 
-async function aoMudarConta(usuario: ContaMembro | null): Promise<void> {
-  const versao = ++versaoConta;
+function aoMudarConta(usuario: ContaMembro | null): void {
   usuarioAtual = usuario;
   cancelarSeguidos?.();
+  cancelarBloqueios?.();
   cancelarSeguidos = null;
+  cancelarBloqueios = null;
   seguidos = new Set();
   bloqueados = new Set();
   renderizarMembros();
   escutarFrases();
   if (!usuario) return;
+  // Both live, so a follow or block made in another tab shows here and a press asks for what it says.
   cancelarSeguidos = onSnapshot(
     collection(db, COLECAO_PERFIS, usuario.uid, SUB_SEGUINDO),
     (resultado) => {
@@ -104,15 +109,16 @@ async function aoMudarConta(usuario: ContaMembro | null): Promise<void> {
     },
     (erro) => console.warn('Não foi possível carregar quem você segue.', erro),
   );
-  try {
-    const conjunto = await carregarBloqueios(usuario.uid);
-    if (versao !== versaoConta) return;
-    bloqueados = conjunto;
-    renderizarMembros();
-    escutarFrases();
-  } catch (erro) {
-    console.warn('Não foi possível carregar a lista de bloqueios.', erro);
-  }
+  cancelarBloqueios = onSnapshot(
+    collection(db, COLECAO_USUARIOS, usuario.uid, SUB_BLOQUEIOS),
+    (resultado) => {
+      const antes = [...bloqueados].sort().join(' ');
+      bloqueados = new Set(resultado.docs.map((d) => d.id));
+      renderizarMembros();
+      if ([...bloqueados].sort().join(' ') !== antes) escutarFrases();
+    },
+    (erro) => console.warn('Não foi possível carregar a lista de bloqueios.', erro),
+  );
 }
 
 /** Live, so a member who turns discovery off leaves every open explorer at once. */
@@ -144,7 +150,20 @@ function escutarPerfis(): void {
 function renderizarMembros(): void {
   if (!c.membros || !c.estadoMembros) return;
   const lista = perfisParaMostrar(perfis, c.busca?.value ?? '', usuarioAtual?.uid ?? null);
-  c.membros.replaceChildren(...lista.map(criarCartaoMembro));
+  reconciliarLista(c.membros, lista, {
+    chave: (perfil) => perfil.id,
+    assinatura: (perfil) =>
+      JSON.stringify([
+        nomeListado(perfil),
+        textoLimpo(perfil.bio),
+        urlDeImagemSegura(perfil.fotoUrl),
+      ]),
+    criar: criarCartaoMembro,
+    aoManter: (item, perfil) => {
+      const botao = item.querySelector<HTMLButtonElement>('.botao-seguir');
+      if (botao && !botao.dataset.ocupado) aplicarRegraSeguir(botao, perfil);
+    },
+  });
   const buscando = textoLimpo(c.busca?.value) !== '';
   c.estadoMembros.hidden = lista.length > 0;
   c.estadoMembros.classList.remove('erro');
@@ -225,8 +244,11 @@ async function seguirDoExplorar(perfil: PerfilListado, botao: HTMLButtonElement)
     return;
   }
   botao.disabled = true;
+  botao.dataset.ocupado = '1';
+  // The label the member pressed says what is wanted; the store decides whether anything is written.
+  const querSeguir = !seguidos.has(perfil.id);
   try {
-    const agora = await alternarSeguimentoNoStore(visitante, perfil.id);
+    const agora = await definirSeguimento(visitante, perfil.id, querSeguir);
     if (agora) seguidos.add(perfil.id);
     else seguidos.delete(perfil.id);
     escreverMensagem(
@@ -243,6 +265,7 @@ async function seguirDoExplorar(perfil: PerfilListado, botao: HTMLButtonElement)
       true,
     );
   } finally {
+    delete botao.dataset.ocupado;
     aplicarRegraSeguir(botao, perfil);
   }
 }
@@ -290,8 +313,8 @@ function escutarFrases(): void {
         resultado.docs.map((d) => ({ ...(d.data() as Publicacao), id: d.id })),
       ).filter((p) => !bloqueados.has(String(p.autorId ?? '')));
       if (c.limiteFrases) c.limiteFrases.hidden = resultado.size < LIMITE_FRASES_EXPLORAR;
-      cartoes.pararComentarios();
       if (posts.length === 0) {
+        cartoes.pararComentarios();
         c.frases?.replaceChildren(
           blocoDeEstado(
             categoria
@@ -301,7 +324,14 @@ function escutarFrases(): void {
         );
         return;
       }
-      c.frases?.replaceChildren(...posts.map((p) => cartoes.criarCartao(p as PostCarregado)));
+      if (!c.frases) return;
+      // In place by id, so an open comment area and what is typed in it survive a live change.
+      reconciliarLista(c.frases, posts as PostCarregado[], {
+        chave: (post) => post.id,
+        assinatura: (post) =>
+          JSON.stringify([post.texto, post.categoria, post.autorNome, post.autorFotoUrl]),
+        criar: (post) => cartoes.criarCartao(post),
+      });
     },
     (erro) => {
       console.warn('Erro ao carregar frases do explorar.', erro);
@@ -317,5 +347,6 @@ window.addEventListener('pagehide', () => {
   cancelarPerfis?.();
   cancelarFrases?.();
   cancelarSeguidos?.();
+  cancelarBloqueios?.();
   cartoes.pararComentarios();
 });

@@ -5,6 +5,9 @@ import {
   destinoDoAviso,
   emLotes,
   filtrarPorTipo,
+  linhasDoDia,
+  textoDaLinha,
+  trechoDaPublicacao,
   ordenarAvisos,
   rotuloDoDia,
 } from './notificacoes-logica';
@@ -95,4 +98,82 @@ test.each([
   [1000, [450, 450, 100]],
 ])('emLotes de %i itens', (n, tamanhos) => {
   expect(emLotes(Array.from({ length: n }, (_, i) => i)).map((l) => l.length)).toEqual(tamanhos);
+});
+
+describe('linhas do dia', () => {
+  const curtida = (id: string, ator: string, post: string) => ({
+    id,
+    tipo: 'curtida',
+    atorId: ator,
+    atorNome: ator.toUpperCase(),
+    publicacaoId: post,
+  });
+  test('likes of one post join the row of the newest one; others stay alone, in order', () => {
+    const linhas = linhasDoDia([
+      curtida('1', 'ana', 'p1'),
+      { id: '2', tipo: 'seguidor', atorId: 'bia' },
+      curtida('3', 'bia', 'p1'),
+      curtida('4', 'ciro', 'p2'),
+      curtida('5', 'ciro', 'p1'),
+    ]);
+    expect(linhas.map((l) => [l.chave, l.avisos.map((a) => a.id).join(',')])).toEqual([
+      ['curtidas:p1', '1,3,5'],
+      ['2', '2'],
+      ['curtidas:p2', '4'],
+    ]);
+  });
+
+  const nome = (a: { atorNome?: unknown }) => String(a.atorNome);
+  test.each([
+    {
+      nome: 'uma pessoa',
+      atores: ['ana'],
+      trecho: 'A fé',
+      esperado: ' curtiu sua publicação “A fé”.',
+    },
+    { nome: 'sem trecho', atores: ['ana'], trecho: '', esperado: ' curtiu sua publicação.' },
+    {
+      nome: 'duas pessoas',
+      atores: ['ana', 'bia'],
+      trecho: 'A fé',
+      esperado: ' e BIA curtiram sua publicação “A fé”.',
+    },
+    {
+      nome: 'três pessoas',
+      atores: ['ana', 'bia', 'ciro'],
+      trecho: 'A fé',
+      esperado: ' e mais 2 pessoas curtiram sua publicação “A fé”.',
+    },
+    {
+      nome: 'a mesma pessoa duas vezes conta uma',
+      atores: ['ana', 'ana'],
+      trecho: '',
+      esperado: ' curtiu sua publicação.',
+    },
+  ])('textoDaLinha: $nome', ({ atores, trecho, esperado }) => {
+    const linha = { chave: 'c', avisos: atores.map((a, i) => curtida(String(i), a, 'p1')) };
+    expect(textoDaLinha(linha, trecho, nome)).toBe(esperado);
+  });
+
+  test('other notices keep their stored text', () => {
+    const linha = {
+      chave: 'x',
+      avisos: [{ id: 'x', tipo: 'seguidor', texto: 'começou a seguir você.' }],
+    };
+    expect(textoDaLinha(linha, 'ignorado', nome)).toBe(' começou a seguir você.');
+  });
+});
+
+test.each([
+  ['curto, sem o ponto final', 'A fé move montanhas.', 'A fé move montanhas'],
+  ['exclamação fica', 'Que dia lindo!', 'Que dia lindo!'],
+  [
+    'longo, cortado numa palavra',
+    'A fé não torna as coisas fáceis, torna possíveis.',
+    'A fé não torna as coisas fáceis, torna…',
+  ],
+  ['uma palavra enorme', 'x'.repeat(60), `${'x'.repeat(40)}…`],
+  ['vazio', '   ', ''],
+])('trechoDaPublicacao: %s', (_caso, texto, esperado) => {
+  expect(trechoDaPublicacao(texto)).toBe(esperado);
 });

@@ -97,3 +97,76 @@ export function emLotes<T>(itens: readonly T[], tamanho = ESCRITAS_POR_LOTE): T[
   for (let i = 0; i < itens.length; i += tamanho) lotes.push(itens.slice(i, i + tamanho));
   return lotes;
 }
+
+/** One row of the list: a notice, or the likes of one post on one day (newest first). */
+export interface LinhaDeAvisos<T extends AvisoCarregado = AvisoCarregado> {
+  chave: string;
+  avisos: T[];
+}
+
+/**
+ * Rows of one day's notices: the likes of one post become one row, placed
+ * where its newest like is; every other notice is its own row.
+ */
+export function linhasDoDia<T extends AvisoCarregado>(avisos: readonly T[]): LinhaDeAvisos<T>[] {
+  const linhas: LinhaDeAvisos<T>[] = [];
+  const curtidasPorPost = new Map<string, LinhaDeAvisos<T>>();
+  for (const aviso of avisos) {
+    const post = textoLimpo(aviso.publicacaoId);
+    if (aviso.tipo === TIPO_NOTIFICACAO.curtida && post) {
+      const linha = curtidasPorPost.get(post);
+      if (linha) {
+        linha.avisos.push(aviso);
+        continue;
+      }
+      const nova = { chave: `curtidas:${post}`, avisos: [aviso] };
+      curtidasPorPost.set(post, nova);
+      linhas.push(nova);
+      continue;
+    }
+    linhas.push({ chave: aviso.id, avisos: [aviso] });
+  }
+  return linhas;
+}
+
+const MAXIMO_TRECHO = 40;
+
+/**
+ * The start of a post's text for a notice, cut at a word with "…" past 40
+ * characters; a final full stop is left out, the sentence around it has one.
+ */
+export function trechoDaPublicacao(texto: unknown): string {
+  const limpo = textoLimpo(texto);
+  if (limpo.length <= MAXIMO_TRECHO) return limpo.replace(/\.+$/u, '');
+  const corte = limpo.slice(0, MAXIMO_TRECHO + 1);
+  const espaco = corte.lastIndexOf(' ');
+  const base = (
+    espaco > MAXIMO_TRECHO / 2 ? corte.slice(0, espaco) : limpo.slice(0, MAXIMO_TRECHO)
+  ).replace(/[\s.,;:!?…-]+$/u, '');
+  return `${base}…`;
+}
+
+/**
+ * What follows the first actor's name in a row: the likes of one post counted
+ * ("e mais 2 pessoas curtiram…"), and the post named by its excerpt when known.
+ */
+export function textoDaLinha(
+  linha: LinhaDeAvisos,
+  trecho: string,
+  nomeDe: (aviso: AvisoCarregado) => string,
+): string {
+  const [primeiro] = linha.avisos;
+  const citado = trecho ? ` “${trecho}”` : '';
+  if (primeiro.tipo === TIPO_NOTIFICACAO.curtida) {
+    const total = new Set(linha.avisos.map((a) => textoLimpo(a.atorId) || a.id)).size;
+    if (total === 1) return ` curtiu sua publicação${citado}.`;
+    if (total === 2) {
+      const segundo = linha.avisos.find(
+        (a) => textoLimpo(a.atorId) !== textoLimpo(primeiro.atorId),
+      );
+      return ` e ${segundo ? nomeDe(segundo) : 'mais 1 pessoa'} curtiram sua publicação${citado}.`;
+    }
+    return ` e mais ${total - 1} pessoas curtiram sua publicação${citado}.`;
+  }
+  return ` ${textoLimpo(primeiro.texto)}`;
+}

@@ -14,7 +14,6 @@ import {
   limit,
   onSnapshot,
   query,
-  updateDoc,
   writeBatch,
 } from '../store/firestore';
 import {
@@ -24,6 +23,8 @@ import {
   STATUS_CONTEUDO,
   SUB_NOTIFICACOES,
   SUB_SALVOS,
+  NOME_MODERACAO,
+  TIPO_NOTIFICACAO,
   milisDe,
   type Publicacao,
 } from '../store/comunidade';
@@ -39,6 +40,7 @@ import {
 } from '../community/exibicao';
 import type { ContaMembro } from '../community/interacoes';
 import { criarCartoes, enderecoDeLogin } from './cartao-publicacao';
+import { reconciliarLista } from '../kit/lista-por-id';
 import {
   FILTROS,
   LIMITE_NOTIFICACOES,
@@ -47,8 +49,12 @@ import {
   destinoDoAviso,
   emLotes,
   filtrarPorTipo,
+  linhasDoDia,
   ordenarAvisos,
+  textoDaLinha,
+  trechoDaPublicacao,
   type AvisoCarregado,
+  type LinhaDeAvisos,
   type FiltroTipo,
 } from './notificacoes-logica';
 
@@ -66,6 +72,11 @@ let cancelarSalvos: Cancelar | null = null;
 let versaoConta = 0;
 /** Actor uid → a safe photo address ("" for none), read once per actor. */
 const fotosDosAtores = new Map<string, Promise<string>>();
+/** Post id → the excerpt its notices quote ("" when it cannot be read), read once per post. */
+const trechos = new Map<string, string>();
+const trechosPedidos = new Set<string>();
+/** Where the moderation's name leads: the page on how moderation works. */
+const PAGINA_DA_MODERACAO = 'como-funciona-a-moderacao.html';
 
 // Controls, collected once
 function el<T extends HTMLElement>(id: string): T | null {
@@ -194,8 +205,9 @@ function renderizarAvisos(): void {
   }
   if (c.marcarTodas) c.marcarTodas.disabled = naoLidas === 0;
   const visiveis = filtrarPorTipo(avisos, filtro);
+  if (!c.lista) return;
   if (visiveis.length === 0) {
-    c.lista?.replaceChildren(
+    c.lista.replaceChildren(
       blocoDeEstado(
         avisos.length === 0
           ? 'Você ainda não tem notificações. Quando alguém curtir suas frases ou seguir você, elas aparecem aqui.'
@@ -204,36 +216,97 @@ function renderizarAvisos(): void {
     );
     return;
   }
-  const secoes = agruparPorDia(visiveis, new Date()).map((grupo) => {
-    const secao = document.createElement('section');
-    secao.className = 'grupo-avisos';
-    const titulo = document.createElement('h2');
-    titulo.className = 'dia-avisos';
-    titulo.textContent = grupo.rotulo;
-    const lista = document.createElement('ul');
-    lista.className = 'itens-avisos';
-    lista.append(...grupo.itens.map(criarAviso));
-    secao.append(titulo, lista);
-    return secao;
+  const dias = agruparPorDia(visiveis, new Date()).map((grupo) => ({
+    rotulo: grupo.rotulo,
+    linhas: linhasDoDia(grupo.itens),
+  }));
+  // Days and rows in place by id, so a live notice does not redraw or scroll the others.
+  reconciliarLista(c.lista, dias, {
+    chave: (dia) => dia.rotulo,
+    criar: (dia) => {
+      const secao = document.createElement('section');
+      secao.className = 'grupo-avisos';
+      const titulo = document.createElement('h2');
+      titulo.className = 'dia-avisos';
+      titulo.textContent = dia.rotulo;
+      const lista = document.createElement('ul');
+      lista.className = 'itens-avisos';
+      secao.append(titulo, lista);
+      return secao;
+    },
   });
-  c.lista?.replaceChildren(...secoes);
+  for (const [i, secao] of [...c.lista.children].entries()) {
+    if (dias[i]) preencherDia(secao as HTMLElement, dias[i].linhas);
+  }
 }
 
-function criarAviso(aviso: AvisoCarregado): HTMLElement {
+function preencherDia(secao: HTMLElement, linhas: LinhaDeAvisos<AvisoCarregado>[]): void {
+  const lista = secao.querySelector<HTMLElement>('.itens-avisos');
+  if (!lista) return;
+  reconciliarLista(lista, linhas, {
+    chave: (linha) => linha.chave,
+    assinatura: (linha) =>
+      JSON.stringify([
+        trechoDaLinha(linha),
+        linha.avisos.map((a) => [a.id, a.lida, a.atorNome, a.texto, milisDe(a.criadoEm)]),
+      ]),
+    criar: criarLinha,
+  });
+}
+
+function postDaLinha(linha: LinhaDeAvisos): string {
+  return textoLimpo(linha.avisos[0].publicacaoId);
+}
+
+/** The excerpt of the row's post, asked for once; the row is redrawn when it arrives. */
+function trechoDaLinha(linha: LinhaDeAvisos): string {
+  const post = postDaLinha(linha);
+  if (!post || linha.avisos[0].tipo === TIPO_NOTIFICACAO.seguidor) return '';
+  const pronto = trechos.get(post);
+  if (pronto !== undefined) return pronto;
+  if (!trechosPedidos.has(post)) {
+    trechosPedidos.add(post);
+    void getDoc(doc(db, COLECAO_PUBLICACOES, post))
+      .then((d) => trechoDaPublicacao(d.data()?.texto))
+      .catch(() => '')
+      .then((trecho) => {
+        trechos.set(post, trecho);
+        if (trecho) renderizarAvisos();
+      });
+  }
+  return '';
+}
+
+function nomeDoAtor(aviso: AvisoCarregado): string {
+  return textoLimpo(aviso.atorNome) || NOME_PADRAO;
+}
+
+/** The moderation's notices lead to how moderation works, not to a member's profile. */
+function linkDoAtor(aviso: AvisoCarregado): string {
+  if (aviso.tipo === TIPO_NOTIFICACAO.comentarioAprovado || nomeDoAtor(aviso) === NOME_MODERACAO) {
+    return PAGINA_DA_MODERACAO;
+  }
+  return linkDoAutor(typeof aviso.atorId === 'string' ? aviso.atorId : '');
+}
+
+function criarLinha(linha: LinhaDeAvisos): HTMLElement {
+  const [aviso] = linha.avisos;
   const item = document.createElement('li');
-  item.className = aviso.lida === false ? 'aviso nao-lido' : 'aviso';
+  item.className = linha.avisos.some((a) => a.lida === false) ? 'aviso nao-lido' : 'aviso';
   item.dataset.avisoId = aviso.id;
-  const nome = textoLimpo(aviso.atorNome) || NOME_PADRAO;
+  if (linha.avisos.length > 1) item.dataset.agrupados = String(linha.avisos.length);
+  const nome = nomeDoAtor(aviso);
   const atorId = typeof aviso.atorId === 'string' ? aviso.atorId : '';
+  const destinoDoAtor = linkDoAtor(aviso);
 
   const avatar = document.createElement('a');
   avatar.className = 'avatar';
-  avatar.href = linkDoAutor(atorId);
+  avatar.href = destinoDoAtor;
   // The name beside it is the link people read; this one repeats it for the pointer only.
   avatar.setAttribute('aria-hidden', 'true');
   avatar.tabIndex = -1;
   avatar.textContent = iniciais(nome);
-  if (atorId) {
+  if (atorId && destinoDoAtor !== PAGINA_DA_MODERACAO) {
     void fotoDoAtor(atorId).then((foto) => {
       if (!foto) return;
       const img = document.createElement('img');
@@ -255,16 +328,27 @@ function criarAviso(aviso: AvisoCarregado): HTMLElement {
   frase.className = 'texto-aviso';
   const autor = document.createElement('a');
   autor.className = 'autor-aviso';
-  autor.href = linkDoAutor(atorId);
+  autor.href = destinoDoAtor;
   autor.textContent = nome;
-  frase.append(autor, ` ${textoLimpo(aviso.texto)}`);
+  const trecho = trechoDaLinha(linha);
+  frase.append(
+    autor,
+    textoDaLinha(linha, aviso.tipo === TIPO_NOTIFICACAO.curtida ? trecho : '', nomeDoAtor),
+  );
   const hora = document.createElement('span');
   hora.className = 'hora-aviso';
   const ms = milisDe(aviso.criadoEm);
   hora.textContent = ms
     ? new Date(ms).toLocaleTimeString('pt-BR', { hour: '2-digit', minute: '2-digit' })
     : 'Agora mesmo';
-  corpo.append(frase, hora);
+  corpo.append(frase);
+  if (trecho && aviso.tipo !== TIPO_NOTIFICACAO.curtida) {
+    const citacao = document.createElement('p');
+    citacao.className = 'trecho-aviso';
+    citacao.textContent = `“${trecho}”`;
+    corpo.append(citacao);
+  }
+  corpo.append(hora);
 
   const abrir = document.createElement('a');
   abrir.className = 'abrir-aviso';
@@ -272,20 +356,25 @@ function criarAviso(aviso: AvisoCarregado): HTMLElement {
   abrir.textContent = aviso.tipo === 'seguidor' ? 'Ver perfil' : 'Ver publicação';
   abrir.addEventListener('click', (evento) => {
     evento.preventDefault();
-    void abrirAviso(aviso, abrir.href);
+    void abrirAviso(linha.avisos, abrir.href);
   });
   item.append(avatar, corpo, abrir);
   return item;
 }
 
-/** Marks the notice read (waiting for the store) and then follows its link. */
-async function abrirAviso(aviso: AvisoCarregado, destino: string): Promise<void> {
+/** Marks the row's notices read (waiting for the store) and then follows its link. */
+async function abrirAviso(linha: AvisoCarregado[], destino: string): Promise<void> {
   const conta = usuarioAtual;
-  if (conta && aviso.lida === false) {
+  const naoLidas = linha.filter((a) => a.lida === false);
+  if (conta && naoLidas.length > 0) {
     try {
-      await updateDoc(doc(db, COLECAO_USUARIOS, conta.uid, SUB_NOTIFICACOES, aviso.id), {
-        lida: true,
-      });
+      const lote = writeBatch(db);
+      for (const aviso of naoLidas) {
+        lote.update(doc(db, COLECAO_USUARIOS, conta.uid, SUB_NOTIFICACOES, aviso.id), {
+          lida: true,
+        });
+      }
+      await lote.commit();
     } catch (erro) {
       console.warn('Não foi possível marcar a notificação como lida.', erro);
     }
@@ -364,13 +453,13 @@ async function renderizarSalvos(versao: number, ids: string[]): Promise<void> {
       }
     }),
   );
-  if (versao !== versaoConta) return;
-  cartoes.pararComentarios();
-  c.listaSalvos?.replaceChildren(
-    ...posts.map((post) =>
-      'texto' in post ? cartoes.criarCartao(post) : cartaoIndisponivel(post.id),
-    ),
-  );
+  if (versao !== versaoConta || !c.listaSalvos) return;
+  // In place by id: unsaving one post, here or in another tab, leaves the others as they are.
+  reconciliarLista(c.listaSalvos, posts, {
+    chave: (post) => post.id,
+    assinatura: (post) => ('texto' in post ? JSON.stringify([post.texto, post.categoria]) : ''),
+    criar: (post) => ('texto' in post ? cartoes.criarCartao(post) : cartaoIndisponivel(post.id)),
+  });
 }
 
 function cartaoIndisponivel(publicacaoId: string): HTMLElement {

@@ -1,16 +1,20 @@
 /**
  * Carries out a planned moderation action on the store: each step awaited
- * before the next, a batch committed as one.
+ * before the next, a batch committed as one. A step whose reply is lost
+ * (applied by the store, the answer never back) is recognised by reading its
+ * documents, so the action goes on instead of failing or writing twice.
  */
 import {
   deleteDoc,
   doc,
+  getDoc,
   serverTimestamp,
   setDoc,
   updateDoc,
   writeBatch,
   type Firestore,
 } from '../store/firestore';
+import { escreverConferindo } from '../kit/escrita-conferida';
 import { AGORA, type Campos, type Escrita } from './acoes';
 
 function paraStore(campos: Campos): Record<string, unknown> {
@@ -21,30 +25,82 @@ function paraStore(campos: Campos): Record<string, unknown> {
   return saida;
 }
 
+/**
+ * The documents to read to see whether a step was applied. A batch is all or
+ * nothing, so its first write tells for the whole (the later ones, such as a
+ * member's notice, may not even be readable by the administrator).
+ */
+export function caminhosDaEscrita(escrita: Escrita): string[] {
+  if (escrita.tipo !== 'lote') return [escrita.caminho];
+  const [primeira] = escrita.escritas;
+  return primeira ? caminhosDaEscrita(primeira) : [];
+}
+
+/**
+ * Whether the stored documents (path → fields, null when missing) already
+ * show the step: its plain fields hold their planned values (a server time
+ * only needs to be there) and a deleted document is gone.
+ */
+export function escritaAplicada(
+  escrita: Escrita,
+  documentos: ReadonlyMap<string, Record<string, unknown> | null>,
+): boolean {
+  if (escrita.tipo === 'lote') {
+    const [primeira] = escrita.escritas;
+    return primeira ? escritaAplicada(primeira, documentos) : true;
+  }
+  const atual = documentos.get(escrita.caminho) ?? null;
+  if (escrita.tipo === 'apagar') return atual === null;
+  if (!atual) return false;
+  return Object.entries(escrita.campos).every(([campo, valor]) =>
+    valor === AGORA ? atual[campo] !== undefined && atual[campo] !== null : atual[campo] === valor,
+  );
+}
+
+async function aplicar(db: Firestore, escrita: Escrita): Promise<void> {
+  switch (escrita.tipo) {
+    case 'atualizar':
+      await updateDoc(doc(db, escrita.caminho), paraStore(escrita.campos));
+      break;
+    case 'definir':
+      await setDoc(doc(db, escrita.caminho), paraStore(escrita.campos));
+      break;
+    case 'apagar':
+      await deleteDoc(doc(db, escrita.caminho));
+      break;
+    case 'lote': {
+      const lote = writeBatch(db);
+      for (const parte of escrita.escritas) {
+        if (parte.tipo === 'atualizar')
+          lote.update(doc(db, parte.caminho), paraStore(parte.campos));
+        else if (parte.tipo === 'definir')
+          lote.set(doc(db, parte.caminho), paraStore(parte.campos));
+        else if (parte.tipo === 'apagar') lote.delete(doc(db, parte.caminho));
+      }
+      await lote.commit();
+      break;
+    }
+  }
+}
+
+async function lerDocumentos(
+  db: Firestore,
+  caminhos: string[],
+): Promise<Map<string, Record<string, unknown> | null>> {
+  const lidos = await Promise.all(
+    caminhos.map(async (caminho) => {
+      const d = await getDoc(doc(db, caminho));
+      return [caminho, d.exists() ? (d.data() as Record<string, unknown>) : null] as const;
+    }),
+  );
+  return new Map(lidos);
+}
+
 export async function executarEscritas(db: Firestore, escritas: Escrita[]): Promise<void> {
   for (const escrita of escritas) {
-    switch (escrita.tipo) {
-      case 'atualizar':
-        await updateDoc(doc(db, escrita.caminho), paraStore(escrita.campos));
-        break;
-      case 'definir':
-        await setDoc(doc(db, escrita.caminho), paraStore(escrita.campos));
-        break;
-      case 'apagar':
-        await deleteDoc(doc(db, escrita.caminho));
-        break;
-      case 'lote': {
-        const lote = writeBatch(db);
-        for (const parte of escrita.escritas) {
-          if (parte.tipo === 'atualizar')
-            lote.update(doc(db, parte.caminho), paraStore(parte.campos));
-          else if (parte.tipo === 'definir')
-            lote.set(doc(db, parte.caminho), paraStore(parte.campos));
-          else if (parte.tipo === 'apagar') lote.delete(doc(db, parte.caminho));
-        }
-        await lote.commit();
-        break;
-      }
-    }
+    await escreverConferindo(
+      () => aplicar(db, escrita),
+      async () => escritaAplicada(escrita, await lerDocumentos(db, caminhosDaEscrita(escrita))),
+    );
   }
 }

@@ -31,6 +31,7 @@ import {
 import { eAdministrador } from './acesso';
 import { planejarAcao } from './acoes';
 import { executarEscritas } from './executar';
+import { reconciliarLista } from '../kit/lista-por-id';
 import {
   MENSAGEM_FALHA_ACAO,
   MENSAGEM_FALHA_FILA,
@@ -205,7 +206,13 @@ function renderizarPendencias(): void {
   const lista = controles.listaPendencias;
   if (!lista) return;
   if (itens.length === 0) mostrarEstadoDaLista(TEXTO_FILA_VAZIA);
-  else lista.replaceChildren(...itens.map(criarPendencia));
+  // In place by path: a card being acted on, its status line and the scroll survive other arrivals.
+  else
+    reconciliarLista(lista, itens, {
+      chave: (item) => `${item.tipo}:${item.referencia.path}`,
+      assinatura: (item) => JSON.stringify(descreverPendencia(item)),
+      criar: criarPendencia,
+    });
   performance.measure('moderacao:redesenho', { start: inicio, detail: itens.length });
 }
 

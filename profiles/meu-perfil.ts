@@ -30,6 +30,7 @@ import {
   removerAvatar,
 } from './avatar';
 import { mensagemDeFalhaAoSalvar } from './meu-perfil-logica';
+import { escreverConferindo } from '../kit/escrita-conferida';
 
 // Constants
 const MINIMO_NOME = 2;
@@ -228,6 +229,22 @@ function habilitarEdicao(habilitar: boolean): void {
   if (c.arquivo) c.arquivo.disabled = !habilitar;
 }
 
+/** Sets the fields with a merge (and the update time); resolves once the store holds them. */
+function gravarConferindo(
+  colecao: string,
+  uid: string,
+  campos: Record<string, string | boolean>,
+): Promise<void> {
+  const ref = doc(db, colecao, uid);
+  return escreverConferindo(
+    () => setDoc(ref, { ...campos, atualizadoEm: serverTimestamp() }, { merge: true }),
+    async () => {
+      const guardado = (await getDoc(ref)).data() ?? {};
+      return Object.entries(campos).every(([campo, valor]) => guardado[campo] === valor);
+    },
+  );
+}
+
 async function salvarPerfil(evento: Event): Promise<void> {
   evento.preventDefault();
   const usuario = usuarioAtual;
@@ -259,28 +276,21 @@ async function salvarPerfil(evento: Event): Promise<void> {
     const mudouFoto = Boolean(novaFoto) || fotoMarcadaParaRemover;
 
     mostrarMensagem('Salvando seu perfil público...');
+    const publico = {
+      nome,
+      bio,
+      fotoUrl: fotoParaSalvar,
+      visivelEmExplorar,
+      aceitaSeguidores,
+      mostrarMetricasSociais,
+    };
+    // Merges are safe to repeat; a save whose reply was lost counts once the store shows it.
     await Promise.all([
       updateProfile(usuario as Parameters<typeof updateProfile>[0], { displayName: nome }),
-      setDoc(
-        doc(db, COLECAO_PERFIS, usuario.uid),
-        {
-          nome,
-          bio,
-          fotoUrl: fotoParaSalvar,
-          visivelEmExplorar,
-          aceitaSeguidores,
-          mostrarMetricasSociais,
-          atualizadoEm: serverTimestamp(),
-        },
-        { merge: true },
-      ).then(() => {
+      gravarConferindo(COLECAO_PERFIS, usuario.uid, publico).then(() => {
         perfilGravado = true;
       }),
-      setDoc(
-        doc(db, COLECAO_USUARIOS, usuario.uid),
-        { nome, atualizadoEm: serverTimestamp() },
-        { merge: true },
-      ),
+      gravarConferindo(COLECAO_USUARIOS, usuario.uid, { nome }),
     ]);
 
     // The old picture goes only once the profile no longer points at it.

@@ -10,7 +10,6 @@ import {
   collection,
   collectionGroup,
   doc,
-  getCountFromServer,
   getDoc,
   limit,
   onSnapshot,
@@ -22,7 +21,9 @@ import {
 import {
   COLECAO_PERFIS,
   COLECAO_PUBLICACOES,
+  COLECAO_USUARIOS,
   STATUS_CONTEUDO,
+  SUB_BLOQUEIOS,
   SUB_COMENTARIOS,
   SUB_SEGUIDORES,
   SUB_SEGUINDO,
@@ -42,11 +43,12 @@ import type { ContaMembro } from '../community/interacoes';
 import {
   MOTIVOS_DENUNCIA,
   alternarBloqueio,
-  carregarBloqueios,
   mensagemDeErroSeguranca,
   registrarDenuncia,
 } from '../community/seguranca-comunidade';
-import { alternarSeguimentoNoStore } from './seguimento';
+import { escreverConferindo } from '../kit/escrita-conferida';
+import { reconciliarLista } from '../kit/lista-por-id';
+import { definirSeguimento, refSeguidor } from './seguimento';
 import {
   LIMITE_FRASES,
   bioDoPerfil,
@@ -87,8 +89,10 @@ let cancelarPerfil: Cancelar | null = null;
 let cancelarFrases: Cancelar | null = null;
 let cancelarSeguidores: Cancelar | null = null;
 let cancelarSeguindo: Cancelar | null = null;
-/** Bumped on every change of the viewer, so a late answer for an earlier viewer is dropped. */
-let versaoVisitante = 0;
+/** The viewer's own follow record and block of this profile, live. */
+let cancelarMeuSeguimento: Cancelar | null = null;
+let cancelarMeuBloqueio: Cancelar | null = null;
+let cancelarAtividade: Cancelar[] = [];
 let primeiroResultadoDoPerfil = true;
 
 // Controls, collected once
@@ -195,8 +199,7 @@ function iniciarPerfil(): void {
       }
       mostrarConteudo();
       renderizarPerfil();
-      void atualizarEstadoDeSeguimento();
-      if (!instantaneo.exists() || primeiro) void atualizarEstadoDeBloqueio();
+      if (primeiro) escutarAtividadePublica();
       if (!cancelarFrases) escutarFrases();
     },
     (erro) => {
@@ -212,7 +215,6 @@ function iniciarPerfil(): void {
 
 async function aoMudarConta(usuario: ContaMembro | null): Promise<void> {
   usuarioAtual = usuario;
-  versaoVisitante++;
   if (usuario) {
     try {
       await garantirPerfilPublico(usuario);
@@ -220,11 +222,11 @@ async function aoMudarConta(usuario: ContaMembro | null): Promise<void> {
       console.warn('Não foi possível preparar o perfil público.', erro);
     }
   }
-  if (usuarioAtual !== usuario || !dadosPerfil) return;
+  if (usuarioAtual !== usuario || !uidValido) return;
+  escutarEstadoDoVisitante();
+  if (!dadosPerfil) return;
   renderizarPerfil();
-  void atualizarEstadoDeSeguimento();
-  await atualizarEstadoDeBloqueio();
-  if (usuarioAtual === usuario && souDonoDoPerfil()) escutarFrases();
+  if (souDonoDoPerfil()) escutarFrases();
 }
 
 async function garantirPerfilPublico(usuario: ContaMembro): Promise<void> {
@@ -255,7 +257,6 @@ function renderizarPerfil(): void {
     if (contador) contador.textContent = comContagens ? '…' : '';
   }
   carregarContadoresSociais();
-  void carregarAtividadePublica();
 
   if (c.membroDesde) c.membroDesde.textContent = membroDesdeFormatado(dadosPerfil.criadoEm);
   mostrarImagem(dadosPerfil.fotoUrl, nome);
@@ -302,26 +303,46 @@ function atualizarBotaoSeguir(): void {
   botao.disabled = !estado.habilitado;
 }
 
-async function atualizarEstadoDeSeguimento(): Promise<void> {
-  const versao = versaoVisitante;
+function pararEstadoDoVisitante(): void {
+  cancelarMeuSeguimento?.();
+  cancelarMeuBloqueio?.();
+  cancelarMeuSeguimento = null;
+  cancelarMeuBloqueio = null;
+}
+
+/**
+ * The viewer's follow and block of this profile, live: the buttons show what
+ * the store holds, so another tab's press shows here too and a press here
+ * asks for what its label says.
+ */
+function escutarEstadoDoVisitante(): void {
+  pararEstadoDoVisitante();
   const visitante = usuarioAtual;
-  if (!visitante || souDonoDoPerfil() || !dadosPerfil) {
-    seguindo = false;
-    atualizarBotaoSeguir();
-    return;
-  }
-  let segue = false;
-  try {
-    const registro = await getDoc(
-      doc(db, COLECAO_PERFIS, uidPerfil, SUB_SEGUIDORES, visitante.uid),
-    );
-    segue = registro.exists();
-  } catch (erro) {
-    console.warn('Não foi possível verificar o seguimento.', erro);
-  }
-  if (versao !== versaoVisitante) return;
-  seguindo = segue;
+  seguindo = false;
+  perfilBloqueado = false;
   atualizarBotaoSeguir();
+  atualizarBotaoBloquear();
+  if (!visitante || souDonoDoPerfil()) return;
+  cancelarMeuSeguimento = onSnapshot(
+    refSeguidor(uidPerfil, visitante.uid),
+    (registro) => {
+      seguindo = registro.exists();
+      atualizarBotaoSeguir();
+    },
+    (erro) => console.warn('Não foi possível verificar o seguimento.', erro),
+  );
+  cancelarMeuBloqueio = onSnapshot(
+    doc(db, COLECAO_USUARIOS, visitante.uid, SUB_BLOQUEIOS, uidPerfil),
+    (registro) => {
+      const bloqueado = registro.exists();
+      const anterior = perfilBloqueado;
+      perfilBloqueado = bloqueado;
+      atualizarBotaoBloquear();
+      atualizarBotaoSeguir();
+      if (dadosPerfil && (bloqueado !== anterior || !cancelarFrases)) escutarFrases();
+    },
+    (erro) => console.warn('Não foi possível carregar a lista de bloqueios.', erro),
+  );
 }
 
 function pararContadoresSociais(): void {
@@ -363,62 +384,47 @@ function carregarContadoresSociais(): void {
   );
 }
 
-async function carregarAtividadePublica(): Promise<void> {
+/** The approved posts and comments of the member, counted live so a removal shows at once. */
+function escutarAtividadePublica(): void {
+  for (const cancelar of cancelarAtividade) cancelar();
+  cancelarAtividade = [];
   if (!uidPerfil) return;
-  const { publicacoes, comentarios: contadorComentarios } = c;
-  for (const contador of [publicacoes, contadorComentarios]) {
-    if (contador) contador.textContent = '…';
-  }
-  let pedidos: [Promise<{ data(): { count: number } }>, Promise<{ data(): { count: number } }>];
-  try {
-    pedidos = [
-      getCountFromServer(
-        query(
-          collection(db, COLECAO_PUBLICACOES),
-          where('autorId', '==', uidPerfil),
-          where('status', '==', STATUS_CONTEUDO.publicado),
-        ),
-      ),
-      getCountFromServer(
-        query(
-          collectionGroup(db, SUB_COMENTARIOS),
-          where('autorId', '==', uidPerfil),
-          where('status', '==', STATUS_CONTEUDO.publicado),
-        ),
-      ),
-    ];
-  } catch (erro) {
-    console.warn('Não foi possível preparar a atividade pública do perfil.', erro);
-    for (const contador of [publicacoes, contadorComentarios]) {
-      if (contador) contador.textContent = '—';
-    }
-    return;
-  }
-  const mostrar = async (
-    pedido: Promise<{ data(): { count: number } }>,
+  const contar = (
+    consulta: Parameters<typeof onSnapshot>[0],
     contador: HTMLElement | null,
     aviso: string,
   ) => {
-    try {
-      const resultado = await pedido;
-      if (contador) contador.textContent = formatarNumero(resultado.data().count);
-    } catch (erro) {
-      console.warn(aviso, erro);
-      if (contador) contador.textContent = '—';
-    }
+    if (contador) contador.textContent = '…';
+    const cancelar = onSnapshot(
+      consulta as ReturnType<typeof query>,
+      (resultado) => {
+        if (contador) contador.textContent = formatarNumero(resultado.size);
+      },
+      (erro) => {
+        console.warn(aviso, erro);
+        if (contador) contador.textContent = '—';
+      },
+    );
+    cancelarAtividade.push(cancelar);
   };
-  await Promise.all([
-    mostrar(
-      pedidos[0],
-      publicacoes,
-      'Não foi possível carregar as publicações aprovadas do perfil.',
+  contar(
+    query(
+      collection(db, COLECAO_PUBLICACOES),
+      where('autorId', '==', uidPerfil),
+      where('status', '==', STATUS_CONTEUDO.publicado),
     ),
-    mostrar(
-      pedidos[1],
-      contadorComentarios,
-      'Não foi possível carregar os comentários aprovados do perfil.',
+    c.publicacoes,
+    'Não foi possível carregar as publicações aprovadas do perfil.',
+  );
+  contar(
+    query(
+      collectionGroup(db, SUB_COMENTARIOS),
+      where('autorId', '==', uidPerfil),
+      where('status', '==', STATUS_CONTEUDO.publicado),
     ),
-  ]);
+    c.comentarios,
+    'Não foi possível carregar os comentários aprovados do perfil.',
+  );
 }
 
 async function alternarSeguimento(): Promise<void> {
@@ -434,9 +440,11 @@ async function alternarSeguimento(): Promise<void> {
   }
   const botao = c.botaoSeguir;
   if (botao) botao.disabled = true;
-  mostrarMensagem(seguindo ? 'Deixando de seguir...' : 'Seguindo perfil...');
+  // The label the member pressed says what is wanted; the store decides whether anything is written.
+  const querSeguir = !seguindo;
+  mostrarMensagem(querSeguir ? 'Seguindo perfil...' : 'Deixando de seguir...');
   try {
-    const novoEstado = await alternarSeguimentoNoStore(visitante, uidPerfil);
+    const novoEstado = await definirSeguimento(visitante, uidPerfil, querSeguir);
     seguindo = novoEstado;
     atualizarBotaoSeguir();
     carregarContadoresSociais();
@@ -544,18 +552,26 @@ function renderizarFrases(aba: Aba, documentos: EntradaLista[]): void {
     if (nome) {
       dadosPerfil = { ...dadosPerfil, nome, perfilProvisorio: false };
       renderizarPerfil();
-      void atualizarEstadoDeSeguimento();
     }
   }
-  cartoes.pararComentarios();
-  const elementos = entradas.map((entrada) => criarCartao(aba, entrada)).filter((x) => x !== null);
-  c.lista?.replaceChildren(...elementos);
+  if (!c.lista) return;
+  // In place by id, so an open comment area and what is typed in it survive a live change.
+  reconciliarLista(c.lista, entradas, {
+    chave: (entrada) => `${aba}:${entrada.id}`,
+    assinatura: (entrada) =>
+      JSON.stringify([
+        textoLimpo(entrada.texto),
+        textoLimpo(entrada.categoria),
+        linhaDeData(aba, entrada),
+      ]),
+    criar: (entrada) => criarCartao(aba, entrada),
+  });
 }
 
-function criarCartao(aba: Aba, entrada: EntradaLista): HTMLElement | null {
+function criarCartao(aba: Aba, entrada: EntradaLista): HTMLElement {
   const molde = c.template?.content.firstElementChild;
-  if (!molde) return null;
-  const cartao = molde.cloneNode(true) as HTMLElement;
+  const cartao =
+    (molde?.cloneNode(true) as HTMLElement | undefined) ?? document.createElement('article');
   cartao.dataset.publicacaoId = entrada.id;
   const parte = <T extends HTMLElement>(classe: string) => cartao.querySelector<T>(`.${classe}`);
 
@@ -596,28 +612,6 @@ function atualizarBotaoBloquear(): void {
   botao.setAttribute('aria-pressed', String(estado.ativo));
 }
 
-async function atualizarEstadoDeBloqueio(): Promise<void> {
-  const versao = versaoVisitante;
-  const visitante = usuarioAtual;
-  if (!visitante || souDonoDoPerfil()) {
-    perfilBloqueado = false;
-    atualizarBotaoBloquear();
-    atualizarBotaoSeguir();
-    return;
-  }
-  let bloqueado = false;
-  try {
-    bloqueado = (await carregarBloqueios(visitante.uid)).has(uidPerfil);
-  } catch (erro) {
-    console.warn('Não foi possível carregar a lista de bloqueios.', erro);
-  }
-  if (versao !== versaoVisitante) return;
-  perfilBloqueado = bloqueado;
-  atualizarBotaoBloquear();
-  atualizarBotaoSeguir();
-  escutarFrases();
-}
-
 async function alternarBloqueioPerfil(): Promise<void> {
   const visitante = usuarioAtual;
   if (!visitante) {
@@ -634,7 +628,11 @@ async function alternarBloqueioPerfil(): Promise<void> {
   if (botao) botao.disabled = true;
   mostrarMensagem(bloquear ? 'Bloqueando perfil...' : 'Desbloqueando perfil...');
   try {
-    await alternarBloqueio(visitante.uid, uidPerfil, bloquear);
+    const ref = doc(db, COLECAO_USUARIOS, visitante.uid, SUB_BLOQUEIOS, uidPerfil);
+    await escreverConferindo(
+      () => alternarBloqueio(visitante.uid, uidPerfil, bloquear),
+      async () => (await getDoc(ref)).exists() === bloquear,
+    );
     perfilBloqueado = bloquear;
     atualizarBotaoBloquear();
     atualizarBotaoSeguir();
@@ -728,6 +726,9 @@ function pararTudo(): void {
   cancelarPerfil = null;
   pararFrases();
   pararContadoresSociais();
+  pararEstadoDoVisitante();
+  for (const cancelar of cancelarAtividade) cancelar();
+  cancelarAtividade = [];
 }
 
 // Wiring

@@ -217,6 +217,68 @@ const CARTOES_COLECOES = COLECOES.map(
           </li>`,
 ).join('\n');
 
+const MODERACAO = `      <article class="texto-corrido cartao">
+        <p>
+          A Rede Social de Daziri é um lugar para frases que fazem bem. Para que continue assim, tudo
+          o que as pessoas enviam passa pela equipe de moderação do portal, que assina os avisos como
+          “Moderação Daziri de Tavelio”.
+        </p>
+
+        <h2>O que a moderação faz</h2>
+        <ul>
+          <li>
+            Lê cada publicação, comentário e resposta antes que apareçam para as outras pessoas, e
+            aprova o que respeita as regras da comunidade.
+          </li>
+          <li>
+            Avisa você quando um comentário ou uma resposta sua é aprovado. Publicações aprovadas
+            aparecem no feed e no seu perfil.
+          </li>
+          <li>Analisa as denúncias enviadas pelos membros e decide o que fazer com cada uma.</li>
+        </ul>
+
+        <h2>As regras da comunidade</h2>
+        <ul>
+          <li>Escreva com respeito: nada de ofensas, discurso de ódio, assédio ou ameaças.</li>
+          <li>Sem conteúdo sexual, violento ou que incentive algo perigoso.</li>
+          <li>Sem spam, propaganda, golpes ou links enganosos.</li>
+          <li>Não exponha dados pessoais seus ou de outras pessoas.</li>
+          <li>Dê o crédito quando a frase não for sua.</li>
+        </ul>
+
+        <h2>O que acontece com uma denúncia</h2>
+        <ol>
+          <li>
+            Você denuncia uma publicação, um comentário ou um perfil pelo botão “Denunciar” e escolhe
+            o motivo. A denúncia é privada: a pessoa denunciada não sabe quem a enviou.
+          </li>
+          <li>A moderação lê a denúncia junto com o conteúdo denunciado.</li>
+          <li>
+            Se não houver violação, a denúncia é arquivada e nada muda. Se houver, o conteúdo é
+            ocultado de todos.
+          </li>
+          <li>
+            Em casos graves ou repetidos, a conta é restrita: deixa de publicar, comentar, curtir,
+            salvar e seguir até que a moderação libere a conta.
+          </li>
+        </ol>
+
+        <h2>Quando algo seu for recusado</h2>
+        <p>
+          Uma publicação ou um comentário recusado não aparece para ninguém. Releia as regras acima e
+          tente de novo com outras palavras. Se achar que houve um engano, escreva pela
+          <a href="/contato.html">página de contato</a>.
+        </p>
+
+        <h2>Você também pode agir</h2>
+        <p>
+          Além de denunciar, você pode bloquear um perfil para deixar de ver as frases dele. Leia
+          também os <a href="/termos-de-uso.html">Termos de Uso</a>.
+        </p>
+        <p><a href="/comunidade.html">← Voltar para a Rede Social</a></p>
+      </article>
+`;
+
 const TERMOS = `      <article class="texto-corrido cartao">
         <p>Última atualização: dezembro de 2026.</p>
         <p>
@@ -381,6 +443,21 @@ ${CARTOES_COLECOES}
       chamada: 'Regras simples para que todos se sintam bem por aqui.',
       corpo: TERMOS,
       script: 'pagina',
+    },
+    {
+      arquivo: 'como-funciona-a-moderacao.html',
+      titulo: `Como funciona a moderação | ${NOME_PORTAL}`,
+      descricao:
+        'Como a moderação da Rede Social de Daziri analisa publicações, comentários e denúncias, e as regras da comunidade.',
+      tipo: 'WebPage',
+      nav: NAV_COMPLETA,
+      atual: 'comunidade',
+      etiqueta: 'REDE SOCIAL',
+      h1: 'Como funciona a moderação',
+      chamada: 'Quem analisa o que é publicado, as regras da comunidade e o caminho de uma denúncia.',
+      corpo: MODERACAO,
+      script: 'pagina',
+      temaBtn: true,
     },
     {
       arquivo: 'favoritos.html',

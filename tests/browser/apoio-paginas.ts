@@ -40,6 +40,7 @@ export const PAGINAS_FIXAS = [
   'colecoes',
   'frases-importantes',
   'termos-de-uso',
+  'como-funciona-a-moderacao',
   'favoritos',
   'contato',
   'sobre',

@@ -146,7 +146,9 @@ test('uma curtida aparece ao vivo; abrir o aviso o marca lido e o selo da comuni
   await curtirVarias(fa, autor, [id]);
   const aviso = pagina.locator('.aviso.nao-lido');
   await expect.poll(() => aviso.count(), ESPERA).toBe(1);
-  await expect(aviso.textContent()).resolves.toContain('Caio Fã curtiu sua publicação.');
+  await expect
+    .poll(() => aviso.locator('.texto-aviso').textContent(), ESPERA)
+    .toBe('Caio Fã curtiu sua publicação “Frase número 1 para a comunidade”.');
   await expect(pagina.locator('.dia-avisos').first().textContent()).resolves.toBe('Hoje');
   await expect(pagina.locator('#contadorNaoLidas').textContent()).resolves.toBe('1');
   await expect
@@ -160,6 +162,57 @@ test('uma curtida aparece ao vivo; abrir o aviso o marca lido e o selo da comuni
   await expect
     .poll(() => comunidade.locator('#contadorNotificacoes').isHidden(), ESPERA)
     .toBe(true);
+  expect(sessao.problemas).toEqual([]);
+  await sessao.fechar();
+});
+
+test('curtidas de três pessoas numa publicação viram uma linha que a nomeia; abrir marca as três', async () => {
+  const autor = await criarMembro(portal.url, 'Rita Autora');
+  const fas = await Promise.all(
+    ['Ana Primeira', 'Bia Segunda', 'Ciro Terceiro'].map((nome) => criarMembro(portal.url, nome)),
+  );
+  const [id] = await publicarVarias(
+    autor,
+    1,
+    'A fé não torna as coisas fáceis, torna possíveis. Parte',
+  );
+  const [outra] = await publicarVarias(autor, 1, 'Outra');
+  for (const fa of fas) await curtirVarias(fa, autor, [id]);
+  await curtirVarias(fas[0], autor, [outra]);
+  // The moderation's notice names it and leads to how moderation works.
+  await setDoc(doc(admin.db, `comunidadeUsuarios/${autor.uid}/notificacoes/comentario_c1`), {
+    tipo: 'comentario_aprovado',
+    atorId: admin.uid,
+    atorNome: 'Moderação Daziri de Tavelio',
+    publicacaoId: outra,
+    comentarioId: 'c1',
+    texto: 'Seu comentário foi aprovado e já está visível.',
+    lida: false,
+    criadoEm: serverTimestamp(),
+  });
+  const sessao = await entrarEm(autor, { celular: true });
+  const pagina = sessao.pagina;
+  const agrupada = pagina.locator('.aviso[data-agrupados="3"]');
+  await expect.poll(() => agrupada.count(), ESPERA).toBe(1);
+  await expect
+    .poll(() => agrupada.locator('.texto-aviso').textContent(), ESPERA)
+    .toMatch(
+      /^(Ana Primeira|Bia Segunda|Ciro Terceiro) e mais 2 pessoas curtiram sua publicação “A fé não torna as coisas fáceis, torna…”\.$/,
+    );
+  await expect(pagina.locator('.aviso').count()).resolves.toBe(3);
+  const daModeracao = pagina.locator('.aviso', { hasText: 'Seu comentário foi aprovado' });
+  await expect(daModeracao.locator('.autor-aviso').getAttribute('href')).resolves.toBe(
+    'como-funciona-a-moderacao.html',
+  );
+  await expect
+    .poll(() => daModeracao.locator('.trecho-aviso').textContent(), ESPERA)
+    .toBe('“Outra número 1 para a comunidade”');
+  await verificarAcessibilidade(pagina, 'notificações agrupadas no celular');
+  await capturar(pagina, 'notificacoes-agrupadas-celular');
+
+  await agrupada.locator('.abrir-aviso').click();
+  await pagina.waitForURL(new RegExp(`comunidade\\.html#${id}$`));
+  expect(await naoLidas(autor)).toBe(2);
   expect(sessao.problemas).toEqual([]);
   await sessao.fechar();
 });
@@ -272,7 +325,20 @@ describe('capturas', () => {
       criadoEm: serverTimestamp(),
     });
     const sessao = await entrarEm(autor, { tema, celular });
-    await expect.poll(() => sessao.pagina.locator('.aviso').count(), ESPERA).toBe(4);
+    // Two members liked two posts: one row per post, naming both.
+    await expect.poll(() => sessao.pagina.locator('.aviso').count(), ESPERA).toBe(2);
+    await expect
+      .poll(() => sessao.pagina.locator('.aviso[data-agrupados="2"]').count(), ESPERA)
+      .toBe(2);
+    await expect
+      .poll(() => sessao.pagina.locator('.aviso .texto-aviso').allTextContents(), ESPERA)
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(
+            /^(Igor Leitor|Júlia Leitora) e (Igor Leitor|Júlia Leitora) curtiram sua publicação “Captura número [12] para a comunidade”\.$/,
+          ),
+        ]),
+      );
     await sessao.pagina.locator('.aviso .abrir-aviso').first().waitFor();
     await capturar(sessao.pagina, `notificacoes-com-avisos-${sufixo}`);
     await verificarAcessibilidade(sessao.pagina, `notificações ${sufixo}`);

@@ -180,7 +180,7 @@ describe('cabeçalho e seguimento', () => {
     await doDono.fechar();
   });
 
-  test('seguir e deixar de seguir não deixa registro nem aviso; botão velho em outra janela desfaz', async () => {
+  test('seguir e deixar de seguir não deixa registro nem aviso; a outra janela mostra o seguir e desfaz', async () => {
     const alvo = await criarMembro(portal.url, 'Bruno Alvo');
     const fa = await criarMembro(portal.url, 'Fernanda Fã');
     await perfilDe(alvo);
@@ -225,13 +225,14 @@ describe('cabeçalho e seguimento', () => {
     await expect.poll(() => tela1.seguidores.textContent(), ESPERA).toBe('0');
     expect(await estadoGuardado()).toEqual({ seguidor: false, seguindo: false, aviso: false });
 
-    // A second window of the same member still shows "Seguir" after the first one follows again.
+    // A second window of the same member shows the follow made in the first, so its press unfollows.
     const segunda = await janela1.contexto.newPage();
     await abrirPerfil(segunda, portal.url, alvo.uid);
     const tela2 = telaPerfil(segunda);
     await expect.poll(() => tela2.seguir.textContent(), ESPERA).toBe('Seguir');
     await tela1.seguir.click();
     await expect.poll(() => tela1.seguir.textContent(), ESPERA).toBe('✓ Seguindo');
+    await expect.poll(() => tela2.seguir.textContent(), ESPERA).toBe('✓ Seguindo');
     await tela2.seguir.click();
     await expect
       .poll(() => tela2.mensagem.textContent(), ESPERA)
