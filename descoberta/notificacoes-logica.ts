@@ -5,6 +5,7 @@
  */
 import { milisDe, TIPO_NOTIFICACAO } from '../store/comunidade';
 import { linkDoAutor, textoLimpo } from '../community/exibicao';
+export { trechoDaPublicacao } from '../kit/trecho';
 
 export const LIMITE_NOTIFICACOES = 200;
 /** Writes per batch when marking many notices read (the store takes at most 500). */
@@ -127,23 +128,6 @@ export function linhasDoDia<T extends AvisoCarregado>(avisos: readonly T[]): Lin
     linhas.push({ chave: aviso.id, avisos: [aviso] });
   }
   return linhas;
-}
-
-const MAXIMO_TRECHO = 40;
-
-/**
- * The start of a post's text for a notice, cut at a word with "…" past 40
- * characters; a final full stop is left out, the sentence around it has one.
- */
-export function trechoDaPublicacao(texto: unknown): string {
-  const limpo = textoLimpo(texto);
-  if (limpo.length <= MAXIMO_TRECHO) return limpo.replace(/\.+$/u, '');
-  const corte = limpo.slice(0, MAXIMO_TRECHO + 1);
-  const espaco = corte.lastIndexOf(' ');
-  const base = (
-    espaco > MAXIMO_TRECHO / 2 ? corte.slice(0, espaco) : limpo.slice(0, MAXIMO_TRECHO)
-  ).replace(/[\s.,;:!?…-]+$/u, '');
-  return `${base}…`;
 }
 
 /**

@@ -127,10 +127,18 @@ describe('descreverPendencia', () => {
     ['parentId de espaços', { parentId: '   ' }, 'COMENTÁRIO PENDENTE', '✓ Aprovar comentário'],
     ['resposta', { parentId: 'c0' }, 'RESPOSTA PENDENTE', '✓ Aprovar resposta'],
   ])('comentário %s', (_nome, extra, rotulo, botao) => {
-    const c = descreverPendencia(item('comentario', 'c1', { texto: 'ok', ...extra }, 'abcdefghij'));
+    const trechos = (id: string) => (id === 'abcdefghij' ? 'A fé não torna…' : '');
+    const c = descreverPendencia(
+      item('comentario', 'c1', { texto: 'ok', ...extra }, 'abcdefghij'),
+      trechos,
+    );
     expect(c.rotuloTipo).toBe(rotulo);
     expect(c.primario.texto).toBe(botao);
-    expect(c.badge).toBe('Comentário · Publicação abcdef');
+    // The post is named by its text, never by its id.
+    expect(c.badge).toBe('Comentário em “A fé não torna…”');
+    expect(descreverPendencia(item('comentario', 'c1', extra, 'abcdefghij')).badge).toBe(
+      'Comentário',
+    );
     expect(c.nome).toBe('Membro da comunidade');
     expect(c.iniciais).toBe('MD');
   });
@@ -155,7 +163,7 @@ describe('descreverPendencia', () => {
       {
         primario: 'Ocultar conteúdo',
         restringir: true,
-        rotuloTipo: 'DENÚNCIA · PUBLICACAO',
+        rotuloTipo: 'DENÚNCIA · PUBLICAÇÃO',
         badge: 'Spam',
         texto: 'Conteúdo denunciado: “compre já”\n\nDetalhes informados: link suspeito',
       },
@@ -177,7 +185,7 @@ describe('descreverPendencia', () => {
       {
         primario: 'Ocultar conteúdo',
         restringir: false,
-        rotuloTipo: 'DENÚNCIA · COMENTARIO',
+        rotuloTipo: 'DENÚNCIA · COMENTÁRIO',
         badge: 'Denúncia',
         texto: 'Conteúdo denunciado: “”',
       },
@@ -223,11 +231,21 @@ describe('descreverPendencia', () => {
 
 describe('textoDeConfirmacao', () => {
   test.each([
-    [item('publicacao', 'p', {}), 'aprovar', 'Aprovar este publicação e exibi-lo publicamente?'],
+    [item('publicacao', 'p', {}), 'aprovar', 'Aprovar esta publicação e exibi-la publicamente?'],
     [
       item('comentario', 'c', { parentId: 'x' }, 'p'),
       'recusar',
-      'Recusar e excluir este resposta pendente? Esta ação não pode ser desfeita.',
+      'Recusar e excluir esta resposta pendente? Esta ação não pode ser desfeita.',
+    ],
+    [
+      item('comentario', 'c', { parentId: 'x' }, 'p'),
+      'aprovar',
+      'Aprovar esta resposta e exibi-la publicamente?',
+    ],
+    [
+      item('publicacao', 'p', {}),
+      'recusar',
+      'Recusar e excluir esta publicação pendente? Esta ação não pode ser desfeita.',
     ],
     [
       item('comentario', 'c', {}, 'p'),

@@ -135,10 +135,24 @@ export function nomeDaPendencia(item: Pendencia): string {
   return textoLimpo(item.dados[campoDoNome(item.tipo)]) || NOME_PADRAO;
 }
 
-/** "publicação", "comentário" or "resposta", for the confirmations. */
-function descricaoDoConteudo(item: Pendencia): string {
-  if (item.tipo === 'publicacao') return 'publicação';
-  return eResposta(item) ? 'resposta' : 'comentário';
+/** "esta publicação", "este comentário" or "esta resposta", with the pronoun that agrees. */
+function conteudoComDemonstrativo(item: Pendencia): { nome: string; feminino: boolean } {
+  if (item.tipo === 'publicacao') return { nome: 'esta publicação', feminino: true };
+  return eResposta(item)
+    ? { nome: 'esta resposta', feminino: true }
+    : { nome: 'este comentário', feminino: false };
+}
+
+/** The upper-case name of what a report points at, with its accents. */
+const ALVOS_DE_DENUNCIA: Record<string, string> = {
+  publicacao: 'PUBLICAÇÃO',
+  comentario: 'COMENTÁRIO',
+  perfil: 'PERFIL',
+};
+
+function rotuloDoAlvo(alvoTipo: unknown): string {
+  const alvo = textoLimpo(alvoTipo);
+  return ALVOS_DE_DENUNCIA[alvo] ?? (alvo ? alvo.toLocaleUpperCase('pt-BR') : 'CONTEÚDO');
 }
 
 function temTexto(valor: unknown): boolean {
@@ -150,13 +164,20 @@ export function denunciaTemConteudo(dados: Record<string, unknown>): boolean {
   return temTexto(dados.publicacaoId) || temTexto(dados.comentarioId);
 }
 
-export function descreverPendencia(item: Pendencia): DescricaoCartao {
+/**
+ * What a card shows. `trechoDaPublicacao` gives the excerpt of a post by id
+ * ("" while unknown), named on a comment's card instead of the post's id.
+ */
+export function descreverPendencia(
+  item: Pendencia,
+  trechoDaPublicacao: (publicacaoId: string) => string = () => '',
+): DescricaoCartao {
   const d = item.dados;
   const nome = nomeDaPendencia(item);
   const base = { nome, iniciais: iniciais(nome) };
   switch (item.tipo) {
     case 'denuncia': {
-      const alvo = (textoLimpo(d.alvoTipo) || 'conteúdo').toUpperCase();
+      const alvo = rotuloDoAlvo(d.alvoTipo);
       const detalhes = textoLimpo(d.detalhes);
       let texto = `Conteúdo denunciado: “${textoLimpo(d.conteudo)}”`;
       if (detalhes) texto += `\n\nDetalhes informados: ${detalhes}`;
@@ -197,11 +218,11 @@ export function descreverPendencia(item: Pendencia): DescricaoCartao {
       };
     case 'comentario': {
       const resposta = eResposta(item);
-      const publicacaoId = item.publicacaoId ?? '';
+      const trecho = trechoDaPublicacao(item.publicacaoId ?? '');
       return {
         ...base,
         meta: dataFormatada(d.criadoEm),
-        badge: publicacaoId ? `Comentário · Publicação ${publicacaoId.slice(0, 6)}` : 'Comentário',
+        badge: trecho ? `Comentário em “${trecho}”` : 'Comentário',
         rotuloTipo: resposta ? 'RESPOSTA PENDENTE' : 'COMENTÁRIO PENDENTE',
         texto: `“${textoLimpo(d.texto)}”`,
         primario: {
@@ -228,10 +249,12 @@ export function textoDeConfirmacao(item: Pendencia, acao: AcaoModeracao): string
       return 'Arquivar esta denúncia sem aplicar nenhuma medida ao conteúdo?';
     case 'bloquear':
       return `Restringir a conta de ${nome}? Ela não poderá criar novas publicações, comentários, curtidas ou seguir perfis até que a restrição seja removida.`;
-    case 'aprovar':
-      return `Aprovar este ${descricaoDoConteudo(item)} e exibi-lo publicamente?`;
+    case 'aprovar': {
+      const { nome: conteudo, feminino } = conteudoComDemonstrativo(item);
+      return `Aprovar ${conteudo} e exibi-${feminino ? 'la' : 'lo'} publicamente?`;
+    }
     case 'recusar':
-      return `Recusar e excluir este ${descricaoDoConteudo(item)} pendente? Esta ação não pode ser desfeita.`;
+      return `Recusar e excluir ${conteudoComDemonstrativo(item).nome} pendente? Esta ação não pode ser desfeita.`;
   }
 }
 

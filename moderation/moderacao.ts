@@ -32,6 +32,7 @@ import { eAdministrador } from './acesso';
 import { planejarAcao } from './acoes';
 import { executarEscritas } from './executar';
 import { reconciliarLista } from '../kit/lista-por-id';
+import { trechoDaPublicacao } from '../kit/trecho';
 import {
   MENSAGEM_FALHA_ACAO,
   MENSAGEM_FALHA_FILA,
@@ -70,6 +71,8 @@ let cancelarPublicacoes: (() => void) | null = null;
 let cancelarComentarios: (() => void) | null = null;
 let cancelarDenuncias: (() => void) | null = null;
 let cancelarRestricoes: (() => void) | null = null;
+/** Post id → its excerpt, named on the cards of its comments ("" when unreadable). */
+const trechosDasPublicacoes = new Map<string, string>();
 
 // ── Controls ───────────────────────────────────────────────────────────────
 const $ = <T extends HTMLElement = HTMLElement>(id: string) =>
@@ -210,7 +213,7 @@ function renderizarPendencias(): void {
   else
     reconciliarLista(lista, itens, {
       chave: (item) => `${item.tipo}:${item.referencia.path}`,
-      assinatura: (item) => JSON.stringify(descreverPendencia(item)),
+      assinatura: (item) => JSON.stringify(descreverPendencia(item, trechoDe)),
       criar: criarPendencia,
     });
   performance.measure('moderacao:redesenho', { start: inicio, detail: itens.length });
@@ -227,8 +230,27 @@ function elemento<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
+/** The excerpt of a post, read once; the queue is drawn again when it arrives. */
+function trechoDe(publicacaoId: string): string {
+  if (!publicacaoId) return '';
+  const pronto = trechosDasPublicacoes.get(publicacaoId);
+  if (pronto !== undefined) return pronto;
+  trechosDasPublicacoes.set(publicacaoId, '');
+  void getDoc(doc(db, COLECAO_PUBLICACOES, publicacaoId))
+    .then((d) => trechoDaPublicacao(d.data()?.texto))
+    .catch((erro: unknown) => {
+      console.warn('Moderação: publicação do comentário indisponível:', erro);
+      return '';
+    })
+    .then((trecho) => {
+      trechosDasPublicacoes.set(publicacaoId, trecho);
+      if (trecho) renderizarPendencias();
+    });
+  return '';
+}
+
 function criarPendencia(item: Pendencia): HTMLElement {
-  const descricao = descreverPendencia(item);
+  const descricao = descreverPendencia(item, trechoDe);
   const cartao = elemento('article', `cartao-pendencia cartao tipo-${item.tipo}`);
   cartao.dataset.tipo = item.tipo;
   cartao.dataset.id = item.referencia.id;

@@ -48,6 +48,8 @@ describe('resumoDePublicacoes', () => {
     expect(resumoDePublicacoes(1500, 2, 3).rotulo.replace(/\u00a0/g, ' ')).toBe(
       '1,5 mil publicadas, 2 pendentes e 3 removidas.',
     );
+    expect(resumoDePublicacoes(1, 1, 1).rotulo).toBe('1 publicada, 1 pendente e 1 removida.');
+    expect(resumoDePublicacoes(2, 0, 1).rotulo).toBe('2 publicadas, 0 pendentes e 1 removida.');
   });
 });
 

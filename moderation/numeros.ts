@@ -27,6 +27,11 @@ export interface ResumoPublicacoes {
   rotulo: string;
 }
 
+/** "1 removida", "0 removidas", "1,5 mil removidas": the singular only for exactly one. */
+function contado(n: number, singular: string, plural: string): string {
+  return `${formatarNumero(n)} ${n === 1 ? singular : plural}`;
+}
+
 export function resumoDePublicacoes(
   publicadas: number,
   pendentes: number,
@@ -36,7 +41,7 @@ export function resumoDePublicacoes(
   const largura = (n: number) => (total > 0 ? Math.max(0, (n / total) * 100) : 0);
   return {
     larguras: [largura(publicadas), largura(pendentes), largura(removidas)],
-    rotulo: `${formatarNumero(publicadas)} publicadas, ${formatarNumero(pendentes)} pendentes e ${formatarNumero(removidas)} removidas.`,
+    rotulo: `${contado(publicadas, 'publicada', 'publicadas')}, ${contado(pendentes, 'pendente', 'pendentes')} e ${contado(removidas, 'removida', 'removidas')}.`,
   };
 }
 

@@ -116,6 +116,9 @@ const c = {
   botaoSeguir: el<HTMLButtonElement>('botaoSeguir'),
   botaoBloquear: el<HTMLButtonElement>('botaoBloquearPerfil'),
   botaoDenunciar: el<HTMLButtonElement>('botaoDenunciarPerfil'),
+  maisAcoes: el('maisAcoesPerfil'),
+  abrirMaisAcoes: el<HTMLButtonElement>('abrirMaisAcoesPerfil'),
+  menuAcoes: el('menuAcoesPerfil'),
   botaoEditar: el('botaoEditarPerfil'),
   mensagem: el('mensagemPerfil'),
   abaPublicadas: el<HTMLButtonElement>('abaPublicadas'),
@@ -265,9 +268,10 @@ function renderizarPerfil(): void {
   const dono = souDonoDoPerfil();
   if (c.botaoEditar) c.botaoEditar.hidden = !dono;
   if (c.abaPendentes) c.abaPendentes.hidden = !dono;
-  for (const botao of [c.botaoSeguir, c.botaoBloquear, c.botaoDenunciar]) {
+  for (const botao of [c.botaoSeguir, c.maisAcoes]) {
     if (botao) botao.hidden = dono;
   }
+  if (dono) fecharMaisAcoes(false);
   if (!dono && abaAtual === 'pendentes') mudarAba('publicadas');
   atualizarBotaoSeguir();
   atualizarBotaoBloquear();
@@ -603,6 +607,20 @@ function criarCartao(aba: Aba, entrada: EntradaLista): HTMLElement {
 
 // Operations: block and report
 
+function abrirMaisAcoes(): void {
+  if (!c.menuAcoes || !c.abrirMaisAcoes) return;
+  c.menuAcoes.hidden = false;
+  c.abrirMaisAcoes.setAttribute('aria-expanded', 'true');
+  c.menuAcoes.querySelector<HTMLButtonElement>('button')?.focus();
+}
+
+function fecharMaisAcoes(devolverFoco: boolean): void {
+  if (!c.menuAcoes || c.menuAcoes.hidden) return;
+  c.menuAcoes.hidden = true;
+  c.abrirMaisAcoes?.setAttribute('aria-expanded', 'false');
+  if (devolverFoco) c.abrirMaisAcoes?.focus();
+}
+
 function atualizarBotaoBloquear(): void {
   const botao = c.botaoBloquear;
   if (!botao || souDonoDoPerfil()) return;
@@ -734,8 +752,24 @@ function pararTudo(): void {
 // Wiring
 c.tema?.addEventListener('click', () => alternarTema(c.tema));
 c.botaoSeguir?.addEventListener('click', () => void alternarSeguimento());
-c.botaoBloquear?.addEventListener('click', () => void alternarBloqueioPerfil());
-c.botaoDenunciar?.addEventListener('click', abrirDenunciaPerfil);
+c.abrirMaisAcoes?.addEventListener('click', () => {
+  if (c.menuAcoes?.hidden) abrirMaisAcoes();
+  else fecharMaisAcoes(true);
+});
+c.maisAcoes?.addEventListener('keydown', (evento) => {
+  if (evento.key === 'Escape') fecharMaisAcoes(true);
+});
+document.addEventListener('click', (evento) => {
+  if (!c.maisAcoes?.contains(evento.target as Node)) fecharMaisAcoes(false);
+});
+c.botaoBloquear?.addEventListener('click', () => {
+  fecharMaisAcoes(true);
+  void alternarBloqueioPerfil();
+});
+c.botaoDenunciar?.addEventListener('click', () => {
+  fecharMaisAcoes(false);
+  abrirDenunciaPerfil();
+});
 c.fecharDenuncia?.addEventListener('click', fecharDenunciaPerfil);
 c.modal?.addEventListener('click', (evento) => {
   // A click on the backdrop lands on the dialog itself, outside its form.

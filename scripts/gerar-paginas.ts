@@ -454,7 +454,8 @@ ${CARTOES_COLECOES}
       atual: 'comunidade',
       etiqueta: 'REDE SOCIAL',
       h1: 'Como funciona a moderação',
-      chamada: 'Quem analisa o que é publicado, as regras da comunidade e o caminho de uma denúncia.',
+      chamada:
+        'Quem analisa o que é publicado, as regras da comunidade e o caminho de uma denúncia.',
       corpo: MODERACAO,
       script: 'pagina',
       temaBtn: true,

@@ -160,7 +160,7 @@ describe('estatísticas da comunidade', () => {
     expect(await resumo(mod)).toEqual({
       legenda: ['3', '1', '1'],
       larguras: ['60%', '20%', '20%'],
-      rotulo: '3 publicadas, 1 pendentes e 1 removidas.',
+      rotulo: '3 publicadas, 1 pendente e 1 removida.',
     });
     await verificarAcessibilidade(mod.pagina, 'estatísticas semeadas');
 

@@ -149,8 +149,12 @@ describe('painel de moderação', () => {
       botoes: ['Recusar', '✓ Aprovar publicação'],
     });
     expect((await mod.cartao(post)).meta).toMatch(/^\d{1,2} de [a-z]{3}\. de \d{4}, \d{2}:\d{2}$/);
+    // The post's excerpt arrives after the card: it names the post instead of its id.
+    await expect
+      .poll(async () => (await mod.cartao(comentario)).badge, { timeout: 10_000 })
+      .toBe('Comentário em “A gratidão abre portas”');
     expect(await mod.cartao(comentario)).toMatchObject({
-      badge: `Comentário · Publicação ${post.slice(0, 6)}`,
+      badge: 'Comentário em “A gratidão abre portas”',
       tipo: 'COMENTÁRIO PENDENTE',
       texto: '“Que lindo!”',
       botoes: ['Recusar', '✓ Aprovar comentário'],
@@ -166,7 +170,7 @@ describe('painel de moderação', () => {
     expect(await mod.cartao(denuncia)).toMatchObject({
       nome: 'Ana Souza',
       badge: 'Spam ou propaganda',
-      tipo: 'DENÚNCIA · PUBLICACAO',
+      tipo: 'DENÚNCIA · PUBLICAÇÃO',
       texto:
         'Conteúdo denunciado: “A gratidão abre portas.”\n\nDetalhes informados: Parece bcopiado/b',
       botoes: ['Arquivar denúncia', 'Restringir conta', 'Ocultar conteúdo'],
@@ -190,7 +194,7 @@ describe('painel de moderação', () => {
     // Declining a confirmation changes nothing.
     const pergunta = await mod.agir(post, 'Recusar', false);
     expect(pergunta).toBe(
-      'Recusar e excluir este publicação pendente? Esta ação não pode ser desfeita.',
+      'Recusar e excluir esta publicação pendente? Esta ação não pode ser desfeita.',
     );
     await sessao.pagina.waitForTimeout(200);
     expect(await mod.idsNaFila()).toContain(post);
@@ -226,7 +230,7 @@ describe('painel de moderação', () => {
     await expect.poll(() => mod.idsNaFila()).toEqual(expect.arrayContaining([p1, p2, c1, r1]));
 
     expect(await mod.agir(p1, '✓ Aprovar publicação')).toBe(
-      'Aprovar este publicação e exibi-lo publicamente?',
+      'Aprovar esta publicação e exibi-la publicamente?',
     );
     await mod.esperarFora(p1);
     await expect

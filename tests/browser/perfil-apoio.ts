@@ -171,6 +171,15 @@ export function telaPerfil(pagina: Page) {
     seguir: $('botaoSeguir'),
     bloquear: $('botaoBloquearPerfil'),
     denunciar: $('botaoDenunciarPerfil'),
+    maisAcoes: $('abrirMaisAcoesPerfil'),
+    menuAcoes: $('menuAcoesPerfil'),
+    /** Block and report sit behind "…": opens it and presses one. */
+    async escolherNoMenu(item: 'bloquear' | 'denunciar'): Promise<void> {
+      if (await pagina.locator('#menuAcoesPerfil').isHidden()) {
+        await pagina.locator('#abrirMaisAcoesPerfil').click();
+      }
+      await $(item === 'bloquear' ? 'botaoBloquearPerfil' : 'botaoDenunciarPerfil').click();
+    },
     editar: $('botaoEditarPerfil'),
     mensagem: $('mensagemPerfil'),
     abaPublicadas: $('abaPublicadas'),

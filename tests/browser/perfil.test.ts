@@ -475,7 +475,7 @@ describe('bloqueio e denúncia', () => {
     await abrirPerfil(sessao.pagina, portal.url, alvo.uid);
     const tela = telaPerfil(sessao.pagina);
     await expect.poll(() => tela.bloquear.textContent(), ESPERA).toBe('Entrar para bloquear');
-    await tela.bloquear.click();
+    await tela.escolherNoMenu('bloquear');
     await sessao.pagina.waitForURL(/comunidade\.html\?entrar=1&retorno=/);
     expect(new URL(sessao.pagina.url()).searchParams.get('retorno')).toBe(
       `/perfil.html?uid=${alvo.uid}`,
@@ -505,7 +505,7 @@ describe('bloqueio e denúncia', () => {
 
     const caixas = await observarCaixas(pagina);
     caixas.respostas.push(false);
-    await tela.bloquear.click();
+    await tela.escolherNoMenu('bloquear');
     await expect.poll(() => caixas.vistas.length, ESPERA).toBe(1);
     await pagina.locator('dialog.kit-dialogo').waitFor({ state: 'detached' });
     const bloqueios = () =>
@@ -514,7 +514,7 @@ describe('bloqueio e denúncia', () => {
 
     const trafego = registrarTrafego(pagina);
     caixas.respostas.push(true);
-    await tela.bloquear.click();
+    await tela.escolherNoMenu('bloquear');
     await expect
       .poll(() => caixas.textos, ESPERA)
       .toEqual([
@@ -542,7 +542,7 @@ describe('bloqueio e denúncia', () => {
     await abrirPerfil(pagina, portal.url, alvo.uid);
     (await observarCaixas(pagina)).respostas.push(true);
     await expect.poll(() => tela.bloquear.textContent(), ESPERA).toBe('Desbloquear perfil');
-    await tela.bloquear.click();
+    await tela.escolherNoMenu('bloquear');
     await expect.poll(() => tela.cartoes.count(), ESPERA).toBe(1);
     await expect(tela.mensagem.textContent()).resolves.toBe('Perfil desbloqueado com sucesso.');
     await sessao.fechar();
@@ -557,7 +557,7 @@ describe('bloqueio e denúncia', () => {
     await abrirPerfil(pagina, portal.url, alvo.uid);
     const tela = telaPerfil(pagina);
     await expect.poll(() => tela.denunciar.isEnabled(), ESPERA).toBe(true);
-    await tela.denunciar.click();
+    await tela.escolherNoMenu('denunciar');
     await expect(tela.modal.isVisible()).resolves.toBe(true);
     await verificarAcessibilidade(pagina, 'diálogo de denúncia');
     await tela.enviarDenuncia.click();
@@ -590,7 +590,7 @@ describe('bloqueio e denúncia', () => {
     });
 
     // Reopening starts from an empty form; the backdrop closes it.
-    await tela.denunciar.click();
+    await tela.escolherNoMenu('denunciar');
     await expect(tela.motivo.inputValue()).resolves.toBe('');
     await expect(tela.detalhes.inputValue()).resolves.toBe('');
     await pagina.mouse.click(5, 5);
@@ -638,6 +638,22 @@ describe('capturas', () => {
       await expect.poll(() => tela.publicacoes.textContent(), ESPERA).toBe('2');
       await capturar(sessao.pagina, `perfil-${papel}-${tema}-${celular ? 'celular' : 'desktop'}`);
       await verificarAcessibilidade(sessao.pagina, `perfil ${papel} ${tema}`);
+      if (papel === 'bloqueado') {
+        // Block and report behind "…": the menu opens with focus on its first item, Escape closes it.
+        await tela.maisAcoes.click();
+        await expect(tela.menuAcoes.isVisible()).resolves.toBe(true);
+        await expect(tela.maisAcoes.getAttribute('aria-expanded')).resolves.toBe('true');
+        await expect
+          .poll(() => sessao.pagina.evaluate(() => document.activeElement?.id))
+          .toBe('botaoBloquearPerfil');
+        await capturar(sessao.pagina, `perfil-menu-${tema}-${celular ? 'celular' : 'desktop'}`);
+        await verificarAcessibilidade(sessao.pagina, `perfil menu ${tema}`);
+        await sessao.pagina.keyboard.press('Escape');
+        await expect(tela.menuAcoes.isHidden()).resolves.toBe(true);
+        await expect
+          .poll(() => sessao.pagina.evaluate(() => document.activeElement?.id))
+          .toBe('abrirMaisAcoesPerfil');
+      }
       expect(sessao.problemas).toEqual([]);
       await sessao.fechar();
     }

@@ -18,6 +18,7 @@ import {
   setDoc,
 } from '../../store/firestore';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
+import { observarCaixas } from '../harness/caixas';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import { novaSessao, type Sessao } from '../harness/sessao';
@@ -142,8 +143,8 @@ describe('perfil', () => {
       ['Perfil desbloqueado com sucesso.', []],
     ] as const) {
       const perda = await perderProximaResposta(pagina);
-      pagina.once('dialog', (d) => void d.accept());
-      await tela.bloquear.click();
+      (await observarCaixas(pagina)).respostas.push(true);
+      await tela.escolherNoMenu('bloquear');
       await expect.poll(() => tela.mensagem.textContent(), ESPERA).toBe(mensagem);
       expect(perda.aconteceu()).toBe(true);
       expect(await bloqueios()).toEqual(esperado);
@@ -211,6 +212,8 @@ describe('explorar', () => {
       .toBe('Você deixou de seguir Caio Explorado.');
     await expect.poll(() => botaoEm(aba1).textContent(), { timeout: 1_000 }).toBe('Seguir');
     expect(await seguimentoGuardado(fa, alvo)).toEqual(NAO_SEGUE);
+    // The live flip runs the button's colour transition; contrast is judged once it ends.
+    await aba1.waitForFunction(() => document.getAnimations().length === 0);
     await verificarAcessibilidade(aba1, 'explorar depois de seguir');
     expect(problemasReais(sessao)).toEqual([]);
   });

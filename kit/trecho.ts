@@ -1,0 +1,19 @@
+/** The short quote of a post that notices and moderation cards name it by. */
+import { textoLimpo } from '../community/exibicao';
+
+export const MAXIMO_TRECHO = 40;
+
+/**
+ * The start of a post's text for a notice, cut at a word with "…" past 40
+ * characters; a final full stop is left out, the sentence around it has one.
+ */
+export function trechoDaPublicacao(texto: unknown): string {
+  const limpo = textoLimpo(texto);
+  if (limpo.length <= MAXIMO_TRECHO) return limpo.replace(/\.+$/u, '');
+  const corte = limpo.slice(0, MAXIMO_TRECHO + 1);
+  const espaco = corte.lastIndexOf(' ');
+  const base = (
+    espaco > MAXIMO_TRECHO / 2 ? corte.slice(0, espaco) : limpo.slice(0, MAXIMO_TRECHO)
+  ).replace(/[\s.,;:!?…-]+$/u, '');
+  return `${base}…`;
+}
