@@ -43,6 +43,10 @@ export function criarCartoes(contexto: ContextoDosCartoes) {
   });
   return {
     criarCartao: (post: PostCarregado) => cartoes.criarCartao(post),
+    atualizarCartao: (cartao: HTMLElement, post: PostCarregado) =>
+      cartoes.atualizarCartao(cartao, post),
     pararComentarios: cartoes.pararComentarios,
+    pararComentariosDe: cartoes.pararComentariosDe,
+    parar: cartoes.parar,
   };
 }

@@ -5,7 +5,8 @@
  */
 import { app, db } from '../store/conexao';
 import { getAuth, onAuthStateChanged } from '../store/auth';
-import { collection, limit, onSnapshot, query, where } from '../store/firestore';
+import { collection, limit, observarConexao, onSnapshot, query, where } from '../store/firestore';
+import { ligarLinhaDeConexao } from '../kit/linha-conexao';
 import {
   COLECAO_PERFIS,
   COLECAO_PUBLICACOES,
@@ -81,7 +82,8 @@ ajustarTema(c.tema);
 preencherCategorias();
 escutarPerfis();
 escutarFrases();
-onAuthStateChanged(getAuth(app), (usuario) => void aoMudarConta(usuario as ContaMembro | null));
+onAuthStateChanged(getAuth(app), (usuario) => aoMudarConta(usuario as ContaMembro | null));
+const pararLinhaDeConexao = ligarLinhaDeConexao((aoMudar) => observarConexao(db, aoMudar));
 
 // Operations
 
@@ -331,6 +333,8 @@ function escutarFrases(): void {
         assinatura: (post) =>
           JSON.stringify([post.texto, post.categoria, post.autorNome, post.autorFotoUrl]),
         criar: (post) => cartoes.criarCartao(post),
+        atualizar: (cartao, post) => cartoes.atualizarCartao(cartao, post),
+        aoRemover: (_cartao, id) => cartoes.pararComentariosDe(id),
       });
     },
     (erro) => {
@@ -348,5 +352,6 @@ window.addEventListener('pagehide', () => {
   cancelarFrases?.();
   cancelarSeguidos?.();
   cancelarBloqueios?.();
-  cartoes.pararComentarios();
+  cartoes.parar();
+  pararLinhaDeConexao();
 });

@@ -12,6 +12,7 @@ import {
   doc,
   getDoc,
   limit,
+  observarConexao,
   onSnapshot,
   query,
   writeBatch,
@@ -41,6 +42,7 @@ import {
 import type { ContaMembro } from '../community/interacoes';
 import { criarCartoes, enderecoDeLogin } from './cartao-publicacao';
 import { reconciliarLista } from '../kit/lista-por-id';
+import { ligarLinhaDeConexao } from '../kit/linha-conexao';
 import {
   FILTROS,
   LIMITE_NOTIFICACOES,
@@ -111,6 +113,7 @@ const cartoes = criarCartoes({
 ajustarTema(c.tema);
 preencherFiltros();
 onAuthStateChanged(getAuth(app), (usuario) => aoMudarConta(usuario as ContaMembro | null));
+const pararLinhaDeConexao = ligarLinhaDeConexao((aoMudar) => observarConexao(db, aoMudar));
 
 // Operations
 
@@ -459,6 +462,7 @@ async function renderizarSalvos(versao: number, ids: string[]): Promise<void> {
     chave: (post) => post.id,
     assinatura: (post) => ('texto' in post ? JSON.stringify([post.texto, post.categoria]) : ''),
     criar: (post) => ('texto' in post ? cartoes.criarCartao(post) : cartaoIndisponivel(post.id)),
+    aoRemover: (_cartao, id) => cartoes.pararComentariosDe(id),
   });
 }
 
@@ -510,4 +514,8 @@ c.marcarTodas?.addEventListener('click', () => void marcarTodasComoLidas());
 c.abaAvisos?.addEventListener('click', () => mudarAba(false));
 c.abaSalvos?.addEventListener('click', () => mudarAba(true));
 if (location.hash === '#salvos') mudarAba(true);
-window.addEventListener('pagehide', pararOuvintes);
+window.addEventListener('pagehide', () => {
+  pararOuvintes();
+  cartoes.parar();
+  pararLinhaDeConexao();
+});

@@ -85,6 +85,18 @@ describe('reconciliarLista', () => {
     expect(campo.value).toBe('meio escrito');
   });
 
+  test('aoRemover hears each item that leaves, once', () => {
+    const removidos: string[] = [];
+    const comRemocao: OpcoesLista<Item> = {
+      ...opcoes,
+      aoRemover: (_el, chave) => removidos.push(chave),
+    };
+    reconciliarLista(lista, itens('a b c'), comRemocao);
+    reconciliarLista(lista, itens('c a'), comRemocao);
+    reconciliarLista(lista, itens('c a'), comRemocao);
+    expect(removidos).toEqual(['b']);
+  });
+
   test('lines without an id (loading, empty list) are cleared', () => {
     const carregando = document.createElement('p');
     carregando.textContent = 'Carregando';

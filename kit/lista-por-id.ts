@@ -29,6 +29,8 @@ export interface OpcoesLista<T> {
   atualizar?(elemento: HTMLElement, item: T): void;
   /** Runs on every kept element each time (live button states and the like). */
   aoManter?(elemento: HTMLElement, item: T): void;
+  /** Runs on an item's element when it leaves the list (to stop what it listens to). */
+  aoRemover?(elemento: HTMLElement, chave: string): void;
 }
 
 function marcar<T>(elemento: HTMLElement, item: T, opcoes: OpcoesLista<T>): HTMLElement {
@@ -54,6 +56,7 @@ export function reconciliarLista<T>(
       existentes.set(chave, filho);
     } else {
       filho.remove();
+      if (chave !== undefined) opcoes.aoRemover?.(filho, chave);
     }
   }
   let cursor = recipiente.firstElementChild as HTMLElement | null;

@@ -22,6 +22,7 @@ import {
   doc,
   getCountFromServer,
   getDoc,
+  observarConexao,
   onSnapshot,
   query,
   where,
@@ -32,6 +33,7 @@ import { eAdministrador } from './acesso';
 import { planejarAcao } from './acoes';
 import { executarEscritas } from './executar';
 import { reconciliarLista } from '../kit/lista-por-id';
+import { ligarLinhaDeConexao } from '../kit/linha-conexao';
 import { trechoDaPublicacao } from '../kit/trecho';
 import {
   MENSAGEM_FALHA_ACAO,
@@ -71,6 +73,7 @@ let cancelarPublicacoes: (() => void) | null = null;
 let cancelarComentarios: (() => void) | null = null;
 let cancelarDenuncias: (() => void) | null = null;
 let cancelarRestricoes: (() => void) | null = null;
+let pararLinhaDeConexao: (() => void) | null = null;
 /** Post id → its excerpt, named on the cards of its comments ("" when unreadable). */
 const trechosDasPublicacoes = new Map<string, string>();
 
@@ -408,12 +411,28 @@ function aoMudarConta(usuario: { uid: string; email: string | null } | null): vo
   if (usuario) {
     uidAtual = usuario.uid;
     mensagem();
+    ligarLinhaDaFila();
     observarPendencias();
     void carregarEstatisticas();
     return;
   }
   uidAtual = '';
   limparObservadores();
+  pararLinhaDaFila();
+}
+
+/**
+ * The connection line of the live queues, only while the panel is open: the
+ * sign-in form listens to nothing, and an early connection would be opened
+ * again for the administrator's token.
+ */
+function ligarLinhaDaFila(): void {
+  pararLinhaDeConexao ??= ligarLinhaDeConexao((aoMudar) => observarConexao(db, aoMudar));
+}
+
+function pararLinhaDaFila(): void {
+  pararLinhaDeConexao?.();
+  pararLinhaDeConexao = null;
 }
 
 async function entrar(evento: Event): Promise<void> {
@@ -437,4 +456,7 @@ controles.formularioLoginModeracao?.addEventListener('submit', (e) => void entra
 controles.sairModeracao?.addEventListener('click', () => void signOut(auth));
 controles.atualizarEstatisticas?.addEventListener('click', () => void carregarEstatisticas());
 onAuthStateChanged(auth, aoMudarConta);
-window.addEventListener('pagehide', limparObservadores);
+window.addEventListener('pagehide', () => {
+  limparObservadores();
+  pararLinhaDaFila();
+});

@@ -12,6 +12,7 @@ import {
   doc,
   getDoc,
   limit,
+  observarConexao,
   onSnapshot,
   query,
   serverTimestamp,
@@ -48,6 +49,7 @@ import {
 } from '../community/seguranca-comunidade';
 import { escreverConferindo } from '../kit/escrita-conferida';
 import { reconciliarLista } from '../kit/lista-por-id';
+import { ligarLinhaDeConexao } from '../kit/linha-conexao';
 import { definirSeguimento, refSeguidor } from './seguimento';
 import {
   LIMITE_FRASES,
@@ -153,6 +155,7 @@ ajustarTema(c.tema);
 preencherMotivosDeDenuncia();
 iniciarPerfil();
 onAuthStateChanged(auth, (usuario) => void aoMudarConta(usuario as ContaMembro | null));
+const pararLinhaDeConexao = ligarLinhaDeConexao((aoMudar) => observarConexao(db, aoMudar));
 
 // Operations: state lines
 
@@ -569,6 +572,7 @@ function renderizarFrases(aba: Aba, documentos: EntradaLista[]): void {
         linhaDeData(aba, entrada),
       ]),
     criar: (entrada) => criarCartao(aba, entrada),
+    aoRemover: (_cartao, chave) => cartoes.pararComentariosDe(chave.slice(aba.length + 1)),
   });
 }
 
@@ -747,6 +751,8 @@ function pararTudo(): void {
   pararEstadoDoVisitante();
   for (const cancelar of cancelarAtividade) cancelar();
   cancelarAtividade = [];
+  cartoes.parar();
+  pararLinhaDeConexao();
 }
 
 // Wiring
