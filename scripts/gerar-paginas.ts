@@ -450,7 +450,6 @@ ${CARTOES_COLECOES}
       descricao:
         'Como a moderação da Rede Social de Daziri analisa publicações, comentários e denúncias, e as regras da comunidade.',
       tipo: 'WebPage',
-      nav: NAV_COMPLETA,
       atual: 'comunidade',
       etiqueta: 'REDE SOCIAL',
       h1: 'Como funciona a moderação',
@@ -458,7 +457,6 @@ ${CARTOES_COLECOES}
         'Quem analisa o que é publicado, as regras da comunidade e o caminho de uma denúncia.',
       corpo: MODERACAO,
       script: 'pagina',
-      temaBtn: true,
     },
     {
       arquivo: 'favoritos.html',
