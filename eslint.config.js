@@ -76,6 +76,8 @@ export default tseslint.config(
   ),
   {
     files: TELAS.map((t) => `${t}/**/*.ts`),
+    // The kit has its own, narrower boundary above (which also keeps server code out).
+    ignores: ['kit/**'],
     rules: {
       'no-restricted-imports': [
         'error',
