@@ -95,7 +95,7 @@ export type Hora = [segundos: number, nanossegundos: number];
 
 /** One write of a commit. `update` takes dotted field paths and needs the document to exist. */
 export type EscritaFio =
-  | { tipo: 'set'; caminho: string; dados: MapaFio; mesclar?: boolean }
+  | { tipo: 'set'; caminho: string; dados: MapaFio; mesclar?: boolean; campos?: string[] }
   | { tipo: 'update'; caminho: string; dados: MapaFio }
   | { tipo: 'delete'; caminho: string };
 
@@ -298,5 +298,19 @@ export function problemaDoCampo(nome: string): string | null {
   if (nome.includes('.')) return `nome de campo "${nome}" contém "."`;
   if (NOME_RESERVADO.test(nome)) return `nome de campo "${nome}" é reservado`;
   if (nome.length > 1500) return 'nome de campo longo demais';
+  return null;
+}
+
+/**
+ * Why a dotted field path (updates, field masks, filters) is refused, or
+ * null. A path written as text may not hold `~ * / [ ]`, as in Firestore.
+ */
+export function problemaDoCaminhoDeCampo(caminho: string): string | null {
+  if (typeof caminho !== 'string') return 'caminho de campo não é texto';
+  if (/[~*/[\]]/.test(caminho)) return `caminho de campo "${caminho}" contém ~ * / [ ou ]`;
+  for (const parte of caminho.split('.')) {
+    const problema = problemaDoCampo(parte);
+    if (problema) return problema;
+  }
   return null;
 }

@@ -1,8 +1,9 @@
 /**
- * `npm run diferencial -- --seeds 1000 [--inicio 1] [--passos 20]`: the
+ * `npm run diferencial -- --seeds 1000 [--inicio 1] [--passos 20] [--segmentos]`: the
  * differential run of the store over many seeds (the CI test runs a few).
  * Prints each seed as it ends and, for every divergence, the shortest
- * sequence that shows it. Exits 1 when any seed diverged.
+ * sequence that shows it. Exits 1 when any seed diverged. `--segmentos` also
+ * draws parent ids that tell collection-group segment order from path order.
  */
 import { iniciarLados, rodarSementes } from '../tests/harness/diferencial';
 import { RECURSOS_LOCAIS } from '../tests/harness/diferencial-gerador';
@@ -32,7 +33,7 @@ const comeco = Date.now();
 let feitas = 0;
 const achados = await rodarSementes(lados, sementes, {
   passos,
-  recursos: RECURSOS_LOCAIS,
+  recursos: { ...RECURSOS_LOCAIS, ordemDeSegmentos: process.argv.includes('--segmentos') },
   aoTerminar(semente, achado) {
     feitas++;
     if (achado) console.log(`\n✖ ${achado.texto}\n`);

@@ -13,7 +13,14 @@ import {
   type Hora,
   type MapaFio,
 } from '../../contratos/documentos';
-import { aplicarEscrita, chaveDeIndice, entradasDeIndice, valorEm, valoresIguais } from './valores';
+import {
+  aplicarEscrita,
+  chaveDeIndice,
+  entradasDeIndice,
+  mesmoConteudo,
+  valorEm,
+  valoresIguais,
+} from './valores';
 
 export type BancoDeDados = Database.Database;
 
@@ -32,6 +39,8 @@ export interface Mudanca {
   /** JSON text of `depois`, or null when deleted. */
   texto: string | null;
   versao: number;
+  /** False for a write that left the document as it was (no new version, nothing to tell). */
+  mudou: boolean;
 }
 
 const ESQUEMA = `
@@ -351,13 +360,22 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
     const linha = ler(escrita.caminho);
     const antes = linha ? (JSON.parse(linha.dados) as MapaFio) : null;
     const depois = aplicarEscrita(antes, escrita, hora);
+    if (antes === null ? depois === null : depois !== null && mesmoConteudo(antes, depois))
+      return {
+        caminho: escrita.caminho,
+        antes,
+        depois: antes,
+        texto: linha?.dados ?? null,
+        versao: linha?.versao ?? 0,
+        mudou: false,
+      };
     const { pai, colecao } = paiEColecao(escrita.caminho);
     sqlApagarCampos.run(escrita.caminho);
     const meusCompostos = compostosPorColecao.get(colecao);
     if (meusCompostos) sqlApagarCompostos.run(escrita.caminho);
     if (depois === null) {
       sqlApagar.run(escrita.caminho);
-      return { caminho: escrita.caminho, antes, depois, texto: null, versao: 0 };
+      return { caminho: escrita.caminho, antes, depois, texto: null, versao: 0, mudou: true };
     }
     const texto = JSON.stringify(depois);
     sqlGravar.run(escrita.caminho, pai, colecao, texto, versaoDoCommit);
@@ -367,7 +385,7 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
       const chave = chaveComposta(depois, c.campos);
       if (chave !== null) sqlComposto.run(colecao, c.conjunto, chave, escrita.caminho, pai);
     }
-    return { caminho: escrita.caminho, antes, depois, texto, versao: versaoDoCommit };
+    return { caminho: escrita.caminho, antes, depois, texto, versao: versaoDoCommit, mudou: true };
   }
 
   return {

@@ -80,14 +80,22 @@ export function criarCommitter(
           m = armazem.escrever(escrita, hora, versao);
         } catch (e) {
           if (e instanceof ErroNaoEncontrado)
-            throw new ErroCommit({
-              code: 'not-found',
-              message: `Documento inexistente: ${escrita.caminho}.`,
-            });
+            // Firestore takes an update of what the same commit deleted as a malformed commit.
+            throw new ErroCommit(
+              porCaminho.has(escrita.caminho)
+                ? {
+                    code: 'invalid-argument',
+                    message: `Atualização de documento apagado no mesmo commit: ${escrita.caminho}.`,
+                  }
+                : { code: 'not-found', message: `Documento inexistente: ${escrita.caminho}.` },
+            );
           throw e;
         }
         const anterior = porCaminho.get(m.caminho);
-        porCaminho.set(m.caminho, anterior ? { ...m, antes: anterior.antes } : m);
+        porCaminho.set(
+          m.caminho,
+          anterior ? { ...m, antes: anterior.antes, mudou: anterior.mudou || m.mudou } : m,
+        );
       }
       for (const m of porCaminho.values()) {
         if (m.texto !== null && Buffer.byteLength(m.texto) > 1_048_576)
@@ -116,7 +124,8 @@ export function criarCommitter(
             message: `Escrita negada: ${m.caminho}.`,
           });
       }
-      return [...porCaminho.values()];
+      // A write that changes nothing is judged by the rules but tells no listener.
+      return [...porCaminho.values()].filter((m) => m.mudou);
     });
     return { resultado: { ok: true, hora }, mudancas };
   }

@@ -38,6 +38,7 @@ describe('valores', () => {
     ['real', 1.5, { doubleValue: 1.5 }],
     ['NaN', { __num__: 'NaN' }, { doubleValue: 'NaN' }],
     ['-Infinity', { __num__: '-Infinity' }, { doubleValue: '-Infinity' }],
+    ['-0', { __num__: '-0' }, { doubleValue: '-0' }],
     ['texto', 'olá 🌱', { stringValue: 'olá 🌱' }],
     ['hora', { __ts__: [1, 2] }, { timestampValue: '1970-01-01T00:00:01.000000002Z' }],
     ['lista', [1, 'a'], { arrayValue: { values: [{ integerValue: '1' }, { stringValue: 'a' }] } }],
@@ -56,6 +57,7 @@ describe('valores', () => {
     expect(deRest({ arrayValue: {} })).toEqual([]);
     expect(deRest({ mapValue: {} })).toEqual({});
     expect(deRest({ doubleValue: '2.5' })).toBe(2.5);
+    expect(deRest({ doubleValue: -0 })).toEqual({ __num__: '-0' });
   });
 
   test('um tipo que o banco local não tem é recusado', () => {

@@ -84,10 +84,10 @@ export function deRest(v: ValorRest): ValorFio {
   if ('booleanValue' in v) return v.booleanValue;
   if ('integerValue' in v) return Number(v.integerValue);
   if ('doubleValue' in v) {
-    const d = v.doubleValue;
-    if (typeof d === 'number') return d;
-    if (d === 'NaN' || d === 'Infinity' || d === '-Infinity') return { [TAG_NUMERO]: d };
-    return Number(d);
+    const d = typeof v.doubleValue === 'number' ? v.doubleValue : Number(v.doubleValue);
+    // JSON has no NaN, infinities or -0: those keep their tag.
+    if (Number.isFinite(d) && !Object.is(d, -0)) return d;
+    return { [TAG_NUMERO]: Object.is(d, -0) ? '-0' : String(d) };
   }
   if ('stringValue' in v) return v.stringValue;
   if ('timestampValue' in v) return { [TAG_TIMESTAMP]: rfc3339ParaHora(v.timestampValue) };

@@ -114,6 +114,7 @@ function validarEscritaFio(v: unknown): EscritaFio {
       if (typeof e.mesclar !== 'boolean') throw new ErroValidacao('mesclar deve ser booleano');
       escrita.mesclar = e.mesclar;
     }
+    if (e.campos !== undefined) escrita.campos = e.campos as string[];
   } else if (e.tipo === 'update')
     escrita = { tipo: 'update', caminho, dados: objeto(e.dados, 'dados') as never };
   else throw new ErroValidacao('tipo de escrita desconhecido');

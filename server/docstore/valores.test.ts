@@ -134,6 +134,51 @@ describe('aplicarEscrita', () => {
       { tipo: 'set', caminho: 'c/d', dados: { t: SV, m: { u: SV } } },
       { t: TS, m: { u: TS } },
     ],
+    [
+      'merge que só apaga dentro de um mapa não cria o mapa nem troca outro valor',
+      { k: 5 },
+      { tipo: 'set', caminho: 'c/d', mesclar: true, dados: { m: { a: DEL }, k: { b: DEL } } },
+      { k: 5 },
+    ],
+    [
+      'máscara troca só os caminhos nomeados, cada um inteiro',
+      { a: 1, m: { x: 1, y: 2 }, k: 0 },
+      {
+        tipo: 'set',
+        caminho: 'c/d',
+        campos: ['a', 'm.x'],
+        dados: { a: 2, m: { x: 9, z: 1 }, k: 5 },
+      },
+      { a: 2, m: { x: 9, y: 2 }, k: 0 },
+    ],
+    [
+      'máscara com deleteField apaga o caminho',
+      { a: 1, b: 2 },
+      { tipo: 'set', caminho: 'c/d', campos: ['a'], dados: { a: DEL, b: DEL } },
+      { b: 2 },
+    ],
+    [
+      'transformação depois dos valores simples, sobre o que eles deixaram',
+      { n: 1 },
+      { tipo: 'update', caminho: 'c/d', dados: { n: inc(-1), 'n.b': 'b' } },
+      { n: -1 },
+    ],
+    [
+      'increment mantém NaN e infinitos, transborda para Infinity',
+      { a: { __num__: 'NaN' }, b: { __num__: '-Infinity' }, c: 1e308, z: { __num__: '-0' } },
+      {
+        tipo: 'update',
+        caminho: 'c/d',
+        dados: { a: inc(1), b: inc(1), c: inc(1e308), z: inc(1) },
+      },
+      { a: { __num__: 'NaN' }, b: { __num__: '-Infinity' }, c: { __num__: 'Infinity' }, z: 1 },
+    ],
+    [
+      'update só com transformação mantém o valor como base',
+      { n: 2, m: { a: 3 } },
+      { tipo: 'update', caminho: 'c/d', dados: { n: inc(1), 'm.a': inc(1) } },
+      { n: 3, m: { a: 4 } },
+    ],
     ['delete apaga', { a: 1 }, { tipo: 'delete', caminho: 'c/d' }, null],
     ['delete de ausente fica ausente', null, { tipo: 'delete', caminho: 'c/d' }, null],
   ];
@@ -182,6 +227,25 @@ describe('validarValor e validarEscrita', () => {
   test.each([
     ['update com segmento vazio', { tipo: 'update', caminho: 'a/b', dados: { 'a..b': 1 } }],
     ['set com deleteField sem merge', { tipo: 'set', caminho: 'a/b', dados: { a: DEL } }],
+    ['lista dentro de lista', { tipo: 'set', caminho: 'a/b', dados: { l: [1, [2]] } }],
+    ['update com "~" no caminho', { tipo: 'update', caminho: 'a/b', dados: { 'a~': 1 } }],
+    ['update com "[" no caminho', { tipo: 'update', caminho: 'a/b', dados: { 'a[0]': 1 } }],
+    [
+      'deleteField dentro de mapa num update',
+      { tipo: 'update', caminho: 'a/b', dados: { m: { a: DEL } } },
+    ],
+    [
+      'transformações uma dentro da outra',
+      { tipo: 'update', caminho: 'a/b', dados: { n: SV, 'n.b': inc(1) } },
+    ],
+    [
+      'máscara com caminho ausente dos dados',
+      { tipo: 'set', caminho: 'a/b', campos: ['b'], dados: { a: 1 } },
+    ],
+    [
+      'máscara junto com merge',
+      { tipo: 'set', caminho: 'a/b', mesclar: true, campos: ['a'], dados: { a: 1 } },
+    ],
   ] as [string, EscritaFio][])('recusa %s', (_nome, escrita) => {
     expect(() => validarEscrita(escrita)).toThrow(ErroValidacao);
   });

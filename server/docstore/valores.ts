@@ -14,6 +14,7 @@ import {
   type Hora,
   type MapaFio,
   type ValorFio,
+  problemaDoCaminhoDeCampo,
   problemaDoCampo,
 } from '../../contratos/documentos';
 
@@ -40,7 +41,10 @@ export function validarValor(v: unknown, modo: ModoValor, profundidade = 0): voi
     return;
   }
   if (Array.isArray(v)) {
-    for (const e of v) validarValor(e, SEM_SENTINELAS, profundidade + 1);
+    for (const e of v) {
+      if (Array.isArray(e)) throw new ErroValidacao('listas dentro de listas não são aceitas');
+      validarValor(e, SEM_SENTINELAS, profundidade + 1);
+    }
     return;
   }
   if (typeof v !== 'object') throw new ErroValidacao('tipo de valor desconhecido');
@@ -63,7 +67,7 @@ export function validarValor(v: unknown, modo: ModoValor, profundidade = 0): voi
       return;
     }
     if (tag === TAG_NUMERO) {
-      if (x !== 'NaN' && x !== 'Infinity' && x !== '-Infinity')
+      if (x !== 'NaN' && x !== 'Infinity' && x !== '-Infinity' && x !== '-0')
         throw new ErroValidacao('número especial inválido');
       return;
     }
@@ -89,6 +93,22 @@ export function validarValor(v: unknown, modo: ModoValor, profundidade = 0): voi
   }
 }
 
+/** Two transforms of one write on the same field, or one inside the other, are refused (as in Firestore). */
+function conferirTransformacoes(e: EscritaFio & { dados: MapaFio }): void {
+  const caminhos: string[] = [];
+  const juntar = (v: unknown, caminho: string) => {
+    if (!eMapa(v)) return;
+    const tag = tagDe(v as ValorFio);
+    if (tag === TAG_HORA_SERVIDOR || tag === TAG_INCREMENTO) caminhos.push(caminho);
+    else if (tag === null) for (const [k, x] of Object.entries(v)) juntar(x, `${caminho}.${k}`);
+  };
+  for (const [campo, v] of Object.entries(e.dados)) juntar(v, campo);
+  caminhos.sort();
+  for (let i = 1; i < caminhos.length; i++)
+    if (caminhos[i] === caminhos[i - 1] || caminhos[i].startsWith(`${caminhos[i - 1]}.`))
+      throw new ErroValidacao(`transformações em conflito: ${caminhos[i - 1]} e ${caminhos[i]}`);
+}
+
 /** Checks one write as it arrives (shape, field names, where sentinels may appear). */
 export function validarEscrita(e: EscritaFio): void {
   if (e.tipo === 'delete') return;
@@ -96,21 +116,36 @@ export function validarEscrita(e: EscritaFio): void {
   if (e.tipo === 'set') {
     if (e.mesclar !== undefined && typeof e.mesclar !== 'boolean')
       throw new ErroValidacao('mesclar deve ser booleano');
+    if (e.campos !== undefined) {
+      if (e.mesclar) throw new ErroValidacao('mesclar e campos não vão juntos');
+      if (!Array.isArray(e.campos) || e.campos.length > LIMITES.escritasPorCommit)
+        throw new ErroValidacao('campos deve ser uma lista');
+      for (const campo of e.campos) {
+        const problema = problemaDoCaminhoDeCampo(campo);
+        if (problema) throw new ErroValidacao(problema);
+        if (valorNasPartes(e.dados, campo.split('.')) === undefined)
+          throw new ErroValidacao(`o campo "${campo}" da máscara não está nos dados`);
+      }
+    }
+    conferirTransformacoes(e);
     // A map value is not itself a tag: top level is always a field map.
+    const apagar = e.mesclar === true || e.campos !== undefined;
     for (const [campo, valor] of Object.entries(e.dados)) {
       const problema = problemaDoCampo(campo);
       if (problema) throw new ErroValidacao(problema);
-      validarValor(valor, { sentinelas: true, apagar: e.mesclar === true }, 1);
+      validarValor(valor, { sentinelas: true, apagar }, 1);
     }
     return;
   }
 
+  conferirTransformacoes(e);
   for (const [caminho, valor] of Object.entries(e.dados)) {
-    for (const parte of caminho.split('.')) {
-      const problema = problemaDoCampo(parte);
-      if (problema) throw new ErroValidacao(problema);
-    }
-    validarValor(valor, { sentinelas: true, apagar: true }, 1);
+    const problema = problemaDoCaminhoDeCampo(caminho);
+    if (problema) throw new ErroValidacao(problema);
+    // deleteField() goes at the top of an update only, as in Firestore.
+    if (tagDe(valor as ValorFio) !== TAG_APAGAR)
+      validarValor(valor, { sentinelas: true, apagar: false }, 1);
+    else validarValor(valor, { sentinelas: true, apagar: true }, 1);
   }
 }
 
@@ -122,93 +157,170 @@ function tagDe(v: ValorFio): string | null {
   return chaves.length === 1 && /^__.*__$/.test(chaves[0]) ? chaves[0] : null;
 }
 
+/** A number as the document holds it: plain when JSON can say it, tagged otherwise. */
+export function numeroFio(n: number): ValorFio {
+  if (Number.isFinite(n) && !Object.is(n, -0)) return n;
+  return { [TAG_NUMERO]: Object.is(n, -0) ? '-0' : String(n) };
+}
+
 function numeroDe(v: ValorFio | undefined): number | null {
-  return typeof v === 'number' ? v : null;
+  if (typeof v === 'number') return v;
+  if (v !== undefined && tagDe(v) === TAG_NUMERO) return Number((v as MapaFio)[TAG_NUMERO]);
+  return null;
 }
 
-/** Resolves sentinels inside `v`, `base` being the value the field held before. */
-function resolver(v: ValorFio, base: ValorFio | undefined, hora: Hora): ValorFio {
+const eMapaSimples = (v: ValorFio | undefined): v is MapaFio => eMapa(v) && tagDe(v) === null;
+
+/** A server timestamp or an increment, applied after the write's plain values. */
+interface Transformacao {
+  partes: string[];
+  tag: MapaFio;
+}
+
+/**
+ * The plain part of `v` (undefined when nothing is left): transforms are taken
+ * out into `saida` with their paths, deleteField() markers dropped.
+ */
+function separar(v: ValorFio, partes: string[], saida: Transformacao[]): ValorFio | undefined {
   const tag = tagDe(v);
-  if (tag === TAG_HORA_SERVIDOR) return { [TAG_TIMESTAMP]: [hora[0], hora[1]] };
-  if (tag === TAG_INCREMENTO) {
-    // A missing field or one of another type counts as 0.
-    const n = (v as MapaFio)[TAG_INCREMENTO] as number;
-    return (numeroDe(base) ?? 0) + n;
+  if (tag === TAG_HORA_SERVIDOR || tag === TAG_INCREMENTO) {
+    saida.push({ partes, tag: v as MapaFio });
+    return undefined;
   }
+  if (tag === TAG_APAGAR) return undefined;
   if (tag !== null || !eMapa(v)) return v;
-  const saida: MapaFio = {};
-  const baseMapa = eMapa(base) && tagDe(base) === null ? base : undefined;
+  const plano: MapaFio = {};
   for (const [k, e] of Object.entries(v)) {
-    if (tagDe(e) === TAG_APAGAR) continue;
-    saida[k] = resolver(e, baseMapa?.[k], hora);
+    const r = separar(e, [...partes, k], saida);
+    if (r !== undefined) plano[k] = r;
   }
-  return saida;
+  return plano;
 }
 
-/** Deep merge of `novo` into `atual` (nested maps merge; deleteField removes). */
-function mesclar(atual: MapaFio, novo: MapaFio, hora: Hora): MapaFio {
-  const saida: MapaFio = { ...atual };
-  for (const [k, v] of Object.entries(novo)) {
-    const tag = tagDe(v);
-    if (tag === TAG_APAGAR) {
-      delete saida[k];
-    } else if (tag === null && eMapa(v) && Object.keys(v).length > 0) {
-      // An empty map is a value of its own (it replaces), as in Firestore's field masks.
-      const antes = saida[k];
-      const baseMapa = eMapa(antes) && tagDe(antes) === null ? antes : {};
-      saida[k] = mesclar(baseMapa, v, hora);
-    } else {
-      saida[k] = resolver(v, atual[k], hora);
-    }
+function valorNasPartes(dados: MapaFio, partes: string[]): ValorFio | undefined {
+  let atual: ValorFio | undefined = dados;
+  for (const parte of partes) {
+    if (!eMapaSimples(atual)) return undefined;
+    atual = atual[parte];
   }
-  return saida;
+  return atual;
 }
 
-/** Sets (or deletes) the value at a dotted field path, making maps on the way. */
-function definirCaminho(dados: MapaFio, caminho: string, valor: ValorFio, hora: Hora): void {
-  const partes = caminho.split('.');
+/** Sets (or, with undefined, deletes) the value at a path, making maps on the way. `dados` is owned. */
+function definirNasPartes(dados: MapaFio, partes: string[], valor: ValorFio | undefined): void {
   let atual = dados;
   for (let i = 0; i < partes.length - 1; i++) {
     const proximo = atual[partes[i]];
-    if (eMapa(proximo) && tagDe(proximo) === null) {
+    if (eMapaSimples(proximo)) {
       const copia = { ...proximo };
       atual[partes[i]] = copia;
       atual = copia;
     } else {
-      if (tagDe(valor) === TAG_APAGAR) return; // nothing there to delete
+      if (valor === undefined) return; // nothing there to delete
       const novo: MapaFio = {};
       atual[partes[i]] = novo;
       atual = novo;
     }
   }
   const ultimo = partes[partes.length - 1];
-  if (tagDe(valor) === TAG_APAGAR) delete atual[ultimo];
-  else atual[ultimo] = resolver(valor, atual[ultimo], hora);
+  if (valor === undefined) delete atual[ultimo];
+  else atual[ultimo] = valor;
+}
+
+/** Merge of `novo` into `atual` along its leaves (deleteField removes; transforms go to `saida`). */
+function mesclar(atual: MapaFio, novo: MapaFio, partes: string[], saida: Transformacao[]): MapaFio {
+  const resultado: MapaFio = { ...atual };
+  for (const [k, v] of Object.entries(novo)) {
+    const tag = tagDe(v);
+    if (tag === TAG_APAGAR) delete resultado[k];
+    else if (tag === TAG_HORA_SERVIDOR || tag === TAG_INCREMENTO)
+      saida.push({ partes: [...partes, k], tag: v as MapaFio });
+    else if (tag === null && eMapa(v) && Object.keys(v).length > 0) {
+      // An empty map is a value of its own (it replaces), as in Firestore's field masks.
+      const antes = resultado[k];
+      const novoMapa = mesclar(eMapaSimples(antes) ? antes : {}, v, [...partes, k], saida);
+      // Only deletes below: nothing is made where no map was.
+      if (eMapaSimples(antes) || temValorSimples(v)) resultado[k] = novoMapa;
+    } else resultado[k] = v;
+  }
+  return resultado;
+}
+
+/** Whether a merge's map sets any value (rather than only deleting or transforming). */
+function temValorSimples(v: MapaFio): boolean {
+  return Object.values(v).some((e) => {
+    const tag = tagDe(e);
+    if (tag === TAG_APAGAR || tag === TAG_HORA_SERVIDOR || tag === TAG_INCREMENTO) return false;
+    return tag !== null || !eMapa(e) || Object.keys(e).length === 0 || temValorSimples(e);
+  });
+}
+
+function transformar(t: Transformacao, base: ValorFio | undefined, hora: Hora): ValorFio {
+  if (TAG_HORA_SERVIDOR in t.tag) return { [TAG_TIMESTAMP]: [hora[0], hora[1]] };
+  // A missing field or one of another type counts as 0; NaN and infinities stay what they are.
+  return numeroFio((numeroDe(base) ?? 0) + (t.tag[TAG_INCREMENTO] as number));
 }
 
 export class ErroNaoEncontrado extends Error {}
 
-/** The document as `escrita` leaves it (null = deleted). Update on a missing document throws. */
+/**
+ * The document as `escrita` leaves it (null = deleted). Plain values go
+ * first, then server timestamps and increments, each from the value the plain
+ * part left. Update on a missing document throws.
+ */
 export function aplicarEscrita(
   atual: MapaFio | null,
   escrita: EscritaFio,
   hora: Hora,
 ): MapaFio | null {
-  switch (escrita.tipo) {
-    case 'delete':
-      return null;
-    case 'set':
-      if (escrita.mesclar) return mesclar(atual ?? {}, escrita.dados, hora);
-      // A plain set replaces the document; its transforms start from nothing.
-      return resolver(escrita.dados, undefined, hora) as MapaFio;
-    case 'update': {
-      if (atual === null) throw new ErroNaoEncontrado(escrita.caminho);
-      const saida: MapaFio = { ...atual };
-      for (const [campo, valor] of Object.entries(escrita.dados))
-        definirCaminho(saida, campo, valor, hora);
-      return saida;
+  if (escrita.tipo === 'delete') return null;
+  const transformacoes: Transformacao[] = [];
+  let saida: MapaFio;
+  if (escrita.tipo === 'set') {
+    if (escrita.mesclar) saida = mesclar(atual ?? {}, escrita.dados, [], transformacoes);
+    else if (escrita.campos) {
+      // Only the masked paths change, each replaced whole (or removed when the data has none).
+      saida = { ...(atual ?? {}) };
+      for (const campo of escrita.campos) {
+        const partes = campo.split('.');
+        const v = valorNasPartes(escrita.dados, partes);
+        definirNasPartes(saida, partes, v === undefined ? v : separar(v, partes, transformacoes));
+      }
+    } else saida = separar(escrita.dados, [], transformacoes) as MapaFio;
+  } else {
+    if (atual === null) throw new ErroNaoEncontrado(escrita.caminho);
+    saida = { ...atual };
+    for (const [campo, valor] of Object.entries(escrita.dados)) {
+      const partes = campo.split('.');
+      if (tagDe(valor) === TAG_APAGAR) definirNasPartes(saida, partes, undefined);
+      else {
+        // A field that only gets a transform keeps its value as the transform's base.
+        const plano = separar(valor, partes, transformacoes);
+        if (plano !== undefined) definirNasPartes(saida, partes, plano);
+      }
     }
   }
+  for (const t of transformacoes)
+    definirNasPartes(saida, t.partes, transformar(t, valorNasPartes(saida, t.partes), hora));
+  return saida;
+}
+
+/** Same fields and values, map keys in any order (a write that changes nothing is no change). */
+export function mesmoConteudo(a: ValorFio | undefined, b: ValorFio | undefined): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b))
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((x, i) => mesmoConteudo(x, b[i]))
+    );
+  const ca = Object.keys(a);
+  return (
+    ca.length === Object.keys(b).length &&
+    ca.every((k) => Object.hasOwn(b, k) && mesmoConteudo(a[k], b[k]))
+  );
 }
 
 // ---------------------------------------------------------------- what the rules see
@@ -250,7 +362,10 @@ export function chaveDeIndice(v: ValorFio): string | null {
     const [s, ns] = (v as MapaFio)[TAG_TIMESTAMP] as number[];
     return `t${s}.${ns}`;
   }
-  if (tag === TAG_NUMERO) return `n${(v as MapaFio)[TAG_NUMERO]}`;
+  if (tag === TAG_NUMERO) {
+    const n = (v as MapaFio)[TAG_NUMERO];
+    return `n${n === '-0' ? 0 : n}`;
+  }
   return null;
 }
 
@@ -284,7 +399,8 @@ export function valoresIguais(a: ValorFio | undefined, b: ValorFio | undefined):
   if (a === undefined || b === undefined) return false;
   const ka = chaveDeIndice(a);
   const kb = chaveDeIndice(b);
-  if (ka !== null || kb !== null) return ka === kb && ka !== 'nNaN';
+  // NaN matches NaN, as a Firestore `== NaN` filter does.
+  if (ka !== null || kb !== null) return ka === kb;
   if (Array.isArray(a) || Array.isArray(b)) {
     return (
       Array.isArray(a) &&

@@ -1,5 +1,10 @@
 /** Sentinels, single writes and write batches. */
-import { LIMITES, type EscritaFio, type MapaFio } from '../../contratos/documentos';
+import {
+  LIMITES,
+  problemaDoCaminhoDeCampo,
+  type EscritaFio,
+  type MapaFio,
+} from '../../contratos/documentos';
 import {
   doc,
   type CollectionReference,
@@ -14,7 +19,7 @@ import {
   type UpdateData,
   type WithFieldValue,
 } from './tipos';
-import { codificarMapa, codificarValor, ErroDeValor, FieldValue, problemaDoCampo } from './valores';
+import { codificarMapa, codificarValor, ErroDeValor, FieldValue } from './valores';
 
 export function serverTimestamp(): FieldValue {
   return new FieldValue('hora');
@@ -46,13 +51,37 @@ export function escritaSet(
   opcoes?: SetOptions,
 ): EscritaFio {
   const mesclar = opcoes?.merge === true;
+  const campos = opcoes?.mergeFields;
+  if (campos !== undefined && opcoes?.merge !== undefined)
+    throw erroArgumento('setDoc(): use merge ou mergeFields, não os dois.');
   const escrita: EscritaFio = {
     tipo: 'set',
     caminho: ref.path,
-    dados: codificarDados(dados, mesclar),
+    dados: codificarDados(dados, mesclar || campos !== undefined),
   };
   if (mesclar) escrita.mesclar = true;
+  if (campos !== undefined) {
+    if (!Array.isArray(campos)) throw erroArgumento('mergeFields deve ser uma lista de campos.');
+    for (const campo of campos) {
+      const problema = problemaDoCaminhoDeCampo(campo);
+      if (problema) throw erroArgumento(`Campo inválido em mergeFields: ${problema}.`);
+      if (valorNoCaminho(dados, campo) === undefined)
+        throw erroArgumento(`O campo "${campo}" de mergeFields não está nos dados.`);
+    }
+    escrita.campos = [...new Set(campos)];
+  }
   return escrita;
+}
+
+/** The value at a dotted path of the caller's data (sentinels included), or undefined. */
+function valorNoCaminho(dados: unknown, campo: string): unknown {
+  let atual = dados;
+  for (const parte of campo.split('.')) {
+    if (atual === null || typeof atual !== 'object' || Array.isArray(atual)) return undefined;
+    if (atual instanceof FieldValue) return undefined;
+    atual = (atual as Record<string, unknown>)[parte];
+  }
+  return atual;
 }
 
 export function escritaUpdate(ref: DocumentReference<any>, args: unknown[]): EscritaFio {
@@ -70,10 +99,12 @@ export function escritaUpdate(ref: DocumentReference<any>, args: unknown[]): Esc
   }
   const saida: MapaFio = {};
   for (const [campo, valor] of pares) {
-    if (typeof campo !== 'string' || campo.split('.').some((s) => problemaDoCampo(s) !== null))
-      throw erroArgumento(`Campo inválido em updateDoc(): "${String(campo)}".`);
+    const problema = problemaDoCaminhoDeCampo(campo);
+    if (problema) throw erroArgumento(`Campo inválido em updateDoc(): ${problema}.`);
     try {
-      saida[campo] = codificarValor(valor, { sentinelas: true, apagar: true });
+      // deleteField() only at the top of an update, as in Firestore.
+      const apagar = valor instanceof FieldValue && valor._tipo === 'apagar';
+      saida[campo] = codificarValor(valor, { sentinelas: true, apagar });
     } catch (e) {
       if (e instanceof ErroDeValor) throw erroArgumento(`Dados inválidos: ${e.message}.`);
       throw e;

@@ -12,6 +12,8 @@ export type UpdateData<_T = DocumentData> = { [campo: string]: any };
 
 export interface SetOptions {
   merge?: boolean;
+  /** Only these dotted field paths change, each replaced by its value in the data. */
+  mergeFields?: string[];
 }
 
 export interface SnapshotMetadata {

@@ -15,6 +15,8 @@ import {
 export class Transaction {
   /** @internal */ readonly _escritas: EscritaFio[] = [];
   /** @internal */ readonly _lidos = new Map<string, number>();
+  /** @internal Documents this transaction has written (an update of those needs no read). */
+  readonly _escritos = new Set<string>();
   /** @internal The service queues competing transactions' reads under this id. */
   readonly _id = gerarId();
 
@@ -39,6 +41,7 @@ export class Transaction {
     opcoes?: SetOptions,
   ): Transaction {
     this._escritas.push(escritaSet(ref, dados, opcoes));
+    this._escritos.add(ref.path);
     return this;
   }
 
@@ -47,12 +50,17 @@ export class Transaction {
     dadosOuCampo: UpdateData<T> | string,
     ...resto: unknown[]
   ): Transaction {
+    // Read as missing: Firestore refuses the update here, before any commit.
+    if (this._lidos.get(ref.path) === 0 && !this._escritos.has(ref.path))
+      throw erroArgumento('Não é possível atualizar um documento que não existe.');
     this._escritas.push(escritaUpdate(ref, [dadosOuCampo, ...resto]));
+    this._escritos.add(ref.path);
     return this;
   }
 
   delete(ref: DocumentReference<any>): Transaction {
     this._escritas.push({ tipo: 'delete', caminho: ref.path });
+    this._escritos.add(ref.path);
     return this;
   }
 }
@@ -92,8 +100,18 @@ export async function runTransaction<R>(
       versao,
     }));
     if (t._escritas.length === 0) {
+      // Nothing to write, but what was read must still hold together: read
+      // it again (in one instant) and start over if anything changed.
+      let mudou = false;
+      if (precondicoes.length > 0) {
+        const agora = await db._cliente.ler(precondicoes.map((p) => p.caminho));
+        mudou = agora.some((d, i) => d.versao !== precondicoes[i].versao);
+      }
       db._cliente.liberar(t._id);
-      return resultado;
+      if (!mudou) return resultado;
+      ultimoErro = new FirestoreError('aborted', 'O documento mudou durante a transação.');
+      await esperar(esperaDeNovaTentativa(tentativa));
+      continue;
     }
     if (t._escritas.length > LIMITES.escritasPorCommit) {
       db._cliente.liberar(t._id);

@@ -55,7 +55,9 @@ export function codificarValor(v: unknown, modo: ModoCodificacao, profundidade =
     case 'string':
       return v;
     case 'number':
-      return Number.isFinite(v) ? v : { [TAG_NUMERO]: String(v) };
+      // JSON has no NaN, infinities or -0.
+      if (Number.isFinite(v) && !Object.is(v, -0)) return v;
+      return { [TAG_NUMERO]: Object.is(v, -0) ? '-0' : String(v) };
     case 'undefined':
       throw new ErroDeValor('valor undefined não é aceito');
     case 'object':
@@ -76,12 +78,15 @@ export function codificarValor(v: unknown, modo: ModoCodificacao, profundidade =
     }
     if (!modo.sentinelas) throw new ErroDeValor('serverTimestamp()/increment() não valem aqui');
     if (v._tipo === 'hora') return { [TAG_HORA_SERVIDOR]: 'hora' };
-    return { [TAG_INCREMENTO]: codificarValor(v._operando, modo, profundidade + 1) };
+    return { [TAG_INCREMENTO]: v._operando === 0 ? 0 : v._operando };
   }
   if (Array.isArray(v)) {
     // Sentinels are not allowed inside arrays (as in Firestore).
     const semSentinelas = { sentinelas: false, apagar: false };
-    return v.map((e) => codificarValor(e, semSentinelas, profundidade + 1));
+    return v.map((e) => {
+      if (Array.isArray(e)) throw new ErroDeValor('listas dentro de listas não são aceitas');
+      return codificarValor(e, semSentinelas, profundidade + 1);
+    });
   }
   if (!eObjetoSimples(v)) throw new ErroDeValor('só objetos simples são aceitos como mapas');
   return codificarMapa(v as Record<string, unknown>, modo, profundidade + 1);

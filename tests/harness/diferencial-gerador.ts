@@ -70,10 +70,16 @@ export interface SequenciaG {
 
 /** What the backend under test supports; the generator draws only from these. */
 export interface Recursos {
+  /** arrayUnion() / arrayRemove(). */
   arrays: boolean;
+  /**
+   * Collection-group results in segment order: parent ids holding a
+   * character that sorts before "/" (space, "-", ".") tell it from whole-path order.
+   */
+  ordemDeSegmentos: boolean;
 }
 
-export const RECURSOS_LOCAIS: Recursos = { arrays: false };
+export const RECURSOS_LOCAIS: Recursos = { arrays: false, ordemDeSegmentos: false };
 
 /** mulberry32: small, fast, good enough to spread cases. */
 export function sorteador(semente: number) {
@@ -93,8 +99,8 @@ export function sorteador(semente: number) {
 type Sorteio = ReturnType<typeof sorteador>;
 
 const IDS = ['x', 'y', 'z', 'á', 'X', '1', '10', '2'];
-// Parent ids with characters that sort before "/" tell segment order from whole-path order.
-const PAIS = ['p', 'p q', 'p-q', 'p.q', 'pa'];
+const PAIS = ['p', 'pa', 'q'];
+const PAIS_DE_ORDEM = ['p', 'p q', 'p-q', 'p.q', 'pa'];
 const CAMPOS = ['n', 's', 'm', 'b'];
 const CAMINHOS = ['n', 's', 'm.a', 'm.b', 'b', 'n.b', 'm.c.d'];
 const CAMINHOS_RUINS = ['a/b', 'a~', 'a*', 'a[0]', 'a]', '__x__', 'a..b', '.a'];
@@ -126,8 +132,8 @@ const ESCALARES: ValorG[] = [
   { $ts: [-1, 0] },
 ];
 
-function doc(s: Sorteio): string {
-  if (s.chance(0.3)) return `a/${s.um(PAIS)}/g/${s.um(IDS)}`;
+function doc(s: Sorteio, r: Recursos): string {
+  if (s.chance(0.3)) return `a/${s.um(r.ordemDeSegmentos ? PAIS_DE_ORDEM : PAIS)}/g/${s.um(IDS)}`;
   return `${s.chance(0.8) ? 'a' : 'b'}/${s.um(IDS)}`;
 }
 
@@ -177,7 +183,7 @@ function mapa(s: Sorteio, r: Recursos, apagar: boolean): MapaG {
 
 function escrita(s: Sorteio, r: Recursos): EscritaG {
   const x = s.prox();
-  const alvo = doc(s);
+  const alvo = doc(s, r);
   if (x < 0.3) return { op: 'set', doc: alvo, dados: mapa(s, r, false) };
   if (x < 0.45) return { op: 'set', doc: alvo, dados: mapa(s, r, true), merge: true };
   if (x < 0.55) {
@@ -193,6 +199,8 @@ function escrita(s: Sorteio, r: Recursos): EscritaG {
     const pares: [string, ValorG][] = [];
     for (let i = 1 + s.inteiro(3); i > 0; i--) {
       const caminho = s.chance(0.05) ? s.um(CAMINHOS_RUINS) : s.um(CAMINHOS);
+      // A path given twice is one of the differences kept on purpose.
+      if (pares.some(([c]) => c === caminho)) continue;
       pares.push([caminho, s.chance(0.35) ? sentinela(s, r, true) : valor(s, r)]);
     }
     return { op: 'update', doc: alvo, pares };
@@ -200,14 +208,14 @@ function escrita(s: Sorteio, r: Recursos): EscritaG {
   return { op: 'delete', doc: alvo };
 }
 
-function consulta(s: Sorteio): ConsultaG {
+function consulta(s: Sorteio, r: Recursos): ConsultaG {
   const x = s.prox();
   const q: ConsultaG =
     x < 0.5
       ? { col: 'a', filtros: [] }
       : x < 0.75
         ? { col: 'g', grupo: true, filtros: [] }
-        : { col: `a/${s.um(PAIS)}/g`, filtros: [] };
+        : { col: `a/${s.um(r.ordemDeSegmentos ? PAIS_DE_ORDEM : PAIS)}/g`, filtros: [] };
   for (let i = s.inteiro(3); i > 0; i--)
     q.filtros.push({ campo: s.um(['n', 's', 'b', 'm.a']), op: '==', valor: escalar(s) });
   if (s.chance(0.4)) q.limite = 1 + s.inteiro(3);
@@ -223,7 +231,7 @@ function passo(s: Sorteio, r: Recursos): PassoG {
     return { op: 'lote', escritas };
   }
   if (x < 0.77) {
-    const le = [...new Set([doc(s), ...(s.chance(0.5) ? [doc(s)] : [])])];
+    const le = [...new Set([doc(s, r), ...(s.chance(0.5) ? [doc(s, r)] : [])])];
     const p: PassoG = { op: 'transacao', le, escritas: [] };
     for (let i = s.inteiro(3); i > 0; i--) {
       // Writes to what was read are the interesting ones (updates of a missing document).
@@ -234,9 +242,9 @@ function passo(s: Sorteio, r: Recursos): PassoG {
     if (s.chance(0.3)) p.intruso = { op: 'set', doc: s.um(le), dados: { n: escalar(s) } };
     return p;
   }
-  if (x < 0.85) return { op: 'ler', doc: doc(s) };
-  if (x < 0.95) return { op: 'consultar', q: consulta(s) };
-  return { op: 'contar', q: consulta(s) };
+  if (x < 0.85) return { op: 'ler', doc: doc(s, r) };
+  if (x < 0.95) return { op: 'consultar', q: consulta(s, r) };
+  return { op: 'contar', q: consulta(s, r) };
 }
 
 /** The sequence of a seed: a few listeners, opened first, then `passos` steps. */
@@ -244,7 +252,7 @@ export function gerarSequencia(semente: number, passos: number, r: Recursos): Se
   const s = sorteador(semente);
   const ouvintes: OuvinteG[] = [];
   for (let i = s.inteiro(4); i > 0; i--)
-    ouvintes.push(s.chance(0.3) ? { doc: doc(s) } : { q: consulta(s) });
+    ouvintes.push(s.chance(0.3) ? { doc: doc(s, r) } : { q: consulta(s, r) });
   const lista: PassoG[] = [];
   for (let i = 0; i < passos; i++) lista.push(passo(s, r));
   return { semente, ouvintes, passos: lista };

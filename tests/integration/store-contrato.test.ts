@@ -715,3 +715,184 @@ describe('ouvintes', () => {
     }
   });
 });
+
+describe('semântica das escritas (a mesma do Firestore)', () => {
+  type Ref = ReturnType<typeof doc>;
+  const casos: {
+    nome: string;
+    antes: Record<string, unknown> | null;
+    escrever: (ref: Ref) => Promise<unknown>;
+    /** The document afterwards, or the error code. */
+    depois: Record<string, unknown> | null | { erro: string };
+  }[] = [
+    {
+      nome: 'mergeFields muda só os caminhos pedidos, cada um inteiro',
+      antes: { a: 1, m: { x: 1, y: 2 }, k: 'k' },
+      escrever: (ref) =>
+        setDoc(ref, { a: 2, m: { x: 9, z: 3 }, k: 'z' }, { mergeFields: ['a', 'm.x'] }),
+      depois: { a: 2, m: { x: 9, y: 2 }, k: 'k' },
+    },
+    {
+      nome: 'mergeFields com deleteField apaga o caminho; fora da máscara é ignorado',
+      antes: { a: 1, b: 2 },
+      escrever: (ref) =>
+        setDoc(ref, { a: deleteField(), b: deleteField() }, { mergeFields: ['a'] }),
+      depois: { b: 2 },
+    },
+    {
+      nome: 'mergeFields com caminho ausente dos dados é recusado',
+      antes: { a: 1 },
+      escrever: (ref) => setDoc(ref, { a: 2 }, { mergeFields: ['b'] }),
+      depois: { erro: 'invalid-argument' },
+    },
+    {
+      nome: 'transformações vêm depois dos valores simples',
+      antes: { n: 1 },
+      escrever: (ref) => updateDoc(ref, { n: increment(-1), 'n.b': 'b' }),
+      depois: { n: -1 },
+    },
+    {
+      nome: 'increment mantém NaN e infinitos e transborda para Infinity',
+      antes: { a: NaN, b: Infinity, c: -Infinity, d: 1e308 },
+      escrever: (ref) =>
+        updateDoc(ref, { a: increment(1), b: increment(1), c: increment(1), d: increment(1e308) }),
+      depois: { a: NaN, b: Infinity, c: -Infinity, d: Infinity },
+    },
+    {
+      nome: '-0 volta -0',
+      antes: null,
+      escrever: (ref) => setDoc(ref, { z: -0, l: [-0] }),
+      depois: { z: -0, l: [-0] },
+    },
+    {
+      nome: 'set com merge e deleteField num mapa apaga só aquela chave',
+      antes: { m: { a: 1, b: 2 } },
+      escrever: (ref) => setDoc(ref, { m: { a: deleteField() } }, { merge: true }),
+      depois: { m: { b: 2 } },
+    },
+    {
+      nome: 'deleteField dentro de um mapa num update é recusado',
+      antes: { m: { a: 1, b: 2 } },
+      escrever: (ref) => updateDoc(ref, { m: { a: deleteField() } }),
+      depois: { erro: 'invalid-argument' },
+    },
+    {
+      nome: 'lista dentro de lista é recusada',
+      antes: null,
+      escrever: (ref) => setDoc(ref, { l: [1, [2]] }),
+      depois: { erro: 'invalid-argument' },
+    },
+    ...['a/b', 'a~', 'a*', 'a[0]', 'a]'].map((campo) => ({
+      nome: `caminho de campo "${campo}" num update é recusado`,
+      antes: { a: 1 },
+      escrever: (ref: Ref) => updateDoc(ref, campo, 2),
+      depois: { erro: 'invalid-argument' },
+    })),
+    {
+      nome: 'duas transformações, uma dentro da outra, são recusadas',
+      antes: { n: 1 },
+      escrever: (ref) => updateDoc(ref, { n: serverTimestamp(), 'n.b': increment(1) }),
+      depois: { erro: 'invalid-argument' },
+    },
+    {
+      nome: 'lote que apaga e depois atualiza o mesmo documento é recusado',
+      antes: { n: 1 },
+      escrever: (ref) => writeBatch(ref.firestore).delete(ref).update(ref, { n: 2 }).commit(),
+      depois: { erro: 'invalid-argument' },
+    },
+    {
+      nome: 'transação que leu o documento ausente não pode atualizá-lo',
+      antes: null,
+      escrever: (ref) =>
+        runTransaction(ref.firestore, async (t) => {
+          await t.get(ref);
+          t.update(ref, { n: 1 });
+        }),
+      depois: { erro: 'invalid-argument' },
+    },
+    {
+      nome: 'nem depois que outra escrita o cria no meio',
+      antes: null,
+      escrever: (ref) =>
+        runTransaction(ref.firestore, async (t) => {
+          await t.get(ref);
+          await setDoc(ref, { dono: 'outro' });
+          t.update(ref, { n: 1 });
+        }),
+      depois: { erro: 'invalid-argument' },
+    },
+  ];
+
+  test.each(casos.map((c, i) => ({ ...c, i })))('$nome', async ({ antes, escrever, depois, i }) => {
+    const ref = doc(admin.db, `frases/semantica-${i}`);
+    if (antes) await setDoc(ref, antes);
+    // The SDK refuses bad data by throwing at the call, the local client by rejecting.
+    const erro = await codigo(Promise.resolve().then(() => escrever(ref)));
+    if (depois !== null && 'erro' in depois) {
+      expect(erro).toBe(depois.erro);
+      return;
+    }
+    expect(erro).toBe('ok');
+    expect((await getDoc(ref)).data() ?? null).toEqual(depois);
+  });
+
+  test('escrita que não muda nada não chega aos ouvintes nem faz a transação repetir', async () => {
+    const base = collection(admin.db, 'frases');
+    await setDoc(doc(base, 'igual-a'), { categoria: 'igual', m: { x: 1, y: 2 } });
+    const c = coletor<QuerySnapshot>();
+    const parar = onSnapshot(
+      query(collection(visitante.db, 'frases'), where('categoria', '==', 'igual')),
+      c,
+    );
+    await c.esperar((s) => s.size === 1);
+    // The same content, keys in another order, a merge of what is there, an update to the same value.
+    await setDoc(doc(base, 'igual-a'), { m: { y: 2, x: 1 }, categoria: 'igual' });
+    await setDoc(doc(base, 'igual-a'), { m: { x: 1 } }, { merge: true });
+    await updateDoc(doc(base, 'igual-a'), { 'm.y': 2 });
+    let tentativas = 0;
+    await runTransaction(admin.db, async (t) => {
+      tentativas++;
+      await t.get(doc(base, 'igual-a'));
+      if (tentativas === 1) await updateDoc(doc(base, 'igual-a'), { categoria: 'igual' });
+      t.set(doc(base, 'igual-b'), { categoria: 'igual' });
+    });
+    await c.esperar((s) => s.size === 2);
+    expect(tentativas).toBe(1);
+    expect(c.recebidos.map((s) => s.docChanges().map((m) => [m.type, m.doc.id]))).toEqual([
+      [['added', 'igual-a']],
+      [['added', 'igual-b']],
+    ]);
+    parar();
+  });
+
+  test('ouvinte de == NaN recebe os documentos NaN que chegam depois', async () => {
+    const c = coletor<QuerySnapshot>();
+    const parar = onSnapshot(
+      query(
+        collection(visitante.db, 'frases'),
+        where('categoria', '==', 'nan'),
+        where('n', '==', NaN),
+      ),
+      c,
+    );
+    await c.esperar((s) => s.empty);
+    await setDoc(doc(admin.db, 'frases/nan-1'), { categoria: 'nan', n: NaN });
+    await setDoc(doc(admin.db, 'frases/nan-2'), { categoria: 'nan', n: 1 });
+    await setDoc(doc(admin.db, 'frases/nan-3'), { categoria: 'nan', n: NaN });
+    await c.esperar((s) => ids(s).join() === 'nan-1,nan-3');
+    parar();
+  });
+
+  test('transação só de leitura repete quando o que leu mudou', async () => {
+    const ref = doc(admin.db, 'frases/tx-leitura');
+    await setDoc(ref, { n: 1 });
+    let tentativas = 0;
+    const lido = await runTransaction(admin.db, async (t) => {
+      tentativas++;
+      const s = await t.get(ref);
+      if (tentativas === 1) await setDoc(ref, { n: 2 });
+      return s.get('n');
+    });
+    expect([tentativas, lido]).toEqual([2, 2]);
+  });
+});
