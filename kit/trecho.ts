@@ -1,5 +1,10 @@
 /** The short quote of a post that notices and moderation cards name it by. */
-import { textoLimpo } from '../community/exibicao';
+
+/** One line of the post's text: markup brackets dropped, runs of white space made one space. */
+function umaLinha(valor: unknown): string {
+  if (valor === undefined || valor === null) return '';
+  return String(valor).replace(/[<>]/g, '').replace(/\s+/g, ' ').trim();
+}
 
 export const MAXIMO_TRECHO = 40;
 
@@ -8,7 +13,7 @@ export const MAXIMO_TRECHO = 40;
  * characters; a final full stop is left out, the sentence around it has one.
  */
 export function trechoDaPublicacao(texto: unknown): string {
-  const limpo = textoLimpo(texto);
+  const limpo = umaLinha(texto);
   if (limpo.length <= MAXIMO_TRECHO) return limpo.replace(/\.+$/u, '');
   const corte = limpo.slice(0, MAXIMO_TRECHO + 1);
   const espaco = corte.lastIndexOf(' ');
