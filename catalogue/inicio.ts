@@ -8,6 +8,7 @@
  * absent, so the favourites, contact and about screens can load this same
  * logic for the theme and the visit counter.
  */
+import { guardarCopia, lerCopia, textoDaCopia } from './copia-catalogo';
 import { SEM_RESULTADO, resumoDaBusca } from './resumo-busca';
 import { configurarMenu } from '../kit/menu';
 import { avisarErro } from '../kit/aviso';
@@ -68,6 +69,7 @@ const controles = {
   copiarBtn: $<HTMLButtonElement>('copiarBtn'),
   listaCategorias: $('listaCategorias'),
   linksCategoria: [...document.querySelectorAll<HTMLAnchorElement>('.link-categoria')],
+  avisoCopia: $('avisoCopiaCatalogo'),
   resumoBusca: $('resumoBusca'),
   textoResumoBusca: $('textoResumoBusca'),
   limparBusca: $<HTMLButtonElement>('limparBusca'),
@@ -129,16 +131,32 @@ export async function carregarFrases(): Promise<void> {
     const pedidoCategorias = getDocs(collection(db, COLECAO_CATEGORIAS));
     const pedidoFrases = getDocs(collection(db, COLECAO_FRASES));
     pedidoFrases.catch(() => {}); // its failure is handled below, after the categories'
-    const categorias = await pedidoCategorias;
-    const tabela = montarTabelaImagens(categorias.docs.map((d) => d.data() as Categoria));
-    for (const [nome, imagem] of tabela) tabelaImagensCategorias.set(nome, imagem);
+    const categorias = (await pedidoCategorias).docs.map((d) => d.data() as Categoria);
     const documentos = await pedidoFrases;
     for (const d of documentos.docs) frases.push({ ...(d.data() as Frase), id: d.id });
+    for (const [nome, imagem] of montarTabelaImagens(categorias)) {
+      tabelaImagensCategorias.set(nome, imagem);
+    }
+    guardarCopia(categorias, frases);
+    if (controles.avisoCopia) controles.avisoCopia.hidden = true;
   } catch (erro) {
-    console.error('Erro ao carregar frases:', erro);
     frases.length = 0;
-    mostrarEstado(TEXTOS.erroBanco, true);
-    return;
+    const copia = lerCopia();
+    if (!copia) {
+      console.error('Erro ao carregar frases:', erro);
+      mostrarEstado(TEXTOS.erroBanco, true);
+      return;
+    }
+    // Offline: the last catalogue this browser loaded, saying from when it is.
+    console.warn('Catálogo: banco inacessível, usando a cópia guardada:', erro);
+    frases.push(...copia.frases);
+    for (const [nome, imagem] of montarTabelaImagens(copia.categorias)) {
+      tabelaImagensCategorias.set(nome, imagem);
+    }
+    if (controles.avisoCopia) {
+      controles.avisoCopia.textContent = textoDaCopia(copia.em);
+      controles.avisoCopia.hidden = false;
+    }
   }
   if (frases.length === 0) {
     mostrarEstado(TEXTOS.vazio);

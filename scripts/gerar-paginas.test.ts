@@ -25,7 +25,7 @@ describe('páginas geradas', () => {
       expect(html).toContain('name="twitter:card" content="summary_large_image"');
       const ld = /<script type="application\/ld\+json">([\s\S]*?)<\/script>/.exec(html)![1];
       expect(JSON.parse(ld)).toMatchObject({ '@type': p.tipo, name: p.titulo });
-      expect(html).toContain('<span id="contadorGlobal">...</span>');
+      if (!p.semContador) expect(html).toContain('<span id="contadorGlobal">...</span>');
     }
   });
 

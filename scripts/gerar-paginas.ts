@@ -50,6 +50,8 @@ export interface Pagina {
   estilosCards?: boolean;
   corpoAtributos?: Record<string, string>;
   semIndice?: boolean;
+  /** No visit counter: the page reads nothing from the store. */
+  semContador?: boolean;
 }
 
 function dadosEstruturados(p: Pagina): string {
@@ -127,7 +129,7 @@ export function montarPagina(p: Pagina): string {
 ${p.corpo.trimEnd()}
     </main>
 
-    ${rodapeDoPortal()}
+    ${rodapeDoPortal({ contador: !p.semContador })}
 ${cinema}
     <script type="module" src="../shell/${p.script}.ts"></script>
   </body>
@@ -583,6 +585,29 @@ ${CARTOES_COLECOES}
 `,
       script: 'pagina',
       semIndice: true,
+    },
+    {
+      arquivo: 'offline.html',
+      titulo: `Sem conexão | ${NOME_PORTAL}`,
+      descricao: 'Esta página ainda não foi aberta neste aparelho e não há conexão agora.',
+      tipo: 'WebPage',
+      etiqueta: 'SEM CONEXÃO',
+      h1: '📴 Você está sem conexão',
+      chamada:
+        'Esta página ainda não foi aberta neste aparelho, então não há uma cópia dela aqui. Quando a conexão voltar, ela abre normalmente.',
+      corpo: `      <section class="cartao pagina-offline" aria-labelledby="tituloGuardadas">
+        <h2 id="tituloGuardadas">Páginas que você pode ler agora</h2>
+        <ul id="paginasGuardadas" class="chips-links">
+          <li><a href="/index.html">🏠 Início</a></li>
+        </ul>
+        <p class="acoes-offline">
+          <button id="tentarDeNovo" type="button" class="botao">↻ Tentar de novo</button>
+        </p>
+      </section>
+`,
+      script: 'offline',
+      semIndice: true,
+      semContador: true,
     },
   ];
 }

@@ -26,8 +26,17 @@ export function baseDoPortal(valor: string | undefined): string {
   }
 }
 
-export async function construirTrabalhador(htmlInicial: string, origemFotos: string) {
-  const { estilos, logica } = arquivosDaPaginaInicial(htmlInicial);
+export async function construirTrabalhador(
+  htmlInicial: string,
+  origemFotos: string,
+  htmlOffline = '',
+) {
+  // The offline page's files too, so it opens with nothing but the cache.
+  const inicial = arquivosDaPaginaInicial(htmlInicial);
+  const offline = arquivosDaPaginaInicial(htmlOffline);
+  const unicos = (a: string[], b: string[]) => [...new Set([...a, ...b])];
+  const estilos = unicos(inicial.estilos, offline.estilos);
+  const logica = unicos(inicial.logica, offline.logica);
   const resultado = await build({
     entryPoints: [path.join(RAIZ, 'shell', 'sw.ts')],
     bundle: true,
@@ -84,7 +93,13 @@ export function shellDoPortal(publicos: Record<string, string>): Plugin {
       writeFileSync(path.join(destino, 'manifest.json'), manifesto());
       const inicial = path.join(destino, 'index.html');
       const html = existsSync(inicial) ? readFileSync(inicial, 'utf8') : '';
-      const codigo = await construirTrabalhador(html, publicos.ORIGEM_FOTOS_ALEATORIAS ?? '');
+      const paginaOffline = path.join(destino, 'offline.html');
+      const htmlOffline = existsSync(paginaOffline) ? readFileSync(paginaOffline, 'utf8') : '';
+      const codigo = await construirTrabalhador(
+        html,
+        publicos.ORIGEM_FOTOS_ALEATORIAS ?? '',
+        htmlOffline,
+      );
       writeFileSync(path.join(destino, 'sw.js'), codigo);
     },
   };

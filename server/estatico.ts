@@ -71,7 +71,8 @@ export function resolverCaminhoSeguro(raiz: string, caminhoUrl: string): string 
 
 export interface OpcoesEstatico {
   raiz: string;
-  cabecalhos: () => Record<string, string>;
+  /** Headers for an answer, by request path. */
+  cabecalhos: (caminho?: string) => Record<string, string>;
 }
 
 export function criarServidorEstatico(opcoes: OpcoesEstatico) {
@@ -117,7 +118,10 @@ export function criarServidorEstatico(opcoes: OpcoesEstatico) {
   ): void {
     const ext = path.extname(arquivo).toLowerCase();
     const tipo = TIPOS[ext] ?? 'application/octet-stream';
-    const cabecalhos: Record<string, string> = { ...opcoes.cabecalhos(), 'Content-Type': tipo };
+    const cabecalhos: Record<string, string> = {
+      ...opcoes.cabecalhos(caminho),
+      'Content-Type': tipo,
+    };
     const hasheado = caminho.startsWith('/assets/');
     cabecalhos['Cache-Control'] = hasheado
       ? 'public, max-age=31536000, immutable'

@@ -33,6 +33,20 @@ export interface Portal {
   fechar(): Promise<void>;
 }
 
+/**
+ * Where pictures may come from: the portal, in-page data, and any web host (a
+ * phrase's picture may live on an image host, https or plain http).
+ */
+const ORIGENS_DE_IMAGEM = "'self' data: blob: https: http:";
+
+/**
+ * The offline worker's own policy: its fetches answer the pages' requests
+ * (pictures included), so it may reach what the pages may load.
+ */
+export function politicaDoTrabalhador(politicaDaPagina: string): string {
+  return politicaDaPagina.replace(/connect-src ([^;]*)/, `connect-src $1 ${ORIGENS_DE_IMAGEM}`);
+}
+
 /** Content-Security-Policy allowing only what the pages need. */
 export function politicaDeConteudo(ajustes: Ajustes, extrasConexao: string[]): string {
   const origem = (valor: string) => {
@@ -83,7 +97,7 @@ export function politicaDeConteudo(ajustes: Ajustes, extrasConexao: string[]): s
     "default-src 'self'",
     `script-src ${scripts.join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
+    `img-src ${ORIGENS_DE_IMAGEM}`,
     "media-src 'self' blob: data:",
     "font-src 'self' data:",
     `connect-src ${[...conexao].join(' ')}`,
@@ -124,8 +138,9 @@ export async function iniciarPortal(opcoes: OpcoesPortal = {}): Promise<Portal> 
     ajustes,
     servicos.flatMap((s) => s.origensConexao ?? []),
   );
-  const cabecalhosSeguros = () => ({
-    'Content-Security-Policy': csp,
+  const cspTrabalhador = politicaDoTrabalhador(csp);
+  const cabecalhosSeguros = (caminho = '') => ({
+    'Content-Security-Policy': caminho === '/sw.js' ? cspTrabalhador : csp,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     'X-Frame-Options': 'SAMEORIGIN',

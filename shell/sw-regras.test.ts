@@ -1,21 +1,28 @@
 import { describe, expect, test } from 'vitest';
-import { CACHE_NAME, arquivosDaPaginaInicial, montarAssets, usaCachePrimeiro } from './sw-regras';
+import {
+  CACHE_NAME,
+  arquivosDaPaginaInicial,
+  montarAssets,
+  tratamentoDe,
+  usaCachePrimeiro,
+} from './sw-regras';
 
 test('o nome do cache', () => {
   expect(CACHE_NAME).toBe('frases-tavelio-v2');
 });
 
-test('a lista de pré-cache segue a ordem: raiz, página, estilos, lógica, manifesto, imagens', () => {
+test('a lista de pré-cache segue a ordem: raiz, página, estilos, lógica, manifesto, página offline, imagens', () => {
   const lista = montarAssets(['/assets/inicio-1.css'], ['/assets/index-2.js', 'assets/x-3.js']);
-  expect(lista.slice(0, 6)).toEqual([
+  expect(lista.slice(0, 7)).toEqual([
     './',
     './index.html',
     './assets/inicio-1.css',
     './assets/index-2.js',
     './assets/x-3.js',
     './manifest.json',
+    './offline.html',
   ]);
-  expect(lista.slice(6)).toEqual(
+  expect(lista.slice(7)).toEqual(
     [
       'amizade',
       'amor',
@@ -81,5 +88,54 @@ describe('usaCachePrimeiro', () => {
     ['origem de fotos inválida', '', 'https://daziri.example/a', 'http://[', false],
   ])('%s', (_nome, destino, url, fotos, esperado) => {
     expect(usaCachePrimeiro(destino, url, fotos, base)).toBe(esperado);
+  });
+});
+
+describe('tratamentoDe', () => {
+  const BASE = 'https://portal.example/sw.js';
+  const FOTOS = 'https://fotos.example';
+  const pedido = (
+    url: string,
+    extra: Partial<{ method: string; mode: string; destination: string }> = {},
+  ) => ({
+    method: 'GET',
+    mode: 'cors',
+    destination: '',
+    url,
+    ...extra,
+  });
+  test.each([
+    [
+      'imagem de outro host https',
+      pedido('https://img.example/a.jpg', { destination: 'image' }),
+      'cache-primeiro',
+    ],
+    [
+      'imagem http de outro host',
+      pedido('http://img.example/a.jpg', { destination: 'image', mode: 'no-cors' }),
+      'cache-primeiro',
+    ],
+    ['foto aleatória', pedido('https://fotos.example/seed/x/400/300'), 'cache-primeiro'],
+    [
+      'página do portal',
+      pedido('https://portal.example/sobre.html', { mode: 'navigate', destination: 'document' }),
+      'pagina',
+    ],
+    [
+      'script do portal',
+      pedido('https://portal.example/assets/a-1.js', { destination: 'script' }),
+      'rede-e-guarda',
+    ],
+    [
+      'catálogo do banco (POST)',
+      pedido('https://portal.example/api/docs/consultar', { method: 'POST' }),
+      'direto',
+    ],
+    ['serviço do portal em GET', pedido('https://portal.example/api/video?x=1'), 'direto'],
+    ['o próprio trabalhador', pedido('https://portal.example/sw.js'), 'direto'],
+    ['fetch para outro host', pedido('https://api.example/dados.json'), 'direto'],
+    ['endereço inválido', pedido('nada'), 'direto'],
+  ])('%s → %s', (_nome, p, esperado) => {
+    expect(tratamentoDe(p, FOTOS, BASE)).toBe(esperado);
   });
 });

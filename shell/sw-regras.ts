@@ -4,6 +4,35 @@
  */
 
 export const CACHE_NAME = 'frases-tavelio-v2';
+/** Shown for a page that was never opened while the network is away. */
+export const PAGINA_OFFLINE = 'offline.html';
+
+export type Tratamento = 'cache-primeiro' | 'rede-e-guarda' | 'pagina' | 'direto';
+
+/**
+ * What the worker does with a request: pictures and random photos come from
+ * the cache first; the portal's own pages and files come from the network and
+ * are kept for offline reading; everything else (other methods, the services
+ * under /api/, other hosts) passes straight through, untouched.
+ */
+export function tratamentoDe(
+  pedido: { method: string; mode: string; destination: string; url: string },
+  origemFotos: string,
+  base: string,
+): Tratamento {
+  if (pedido.method !== 'GET') return 'direto';
+  if (usaCachePrimeiro(pedido.destination, pedido.url, origemFotos, base)) return 'cache-primeiro';
+  let alvo: URL;
+  try {
+    alvo = new URL(pedido.url);
+  } catch {
+    return 'direto';
+  }
+  if (alvo.origin !== new URL(base).origin) return 'direto';
+  if (alvo.pathname === '/api' || alvo.pathname.startsWith('/api/')) return 'direto';
+  if (alvo.pathname === '/sw.js') return 'direto';
+  return pedido.mode === 'navigate' ? 'pagina' : 'rede-e-guarda';
+}
 
 export const SLUGS_PRECACHE = [
   'amizade',
@@ -33,6 +62,7 @@ export function montarAssets(estilos: string[], logica: string[]): string[] {
     ...estilos.map(naRaiz),
     ...logica.map(naRaiz),
     './manifest.json',
+    `./${PAGINA_OFFLINE}`,
     ...SLUGS_PRECACHE.map((nome) => `./imagens/categorias/${nome}.png`),
   ];
 }

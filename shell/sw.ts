@@ -1,9 +1,11 @@
 /**
- * The offline worker, built to /sw.js with the home page's built file
- * names in its precache list. Images and random photos are cache-first;
- * everything else is network-first with the cache as the fallback.
+ * The offline worker, built to /sw.js with the home page's and the offline
+ * page's built file names in its precache list. Pictures and random photos
+ * are cache-first; the portal's pages and files are network-first and kept,
+ * so every page opened once opens again offline; a page never opened gets
+ * the offline page. What it does not keep it does not touch.
  */
-import { CACHE_NAME, usaCachePrimeiro } from './sw-regras';
+import { CACHE_NAME, PAGINA_OFFLINE, tratamentoDe } from './sw-regras';
 
 declare const __ASSETS__: string[];
 declare const __ORIGEM_FOTOS__: string;
@@ -29,23 +31,29 @@ trabalhador.addEventListener('activate', (evento) => {
   );
 });
 
+async function guardar(pedido: Request, resposta: Response): Promise<void> {
+  try {
+    const cache = await caches.open(NOME_CACHE);
+    await cache.put(pedido, resposta);
+  } catch (erro) {
+    console.warn('Modo offline: resposta não guardada:', erro);
+  }
+}
+
 async function cachePrimeiro(pedido: Request): Promise<Response> {
   const guardada = await caches.match(pedido);
   if (guardada) return guardada;
   const resposta = await fetch(pedido);
-  try {
-    const cache = await caches.open(NOME_CACHE);
-    // Stored whatever its status, so a failing picture is not asked for again.
-    await cache.put(pedido, resposta.clone());
-  } catch (erro) {
-    console.warn('Modo offline: resposta não guardada:', erro);
-  }
+  // Stored whatever its status, so a failing picture is not asked for again.
+  await guardar(pedido, resposta.clone());
   return resposta;
 }
 
-async function redePrimeiro(pedido: Request): Promise<Response> {
+async function redeEGuarda(pedido: Request): Promise<Response> {
   try {
-    return await fetch(pedido);
+    const resposta = await fetch(pedido);
+    if (resposta.ok && resposta.type === 'basic') await guardar(pedido, resposta.clone());
+    return resposta;
   } catch (erro) {
     const guardada = await caches.match(pedido);
     if (guardada) return guardada;
@@ -53,15 +61,24 @@ async function redePrimeiro(pedido: Request): Promise<Response> {
   }
 }
 
+async function pagina(pedido: Request): Promise<Response> {
+  try {
+    return await redeEGuarda(pedido);
+  } catch {
+    const offline = await caches.match(`./${PAGINA_OFFLINE}`);
+    if (offline) return offline;
+    return new Response('Você está sem conexão.', {
+      status: 503,
+      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+    });
+  }
+}
+
 trabalhador.addEventListener('fetch', (evento) => {
   const pedido = evento.request;
-  // The cache holds GET answers only; posts and other methods go straight to the network.
-  if (pedido.method !== 'GET') return;
-  if (
-    usaCachePrimeiro(pedido.destination, pedido.url, __ORIGEM_FOTOS__, trabalhador.location.href)
-  ) {
-    evento.respondWith(cachePrimeiro(pedido));
-  } else {
-    evento.respondWith(redePrimeiro(pedido));
-  }
+  const tratamento = tratamentoDe(pedido, __ORIGEM_FOTOS__, trabalhador.location.href);
+  if (tratamento === 'direto') return;
+  if (tratamento === 'cache-primeiro') evento.respondWith(cachePrimeiro(pedido));
+  else if (tratamento === 'pagina') evento.respondWith(pagina(pedido));
+  else evento.respondWith(redeEGuarda(pedido));
 });

@@ -90,7 +90,8 @@ describe('trabalhador offline', () => {
     }
     // Built names only: no source file names.
     expect(lista.some((a) => a.endsWith('.ts') || a.includes('/estilos/'))).toBe(false);
-    expect(lista.indexOf('./manifest.json')).toBe(lista.length - 13);
+    expect(lista.indexOf('./manifest.json')).toBe(lista.length - 14);
+    expect(lista.indexOf('./offline.html')).toBe(lista.length - 13);
     expect(lista.slice(-12)[0]).toBe('./imagens/categorias/amizade.png');
     expect(sw).toContain(CACHE_NAME);
   });
