@@ -31,6 +31,7 @@ import {
   type ContaMembro,
 } from './interacoes';
 import { CLASSE_DESTAQUE } from './publicacao-compartilhada';
+import { mensagemDaRecusa, TEXTO_CONTA_RESTRITA } from './restricao';
 
 // ── Constants ────────────────────────────────────────────────────────────
 const DICAS_VISITANTE = {
@@ -129,6 +130,8 @@ export interface OpcoesDosCartoes {
   rascunho?(publicacaoId: string): Rascunho | null | undefined;
   /** Called after the member unsaved a post from its card. */
   aoDeixarDeSalvar?(publicacaoId: string): void;
+  /** The member is restricted by the moderation: refused writes say so. */
+  restrito?(): boolean;
 }
 
 const APARENCIA_PADRAO: AparenciaDoCartao = {
@@ -170,6 +173,7 @@ export function criarCartoesDePublicacao(opcoes: OpcoesDosCartoes) {
     conta: opcoes.conta,
     pedirEntrada: () => opcoes.pedirEntrada(),
     avisarFalhaCurtida: () => opcoes.avisar(textos.curtidaDeComentarioFalhou, true),
+    avisarRestricao: () => opcoes.avisar(TEXTO_CONTA_RESTRITA, true),
     compartilhar: (dados) =>
       void compartilhar(
         opcoes.conteudoDoComentario?.(dados) ?? {
@@ -181,6 +185,8 @@ export function criarCartoesDePublicacao(opcoes: OpcoesDosCartoes) {
         textos.registroDeFalhaAoCompartilharComentario,
       ),
     denunciar: opcoes.denunciar,
+    restrito: opcoes.restrito,
+    fotoDoAutor: (autorId) => carregarFotoDoPerfil(autorId),
   });
 
   // ── Actions ────────────────────────────────────────────────────────────
@@ -220,7 +226,7 @@ export function criarCartoesDePublicacao(opcoes: OpcoesDosCartoes) {
       return querido;
     } catch (erro) {
       console.warn(registro, erro);
-      opcoes.avisar(falha, true);
+      opcoes.avisar(mensagemDaRecusa(erro, opcoes.restrito?.() ?? false, falha), true);
       return null;
     } finally {
       botao.removeAttribute('aria-busy');
@@ -313,7 +319,10 @@ export function criarCartoesDePublicacao(opcoes: OpcoesDosCartoes) {
     let linhaDenuncia: HTMLElement | null = null;
     let denunciar: HTMLButtonElement | null = null;
     const aoDenunciar = opcoes.denunciar;
-    if (aoDenunciar) {
+    const autorId = typeof post.autorId === 'string' ? post.autorId : '';
+    // Nobody reports their own post.
+    const proprio = autorId !== '' && autorId === opcoes.conta()?.uid;
+    if (aoDenunciar && !proprio) {
       denunciar = criarBotaoAcao('⚑', 'Denunciar', 'botao-denunciar');
       linhaDenuncia = document.createElement('div');
       linhaDenuncia.className = 'publicacao-acoes-secundarias';

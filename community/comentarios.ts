@@ -26,8 +26,17 @@ import {
   MINIMO_TEXTO_COMENTARIO,
   type Comentario,
 } from '../store/comunidade';
-import { linkDoAutor, mostrarMensagem, nomeExibicao, textoLimpo } from './exibicao';
-import { documentoExiste, RascunhoDeDocumento } from './envio-unico';
+import {
+  fotoPerfilSegura,
+  iniciais,
+  linkDoAutor,
+  mostrarMensagem,
+  nomeExibicao,
+  tempoRelativo,
+  textoLimpo,
+} from './exibicao';
+import { codigoDoErro, documentoExiste, RascunhoDeDocumento } from './envio-unico';
+import { mensagemDaRecusa, TEXTO_CONTA_RESTRITA } from './restricao';
 import { confirmarPeloEstado, type ContaMembro } from './interacoes';
 import {
   ativarModoResposta,
@@ -53,9 +62,15 @@ export interface OpcoesComentarios {
   pedirEntrada(): void;
   /** A comment like could not be written. */
   avisarFalhaCurtida(): void;
+  /** A comment like was refused because the member is restricted. */
+  avisarRestricao?(): void;
   compartilhar(dados: ComentarioCarregado): void;
   /** Present on screens that offer "🚩 Denunciar" on comments. */
   denunciar?: (alvo: AlvoComentario) => void;
+  /** The member is restricted by the moderation: the comment box says so. */
+  restrito?(): boolean;
+  /** The author's profile photo ("" for none), for the comment's avatar. */
+  fotoDoAutor?(autorId: unknown): Promise<string>;
 }
 
 /** The comment operations of one screen, with its own options and listener map. */
@@ -133,7 +148,11 @@ export function criarComentarios(opcoes: OpcoesComentarios) {
       atualizarBotaoCurtirComentario(botao, querido);
     } catch (erro) {
       console.warn('Erro ao curtir comentário.', erro);
-      opcoes.avisarFalhaCurtida();
+      if (opcoes.restrito?.() && codigoDoErro(erro) === 'permission-denied') {
+        opcoes.avisarRestricao?.();
+      } else {
+        opcoes.avisarFalhaCurtida();
+      }
     } finally {
       botao.removeAttribute('aria-busy');
     }
@@ -157,7 +176,31 @@ export function criarComentarios(opcoes: OpcoesComentarios) {
     autor.className = 'comentario-autor';
     autor.href = linkDoAutor(dados.autorId);
     autor.textContent = autorNome;
-    cabecalho.append(autor);
+    // The name is the link people read; the avatar only shows who it is.
+    const avatar = document.createElement('span');
+    avatar.className = 'avatar avatar-comentario';
+    avatar.setAttribute('aria-hidden', 'true');
+    avatar.textContent = iniciais(autorNome);
+    void opcoes.fotoDoAutor?.(dados.autorId).then((foto) => {
+      const segura = fotoPerfilSegura(foto);
+      if (!segura) return;
+      const imagem = document.createElement('img');
+      imagem.alt = '';
+      imagem.loading = 'lazy';
+      imagem.src = segura;
+      imagem.addEventListener('error', () => {
+        avatar.classList.remove('tem-foto');
+        avatar.textContent = iniciais(autorNome);
+      });
+      avatar.classList.add('tem-foto');
+      avatar.replaceChildren(imagem);
+    });
+    const quando = document.createElement('time');
+    quando.className = 'comentario-data';
+    quando.textContent = tempoRelativo(dados.publicadoEm ?? dados.criadoEm);
+    const marca = dados.publicadoEm as { toDate?: () => Date } | null | undefined;
+    if (typeof marca?.toDate === 'function') quando.dateTime = marca.toDate().toISOString();
+    cabecalho.append(avatar, autor, quando);
 
     const texto = document.createElement('p');
     texto.className = 'comentario-texto';
@@ -200,7 +243,8 @@ export function criarComentarios(opcoes: OpcoesComentarios) {
     acoes.append(compartilhar);
 
     const denunciar = opcoes.denunciar;
-    if (denunciar) {
+    const proprio = textoLimpo(dados.autorId) !== '' && dados.autorId === opcoes.conta()?.uid;
+    if (denunciar && !proprio) {
       const botao = document.createElement('button');
       botao.type = 'button';
       botao.className = 'acao-comentario denunciar-comentario';
@@ -263,6 +307,13 @@ export function criarComentarios(opcoes: OpcoesComentarios) {
     botao.classList.toggle('ativo', abrir);
     botao.setAttribute('aria-expanded', String(abrir));
     botao.setAttribute('aria-label', abrir ? 'Fechar comentários' : 'Abrir comentários');
+    if (abrir && opcoes.conta() && opcoes.restrito?.()) {
+      mostrarMensagem(
+        area.querySelector<HTMLElement>(`.${CLASSES.mensagem}`),
+        TEXTO_CONTA_RESTRITA,
+        true,
+      );
+    }
     if (!abrir || comentariosAbertos.has(publicacaoId)) return;
     const consulta = query(
       collection(db, COLECAO_PUBLICACOES, publicacaoId, SUB_COMENTARIOS),
@@ -328,7 +379,15 @@ export function criarComentarios(opcoes: OpcoesComentarios) {
       );
     } catch (erro) {
       console.warn('Erro ao enviar comentário.', erro);
-      mostrarMensagem(mensagem, 'Não foi possível enviar seu comentário agora.', true);
+      mostrarMensagem(
+        mensagem,
+        mensagemDaRecusa(
+          erro,
+          opcoes.restrito?.() ?? false,
+          'Não foi possível enviar seu comentário agora.',
+        ),
+        true,
+      );
     } finally {
       if (botao) botao.disabled = false;
     }

@@ -59,6 +59,7 @@ import { CLASSES, lerRascunho, type Rascunho } from './comentarios';
 import {
   ajustarTema,
   alternarTema,
+  fotoPerfilSegura,
   iniciais,
   linkDoAutor,
   mostrarMensagem,
@@ -79,6 +80,7 @@ import {
 } from './feed-logica';
 import { documentoExiste, RascunhoDeDocumento } from './envio-unico';
 import type { ContaMembro } from './interacoes';
+import { escutarRestricao, mensagemDaRecusa, TEXTO_CONTA_RESTRITA } from './restricao';
 import {
   destacarCartao,
   idDoHash,
@@ -163,6 +165,9 @@ let compartilhadaMostrada = false;
 /** Comment drafts by post id, of the member `rascunhosDe`: a live rebuild must not lose typing. */
 const rascunhos = new Map<string, Rascunho>();
 let rascunhosDe = '';
+/** The member is restricted by the moderation (their own restriction record exists). */
+let contaRestrita = false;
+let cancelarRestricao: (() => void) | null = null;
 /** The post in the composer: one document id until it is sent or the composer is cleared. */
 const rascunhoPublicacao = new RascunhoDeDocumento({
   colecao: () => collection(db, COLECAO_PUBLICACOES),
@@ -188,6 +193,12 @@ function elemento<T extends HTMLElement>(id: string): T | null {
 const controles = {
   linkNotificacoes: elemento<HTMLAnchorElement>('linkNotificacoes'),
   contadorNotificacoes: elemento('contadorNotificacoes'),
+  linkNotificacoesBarra: elemento<HTMLAnchorElement>('linkNotificacoesBarra'),
+  contadorNotificacoesBarra: elemento('contadorNotificacoesBarra'),
+  linkPerfilBarra: elemento<HTMLAnchorElement>('linkPerfilBarra'),
+  contaCabecalho: elemento<HTMLAnchorElement>('contaCabecalho'),
+  avatarCabecalho: elemento('avatarCabecalho'),
+  saudacaoCabecalho: elemento('saudacaoCabecalho'),
   linkMeuPerfil: elemento<HTMLAnchorElement>('linkMeuPerfil'),
   alternarTemaComunidade: elemento<HTMLButtonElement>('alternarTemaComunidade'),
   abrirAutenticacaoHero: elemento<HTMLButtonElement>('abrirAutenticacaoHero'),
@@ -250,6 +261,7 @@ const cartoes = criarCartoesDePublicacao({
   orientarVisitante: true,
   aparencia: { fotoDoAutor: true, citacao: 'blockquote', prefixoDaData: 'Publicado em ' },
   destacar: (id) => id === idCompartilhado,
+  restrito: () => contaRestrita,
   rascunho: (id) => (usuarioAtual?.uid === rascunhosDe ? rascunhos.get(id) : null),
 });
 
@@ -302,7 +314,8 @@ function fecharModal(): void {
   if (modal?.open) modal.close();
 }
 
-async function salvarPerfil(conta: ContaMembro): Promise<void> {
+/** Upserts the member's records; resolves with the profile's photo address ("" for none). */
+async function salvarPerfil(conta: ContaMembro): Promise<string> {
   const nome = nomeExibicao(conta);
   const refUsuario = doc(db, COLECAO_USUARIOS, conta.uid);
   const usuario = await getDoc(refUsuario);
@@ -318,7 +331,7 @@ async function salvarPerfil(conta: ContaMembro): Promise<void> {
   );
   const refPerfil = doc(db, COLECAO_PERFIS, conta.uid);
   const perfil = await getDoc(refPerfil);
-  if (perfil.exists()) return;
+  if (perfil.exists()) return String(perfil.data()?.fotoUrl ?? '');
   await setDoc(refPerfil, {
     nome,
     bio: '',
@@ -329,6 +342,7 @@ async function salvarPerfil(conta: ContaMembro): Promise<void> {
     criadoEm: serverTimestamp(),
     atualizadoEm: serverTimestamp(),
   });
+  return '';
 }
 
 function redirecionarAposAutenticacao(): void {
@@ -410,14 +424,15 @@ async function criarConta(email: string, senha: string, nome: string): Promise<v
 
 function atualizarContadorNotificacoes(total: unknown): void {
   const texto = textoContador(total);
-  const badge = controles.contadorNotificacoes;
-  if (badge) {
+  for (const badge of [controles.contadorNotificacoes, controles.contadorNotificacoesBarra]) {
+    if (!badge) continue;
     badge.hidden = texto === null;
     // Drawn from `data-total` by the style sheet: "9+" is not part of the link's
     // name, which names the exact number instead.
     badge.textContent = '';
     badge.dataset.total = texto ?? '0';
   }
+  controles.linkNotificacoesBarra?.setAttribute('aria-label', rotuloNotificacoes(total));
   controles.linkNotificacoes?.setAttribute('aria-label', rotuloNotificacoes(total));
 }
 
@@ -440,6 +455,49 @@ function escutarContadorNotificacoes(uid?: string): void {
   );
 }
 
+/** The member's avatar in the panel and the header: the profile photo, else the initials. */
+function mostrarAvatarDoMembro(nome: string, fotoUrl: unknown): void {
+  const foto = fotoPerfilSegura(fotoUrl);
+  for (const avatar of [controles.avatarMembro, controles.avatarCabecalho]) {
+    if (!avatar) continue;
+    avatar.classList.toggle('tem-foto', foto !== '');
+    avatar.textContent = iniciais(nome);
+    if (!foto) continue;
+    const imagem = document.createElement('img');
+    imagem.alt = '';
+    imagem.decoding = 'async';
+    imagem.src = foto;
+    imagem.addEventListener(
+      'error',
+      () => {
+        avatar.classList.remove('tem-foto');
+        avatar.textContent = iniciais(nome);
+      },
+      { once: true },
+    );
+    avatar.replaceChildren(imagem);
+  }
+}
+
+/** The composer of a restricted member says so before anything is typed. */
+function mostrarRestricao(restrito: boolean): void {
+  const eraRestrito = contaRestrita;
+  contaRestrita = restrito;
+  const { textoPublicacao, categoriaPublicacao, enviarPublicacao: botao } = controles;
+  for (const campo of [textoPublicacao, categoriaPublicacao, botao]) {
+    if (campo) campo.disabled = restrito;
+  }
+  if (restrito) mostrarMensagem(controles.mensagemPublicacao, TEXTO_CONTA_RESTRITA, true);
+  else if (eraRestrito) mostrarMensagem(controles.mensagemPublicacao);
+}
+
+function escutarRestricaoDaConta(conta: ContaMembro | null): void {
+  cancelarRestricao?.();
+  cancelarRestricao = null;
+  mostrarRestricao(false);
+  if (conta) cancelarRestricao = escutarRestricao(conta.uid, mostrarRestricao);
+}
+
 function atualizarInterfaceDoUsuario(conta: ContaMembro | null): void {
   usuarioAtual = conta;
   const membro = conta !== null;
@@ -447,15 +505,32 @@ function atualizarInterfaceDoUsuario(conta: ContaMembro | null): void {
   if (controles.avisoModoVisitante) controles.avisoModoVisitante.hidden = membro;
   if (controles.painelMembro) controles.painelMembro.hidden = !membro;
   if (controles.linkNotificacoes) controles.linkNotificacoes.href = 'notificacoes.html';
+  const perfil = conta ? linkDoAutor(conta.uid) : 'meu-perfil.html';
+  for (const link of [
+    controles.linkMeuPerfil,
+    controles.linkPerfilBarra,
+    controles.contaCabecalho,
+  ]) {
+    if (link) link.href = perfil;
+  }
+  if (controles.contaCabecalho) controles.contaCabecalho.hidden = !membro;
+  if (controles.abrirAutenticacaoHero) {
+    // A member is past signing up: the hero's button leads to the composer instead.
+    controles.abrirAutenticacaoHero.textContent = membro
+      ? '✍️ Publicar uma frase'
+      : 'Criar conta gratuita';
+  }
+  escutarRestricaoDaConta(conta);
   if (!conta) {
-    if (controles.linkMeuPerfil) controles.linkMeuPerfil.href = 'meu-perfil.html';
     escutarContadorNotificacoes();
     return;
   }
-  if (controles.linkMeuPerfil) controles.linkMeuPerfil.href = linkDoAutor(conta.uid);
   escutarContadorNotificacoes(conta.uid);
   const nome = nomeExibicao(conta);
-  if (controles.avatarMembro) controles.avatarMembro.textContent = iniciais(nome);
+  mostrarAvatarDoMembro(nome, '');
+  if (controles.saudacaoCabecalho) {
+    controles.saudacaoCabecalho.textContent = `Olá, ${primeiroNome(nome)}`;
+  }
   if (controles.tituloMembro) controles.tituloMembro.textContent = `Olá, ${primeiroNome(nome)}!`;
   if (controles.subtituloMembro) controles.subtituloMembro.textContent = TEXTO_SUBTITULO;
 }
@@ -476,7 +551,8 @@ async function aoMudarConta(
   let bloqueios = new Set<string>();
   if (conta) {
     try {
-      await salvarPerfil(conta);
+      const foto = await salvarPerfil(conta);
+      if (geracao === geracaoConta) mostrarAvatarDoMembro(nomeExibicao(conta), foto);
       bloqueios = await carregarBloqueios(conta.uid);
     } catch (erro) {
       console.warn('Preferências sociais não puderam ser atualizadas.', erro);
@@ -800,12 +876,17 @@ async function enviarPublicacao(evento: Event): Promise<void> {
   const linha = controles.mensagemPublicacao;
   const texto = textoLimpo(controles.textoPublicacao?.value);
   const categoria = textoLimpo(controles.categoriaPublicacao?.value);
-  if (texto.length < MINIMO_TEXTO_PUBLICACAO || !categoria) {
+  const textoCurto = texto.length < MINIMO_TEXTO_PUBLICACAO;
+  // The form has no browser validation: these words and marks are the composer's own.
+  controles.textoPublicacao?.setAttribute('aria-invalid', String(textoCurto));
+  controles.categoriaPublicacao?.setAttribute('aria-invalid', String(!categoria));
+  if (textoCurto || !categoria) {
     mostrarMensagem(
       linha,
       'Escreva uma frase com pelo menos 8 caracteres e selecione uma categoria.',
       true,
     );
+    (textoCurto ? controles.textoPublicacao : controles.categoriaPublicacao)?.focus();
     return;
   }
   const botao = controles.enviarPublicacao;
@@ -828,7 +909,11 @@ async function enviarPublicacao(evento: Event): Promise<void> {
     console.warn('Erro ao enviar publicação.', erro);
     mostrarMensagem(
       linha,
-      'Não foi possível enviar a frase. Verifique sua conexão e tente novamente.',
+      mensagemDaRecusa(
+        erro,
+        contaRestrita,
+        'Não foi possível enviar a frase. Verifique sua conexão e tente novamente.',
+      ),
       true,
     );
   } finally {
@@ -975,6 +1060,7 @@ function iniciar(): void {
     cancelarFeed?.();
     cancelarSeguindo?.();
     cancelarNotificacoes?.();
+    cancelarRestricao?.();
     cartoes.parar();
     pararLinhaDeConexao();
   });

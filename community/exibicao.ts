@@ -86,6 +86,22 @@ export function dataFormatada(valor: unknown, semData = 'Agora mesmo'): string {
   return FORMATO_DATA.format(data);
 }
 
+/**
+ * When something was written, as members read it on a social feed: "agora",
+ * "há 5 min", "há 3 h" within the first day, then the date.
+ */
+export function tempoRelativo(valor: unknown, agora = Date.now()): string {
+  const marca = valor as { toDate?: () => Date } | null | undefined;
+  if (!marca || typeof marca.toDate !== 'function') return 'agora';
+  const data = marca.toDate();
+  if (!(data instanceof Date) || Number.isNaN(data.getTime())) return 'agora';
+  const minutos = Math.floor((agora - data.getTime()) / 60_000);
+  if (minutos < 1) return 'agora';
+  if (minutos < 60) return `há ${minutos} min`;
+  if (minutos < 24 * 60) return `há ${Math.floor(minutos / 60)} h`;
+  return FORMATO_DATA.format(data);
+}
+
 /** Writes a status line; the error flag sets or clears the class `erro`. */
 export function mostrarMensagem(
   linha: HTMLElement | null | undefined,

@@ -52,7 +52,8 @@ describe('categorias', () => {
   });
   test.each([
     ['igual a um padrão aparece uma vez', ['Amor'], 12],
-    ['diferente só na caixa aparece duas vezes', ['amor'], 13],
+    ['diferente só na caixa aparece uma vez', ['amor'], 12],
+    ['com emoji e sem acento aparece uma vez', ['🌱 Esperança', 'esperanca', '❤️ Amor'], 12],
     ['vazios são ignorados', ['', 'Coragem'], 13],
   ])('%s', (_caso, remotas, total) => {
     expect(mesclarCategorias(remotas)).toHaveLength(total);
@@ -101,7 +102,9 @@ describe('publicacoesVisiveis', () => {
     ['recentes igual a para você', { modo: 'recentes' }, ['1', '3', '4']],
     ['seguindo só seguidos e nunca bloqueados', { modo: 'seguindo' }, ['3']],
     ['categoria exata', { categoria: 'Amor' }, ['1', '4']],
-    ['categoria com outra caixa não casa', { categoria: 'amor' }, []],
+    ['categoria com outra caixa casa', { categoria: 'amor' }, ['1', '4']],
+    ['categoria com emoji casa', { categoria: '❤️ Amor' }, ['1', '4']],
+    ['outra categoria não casa', { categoria: 'Amizade' }, []],
     ['seguindo e categoria', { modo: 'seguindo', categoria: 'Amor' }, []],
   ] as [string, Partial<EstadoDoFeed>, string[]][])('%s', (_caso, mudanca, ids) => {
     expect(publicacoesVisiveis(posts, { ...base, ...mudanca }).map((p) => p.id)).toEqual(ids);

@@ -2,25 +2,14 @@
  * What the feed shows, decided from plain state: category list, the posts of
  * a tab, and the empty state's text. The screen only turns the result into DOM.
  */
+import { CATEGORIAS, listaDeCategorias, mesmaCategoria } from '../store/categorias';
 import { milisDe, type ComId, type Publicacao } from '../store/comunidade';
 import { textoLimpo } from './exibicao';
 
 export const LIMITE_PUBLICACOES = 50;
 
-export const CATEGORIAS_PADRAO = [
-  'Amizade',
-  'Amor',
-  'Boa Noite',
-  'Bom Dia',
-  'Esperança',
-  'Família',
-  'Fé',
-  'Gratidão',
-  'Motivação',
-  'Reflexão',
-  'Sucesso',
-  'Vida',
-];
+/** The portal's category table (the explorer's chips read it from here too). */
+export const CATEGORIAS_PADRAO = CATEGORIAS;
 
 export type ModoFeed = 'para-voce' | 'seguindo' | 'recentes';
 export const MODOS_FEED: readonly ModoFeed[] = ['para-voce', 'seguindo', 'recentes'];
@@ -29,13 +18,9 @@ export function eModoFeed(valor: unknown): valor is ModoFeed {
   return typeof valor === 'string' && (MODOS_FEED as readonly string[]).includes(valor);
 }
 
-const COLACAO = new Intl.Collator('pt-BR');
-
-/** Defaults plus the store's names, without exact duplicates, in pt-BR collation. */
+/** The table plus the store's names, each category once (compared folded), in pt-BR collation. */
 export function mesclarCategorias(remotas: readonly string[] = []): string[] {
-  const todas = new Set(CATEGORIAS_PADRAO);
-  for (const nome of remotas) if (nome) todas.add(nome);
-  return [...todas].sort(COLACAO.compare);
+  return listaDeCategorias(remotas);
 }
 
 /** A category name from a `categorias` document: `nome`, else `categoria`, cleaned. */
@@ -63,7 +48,7 @@ export function publicacoesVisiveis<T extends ComId<Publicacao>>(
   return publicacoes.filter((p) => {
     const autor = String(p.autorId ?? '');
     if (estado.perfisBloqueados.has(autor)) return false;
-    if (estado.categoria && p.categoria !== estado.categoria) return false;
+    if (estado.categoria && !mesmaCategoria(p.categoria, estado.categoria)) return false;
     if (estado.modo === 'seguindo' && !estado.perfisSeguidos.has(autor)) return false;
     return true;
   });

@@ -390,3 +390,36 @@ describe('linha de conexão', () => {
     }
   });
 });
+
+describe('falha de verdade', () => {
+  test.each([
+    {
+      nome: 'curtida',
+      agir: (p: Page) => cartaoDaAna(p).locator('.botao-curtir').click(),
+      mensagem: async (_p: Page, avisos: string[]) => avisos.at(-1),
+      esperado: 'Não foi possível registrar sua curtida agora. Tente novamente.',
+      guardado: () => existe(beto.db, ...curtidaDoBeto()),
+    },
+    {
+      nome: 'publicação',
+      async agir(p: Page) {
+        await p.fill(SEL.textoPublicacao, 'Uma frase que não chegou.');
+        await p.selectOption(SEL.categoriaPublicacao, 'Fé');
+        await p.click(SEL.enviarPublicacao);
+      },
+      mensagem: (p: Page) => p.locator(SEL.mensagemPublicacao).textContent(),
+      esperado: 'Não foi possível enviar a frase. Verifique sua conexão e tente novamente.',
+      guardado: async () =>
+        (await quantos(admin.db, ['comunidadePublicacoes'], 'texto', 'Uma frase que não chegou.')) >
+        0,
+    },
+  ])('$nome que nunca chegou ao serviço mostra a falha e nada é guardado', async (caso) => {
+    await semInteracoesDoBeto();
+    const { p, alertas } = await telaDe(beto);
+    await p.route('**/api/docs/commit', (rota) => rota.abort('internetdisconnected'));
+    await caso.agir(p);
+    await aguardar(() => caso.mensagem(p, alertas)).toBe(caso.esperado);
+    await expect(caso.guardado()).resolves.toBe(false);
+    await p.unroute('**/api/docs/commit');
+  });
+});

@@ -29,6 +29,9 @@ import type { PortalDeTeste } from '../harness/portal';
 import { entrarNaNuvem, marcarAdministradorNaNuvem } from '../integration/store-cliente-firebase';
 
 export const SENHA = 'senha-boa-123';
+/** What a restricted member is told where a write would be refused. */
+export const TEXTO_RESTRITA =
+  'Sua conta está restrita pela moderação: você continua lendo a comunidade, mas não pode publicar, comentar, curtir nem seguir enquanto a restrição durar.';
 export const SENHA_ADMIN = 'admin-senha-forte-9';
 
 export interface ClienteDeTeste {

@@ -29,6 +29,7 @@ import {
   SEL,
   type ClienteDeTeste,
   aguardar,
+  TEXTO_RESTRITA,
 } from './comunidade-apoio';
 
 let portal: PortalDeTeste;
@@ -513,7 +514,7 @@ describe('comentários', () => {
 });
 
 describe('membro restrito', () => {
-  test('curtida e comentário recusados pela loja mostram as mensagens de falha', async () => {
+  test('curtida e comentário recusados a um membro restrito dizem a restrição', async () => {
     const rui = await novoMembro(portal, 'rui@teste.local', 'Rui Restrito');
     await setDoc(doc(admin.db, 'comunidadeRestricoes', rui.uid), {
       usuarioId: rui.uid,
@@ -527,18 +528,17 @@ describe('membro restrito', () => {
     const vistos = await alertas(p);
     const cartao = p.locator(SEL.cartao(postDaAna));
     await cartao.locator('.botao-curtir').click();
-    await aguardar(() => vistos).toEqual([
-      'Não foi possível registrar sua curtida agora. Tente novamente.',
-    ]);
+    await aguardar(() => vistos).toEqual([TEXTO_RESTRITA]);
     await expect(cartao.locator('.botao-curtir').getAttribute('aria-pressed')).resolves.toBe(
       'false',
     );
+    // The comment box says it on opening, before anything is typed, and again when refused.
     await cartao.locator('.botao-comentar').click();
+    await aguardar(() => cartao.locator('.mensagem-comentario').textContent()).toBe(TEXTO_RESTRITA);
     await cartao.locator('.campo-comentario').fill('Um comentário recusado');
+    await cartao.locator('.mensagem-comentario').evaluate((m) => (m.textContent = ''));
     await cartao.locator('.campo-comentario').press('Enter');
-    await aguardar(() => cartao.locator('.mensagem-comentario').textContent()).toBe(
-      'Não foi possível enviar seu comentário agora.',
-    );
+    await aguardar(() => cartao.locator('.mensagem-comentario').textContent()).toBe(TEXTO_RESTRITA);
     await expect(cartao.locator('.campo-comentario').inputValue()).resolves.toBe(
       'Um comentário recusado',
     );

@@ -3,7 +3,6 @@
  * return address, publishing, the live feed and its tabs, blocks, the report
  * dialog and the unread badge.
  */
-import { observarCaixas } from '../harness/caixas';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -28,6 +27,7 @@ import {
   SENHA,
   type ClienteDeTeste,
   aguardar,
+  TEXTO_RESTRITA,
 } from './comunidade-apoio';
 
 let portal: PortalDeTeste;
@@ -47,7 +47,7 @@ async function membro(nome: string): Promise<ClienteDeTeste> {
   return c;
 }
 
-async function tela(opcoes: { celular?: boolean; tema?: string } = {}) {
+async function tela(opcoes: Parameters<typeof novaSessao>[1] = {}) {
   const sessao = await novaSessao(navegador, opcoes);
   sessoes.push(sessao);
   return { sessao, tela: new PaginaComunidade(sessao.pagina, portal.url) };
@@ -282,7 +282,7 @@ describe('publicação e feed ao vivo', () => {
     expect(sessao.problemas).toEqual([]);
   });
 
-  test('membro restrito: o envio é recusado com a mensagem da tela', async () => {
+  test('membro restrito: o compositor diz a restrição antes de qualquer digitação', async () => {
     const restrito = await membro('Rita Restrita');
     await setDoc(doc(admin.db, 'comunidadeRestricoes', restrito.uid), {
       usuarioId: restrito.uid,
@@ -297,18 +297,14 @@ describe('publicação e feed ao vivo', () => {
     await t.abrir();
     await t.entrar(restrito.email);
     await t.esperarMembro();
-    await p.fill(SEL.textoPublicacao, 'Uma frase que não deve passar');
-    await p.selectOption(SEL.categoriaPublicacao, 'Vida');
-    await p.click(SEL.enviarPublicacao);
-    await aguardar(() => p.locator(SEL.mensagemPublicacao).textContent()).toBe(
-      'Não foi possível enviar a frase. Verifique sua conexão e tente novamente.',
-    );
-    await expect(p.locator(SEL.textoPublicacao).inputValue()).resolves.toBe(
-      'Uma frase que não deve passar',
-    );
-    await expect(p.locator(SEL.enviarPublicacao).isEnabled()).resolves.toBe(true);
-    await verificarAcessibilidade(p, 'erro ao publicar');
+    await aguardar(() => p.locator(SEL.mensagemPublicacao).textContent()).toBe(TEXTO_RESTRITA);
+    await expect(p.locator(SEL.textoPublicacao).isDisabled()).resolves.toBe(true);
+    await expect(p.locator(SEL.enviarPublicacao).isDisabled()).resolves.toBe(true);
+    await verificarAcessibilidade(p, 'conta restrita');
+    // The restriction lifted: the composer is back, live.
     await deleteDoc(doc(admin.db, 'comunidadeRestricoes', restrito.uid));
+    await aguardar(() => p.locator(SEL.textoPublicacao).isEnabled()).toBe(true);
+    await expect(p.locator(SEL.mensagemPublicacao).textContent()).resolves.toBe('');
   });
 });
 
@@ -372,7 +368,7 @@ describe('bloqueios e denúncias', () => {
     );
   });
 
-  test('denúncia: própria recusada, motivo exigido, detalhes limpos, fecha após 900 ms', async () => {
+  test('denúncia: nenhuma na própria, motivo exigido, detalhes limpos, fecha após 900 ms', async () => {
     const autora = await membro('Clara Autora');
     const denunciante = await membro('Davi Denuncia');
     const alheia = await publicarComo(
@@ -398,10 +394,9 @@ describe('bloqueios e denúncias', () => {
     await t.entrar(denunciante.email);
     await t.esperarMembro();
 
-    const alertas = (await observarCaixas(p)).textos;
-    await p.locator(`${SEL.cartao(propria)} .botao-denunciar`).click();
-    await aguardar(() => alertas).toEqual(['Você não pode denunciar seu próprio conteúdo.']);
-    expect(await t.dialogoAberto(SEL.modalDenuncia)).toBe(false);
+    // Nobody is offered to report their own post.
+    await expect(p.locator(`${SEL.cartao(propria)} .botao-denunciar`).count()).resolves.toBe(0);
+    await expect(p.locator(`${SEL.cartao(alheia)} .botao-denunciar`).count()).resolves.toBe(1);
 
     await p.locator(`${SEL.cartao(alheia)} .botao-denunciar`).click();
     expect(await t.dialogoAberto(SEL.modalDenuncia)).toBe(true);
@@ -515,7 +510,11 @@ describe('capturas', () => {
       ];
       await aprovar(admin, ids);
     }
-    const { sessao, tela: t } = await tela({ tema, celular });
+    const { sessao, tela: t } = await tela({
+      tema,
+      celular,
+      tela: celular ? undefined : { width: 1366, height: 768 },
+    });
     const p = sessao.pagina;
     await t.abrir();
     const sufixo = `${tema}-${celular ? 'celular' : 'desktop'}`;

@@ -12,6 +12,8 @@ export interface OpcoesSessao {
   celular?: boolean;
   /** Value stored under local storage "tema" before any page loads. */
   tema?: string;
+  /** Another viewport than the phone's or the default desktop one (1280 × 900). */
+  tela?: { width: number; height: number };
 }
 
 export interface Sessao {
@@ -24,7 +26,8 @@ export interface Sessao {
 
 export async function novaSessao(navegador: Browser, opcoes: OpcoesSessao = {}): Promise<Sessao> {
   const contexto = await navegador.newContext({
-    viewport: opcoes.celular ? { width: 390, height: 844 } : { width: 1280, height: 900 },
+    viewport:
+      opcoes.tela ?? (opcoes.celular ? { width: 390, height: 844 } : { width: 1280, height: 900 }),
     deviceScaleFactor: 1,
     isMobile: Boolean(opcoes.celular),
     hasTouch: Boolean(opcoes.celular),

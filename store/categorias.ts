@@ -1,0 +1,33 @@
+/**
+ * The portal's one category table: the composer, the feed filter, the
+ * explorer's chips and every other list derive from it. Names are compared
+ * by the catalogue's folding, so "🌱 Esperança", "Esperança" and "esperanca"
+ * are one category, and a post stored under any of them is found by all.
+ */
+import { CATEGORIAS_DO_ARQUIVO } from '../contratos/catalogo';
+import { normalizarCategoria, sanitizarTexto } from './texto';
+
+/** The twelve categories, in pt-BR alphabetical order. */
+export const CATEGORIAS: readonly string[] = [...CATEGORIAS_DO_ARQUIVO].sort(
+  new Intl.Collator('pt-BR').compare,
+);
+
+export function mesmaCategoria(a: unknown, b: unknown): boolean {
+  const chave = normalizarCategoria(a);
+  return chave !== '' && chave === normalizarCategoria(b);
+}
+
+/**
+ * The table plus the store's own names, each category once: a table name
+ * keeps its spelling, another name is shown without its emoji. pt-BR order.
+ */
+export function listaDeCategorias(doBanco: readonly unknown[] = []): string[] {
+  const porChave = new Map<string, string>();
+  for (const nome of CATEGORIAS) porChave.set(normalizarCategoria(nome), nome);
+  for (const bruto of doBanco) {
+    const nome = sanitizarTexto(String(bruto ?? ''));
+    const chave = normalizarCategoria(nome);
+    if (chave && !porChave.has(chave)) porChave.set(chave, nome);
+  }
+  return [...porChave.values()].sort(new Intl.Collator('pt-BR').compare);
+}
