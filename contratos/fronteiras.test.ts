@@ -44,7 +44,12 @@ describe('fronteiras de importação', () => {
     ['contratos/x.ts', './documentos', false],
     ['contratos/x.ts', '../store/local/valores', true],
     ['contratos/x.ts', 'ws', true],
-  ])('%s importando %s: recusado=%s', async (arquivo, especificador, esperado) => {
-    expect(await recusado(arquivo, especificador)).toBe(esperado);
-  });
+  ])(
+    '%s importando %s: recusado=%s',
+    async (arquivo, especificador, esperado) => {
+      expect(await recusado(arquivo, especificador)).toBe(esperado);
+    },
+    // The first case loads the TypeScript parser, seconds on a busy machine.
+    60_000,
+  );
 });

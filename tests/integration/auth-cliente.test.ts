@@ -139,6 +139,7 @@ describe('cliente de autenticação', () => {
     const app2 = abrir(nome);
     const auth2 = getAuth(app2);
     const { vistos, parar } = registrar(app2);
+    await auth2.authStateReady();
     await aguardar();
     expect(vistos).toEqual([user.uid]);
     expect(auth2.currentUser).toMatchObject({ uid: user.uid, displayName: 'Bia' });

@@ -27,13 +27,19 @@ function cliente(): Cliente {
   return c;
 }
 
-async function codigo(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return String((e as { code?: string }).code);
+async function codigo(p: Promise<unknown> | (() => Promise<unknown>)): Promise<string> {
+  const tentar = typeof p === 'function' ? p : () => p;
+  // The SDK calls itself offline when its first connection is slow (a busy machine):
+  // a fresh attempt, as a real client makes, says what the rules decided.
+  for (let vez = 0; ; vez++) {
+    try {
+      await tentar();
+      return 'ok';
+    } catch (e) {
+      const code = String((e as { code?: string }).code);
+      if (code !== 'unavailable' || vez >= 3 || typeof p !== 'function') return code;
+    }
   }
-  return 'ok';
 }
 
 beforeAll(async () => {
@@ -82,8 +88,8 @@ describe('contas por e-mail e senha', () => {
     await createUserWithEmailAndPassword(b.auth, emailNovo(), 'segredo-1');
     expect(typeof (await user.getIdToken())).toBe('string');
     const aviso = doc(a.db, 'comunidadeUsuarios', user.uid, 'notificacoes', 'n1');
-    expect(await codigo(getDoc(aviso))).toBe('ok');
-    expect(await codigo(getDoc(doc(b.db, aviso.path)))).toBe('permission-denied');
+    expect(await codigo(() => getDoc(aviso))).toBe('ok');
+    expect(await codigo(() => getDoc(doc(b.db, aviso.path)))).toBe('permission-denied');
   });
 
   test('o administrador tem o e-mail verificado', async () => {
@@ -96,7 +102,7 @@ describe('contas por e-mail e senha', () => {
     const usuario = admin.auth.currentUser as User;
     expect(usuario.email).toBe(portal.ajustes.EMAIL_ADMINISTRADOR);
     expect(usuario.emailVerified).toBe(true);
-    expect(await codigo(getDoc(doc(admin.db, 'config/settings')))).toBe('ok');
+    expect(await codigo(() => getDoc(doc(admin.db, 'config/settings')))).toBe('ok');
   });
 
   test('cadastro com o e-mail do administrador não o torna administrador', async () => {
@@ -106,7 +112,7 @@ describe('contas por e-mail e senha', () => {
       createUserWithEmailAndPassword(auth, portal.ajustes.EMAIL_ADMINISTRADOR, 'tentativa-1'),
     );
     expect(['ok', 'auth/email-already-in-use']).toContain(r);
-    expect(await codigo(getDoc(doc(db, 'config/settings')))).toBe('permission-denied');
+    expect(await codigo(() => getDoc(doc(db, 'config/settings')))).toBe('permission-denied');
   });
 });
 
