@@ -1,9 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import {
   agruparPorDia,
-  contarNaoLidas,
   destinoDoAviso,
-  emLotes,
   filtrarPorTipo,
   linhasDoDia,
   textoDaLinha,
@@ -79,7 +77,7 @@ describe('destinoDoAviso', () => {
   });
 });
 
-test('filtro por tipo e contagem de não lidas', () => {
+test('filtro por tipo', () => {
   const avisos = [
     { id: '1', tipo: 'curtida', lida: false },
     { id: '2', tipo: 'seguidor', lida: true },
@@ -88,16 +86,6 @@ test('filtro por tipo e contagem de não lidas', () => {
   ];
   expect(filtrarPorTipo(avisos, 'curtida').map((a) => a.id)).toEqual(['1', '3']);
   expect(filtrarPorTipo(avisos, 'todas')).toHaveLength(4);
-  expect(contarNaoLidas(avisos)).toBe(1);
-});
-
-test.each([
-  [0, []],
-  [450, [450]],
-  [451, [450, 1]],
-  [1000, [450, 450, 100]],
-])('emLotes de %i itens', (n, tamanhos) => {
-  expect(emLotes(Array.from({ length: n }, (_, i) => i)).map((l) => l.length)).toEqual(tamanhos);
 });
 
 describe('linhas do dia', () => {

@@ -8,8 +8,8 @@ import { linkDoAutor, textoLimpo } from '../community/exibicao';
 export { trechoDaPublicacao } from '../kit/trecho';
 
 export const LIMITE_NOTIFICACOES = 200;
-/** Writes per batch when marking many notices read (the store takes at most 500). */
-export const ESCRITAS_POR_LOTE = 450;
+/** Notices marked read per batch: the store takes at most 500 writes in one commit. */
+export const ESCRITAS_POR_LOTE = 500;
 
 export type FiltroTipo = 'todas' | 'curtida' | 'seguidor' | 'comentario_aprovado';
 export const FILTROS: readonly { valor: FiltroTipo; rotulo: string }[] = [
@@ -86,17 +86,6 @@ export function destinoDoAviso(aviso: AvisoCarregado): string {
   if (aviso.tipo === TIPO_NOTIFICACAO.seguidor) return linkDoAutor(aviso.atorId);
   const post = textoLimpo(aviso.publicacaoId);
   return post ? `comunidade.html#${encodeURIComponent(post)}` : 'comunidade.html';
-}
-
-export function contarNaoLidas(avisos: readonly AvisoCarregado[]): number {
-  return avisos.filter((a) => a.lida === false).length;
-}
-
-/** Splits a list into chunks of at most `tamanho` items. */
-export function emLotes<T>(itens: readonly T[], tamanho = ESCRITAS_POR_LOTE): T[][] {
-  const lotes: T[][] = [];
-  for (let i = 0; i < itens.length; i += tamanho) lotes.push(itens.slice(i, i + tamanho));
-  return lotes;
 }
 
 /** One row of the list: a notice, or the likes of one post on one day (newest first). */

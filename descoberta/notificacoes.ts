@@ -11,12 +11,15 @@ import {
   deleteDoc,
   doc,
   getDoc,
+  getDocs,
   limit,
   observarConexao,
   onSnapshot,
   query,
+  where,
   writeBatch,
 } from '../store/firestore';
+import { escreverConferindo } from '../kit/escrita-conferida';
 import {
   COLECAO_PERFIS,
   COLECAO_PUBLICACOES,
@@ -44,12 +47,11 @@ import { criarCartoes, enderecoDeLogin } from './cartao-publicacao';
 import { reconciliarLista } from '../kit/lista-por-id';
 import { ligarLinhaDeConexao } from '../kit/linha-conexao';
 import {
+  ESCRITAS_POR_LOTE,
   FILTROS,
   LIMITE_NOTIFICACOES,
   agruparPorDia,
-  contarNaoLidas,
   destinoDoAviso,
-  emLotes,
   filtrarPorTipo,
   linhasDoDia,
   ordenarAvisos,
@@ -71,6 +73,9 @@ let avisos: AvisoCarregado[] = [];
 let filtro: FiltroTipo = 'todas';
 let cancelarAvisos: Cancelar | null = null;
 let cancelarSalvos: Cancelar | null = null;
+let cancelarNaoLidas: Cancelar | null = null;
+/** Unread notices in the store, loaded or not. */
+let naoLidasNoStore = 0;
 let versaoConta = 0;
 /** Actor uid → a safe photo address ("" for none), read once per actor. */
 const fotosDosAtores = new Map<string, Promise<string>>();
@@ -137,8 +142,12 @@ function preencherFiltros(): void {
 function pararOuvintes(): void {
   cancelarAvisos?.();
   cancelarSalvos?.();
+  cancelarNaoLidas?.();
   cancelarAvisos = null;
   cancelarSalvos = null;
+  cancelarNaoLidas = null;
+  naoLidasNoStore = 0;
+  mostrarNaoLidas();
   cartoes.pararComentarios();
 }
 
@@ -155,6 +164,7 @@ function aoMudarConta(usuario: ContaMembro | null): void {
   if (c.estado) c.estado.hidden = true;
   if (c.conteudo) c.conteudo.hidden = false;
   escutarAvisos(usuario);
+  escutarNaoLidas(usuario);
   escutarSalvos(usuario);
 }
 
@@ -200,13 +210,6 @@ function fotoDoAtor(uid: string): Promise<string> {
 }
 
 function renderizarAvisos(): void {
-  const naoLidas = contarNaoLidas(avisos);
-  if (c.contador) {
-    c.contador.hidden = naoLidas === 0;
-    c.contador.textContent = naoLidas > 99 ? '99+' : String(naoLidas);
-    c.contador.setAttribute('aria-label', `${naoLidas} não lidas`);
-  }
-  if (c.marcarTodas) c.marcarTodas.disabled = naoLidas === 0;
   const visiveis = filtrarPorTipo(avisos, filtro);
   if (!c.lista) return;
   if (visiveis.length === 0) {
@@ -385,31 +388,70 @@ async function abrirAviso(linha: AvisoCarregado[], destino: string): Promise<voi
   location.href = destino;
 }
 
+/** The member's unread notices, all of them (not only the loaded page), a batch at a time. */
+function consultaNaoLidas(uid: string) {
+  return query(
+    collection(db, COLECAO_USUARIOS, uid, SUB_NOTIFICACOES),
+    where('lida', '==', false),
+    limit(ESCRITAS_POR_LOTE),
+  );
+}
+
+async function marcarLoteComoLido(uid: string): Promise<boolean> {
+  const lote = await getDocs(consultaNaoLidas(uid));
+  if (lote.empty) return false;
+  const escrita = writeBatch(db);
+  for (const aviso of lote.docs) escrita.update(aviso.ref, { lida: true });
+  await escrita.commit();
+  return lote.size === ESCRITAS_POR_LOTE;
+}
+
 async function marcarTodasComoLidas(): Promise<void> {
   const conta = usuarioAtual;
-  if (!conta) return;
-  const naoLidas = avisos.filter((a) => a.lida === false);
-  if (naoLidas.length === 0) return;
+  if (!conta || naoLidasNoStore === 0) return;
   const botao = c.marcarTodas;
   if (botao) botao.disabled = true;
   escreverMensagem(c.mensagem, 'Marcando notificações como lidas...');
   try {
-    for (const lote of emLotes(naoLidas)) {
-      const escrita = writeBatch(db);
-      for (const aviso of lote) {
-        escrita.update(doc(db, COLECAO_USUARIOS, conta.uid, SUB_NOTIFICACOES, aviso.id), {
-          lida: true,
-        });
-      }
-      await escrita.commit();
-    }
+    // Marking is safe to repeat: a batch whose reply was lost is simply not found unread again.
+    await escreverConferindo(
+      async () => {
+        while (await marcarLoteComoLido(conta.uid));
+      },
+      async () => (await getDocs(consultaNaoLidas(conta.uid))).empty,
+    );
     escreverMensagem(c.mensagem, 'Todas as notificações foram marcadas como lidas.');
   } catch (erro) {
     console.warn('Erro ao marcar notificações como lidas.', erro);
     escreverMensagem(c.mensagem, 'Não foi possível marcar as notificações agora.', true);
   } finally {
-    if (botao) botao.disabled = contarNaoLidas(avisos) === 0;
+    if (botao) botao.disabled = naoLidasNoStore === 0;
   }
+}
+
+/** The unread count of the tab and the button, live over every notice the member has. */
+function escutarNaoLidas(usuario: ContaMembro): void {
+  cancelarNaoLidas = onSnapshot(
+    query(
+      collection(db, COLECAO_USUARIOS, usuario.uid, SUB_NOTIFICACOES),
+      where('lida', '==', false),
+    ),
+    (resultado) => {
+      naoLidasNoStore = resultado.size;
+      mostrarNaoLidas();
+    },
+    (erro) => console.warn('Não foi possível contar as notificações não lidas.', erro),
+  );
+}
+
+function mostrarNaoLidas(): void {
+  const naoLidas = naoLidasNoStore;
+  if (c.contador) {
+    c.contador.hidden = naoLidas === 0;
+    c.contador.textContent = naoLidas > 99 ? '99+' : String(naoLidas);
+    c.contador.setAttribute('aria-label', `${naoLidas} não lidas`);
+  }
+  if (c.marcarTodas) c.marcarTodas.disabled = naoLidas === 0;
 }
 
 function escutarSalvos(usuario: ContaMembro): void {

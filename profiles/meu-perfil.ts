@@ -30,6 +30,7 @@ import {
   removerAvatar,
 } from './avatar';
 import { mensagemDeFalhaAoSalvar } from './meu-perfil-logica';
+import { nomeDeBusca } from './perfil-logica';
 import { escreverConferindo } from '../kit/escrita-conferida';
 
 // Constants
@@ -283,6 +284,7 @@ async function salvarPerfil(evento: Event): Promise<void> {
       visivelEmExplorar,
       aceitaSeguidores,
       mostrarMetricasSociais,
+      nomeBusca: nomeDeBusca(nome),
     };
     // Merges are safe to repeat; a save whose reply was lost counts once the store shows it.
     await Promise.all([

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
+  nomeDeBusca,
   bioDoPerfil,
   enderecoDeLogin,
   formatarNumero,
@@ -206,4 +207,13 @@ describe('nomeDaFraseMaisNova', () => {
   ])('%s', (_caso, entradas, esperado) => {
     expect(nomeDaFraseMaisNova(entradas)).toBe(esperado);
   });
+});
+
+test.each([
+  ['acentos e maiúsculas', 'Ângela  Conceição', 'angela conceicao'],
+  ['brancos nas pontas e no meio', '  Zé \t da  Silva ', 'ze da silva'],
+  ['marcas de marcação', 'Ana <b>', 'ana b'],
+  ['vazio', '   ', ''],
+])('nomeDeBusca: %s', (_caso, nome, esperado) => {
+  expect(nomeDeBusca(nome)).toBe(esperado);
 });

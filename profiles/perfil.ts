@@ -58,6 +58,7 @@ import {
   formatarNumero,
   linhaDeData,
   membroDesdeFormatado,
+  nomeDeBusca,
   mostraContagens,
   nomeDaFraseMaisNova,
   nomeDoPerfil,
@@ -238,9 +239,17 @@ async function aoMudarConta(usuario: ContaMembro | null): Promise<void> {
 async function garantirPerfilPublico(usuario: ContaMembro): Promise<void> {
   const ref = doc(db, COLECAO_PERFIS, usuario.uid);
   const atual = await getDoc(ref);
-  if (atual.exists()) return;
+  if (atual.exists()) {
+    // Profiles saved before the search field get it now, so explorar's search reaches them.
+    const dados = atual.data();
+    const chave = nomeDeBusca(dados.nome);
+    if (chave && dados.nomeBusca !== chave)
+      await setDoc(ref, { nomeBusca: chave }, { merge: true });
+    return;
+  }
   await setDoc(ref, {
     nome: nomePadrao(usuario),
+    nomeBusca: nomeDeBusca(nomePadrao(usuario)),
     bio: '',
     fotoUrl: '',
     visivelEmExplorar: true,

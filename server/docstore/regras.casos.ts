@@ -622,6 +622,27 @@ export const ESCRITAS: CasoEscrita[] = [
     permitidos: ['dono', 'restrito'],
   },
   {
+    nome: 'editar perfil com o nome dobrado da busca',
+    caminho: 'comunidadePerfis/ana',
+    antes: perfil(),
+    depois: perfil({ nome: 'Ána Maria', nomeBusca: 'ana maria', atualizadoEm: AGORA }),
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'editar perfil: nome da busca que não é texto',
+    caminho: 'comunidadePerfis/ana',
+    antes: perfil(),
+    depois: perfil({ nomeBusca: 7, atualizadoEm: AGORA }),
+    permitidos: [],
+  },
+  {
+    nome: 'editar perfil: nome da busca de 97',
+    caminho: 'comunidadePerfis/ana',
+    antes: perfil(),
+    depois: perfil({ nomeBusca: 'n'.repeat(97), atualizadoEm: AGORA }),
+    permitidos: [],
+  },
+  {
     nome: 'editar perfil: bio de 181',
     caminho: 'comunidadePerfis/ana',
     antes: perfil(),

@@ -240,9 +240,12 @@ const CAMPOS_PERFIL = [
   'visivelEmExplorar',
   'aceitaSeguidores',
   'mostrarMetricasSociais',
+  'nomeBusca',
   'criadoEm',
   'atualizadoEm',
 ] as const;
+/** The folded name explorar's search ranges over; folding can lengthen a name a little. */
+const MAXIMO_NOME_BUSCA = 2 * MAXIMO_NOME;
 function perfilValido(r: PedidoEscrita): boolean {
   const d = r.depois;
   const mudados = camposMudados(r.antes, d);
@@ -255,6 +258,7 @@ function perfilValido(r: PedidoEscrita): boolean {
     booleano(d.visivelEmExplorar) &&
     booleano(d.aceitaSeguidores) &&
     booleano(d.mostrarMetricasSociais) &&
+    (d.nomeBusca === undefined || textoAte(d.nomeBusca, MAXIMO_NOME_BUSCA)) &&
     (!mudados.includes('atualizadoEm') || horaDoServidor(r, d.atualizadoEm))
   );
 }

@@ -217,12 +217,17 @@ test('curtidas de três pessoas numa publicação viram uma linha que a nomeia; 
   await sessao.fechar();
 });
 
-test('"Marcar todas como lidas" em 120 avisos não deixa nenhum sem ler; outro membro não marca', async () => {
+test('"Marcar todas como lidas" em 630 avisos marca também os que não foram carregados; outro membro não marca', async () => {
   const autor = await criarMembro(portal.url, 'Diego Popular');
   const fa = await criarMembro(portal.url, 'Elisa Fã');
-  const ids = await publicarVarias(autor, 120);
-  await curtirVarias(fa, autor, ids);
-  expect(await naoLidas(autor)).toBe(120);
+  const outros = await Promise.all([
+    criarMembro(portal.url, 'Fábio Fã'),
+    criarMembro(portal.url, 'Gina Fã'),
+  ]);
+  const ids = await publicarVarias(autor, 210);
+  // Past the 200 the screen loads and past one batch of 500.
+  for (const quem of [fa, ...outros]) await curtirVarias(quem, autor, ids);
+  expect(await naoLidas(autor)).toBe(630);
 
   // The rules: nobody but the owner marks a notice read.
   await expect(
@@ -236,7 +241,10 @@ test('"Marcar todas como lidas" em 120 avisos não deixa nenhum sem ler; outro m
 
   const sessao = await entrarEm(autor);
   const pagina = sessao.pagina;
-  await expect.poll(() => pagina.locator('.aviso').count(), ESPERA).toBe(120);
+  await expect.poll(() => pagina.locator('.aviso').count(), ESPERA).toBeGreaterThan(60);
+  await expect
+    .poll(() => pagina.locator('#contadorNaoLidas').getAttribute('aria-label'), ESPERA)
+    .toBe('630 não lidas');
   await expect(pagina.locator('#contadorNaoLidas').textContent()).resolves.toBe('99+');
   await pagina.locator('#marcarTodasLidas').click();
   await expect
