@@ -74,6 +74,7 @@ export default defineConfig({
                 root: raiz,
                 include: [
                   'tests/integration/store-contrato.test.ts',
+                  'tests/integration/store-ordem.test.ts',
                   'tests/integration/auth-contrato.test.ts',
                   'tests/firebase/**/*.test.ts',
                 ],

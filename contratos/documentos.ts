@@ -128,25 +128,88 @@ export interface RespostaCommits {
   resultados: ResultadoCommit[];
 }
 
+export type OperadorFio =
+  '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
+
+export const OPERADORES: readonly OperadorFio[] = [
+  '==',
+  '!=',
+  '<',
+  '<=',
+  '>',
+  '>=',
+  'in',
+  'not-in',
+  'array-contains',
+  'array-contains-any',
+];
+
+/** Filters on inequalities; their fields are ordered after the explicit order. */
+export const OPERADORES_DESIGUALDADE: readonly OperadorFio[] = [
+  '<',
+  '<=',
+  '>',
+  '>=',
+  '!=',
+  'not-in',
+];
+
+/** The field a filter, an order or a cursor uses for the document's own path. */
+export const CAMPO_ID = '__name__';
+
+/**
+ * `op` absent means '=='. On CAMPO_ID the values are full document paths
+ * (strings); `in`, `not-in` and `array-contains-any` take an array.
+ */
 export interface FiltroFio {
   campo: string;
   valor: ValorFio;
+  op?: OperadorFio;
 }
 
-/** `pai` is the parent document path ('' at the root); `grupo` = every collection named `colecao`. */
+export interface OrdemFio {
+  campo: string;
+  desc?: boolean;
+}
+
+/**
+ * A query position: values of the order's first fields (the normalized
+ * order: the explicit one, then the inequality fields, then CAMPO_ID).
+ * `incluso`: startAt/endAt rather than startAfter/endBefore.
+ */
+export interface CursorFio {
+  valores: ValorFio[];
+  incluso: boolean;
+}
+
+/**
+ * `pai` is the parent document path ('' at the root); `grupo` = every
+ * collection named `colecao`. Without `ordem`, inequalities, cursors or
+ * `ultimos` the result comes in path order.
+ */
 export interface ConsultaFio {
   pai: string;
   colecao: string;
   grupo: boolean;
   filtros: FiltroFio[];
   limite?: number;
+  ordem?: OrdemFio[];
+  /** limitToLast: the last `limite` of the order (which must be given). */
+  ultimos?: boolean;
+  inicio?: CursorFio;
+  fim?: CursorFio;
 }
 
-/** A document as it travels. `versao` is 0 for a missing document. */
+/**
+ * A document as it travels. `versao` is 0 for a missing document. In a
+ * listener of an ordered query, `k` is the document's place in the order
+ * (hex, compared as text), from which the client keeps the result sorted.
+ */
 export interface DocFio {
   caminho: string;
   dados: MapaFio | null;
   versao: number;
+  k?: string;
 }
 
 /** POST /api/docs/ler */
@@ -246,6 +309,8 @@ export const LIMITES = {
   profundidadeCaminho: 100,
   profundidadeValor: 20,
   filtrosPorConsulta: 10,
+  ordensPorConsulta: 10,
+  valoresPorDisjuncao: 30,
   limiteMaximo: 10_000,
   ouvintesPorConexao: 500,
 } as const;

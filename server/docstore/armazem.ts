@@ -7,12 +7,15 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import {
+  CAMPO_ID,
   paiEColecao,
   type ConsultaFio,
   type EscritaFio,
   type Hora,
   type MapaFio,
 } from '../../contratos/documentos';
+import { eOrdenada } from './consulta';
+import { abrirIndicesOrdenados } from './indices-ordenados';
 import {
   aplicarEscrita,
   chaveDeIndice,
@@ -82,6 +85,8 @@ export interface Armazem {
   ler(caminho: string): LinhaDoc | null;
   consultar(consulta: ConsultaFio): LinhaDoc[];
   contar(consulta: ConsultaFio): number;
+  /** Whether an ordered index answers this query now (tests and benchmarks). */
+  indexada(consulta: ConsultaFio): boolean;
   /** Runs `corpo` in a transaction; nested calls become savepoints. */
   transacao<R>(corpo: () => R): R;
   /** Applies one write inside a transaction; returns the change. */
@@ -164,6 +169,12 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
     "INSERT OR REPLACE INTO meta (chave, valor) VALUES ('compostos', ?)",
   );
   let aberto = true;
+  const ordenados = abrirIndicesOrdenados(bd, {
+    limiteSincrono,
+    tamanhoDoPasso,
+    maximo: maximoCompostos,
+    aberto: () => aberto,
+  });
 
   const compostos = new Map<string, Composto>();
   const compostosPorColecao = new Map<string, Composto[]>();
@@ -335,7 +346,23 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
     return { sql, params, resto };
   }
 
+  /** The documents an ordered query can take: its equality filters, in any order. */
+  function candidatas(consulta: ConsultaFio): () => LinhaDoc[] {
+    return () =>
+      consultarIgualdade({
+        pai: consulta.pai,
+        colecao: consulta.colecao,
+        grupo: consulta.grupo,
+        filtros: consulta.filtros.filter((f) => (f.op ?? '==') === '==' && f.campo !== CAMPO_ID),
+      });
+  }
+
   function consultar(consulta: ConsultaFio): LinhaDoc[] {
+    if (eOrdenada(consulta)) return ordenados.consultar(consulta, candidatas(consulta));
+    return consultarIgualdade(consulta);
+  }
+
+  function consultarIgualdade(consulta: ConsultaFio): LinhaDoc[] {
     const { sql, params, resto } = montar(consulta, false);
     const linhas = preparar(sql).all(...params) as LinhaDoc[];
     if (resto.length === 0) return linhas;
@@ -347,6 +374,7 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
   }
 
   function contar(consulta: ConsultaFio): number {
+    if (eOrdenada(consulta)) return ordenados.contar(consulta, candidatas(consulta));
     const { sql, params, resto } = montar(consulta, true);
     if (resto.length > 0) return consultar(consulta).length;
     return (preparar(sql).get(...params) as { n: number }).n;
@@ -371,6 +399,7 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
       };
     const { pai, colecao } = paiEColecao(escrita.caminho);
     sqlApagarCampos.run(escrita.caminho);
+    ordenados.aoEscrever(escrita.caminho, pai, colecao, depois);
     const meusCompostos = compostosPorColecao.get(colecao);
     if (meusCompostos) sqlApagarCompostos.run(escrita.caminho);
     if (depois === null) {
@@ -393,6 +422,7 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
     ler,
     consultar,
     contar,
+    indexada: (c) => ordenados.indexada(c),
     transacao: <R>(corpo: () => R) => bd.transaction(corpo)() as R,
     escrever,
     proximaVersao() {

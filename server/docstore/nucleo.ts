@@ -154,7 +154,11 @@ export function criarNucleo(opcoes: OpcoesNucleo): Nucleo {
   function consultaParaRegras(c: ConsultaFio) {
     return {
       ...c,
-      filtros: c.filtros.map((f) => ({ campo: f.campo, valor: paraRegras(f.valor) })),
+      filtros: c.filtros.map((f) => ({
+        campo: f.campo,
+        op: f.op ?? '==',
+        valor: paraRegras(f.valor),
+      })),
     };
   }
 

@@ -16,6 +16,14 @@ import {
   type MensagemServico,
 } from '../../contratos/documentos';
 import type { Armazem, LinhaDoc, Mudanca } from './armazem';
+import {
+  chaveNaOrdem,
+  eOrdenada,
+  limitesDosCursores,
+  ordemNormal,
+  posicao,
+  type OrdemNormal,
+} from './consulta';
 import type { Autenticacao, ContextoRegras, Dados, Regras, VerificarToken } from './tipos';
 import { validarMensagemCliente } from './validacao';
 import { ErroValidacao, paraRegras, valorEm, valoresIguais } from './valores';
@@ -53,9 +61,16 @@ interface Grupo {
   chave: string;
   consulta: ConsultaFio;
   conexoes: Set<Conexao>;
-  /** Current result in path order: path → [versao, DocFio JSON text]. */
+  /** Current result in order: path → [versao, DocFio JSON text]. */
   resultado: Map<string, { versao: number; texto: string }>;
   ultimo: string | null;
+  /** Ordered queries: the normalized order, the cursors' key bounds and the window's keys. */
+  ordenada: {
+    ordem: OrdemNormal[];
+    limites: { desde: Buffer | null; ate: Buffer | null };
+    /** The window's edge a newcomer must pass to enter a full window (last, or first for limitToLast). */
+    borda: Buffer | null;
+  } | null;
 }
 
 export interface Ouvintes {
@@ -80,10 +95,11 @@ function mensagemErro(id: number, code: ErroFio['code'], message: string): strin
 
 function chaveDaConsulta(c: ConsultaFio): string {
   const filtros = [...c.filtros]
-    .map((f) => JSON.stringify([f.campo, f.valor]))
+    .map((f) => JSON.stringify([f.campo, f.op ?? '==', f.valor]))
     .sort()
     .join(',');
-  return JSON.stringify([c.grupo, c.pai, c.colecao, c.limite ?? 0]) + filtros;
+  const ordem = JSON.stringify([c.ordem ?? [], c.ultimos === true, c.inicio ?? 0, c.fim ?? 0]);
+  return JSON.stringify([c.grupo, c.pai, c.colecao, c.limite ?? 0]) + ordem + filtros;
 }
 
 /** Whether a document (path + fields) satisfies the query's scope and filters. */
@@ -92,6 +108,11 @@ function casa(c: ConsultaFio, caminho: string, dados: MapaFio): boolean {
   if (colecao !== c.colecao) return false;
   if (!c.grupo && pai !== c.pai) return false;
   return c.filtros.every((f) => valoresIguais(valorEm(dados, f.campo), f.valor));
+}
+
+function noEscopo(c: ConsultaFio, caminho: string): boolean {
+  const { pai, colecao } = paiEColecao(caminho);
+  return colecao === c.colecao && (c.grupo || pai === c.pai);
 }
 
 export function criarOuvintes(
@@ -126,13 +147,43 @@ export function criarOuvintes(
   function avaliar(grupo: Grupo): Map<string, { versao: number; texto: string }> | null {
     const novo = new Map<string, { versao: number; texto: string }>();
     let bytes = 0;
+    const ordenada = grupo.ordenada;
+    let primeira: Buffer | null = null;
+    let ultima: Buffer | null = null;
     for (const l of armazem.consultar(grupo.consulta)) {
-      const texto = textoDoc(l);
+      let texto = textoDoc(l);
+      if (ordenada) {
+        const k = chaveNaOrdem(ordenada.ordem, l.caminho, JSON.parse(l.dados) as MapaFio)!;
+        primeira ??= k;
+        ultima = k;
+        texto = `${texto.slice(0, -1)},"k":"${k.toString('hex')}"}`;
+      }
       bytes += texto.length;
       if (bytes > LIMITES.bytesPorResultado) return null;
       novo.set(l.caminho, { versao: l.versao, texto });
     }
+    if (ordenada) ordenada.borda = grupo.consulta.ultimos ? primeira : ultima;
     return novo;
+  }
+
+  /** Whether a document that is not in the group's result may now enter it. */
+  function podeEntrar(grupo: Grupo, caminho: string, dados: MapaFio): boolean {
+    const c = grupo.consulta;
+    const ordenada = grupo.ordenada;
+    if (!ordenada) {
+      if (!casa(c, caminho, dados)) return false;
+      // A full result that ends before this path cannot take it in.
+      const cheio = c.limite !== undefined && grupo.resultado.size >= c.limite;
+      return !cheio || grupo.ultimo === null || compararCaminhos(caminho, grupo.ultimo) < 0;
+    }
+    if (!noEscopo(c, caminho)) return false;
+    const k = posicao(c, ordenada.ordem, ordenada.limites, caminho, dados);
+    if (k === null) return false;
+    const cheio = c.limite !== undefined && grupo.resultado.size >= c.limite;
+    if (!cheio || ordenada.borda === null) return true;
+    // limitToLast keeps the end of the order: a newcomer must come after its first.
+    const lado = Buffer.compare(k, ordenada.borda);
+    return c.ultimos ? lado > 0 : lado < 0;
   }
 
   const GRANDE_DEMAIS = 'Resultado grande demais para ouvir; use limit().';
@@ -162,7 +213,11 @@ export function criarOuvintes(
     const chave = chaveDaConsulta(consulta);
     let grupo = gruposPorChave.get(chave);
     if (!grupo) {
-      const inicial = avaliar({ consulta } as Grupo);
+      const ordem = eOrdenada(consulta) ? ordemNormal(consulta) : null;
+      const ordenada = ordem
+        ? { ordem, limites: limitesDosCursores(ordem, consulta), borda: null }
+        : null;
+      const inicial = avaliar({ consulta, ordenada } as Grupo);
       if (inicial === null) return false;
       grupo = {
         g: proximoG++,
@@ -171,6 +226,7 @@ export function criarOuvintes(
         conexoes: new Set(),
         resultado: new Map(),
         ultimo: null,
+        ordenada,
       };
       grupo.resultado = inicial;
       grupo.ultimo = ultimoDe(grupo.resultado);
@@ -287,7 +343,11 @@ export function criarOuvintes(
     const consulta = mensagem.consulta;
     const permitido = regras.podeConsultar(contexto(auth), {
       ...consulta,
-      filtros: consulta.filtros.map((f) => ({ campo: f.campo, valor: paraRegras(f.valor) })),
+      filtros: consulta.filtros.map((f) => ({
+        campo: f.campo,
+        op: f.op ?? '==',
+        valor: paraRegras(f.valor),
+      })),
     });
     if (!permitido) return recusar('permission-denied', 'Consulta negada.');
     if (!entrarNoGrupo(conexao, id, consulta)) recusar('resource-exhausted', GRANDE_DEMAIS);
@@ -312,13 +372,7 @@ export function criarOuvintes(
       for (const grupo of grupos) {
         if (sujos.has(grupo)) continue;
         if (grupo.resultado.has(m.caminho)) sujos.add(grupo);
-        else if (m.depois !== null && casa(grupo.consulta, m.caminho, m.depois)) {
-          // A full result that ends before this path cannot take it in.
-          const cheio =
-            grupo.consulta.limite !== undefined && grupo.resultado.size >= grupo.consulta.limite;
-          if (!cheio || grupo.ultimo === null || compararCaminhos(m.caminho, grupo.ultimo) < 0)
-            sujos.add(grupo);
-        }
+        else if (m.depois !== null && podeEntrar(grupo, m.caminho, m.depois)) sujos.add(grupo);
       }
     }
     for (const grupo of sujos) {

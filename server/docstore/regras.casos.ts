@@ -1249,6 +1249,7 @@ export interface CasoConsulta {
   permitidos: Ator[];
 }
 export const eq = (campo: string, valor: unknown) => ({ campo, valor });
+export const filtro = (campo: string, op: string, valor: unknown) => ({ campo, op, valor });
 export const CONSULTAS: CasoConsulta[] = [
   { nome: 'todas as frases', consulta: { colecao: 'frases' }, permitidos: ATORES },
   { nome: 'todas as categorias', consulta: { colecao: 'categorias' }, permitidos: ATORES },
@@ -1421,6 +1422,128 @@ export const CONSULTAS: CasoConsulta[] = [
     permitidos: ['admin'],
   },
   { nome: 'restrições', consulta: { colecao: 'comunidadeRestricoes' }, permitidos: ['admin'] },
+  {
+    nome: 'feed ordenado: publicado, publicadoEm desc, limite 50',
+    consulta: {
+      colecao: 'comunidadePublicacoes',
+      filtros: [eq('status', 'publicado')],
+      ordem: [{ campo: 'publicadoEm', desc: true }],
+      limite: 50,
+    },
+    permitidos: ATORES,
+  },
+  {
+    nome: 'ordenado sem filtro de status',
+    consulta: { colecao: 'comunidadePublicacoes', ordem: [{ campo: 'publicadoEm', desc: true }] },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'status in [publicado]',
+    consulta: {
+      colecao: 'comunidadePublicacoes',
+      filtros: [filtro('status', 'in', ['publicado'])],
+    },
+    permitidos: ATORES,
+  },
+  {
+    nome: 'status in [publicado, pendente]',
+    consulta: {
+      colecao: 'comunidadePublicacoes',
+      filtros: [filtro('status', 'in', ['publicado', 'pendente'])],
+    },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'status != pendente',
+    consulta: { colecao: 'comunidadePublicacoes', filtros: [filtro('status', '!=', 'pendente')] },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'status >= publicado',
+    consulta: { colecao: 'comunidadePublicacoes', filtros: [filtro('status', '>=', 'publicado')] },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'status not-in [pendente, recusado]',
+    consulta: {
+      colecao: 'comunidadePublicacoes',
+      filtros: [filtro('status', 'not-in', ['pendente', 'recusado'])],
+    },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'publicado e publicadoEm num intervalo',
+    consulta: {
+      colecao: 'comunidadePublicacoes',
+      filtros: [eq('status', 'publicado'), filtro('publicadoEm', '<', 1e12)],
+      ordem: [{ campo: 'publicadoEm', desc: true }],
+    },
+    permitidos: ATORES,
+  },
+  {
+    nome: 'as próprias em ordem (autorId ana, criadoEm desc)',
+    consulta: {
+      colecao: 'comunidadePublicacoes',
+      filtros: [eq('autorId', 'ana')],
+      ordem: [{ campo: 'criadoEm', desc: true }],
+      limite: 50,
+    },
+    permitidos: ['dono', 'restrito', 'admin'],
+  },
+  {
+    nome: 'autorId in [ana] (as próprias)',
+    consulta: { colecao: 'comunidadePublicacoes', filtros: [filtro('autorId', 'in', ['ana'])] },
+    permitidos: ['dono', 'restrito', 'admin'],
+  },
+  {
+    nome: 'autorId in [ana, caio] sem status',
+    consulta: {
+      colecao: 'comunidadePublicacoes',
+      filtros: [filtro('autorId', 'in', ['ana', 'caio'])],
+    },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'seguindo: autorId in [ana, caio] e publicado',
+    consulta: {
+      colecao: 'comunidadePublicacoes',
+      filtros: [filtro('autorId', 'in', ['ana', 'caio']), eq('status', 'publicado')],
+      ordem: [{ campo: 'publicadoEm', desc: true }],
+    },
+    permitidos: ATORES,
+  },
+  {
+    nome: 'comentários publicados em ordem, do fim',
+    consulta: {
+      pai: 'comunidadePublicacoes/p',
+      colecao: 'comentarios',
+      filtros: [eq('status', 'publicado')],
+      ordem: [{ campo: 'criadoEm' }],
+      limite: 50,
+      ultimos: true,
+    },
+    permitidos: ATORES,
+  },
+  {
+    nome: 'notícias de ana em ordem',
+    consulta: {
+      pai: 'comunidadeUsuarios/ana',
+      colecao: 'notificacoes',
+      ordem: [{ campo: 'criadoEm', desc: true }],
+      limite: 50,
+    },
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'perfis por nome com prefixo',
+    consulta: {
+      colecao: 'comunidadePerfis',
+      filtros: [filtro('nomeBusca', '>=', 'an'), filtro('nomeBusca', '<', 'an\uf8ff')],
+      ordem: [{ campo: 'nomeBusca' }],
+      limite: 20,
+    },
+    permitidos: ATORES,
+  },
   { nome: 'coleção fora da tabela', consulta: { colecao: 'segredos' }, permitidos: [] },
   { nome: 'subcoleção de frase', consulta: { pai: 'frases/f1', colecao: 'extra' }, permitidos: [] },
   {

@@ -39,8 +39,11 @@ export interface Consulta {
   pai: string;
   colecao: string;
   grupo: boolean;
-  filtros: { campo: string; valor: unknown }[];
+  /** `op` absent = '=='. Orders, cursors and limits never widen what a query can return. */
+  filtros: { campo: string; op?: string; valor: unknown }[];
+  ordem?: { campo: string; desc?: boolean }[];
   limite?: number;
+  ultimos?: boolean;
 }
 export interface Escrita {
   caminho: string;
@@ -89,9 +92,22 @@ const restrito = (r: Pedido) => {
 /** Signed in and not restricted: may create community content. */
 const membroLivre = (r: Pedido) => uid(r) !== null && !restrito(r);
 
-/** One of the query's equality filters pins `campo` to `valor` (more filters only narrow it). */
+/**
+ * One of the query's filters pins `campo` to `valor` (more filters only
+ * narrow it): an equality, or an `in` whose every value is `valor`.
+ */
 function filtraPor(filtros: Filtros, campo: string, valor: unknown): boolean {
-  return filtros.some((x) => x.campo === campo && x.valor === valor);
+  return filtros.some((x) => {
+    if (x.campo !== campo) return false;
+    const op = x.op ?? '==';
+    if (op === '==') return x.valor === valor;
+    return (
+      op === 'in' &&
+      Array.isArray(x.valor) &&
+      x.valor.length > 0 &&
+      x.valor.every((v) => v === valor)
+    );
+  });
 }
 
 function texto(v: unknown, min: number, max: number): boolean {

@@ -3,8 +3,16 @@
  * Each check throws ErroValidacao with a short Portuguese reason.
  */
 import {
+  CAMPO_ID,
   LIMITES,
+  OPERADORES,
+  paiEColecao,
   problemaDoCaminho,
+  TAG_NUMERO,
+  type FiltroFio,
+  type OperadorFio,
+  type OrdemFio,
+  type ValorFio,
   type CommitFio,
   type ConsultaFio,
   type EscritaFio,
@@ -14,6 +22,7 @@ import {
   FORMATO_TRANSACAO,
   problemaDoCampo,
 } from '../../contratos/documentos';
+import { ordemNormal } from './consulta';
 import { ErroValidacao, validarEscrita, validarValor } from './valores';
 
 function objeto(v: unknown, o_que: string): Record<string, unknown> {
@@ -65,14 +74,37 @@ export function validarConsulta(v: unknown): ConsultaFio {
         : problemaDoCaminho(caminho, 'colecao');
     if (problema) throw new ErroValidacao(problema);
   }
+  // Document paths in CAMPO_ID filters and cursors must lie in the queried collection.
+  const noEscopo = (v: unknown, o_que: string): string => {
+    if (typeof v !== 'string') throw new ErroValidacao(`${o_que}: id de documento deve ser texto`);
+    const problema = problemaDoCaminho(v, 'doc');
+    if (problema) throw new ErroValidacao(`${o_que}: ${problema}`);
+    const { pai, colecao: col } = paiEColecao(v);
+    if (col !== colecao || (!c.grupo && pai !== c.pai))
+      throw new ErroValidacao(`${o_que}: documento fora da coleção consultada`);
+    return v;
+  };
   const filtros = lista(c.filtros, 'consulta.filtros', LIMITES.filtrosPorConsulta).map((f) => {
     const filtro = objeto(f, 'filtro');
-    validarValor(filtro.valor, { sentinelas: false, apagar: false });
+    const op = filtro.op === undefined ? '==' : filtro.op;
+    if (!OPERADORES.includes(op as OperadorFio))
+      throw new ErroValidacao(`operador de filtro desconhecido`);
     if (filtro.valor === undefined) throw new ErroValidacao('filtro sem valor');
-    return {
-      campo: validarCampoPontuado(filtro.campo),
-      valor: filtro.valor as ConsultaFio['filtros'][number]['valor'],
-    };
+    validarValor(filtro.valor, { sentinelas: false, apagar: false });
+    const campo = validarCampo(filtro.campo);
+    const disjuncao = op === 'in' || op === 'not-in' || op === 'array-contains-any';
+    if (disjuncao) lista(filtro.valor, `valores de "${op}"`, LIMITES.valoresPorDisjuncao, 1);
+    if (['<', '<=', '>', '>='].includes(op as string) && especialSoIgualdade(filtro.valor))
+      throw new ErroValidacao('null e NaN só aceitam "==" e "!="');
+    if (campo === CAMPO_ID) {
+      if (op === 'array-contains' || op === 'array-contains-any')
+        throw new ErroValidacao(`"${op}" não vale para o id do documento`);
+      if (disjuncao) (filtro.valor as unknown[]).forEach((x) => noEscopo(x, 'filtro'));
+      else noEscopo(filtro.valor, 'filtro');
+    }
+    const saida: FiltroFio = { campo, valor: filtro.valor as ValorFio };
+    if (op !== '==') saida.op = op as OperadorFio;
+    return saida;
   });
   const consulta: ConsultaFio = { pai: c.pai, colecao, grupo: c.grupo, filtros };
   if (c.limite !== undefined) {
@@ -84,7 +116,55 @@ export function validarConsulta(v: unknown): ConsultaFio {
       throw new ErroValidacao(`consulta.limite deve ser inteiro de 1 a ${LIMITES.limiteMaximo}`);
     consulta.limite = c.limite as number;
   }
+  if (c.ordem !== undefined) {
+    consulta.ordem = lista(c.ordem, 'consulta.ordem', LIMITES.ordensPorConsulta).map((o) => {
+      const ordem = objeto(o, 'ordem');
+      if (ordem.desc !== undefined && typeof ordem.desc !== 'boolean')
+        throw new ErroValidacao('ordem.desc deve ser booleano');
+      const saida: OrdemFio = { campo: validarCampo(ordem.campo) };
+      if (ordem.desc === true) saida.desc = true;
+      return saida;
+    });
+    if (consulta.ordem.length === 0) delete consulta.ordem;
+  }
+  if (c.ultimos !== undefined) {
+    if (typeof c.ultimos !== 'boolean')
+      throw new ErroValidacao('consulta.ultimos deve ser booleano');
+    if (c.ultimos) {
+      if (!consulta.ordem) throw new ErroValidacao('limitToLast() exige orderBy()');
+      if (consulta.limite === undefined) throw new ErroValidacao('limitToLast() exige um limite');
+      consulta.ultimos = true;
+    }
+  }
+  const ordem = ordemNormal(consulta);
+  for (const nome of ['inicio', 'fim'] as const) {
+    if (c[nome] === undefined) continue;
+    const cursor = objeto(c[nome], `consulta.${nome}`);
+    if (typeof cursor.incluso !== 'boolean')
+      throw new ErroValidacao(`consulta.${nome}.incluso deve ser booleano`);
+    const valores = lista(cursor.valores, `consulta.${nome}.valores`, ordem.length, 1);
+    valores.forEach((v, i) => {
+      validarValor(v, { sentinelas: false, apagar: false });
+      if (ordem[i].campo === CAMPO_ID) noEscopo(v, `consulta.${nome}`);
+    });
+    consulta[nome] = { valores: valores as ValorFio[], incluso: cursor.incluso };
+  }
   return consulta;
+}
+
+/** null and NaN (as values of range filters). */
+function especialSoIgualdade(v: unknown): boolean {
+  return (
+    v === null ||
+    (typeof v === 'object' &&
+      !Array.isArray(v) &&
+      (v as Record<string, unknown>)[TAG_NUMERO] === 'NaN')
+  );
+}
+
+/** A dotted field path, or the document's own id. */
+function validarCampo(v: unknown): string {
+  return v === CAMPO_ID ? CAMPO_ID : validarCampoPontuado(v);
 }
 
 export function validarTransacao(v: unknown): string {

@@ -19,11 +19,27 @@ export {
   type SnapshotMetadata,
   type Unsubscribe,
   type UpdateData,
+  type OrderByDirection,
   type WhereFilterOp,
   type WithFieldValue,
 } from './tipos';
 export * from './referencias';
-export * from './consultas';
+export {
+  documentId,
+  endAt,
+  endBefore,
+  FieldPath,
+  limit,
+  limitToLast,
+  orderBy,
+  query,
+  Query,
+  QueryConstraint,
+  startAfter,
+  startAt,
+  where,
+  type QueryConstraintType,
+} from './consultas';
 export {
   DocumentSnapshot,
   getCountFromServer,

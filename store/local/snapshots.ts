@@ -1,5 +1,6 @@
 /** Document and query snapshots, and the one-shot reads that make them. */
 import {
+  compararCaminhos,
   ROTAS,
   type DocFio,
   type MapaFio,
@@ -51,10 +52,21 @@ export class DocumentSnapshot<T = DocumentData> {
 }
 
 export class QueryDocumentSnapshot<T = DocumentData> extends DocumentSnapshot<T> {
+  /** @internal The document's place in its query's order (from the service), when not path order. */
+  _k?: string;
+
   override data(_opcoes?: unknown): T {
     return super.data() as T;
   }
 }
+
+/** Query order between two results of the same query. */
+function compararNaConsulta(a: QueryDocumentSnapshot<any>, b: QueryDocumentSnapshot<any>): number {
+  if (a._k !== undefined && b._k !== undefined) return a._k < b._k ? -1 : a._k > b._k ? 1 : 0;
+  return compararCaminhos(a.ref.path, b.ref.path);
+}
+
+const ORDEM_DO_TIPO = { removed: 0, added: 1, modified: 2 } as const;
 
 export interface DocumentChange<T = DocumentData> {
   readonly type: 'added' | 'modified' | 'removed';
@@ -69,7 +81,7 @@ export class QuerySnapshot<T = DocumentData> {
   /** @internal */
   constructor(
     readonly query: Query<T>,
-    /** Results in document-id order (full path order for collection groups). */
+    /** Results in the query's order (document-id order when it gives none). */
     readonly docs: QueryDocumentSnapshot<T>[],
     private readonly anterior: QueryDocumentSnapshot<T>[] | null = null,
   ) {}
@@ -86,23 +98,49 @@ export class QuerySnapshot<T = DocumentData> {
     for (const d of this.docs) callback.call(thisArg, d);
   }
 
-  /** Changes since the previous snapshot of the same listener (all "added" for the first). */
+  /**
+   * Changes since the previous snapshot of the same listener (all "added" for
+   * the first), as Firestore lists them: removals, then additions, then
+   * modifications, each in query order; every index counts the changes
+   * listed before it as applied.
+   */
   docChanges(_opcoes?: SnapshotListenOptions): DocumentChange<T>[] {
-    const antes = this.anterior ?? [];
-    const indiceAntes = new Map(antes.map((d, i) => [d.ref.path, i]));
-    const indiceDepois = new Map(this.docs.map((d, i) => [d.ref.path, i]));
-    const mudancas: DocumentChange<T>[] = [];
-    antes.forEach((d, i) => {
-      if (!indiceDepois.has(d.ref.path))
-        mudancas.push({ type: 'removed', doc: d, oldIndex: i, newIndex: -1 });
+    if (this.anterior === null)
+      return this.docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
+    const antes = this.anterior;
+    const porCaminhoAntes = new Map(antes.map((d) => [d.ref.path, d]));
+    const depois = new Set(this.docs.map((d) => d.ref.path));
+    const lista: { type: DocumentChange['type']; doc: QueryDocumentSnapshot<T> }[] = [];
+    for (const d of antes) if (!depois.has(d.ref.path)) lista.push({ type: 'removed', doc: d });
+    for (const d of this.docs) {
+      const a = porCaminhoAntes.get(d.ref.path);
+      if (!a) lista.push({ type: 'added', doc: d });
+      else if (a._versao !== d._versao) lista.push({ type: 'modified', doc: d });
+    }
+    lista.sort(
+      (x, y) => ORDEM_DO_TIPO[x.type] - ORDEM_DO_TIPO[y.type] || compararNaConsulta(x.doc, y.doc),
+    );
+    const atual = [...antes];
+    return lista.map(({ type, doc }) => {
+      let oldIndex = -1;
+      let newIndex = -1;
+      if (type !== 'added') {
+        oldIndex = atual.findIndex((d) => d.ref.path === doc.ref.path);
+        atual.splice(oldIndex, 1);
+      }
+      if (type !== 'removed') {
+        let baixo = 0;
+        let alto = atual.length;
+        while (baixo < alto) {
+          const meio = (baixo + alto) >> 1;
+          if (compararNaConsulta(atual[meio], doc) < 0) baixo = meio + 1;
+          else alto = meio;
+        }
+        atual.splice(baixo, 0, doc);
+        newIndex = baixo;
+      }
+      return { type, doc, oldIndex, newIndex };
     });
-    this.docs.forEach((d, i) => {
-      const j = indiceAntes.get(d.ref.path);
-      if (j === undefined) mudancas.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i });
-      else if (antes[j]._versao !== d._versao)
-        mudancas.push({ type: 'modified', doc: d, oldIndex: j, newIndex: i });
-    });
-    return mudancas;
   }
 }
 
@@ -115,9 +153,15 @@ export function snapshotDoc<T>(db: Firestore, d: DocFio): DocumentSnapshot<T> {
 }
 
 export function snapshotsConsulta<T>(db: Firestore, docs: DocFio[]): QueryDocumentSnapshot<T>[] {
-  return docs.map(
-    (d) => new QueryDocumentSnapshot<T>(new DocumentReference<T>(db, d.caminho), d.dados, d.versao),
-  );
+  return docs.map((d) => {
+    const s = new QueryDocumentSnapshot<T>(
+      new DocumentReference<T>(db, d.caminho),
+      d.dados,
+      d.versao,
+    );
+    if (d.k !== undefined) s._k = d.k;
+    return s;
+  });
 }
 
 // ---------------------------------------------------------------- one-shot reads

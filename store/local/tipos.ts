@@ -4,7 +4,9 @@ import type { FieldValue } from './valores';
 
 export type DocumentData = { [campo: string]: any };
 export type FirestoreErrorCode = CodigoErro;
-export type WhereFilterOp = '==';
+export type WhereFilterOp =
+  '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
+export type OrderByDirection = 'asc' | 'desc';
 export type Unsubscribe = () => void;
 export type WithFieldValue<T> = T | { [K in keyof T]: T[K] | FieldValue | WithFieldValue<T[K]> };
 export type PartialWithFieldValue<T> = Partial<T> | { [K in keyof T]?: T[K] | FieldValue };

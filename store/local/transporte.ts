@@ -466,8 +466,15 @@ export class Cliente {
       if (!grupo) return;
       for (const caminho of m.fora) grupo.docs.delete(caminho);
       for (const d of m.docs) grupo.docs.set(d.caminho, d);
+      // Ordered queries carry each document's place in the order; the rest are in path order.
       const resultado = [...grupo.docs.values()].sort((a, b) =>
-        compararCaminhos(a.caminho, b.caminho),
+        a.k !== undefined && b.k !== undefined
+          ? a.k < b.k
+            ? -1
+            : a.k > b.k
+              ? 1
+              : 0
+          : compararCaminhos(a.caminho, b.caminho),
       );
       for (const id of grupo.ids) {
         const o = this.ouvintes.get(id);

@@ -15,6 +15,8 @@ import {
   getDocs,
   getFirestore,
   limit,
+  limitToLast,
+  orderBy,
   query,
   serverTimestamp,
   setDoc,
@@ -24,6 +26,7 @@ import {
   writeBatch,
   type Firestore,
   type QueryConstraint,
+  type WhereFilterOp,
 } from 'firebase/firestore';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -182,8 +185,11 @@ describe.runIf(rodar)('firestore.rules no emulador diz o mesmo que o módulo de 
     const fonte = q.grupo
       ? collectionGroup(db, q.colecao)
       : collection(db, q.pai ? `${q.pai}/${q.colecao}` : q.colecao);
-    const restricoes: QueryConstraint[] = q.filtros.map((f) => where(f.campo, '==', f.valor));
-    if (q.limite) restricoes.push(limit(q.limite));
+    const restricoes: QueryConstraint[] = q.filtros.map((f) =>
+      where(f.campo, (f.op ?? '==') as WhereFilterOp, f.valor),
+    );
+    for (const o of q.ordem ?? []) restricoes.push(orderBy(o.campo, o.desc ? 'desc' : 'asc'));
+    if (q.limite) restricoes.push(q.ultimos ? limitToLast(q.limite) : limit(q.limite));
     expect(await permitido(getDocs(query(fonte, ...restricoes)))).toBe(esperado);
   });
 });

@@ -1,0 +1,55 @@
+/**
+ * The composite indexes the screens' queries need, in one place: the local
+ * service creates them when it opens, and firestore.indexes.json (checked
+ * against this list by a test) gives the same to Firebase, which refuses a
+ * query that has no index. Equality fields come first, as Firestore wants.
+ * Ordering on one field (with or without a range on it) needs no entry.
+ */
+import { COLECAO_DENUNCIAS, COLECAO_PUBLICACOES, SUB_COMENTARIOS } from './comunidade';
+
+export interface CampoDoIndice {
+  campo: string;
+  desc?: boolean;
+}
+
+export interface IndiceComposto {
+  /** Collection id. */
+  colecao: string;
+  /** Also for collection-group queries (else only for one collection). */
+  grupo?: boolean;
+  campos: CampoDoIndice[];
+}
+
+const asc = (campo: string): CampoDoIndice => ({ campo });
+const desc = (campo: string): CampoDoIndice => ({ campo, desc: true });
+
+export const INDICES: readonly IndiceComposto[] = [
+  // Feed, home preview, category filter, the author's profile and own posts.
+  { colecao: COLECAO_PUBLICACOES, campos: [asc('status'), desc('publicadoEm')] },
+  { colecao: COLECAO_PUBLICACOES, campos: [asc('status'), asc('categoria'), desc('publicadoEm')] },
+  {
+    colecao: COLECAO_PUBLICACOES,
+    campos: [asc('autorId'), asc('status'), desc('publicadoEm')],
+  },
+  { colecao: COLECAO_PUBLICACOES, campos: [asc('autorId'), desc('criadoEm')] },
+  { colecao: COLECAO_PUBLICACOES, campos: [asc('autorId'), asc('status'), desc('criadoEm')] },
+  // Moderation queue (oldest first).
+  { colecao: COLECAO_PUBLICACOES, campos: [asc('status'), asc('criadoEm')] },
+  // A post's comments, newest first and oldest first; the queue over every post.
+  { colecao: SUB_COMENTARIOS, campos: [asc('status'), desc('criadoEm')] },
+  { colecao: SUB_COMENTARIOS, campos: [asc('status'), asc('criadoEm')] },
+  { colecao: SUB_COMENTARIOS, grupo: true, campos: [asc('status'), asc('criadoEm')] },
+  { colecao: COLECAO_DENUNCIAS, campos: [asc('status'), asc('criadoEm')] },
+];
+
+/** The same list as firestore.indexes.json writes it. */
+export function indicesDoFirebase(): object[] {
+  return INDICES.map((i) => ({
+    collectionGroup: i.colecao,
+    queryScope: i.grupo ? 'COLLECTION_GROUP' : 'COLLECTION',
+    fields: i.campos.map((c) => ({
+      fieldPath: c.campo,
+      order: c.desc ? 'DESCENDING' : 'ASCENDING',
+    })),
+  }));
+}

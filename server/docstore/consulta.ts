@@ -1,0 +1,211 @@
+/**
+ * What a query means, apart from how it is run: its normalized order (the
+ * explicit order, then every inequality field not already in it, in field
+ * order, then the document path, all in the direction of the last explicit
+ * one), which documents its filters take, and each document's place in the
+ * order as a key (ordem.ts) that cursors and windows compare.
+ */
+import {
+  CAMPO_ID,
+  OPERADORES_DESIGUALDADE,
+  type ConsultaFio,
+  type CursorFio,
+  type FiltroFio,
+  type MapaFio,
+  type ValorFio,
+} from '../../contratos/documentos';
+import { chaveDe, depoisDoPrefixo, tipoDe, type Componente } from './ordem';
+import { valorEm } from './valores';
+
+export interface OrdemNormal {
+  campo: string;
+  desc: boolean;
+}
+
+/** A query that needs the ordered engine (anything beyond equality in path order). */
+export function eOrdenada(c: ConsultaFio): boolean {
+  return (
+    (c.ordem !== undefined && c.ordem.length > 0) ||
+    c.ultimos === true ||
+    c.inicio !== undefined ||
+    c.fim !== undefined ||
+    c.filtros.some((f) => (f.op ?? '==') !== '==' || f.campo === CAMPO_ID)
+  );
+}
+
+export function ordemNormal(c: ConsultaFio): OrdemNormal[] {
+  const saida: OrdemNormal[] = [];
+  const vistos = new Set<string>();
+  for (const o of c.ordem ?? []) {
+    if (vistos.has(o.campo)) continue;
+    vistos.add(o.campo);
+    saida.push({ campo: o.campo, desc: o.desc === true });
+  }
+  const ultima = saida.length > 0 ? saida[saida.length - 1].desc : false;
+  const desigualdades = [
+    ...new Set(
+      c.filtros
+        .filter((f) => OPERADORES_DESIGUALDADE.includes(f.op ?? '==') && f.campo !== CAMPO_ID)
+        .map((f) => f.campo),
+    ),
+  ].sort(compararCampos);
+  for (const campo of desigualdades) {
+    if (vistos.has(campo)) continue;
+    vistos.add(campo);
+    saida.push({ campo, desc: ultima });
+  }
+  if (!vistos.has(CAMPO_ID)) saida.push({ campo: CAMPO_ID, desc: ultima });
+  return saida;
+}
+
+/** Field paths compare segment by segment. */
+function compararCampos(a: string, b: string): number {
+  const x = a.split('.');
+  const y = b.split('.');
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    const c = Buffer.compare(Buffer.from(x[i]), Buffer.from(y[i]));
+    if (c !== 0) return c;
+  }
+  return x.length - y.length;
+}
+
+function valorDoCampo(caminho: string, dados: MapaFio, campo: string): ValorFio | undefined {
+  return campo === CAMPO_ID ? caminho : valorEm(dados, campo);
+}
+
+function chaveUnica(v: ValorFio, eCaminho: boolean): Buffer {
+  return chaveDe([{ valor: v, desc: false, caminho: eCaminho }]);
+}
+
+const iguais = (a: Buffer, b: Buffer) => a.equals(b);
+
+/** One filter, with Firestore's meaning for each operator. */
+export function casaFiltro(f: FiltroFio, caminho: string, dados: MapaFio): boolean {
+  const eId = f.campo === CAMPO_ID;
+  const v = valorDoCampo(caminho, dados, f.campo);
+  if (v === undefined) return false;
+  const op = f.op ?? '==';
+  const k = (x: ValorFio) => chaveUnica(x, eId);
+  switch (op) {
+    case '==':
+      return iguais(k(v), k(f.valor));
+    case '!=':
+      return v !== null && !iguais(k(v), k(f.valor));
+    case '<':
+    case '<=':
+    case '>':
+    case '>=': {
+      if (!eId && tipoDe(v) !== tipoDe(f.valor)) return false;
+      const c = Buffer.compare(k(v), k(f.valor));
+      return op === '<' ? c < 0 : op === '<=' ? c <= 0 : op === '>' ? c > 0 : c >= 0;
+    }
+    case 'in': {
+      const kv = k(v);
+      return (f.valor as ValorFio[]).some((x) => iguais(kv, k(x)));
+    }
+    case 'not-in': {
+      const lista = f.valor as ValorFio[];
+      if (lista.some((x) => x === null) || v === null) return false;
+      const kv = k(v);
+      return !lista.some((x) => iguais(kv, k(x)));
+    }
+    case 'array-contains': {
+      if (!Array.isArray(v)) return false;
+      const alvo = k(f.valor);
+      return v.some((x) => iguais(k(x), alvo));
+    }
+    case 'array-contains-any': {
+      if (!Array.isArray(v)) return false;
+      const alvos = (f.valor as ValorFio[]).map(k);
+      return v.some((x) => {
+        const kx = k(x);
+        return alvos.some((a) => iguais(kx, a));
+      });
+    }
+  }
+}
+
+export function casaFiltros(c: ConsultaFio, caminho: string, dados: MapaFio): boolean {
+  return c.filtros.every((f) => casaFiltro(f, caminho, dados));
+}
+
+/** The document's key in `ordem`, or null when it lacks one of the ordered fields. */
+export function chaveNaOrdem(ordem: OrdemNormal[], caminho: string, dados: MapaFio): Buffer | null {
+  const comps: Componente[] = [];
+  for (const o of ordem) {
+    const v = valorDoCampo(caminho, dados, o.campo);
+    if (v === undefined) return null;
+    comps.push({ valor: v, desc: o.desc, caminho: o.campo === CAMPO_ID });
+  }
+  return chaveDe(comps);
+}
+
+/** The key of a cursor's values in `ordem` (a prefix of the keys of the documents at it). */
+export function chaveDoCursor(ordem: OrdemNormal[], cursor: CursorFio): Buffer {
+  return chaveDe(
+    cursor.valores.map((valor, i) => ({
+      valor,
+      desc: ordem[i].desc,
+      caminho: ordem[i].campo === CAMPO_ID,
+    })),
+  );
+}
+
+/** Key bounds [desde, ate) of the documents between the query's cursors. */
+export function limitesDosCursores(
+  ordem: OrdemNormal[],
+  c: ConsultaFio,
+): { desde: Buffer | null; ate: Buffer | null } {
+  let desde: Buffer | null = null;
+  let ate: Buffer | null = null;
+  if (c.inicio) {
+    const p = chaveDoCursor(ordem, c.inicio);
+    desde = c.inicio.incluso ? p : depoisDoPrefixo(p);
+  }
+  if (c.fim) {
+    const p = chaveDoCursor(ordem, c.fim);
+    ate = c.fim.incluso ? depoisDoPrefixo(p) : p;
+  }
+  return { desde, ate };
+}
+
+/**
+ * Where a document stands in the query: its key when it is in the result
+ * before the limit is applied (filters, ordered fields present, between the
+ * cursors), else null.
+ */
+export function posicao(
+  c: ConsultaFio,
+  ordem: OrdemNormal[],
+  limites: { desde: Buffer | null; ate: Buffer | null },
+  caminho: string,
+  dados: MapaFio,
+): Buffer | null {
+  if (!casaFiltros(c, caminho, dados)) return null;
+  const k = chaveNaOrdem(ordem, caminho, dados);
+  if (k === null) return null;
+  if (limites.desde && Buffer.compare(k, limites.desde) < 0) return null;
+  if (limites.ate && Buffer.compare(k, limites.ate) >= 0) return null;
+  return k;
+}
+
+/** Evaluates a query over candidate documents in memory (the plan before an index is ready). */
+export function avaliarEmMemoria<T extends { caminho: string; dados: string }>(
+  c: ConsultaFio,
+  candidatas: Iterable<T>,
+): T[] {
+  const ordem = ordemNormal(c);
+  const limites = limitesDosCursores(ordem, c);
+  const achadas: { k: Buffer; l: T }[] = [];
+  for (const l of candidatas) {
+    const k = posicao(c, ordem, limites, l.caminho, JSON.parse(l.dados) as MapaFio);
+    if (k !== null) achadas.push({ k, l });
+  }
+  achadas.sort((a, b) => Buffer.compare(a.k, b.k));
+  let saida = achadas.map((a) => a.l);
+  if (c.limite !== undefined)
+    saida = c.ultimos
+      ? saida.slice(Math.max(0, saida.length - c.limite))
+      : saida.slice(0, c.limite);
+  return saida;
+}

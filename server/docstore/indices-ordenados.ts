@@ -1,0 +1,390 @@
+/**
+ * Ordered indexes: for one collection id (one parent, or the whole group) and
+ * one list of fields with directions, the key of each document (ordem.ts:
+ * the fields' values then its path) → path, in SQLite's B-tree. An ordered,
+ * limited query walks one key range and stops at its limit.
+ *
+ * The screens' indexes (contratos/indices.ts) are made when the store opens;
+ * any other ordered query makes its own the first time it runs (large
+ * collections are filled in steps between commits) and, until it is ready,
+ * is answered by sorting the candidates in memory.
+ */
+import type Database from 'better-sqlite3';
+import {
+  CAMPO_ID,
+  type ConsultaFio,
+  type FiltroFio,
+  type MapaFio,
+} from '../../contratos/documentos';
+import { INDICES } from '../../contratos/indices';
+import {
+  avaliarEmMemoria,
+  casaFiltros,
+  chaveDoCursor,
+  chaveNaOrdem,
+  ordemNormal,
+  type OrdemNormal,
+} from './consulta';
+import { chaveDe, chaveDoValor, depoisDoPrefixo, TIPO, tipoDe } from './ordem';
+
+export const ESQUEMA_ORDENADOS = `
+CREATE TABLE IF NOT EXISTS ordenados (
+  indice INTEGER NOT NULL,
+  pai TEXT NOT NULL,
+  chave BLOB NOT NULL,
+  caminho TEXT NOT NULL,
+  PRIMARY KEY (indice, pai, chave)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS ordenados_por_documento ON ordenados (caminho);
+`;
+
+/** `pai` of the rows of a collection-group index (no parent path is a single segment). */
+const PAI_DO_GRUPO = '*';
+
+interface Indice {
+  id: number;
+  colecao: string;
+  grupo: boolean;
+  /** The fields in key order, then the path in the direction `idDesc`. */
+  campos: OrdemNormal[];
+  idDesc: boolean;
+  pronto: boolean;
+}
+
+export interface LinhaOrdenada {
+  caminho: string;
+  dados: string;
+  versao: number;
+}
+
+export interface OpcoesOrdenados {
+  limiteSincrono: number;
+  tamanhoDoPasso: number;
+  maximo: number;
+  aberto: () => boolean;
+}
+
+export interface IndicesOrdenados {
+  /** Keeps every index of the document's collection id current (inside the commit's transaction). */
+  aoEscrever(caminho: string, pai: string, colecao: string, depois: MapaFio | null): void;
+  consultar(c: ConsultaFio, candidatas: () => Iterable<LinhaOrdenada>): LinhaOrdenada[];
+  contar(c: ConsultaFio, candidatas: () => Iterable<LinhaOrdenada>): number;
+  /** For tests and benchmarks: whether an index serves this query now. */
+  indexada(c: ConsultaFio): boolean;
+}
+
+const maior = (a: Buffer, b: Buffer) => (Buffer.compare(a, b) >= 0 ? a : b);
+const menor = (a: Buffer | null, b: Buffer) => (a === null || Buffer.compare(b, a) < 0 ? b : a);
+
+function mesmaOrdem(a: OrdemNormal[], b: OrdemNormal[], invertida: boolean): boolean {
+  return (
+    a.length === b.length &&
+    a.every((x, i) => x.campo === b[i].campo && x.desc === (invertida ? !b[i].desc : b[i].desc))
+  );
+}
+
+/** Whether a range filter is answered exactly by the key range (same type, not NaN). */
+function faixaExata(f: FiltroFio): boolean {
+  if (f.campo === CAMPO_ID) return typeof f.valor === 'string';
+  const t = chaveDoValor(f.valor)[0];
+  return t !== TIPO.nulo && t !== TIPO.nan;
+}
+
+export function abrirIndicesOrdenados(
+  bd: Database.Database,
+  opcoes: OpcoesOrdenados,
+): IndicesOrdenados {
+  bd.exec(ESQUEMA_ORDENADOS);
+  const sqlApagar = bd.prepare('DELETE FROM ordenados WHERE indice = ? AND caminho = ?');
+  const sqlGravar = bd.prepare(
+    'INSERT OR REPLACE INTO ordenados (indice, pai, chave, caminho) VALUES (?, ?, ?, ?)',
+  );
+  const sqlPasso = bd.prepare<
+    [string, string, number],
+    { caminho: string; pai: string; dados: string }
+  >(
+    'SELECT caminho, pai, dados FROM documentos WHERE colecao = ? AND caminho > ? ORDER BY caminho LIMIT ?',
+  );
+  const sqlTamanho = bd.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM (SELECT 1 FROM documentos WHERE colecao = ? LIMIT ?)',
+  );
+  const sqlGuardar = bd.prepare(
+    "INSERT OR REPLACE INTO meta (chave, valor) VALUES ('ordenados', ?)",
+  );
+
+  const indices: Indice[] = [];
+  const porColecao = new Map<string, Indice[]>();
+  let proximoId = 1;
+
+  function guardar(): void {
+    sqlGuardar.run(JSON.stringify(indices));
+  }
+
+  function chaveDaLinha(ix: Indice, caminho: string, dados: MapaFio): Buffer | null {
+    return chaveNaOrdem([...ix.campos, { campo: CAMPO_ID, desc: ix.idDesc }], caminho, dados);
+  }
+
+  function gravar(ix: Indice, caminho: string, pai: string, dados: MapaFio): void {
+    const chave = chaveDaLinha(ix, caminho, dados);
+    if (chave !== null) sqlGravar.run(ix.id, ix.grupo ? PAI_DO_GRUPO : pai, chave, caminho);
+  }
+
+  function preencherPasso(ix: Indice, depoisDe: string, passo: number): string | null {
+    const linhas = sqlPasso.all(ix.colecao, depoisDe, passo);
+    bd.transaction(() => {
+      for (const l of linhas) gravar(ix, l.caminho, l.pai, JSON.parse(l.dados) as MapaFio);
+    })();
+    return linhas.length < passo ? null : linhas[linhas.length - 1].caminho;
+  }
+
+  function preencher(ix: Indice): void {
+    const pequeno =
+      sqlTamanho.get(ix.colecao, opcoes.limiteSincrono + 1)!.n <= opcoes.limiteSincrono;
+    if (pequeno) {
+      preencherPasso(ix, '', opcoes.limiteSincrono + 1);
+      ix.pronto = true;
+      guardar();
+      return;
+    }
+    let depoisDe: string | null = '';
+    const passo = () => {
+      if (!opcoes.aberto() || depoisDe === null) return;
+      depoisDe = preencherPasso(ix, depoisDe, opcoes.tamanhoDoPasso);
+      if (depoisDe === null) {
+        ix.pronto = true;
+        guardar();
+      } else setImmediate(passo);
+    };
+    setImmediate(passo);
+  }
+
+  function achar(colecao: string, grupo: boolean, campos: OrdemNormal[], idDesc: boolean) {
+    return (porColecao.get(colecao) ?? []).find(
+      (ix) => ix.grupo === grupo && ix.idDesc === idDesc && mesmaOrdem(ix.campos, campos, false),
+    );
+  }
+
+  function registrar(
+    colecao: string,
+    grupo: boolean,
+    campos: OrdemNormal[],
+    idDesc: boolean,
+    pronto: boolean,
+    id?: number,
+  ): Indice | null {
+    const existente = achar(colecao, grupo, campos, idDesc);
+    if (existente) return existente;
+    if (indices.length >= opcoes.maximo + INDICES.length * 2) return null;
+    const ix: Indice = { id: id ?? proximoId, colecao, grupo, campos, idDesc, pronto };
+    proximoId = Math.max(proximoId, ix.id + 1);
+    indices.push(ix);
+    const lista = porColecao.get(colecao) ?? [];
+    lista.push(ix);
+    porColecao.set(colecao, lista);
+    return ix;
+  }
+
+  const guardados = bd.prepare("SELECT valor FROM meta WHERE chave = 'ordenados'").get() as
+    { valor: string } | undefined;
+  for (const g of JSON.parse(guardados?.valor ?? '[]') as Indice[]) {
+    const ix = registrar(g.colecao, g.grupo, g.campos, g.idDesc, g.pronto, g.id);
+    if (ix && !ix.pronto) preencher(ix);
+  }
+  let novos = false;
+  for (const d of INDICES) {
+    const campos = d.campos.map((c) => ({ campo: c.campo, desc: c.desc === true }));
+    const idDesc = campos[campos.length - 1].desc;
+    for (const grupo of d.grupo ? [true, false] : [false]) {
+      if (achar(d.colecao, grupo, campos, idDesc)) continue;
+      const ix = registrar(d.colecao, grupo, campos, idDesc, false);
+      if (ix) {
+        novos = true;
+        preencher(ix);
+      }
+    }
+  }
+  if (novos) guardar();
+
+  function aoEscrever(caminho: string, pai: string, colecao: string, depois: MapaFio | null) {
+    const lista = porColecao.get(colecao);
+    if (!lista) return;
+    for (const ix of lista) {
+      sqlApagar.run(ix.id, caminho);
+      if (depois !== null) gravar(ix, caminho, pai, depois);
+    }
+  }
+
+  interface Plano {
+    ix: Indice;
+    invertida: boolean;
+    pai: string;
+    desde: Buffer;
+    ate: Buffer | null;
+    /** Filters the key range does not answer exactly. */
+    resto: FiltroFio[];
+  }
+
+  /** The index that answers `c` and the key range to walk, or null (none ready: made for next time). */
+  function planejar(c: ConsultaFio, criar: boolean): Plano | null {
+    const ordem = ordemNormal(c);
+    const fimDoId = ordem.findIndex((o) => o.campo === CAMPO_ID);
+    const ordemUtil = ordem.slice(0, fimDoId + 1);
+    const igualdades = new Map<string, FiltroFio>();
+    for (const f of c.filtros)
+      if ((f.op ?? '==') === '==' && f.campo !== CAMPO_ID && !igualdades.has(f.campo))
+        igualdades.set(f.campo, f);
+    // Ordering on a field pinned by an equality changes nothing, but the key layout would differ.
+    if (ordemUtil.some((o) => igualdades.has(o.campo))) return null;
+    const camposIguais = [...igualdades.keys()].sort();
+    const id = ordemUtil[ordemUtil.length - 1];
+    const resto = ordemUtil.slice(0, -1);
+    const candidatos = (porColecao.get(c.colecao) ?? []).filter(
+      (ix) => ix.grupo === c.grupo && ix.campos.length === camposIguais.length + resto.length,
+    );
+    let achado: { ix: Indice; invertida: boolean } | null = null;
+    for (const ix of candidatos) {
+      const prefixo = ix.campos.slice(0, camposIguais.length);
+      if (!prefixo.every((p) => igualdades.has(p.campo))) continue;
+      const cauda = [...ix.campos.slice(camposIguais.length), { campo: CAMPO_ID, desc: ix.idDesc }];
+      for (const invertida of [false, true]) {
+        if (mesmaOrdem(cauda, ordemUtil, invertida)) {
+          achado = { ix, invertida };
+          break;
+        }
+      }
+      if (achado) break;
+    }
+    if (!achado) {
+      if (criar) {
+        const campos = [...camposIguais.map((campo) => ({ campo, desc: false })), ...resto];
+        const ix = registrar(c.colecao, c.grupo, campos, id.desc, false);
+        if (ix) {
+          guardar();
+          preencher(ix);
+        }
+      }
+      return null;
+    }
+    const { ix, invertida } = achado;
+    if (!ix.pronto) return null;
+
+    const usados = new Set<FiltroFio>();
+    const prefixo = chaveDe(
+      ix.campos.slice(0, camposIguais.length).map((p) => {
+        const f = igualdades.get(p.campo)!;
+        usados.add(f);
+        return { valor: f.valor, desc: p.desc };
+      }),
+    );
+    let desde = prefixo;
+    let ate: Buffer | null = prefixo.length > 0 ? depoisDoPrefixo(prefixo) : null;
+    const subir = (b: Buffer) => (desde = maior(desde, Buffer.concat([prefixo, b])));
+    const descer = (b: Buffer) => (ate = menor(ate, Buffer.concat([prefixo, b])));
+
+    // Ranges on the first ordered field narrow the walk.
+    const primeiro = ordemUtil[0];
+    const descIx = invertida ? !primeiro.desc : primeiro.desc;
+    for (const f of c.filtros) {
+      const op = f.op ?? '==';
+      if (f.campo !== primeiro.campo || !['<', '<=', '>', '>='].includes(op)) continue;
+      if (!faixaExata(f)) continue;
+      const eId = f.campo === CAMPO_ID;
+      const e = chaveDe([{ valor: f.valor, desc: descIx, caminho: eId }]);
+      const paraCima = op === '>' || op === '>=';
+      const incluso = op === '>=' || op === '<=';
+      // In an inverted component greater values have smaller keys.
+      const limiteInferior = paraCima !== descIx;
+      if (limiteInferior) subir(incluso ? e : depoisDoPrefixo(e));
+      else descer(incluso ? depoisDoPrefixo(e) : e);
+      if (!eId) {
+        const t = tipoDe(f.valor);
+        const tipos = t === TIPO.numero ? [TIPO.nan, TIPO.numero] : [t, t];
+        if (descIx) {
+          subir(Buffer.from([0xff - tipos[1]]));
+          descer(Buffer.from([0xff - tipos[0] + 1]));
+        } else {
+          subir(Buffer.from([tipos[0]]));
+          descer(Buffer.from([tipos[1] + 1]));
+        }
+      }
+      usados.add(f);
+    }
+
+    // Cursors, in the index's own directions.
+    const ordemIx = ordemUtil.map((o) => ({ campo: o.campo, desc: invertida ? !o.desc : o.desc }));
+    const cursor = (cur: ConsultaFio['inicio'], inicio: boolean) => {
+      if (!cur) return;
+      const p = chaveDoCursor(ordemIx, cur);
+      // In query order: start = lower bound; in an inverted index, an upper one.
+      // Keys that start with p are the documents at the cursor.
+      if (inicio !== invertida) subir(cur.incluso ? p : depoisDoPrefixo(p));
+      else descer(cur.incluso ? depoisDoPrefixo(p) : p);
+    };
+    cursor(c.inicio, true);
+    cursor(c.fim, false);
+    return {
+      ix,
+      invertida,
+      pai: ix.grupo ? PAI_DO_GRUPO : c.pai,
+      desde,
+      ate,
+      resto: c.filtros.filter((f) => !usados.has(f)),
+    };
+  }
+
+  const preparadas = new Map<string, Database.Statement>();
+  const preparar = (sql: string) => {
+    let s = preparadas.get(sql);
+    if (!s) preparadas.set(sql, (s = bd.prepare(sql)));
+    return s;
+  };
+
+  function sqlDoPlano(p: Plano, contar: boolean, decrescente: boolean, limite: boolean) {
+    const onde = `o.indice = ? AND o.pai = ? AND o.chave >= ?${p.ate ? ' AND o.chave < ?' : ''}`;
+    const params: unknown[] = [p.ix.id, p.pai, p.desde];
+    if (p.ate) params.push(p.ate);
+    if (contar) return { sql: `SELECT COUNT(*) AS n FROM ordenados o WHERE ${onde}`, params };
+    const sql =
+      'SELECT d.caminho AS caminho, d.dados AS dados, d.versao AS versao' +
+      ` FROM ordenados o JOIN documentos d ON d.caminho = o.caminho WHERE ${onde}` +
+      ` ORDER BY o.chave${decrescente ? ' DESC' : ''}${limite ? ' LIMIT ?' : ''}`;
+    return { sql, params };
+  }
+
+  function consultar(c: ConsultaFio, candidatas: () => Iterable<LinhaOrdenada>): LinhaOrdenada[] {
+    const p = planejar(c, true);
+    if (!p) return avaliarEmMemoria(c, candidatas());
+    // Walking backwards gives the last ones first (limitToLast), turned around below.
+    const decrescente = p.invertida !== (c.ultimos === true);
+    const semResto = p.resto.length === 0;
+    const { sql, params } = sqlDoPlano(p, false, decrescente, semResto && c.limite !== undefined);
+    let linhas: LinhaOrdenada[];
+    if (semResto) {
+      if (c.limite !== undefined) params.push(c.limite);
+      linhas = preparar(sql).all(...params) as LinhaOrdenada[];
+    } else {
+      linhas = [];
+      const resto = { ...c, filtros: p.resto };
+      for (const l of preparar(sql).iterate(...params) as Iterable<LinhaOrdenada>) {
+        if (!casaFiltros(resto, l.caminho, JSON.parse(l.dados) as MapaFio)) continue;
+        linhas.push(l);
+        if (c.limite !== undefined && linhas.length >= c.limite) break;
+      }
+    }
+    return c.ultimos ? linhas.reverse() : linhas;
+  }
+
+  function contar(c: ConsultaFio, candidatas: () => Iterable<LinhaOrdenada>): number {
+    const p = planejar(c, true);
+    if (!p || p.resto.length > 0 || c.limite !== undefined) return consultar(c, candidatas).length;
+    const { sql, params } = sqlDoPlano(p, true, false, false);
+    return (preparar(sql).get(...params) as { n: number }).n;
+  }
+
+  return {
+    aoEscrever,
+    consultar,
+    contar,
+    indexada: (c) => planejar(c, false) !== null,
+  };
+}
