@@ -221,7 +221,7 @@ export function where(
       `Filtros "${op}" aceitam no máximo ${LIMITES.valoresPorDisjuncao} valores.`,
     );
   // Values are checked at once (a document id needs the query, so it waits for it).
-  let codificado: ValorFio | null = null;
+  let codificado: ValorFio = null;
   if (nome !== CAMPO_ID) {
     codificado = codificarFiltro(valor);
     const especial = (v: ValorFio) =>
@@ -234,10 +234,11 @@ export function where(
   }
   return new QueryConstraint('where', (r, q) => {
     const valorFio =
-      codificado ??
-      (disjuncao
-        ? (valor as unknown[]).map((v) => q._caminhoDoId(v, 'where()'))
-        : q._caminhoDoId(valor, 'where()'));
+      nome !== CAMPO_ID
+        ? codificado
+        : disjuncao
+          ? (valor as unknown[]).map((v) => q._caminhoDoId(v, 'where()'))
+          : q._caminhoDoId(valor, 'where()');
     const conflito = r.filtros.find((f) => conflitantes(op).includes(f.op ?? '=='));
     if (conflito) {
       const outro = conflito.op ?? '==';

@@ -91,6 +91,7 @@ describe('ordem e filtros', () => {
   test.each<[string, () => QueryConstraint[], string[]]>([
     ['orderBy asc segue a ordem entre tipos; sem o campo, fora', () => [orderBy('n')], ORDEM_N],
     ['orderBy desc', () => [orderBy('n', 'desc')], [...ORDEM_N].reverse()],
+    ['== null com ordem', () => [where('n', '==', null), orderBy('t')], ['a']],
     ['> só no mesmo tipo', () => [where('n', '>', 1)], ['f', 'g']],
     ['>= com orderBy desc', () => [where('n', '>=', 1), orderBy('n', 'desc')], ['g', 'f', 'e']],
     ['< e >= juntos', () => [where('n', '>=', -1), where('n', '<', 3)], ['d', 'e', 'f']],
