@@ -9,6 +9,7 @@
  *   {"__sv__": "hora"}                   serverTimestamp(), resolved at commit
  *   {"__inc__": n}                       increment(n), applied at commit
  *   {"__del__": true}                    deleteField(), in update and merge writes
+ *   {"__au__": [v, …]} / {"__ar__": [v, …]}  arrayUnion() / arrayRemove(), applied at commit
  *
  * Stored documents use the same form, so a read can pass stored text through.
  */
@@ -87,6 +88,8 @@ export const TAG_NUMERO = '__num__';
 export const TAG_HORA_SERVIDOR = '__sv__';
 export const TAG_INCREMENTO = '__inc__';
 export const TAG_APAGAR = '__del__';
+export const TAG_UNIAO = '__au__';
+export const TAG_REMOCAO = '__ar__';
 
 /** Field names of the form `__x__` are reserved (as in Firestore). */
 export const NOME_RESERVADO = /^__.*__$/;

@@ -179,6 +179,22 @@ describe('aplicarEscrita', () => {
       { tipo: 'update', caminho: 'c/d', dados: { n: inc(1), 'm.a': inc(1) } },
       { n: 3, m: { a: 4 } },
     ],
+    [
+      'arrayUnion e arrayRemove sobre o valor guardado; o que não é lista conta como vazia',
+      { l: [1, 'a'], r: [1, 2, 1], x: 5 },
+      {
+        tipo: 'update',
+        caminho: 'c/d',
+        dados: { l: { __au__: ['a', 3, 3] }, r: { __ar__: [1] }, x: { __au__: [1] } },
+      },
+      { l: [1, 'a', 3], r: [2], x: [1] },
+    ],
+    [
+      'máscara com caminho dentro de outro aplica a transformação uma vez',
+      null,
+      { tipo: 'set', caminho: 'c/d', campos: ['m', 'm.a'], dados: { m: { a: inc(2) } } },
+      { m: { a: 2 } },
+    ],
     ['delete apaga', { a: 1 }, { tipo: 'delete', caminho: 'c/d' }, null],
     ['delete de ausente fica ausente', null, { tipo: 'delete', caminho: 'c/d' }, null],
   ];
@@ -241,6 +257,10 @@ describe('validarValor e validarEscrita', () => {
     [
       'máscara com caminho ausente dos dados',
       { tipo: 'set', caminho: 'a/b', campos: ['b'], dados: { a: 1 } },
+    ],
+    [
+      'arrayUnion com lista dentro',
+      { tipo: 'update', caminho: 'a/b', dados: { l: { __au__: [[1]] } } },
     ],
     [
       'máscara junto com merge',

@@ -9,7 +9,9 @@ import {
   TAG_HORA_SERVIDOR,
   TAG_INCREMENTO,
   TAG_NUMERO,
+  TAG_REMOCAO,
   TAG_TIMESTAMP,
+  TAG_UNIAO,
   type EscritaFio,
   type Hora,
   type MapaFio,
@@ -85,6 +87,13 @@ export function validarValor(v: unknown, modo: ModoValor, profundidade = 0): voi
       if (!modo.apagar || x !== true) throw new ErroValidacao('deleteField() não vale aqui');
       return;
     }
+    if (tag === TAG_UNIAO || tag === TAG_REMOCAO) {
+      if (!modo.sentinelas || !Array.isArray(x))
+        throw new ErroValidacao('arrayUnion()/arrayRemove() inválido');
+      // The elements are checked as the array value they end up in.
+      validarValor(x, SEM_SENTINELAS, profundidade);
+      return;
+    }
   }
   for (const chave of chaves) {
     const problema = problemaDoCampo(chave);
@@ -99,7 +108,7 @@ function conferirTransformacoes(e: EscritaFio & { dados: MapaFio }): void {
   const juntar = (v: unknown, caminho: string) => {
     if (!eMapa(v)) return;
     const tag = tagDe(v as ValorFio);
-    if (tag === TAG_HORA_SERVIDOR || tag === TAG_INCREMENTO) caminhos.push(caminho);
+    if (eTransformacao(tag)) caminhos.push(caminho);
     else if (tag === null) for (const [k, x] of Object.entries(v)) juntar(x, `${caminho}.${k}`);
   };
   for (const [campo, v] of Object.entries(e.dados)) juntar(v, campo);
@@ -171,6 +180,13 @@ function numeroDe(v: ValorFio | undefined): number | null {
 
 const eMapaSimples = (v: ValorFio | undefined): v is MapaFio => eMapa(v) && tagDe(v) === null;
 
+/** Tags applied after the plain values, from what the field holds then. */
+function eTransformacao(tag: string | null): boolean {
+  return (
+    tag === TAG_HORA_SERVIDOR || tag === TAG_INCREMENTO || tag === TAG_UNIAO || tag === TAG_REMOCAO
+  );
+}
+
 /** A server timestamp or an increment, applied after the write's plain values. */
 interface Transformacao {
   partes: string[];
@@ -183,7 +199,7 @@ interface Transformacao {
  */
 function separar(v: ValorFio, partes: string[], saida: Transformacao[]): ValorFio | undefined {
   const tag = tagDe(v);
-  if (tag === TAG_HORA_SERVIDOR || tag === TAG_INCREMENTO) {
+  if (eTransformacao(tag)) {
     saida.push({ partes, tag: v as MapaFio });
     return undefined;
   }
@@ -233,8 +249,7 @@ function mesclar(atual: MapaFio, novo: MapaFio, partes: string[], saida: Transfo
   for (const [k, v] of Object.entries(novo)) {
     const tag = tagDe(v);
     if (tag === TAG_APAGAR) delete resultado[k];
-    else if (tag === TAG_HORA_SERVIDOR || tag === TAG_INCREMENTO)
-      saida.push({ partes: [...partes, k], tag: v as MapaFio });
+    else if (eTransformacao(tag)) saida.push({ partes: [...partes, k], tag: v as MapaFio });
     else if (tag === null && eMapa(v) && Object.keys(v).length > 0) {
       // An empty map is a value of its own (it replaces), as in Firestore's field masks.
       const antes = resultado[k];
@@ -250,13 +265,24 @@ function mesclar(atual: MapaFio, novo: MapaFio, partes: string[], saida: Transfo
 function temValorSimples(v: MapaFio): boolean {
   return Object.values(v).some((e) => {
     const tag = tagDe(e);
-    if (tag === TAG_APAGAR || tag === TAG_HORA_SERVIDOR || tag === TAG_INCREMENTO) return false;
+    if (tag === TAG_APAGAR || eTransformacao(tag)) return false;
     return tag !== null || !eMapa(e) || Object.keys(e).length === 0 || temValorSimples(e);
   });
 }
 
 function transformar(t: Transformacao, base: ValorFio | undefined, hora: Hora): ValorFio {
   if (TAG_HORA_SERVIDOR in t.tag) return { [TAG_TIMESTAMP]: [hora[0], hora[1]] };
+  if (TAG_UNIAO in t.tag || TAG_REMOCAO in t.tag) {
+    // A field that is not an array counts as an empty one.
+    const lista = Array.isArray(base) ? [...base] : [];
+    if (TAG_REMOCAO in t.tag) {
+      const tirar = t.tag[TAG_REMOCAO] as ValorFio[];
+      return lista.filter((e) => !tirar.some((x) => valoresIguais(e, x)));
+    }
+    for (const e of t.tag[TAG_UNIAO] as ValorFio[])
+      if (!lista.some((x) => valoresIguais(x, e))) lista.push(e);
+    return lista;
+  }
   // A missing field or one of another type counts as 0; NaN and infinities stay what they are.
   return numeroFio((numeroDe(base) ?? 0) + (t.tag[TAG_INCREMENTO] as number));
 }
@@ -282,6 +308,8 @@ export function aplicarEscrita(
       // Only the masked paths change, each replaced whole (or removed when the data has none).
       saida = { ...(atual ?? {}) };
       for (const campo of escrita.campos) {
+        // A path inside another masked path comes with that one's value.
+        if (escrita.campos.some((c) => campo.startsWith(`${c}.`))) continue;
         const partes = campo.split('.');
         const v = valorNasPartes(escrita.dados, partes);
         definirNasPartes(saida, partes, v === undefined ? v : separar(v, partes, transformacoes));

@@ -36,6 +36,16 @@ export function deleteField(): FieldValue {
   return new FieldValue('apagar');
 }
 
+/** Adds at commit each element the array does not hold yet (a field that is not an array becomes one). */
+export function arrayUnion(...elementos: unknown[]): FieldValue {
+  return new FieldValue('uniao', 0, elementos);
+}
+
+/** Takes out at commit every element equal to one of these (a field that is not an array becomes []). */
+export function arrayRemove(...elementos: unknown[]): FieldValue {
+  return new FieldValue('remocao', 0, elementos);
+}
+
 function codificarDados(dados: unknown, apagar: boolean): MapaFio {
   try {
     return codificarMapa(dados as Record<string, unknown>, { sentinelas: true, apagar });

@@ -52,6 +52,8 @@ export {
 } from './snapshots';
 export {
   addDoc,
+  arrayRemove,
+  arrayUnion,
   deleteDoc,
   deleteField,
   increment,

@@ -7,7 +7,9 @@ import {
   TAG_HORA_SERVIDOR,
   TAG_INCREMENTO,
   TAG_NUMERO,
+  TAG_REMOCAO,
   TAG_TIMESTAMP,
+  TAG_UNIAO,
   type MapaFio,
   type ValorFio,
   problemaDoCampo,
@@ -20,15 +22,18 @@ export { problemaDoCampo };
 export class FieldValue {
   /** @internal */
   constructor(
-    readonly _tipo: 'hora' | 'incremento' | 'apagar',
+    readonly _tipo: 'hora' | 'incremento' | 'apagar' | 'uniao' | 'remocao',
     readonly _operando = 0,
+    readonly _elementos: readonly unknown[] = [],
   ) {}
 
   isEqual(outro: FieldValue): boolean {
     return (
       outro instanceof FieldValue &&
       outro._tipo === this._tipo &&
-      outro._operando === this._operando
+      outro._operando === this._operando &&
+      JSON.stringify(codificarLista(outro._elementos)) ===
+        JSON.stringify(codificarLista(this._elementos))
     );
   }
 }
@@ -78,6 +83,8 @@ export function codificarValor(v: unknown, modo: ModoCodificacao, profundidade =
     }
     if (!modo.sentinelas) throw new ErroDeValor('serverTimestamp()/increment() não valem aqui');
     if (v._tipo === 'hora') return { [TAG_HORA_SERVIDOR]: 'hora' };
+    if (v._tipo === 'uniao') return { [TAG_UNIAO]: codificarLista(v._elementos, profundidade) };
+    if (v._tipo === 'remocao') return { [TAG_REMOCAO]: codificarLista(v._elementos, profundidade) };
     return { [TAG_INCREMENTO]: v._operando === 0 ? 0 : v._operando };
   }
   if (Array.isArray(v)) {
@@ -90,6 +97,14 @@ export function codificarValor(v: unknown, modo: ModoCodificacao, profundidade =
   }
   if (!eObjetoSimples(v)) throw new ErroDeValor('só objetos simples são aceitos como mapas');
   return codificarMapa(v as Record<string, unknown>, modo, profundidade + 1);
+}
+
+/** The elements of arrayUnion()/arrayRemove(): plain values, no arrays, no sentinels. */
+function codificarLista(elementos: readonly unknown[], profundidade = 0): ValorFio[] {
+  return elementos.map((e) => {
+    if (Array.isArray(e)) throw new ErroDeValor('listas dentro de listas não são aceitas');
+    return codificarValor(e, { sentinelas: false, apagar: false }, profundidade + 1);
+  });
 }
 
 export function codificarMapa(

@@ -79,7 +79,7 @@ export interface Recursos {
   ordemDeSegmentos: boolean;
 }
 
-export const RECURSOS_LOCAIS: Recursos = { arrays: false, ordemDeSegmentos: false };
+export const RECURSOS_LOCAIS: Recursos = { arrays: true, ordemDeSegmentos: false };
 
 /** mulberry32: small, fast, good enough to spread cases. */
 export function sorteador(semente: number) {

@@ -6,6 +6,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   addDoc,
+  arrayRemove,
+  arrayUnion,
   collection,
   collectionGroup,
   deleteDoc,
@@ -746,6 +748,36 @@ describe('semântica das escritas (a mesma do Firestore)', () => {
       depois: { erro: 'invalid-argument' },
     },
     {
+      nome: 'mergeFields com um caminho dentro de outro aplica a transformação uma vez',
+      antes: null,
+      escrever: (ref) => setDoc(ref, { m: { a: increment(2) } }, { mergeFields: ['m', 'm.a'] }),
+      depois: { m: { a: 2 } },
+    },
+    {
+      nome: 'arrayUnion junta só o que falta, arrayRemove tira todos os iguais',
+      antes: { l: [1, 'a', 1], r: [1, 'a', 1, null], x: 5 },
+      escrever: (ref) =>
+        updateDoc(ref, {
+          l: arrayUnion('a', 2, 2, NaN),
+          r: arrayRemove(1, null),
+          x: arrayUnion(1),
+          novo: arrayRemove(1),
+        }),
+      depois: { l: [1, 'a', 1, 2, NaN], r: ['a'], x: [1], novo: [] },
+    },
+    {
+      nome: 'arrayUnion compara mapas pelo conteúdo',
+      antes: { l: [{ a: 1, b: 2 }] },
+      escrever: (ref) => updateDoc(ref, { l: arrayUnion({ b: 2, a: 1 }, { a: 1 }) }),
+      depois: { l: [{ a: 1, b: 2 }, { a: 1 }] },
+    },
+    {
+      nome: 'arrayUnion com uma lista dentro é recusado',
+      antes: { l: [] },
+      escrever: (ref) => updateDoc(ref, { l: arrayUnion([1]) }),
+      depois: { erro: 'invalid-argument' },
+    },
+    {
       nome: 'transformações vêm depois dos valores simples',
       antes: { n: 1 },
       escrever: (ref) => updateDoc(ref, { n: increment(-1), 'n.b': 'b' }),
@@ -861,6 +893,38 @@ describe('semântica das escritas (a mesma do Firestore)', () => {
     expect(c.recebidos.map((s) => s.docChanges().map((m) => [m.type, m.doc.id]))).toEqual([
       [['added', 'igual-a']],
       [['added', 'igual-b']],
+    ]);
+    parar();
+  });
+
+  test('docChanges: incluídos antes dos mudados, cada índice contado sobre a lista que o anterior deixou', async () => {
+    const base = collection(admin.db, 'frases');
+    const lote = writeBatch(admin.db);
+    for (const id of ['dc-b', 'dc-d', 'dc-f']) lote.set(doc(base, id), { categoria: 'dc', n: 1 });
+    await lote.commit();
+    const c = coletor<QuerySnapshot>();
+    const parar = onSnapshot(
+      query(collection(visitante.db, 'frases'), where('categoria', '==', 'dc')),
+      c,
+    );
+    await c.esperar((s) => s.size === 3);
+    const mudar = writeBatch(admin.db);
+    mudar.update(doc(base, 'dc-f'), { n: 2 });
+    mudar.set(doc(base, 'dc-a'), { categoria: 'dc' });
+    mudar.update(doc(base, 'dc-b'), { n: 2 });
+    mudar.set(doc(base, 'dc-e'), { categoria: 'dc' });
+    await mudar.commit();
+    const s = await c.esperar((x) => x.size === 5 && x.docs[4].get('n') === 2);
+    expect(s.docChanges().map((m) => [m.type, m.doc.id, m.oldIndex, m.newIndex])).toEqual([
+      ['added', 'dc-a', -1, 0],
+      ['added', 'dc-e', -1, 3],
+      ['modified', 'dc-b', 1, 1],
+      ['modified', 'dc-f', 4, 4],
+    ]);
+    await deleteDoc(doc(base, 'dc-d'));
+    const depois = await c.esperar((x) => x.size === 4);
+    expect(depois.docChanges().map((m) => [m.type, m.doc.id, m.oldIndex, m.newIndex])).toEqual([
+      ['removed', 'dc-d', 2, -1],
     ]);
     parar();
   });
