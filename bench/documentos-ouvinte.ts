@@ -15,13 +15,18 @@ interface Ordem {
 }
 
 const sockets: WebSocket[] = [];
+let abertos = 0;
 let atrasos: number[] = [];
 const MARCA = /"t0":"(\d+)"/g;
 
 async function abrir(url: string, quantos: number, assinatura?: string): Promise<void> {
   const prontos: Promise<void>[] = [];
   for (let i = 0; i < quantos; i++) {
-    const ws = new WebSocket(url, { perMessageDeflate: false });
+    // 16 connections per source address (the service allows a visitor 32);
+    // never reused between rounds, so a closing round never counts against the next.
+    const n = abertos++;
+    const localAddress = `127.${1 + Number(process.env.INDICE_OUVINTE ?? 0)}.${1 + (Math.floor(n / 16) % 250)}.1`;
+    const ws = new WebSocket(url, { perMessageDeflate: false, localAddress });
     sockets.push(ws);
     let primeira = true;
     prontos.push(

@@ -103,10 +103,12 @@ interface Ouvinte {
   pedir(ordem: object, resposta: string): Promise<any>;
 }
 
-function iniciarOuvinte(): Ouvinte {
+function iniciarOuvinte(_: unknown, indice: number): Ouvinte {
   const filho = fork(path.join(AQUI, 'documentos-ouvinte.ts'), [], {
     execArgv: ['--import', 'tsx'],
     stdio: 'inherit',
+    // Subscribers come from loopback addresses of their own, as visitors do.
+    env: { ...process.env, INDICE_OUVINTE: String(indice) },
   });
   filhos.add(filho);
   return {

@@ -3,6 +3,7 @@
  * queries, counts, listeners, the HTTP routes under /api/docs/ and the
  * WebSocket at /api/docs/ws. The rules and the token check are handed in.
  */
+import { enderecoDoCliente } from '../endereco-cliente';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
@@ -37,6 +38,8 @@ export interface OpcoesNucleo {
   origensPermitidas: () => Set<string>;
   bloqueios?: OpcoesBloqueios;
   armazem?: OpcoesArmazem;
+  /** Proxies whose X-Forwarded-For names the client (PROXY_CONFIAVEL). */
+  proxies?: readonly string[];
 }
 
 export interface Nucleo {
@@ -124,14 +127,18 @@ export function criarNucleo(opcoes: OpcoesNucleo): Nucleo {
   const { regras } = opcoes;
   const verificarToken = comCache(opcoes.verificarToken);
   const armazem = abrirArmazem(opcoes.dirDados, opcoes.armazem);
-  const ouvintes = criarOuvintes(armazem, regras, verificarToken);
+  const ouvintes = criarOuvintes(armazem, regras, verificarToken, {
+    reverificar: opcoes.verificarToken,
+  });
   const committer = criarCommitter(armazem, regras, (mudancas) => ouvintes.aoGravar(mudancas));
   const bloqueios = criarBloqueios(opcoes.bloqueios);
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: LIMITES.bytesPorDocumento + 64 * 1024,
   });
-  wss.on('connection', (ws) => ouvintes.conectar(ws));
+  wss.on('connection', (ws, req: IncomingMessage) =>
+    ouvintes.conectar(ws, enderecoDoCliente(req, opcoes.proxies ?? [])),
+  );
 
   const contexto = (auth: Autenticacao | null): ContextoRegras => ({
     auth,

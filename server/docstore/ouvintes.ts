@@ -1,5 +1,9 @@
 /**
- * Live listeners over WebSocket. A listener is authorised once when it starts.
+ * Live listeners over WebSocket. A listener is authorised when it starts, and
+ * its token is checked again while it lives: it ends with `unauthenticated`
+ * once the token expires or the account's sessions are ended (the client
+ * refreshes its token and listens again). Live-query work per connection and
+ * per address is bounded (cotas-ouvintes.ts).
  * Listeners on the same query share one evaluation; after a commit only the
  * evaluations whose collection the commit touched, and that the touched
  * documents could enter or leave, run again, and each change goes out as one
@@ -24,12 +28,16 @@ import {
   posicao,
   type OrdemNormal,
 } from './consulta';
+import { expiracaoDoToken } from './cache-tokens';
 import type { Autenticacao, ContextoRegras, Dados, Regras, VerificarToken } from './tipos';
+import { criarCotas, type Cotas } from './cotas-ouvintes';
 import { validarMensagemCliente } from './validacao';
 import { ErroValidacao, paraRegras, valorEm, valoresIguais } from './valores';
 
 /** Past this much unsent data a connection is dropped; the client reconnects and resyncs. */
 const MAXIMO_PENDENTE = 32 * 1024 * 1024;
+/** How often the tokens of live listeners are checked again. */
+export const REVERIFICAR_TOKENS_MS = 5000;
 
 interface Conexao {
   ws: WebSocket;
@@ -40,6 +48,10 @@ interface Conexao {
   ultimaGeracao: number;
   /** Shared evaluation → how many of this connection's listeners use it. */
   grupos: Map<Grupo, number>;
+  /** Client address (cotas-ouvintes.ts). */
+  endereco: string;
+  /** Listener id → the token it was opened with, and that token's expiry (ms). */
+  tokens: Map<number, { token: string; expira: number }>;
 }
 
 interface OuvinteDoc {
@@ -74,7 +86,7 @@ interface Grupo {
 }
 
 export interface Ouvintes {
-  conectar(ws: WebSocket): void;
+  conectar(ws: WebSocket, endereco?: string): void;
   aoGravar(mudancas: Mudanca[]): void;
   estatisticas(): { conexoes: number; grupos: number };
   fechar(): void;
@@ -115,12 +127,31 @@ function noEscopo(c: ConsultaFio, caminho: string): boolean {
   return colecao === c.colecao && (c.grupo || pai === c.pai);
 }
 
+/**
+ * A document already in a path-ordered, equality-only result that still
+ * matches keeps its place: the result changes only in that document. The
+ * counters every visitor bumps on `frases` take this road, so a commit costs
+ * the same however many distinct queries listen there.
+ */
+function remendavel(grupo: Grupo, m: Mudanca): boolean {
+  if (m.depois === null || m.texto === null || grupo.ordenada !== null) return false;
+  return casa(grupo.consulta, m.caminho, m.depois);
+}
+
 export function criarOuvintes(
   armazem: Armazem,
   regras: Regras,
   verificarToken: VerificarToken,
+  opcoes: {
+    /** The check without any cache, for listeners already open (a revoked session shows at once). */
+    reverificar?: VerificarToken;
+    cotas?: Cotas;
+    intervaloReverificacaoMs?: number;
+  } = {},
 ): Ouvintes {
   const conexoes = new Set<Conexao>();
+  const cotas = criarCotas(opcoes.cotas);
+  const reverificar = opcoes.reverificar ?? verificarToken;
   const gruposPorChave = new Map<string, Grupo>();
   const gruposPorColecao = new Map<string, Set<Grupo>>();
   const docsOuvidos = new Map<string, Set<OuvinteDoc>>();
@@ -208,17 +239,24 @@ export function criarOuvintes(
     return ultimo;
   }
 
-  /** Joins (or starts) the shared evaluation; false when its result is too big. */
-  function entrarNoGrupo(conexao: Conexao, id: number, consulta: ConsultaFio): boolean {
+  /** Joins (or starts) the shared evaluation; null, or why it was refused. */
+  function entrarNoGrupo(conexao: Conexao, id: number, consulta: ConsultaFio): string | null {
     const chave = chaveDaConsulta(consulta);
     let grupo = gruposPorChave.get(chave);
+    if (!grupo || !conexao.grupos.has(grupo)) {
+      const recusa = cotas.tomarConsulta(conexao.endereco, conexao.grupos.size, !grupo);
+      if (recusa) return recusa;
+    }
     if (!grupo) {
       const ordem = eOrdenada(consulta) ? ordemNormal(consulta) : null;
       const ordenada = ordem
         ? { ordem, limites: limitesDosCursores(ordem, consulta), borda: null }
         : null;
       const inicial = avaliar({ consulta, ordenada } as Grupo);
-      if (inicial === null) return false;
+      if (inicial === null) {
+        cotas.devolverConsulta(conexao.endereco, true);
+        return GRANDE_DEMAIS;
+      }
       grupo = {
         g: proximoG++,
         chave,
@@ -240,7 +278,7 @@ export function criarOuvintes(
     conexao.ouvintes.set(id, { tipo: 'consulta', id, grupo });
     const docs = [...grupo.resultado.values()].map((r) => r.texto).join(',');
     enviar(conexao, `{"t":"docs","id":${id},"g":${grupo.g},"docs":[${docs}]}`);
-    return true;
+    return null;
   }
 
   function sairDoGrupo(conexao: Conexao, grupo: Grupo): void {
@@ -251,6 +289,7 @@ export function criarOuvintes(
     }
     conexao.grupos.delete(grupo);
     grupo.conexoes.delete(conexao);
+    cotas.devolverConsulta(conexao.endereco, grupo.conexoes.size === 0);
     if (grupo.conexoes.size === 0) {
       gruposPorChave.delete(grupo.chave);
       gruposPorColecao.get(grupo.consulta.colecao)?.delete(grupo);
@@ -259,6 +298,7 @@ export function criarOuvintes(
 
   function parar(conexao: Conexao, id: number): void {
     const o = conexao.ouvintes.get(id);
+    conexao.tokens.delete(id);
     if (!o) return;
     conexao.ouvintes.delete(id);
     if (o.tipo === 'consulta') sairDoGrupo(conexao, o.grupo);
@@ -328,6 +368,13 @@ export function criarOuvintes(
     }
     // A newer 'ouvir' or a 'parar' for this id arrived while the token was checked.
     if (conexao.geracao.get(id) !== geracao || !conexoes.has(conexao)) return;
+    const lembrarToken = () => {
+      if (mensagem.token)
+        conexao.tokens.set(id, {
+          token: mensagem.token,
+          expira: (expiracaoDoToken(mensagem.token) ?? Infinity) * 1000,
+        });
+    };
     if ('doc' in mensagem) {
       const o: OuvinteDoc = { tipo: 'doc', id, caminho: mensagem.doc, auth, conexao };
       if (!enviarDoc(o, armazem.ler(o.caminho))) {
@@ -335,6 +382,7 @@ export function criarOuvintes(
         return;
       }
       conexao.ouvintes.set(id, o);
+      lembrarToken();
       let conjunto = docsOuvidos.get(o.caminho);
       if (!conjunto) docsOuvidos.set(o.caminho, (conjunto = new Set()));
       conjunto.add(o);
@@ -350,11 +398,40 @@ export function criarOuvintes(
       })),
     });
     if (!permitido) return recusar('permission-denied', 'Consulta negada.');
-    if (!entrarNoGrupo(conexao, id, consulta)) recusar('resource-exhausted', GRANDE_DEMAIS);
+    const recusa = entrarNoGrupo(conexao, id, consulta);
+    if (recusa) recusar('resource-exhausted', recusa);
+    else lembrarToken();
+  }
+
+  /** Ends this connection's listeners whose token expired or whose account's sessions ended. */
+  async function reverificarTokens(conexao: Conexao): Promise<void> {
+    const agora = Date.now();
+    const porToken = new Map<string, number[]>();
+    const vencidos: [number, string][] = [];
+    for (const [id, t] of conexao.tokens) {
+      if (t.expira <= agora) vencidos.push([id, t.token]);
+      else porToken.set(t.token, [...(porToken.get(t.token) ?? []), id]);
+    }
+    for (const [token, ids] of porToken) {
+      const auth = await reverificar(token).catch(() => null);
+      if (!auth) for (const id of ids) vencidos.push([id, token]);
+    }
+    for (const [id, token] of vencidos) {
+      // Restarted with another token while this one was checked: that one counts.
+      if (conexao.tokens.get(id)?.token !== token) continue;
+      parar(conexao, id);
+      conexao.geracao.delete(id);
+      enviar(
+        conexao,
+        mensagemErro(id, 'unauthenticated', 'A sessão deste ouvinte terminou; entre de novo.'),
+      );
+    }
   }
 
   function aoGravar(mudancas: Mudanca[]): void {
     const sujos = new Set<Grupo>();
+    // Documents of a result changed in place: patched without running the query again.
+    const remendos = new Map<Grupo, Mudanca[]>();
     for (const m of mudancas) {
       const ouvintesDoc = docsOuvidos.get(m.caminho);
       if (ouvintesDoc) {
@@ -371,9 +448,22 @@ export function criarOuvintes(
       if (!grupos) continue;
       for (const grupo of grupos) {
         if (sujos.has(grupo)) continue;
-        if (grupo.resultado.has(m.caminho)) sujos.add(grupo);
-        else if (m.depois !== null && podeEntrar(grupo, m.caminho, m.depois)) sujos.add(grupo);
+        if (grupo.resultado.has(m.caminho)) {
+          if (remendavel(grupo, m)) remendos.set(grupo, [...(remendos.get(grupo) ?? []), m]);
+          else sujos.add(grupo);
+        } else if (m.depois !== null && podeEntrar(grupo, m.caminho, m.depois)) sujos.add(grupo);
       }
+    }
+    for (const [grupo, lista] of remendos) {
+      if (sujos.has(grupo)) continue;
+      const docs: string[] = [];
+      for (const m of lista) {
+        const texto = textoDoc({ caminho: m.caminho, dados: m.texto as string, versao: m.versao });
+        grupo.resultado.set(m.caminho, { versao: m.versao, texto });
+        docs.push(texto);
+      }
+      const texto = `{"t":"mud","g":${grupo.g},"docs":[${docs.join(',')}],"fora":[]}`;
+      for (const conexao of grupo.conexoes) enviar(conexao, texto);
     }
     for (const grupo of sujos) {
       const novo = avaliar(grupo);
@@ -396,15 +486,29 @@ export function criarOuvintes(
     }
   }
 
-  function conectar(ws: WebSocket): void {
+  function conectar(ws: WebSocket, endereco = ''): void {
+    if (!cotas.conectar(endereco)) {
+      // 1013 "try again later": the client reconnects after its back-off.
+      ws.close(1013, 'Conexões demais deste endereço.');
+      return;
+    }
     const conexao: Conexao = {
       ws,
       ouvintes: new Map(),
       geracao: new Map(),
       ultimaGeracao: 0,
       grupos: new Map(),
+      endereco,
+      tokens: new Map(),
     };
     conexoes.add(conexao);
+    const sessoes = setInterval(() => {
+      if (conexao.tokens.size > 0)
+        void reverificarTokens(conexao).catch((e) =>
+          console.error('Falha ao conferir ouvintes:', (e as Error).message),
+        );
+    }, opcoes.intervaloReverificacaoMs ?? REVERIFICAR_TOKENS_MS);
+    sessoes.unref();
     let vivo = true;
     ws.on('pong', () => (vivo = true));
     const batimento = setInterval(() => {
@@ -424,8 +528,10 @@ export function criarOuvintes(
     });
     ws.on('close', () => {
       clearInterval(batimento);
+      clearInterval(sessoes);
       conexoes.delete(conexao);
       for (const id of [...conexao.ouvintes.keys()]) parar(conexao, id);
+      cotas.desconectar(endereco);
     });
     ws.on('error', () => {});
   }

@@ -3,6 +3,7 @@
  * the listeners' WebSocket) and /api/auth/* (accounts), on one SQLite file
  * under the data directory.
  */
+import { proxiesConfiaveis } from '../endereco-cliente';
 import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -28,6 +29,7 @@ export const criarServicoDocumentos: FabricaServico = async (contexto) => {
     regras,
     verificarToken: (token) => verificarTokenId(token),
     origensPermitidas,
+    proxies: proxiesConfiaveis(contexto.ajustes),
   });
   const auth = criarAuth({
     bd: nucleo.armazem.bd,

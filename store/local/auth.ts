@@ -519,14 +519,17 @@ export async function updateProfile(
 // ---------------------------------------------------------------------------
 // For the document client
 
-/** The signed-in account's ID token (refreshed when due), or null for a visitor. */
-export async function obterTokenId(app: FirebaseApp): Promise<string | null> {
+/**
+ * The signed-in account's ID token (refreshed when due, or now with `forcar`),
+ * or null for a visitor.
+ */
+export async function obterTokenId(app: FirebaseApp, forcar = false): Promise<string | null> {
   const auth = instancia(app);
   await auth.authStateReady();
   const usuario = auth.currentUser;
   if (!usuario) return null;
   try {
-    return await usuario.getIdToken();
+    return await usuario.getIdToken(forcar);
   } catch (erro) {
     // A session ended on the server makes the caller a visitor; a network failure is passed on.
     if ((erro as AuthError).code === 'auth/network-request-failed') throw erro;

@@ -77,6 +77,8 @@ interface Ouvinte {
   /** A document listener gets one DocFio, a query listener the whole result. */
   aoReceber: (dados: DocFio | DocFio[]) => void;
   aoErro: (e: FirestoreError) => void;
+  /** Already listening again with a fresh token after the service ended it (once per answer). */
+  renovado?: boolean;
 }
 
 /** The client's copy of one shared query evaluation of the service. */
@@ -437,8 +439,8 @@ export class Cliente {
     for (const id of this.ouvintes.keys()) void this.assinar(id);
   }
 
-  private async assinar(id: number): Promise<void> {
-    const token = await obterTokenId(this.app).catch(() => null);
+  private async assinar(id: number, renovarToken = false): Promise<void> {
+    const token = await obterTokenId(this.app, renovarToken).catch(() => null);
     const ouvinte = this.ouvintes.get(id);
     if (!ouvinte || !this.aberto) return;
     const mensagem: MensagemCliente =
@@ -494,14 +496,24 @@ export class Cliente {
       grupo.docs = new Map(m.docs.map((d) => [d.caminho, d]));
       grupo.ids.add(m.id);
       this.grupoDoOuvinte.set(m.id, m.g);
+      ouvinte.renovado = false;
       protegido(() => ouvinte.aoReceber(m.docs));
       return;
     }
     if (m.t === 'doc') {
+      ouvinte.renovado = false;
       protegido(() => ouvinte.aoReceber(m.doc));
       return;
     }
     if (m.t === 'erro') {
+      // The service ends a listener whose token expired or whose session ended:
+      // listen again once with a fresh token (or as a visitor, if the session is gone).
+      if (m.erro?.code === 'unauthenticated' && !ouvinte.renovado) {
+        ouvinte.renovado = true;
+        this.desligarDoGrupo(m.id);
+        if (this.aberto) void this.assinar(m.id, true);
+        return;
+      }
       this.ouvintes.delete(m.id);
       this.desligarDoGrupo(m.id);
       const erro = eCodigoErro(m.erro?.code)
