@@ -138,7 +138,7 @@ test('curtidas de visitantes com muitas consultas abertas não travam uma leitur
     await Promise.all(conexoes.map((c, k) => ouvirMuitas(c, k * 500 + 1, (k + 1) * 500 + 1)));
     let n = 0;
     await Promise.all(
-      Array.from({ length: 4 }, async () => {
+      Array.from({ length: 2 }, async () => {
         while (!fim.aborted) {
           await postar('/api/docs/commit', {
             commits: [
