@@ -9,6 +9,7 @@
  * phrase reaches it unchanged, and a confirmed increment also adds 1 to that
  * in-memory record so later re-listings show it without re-reading the store.
  */
+import { TAMANHOS_CARD, srcsetDaCategoria } from '../contratos/imagens-categoria';
 import { avisar } from '../kit/aviso';
 import {
   COLECAO_FRASES,
@@ -101,7 +102,7 @@ const modelo = ((): HTMLTemplateElement => {
   // Static markup only; every text from the store is set later with textContent.
   t.innerHTML = `<article class="cardFrase">
   <div class="imagemFrase">
-    <img alt="Frase de Tavelio" loading="lazy" decoding="async" />
+    <img alt="Frase de Tavelio" width="1200" height="800" loading="lazy" decoding="async" />
     <div class="camadaFrase">
       <p class="textoFrase"></p>
       <p class="autorFrase"></p>
@@ -149,17 +150,32 @@ function preencherContadores(card: HTMLElement, frase: Frase): void {
 
 /**
  * A picture that fails to load falls back once to the seeded random photo,
- * so a missing category picture never leaves a broken image on the card.
+ * so a missing category picture never leaves a broken image on the card. A
+ * category picture whose WebP copy fails first falls back to its PNG.
  */
 function aoFalharImagem(imagem: HTMLImageElement, frase: Frase): void {
   imagem.addEventListener(
     'error',
     () => {
+      if (imagem.srcset) {
+        imagem.removeAttribute('srcset');
+        imagem.removeAttribute('sizes');
+        aoFalharImagem(imagem, frase);
+        return;
+      }
       const reserva = new URL(urlFotoAleatoria(frase.id, window.innerWidth), location.href).href;
       if (imagem.src !== reserva) imagem.src = reserva;
     },
     { once: true },
   );
+}
+
+/** The first card of a list paints first: its picture is fetched at once, ahead of the rest. */
+export function priorizarPrimeiraImagem(lista: ParentNode | null | undefined): void {
+  const imagem = lista?.querySelector<HTMLImageElement>('.cardFrase img');
+  if (!imagem) return;
+  imagem.fetchPriority = 'high';
+  imagem.loading = 'eager';
 }
 
 function montarCard(frase: Frase): HTMLElement {
@@ -169,7 +185,14 @@ function montarCard(frase: Frase): HTMLElement {
 
   const imagem = card.querySelector('img') as HTMLImageElement;
   aoFalharImagem(imagem, frase);
-  imagem.src = urlImagemDaFrase(frase, contexto.tabelaImagens);
+  const endereco = urlImagemDaFrase(frase, contexto.tabelaImagens);
+  // The portal's category pictures come as WebP in the card's size; the PNG stays the fallback.
+  const copias = srcsetDaCategoria(endereco, location.origin);
+  if (copias) {
+    imagem.sizes = TAMANHOS_CARD;
+    imagem.srcset = copias;
+  }
+  imagem.src = endereco;
   (card.querySelector('.textoFrase') as HTMLElement).textContent = `"${texto}"`;
   (card.querySelector('.autorFrase') as HTMLElement).textContent = `— ${autorDaFrase(frase)}`;
   preencherContadores(card, frase);

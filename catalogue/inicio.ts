@@ -19,7 +19,7 @@ import { db } from '../store/conexao';
 import { collection, getDocs } from '../store/firestore';
 import { sanitizarTexto } from '../store/texto';
 import { configurarAvisoApk, enderecoNavegavel } from './aviso-apk';
-import { cardProntoPara, configurarCards, criarCardFrase } from './card';
+import { cardProntoPara, configurarCards, criarCardFrase, priorizarPrimeiraImagem } from './card';
 import { copiarTextoCompativel } from './copiar';
 import { carregarPreviaComunidade } from './previa-comunidade';
 import { filtrarFrases, montarTabelaImagens, textoFraseDoDia, type Filtro } from './filtros';
@@ -211,6 +211,7 @@ export function mostrarFrases(filtro: Filtro | string): number {
   const fragmento = document.createDocumentFragment();
   acrescentar(fragmento, ORCAMENTO_PRIMEIRO_LOTE_MS);
   lista.appendChild(fragmento);
+  priorizarPrimeiraImagem(lista);
   const continuar = () => {
     if (minha !== geracaoListagem) return;
     const lote = document.createDocumentFragment();

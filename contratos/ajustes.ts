@@ -343,4 +343,18 @@ export const DEFINICOES: readonly DefinicaoAjuste[] = [
     padrao: '',
     visibilidade: 'publico',
   },
+  {
+    nome: 'URL_INSTAGRAM',
+    tipo: 'endereco',
+    significado: 'Perfil do portal no Instagram, na página de contato; vazio = botão escondido',
+    padrao: '',
+    visibilidade: 'publico',
+  },
+  {
+    nome: 'URL_FACEBOOK',
+    tipo: 'endereco',
+    significado: 'Página do portal no Facebook, na página de contato; vazio = botão escondido',
+    padrao: '',
+    visibilidade: 'publico',
+  },
 ];

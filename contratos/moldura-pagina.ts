@@ -50,6 +50,7 @@ export function cabecaComum(): string {
   return `<meta name="author" content="Tavelio" />
     <meta name="theme-color" content="${COR_TEMA}" />
     <link rel="icon" href="/favicon.svg" type="image/svg+xml" />
+    <link rel="apple-touch-icon" href="/imagens/icone-192.png" />
     <link rel="manifest" href="/manifest.json" />`;
 }
 

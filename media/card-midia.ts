@@ -30,7 +30,8 @@ export function cardDoBotao(botao: Element | null | undefined): HTMLElement | nu
 export function lerCard(card: HTMLElement): DadosDoCard {
   const imagem = card.querySelector<HTMLImageElement>('.imagemFrase img, img');
   const dada = imagem ? imagem.src || imagem.getAttribute('src') || '' : '';
-  const carregada = imagem ? imagem.currentSrc || dada : '';
+  // A picture shown from its smaller WebP copies is exported from its full-size original.
+  const carregada = imagem ? (imagem.srcset ? dada : imagem.currentSrc || dada) : '';
   return {
     card,
     urlCarregada: carregada,

@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
 import { COLECOES, PAGINAS_CATEGORIA, type Colecao } from '../shell/catalogo-paginas';
+import { srcsetDaCategoria } from '../contratos/imagens-categoria';
 import {
   NOME_PORTAL,
   aplicarMoldura,
@@ -193,10 +194,23 @@ function paginaColecao(c: Colecao): Pagina {
   };
 }
 
+/** Width of a picture in the pages' card grids: the phone's screen, else a column. */
+const TAMANHOS_GRADE = '(max-width: 40rem) 100vw, (max-width: 60rem) 50vw, 24rem';
+
+/**
+ * A grid card's picture: WebP in the card sizes with the PNG as fallback,
+ * its box reserved; the first one of the page is fetched at once.
+ */
+function imagemDaGrade(src: string, primeira: boolean): string {
+  const srcset = srcsetDaCategoria(src);
+  const carga = primeira ? 'loading="eager" fetchpriority="high"' : 'loading="lazy"';
+  return `<img vite-ignore src="${src}"${srcset ? ` srcset="${srcset}" sizes="${TAMANHOS_GRADE}"` : ''} alt="" width="1200" height="800" ${carga} decoding="async" />`;
+}
+
 const CARTOES_CATEGORIAS = PAGINAS_CATEGORIA.map(
-  (c) => `          <li>
+  (c, i) => `          <li>
             <a class="cartao-link" href="/frases-de-${c.slug}.html">
-              <img vite-ignore src="/imagens/categorias/${c.slug}.png" alt="" width="1200" height="800" loading="lazy" decoding="async" />
+              ${imagemDaGrade(`/imagens/categorias/${c.slug}.png`, i === 0)}
               <span class="corpo">
                 <span class="nome">${c.rotulo}</span>
                 <span class="detalhe">${c.descricao}</span>
@@ -207,9 +221,9 @@ const CARTOES_CATEGORIAS = PAGINAS_CATEGORIA.map(
 ).join('\n');
 
 const CARTOES_COLECOES = COLECOES.map(
-  (c) => `          <li>
+  (c, i) => `          <li>
             <a class="cartao-link cartao-colecao" href="/${c.slug}.html">
-              <img vite-ignore src="/${c.imagem}" alt="" width="1200" height="800" loading="lazy" decoding="async" />
+              ${imagemDaGrade(`/${c.imagem}`, i === 0)}
               <span class="corpo">
                 <span class="icone" aria-hidden="true">${c.icone}</span>
                 <span class="nome">${c.titulo}</span>
@@ -509,6 +523,7 @@ ${CARTOES_COLECOES}
               <textarea id="mensagem" name="mensagem" rows="5" required maxlength="5000" placeholder="Escreva sua mensagem aqui..."></textarea>
             </div>
             <button type="submit" class="botao">Enviar Mensagem</button>
+            <p id="mensagemContato" class="mensagem-contato" role="status" hidden></p>
           </form>
         </section>
 
@@ -519,12 +534,12 @@ ${CARTOES_COLECOES}
             <li>Sobre uma publicação da Rede Social, diga o nome do perfil.</li>
             <li>A resposta chega no e-mail que você informar.</li>
           </ul>
-          <section class="redes-sociais" aria-labelledby="tituloRedes">
+          <section id="redesSociais" class="redes-sociais" aria-labelledby="tituloRedes" hidden>
             <h3 id="tituloRedes">Siga-me também nas redes sociais:</h3>
             <ul class="chips-links">
-              <li><a href="#" class="link-rede">📸 Instagram</a></li>
-              <li><a href="#" class="link-rede">👥 Facebook</a></li>
-              <li><a href="#" class="link-rede">💬 WhatsApp</a></li>
+              <li hidden><a id="redeInstagram" class="link-rede" target="_blank" rel="noopener noreferrer">📸 Instagram</a></li>
+              <li hidden><a id="redeFacebook" class="link-rede" target="_blank" rel="noopener noreferrer">👥 Facebook</a></li>
+              <li hidden><a id="redeWhatsapp" class="link-rede" target="_blank" rel="noopener noreferrer">💬 WhatsApp</a></li>
             </ul>
           </section>
         </aside>

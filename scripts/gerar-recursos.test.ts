@@ -5,6 +5,9 @@ import { expect, test } from 'vitest';
 import { RAIZ_PROJETO } from '../server/portal';
 import { SLUGS_PRECACHE } from '../shell/sw-regras';
 import { SLUGS_CATEGORIAS } from './gerar-recursos';
+import { LARGURAS_CATEGORIA } from '../contratos/imagens-categoria';
+import { COR_TEMA } from '../contratos/moldura-pagina';
+import { montarManifesto } from '../shell/manifesto';
 
 const imagens = path.join(RAIZ_PROJETO, 'public', 'imagens');
 
@@ -30,4 +33,25 @@ test.each([
 ])('%s mede %i × %i', async (nome, largura, altura) => {
   const imagem = await loadImage(readFileSync(path.join(imagens, nome)));
   expect([imagem.width, imagem.height]).toEqual([largura, altura]);
+});
+
+test.each(SLUGS_CATEGORIAS.flatMap((slug) => LARGURAS_CATEGORIA.map((l) => [slug, l] as const)))(
+  'categorias/%s-%i.webp: na largura do card, 3:2 e leve',
+  async (slug, largura) => {
+    const arquivo = path.join(imagens, 'categorias', `${slug}-${largura}.webp`);
+    expect(statSync(arquivo).size).toBeLessThan(40 * 1024);
+    const imagem = await loadImage(readFileSync(arquivo));
+    expect([imagem.width, imagem.height]).toEqual([largura, Math.round((largura * 2) / 3)]);
+  },
+);
+
+test('cada ícone do manifesto existe no tamanho declarado, e a cor é a das páginas', async () => {
+  const m = montarManifesto('/');
+  expect(m.theme_color).toBe(COR_TEMA);
+  const icones = [...m.icons, ...m.shortcuts.flatMap((s) => s.icons)];
+  expect(m.icons.some((i) => i.purpose === 'maskable')).toBe(true);
+  for (const icone of icones) {
+    const imagem = await loadImage(readFileSync(path.join(RAIZ_PROJETO, 'public', icone.src)));
+    expect(`${imagem.width}x${imagem.height}`, icone.src).toBe(icone.sizes);
+  }
 });

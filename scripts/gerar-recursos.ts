@@ -1,6 +1,7 @@
 /**
  * Draws the portal's pictures with @napi-rs/canvas: the twelve category
- * backgrounds, the app icon and the social-preview picture. Run by hand
+ * backgrounds (PNG, and WebP in the card sizes), the app icons, the
+ * shortcut icons and the social-preview picture. Run by hand
  * (`npx tsx scripts/gerar-recursos.ts`); the output is committed.
  *
  * The pictures sit behind phrase text, so each keeps its detail soft and
@@ -11,7 +12,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
-import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { createCanvas, loadImage, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { LARGURAS_CATEGORIA } from '../contratos/imagens-categoria';
 
 const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIR_IMAGENS = path.join(RAIZ, 'public', 'imagens');
@@ -863,6 +865,55 @@ export async function desenharIcone(tamanho = 512): Promise<Buffer> {
   return canvas.encode('png');
 }
 
+/** WebP copies of a category picture at the card widths. */
+export async function copiasWebp(png: Buffer): Promise<[number, Buffer][]> {
+  const imagem = await loadImage(png);
+  const copias: [number, Buffer][] = [];
+  for (const largura of LARGURAS_CATEGORIA) {
+    const altura = Math.round((largura * imagem.height) / imagem.width);
+    const canvas = createCanvas(largura, altura);
+    canvas.getContext('2d').drawImage(imagem, 0, 0, largura, altura);
+    copias.push([largura, await canvas.encode('webp', 80)]);
+  }
+  return copias;
+}
+
+/** A 96 px shortcut icon: the brand's gradient with one white sign (a heart or an envelope). */
+export async function desenharAtalho(sinal: 'coracao' | 'envelope'): Promise<Buffer> {
+  const t = 96;
+  const canvas = createCanvas(t, t);
+  const ctx = canvas.getContext('2d');
+  fundoLinear(
+    ctx,
+    135,
+    [
+      [0, '#3b1178'],
+      [0.5, '#6b21d8'],
+      [1, '#b4235f'],
+    ],
+    t,
+    t,
+  );
+  ctx.fillStyle = '#ffffff';
+  ctx.strokeStyle = '#ffffff';
+  if (sinal === 'coracao') {
+    coracao(ctx, t / 2, 24, 48);
+    ctx.fill();
+  } else {
+    ctx.lineWidth = 5;
+    ctx.lineJoin = 'round';
+    ctx.beginPath();
+    ctx.roundRect(20, 30, 56, 38, 6);
+    ctx.stroke();
+    ctx.beginPath();
+    ctx.moveTo(22, 33);
+    ctx.lineTo(48, 53);
+    ctx.lineTo(74, 33);
+    ctx.stroke();
+  }
+  return canvas.encode('png');
+}
+
 /** The 1200 × 630 picture that link previews show. */
 export function desenharPrevia(): Buffer {
   const l = 1200;
@@ -903,10 +954,20 @@ async function principal() {
   for (const slug of SLUGS_CATEGORIAS.filter((s) => !pedidos.length || pedidos.includes(s))) {
     const png = desenharCategoria(slug);
     writeFileSync(path.join(DIR_CATEGORIAS, `${slug}.png`), png);
-    console.log(`categorias/${slug}.png ${(png.length / 1024).toFixed(0)} KB`);
+    const copias = await copiasWebp(png);
+    for (const [largura, webp] of copias) {
+      writeFileSync(path.join(DIR_CATEGORIAS, `${slug}-${largura}.webp`), webp);
+    }
+    const pesos = copias.map(([l, b]) => `${l}: ${(b.length / 1024).toFixed(0)} KB`).join(', ');
+    console.log(`categorias/${slug}.png ${(png.length / 1024).toFixed(0)} KB; WebP ${pesos}`);
   }
   if (pedidos.length) return;
   writeFileSync(path.join(DIR_IMAGENS, '1785461694182.png'), await desenharIcone(512));
+  writeFileSync(path.join(DIR_IMAGENS, 'icone-192.png'), await desenharIcone(192));
+  // The brand already sits inside the maskable safe zone (the central 80 %).
+  writeFileSync(path.join(DIR_IMAGENS, 'icone-maskable-512.png'), await desenharIcone(512));
+  writeFileSync(path.join(DIR_IMAGENS, 'atalho-favoritos-96.png'), await desenharAtalho('coracao'));
+  writeFileSync(path.join(DIR_IMAGENS, 'atalho-contato-96.png'), await desenharAtalho('envelope'));
   writeFileSync(path.join(DIR_IMAGENS, 'compartilhar.png'), desenharPrevia());
   console.log('ícone e prévia de compartilhamento gravados');
 }

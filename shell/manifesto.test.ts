@@ -13,16 +13,17 @@ test('o manifesto tem cada membro da tabela, com o id do ajuste', () => {
     display: 'standalone',
     orientation: 'portrait',
     background_color: '#ffffff',
-    theme_color: '#2563eb',
+    theme_color: '#6b21d8',
     categories: ['lifestyle', 'entertainment'],
     icons: [
-      {
-        src: 'imagens/1785461694182.png',
-        sizes: '192x192',
-        type: 'image/png',
-        purpose: 'any maskable',
-      },
+      { src: 'imagens/icone-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
       { src: 'imagens/1785461694182.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      {
+        src: 'imagens/icone-maskable-512.png',
+        sizes: '512x512',
+        type: 'image/png',
+        purpose: 'maskable',
+      },
     ],
     screenshots: [
       {
@@ -44,12 +45,12 @@ test('o manifesto tem cada membro da tabela, com o id do ajuste', () => {
       {
         name: 'Ver Favoritos',
         url: '/favoritos.html',
-        icons: [{ src: 'imagens/categorias/amor.png', sizes: '96x96' }],
+        icons: [{ src: 'imagens/atalho-favoritos-96.png', sizes: '96x96', type: 'image/png' }],
       },
       {
         name: 'Contato',
         url: '/contato.html',
-        icons: [{ src: 'imagens/categorias/amizade.png', sizes: '96x96' }],
+        icons: [{ src: 'imagens/atalho-contato-96.png', sizes: '96x96', type: 'image/png' }],
       },
     ],
   });

@@ -1,4 +1,5 @@
 /** The web-app manifest, with its `id` from the ID_MANIFESTO setting. */
+import { COR_TEMA } from '../contratos/moldura-pagina';
 
 export interface Manifesto {
   id: string;
@@ -13,7 +14,7 @@ export interface Manifesto {
   categories: string[];
   icons: { src: string; sizes: string; type: string; purpose: string }[];
   screenshots: { src: string; sizes: string; type: string; form_factor: string; label: string }[];
-  shortcuts: { name: string; url: string; icons: { src: string; sizes: string }[] }[];
+  shortcuts: { name: string; url: string; icons: { src: string; sizes: string; type: string }[] }[];
 }
 
 export const ICONE_APP = 'imagens/1785461694182.png';
@@ -29,11 +30,17 @@ export function montarManifesto(id: string): Manifesto {
     display: 'standalone',
     orientation: 'portrait',
     background_color: '#ffffff',
-    theme_color: '#2563eb',
+    theme_color: COR_TEMA,
     categories: ['lifestyle', 'entertainment'],
     icons: [
-      { src: ICONE_APP, sizes: '192x192', type: 'image/png', purpose: 'any maskable' },
+      { src: 'imagens/icone-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
       { src: ICONE_APP, sizes: '512x512', type: 'image/png', purpose: 'any' },
+      {
+        src: 'imagens/icone-maskable-512.png',
+        sizes: '512x512',
+        type: 'image/png',
+        purpose: 'maskable',
+      },
     ],
     screenshots: [
       {
@@ -55,12 +62,12 @@ export function montarManifesto(id: string): Manifesto {
       {
         name: 'Ver Favoritos',
         url: '/favoritos.html',
-        icons: [{ src: 'imagens/categorias/amor.png', sizes: '96x96' }],
+        icons: [{ src: 'imagens/atalho-favoritos-96.png', sizes: '96x96', type: 'image/png' }],
       },
       {
         name: 'Contato',
         url: '/contato.html',
-        icons: [{ src: 'imagens/categorias/amizade.png', sizes: '96x96' }],
+        icons: [{ src: 'imagens/atalho-contato-96.png', sizes: '96x96', type: 'image/png' }],
       },
     ],
   };

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { carregarAnalytics, idAnalyticsValido } from './analytics';
 import { canaisConfigurados, enderecoDeCanal, preencherMenuCanais } from './convites-canais';
-import { destinoDoFormulario } from './contato';
+import { destinoDoFormulario, redesConfiguradas } from './contato';
 import { podeRegistrar } from './registro-offline';
 
 afterEach(() => {
@@ -76,6 +76,27 @@ test.each([
   ['nada', '/api/contato'],
 ])('destino do formulário com o ajuste "%s" → %s', (ajuste, destino) => {
   expect(destinoDoFormulario(ajuste)).toBe(destino);
+});
+
+test.each([
+  ['nenhuma rede configurada', {}, []],
+  [
+    'só as configuradas, com endereços válidos',
+    { URL_INSTAGRAM: 'https://instagram.com/daziri', URL_FACEBOOK: 'javascript:x' },
+    [['redeInstagram', 'https://instagram.com/daziri']],
+  ],
+  [
+    'o WhatsApp é o canal do portal',
+    { URL_CANAL_WHATSAPP: 'https://whatsapp.com/channel/abc', URL_FACEBOOK: 'https://fb.com/d' },
+    [
+      ['redeFacebook', 'https://fb.com/d'],
+      ['redeWhatsapp', 'https://whatsapp.com/channel/abc'],
+    ],
+  ],
+])('botões das redes no contato: %s', (_nome, origem, esperado) => {
+  expect(
+    redesConfiguradas({ URL_INSTAGRAM: '', URL_FACEBOOK: '', URL_CANAL_WHATSAPP: '', ...origem }),
+  ).toEqual(esperado);
 });
 
 describe('registro do trabalhador', () => {

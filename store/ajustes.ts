@@ -31,6 +31,8 @@ export interface AjustesPublicos {
   URL_PORTAL: string;
   URL_CANAL_TELEGRAM: string;
   URL_CANAL_WHATSAPP: string;
+  URL_INSTAGRAM: string;
+  URL_FACEBOOK: string;
   URL_APK_ANDROID: string;
 }
 
@@ -61,6 +63,8 @@ export const PADROES: AjustesPublicos = {
   URL_PORTAL: '',
   URL_CANAL_TELEGRAM: '',
   URL_CANAL_WHATSAPP: '',
+  URL_INSTAGRAM: '',
+  URL_FACEBOOK: '',
   URL_APK_ANDROID: '',
 };
 

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
@@ -137,10 +139,47 @@ describe.concurrent('páginas públicas: listas, favoritos, contato e 404', () =
     await pagina.fill('#email', 'maria@exemplo.com.br');
     await pagina.fill('#assunto', 'Sugestão de frase');
     await pagina.fill('#mensagem', 'Gosto muito das frases de bom dia.');
-    await Promise.all([pagina.waitForURL('**/api/contato'), pagina.click('button[type="submit"]')]);
-    await expect(pagina.locator('h1').textContent()).resolves.toBe('Mensagem enviada');
+    await pagina.click('button[type="submit"]');
+    // Confirmed inside the contact page, which stays where it is; the form empties.
+    await expect
+      .poll(() => pagina.locator('#mensagemContato').textContent())
+      .toBe('Mensagem enviada! Obrigado por escrever. Responderemos pelo e-mail informado.');
+    expect(new URL(pagina.url()).pathname).toBe('/contato.html');
+    await expect(pagina.inputValue('#mensagem')).resolves.toBe('');
+    await expect(pagina.getAttribute('#mensagemContato', 'class')).resolves.not.toContain('erro');
+    const guardadas = readdirSync(path.join(portal.dirDados, 'contato'));
+    expect(guardadas).toHaveLength(1);
+    // No channel configured here: no social button, and none pointing to "#".
+    await expect(pagina.isHidden('#redesSociais')).resolves.toBe(true);
+    expect(await pagina.locator('a[href="#"]').count()).toBe(0);
     await verificarAcessibilidade(pagina, 'confirmação do contato');
+    await capturar(pagina, 'pagina-contato-enviada');
     expect(sessao.problemas).toEqual([]);
+    await sessao.fechar();
+  });
+
+  test('um envio recusado diz por que dentro da página, e o formulário fica como estava', async () => {
+    const sessao = await novaSessao(navegador);
+    const { pagina } = sessao;
+    await pagina.goto(`${portal.url}/contato.html`, { waitUntil: 'networkidle' });
+    await pagina.fill('#nome', 'Maria Souza');
+    await pagina.fill('#email', 'maria@exemplo.com.br');
+    await pagina.fill('#assunto', 'Sugestão');
+    await pagina.fill('#mensagem', 'Texto');
+    await pagina.route('**/api/contato', (rota) =>
+      rota.fulfill({
+        status: 429,
+        contentType: 'application/json',
+        body: JSON.stringify({ ok: false, mensagens: ['Aguarde um pouco.'] }),
+      }),
+    );
+    await pagina.click('button[type="submit"]');
+    await expect
+      .poll(() => pagina.locator('#mensagemContato').textContent())
+      .toBe('Aguarde um pouco.');
+    await expect(pagina.getAttribute('#mensagemContato', 'class')).resolves.toContain('erro');
+    await expect(pagina.inputValue('#mensagem')).resolves.toBe('Texto');
+    await expect(pagina.isEnabled('button[type="submit"]')).resolves.toBe(true);
     await sessao.fechar();
   });
 
