@@ -1,8 +1,10 @@
 /**
  * The bare floor: what this machine does with no rules, queries or
  * generality. One better-sqlite3 WAL table (same durability as the service),
- * an HTTP insert that pushes the document as JSON to every WebSocket, and a
- * COUNT(*) over a two-column index. Prints one JSON line with its URL.
+ * an HTTP insert that pushes the document as JSON to every WebSocket, a
+ * COUNT(*) over a two-column index, and the feed page: ORDER BY … LIMIT 50
+ * over an index on (status, publicadoEm DESC, id DESC). Prints one JSON line
+ * with its URL.
  */
 import Database from 'better-sqlite3';
 import { createServer } from 'node:http';
@@ -20,6 +22,16 @@ bd.exec('CREATE INDEX IF NOT EXISTS contagem_ab ON contagem (a, b)');
 const inserir = bd.prepare('INSERT OR REPLACE INTO docs (id, dados) VALUES (?, ?)');
 const contar = bd.prepare('SELECT COUNT(*) AS n FROM contagem WHERE a = ? AND b = ?');
 const semear = bd.prepare('INSERT INTO contagem (a, b) VALUES (?, ?)');
+bd.exec(
+  'CREATE TABLE IF NOT EXISTS feed (id TEXT PRIMARY KEY, status TEXT, publicadoEm INTEGER, dados TEXT) WITHOUT ROWID',
+);
+bd.exec('CREATE INDEX IF NOT EXISTS feed_ordem ON feed (status, publicadoEm DESC, id DESC)');
+const semearFeed = bd.prepare(
+  'INSERT INTO feed (id, status, publicadoEm, dados) VALUES (?, ?, ?, ?)',
+);
+const paginaFeed = bd.prepare(
+  'SELECT id, dados FROM feed WHERE status = ? ORDER BY publicadoEm DESC, id DESC LIMIT 50',
+);
 
 const sockets = new Set<WebSocket>();
 const servidor = createServer((req, res) => {
@@ -37,8 +49,20 @@ const servidor = createServer((req, res) => {
     } else if (req.url === '/semear') {
       bd.transaction(() => {
         for (const [a, b] of corpo.linhas as [string, string][]) semear.run(a, b);
+        for (const [id, status, t, dados] of (corpo.feed ?? []) as [
+          string,
+          string,
+          number,
+          string,
+        ][])
+          semearFeed.run(id, status, t, dados);
       })();
       res.end('{}');
+    } else if (req.url === '/feed') {
+      const docs = (paginaFeed.all(corpo.status) as { id: string; dados: string }[]).map(
+        (l) => `{"id":${JSON.stringify(l.id)},"dados":${l.dados}}`,
+      );
+      res.end(`{"docs":[${docs.join(',')}]}`);
     } else {
       res.statusCode = 404;
       res.end();

@@ -6,7 +6,12 @@
  *   1. write → listener delay (p50/p95/p99) with 1, 100 and 1000 listeners on
  *      the feed-shaped query (equality filter, limit 50, over 10 000 documents);
  *   2. acknowledged single-document commits per second over HTTP, 1 and 16 writers;
- *   3. a count with two equality filters over 100 000 documents (median).
+ *   3. a count with two equality filters over 100 000 documents (median);
+ *   4. the feed page (status == "publicado", publicadoEm desc, limit 50) over
+ *      the same 100 000 documents, beside a bare ORDER BY … LIMIT 50 on the
+ *      same index, and today's equality page (no order) for reference;
+ *   5. write → listener delay with 1000 listeners on that ordered feed query
+ *      (over 10 000 documents), each write entering the top of the window.
  */
 import Database from 'better-sqlite3';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
@@ -28,6 +33,7 @@ const DURACAO_VAZAO_MS = 6000;
 const DOCS_FEED = 10_000;
 const DOCS_CONTAGEM = 100_000;
 const RODADAS_CONTAGEM = 9;
+const RODADAS_PAGINA = 15;
 const LIMITE_TOTAL_MS = 10 * 60_000;
 
 const filhos = new Set<ChildProcess>();
@@ -320,7 +326,12 @@ async function principal(): Promise<void> {
   console.log(`Semeando ${DOCS_FEED} documentos do feed…`);
   await semearServico(servico.url, token, DOCS_FEED, (i) => [
     `frases/m-${String(i).padStart(6, '0')}`,
-    { categoria: i % 2 === 0 ? 'feed' : 'outra', texto: `Frase número ${i} para o feed.`, n: i },
+    {
+      categoria: i % 2 === 0 ? 'feed' : 'outra',
+      texto: `Frase número ${i} para o feed.`,
+      n: i,
+      publicadoEm: { __ts__: [1_700_000_000 + ((i * 7919) % DOCS_FEED), 0] },
+    },
   ]);
 
   const ouvintes = Array.from({ length: PROCESSOS_OUVINTES }, iniciarOuvinte);
@@ -431,14 +442,29 @@ async function principal(): Promise<void> {
   const inicioSemeadura = performance.now();
   const valorA = (i: number) => `a${i % 10}`;
   const valorB = (i: number) => `b${Math.floor(i / 10) % 10}`;
+  // Publication times in no relation to the ids, so the order is not the path order.
+  const statusDe = (i: number) => (i % 3 === 0 ? 'pendente' : 'publicado');
+  const horaDe = (i: number) => 1_700_000_000 + ((i * 7919) % DOCS_CONTAGEM);
+  const idDe = (i: number) => `c-${String(i).padStart(6, '0')}`;
+  const dadosDe = (i: number) => ({
+    grupoA: valorA(i),
+    grupoB: valorB(i),
+    nome: `Categoria ${i}`,
+    status: statusDe(i),
+    publicadoEm: { __ts__: [horaDe(i), 0] },
+  });
   await semearServico(servico.url, token, DOCS_CONTAGEM, (i) => [
-    `categorias/c-${String(i).padStart(6, '0')}`,
-    { grupoA: valorA(i), grupoB: valorB(i), nome: `Categoria ${i}` },
+    `categorias/${idDe(i)}`,
+    dadosDe(i),
   ]);
   for (let inicio = 0; inicio < DOCS_CONTAGEM; inicio += 10_000) {
     const linhasPiso: [string, string][] = [];
-    for (let i = inicio; i < inicio + 10_000; i++) linhasPiso.push([valorA(i), valorB(i)]);
-    await postar(`${piso.url}/semear`, { linhas: linhasPiso });
+    const feed: [string, string, number, string][] = [];
+    for (let i = inicio; i < inicio + 10_000; i++) {
+      linhasPiso.push([valorA(i), valorB(i)]);
+      feed.push([idDe(i), statusDe(i), horaDe(i), JSON.stringify(dadosDe(i))]);
+    }
+    await postar(`${piso.url}/semear`, { linhas: linhasPiso, feed });
   }
   console.log(`  (semeadura: ${((performance.now() - inicioSemeadura) / 1000).toFixed(1)} s)`);
   const consulta = {
@@ -476,6 +502,127 @@ async function principal(): Promise<void> {
       throw new Error(`contagens diferem: ${a.contagem} ≠ ${b.contagem}`);
   }
   registrar('contagem filtrada, mediana', mediana(temposServico), mediana(temposPiso), 'ms', false);
+
+  console.log(`4. Página do feed ordenada sobre ${DOCS_CONTAGEM} documentos`);
+  const pagina = {
+    pai: '',
+    colecao: 'categorias',
+    grupo: false,
+    filtros: [{ campo: 'status', valor: 'publicado' }],
+    ordem: [{ campo: 'publicadoEm', desc: true }],
+    limite: 50,
+  };
+  const semOrdem = { ...pagina, ordem: undefined };
+  // The first ordered query of a new shape makes its index (filled in steps between commits).
+  const preparoFeed = performance.now();
+  for (let i = 0; i < 600; i++) {
+    const t = performance.now();
+    await postar(`${servico.url}/api/docs/consultar`, { consulta: pagina }, token);
+    if (performance.now() - t < 5) break;
+    await esperar(100);
+  }
+  console.log(
+    `  (índice ordenado pronto em ${((performance.now() - preparoFeed) / 1000).toFixed(1)} s)`,
+  );
+  const tPagina: number[] = [];
+  const tIgualdade: number[] = [];
+  const tPiso: number[] = [];
+  for (let r = 0; r < RODADAS_PAGINA; r++) {
+    let t = performance.now();
+    const a = await postar(`${servico.url}/api/docs/consultar`, { consulta: pagina }, token);
+    tPagina.push(performance.now() - t);
+    t = performance.now();
+    const b = await postar(`${piso.url}/feed`, { status: 'publicado' });
+    tPiso.push(performance.now() - t);
+    t = performance.now();
+    await postar(`${servico.url}/api/docs/consultar`, { consulta: semOrdem }, token);
+    tIgualdade.push(performance.now() - t);
+    const idsA = a.docs.map((d: { caminho: string }) => d.caminho.slice('categorias/'.length));
+    const idsB = b.docs.map((d: { id: string }) => d.id);
+    if (idsA.join() !== idsB.join()) throw new Error('as páginas do feed diferem do piso');
+  }
+  registrar('página do feed ordenada, mediana', mediana(tPagina), mediana(tPiso), 'ms', false);
+  registrar(
+    'página do feed ordenada ÷ página por igualdade de hoje, mediana',
+    mediana(tPagina),
+    mediana(tIgualdade),
+    'ms',
+    false,
+  );
+
+  console.log('5. Atraso escrita → ouvinte (ms), 1000 ouvintes na consulta ordenada do feed');
+  const assinaturaOrdenada = JSON.stringify({
+    t: 'ouvir',
+    id: 0,
+    token: null,
+    consulta: {
+      pai: '',
+      colecao: 'frases',
+      grupo: false,
+      filtros: [{ campo: 'categoria', valor: 'feed' }],
+      ordem: [{ campo: 'publicadoEm', desc: true }],
+      limite: 50,
+    },
+  });
+  const consultaOrdenada = JSON.parse(assinaturaOrdenada).consulta;
+  for (let i = 0; i < 600; i++) {
+    const t = performance.now();
+    await postar(`${servico.url}/api/docs/consultar`, { consulta: consultaOrdenada }, token);
+    if (performance.now() - t < 5) break;
+    await esperar(100);
+  }
+  const idOrdenado = (seq: number) => `o-${String(seq).padStart(6, '0')}`;
+  const doServicoOrd = await medirAtrasos(
+    ouvintes,
+    1000,
+    `${servico.url.replace('http', 'ws')}/api/docs/ws`,
+    assinaturaOrdenada,
+    async (seq, t0) => {
+      // Insert the newest post (it enters the top and pushes the last out), then update it.
+      const insercao = seq % 2 === 0;
+      const caminho = `frases/${idOrdenado(insercao ? seq : seq - 1)}`;
+      const escrita = insercao
+        ? {
+            tipo: 'set',
+            caminho,
+            dados: {
+              categoria: 'feed',
+              texto: 'Nova frase do feed.',
+              publicadoEm: { __ts__: [2_000_000_000 + seq, 0] },
+              t0,
+            },
+          }
+        : { tipo: 'update', caminho, dados: { t0 } };
+      const r = await postar(
+        `${servico.url}/api/docs/commit`,
+        { commits: [{ escritas: [escrita] }] },
+        token,
+      );
+      if (!r.resultados[0].ok) throw new Error(JSON.stringify(r.resultados[0].erro));
+    },
+  );
+  const doPisoOrd = await medirAtrasos(
+    ouvintes,
+    1000,
+    piso.url.replace('http', 'ws'),
+    undefined,
+    async (seq, t0) => {
+      const id = idOrdenado(seq % 2 === 0 ? seq : seq - 1);
+      await postar(`${piso.url}/inserir`, {
+        id,
+        doc: { id, categoria: 'feed', texto: 'Nova frase do feed.', t0 },
+        empurrar: true,
+      });
+    },
+  );
+  for (const p of [50, 95, 99])
+    registrar(
+      `atraso p${p}, 1000 ouvintes, feed ordenado`,
+      percentil(doServicoOrd, p),
+      percentil(doPisoOrd, p),
+      'ms',
+      false,
+    );
 
   console.log('\nResumo');
   const largura = [0, 1, 2, 3].map((c) =>
