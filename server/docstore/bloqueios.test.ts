@@ -59,3 +59,29 @@ describe('travas de leitura das transações', () => {
     expect(b.quantas()).toBe(1);
   });
 });
+
+describe('travas que um visitante não segura', () => {
+  test('a trava de um visitante cai logo; a de um membro dura o arrendamento', async () => {
+    b = criarBloqueios({
+      arrendamentoMs: 60_000,
+      arrendamentoVisitanteMs: 30,
+      esperaMaximaMs: 60_000,
+    });
+    await b.adquirir('perfis/x', 'visitante', true);
+    await b.adquirir('perfis/y', 'membro');
+    let y = false;
+    const depoisDoVisitante = b.adquirir('perfis/x', 'outro');
+    void b.adquirir('perfis/y', 'outro2').then(() => (y = true));
+    await depoisDoVisitante;
+    expect(y).toBe(false);
+  });
+
+  test('uma transação trava no máximo algumas dezenas de documentos; o resto lê sem travar', async () => {
+    b = criarBloqueios({ maximoPorTransacao: 25, esperaMaximaMs: 60_000 });
+    for (let i = 0; i < 500; i++) await b.adquirir(`d/${i}`, 'guloso');
+    expect(b.quantas()).toBe(25);
+    let segunda = false;
+    await b.adquirir('d/499', 'outra').then(() => (segunda = true));
+    expect(segunda).toBe(true);
+  });
+});

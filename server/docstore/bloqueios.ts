@@ -5,7 +5,10 @@
  * change, so contended transactions queue rather than abort each other.
  * Locks are released when the transaction commits or gives up, and in any
  * case after a lease, and nobody waits past a bound: a stuck or hostile
- * client can only slow a transaction, never block it.
+ * client can only slow a transaction, never block it. A visitor's lease is
+ * short (visitors' transactions write nothing that needs one), a
+ * transaction locks at most a few dozen documents, and the service drops a
+ * transaction's locks when the connection that took them closes.
  */
 
 export interface OpcoesBloqueios {
@@ -13,7 +16,9 @@ export interface OpcoesBloqueios {
   arrendamentoMs?: number;
   /** A reader waits at most this long, then reads without the lock. */
   esperaMaximaMs?: number;
-  /** Locks one transaction may hold. */
+  /** A lock taken by a visitor (no account) is dropped this long after it was granted. */
+  arrendamentoVisitanteMs?: number;
+  /** Locks one transaction may hold; its further reads go without a lock. */
   maximoPorTransacao?: number;
 }
 
@@ -25,7 +30,7 @@ interface Trava {
 
 export interface Bloqueios {
   /** Resolves once `tid` holds the lock on `caminho` (or the wait bound passed). */
-  adquirir(caminho: string, tid: string): Promise<void>;
+  adquirir(caminho: string, tid: string, visitante?: boolean): Promise<void>;
   liberar(tid: string): void;
   quantas(): number;
   fechar(): void;
@@ -36,13 +41,18 @@ export function criarBloqueios(opcoes: OpcoesBloqueios = {}): Bloqueios {
   // machine and keep an idle or hostile holder from costing more than seconds.
   const arrendamento = opcoes.arrendamentoMs ?? 6_000;
   const esperaMaxima = opcoes.esperaMaximaMs ?? 5_000;
-  const maximo = opcoes.maximoPorTransacao ?? 500;
+  const arrendamentoVisitante = opcoes.arrendamentoVisitanteMs ?? 1_000;
+  const maximo = opcoes.maximoPorTransacao ?? 25;
+  const visitantes = new Set<string>();
   const travas = new Map<string, Trava>();
   const porTransacao = new Map<string, Set<string>>();
 
   function conceder(caminho: string, tid: string): void {
     const trava = travas.get(caminho);
-    const prazo = setTimeout(() => soltar(caminho, tid), arrendamento);
+    const prazo = setTimeout(
+      () => soltar(caminho, tid),
+      visitantes.has(tid) ? arrendamentoVisitante : arrendamento,
+    );
     prazo.unref?.();
     if (trava) {
       clearTimeout(trava.prazo);
@@ -57,7 +67,10 @@ export function criarBloqueios(opcoes: OpcoesBloqueios = {}): Bloqueios {
   function soltar(caminho: string, tid: string): void {
     const trava = travas.get(caminho);
     porTransacao.get(tid)?.delete(caminho);
-    if (porTransacao.get(tid)?.size === 0) porTransacao.delete(tid);
+    if (porTransacao.get(tid)?.size === 0) {
+      porTransacao.delete(tid);
+      visitantes.delete(tid);
+    }
     if (!trava || trava.dono !== tid) return;
     clearTimeout(trava.prazo);
     const proximo = trava.fila.shift();
@@ -71,7 +84,8 @@ export function criarBloqueios(opcoes: OpcoesBloqueios = {}): Bloqueios {
   }
 
   return {
-    adquirir(caminho, tid) {
+    adquirir(caminho, tid, visitante = false) {
+      if (visitante) visitantes.add(tid);
       const trava = travas.get(caminho);
       if (trava?.dono === tid) return Promise.resolve();
       if ((porTransacao.get(tid)?.size ?? 0) >= maximo) return Promise.resolve();
@@ -99,6 +113,7 @@ export function criarBloqueios(opcoes: OpcoesBloqueios = {}): Bloqueios {
     liberar(tid) {
       for (const caminho of [...(porTransacao.get(tid) ?? [])]) soltar(caminho, tid);
       porTransacao.delete(tid);
+      visitantes.delete(tid);
     },
     quantas: () => travas.size,
     fechar() {
@@ -108,6 +123,7 @@ export function criarBloqueios(opcoes: OpcoesBloqueios = {}): Bloqueios {
       }
       travas.clear();
       porTransacao.clear();
+      visitantes.clear();
     },
   };
 }

@@ -179,14 +179,37 @@ export function criarNucleo(opcoes: OpcoesNucleo): Nucleo {
     }
   }
 
-  async function atender(rota: string, corpo: unknown, auth: Autenticacao | null): Promise<string> {
+  // Transactions whose locks a connection took: they go when it closes.
+  const transacoesDaConexao = new WeakMap<object, Set<string>>();
+  function ligarAConexao(conexao: IncomingMessage['socket'] | undefined, tid: string): void {
+    if (!conexao) return;
+    let tids = transacoesDaConexao.get(conexao);
+    if (!tids) {
+      const novas = new Set<string>();
+      transacoesDaConexao.set(conexao, (tids = novas));
+      conexao.once('close', () => {
+        for (const t of novas) bloqueios.liberar(t);
+      });
+    }
+    tids.add(tid);
+    // A keep-alive connection runs many transactions; the old ones are long done.
+    if (tids.size > 64) tids.delete(tids.values().next().value as string);
+  }
+
+  async function atender(
+    rota: string,
+    corpo: unknown,
+    auth: Autenticacao | null,
+    conexao?: IncomingMessage['socket'],
+  ): Promise<string> {
     switch (rota) {
       case ROTAS.ler: {
         const { caminhos, transacao } = validar(() => validarPedidoLer(corpo));
         const ctx = contexto(auth);
         const partes: string[] = [];
+        if (transacao) ligarAConexao(conexao, transacao);
         for (const caminho of caminhos) {
-          if (transacao) await bloqueios.adquirir(caminho, transacao);
+          if (transacao) await bloqueios.adquirir(caminho, transacao, auth === null);
           const linha = armazem.ler(caminho);
           const dados = linha ? (paraRegras(JSON.parse(linha.dados)) as Dados) : null;
           if (!regras.podeLer(ctx, caminho, dados)) {
@@ -268,7 +291,7 @@ export function criarNucleo(opcoes: OpcoesNucleo): Nucleo {
         throw new ErroHttp('not-found', 'Rota inexistente.');
       const auth = await autenticar(req);
       const corpo = await lerCorpoJson(req, LIMITES.bytesPorPedido);
-      const texto = await atender(rota, corpo, auth);
+      const texto = await atender(rota, corpo, auth, req.socket);
       res.writeHead(200, {
         'Content-Type': 'application/json; charset=utf-8',
         'Cache-Control': 'no-store',
