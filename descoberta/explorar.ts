@@ -5,7 +5,16 @@
  */
 import { app, db } from '../store/conexao';
 import { getAuth, onAuthStateChanged } from '../store/auth';
-import { collection, limit, observarConexao, onSnapshot, query, where } from '../store/firestore';
+import {
+  collection,
+  limit,
+  observarConexao,
+  onSnapshot,
+  orderBy,
+  query,
+  where,
+} from '../store/firestore';
+import { criarListaPaginada, type ListaPaginada } from '../kit/lista-paginada';
 import { ligarLinhaDeConexao } from '../kit/linha-conexao';
 import {
   COLECAO_PERFIS,
@@ -28,7 +37,7 @@ import {
 import type { ContaMembro } from '../community/interacoes';
 
 import { CATEGORIAS_PADRAO, ordenarPublicacoes } from '../community/feed-logica';
-import { regraBotaoSeguir } from '../profiles/perfil-logica';
+import { nomeDeBusca, regraBotaoSeguir } from '../profiles/perfil-logica';
 import { definirSeguimento } from '../profiles/seguimento';
 import { reconciliarLista } from '../kit/lista-por-id';
 import { criarCartoes, enderecoDeLogin, type PostCarregado } from './cartao-publicacao';
@@ -54,6 +63,12 @@ let cancelarSeguidos: Cancelar | null = null;
 let cancelarFrases: Cancelar | null = null;
 let cancelarPerfis: Cancelar | null = null;
 let cancelarBloqueios: Cancelar | null = null;
+let frasesPaginadas: ListaPaginada | null = null;
+/** Members found by the store for the typed name, over every profile (not only the loaded ones). */
+let encontrados: PerfilListado[] = [];
+let buscaPaginada: ListaPaginada | null = null;
+let buscaEmCurso = '';
+let esperaDaBusca: ReturnType<typeof setTimeout> | undefined;
 
 // Controls, collected once
 function el<T extends HTMLElement>(id: string): T | null {
@@ -64,10 +79,10 @@ const c = {
   mensagem: el('mensagemExplorar'),
   membros: el('listaMembros'),
   estadoMembros: el('estadoMembros'),
-  limiteMembros: el('limiteMembros'),
+  maisMembros: el<HTMLButtonElement>('maisMembros'),
   filtros: el('filtrosCategoria'),
   frases: el('listaFrasesExplorar'),
-  limiteFrases: el('limiteFrasesExplorar'),
+  maisFrases: el<HTMLButtonElement>('maisFrasesExplorar'),
   tema: el<HTMLButtonElement>('alternarTemaExplorar'),
 };
 
@@ -133,7 +148,6 @@ function escutarPerfis(): void {
         ...(d.data() as Omit<PerfilListado, 'id'>),
         id: d.id,
       }));
-      if (c.limiteMembros) c.limiteMembros.hidden = resultado.size < LIMITE_PERFIS;
       renderizarMembros();
     },
     (erro) => {
@@ -149,9 +163,50 @@ function escutarPerfis(): void {
   );
 }
 
+/** A name typed: the store's folded-name prefix range, a page at a time, beside the loaded list. */
+function buscarNoStore(): void {
+  const chave = nomeDeBusca(c.busca?.value);
+  if (chave === buscaEmCurso) return;
+  buscaEmCurso = chave;
+  buscaPaginada?.parar();
+  buscaPaginada = null;
+  encontrados = [];
+  if (c.maisMembros) c.maisMembros.hidden = true;
+  if (!chave) {
+    renderizarMembros();
+    return;
+  }
+  const lista = criarListaPaginada({
+    consulta: (limite) =>
+      query(
+        collection(db, COLECAO_PERFIS),
+        where('nomeBusca', '>=', chave),
+        where('nomeBusca', '<=', `${chave}\uf8ff`),
+        orderBy('nomeBusca'),
+        limit(limite),
+      ),
+    tamanhoDaPagina: LIMITE_PERFIS,
+    aoReceber: (resultado, haMais) => {
+      encontrados = resultado.docs.map((d) => ({
+        ...(d.data() as Omit<PerfilListado, 'id'>),
+        id: d.id,
+      }));
+      if (c.maisMembros) c.maisMembros.hidden = !haMais;
+      renderizarMembros();
+    },
+    aoFalhar: (erro) => {
+      console.warn('Erro ao buscar membros.', erro);
+      if (c.maisMembros) c.maisMembros.hidden = true;
+    },
+  });
+  buscaPaginada = lista;
+}
+
 function renderizarMembros(): void {
   if (!c.membros || !c.estadoMembros) return;
-  const lista = perfisParaMostrar(perfis, c.busca?.value ?? '', usuarioAtual?.uid ?? null);
+  const vistos = new Set(perfis.map((p) => p.id));
+  const todos = [...perfis, ...encontrados.filter((p) => !vistos.has(p.id))];
+  const lista = perfisParaMostrar(todos, c.busca?.value ?? '', usuarioAtual?.uid ?? null);
   reconciliarLista(c.membros, lista, {
     chave: (perfil) => perfil.id,
     assinatura: (perfil) =>
@@ -305,16 +360,25 @@ function blocoDeEstado(texto: string, erro = false): HTMLElement {
 function escutarFrases(): void {
   cancelarFrases?.();
   cartoes.pararComentarios();
+  if (c.maisFrases) c.maisFrases.hidden = true;
   const filtros = [where('status', '==', STATUS_CONTEUDO.publicado)];
   if (categoria) filtros.push(where('categoria', '==', categoria));
   c.frases?.replaceChildren(blocoDeEstado('⏳ Carregando frases...'));
-  cancelarFrases = onSnapshot(
-    query(collection(db, COLECAO_PUBLICACOES), ...filtros, limit(LIMITE_FRASES_EXPLORAR)),
-    (resultado) => {
+  // Newest approved first, a page at a time; a post approved meanwhile enters at the top.
+  const lista = criarListaPaginada({
+    consulta: (limite) =>
+      query(
+        collection(db, COLECAO_PUBLICACOES),
+        ...filtros,
+        orderBy('publicadoEm', 'desc'),
+        limit(limite),
+      ),
+    tamanhoDaPagina: LIMITE_FRASES_EXPLORAR,
+    aoReceber: (resultado, haMais) => {
       const posts = ordenarPublicacoes(
         resultado.docs.map((d) => ({ ...(d.data() as Publicacao), id: d.id })),
       ).filter((p) => !bloqueados.has(String(p.autorId ?? '')));
-      if (c.limiteFrases) c.limiteFrases.hidden = resultado.size < LIMITE_FRASES_EXPLORAR;
+      if (c.maisFrases) c.maisFrases.hidden = !haMais;
       if (posts.length === 0) {
         cartoes.pararComentarios();
         c.frases?.replaceChildren(
@@ -337,21 +401,32 @@ function escutarFrases(): void {
         aoRemover: (_cartao, id) => cartoes.pararComentariosDe(id),
       });
     },
-    (erro) => {
+    aoFalhar: (erro) => {
       console.warn('Erro ao carregar frases do explorar.', erro);
+      if (c.maisFrases) c.maisFrases.hidden = true;
       c.frases?.replaceChildren(blocoDeEstado('Não foi possível carregar as frases agora.', true));
     },
-  );
+  });
+  frasesPaginadas = lista;
+  cancelarFrases = () => lista.parar();
 }
 
 // Wiring
 c.tema?.addEventListener('click', () => alternarTema(c.tema));
-c.busca?.addEventListener('input', renderizarMembros);
+c.busca?.addEventListener('input', () => {
+  renderizarMembros();
+  // The store is asked once the typing pauses.
+  clearTimeout(esperaDaBusca);
+  esperaDaBusca = setTimeout(buscarNoStore, 250);
+});
+c.maisMembros?.addEventListener('click', () => buscaPaginada?.carregarMais());
+c.maisFrases?.addEventListener('click', () => frasesPaginadas?.carregarMais());
 window.addEventListener('pagehide', () => {
   cancelarPerfis?.();
   cancelarFrases?.();
   cancelarSeguidos?.();
   cancelarBloqueios?.();
+  buscaPaginada?.parar();
   cartoes.parar();
   pararLinhaDeConexao();
 });

@@ -15,11 +15,13 @@ import {
   limit,
   observarConexao,
   onSnapshot,
+  orderBy,
   query,
   where,
   writeBatch,
 } from '../store/firestore';
 import { escreverConferindo } from '../kit/escrita-conferida';
+import { criarListaPaginada, type ListaPaginada } from '../kit/lista-paginada';
 import {
   COLECAO_PERFIS,
   COLECAO_PUBLICACOES,
@@ -65,6 +67,7 @@ import {
 // Constants
 const LIMITE_SALVOS = 100;
 const INDISPONIVEL = 'Esta publicação não está mais disponível.';
+type PostSalvo = (Partial<Publicacao> & { id: string }) | { id: string };
 type Cancelar = () => void;
 
 // State
@@ -74,6 +77,12 @@ let filtro: FiltroTipo = 'todas';
 let cancelarAvisos: Cancelar | null = null;
 let cancelarSalvos: Cancelar | null = null;
 let cancelarNaoLidas: Cancelar | null = null;
+let avisosPaginados: ListaPaginada | null = null;
+let salvosPaginados: ListaPaginada | null = null;
+/** Saved post id → the post as a card shows it (or only its id when unavailable), read once. */
+let postsSalvos = new Map<string, Promise<PostSalvo>>();
+/** Bumped by every saved-list result, so a slower earlier one never draws over a later one. */
+let desenhoDosSalvos = 0;
 /** Unread notices in the store, loaded or not. */
 let naoLidasNoStore = 0;
 let versaoConta = 0;
@@ -102,9 +111,9 @@ const c = {
   marcarTodas: el<HTMLButtonElement>('marcarTodasLidas'),
   mensagem: el('mensagemNotificacoes'),
   lista: el('listaNotificacoes'),
-  limite: el('limiteNotificacoes'),
+  maisAvisos: el<HTMLButtonElement>('maisNotificacoes'),
   listaSalvos: el('listaSalvos'),
-  limiteSalvos: el('limiteSalvos'),
+  maisSalvos: el<HTMLButtonElement>('maisSalvos'),
   tema: el<HTMLButtonElement>('alternarTemaNotificacoes'),
 };
 
@@ -146,6 +155,9 @@ function pararOuvintes(): void {
   cancelarAvisos = null;
   cancelarSalvos = null;
   cancelarNaoLidas = null;
+  avisosPaginados = null;
+  salvosPaginados = null;
+  postsSalvos = new Map();
   naoLidasNoStore = 0;
   mostrarNaoLidas();
   cartoes.pararComentarios();
@@ -175,27 +187,34 @@ function blocoDeEstado(texto: string, erro = false): HTMLElement {
   return bloco;
 }
 
+/** Newest first, 200 at a time; a notice that arrives meanwhile enters at the top. */
 function escutarAvisos(usuario: ContaMembro): void {
   c.lista?.replaceChildren(blocoDeEstado('⏳ Carregando notificações...'));
-  cancelarAvisos = onSnapshot(
-    query(
-      collection(db, COLECAO_USUARIOS, usuario.uid, SUB_NOTIFICACOES),
-      limit(LIMITE_NOTIFICACOES),
-    ),
-    (resultado) => {
+  const lista = criarListaPaginada({
+    consulta: (limite) =>
+      query(
+        collection(db, COLECAO_USUARIOS, usuario.uid, SUB_NOTIFICACOES),
+        orderBy('criadoEm', 'desc'),
+        limit(limite),
+      ),
+    tamanhoDaPagina: LIMITE_NOTIFICACOES,
+    aoReceber: (resultado, haMais) => {
       avisos = ordenarAvisos(
         resultado.docs.map((d) => ({ ...(d.data() as Omit<AvisoCarregado, 'id'>), id: d.id })),
       );
-      if (c.limite) c.limite.hidden = resultado.size < LIMITE_NOTIFICACOES;
+      if (c.maisAvisos) c.maisAvisos.hidden = !haMais;
       renderizarAvisos();
     },
-    (erro) => {
+    aoFalhar: (erro) => {
       console.warn('Erro ao carregar notificações.', erro);
+      if (c.maisAvisos) c.maisAvisos.hidden = true;
       c.lista?.replaceChildren(
         blocoDeEstado('Não foi possível carregar suas notificações agora.', true),
       );
     },
-  );
+  });
+  avisosPaginados = lista;
+  cancelarAvisos = () => lista.parar();
 }
 
 function fotoDoAtor(uid: string): Promise<string> {
@@ -454,28 +473,50 @@ function mostrarNaoLidas(): void {
   if (c.marcarTodas) c.marcarTodas.disabled = naoLidas === 0;
 }
 
+/** Newest saved first, 100 at a time. */
 function escutarSalvos(usuario: ContaMembro): void {
   const versao = versaoConta;
   c.listaSalvos?.replaceChildren(blocoDeEstado('⏳ Carregando publicações salvas...'));
-  cancelarSalvos = onSnapshot(
-    query(collection(db, COLECAO_USUARIOS, usuario.uid, SUB_SALVOS), limit(LIMITE_SALVOS)),
-    (resultado) => {
-      const salvos = [...resultado.docs].sort(
-        (a, b) => milisDe(b.data().criadoEm) - milisDe(a.data().criadoEm),
-      );
-      if (c.limiteSalvos) c.limiteSalvos.hidden = resultado.size < LIMITE_SALVOS;
+  const lista = criarListaPaginada({
+    consulta: (limite) =>
+      query(
+        collection(db, COLECAO_USUARIOS, usuario.uid, SUB_SALVOS),
+        orderBy('criadoEm', 'desc'),
+        limit(limite),
+      ),
+    tamanhoDaPagina: LIMITE_SALVOS,
+    aoReceber: (resultado, haMais) => {
+      if (c.maisSalvos) c.maisSalvos.hidden = !haMais;
       void renderizarSalvos(
         versao,
-        salvos.map((d) => d.id),
+        resultado.docs.map((d) => d.id),
       );
     },
-    (erro) => {
+    aoFalhar: (erro) => {
       console.warn('Erro ao carregar salvos.', erro);
+      if (c.maisSalvos) c.maisSalvos.hidden = true;
       c.listaSalvos?.replaceChildren(
         blocoDeEstado('Não foi possível carregar suas publicações salvas agora.', true),
       );
     },
-  );
+  });
+  salvosPaginados = lista;
+  cancelarSalvos = () => lista.parar();
+}
+
+function lerPostSalvo(id: string): Promise<PostSalvo> {
+  let post = postsSalvos.get(id);
+  if (!post) {
+    post = getDoc(doc(db, COLECAO_PUBLICACOES, id))
+      .then((instantaneo) => {
+        const dados = instantaneo.data() as Partial<Publicacao> | undefined;
+        return dados && dados.status === STATUS_CONTEUDO.publicado ? { ...dados, id } : { id };
+      })
+      // A post that was removed is no longer readable: it shows as unavailable.
+      .catch(() => ({ id }));
+    postsSalvos.set(id, post);
+  }
+  return post;
 }
 
 async function renderizarSalvos(versao: number, ids: string[]): Promise<void> {
@@ -486,19 +527,9 @@ async function renderizarSalvos(versao: number, ids: string[]): Promise<void> {
     );
     return;
   }
-  const posts = await Promise.all(
-    ids.map(async (id) => {
-      try {
-        const instantaneo = await getDoc(doc(db, COLECAO_PUBLICACOES, id));
-        const dados = instantaneo.data() as Partial<Publicacao> | undefined;
-        return dados && dados.status === STATUS_CONTEUDO.publicado ? { ...dados, id } : { id };
-      } catch {
-        // A post that was removed is no longer readable: it shows as unavailable.
-        return { id };
-      }
-    }),
-  );
-  if (versao !== versaoConta || !c.listaSalvos) return;
+  const desenho = ++desenhoDosSalvos;
+  const posts = await Promise.all(ids.map(lerPostSalvo));
+  if (versao !== versaoConta || desenho !== desenhoDosSalvos || !c.listaSalvos) return;
   // In place by id: unsaving one post, here or in another tab, leaves the others as they are.
   reconciliarLista(c.listaSalvos, posts, {
     chave: (post) => post.id,
@@ -553,6 +584,8 @@ c.filtro?.addEventListener('change', () => {
   renderizarAvisos();
 });
 c.marcarTodas?.addEventListener('click', () => void marcarTodasComoLidas());
+c.maisAvisos?.addEventListener('click', () => avisosPaginados?.carregarMais());
+c.maisSalvos?.addEventListener('click', () => salvosPaginados?.carregarMais());
 c.abaAvisos?.addEventListener('click', () => mudarAba(false));
 c.abaSalvos?.addEventListener('click', () => mudarAba(true));
 if (location.hash === '#salvos') mudarAba(true);

@@ -13,6 +13,7 @@ import {
   getDoc,
   limit,
   observarConexao,
+  orderBy,
   onSnapshot,
   query,
   serverTimestamp,
@@ -49,6 +50,7 @@ import {
 } from '../community/seguranca-comunidade';
 import { escreverConferindo } from '../kit/escrita-conferida';
 import { reconciliarLista } from '../kit/lista-por-id';
+import { criarListaPaginada, type ListaPaginada } from '../kit/lista-paginada';
 import { ligarLinhaDeConexao } from '../kit/linha-conexao';
 import { definirSeguimento, refSeguidor } from './seguimento';
 import {
@@ -89,7 +91,9 @@ let seguindo = false;
 let perfilBloqueado = false;
 let abaAtual: Aba = 'publicadas';
 let cancelarPerfil: Cancelar | null = null;
+/** The live list of the tab shown, newest first, a page at a time. */
 let cancelarFrases: Cancelar | null = null;
+let frasesPaginadas: ListaPaginada | null = null;
 let cancelarSeguidores: Cancelar | null = null;
 let cancelarSeguindo: Cancelar | null = null;
 /** The viewer's own follow record and block of this profile, live. */
@@ -127,6 +131,7 @@ const c = {
   abaPublicadas: el<HTMLButtonElement>('abaPublicadas'),
   abaPendentes: el<HTMLButtonElement>('abaPendentes'),
   lista: el('listaFrasesPerfil'),
+  maisFrases: el<HTMLButtonElement>('maisFrasesPerfil'),
   template: el<HTMLTemplateElement>('templateFrasePerfil'),
   modal: el<HTMLDialogElement>('modalDenunciaPerfil'),
   formulario: el<HTMLFormElement>('formularioDenunciaPerfil'),
@@ -502,6 +507,8 @@ function mudarAba(aba: Aba): void {
 function pararFrases(): void {
   cancelarFrases?.();
   cancelarFrases = null;
+  frasesPaginadas = null;
+  if (c.maisFrases) c.maisFrases.hidden = true;
   cartoes.pararComentarios();
 }
 
@@ -525,32 +532,39 @@ function escutarFrases(): void {
     return;
   }
   const aba = abaAtual;
-  const consulta = query(
-    collection(db, COLECAO_PUBLICACOES),
-    where('autorId', '==', uidPerfil),
-    where(
-      'status',
-      '==',
-      aba === 'pendentes' ? STATUS_CONTEUDO.pendente : STATUS_CONTEUDO.publicado,
-    ),
-    limit(LIMITE_FRASES),
-  );
+  // Published posts by approval time, the owner's pending ones by sending time, newest first.
+  const pendentes = aba === 'pendentes';
+  const consulta = (limite: number) =>
+    query(
+      collection(db, COLECAO_PUBLICACOES),
+      where('autorId', '==', uidPerfil),
+      where('status', '==', pendentes ? STATUS_CONTEUDO.pendente : STATUS_CONTEUDO.publicado),
+      orderBy(pendentes ? 'criadoEm' : 'publicadoEm', 'desc'),
+      limit(limite),
+    );
   c.lista?.replaceChildren(blocoDeEstado(TEXTO_CARREGANDO_FRASES, 'estado-feed carregando'));
-  const cancelar = onSnapshot(
+  const lista = criarListaPaginada({
     consulta,
-    (resultado) => {
+    tamanhoDaPagina: LIMITE_FRASES,
+    aoReceber: (resultado, haMais) => {
       renderizarFrases(
         aba,
         resultado.docs.map((d) => ({ ...(d.data() as Omit<EntradaLista, 'id'>), id: d.id })),
       );
+      if (c.maisFrases) c.maisFrases.hidden = !haMais;
     },
-    (erro) => {
+    aoFalhar: (erro) => {
       console.error('Erro ao carregar frases do perfil.', erro);
-      if (cancelarFrases === cancelar) cancelarFrases = null;
+      if (frasesPaginadas === lista) {
+        frasesPaginadas = null;
+        cancelarFrases = null;
+      }
+      if (c.maisFrases) c.maisFrases.hidden = true;
       renderizarEstadoVazio('Não foi possível carregar as frases deste perfil agora.');
     },
-  );
-  cancelarFrases = cancelar;
+  });
+  frasesPaginadas = lista;
+  cancelarFrases = () => lista.parar();
 }
 
 function renderizarFrases(aba: Aba, documentos: EntradaLista[]): void {
@@ -793,6 +807,7 @@ c.modal?.addEventListener('click', (evento) => {
 c.modal?.addEventListener('cancel', () => limparFormularioDenuncia());
 c.formulario?.addEventListener('submit', (evento) => void enviarDenunciaPerfil(evento));
 c.abaPublicadas?.addEventListener('click', () => mudarAba('publicadas'));
+c.maisFrases?.addEventListener('click', () => frasesPaginadas?.carregarMais());
 c.abaPendentes?.addEventListener('click', () => mudarAba('pendentes'));
 c.foto?.addEventListener('error', () => {
   // A photo address that does not load shows the initials instead of a broken picture.
