@@ -12,10 +12,9 @@ import {
 } from '../community/exibicao';
 import { COLECAO_PUBLICACOES, STATUS_CONTEUDO, type Publicacao } from '../store/comunidade';
 import { db } from '../store/conexao';
-import { collection, getDocs, limit, query, where } from '../store/firestore';
+import { collection, getDocs, limit, orderBy, query, where } from '../store/firestore';
 
-/** How many approved posts are read, and how many of the newest are shown. */
-export const LIMITE_LEITURA_PREVIA = 50;
+/** How many of the newest approved posts are shown (and read). */
 export const QUANTIDADE_PREVIA = 3;
 
 export const TEXTO_PREVIA_VAZIA =
@@ -91,7 +90,8 @@ export async function carregarPreviaComunidade(lista: HTMLElement | null): Promi
     const consulta = query(
       collection(db, COLECAO_PUBLICACOES),
       where('status', '==', STATUS_CONTEUDO.publicado),
-      limit(LIMITE_LEITURA_PREVIA),
+      orderBy('publicadoEm', 'desc'),
+      limit(QUANTIDADE_PREVIA),
     );
     const resultado = await getDocs(consulta);
     const publicacoes = resultado.docs.map((d) => ({

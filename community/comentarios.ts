@@ -10,8 +10,7 @@ import {
   deleteDoc,
   doc,
   getDoc,
-  limit,
-  onSnapshot,
+  orderBy,
   query,
   serverTimestamp,
   setDoc,
@@ -36,6 +35,7 @@ import {
   textoLimpo,
 } from './exibicao';
 import { codigoDoErro, documentoExiste, RascunhoDeDocumento } from './envio-unico';
+import { abrirJanela } from './janela';
 import { mensagemDaRecusa, TEXTO_CONTA_RESTRITA } from './restricao';
 import { confirmarPeloEstado, type ContaMembro } from './interacoes';
 import {
@@ -52,6 +52,8 @@ import {
 } from './thread-comentarios';
 
 export * from './thread-comentarios';
+
+const TEXTO_ANTERIORES = 'Ver comentários anteriores';
 
 export interface OpcoesComentarios {
   /** Listener limit of the screen. */
@@ -315,26 +317,52 @@ export function criarComentarios(opcoes: OpcoesComentarios) {
       );
     }
     if (!abrir || comentariosAbertos.has(publicacaoId)) return;
+    // The newest comments, shown oldest first; older pages come above them on request.
     const consulta = query(
       collection(db, COLECAO_PUBLICACOES, publicacaoId, SUB_COMENTARIOS),
       where('status', '==', STATUS_CONTEUDO.publicado),
-      limit(opcoes.limite),
+      orderBy('publicadoEm', 'desc'),
     );
-    const cancelar = onSnapshot(
+    const anteriores = document.createElement('button');
+    anteriores.type = 'button';
+    anteriores.className = 'ver-comentarios-anteriores';
+    anteriores.textContent = TEXTO_ANTERIORES;
+    anteriores.hidden = true;
+    lista.before(anteriores);
+    const janela = abrirJanela({
       consulta,
-      (resultado) => {
-        const documentos = ordenarComentarios(
-          resultado.docs.map((d) => ({ ...(d.data() as Comentario), id: d.id })),
-        );
-        renderizarComentariosEncadeados(publicacaoId, lista, documentos, input);
+      tamanho: opcoes.limite,
+      converter: (d) => ({ ...(d.data() as Comentario), id: d.id }),
+      aoMudar: (recentes, haMais) => {
+        anteriores.hidden = !haMais;
+        renderizarComentariosEncadeados(publicacaoId, lista, ordenarComentarios(recentes), input);
       },
-      () => {
+      aoFalhar: () => {
+        anteriores.hidden = true;
         const linha = document.createElement('p');
         linha.className = `${CLASSES.vazio} erro`;
         linha.textContent = TEXTO_FALHA_LISTA;
         lista.replaceChildren(linha);
       },
-    );
+    });
+    anteriores.addEventListener('click', () => {
+      anteriores.disabled = true;
+      janela
+        .carregarMais()
+        .catch((erro: unknown) => {
+          console.warn('Não foi possível carregar comentários anteriores.', erro);
+          mostrarMensagem(
+            area.querySelector<HTMLElement>(`.${CLASSES.mensagem}`),
+            'Não foi possível carregar os comentários anteriores agora.',
+            true,
+          );
+        })
+        .finally(() => (anteriores.disabled = false));
+    });
+    const cancelar = () => {
+      janela.parar();
+      anteriores.remove();
+    };
     comentariosAbertos.set(publicacaoId, cancelar);
   }
 

@@ -3,7 +3,7 @@
  * filter, post cards with their interactions and threaded comments, the
  * composer and the report dialog. Anybody reads; members act.
  */
-import { avisar } from '../kit/aviso';
+import { avisar, avisarErro } from '../kit/aviso';
 import { ligarLinhaDeConexao } from '../kit/linha-conexao';
 import {
   createUserWithEmailAndPassword,
@@ -25,13 +25,15 @@ import {
   doc,
   getDoc,
   getDocs,
-  limit,
   observarConexao,
   onSnapshot,
   query,
   serverTimestamp,
   setDoc,
+  orderBy,
   where,
+  type DocumentData,
+  type Query,
 } from '../store/firestore';
 import {
   COLECAO_PERFIS,
@@ -73,12 +75,13 @@ import {
   LIMITE_PUBLICACOES,
   mesclarCategorias,
   nomeDeCategoria,
-  ordenarPublicacoes,
   publicacoesVisiveis,
   type LeituraCompartilhada,
   type ModoFeed,
 } from './feed-logica';
 import { documentoExiste, RascunhoDeDocumento } from './envio-unico';
+import { abrirJanela, type Janela } from './janela';
+import { CATEGORIAS, mesmaCategoria } from '../store/categorias';
 import type { ContaMembro } from './interacoes';
 import { escutarRestricao, mensagemDaRecusa, TEXTO_CONTA_RESTRITA } from './restricao';
 import {
@@ -97,6 +100,8 @@ import {
 
 // ── Constants ────────────────────────────────────────────────────────────
 const ATRASO_FOCO_MS = 80;
+/** Values one "in" filter takes (Cloud Firestore's bound). */
+const MAXIMO_VALORES_EM = 30;
 const ATRASO_FECHAR_DENUNCIA_MS = 900;
 const ASSINATURA = 'Compartilhado pela Comunidade Daziri de Tavelio';
 const TEXTO_SUBTITULO = 'Compartilhe uma frase que faça bem a alguém hoje.';
@@ -145,7 +150,13 @@ let modoFeedAtual: ModoFeed = 'para-voce';
 let perfisSeguidos = new Set<string>();
 let perfisBloqueados = new Set<string>();
 let categorias: string[] = [];
-let cancelarFeed: (() => void) | null = null;
+let janelaDoFeed: Janela | null = null;
+/** The tab and category the open window was made for. */
+let chaveDoFeed = '';
+/** The store may hold older posts than the ones shown: "Carregar mais" is offered. */
+let haMaisNoFeed = false;
+/** The names in `categorias`, for the spellings a post may be stored under. */
+let nomesDasCategoriasDoBanco: string[] = [];
 let cancelarSeguindo: (() => void) | null = null;
 let denunciaAtual: AlvoDenunciaDoCartao | null = null;
 /** Names typed in the create-account form, by uid, until the display name is set. */
@@ -220,6 +231,7 @@ const controles = {
   abasFeed: Array.from(document.querySelectorAll<HTMLButtonElement>('[data-modo-feed]')),
   filtroCategoriaFeed: elemento<HTMLSelectElement>('filtroCategoriaFeed'),
   feedComunidade: elemento('feedComunidade'),
+  carregarMaisFeed: elemento<HTMLButtonElement>('carregarMaisFeed'),
   modalDenuncia: elemento<HTMLDialogElement>('modalDenuncia'),
   fecharDenuncia: elemento<HTMLButtonElement>('fecharDenuncia'),
   formularioDenuncia: elemento<HTMLFormElement>('formularioDenuncia'),
@@ -562,35 +574,115 @@ async function aoMudarConta(
   if (geracao !== geracaoConta) return;
   perfisBloqueados = bloqueios;
   bloqueiosPendentes = false;
+  escutarFeed();
   renderizarFeed();
 }
 
 // ── Feed ─────────────────────────────────────────────────────────────────
+/** The feed's store query for the tab and the category, or null when it can hold nothing. */
+function consultaDoFeed(): { chave: string; consulta: Query<DocumentData> } | null {
+  const filtros = [where('status', '==', STATUS_CONTEUDO.publicado)];
+  const categoria = controles.filtroCategoriaFeed?.value ?? '';
+  let chave: unknown[];
+  if (modoFeedAtual === 'seguindo') {
+    // The store takes at most 30 values in one "in"; the category is then picked from what came.
+    const seguidos = [...perfisSeguidos].sort().slice(0, MAXIMO_VALORES_EM);
+    if (!usuarioAtual || seguidos.length === 0) return null;
+    filtros.push(where('autorId', 'in', seguidos));
+    chave = ['seguindo', seguidos];
+  } else if (categoria) {
+    const grafias = grafiasDaCategoria(categoria);
+    filtros.push(where('categoria', 'in', grafias));
+    chave = ['categoria', grafias];
+  } else {
+    chave = ['todas'];
+  }
+  return {
+    chave: JSON.stringify(chave),
+    consulta: query(
+      collection(db, COLECAO_PUBLICACOES),
+      ...filtros,
+      orderBy('publicadoEm', 'desc'),
+    ),
+  };
+}
+
+/** Every stored spelling of a category ("🌱 Esperança", "Esperança"), for the store to match. */
+function grafiasDaCategoria(categoria: string): string[] {
+  const grafias = new Set([categoria]);
+  for (const nome of [...CATEGORIAS, ...nomesDasCategoriasDoBanco]) {
+    if (mesmaCategoria(nome, categoria)) grafias.add(nome);
+  }
+  return [...grafias].slice(0, MAXIMO_VALORES_EM);
+}
+
+/**
+ * Opens the live window of the feed for the tab and category chosen; the
+ * same choice keeps the window (and its loaded pages) as it is.
+ */
 function escutarFeed(): void {
-  cancelarFeed?.();
-  const consulta = query(
-    collection(db, COLECAO_PUBLICACOES),
-    where('status', '==', STATUS_CONTEUDO.publicado),
-    limit(LIMITE_PUBLICACOES),
-  );
-  cancelarFeed = onSnapshot(
-    consulta,
-    (resultado) => {
-      publicacoes = ordenarPublicacoes(
-        resultado.docs.map((d) => ({ ...(d.data() as Publicacao), id: d.id })),
-      );
+  const pedido = consultaDoFeed();
+  const chave = pedido?.chave ?? '';
+  if (janelaDoFeed && chave === chaveDoFeed) return;
+  janelaDoFeed?.parar();
+  janelaDoFeed = null;
+  chaveDoFeed = chave;
+  if (!pedido) {
+    publicacoes = [];
+    haMaisNoFeed = false;
+    primeiroResultado = true;
+    renderizarFeed();
+    return;
+  }
+  janelaDoFeed = abrirJanela({
+    consulta: pedido.consulta,
+    tamanho: LIMITE_PUBLICACOES,
+    converter: (d) => ({ ...(d.data() as Publicacao), id: d.id }),
+    aoMudar: (lista, haMais) => {
+      publicacoes = lista;
+      haMaisNoFeed = haMais;
       primeiroResultado = true;
       renderizarFeed();
     },
-    (erro) => {
+    aoFalhar: (erro) => {
       console.warn('Erro ao carregar o feed.', erro);
       falhaNoFeed = true;
       cartoes.pararComentarios();
       mostrarEstadoDoFeed(
         'Não foi possível carregar a comunidade agora. Tente atualizar a página.',
       );
+      mostrarCarregarMais();
     },
-  );
+  });
+}
+
+function mostrarCarregarMais(): void {
+  const botao = controles.carregarMaisFeed;
+  if (!botao) return;
+  const cartoesNaTela = controles.feedComunidade?.querySelector('.cartao-publicacao') !== null;
+  botao.hidden = falhaNoFeed || !haMaisNoFeed || !cartoesNaTela;
+}
+
+async function carregarMaisNoFeed(): Promise<void> {
+  const janela = janelaDoFeed;
+  const botao = controles.carregarMaisFeed;
+  if (!janela || janela.carregando()) return;
+  if (botao) {
+    botao.disabled = true;
+    botao.textContent = 'Carregando...';
+  }
+  try {
+    await janela.carregarMais();
+  } catch (erro) {
+    console.warn('Erro ao carregar mais publicações.', erro);
+    avisarErro('Não foi possível carregar mais publicações agora. Tente novamente.');
+  } finally {
+    if (botao) {
+      botao.disabled = false;
+      botao.textContent = 'Carregar mais';
+    }
+    mostrarCarregarMais();
+  }
 }
 
 /**
@@ -638,6 +730,7 @@ function carregarPerfisSeguidos(conta: ContaMembro | null): void {
     collection(db, COLECAO_PERFIS, conta.uid, SUB_SEGUINDO),
     (resultado) => {
       perfisSeguidos = new Set(resultado.docs.map((d) => d.id));
+      escutarFeed();
       renderizarFeed();
     },
     (erro) => {
@@ -699,11 +792,13 @@ function renderizarFeed(): void {
       ]);
     }
     if (compartilhada.indisponivel) feed.prepend(avisoIndisponivel());
+    mostrarCarregarMais();
     return;
   }
   colocarCartoes(feed, visiveis);
   if (compartilhada.indisponivel) feed.prepend(avisoIndisponivel());
   irParaPublicacaoDoEndereco(feed);
+  mostrarCarregarMais();
 }
 
 function cartoesNoFeed(feed: HTMLElement): Map<string, HTMLElement> {
@@ -799,6 +894,7 @@ function mudarModoDeFeed(modo: string): void {
   }
   modoFeedAtual = modo;
   atualizarAbasDoFeed();
+  escutarFeed();
   renderizarFeed();
 }
 
@@ -844,9 +940,13 @@ async function carregarCategorias(): Promise<void> {
       .map((d) => nomeDeCategoria(d.data() as Record<string, unknown>))
       .filter(Boolean);
     if (nomes.length === 0) return;
+    nomesDasCategoriasDoBanco = nomes;
     categorias = mesclarCategorias(nomes);
     preencherSeletoresDeCategoria();
-    if (controles.filtroCategoriaFeed?.value) renderizarFeed();
+    if (controles.filtroCategoriaFeed?.value) {
+      escutarFeed();
+      renderizarFeed();
+    }
   } catch (erro) {
     console.warn('Não foi possível atualizar categorias da comunidade.', erro);
   }
@@ -1037,7 +1137,11 @@ function ligarControles(): void {
     if (!controles.textoPublicacao?.value.trim()) rascunhoPublicacao.descartar();
   });
   controles.formularioPublicacao?.addEventListener('submit', (e) => void enviarPublicacao(e));
-  controles.filtroCategoriaFeed?.addEventListener('change', renderizarFeed);
+  controles.filtroCategoriaFeed?.addEventListener('change', () => {
+    escutarFeed();
+    renderizarFeed();
+  });
+  controles.carregarMaisFeed?.addEventListener('click', () => void carregarMaisNoFeed());
   for (const aba of controles.abasFeed) {
     aba.addEventListener('click', () => mudarModoDeFeed(aba.dataset.modoFeed ?? ''));
     aba.addEventListener('keydown', (evento) => moverFocoEntreAbas(evento, aba));
@@ -1057,7 +1161,7 @@ function iniciar(): void {
   const pararLinhaDeConexao = ligarLinhaDeConexao((aoMudar) => observarConexao(db, aoMudar));
   window.addEventListener('hashchange', mudarPublicacaoDoEndereco);
   window.addEventListener('pagehide', () => {
-    cancelarFeed?.();
+    janelaDoFeed?.parar();
     cancelarSeguindo?.();
     cancelarNotificacoes?.();
     cancelarRestricao?.();

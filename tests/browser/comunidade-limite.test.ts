@@ -1,6 +1,6 @@
 /**
- * The feed holds at most 50 approved posts, chosen by the store, shown newest
- * first; a shared link "#{id}" lands on its post, inside those 50 or not.
+ * The feed opens with the 50 newest approved posts, newest first; a shared
+ * link "#{id}" lands on its post, inside those 50 or not.
  */
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -48,9 +48,8 @@ beforeAll(async () => {
   }
   // Approved one at a time so every post has its own time.
   for (const id of ids) await aprovar(admin, [id]);
-  const ordemDaLoja = [...ids].sort().slice(0, 50);
-  esperado = ids.filter((id) => ordemDaLoja.includes(id)).reverse();
-  deFora = ids.filter((id) => !ordemDaLoja.includes(id));
+  esperado = ids.slice(-50).reverse();
+  deFora = ids.slice(0, -50);
   pendente = await publicarComo(autor, 'Ainda esperando a moderação', 'Fé');
   removida = await publicarComo(autor, 'Esta saiu do ar', 'Fé');
   await aprovar(admin, [removida]);
@@ -71,7 +70,7 @@ function estaNaJanela(cartao: Locator): Promise<boolean> {
   });
 }
 
-test('53 aprovadas: o feed mostra 50, as primeiras da loja, mais novas primeiro', async () => {
+test('53 aprovadas: o feed abre com as 50 mais novas, mais novas primeiro', async () => {
   const sessao = await novaSessao(navegador);
   const tela = new PaginaComunidade(sessao.pagina, portal.url);
   await tela.abrir();
