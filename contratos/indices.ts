@@ -37,6 +37,8 @@ export const INDICES: readonly IndiceComposto[] = [
   { colecao: COLECAO_PUBLICACOES, campos: [asc('status'), asc('criadoEm')] },
   // A post's comments, newest first and oldest first; the queue over every post.
   { colecao: SUB_COMENTARIOS, campos: [asc('status'), desc('criadoEm')] },
+  // The thread under a card: the newest approved, by approval time.
+  { colecao: SUB_COMENTARIOS, campos: [asc('status'), desc('publicadoEm')] },
   { colecao: SUB_COMENTARIOS, campos: [asc('status'), asc('criadoEm')] },
   { colecao: SUB_COMENTARIOS, grupo: true, campos: [asc('status'), asc('criadoEm')] },
   { colecao: COLECAO_DENUNCIAS, campos: [asc('status'), asc('criadoEm')] },
