@@ -2,15 +2,17 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
-import { CATEGORIAS_DO_ARQUIVO } from '../store/catalogo';
+import { COLECOES, selecionarColecao } from '../shell/catalogo-paginas';
+import { CATEGORIAS_DO_ARQUIVO, fraseDaEntrada } from '../store/catalogo';
+import { normalizarParaBusca } from '../store/texto';
 
 const arquivo = path.join(path.dirname(fileURLToPath(import.meta.url)), '../public/frases.json');
 const entradas = JSON.parse(readFileSync(arquivo, 'utf8')) as Record<string, unknown>[];
 
 describe('arquivo de dados frases.json', () => {
-  test('é uma lista de 120 objetos com exatamente categoria, autor e texto, todos texto', () => {
+  test('é uma lista de 141 objetos com exatamente categoria, autor e texto, todos texto', () => {
     expect(Array.isArray(entradas)).toBe(true);
-    expect(entradas).toHaveLength(120);
+    expect(entradas).toHaveLength(141);
     for (const entrada of entradas) {
       expect(Object.keys(entrada).sort()).toEqual(['autor', 'categoria', 'texto']);
       for (const valor of Object.values(entrada)) expect(typeof valor).toBe('string');
@@ -18,10 +20,36 @@ describe('arquivo de dados frases.json', () => {
     }
   });
 
-  test('dez frases por categoria, em blocos seguidos, na ordem das categorias', () => {
-    const esperado = CATEGORIAS_DO_ARQUIVO.flatMap((c) => Array<string>(10).fill(c));
-    expect(entradas.map((e) => e.categoria)).toEqual(esperado);
+  test('ao menos dez frases por categoria, em blocos seguidos, na ordem das categorias', () => {
+    const blocos: [string, number][] = [];
+    for (const e of entradas) {
+      const ultimo = blocos[blocos.length - 1];
+      if (ultimo && ultimo[0] === e.categoria) ultimo[1] += 1;
+      else blocos.push([String(e.categoria), 1]);
+    }
+    expect(blocos.map(([c]) => c)).toEqual([...CATEGORIAS_DO_ARQUIVO]);
+    for (const [categoria, n] of blocos) expect(n, categoria).toBeGreaterThanOrEqual(10);
+    // The Amor button lists exactly the ten Amor phrases.
+    expect(Object.fromEntries(blocos).Amor).toBe(10);
   });
+
+  test.each(COLECOES.filter((c) => c.palavras.length))(
+    'a coleção $slug tem ao menos dez frases com as palavras da ocasião',
+    (colecao) => {
+      const escolhidas = selecionarColecao(
+        entradas.map((e) => fraseDaEntrada(e as never)),
+        colecao,
+      );
+      expect(escolhidas.length).toBeGreaterThanOrEqual(10);
+      for (const f of escolhidas) {
+        const texto = normalizarParaBusca(f.texto ?? '');
+        expect(
+          colecao.palavras.some((p) => texto.includes(p)),
+          f.texto,
+        ).toBe(true);
+      }
+    },
+  );
 
   test.each(entradas.map((e, i) => [i, e.texto as string]))(
     'frase %i é uma só frase de 20 a 81 caracteres, sem aspas: %s',

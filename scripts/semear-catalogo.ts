@@ -1,7 +1,7 @@
 /**
  * `npm run semear`: fills the catalogue of a running portal the way a fresh
  * one starts: the visit total, the twelve categories with their pictures and
- * the 120 phrases of public/frases.json (as the import screen writes them).
+ * the 141 phrases of public/frases.json (as the import screen writes them).
  * Runs through the portal's own store as the administrator (password from
  * SENHA_ADMINISTRADOR), so the access rules and live listeners see every write.
  * Categories already present are kept; phrases are imported only into an empty

@@ -60,7 +60,7 @@ describe('importador de frases', () => {
 
   const statusDe = (pagina: Page) => pagina.locator('#status').innerText();
 
-  test('importa as 120 frases uma a uma, mostrando o progresso, e de novo na segunda vez', async () => {
+  test('importa as 141 frases uma a uma, mostrando o progresso, e de novo na segunda vez', async () => {
     const { portal, ajustes } = await portalCom('original');
     const s = await novaSessao(navegador);
     await s.pagina.goto(`${portal.url}/importar.html`);
@@ -87,18 +87,18 @@ describe('importador de frases', () => {
     await s.pagina.click('#importar');
     await expect
       .poll(() => statusDe(s.pagina), { timeout: 30_000 })
-      .toBe('✅ Importação concluída.\n120 frases adicionadas.');
+      .toBe('✅ Importação concluída.\n141 frases adicionadas.');
     expect(await s.pagina.locator('#importar').isDisabled()).toBe(false);
     const vistos = await s.pagina.evaluate(
       () => (window as unknown as { vistos: string[] }).vistos,
     );
     const progresso = vistos.filter((v) => v.startsWith('Importadas'));
-    expect(progresso).toEqual(Array.from({ length: 120 }, (_, i) => `Importadas ${i + 1} de 120`));
+    expect(progresso).toEqual(Array.from({ length: 141 }, (_, i) => `Importadas ${i + 1} de 141`));
     await capturar(s.pagina, 'importar-concluido');
 
     const cliente = clienteAnonimo({ url: portal.url });
     const frases = [...(await lerFrases(cliente)).values()];
-    expect(frases).toHaveLength(120);
+    expect(frases).toHaveLength(141);
     for (const f of frases) {
       expect(f).toMatchObject({
         autor: 'Tavelio',
@@ -113,8 +113,8 @@ describe('importador de frases', () => {
     await s.pagina.click('#importar');
     await expect
       .poll(() => statusDe(s.pagina), { timeout: 30_000 })
-      .toBe('✅ Importação concluída.\n120 frases adicionadas.');
-    expect((await lerFrases(cliente)).size).toBe(240);
+      .toBe('✅ Importação concluída.\n141 frases adicionadas.');
+    expect((await lerFrases(cliente)).size).toBe(282);
     expect(s.problemas).toEqual([]);
     await s.fechar();
   });

@@ -54,12 +54,12 @@ describe.concurrent('páginas públicas: listas, favoritos, contato e 404', () =
     await sessao.pagina.goto(`${portal.url}/categorias.html`, { waitUntil: 'networkidle' });
     await expect
       .poll(() => sessao.pagina.locator('[data-contagem="boa-noite"]').textContent())
-      .toBe('12 frases');
+      .toBe('15 frases');
     await expect(sessao.pagina.locator('[data-contagem="fe"]').textContent()).resolves.toBe(
       '10 frases',
     );
     await expect(sessao.pagina.locator('[data-contagem="vida"]').textContent()).resolves.toBe(
-      '11 frases',
+      '14 frases',
     );
     const destinos = await sessao.pagina
       .locator('.grade-categorias-paginas a')

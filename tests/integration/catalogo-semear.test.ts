@@ -29,11 +29,11 @@ describe('semear o catálogo de um portal em funcionamento', () => {
     await portal?.fechar();
   });
 
-  test('cria as doze categorias e as 120 frases como o importador as grava', async () => {
+  test('cria as doze categorias e as 141 frases como o importador as grava', async () => {
     await deleteDoc(doc(admin.db, 'estatisticas', 'global'));
     expect(await semear()).toEqual({
       categoriasCriadas: 12,
-      frasesCriadas: 120,
+      frasesCriadas: 141,
       visitasCriadas: true,
     });
     const categorias = (await getDocs(collection(admin.db, 'categorias'))).docs.map((d) =>
@@ -45,7 +45,7 @@ describe('semear o catálogo de um portal em funcionamento', () => {
       imagem: 'imagens/categorias/boa-noite.png',
     });
     const frases = [...(await lerFrases(admin)).values()];
-    expect(frases).toHaveLength(120);
+    expect(frases).toHaveLength(141);
     for (const f of frases) {
       expect(f).toMatchObject({
         autor: 'Tavelio',
@@ -64,8 +64,8 @@ describe('semear o catálogo de um portal em funcionamento', () => {
       frasesCriadas: 0,
       visitasCriadas: false,
     });
-    expect(await semear(true)).toMatchObject({ categoriasCriadas: 0, frasesCriadas: 120 });
-    expect((await lerFrases(clienteAnonimo(portal))).size).toBe(240);
+    expect(await semear(true)).toMatchObject({ categoriasCriadas: 0, frasesCriadas: 141 });
+    expect((await lerFrases(clienteAnonimo(portal))).size).toBe(282);
   });
 
   test('senha errada não grava nada', async () => {

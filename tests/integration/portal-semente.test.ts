@@ -29,16 +29,16 @@ async function comPortal<T>(dirDados: string, semear: string, fazer: (url: strin
 }
 
 describe('catálogo de uma pasta de dados nova', () => {
-  test('com SEMEAR_CATALOGO, começa com as 12 categorias e as 120 frases, uma vez só', async () => {
+  test('com SEMEAR_CATALOGO, começa com as 12 categorias e as 141 frases, uma vez só', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'daziri-semente-'));
     try {
       await comPortal(dir, 'true', async (url) => {
         expect(await contar(url, COLECAO_CATEGORIAS)).toBe(12);
-        expect(await contar(url, COLECAO_FRASES)).toBe(120);
+        expect(await contar(url, COLECAO_FRASES)).toBe(141);
       });
       // Starting again on the same data directory adds nothing.
       await comPortal(dir, 'true', async (url) => {
-        expect(await contar(url, COLECAO_FRASES)).toBe(120);
+        expect(await contar(url, COLECAO_FRASES)).toBe(141);
       });
     } finally {
       rmSync(dir, { recursive: true, force: true });
