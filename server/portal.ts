@@ -2,7 +2,7 @@
  * The portal launcher: one Node process, one port, serving the built pages
  * and mounting the document & auth service and the media server.
  */
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -120,10 +120,25 @@ export function casaPrefixo(caminho: string, prefixo: string): boolean {
   return caminho === prefixo || caminho.startsWith(prefixo + '/');
 }
 
+/**
+ * The data folder holds password and token hashes and signing keys: only
+ * the portal's own user reads it (0700), and the database files are 0600
+ * whatever the umask (SQLite gives its -wal and -shm files the database's mode).
+ */
+export function protegerDirDados(dirDados: string): void {
+  mkdirSync(dirDados, { recursive: true, mode: 0o700 });
+  chmodSync(dirDados, 0o700);
+  for (const nome of ['documentos.sqlite', 'documentos.sqlite-wal', 'documentos.sqlite-shm']) {
+    const arquivo = path.join(dirDados, nome);
+    if (nome === 'documentos.sqlite') closeSync(openSync(arquivo, 'a', 0o600));
+    if (existsSync(arquivo)) chmodSync(arquivo, 0o600);
+  }
+}
+
 export async function iniciarPortal(opcoes: OpcoesPortal = {}): Promise<Portal> {
   const ajustes = opcoes.ajustes ?? lerAjustes();
   const dirDados = path.resolve(RAIZ_PROJETO, ajustes.DIR_DADOS);
-  mkdirSync(dirDados, { recursive: true });
+  protegerDirDados(dirDados);
   let origemAtual = '';
   const contexto: ContextoServico = {
     ajustes,

@@ -15,10 +15,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { servirArquivo } from './arquivos';
 import type { LimitadorTaxa } from '../http/limites';
-import { enviarErro, enviarJson, ErroHttp, lerCorpoJson } from './respostas';
+import { enviarErro, enviarJson, ErroHttp, lerCorpoJson, origemDasRespostas } from './respostas';
 import { ImagemRecusada, Ocupado, reencodarNoTrabalhador } from './trabalho-imagem';
 import { validarPedidoAvatar } from './validacao';
-import { origemDoPedido } from './video';
 
 export const LADO_MAXIMO_AVATAR = 1024;
 /** Pictures beyond this are refused before being drawn (a decompression bomb is small on the wire). */
@@ -34,6 +33,8 @@ export interface DependenciasAvatar {
   dirAvatares: string;
   verificar: VerificadorToken;
   origemPublica: string;
+  /** The portal's public origins (URL_PORTAL, ORIGENS_PERMITIDAS) for returned addresses. */
+  origensDoPortal: readonly string[];
   origemInterna: () => string;
   /** Proxies whose X-Forwarded-For names the client (PROXY_CONFIAVEL). */
   proxies: readonly string[];
@@ -135,7 +136,7 @@ async function tratarPost(req: IncomingMessage, res: ServerResponse, dep: Depend
   await writeFile(temporario, jpeg, { flag: 'wx' });
   await rename(temporario, final);
 
-  const origem = dep.origemPublica || origemDoPedido(req) || dep.origemInterna();
+  const origem = origemDasRespostas(req, dep);
   const url = `${origem}/api/avatar/${pasta}/${nome}.jpg`;
   if (url.length > TAMANHO_MAXIMO_URL || !/^https?:\/\//.test(url)) {
     await rm(final, { force: true });

@@ -60,3 +60,19 @@ export async function lerCorpoJson(req: IncomingMessage, limite: number): Promis
     throw erro;
   }
 }
+
+/**
+ * The origin put in the addresses an answer returns: the configured one for
+ * this route, else the page's Origin when it is one of the portal's own
+ * (URL_PORTAL, ORIGENS_PERMITIDAS), else the first of those, else the
+ * portal's listening origin. Never the Host header, which any client sets.
+ */
+export function origemDasRespostas(
+  req: IncomingMessage,
+  dep: { origemPublica: string; origensDoPortal: readonly string[]; origemInterna: () => string },
+): string {
+  if (dep.origemPublica) return dep.origemPublica;
+  const pedida = typeof req.headers.origin === 'string' ? req.headers.origin : '';
+  if (pedida && dep.origensDoPortal.includes(pedida)) return pedida;
+  return dep.origensDoPortal[0] || dep.origemInterna();
+}

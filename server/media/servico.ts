@@ -113,6 +113,10 @@ export function criarServicoMidia(
   const retencaoMs = numeroDoAjuste(ajustes, 'RETENCAO_VIDEOS_MIN') * 60_000;
   const origemMidia = origemDe(ajustes.ORIGEM_PROXY_IMAGEM);
   const proxies = proxiesConfiaveis(ajustes);
+  const origensDoPortal = [
+    origemDe(ajustes.URL_PORTAL),
+    ...listaDoAjuste(ajustes, 'ORIGENS_PERMITIDAS').map(origemDe),
+  ].filter(Boolean);
   const fotos = criarCacheFotos(path.join(contexto.dirDados, 'fotos'));
 
   const depImagem = {
@@ -126,6 +130,7 @@ export function criarServicoMidia(
     origemInterna: contexto.origem,
     origensProprias: [origemMidia].filter(Boolean),
     origemPublica: origemMidia,
+    origensDoPortal,
     opcoesBusca,
     proxies,
     fotos,
@@ -139,6 +144,7 @@ export function criarServicoMidia(
     dirAvatares,
     verificar: criarVerificador(contexto),
     origemPublica: origemDe(ajustes.URL_API_AVATAR),
+    origensDoPortal,
     origemInterna: contexto.origem,
     proxies,
     taxa: new LimitadorTaxa(...limites.taxaAvatar),

@@ -14,6 +14,7 @@ describe('taxa por endereço do pedido de vídeo', () => {
       origemInterna: () => origem,
       origensProprias: [],
       origemPublica: '',
+      origensDoPortal: [],
       proxies: [],
       fotos: { obter: () => Promise.reject(new Error('não usado')) },
       opcoesBusca: { hostsLoopbackPermitidos: new Set() },

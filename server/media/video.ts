@@ -21,7 +21,7 @@ import { lerCaminhoFoto, type CacheFotos } from './foto-semente';
 import { Ocupado } from './trabalho-imagem';
 import { aceitarImagem, MAX_REDIRECIONAMENTOS, TAMANHO_MAXIMO_IMAGEM } from './imagem';
 import { FilaCheia, type LimiteConcorrencia, type LimitadorTaxa } from '../http/limites';
-import { enviarErro, enviarJson, ErroHttp, lerCorpoJson } from './respostas';
+import { enviarErro, enviarJson, ErroHttp, lerCorpoJson, origemDasRespostas } from './respostas';
 import type { RespostaVideo } from '../../contratos/midia';
 import { validarPedidoVideo, type PedidoVideoValido } from './validacao';
 import { aquecerTrabalhadores, ErroRender, renderizarVideo } from './video-render';
@@ -38,6 +38,8 @@ export interface DependenciasVideo {
   origensProprias: string[];
   /** Public origin to put in answers; "" = the request's own. */
   origemPublica: string;
+  /** The portal's public origins (URL_PORTAL, ORIGENS_PERMITIDAS) for returned addresses. */
+  origensDoPortal: readonly string[];
   /** Proxies whose X-Forwarded-For names the client (PROXY_CONFIAVEL). */
   proxies: readonly string[];
   /** The portal's own seeded photos. */
@@ -174,7 +176,7 @@ async function gerar(req: IncomingMessage, res: ServerResponse, dep: Dependencia
     }
     throw erro;
   }
-  const origem = dep.origemPublica || origemDoPedido(req) || dep.origemInterna();
+  const origem = origemDasRespostas(req, dep);
   const url = `${origem}/api/video/${nome}`;
   const resposta: RespostaVideo = {
     ok: true,

@@ -224,6 +224,13 @@ describe('tokens', () => {
     }
   });
 
+  test('a pasta de dados é 0700 e o banco (hashes de senhas e tokens) 0600', () => {
+    expect(statSync(portal.dirDados).mode & 0o777).toBe(0o700);
+    for (const nome of ['documentos.sqlite', 'documentos.sqlite-wal']) {
+      expect(statSync(path.join(portal.dirDados, nome)).mode & 0o777).toBe(0o600);
+    }
+  });
+
   test('as chaves ficam em <dados>/chaves com modo 0600', () => {
     const dir = path.join(portal.dirDados, 'chaves');
     expect(statSync(dir).mode & 0o777).toBe(0o700);

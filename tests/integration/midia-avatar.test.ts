@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createPrivateKey } from 'node:crypto';
@@ -97,6 +98,34 @@ describe('avatar: guarda e remoção verificando o token do membro', () => {
     expect(bytes.includes(Buffer.from('LOCALIZACAO-SECRETA'))).toBe(false);
     expect(bytes.includes(Buffer.from('Exif\0\0'))).toBe(false);
     expect(arquivosDe(ana.usuario.uid)).toHaveLength(1);
+  });
+
+  test('o endereço devolvido vem da origem do portal, nunca do cabeçalho Host', async () => {
+    const corpo = JSON.stringify({
+      idToken: ana.idToken,
+      acao: 'enviar',
+      imagem: dataUrl(jpegComExif()),
+      fotoAnterior: '',
+    });
+    const url = await new Promise<string>((resolver, rejeitar) => {
+      const req = request(
+        `${portal.url}/api/avatar`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Host: 'rastreio.exemplo:1' },
+        },
+        (res) => {
+          const partes: Buffer[] = [];
+          res.on('data', (p: Buffer) => partes.push(p));
+          res.on('end', () =>
+            resolver((JSON.parse(Buffer.concat(partes).toString()) as { url: string }).url),
+          );
+        },
+      );
+      req.on('error', rejeitar);
+      req.end(corpo);
+    });
+    expect(new URL(url).origin).toBe(portal.url);
   });
 
   test('um novo envio guarda a foto anterior até o editor pedir a remoção', async () => {
