@@ -40,6 +40,8 @@ export function criarCartoes(contexto: ContextoDosCartoes) {
       url: linkDaPublicacao(post.id),
     }),
     aoDeixarDeSalvar: (publicacaoId) => contexto.aoDeixarDeSalvar?.(publicacaoId),
+    // The author's photo as on the feed, the initials while it loads or when there is none.
+    aparencia: { fotoDoAutor: true, citacao: 'p', prefixoDaData: '' },
   });
   return {
     criarCartao: (post: PostCarregado) => cartoes.criarCartao(post),

@@ -5,7 +5,7 @@
  */
 import { confirmar } from '../kit/dialogo';
 import { getAuth, onAuthStateChanged, signInWithEmailAndPassword, signOut } from '../store/auth';
-import { mostrarMensagem } from '../community/exibicao';
+import { mostrarMensagem, urlDeImagemSegura } from '../community/exibicao';
 import { COLECAO_ESTATISTICAS, DOC_ESTATISTICAS_GLOBAL } from '../store/catalogo';
 import {
   COLECAO_DENUNCIAS,
@@ -76,6 +76,7 @@ let cancelarRestricoes: (() => void) | null = null;
 let pararLinhaDeConexao: (() => void) | null = null;
 /** Post id → its excerpt, named on the cards of its comments ("" when unreadable). */
 const trechosDasPublicacoes = new Map<string, string>();
+const fotosDosMembros = new Map<string, Promise<string>>();
 
 // ── Controls ───────────────────────────────────────────────────────────────
 const $ = <T extends HTMLElement = HTMLElement>(id: string) =>
@@ -233,6 +234,43 @@ function elemento<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
+/** The member a card is about: the author, the reported member or the restricted account. */
+function membroDaPendencia(item: Pendencia): string {
+  const campo =
+    item.tipo === 'denuncia' ? 'autorAlvoId' : item.tipo === 'restricao' ? 'usuarioId' : 'autorId';
+  const uid = item.dados[campo];
+  return typeof uid === 'string' ? uid.trim() : '';
+}
+
+/** The member's profile photo, read once per member; "" for none. */
+function fotoDoMembro(uid: string): Promise<string> {
+  let foto = fotosDosMembros.get(uid);
+  if (!foto) {
+    foto = getDoc(doc(db, COLECAO_PERFIS, uid))
+      .then((d) => urlDeImagemSegura(d.data()?.fotoUrl))
+      .catch(() => '');
+    fotosDosMembros.set(uid, foto);
+  }
+  return foto;
+}
+
+/** The photo over the initials once it loads; a photo that fails leaves the initials. */
+function mostrarFotoDoMembro(avatar: HTMLElement, uid: string, letras: string): void {
+  if (!uid) return;
+  void fotoDoMembro(uid).then((foto) => {
+    if (!foto || !avatar.isConnected) return;
+    const img = document.createElement('img');
+    img.alt = '';
+    img.src = foto;
+    img.addEventListener('error', () => {
+      avatar.classList.remove('tem-foto');
+      avatar.textContent = letras;
+    });
+    avatar.classList.add('tem-foto');
+    avatar.replaceChildren(img);
+  });
+}
+
 /** The excerpt of a post, read once; the queue is drawn again when it arrives. */
 function trechoDe(publicacaoId: string): string {
   if (!publicacaoId) return '';
@@ -261,6 +299,7 @@ function criarPendencia(item: Pendencia): HTMLElement {
   const cabeca = elemento('div', 'cabeca-cartao');
   const avatar = elemento('span', 'avatar', descricao.iniciais);
   avatar.setAttribute('aria-hidden', 'true');
+  mostrarFotoDoMembro(avatar, membroDaPendencia(item), descricao.iniciais);
   const identidade = elemento('div', 'identidade');
   identidade.append(elemento('h3', 'nome', descricao.nome), elemento('p', 'meta', descricao.meta));
   cabeca.append(avatar, identidade);

@@ -260,6 +260,18 @@ describe('moderação', () => {
           publicadoEm: null,
         })
       ).id;
+    // The author's photo on her cards, over the initials.
+    const foto = `${portal.url}/favicon.svg`;
+    await setDoc(doc(autora.db, 'comunidadePerfis', autora.uid), {
+      nome: autora.nome,
+      bio: '',
+      fotoUrl: foto,
+      visivelEmExplorar: true,
+      aceitaSeguidores: true,
+      mostrarMetricasSociais: true,
+      criadoEm: serverTimestamp(),
+      atualizadoEm: serverTimestamp(),
+    });
     const pAprovar = await pendente('Publicação que será aprovada.');
     const pRecusar = await pendente('Publicação que será recusada.');
     const pComentada = await pendente('Publicação que recebe um comentário.');
@@ -280,6 +292,16 @@ describe('moderação', () => {
       expect(perda.aconteceu()).toBe(true);
     };
 
+    await expect
+      .poll(
+        () =>
+          sessao.pagina
+            .locator(`${SEL_MOD.cartao(pAprovar)} .avatar img`)
+            .getAttribute('src', { timeout: 1_000 })
+            .catch(() => null),
+        ESPERA,
+      )
+      .toBe(foto);
     await agirPerdendo(pAprovar, '✓ Aprovar publicação');
     expect(await dados(`comunidadePublicacoes/${pAprovar}`)).toMatchObject({ status: 'publicado' });
     await agirPerdendo(pRecusar, 'Recusar');
