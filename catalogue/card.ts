@@ -19,6 +19,7 @@ import {
   type ContadorFrase,
   type Frase,
 } from '../store/catalogo';
+import { caminhoDaFrase } from '../contratos/enderecos';
 import { db } from '../store/conexao';
 import { doc, increment, updateDoc } from '../store/firestore';
 import {
@@ -303,11 +304,17 @@ export async function curtir(frase: Frase): Promise<void> {
   contexto.mostrarMensagem(MENSAGENS_CARD.curtida);
 }
 
+/** The phrase's own page (its link preview shows the phrase); the current page for a phrase with no document. */
+export function enderecoDaFrase(frase: Frase): string {
+  if (!frase.id) return location.href;
+  return new URL(caminhoDaFrase(frase.id, textoDaFrase(frase)), location.origin).href;
+}
+
 export async function compartilhar(frase: Frase, texto: string): Promise<void> {
   try {
     await incrementar(frase, 'compartilhamentos');
     if (typeof navigator.share === 'function') {
-      await navigator.share({ title: TITULO_COMPARTILHAMENTO, text: texto, url: location.href });
+      await navigator.share({ title: TITULO_COMPARTILHAMENTO, text: texto, url: enderecoDaFrase(frase) });
     } else {
       await navigator.clipboard.writeText(texto);
       contexto.mostrarMensagem(MENSAGENS_CARD.copiadaParaCompartilhar);

@@ -5,6 +5,7 @@
  */
 import { avisar, avisarErro } from '../kit/aviso';
 import { ligarLinhaDeConexao } from '../kit/linha-conexao';
+import { caminhoDaPublicacao } from '../contratos/enderecos';
 import {
   createUserWithEmailAndPassword,
   getAuth,
@@ -262,7 +263,7 @@ const cartoes = criarCartoesDePublicacao({
   conteudoDaPublicacao: (post) => ({
     title: 'Daziri de Tavelio',
     text: textoCompartilhado(post.texto, post.autorNome),
-    url: `${location.origin}${location.pathname}#${post.id}`,
+    url: new URL(caminhoDaPublicacao(post.id), location.origin).href,
   }),
   conteudoDoComentario: (dados) => ({
     title: 'Comentário | Daziri de Tavelio',

@@ -330,6 +330,14 @@ export const DEFINICOES: readonly DefinicaoAjuste[] = [
     visibilidade: 'publico',
   },
   {
+    nome: 'DATA_STATUS_HOJE',
+    tipo: 'texto',
+    significado:
+      'Data (AAAA-MM-DD) tomada como hoje pelo "Status de hoje"; vazio = a data de Brasília (testes e prévias)',
+    padrao: '',
+    visibilidade: 'servidor',
+  },
+  {
     nome: 'URL_CANAL_TELEGRAM',
     tipo: 'endereco',
     significado: 'Endereço do canal do portal no Telegram; vazio = link escondido',

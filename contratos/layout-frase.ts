@@ -37,6 +37,30 @@ export const FORMATOS: Readonly<Record<Formato, MedidasFormato>> = {
   },
 };
 
+/**
+ * The link-preview picture (the `og:image` of a phrase's page): the size chat
+ * apps and social sites show without cropping, with the export's layout.
+ */
+export const MEDIDAS_PREVIA: MedidasFormato = {
+  largura: 1200,
+  altura: 630,
+  fonteFrase: 46,
+  alturaLinha: 1.4 * 46,
+  fonteAutor: 30,
+  fonteMarca: 24,
+};
+
+/** The preview's measures with a smaller phrase font (long phrases must fit its short height). */
+export function medidasDaPrevia(fonteFrase: number): MedidasFormato {
+  const escala = fonteFrase / MEDIDAS_PREVIA.fonteFrase;
+  return {
+    ...MEDIDAS_PREVIA,
+    fonteFrase,
+    alturaLinha: 1.4 * fonteFrase,
+    fonteAutor: Math.round(MEDIDAS_PREVIA.fonteAutor * Math.max(0.8, escala)),
+  };
+}
+
 export const LARGURA_QUEBRA = 940;
 export const ESPACO_FRASE_AUTOR = 60;
 export const FAMILIA_FONTE = 'Arial, sans-serif';
@@ -97,8 +121,11 @@ export interface PosicoesTexto {
  * the phrase grows upwards from 30 + A/2 + L/2 above it. Lines that would
  * start above the top edge are simply cut off; the font is never shrunk.
  */
-export function posicoesTexto(quantidadeLinhas: number, formato: Formato): PosicoesTexto {
-  const m = FORMATOS[formato];
+export function posicoesTexto(
+  quantidadeLinhas: number,
+  formato: Formato | MedidasFormato,
+): PosicoesTexto {
+  const m = typeof formato === 'string' ? FORMATOS[formato] : formato;
   const n = quantidadeLinhas;
   const L = m.alturaLinha;
   const bloco = n * L + ESPACO_FRASE_AUTOR + m.fonteAutor;

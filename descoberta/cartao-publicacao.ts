@@ -3,6 +3,7 @@
  * community's card, answering on the screen's status line, its share link
  * opening the post in the feed.
  */
+import { caminhoDaPublicacao } from '../contratos/enderecos';
 import type { Publicacao } from '../store/comunidade';
 import { citacaoDe, criarCartoesDePublicacao, textosDaLista } from '../community/cartao';
 import type { ContaMembro } from '../community/interacoes';
@@ -25,7 +26,7 @@ export function enderecoDeLogin(): string {
 
 /** The address that opens a post in the feed. */
 export function linkDaPublicacao(publicacaoId: string): string {
-  return `${location.origin}/comunidade.html#${encodeURIComponent(publicacaoId)}`;
+  return new URL(caminhoDaPublicacao(publicacaoId), location.origin).href;
 }
 
 export function criarCartoes(contexto: ContextoDosCartoes) {

@@ -23,6 +23,7 @@ import {
   quebrarLinhas,
   retanguloCobertura,
   type Formato,
+  type MedidasFormato,
 } from '../contratos/layout-frase';
 
 export const MENSAGENS_IMAGEM = {
@@ -65,12 +66,12 @@ export interface FotoParaDesenho {
 /** Draws the whole picture of steps 4 and 6 to 13 on a surface of the format's size. */
 export function desenharImagemFrase(
   ctx: Contexto2D,
-  formato: Formato,
+  formato: Formato | MedidasFormato,
   foto: FotoParaDesenho,
   frase: string,
   autor: string,
 ): void {
-  const m = FORMATOS[formato];
+  const m = typeof formato === 'string' ? FORMATOS[formato] : formato;
   const gradiente = ctx.createLinearGradient(0, 0, m.largura, m.altura);
   for (const [posicao, cor] of PARADAS_GRADIENTE) gradiente.addColorStop(posicao, cor);
   ctx.fillStyle = gradiente;

@@ -4,6 +4,7 @@
  * interactions and threaded comments, and the block and report actions.
  */
 import { confirmar } from '../kit/dialogo';
+import { caminhoDaPublicacao } from '../contratos/enderecos';
 import { app, db } from '../store/conexao';
 import { getAuth, onAuthStateChanged } from '../store/auth';
 import {
@@ -151,7 +152,7 @@ const cartoes = criarCartoesDePublicacao({
   conteudoDaPublicacao: (entrada) => ({
     title: TITULO_FRASE,
     text: textoEntreAspas(entrada.texto),
-    url: location.href,
+    url: new URL(caminhoDaPublicacao(entrada.id), location.origin).href,
   }),
 });
 

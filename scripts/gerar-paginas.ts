@@ -624,6 +624,39 @@ ${CARTOES_COLECOES}
       semIndice: true,
       semContador: true,
     },
+    // Frames of the pages the server fills from the store (/frase/{id}, /p/{id}).
+    {
+      arquivo: 'frase.html',
+      titulo: `Frase | ${NOME_PORTAL}`,
+      descricao: 'Uma frase de Tavelio para ler, ouvir, copiar e compartilhar.',
+      tipo: 'WebPage',
+      etiqueta: 'FRASE',
+      h1: 'Frase',
+      chamada: '— Tavelio',
+      extraCabecalho: '<p class="trilha"><a href="/categorias.html">← Todas as categorias</a></p>',
+      corpo: `      <section class="secao" aria-label="Frase">
+        <div id="cardPagina" class="lista-frases"></div>
+      </section>
+`,
+      script: 'pagina-frase',
+      estilosCards: true,
+      semIndice: true,
+    },
+    {
+      arquivo: 'publicacao.html',
+      titulo: `Publicação | Rede Social de Daziri`,
+      descricao: 'Uma publicação da Rede Social de Daziri.',
+      tipo: 'WebPage',
+      atual: 'comunidade',
+      etiqueta: 'REDE SOCIAL DE DAZIRI',
+      h1: 'Publicação',
+      chamada: 'Rede Social de Daziri',
+      extraCabecalho: '<p class="trilha"><a href="/comunidade.html">← Voltar para a Rede Social</a></p>',
+      corpo: `      <section class="secao" aria-label="Publicação"></section>
+`,
+      script: 'pagina',
+      semIndice: true,
+    },
   ];
 }
 

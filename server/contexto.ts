@@ -24,8 +24,12 @@ export interface ContextoServico {
   ajustes: Ajustes;
   /** Absolute path of the data directory; every file a service writes lives under it. */
   dirDados: string;
+  /** Folder of the built site the portal serves (pages read their frame from it). */
+  dirSite?: string;
   /** The portal's own origin once it listens (e.g. "http://127.0.0.1:8080"). */
   origem: () => string;
+  /** The security headers the portal puts on its pages (set once it has them). */
+  cabecalhosSeguros?: () => Record<string, string>;
   /** Set by the document service when it runs in this process (absent on a media server alone). */
   documentos?: DocumentosNoProcesso;
 }

@@ -6,6 +6,7 @@ import { criarServicoDocumentos } from './docstore/servico';
 import { fabricaMidia } from './media/servico';
 import { criarRelays } from './relays';
 import { criarServicoContato } from './contato/servico';
+import { criarServicoPaginas } from './paginas/servico';
 import type { FabricaServico } from './contexto';
 
 // The relays look the document service's helpers up at request time; keep them after it.
@@ -14,4 +15,5 @@ export const FABRICAS: FabricaServico[] = [
   criarRelays,
   fabricaMidia,
   criarServicoContato,
+  criarServicoPaginas,
 ];

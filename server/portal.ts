@@ -140,9 +140,11 @@ export async function iniciarPortal(opcoes: OpcoesPortal = {}): Promise<Portal> 
   const dirDados = path.resolve(RAIZ_PROJETO, ajustes.DIR_DADOS);
   protegerDirDados(dirDados);
   let origemAtual = '';
+  const dirSite = opcoes.dirSite ?? path.join(RAIZ_PROJETO, 'dist');
   const contexto: ContextoServico = {
     ajustes,
     dirDados,
+    dirSite,
     origem: () => origemAtual,
   };
 
@@ -160,8 +162,10 @@ export async function iniciarPortal(opcoes: OpcoesPortal = {}): Promise<Portal> 
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     'X-Frame-Options': 'SAMEORIGIN',
   });
+  // Server-rendered pages answer with the same headers as the static ones.
+  contexto.cabecalhosSeguros = cabecalhosSeguros;
   const servirEstatico = criarServidorEstatico({
-    raiz: opcoes.dirSite ?? path.join(RAIZ_PROJETO, 'dist'),
+    raiz: dirSite,
     cabecalhos: cabecalhosSeguros,
   });
 

@@ -1,0 +1,252 @@
+/**
+ * The server-rendered pages as one mounted service: a page for every phrase
+ * (`/frase/{id}/{slug}`) and published post (`/p/{id}`) with their preview
+ * pictures, `sitemap.xml`, `robots.txt`, and "Status de hoje". Pages are the
+ * built frame (`frase.html`, `publicacao.html`) filled from the store; a
+ * missing phrase or a post not published answers the portal's 404 page.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { listaDoAjuste } from '../ajustes';
+import { COLECAO_FRASES } from '../../contratos/catalogo';
+import type { ContextoServico, FabricaServico } from '../contexto';
+import {
+  decodificarFoto,
+  desenharPng,
+  fotoSemente,
+  lerFoto,
+  medidasParaPrevia,
+  type FontesFoto,
+} from './desenho';
+import {
+  caminhoDaFrase,
+  chaveDaCategoria,
+  enderecoDaFoto,
+  fraseDoDocumento,
+  lerFrase,
+  lerImagensCategorias,
+  metadadosDaFrase,
+  principalDaFrase,
+  relacionadas,
+  type Endereco,
+} from './frase';
+import { cabecaDaPagina, criarLeitorModelos, escaparHtml, preencherModelo, resumir } from './html';
+import { criarLeitorPaginas } from './leitura';
+import { enderecosDoMapa, textoRobots, xmlDoMapa } from './mapa';
+import { criarCachePrevias, versaoDaPrevia } from './previas';
+import { lerPublicacao, metadadosDaPublicacao, principalDaPublicacao } from './publicacao';
+import { criarStatusHoje } from './status-hoje';
+
+export const PREFIXOS_PAGINAS = [
+  '/frase/',
+  '/p/',
+  '/sitemap.xml',
+  '/robots.txt',
+  '/frase.html',
+  '/publicacao.html',
+  '/api/status-hoje',
+];
+
+function cabecalhosDe(contexto: ContextoServico): Record<string, string> {
+  return contexto.cabecalhosSeguros?.() ?? { 'X-Content-Type-Options': 'nosniff' };
+}
+
+export const criarServicoPaginas: FabricaServico = (contexto) => {
+  const { ajustes } = contexto;
+  const dirSite = contexto.dirSite ?? '';
+  const leitor = criarLeitorPaginas(contexto);
+  const modelo = criarLeitorModelos(dirSite);
+  const previas = criarCachePrevias(path.join(contexto.dirDados, 'previas'));
+  const base = () => (ajustes.URL_PORTAL || contexto.origem()).replace(/\/+$/, '');
+  const fontes = (): FontesFoto => ({
+    dirSite,
+    origensProprias: [contexto.origem(), ajustes.URL_PORTAL].filter(Boolean).map((o) => {
+      try {
+        return new URL(o).origin;
+      } catch {
+        return '';
+      }
+    }),
+    opcoesBusca: {
+      hostsLoopbackPermitidos: new Set(
+        listaDoAjuste(ajustes, 'HOSTS_LOOPBACK_PERMITIDOS').map((h) => h.toLowerCase()),
+      ),
+    },
+  });
+  const endereco = (): Endereco => ({
+    base: base(),
+    paginaCategoria(nome) {
+      const arquivo = `frases-de-${chaveDaCategoria(nome)}.html`;
+      return existsSync(path.join(dirSite, arquivo)) ? `/${arquivo}` : '/categorias.html';
+    },
+  });
+  const status = criarStatusHoje(contexto, leitor, fontes);
+
+  function enviar(
+    res: ServerResponse,
+    req: IncomingMessage,
+    codigo: number,
+    tipo: string,
+    corpo: string | Buffer,
+    extras: Record<string, string> = {},
+  ): void {
+    const bytes = typeof corpo === 'string' ? Buffer.from(corpo) : corpo;
+    res.writeHead(codigo, {
+      ...cabecalhosDe(contexto),
+      'Content-Type': tipo,
+      'Content-Length': String(bytes.length),
+      ...extras,
+    });
+    res.end(req.method === 'HEAD' ? undefined : bytes);
+  }
+
+  async function naoEncontrada(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const html = await modelo('404.html');
+    enviar(
+      res,
+      req,
+      404,
+      html ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8',
+      html ?? 'Página não encontrada.',
+      { 'Cache-Control': 'no-store' },
+    );
+  }
+
+  function redirecionar(res: ServerResponse, destino: string): void {
+    res.writeHead(301, { Location: destino, 'Cache-Control': 'public, max-age=300' });
+    res.end();
+  }
+
+  /** The preview picture of a text with its photo, from the cache or drawn now. */
+  async function previa(
+    chave: string,
+    endereco: string,
+    semente: string,
+    texto: string,
+    autor: string,
+  ) {
+    return previas.obter(chave, async () => {
+      const bytes = (endereco && (await lerFoto(endereco, fontes()))) || fotoSemente(semente);
+      const foto = decodificarFoto(bytes) ?? decodificarFoto(fotoSemente(semente));
+      if (!foto) throw new Error('foto da prévia não decodificada');
+      return desenharPng(medidasParaPrevia(texto), foto, texto, `— ${autor}`);
+    });
+  }
+
+  async function dadosDaFrase(id: string) {
+    const f = await lerFrase(leitor, id);
+    if (!f || !f.texto.trim()) return null;
+    const tabela = await lerImagensCategorias(leitor);
+    const foto = enderecoDaFoto(f, tabela);
+    const versao = versaoDaPrevia([f.texto, f.autor, foto]);
+    return { f, foto, versao };
+  }
+
+  async function paginaFrase(req: IncomingMessage, res: ServerResponse, id: string, slug: string) {
+    const dados = await dadosDaFrase(id);
+    const html = await modelo('frase.html');
+    if (!dados || !html) return naoEncontrada(req, res);
+    const { f, foto, versao } = dados;
+    const canonico = caminhoDaFrase(f);
+    if (`/frase/${encodeURIComponent(id)}/${slug}` !== canonico) return redirecionar(res, canonico);
+    const todas = (await leitor.consultar(COLECAO_FRASES)).map(fraseDoDocumento);
+    const e = endereco();
+    const fotoCard =
+      foto ||
+      `${ajustes.ORIGEM_FOTOS_ALEATORIAS.replace(/\/+$/, '')}/seed/${encodeURIComponent(f.id)}/800/600`;
+    const pagina = preencherModelo(html, {
+      cabeca: cabecaDaPagina(metadadosDaFrase(f, e, versao)),
+      titulo: `“${escaparHtml(resumir(f.texto, 90))}”`,
+      chamada: `— ${escaparHtml(f.autor)}`,
+      principal: principalDaFrase(f, relacionadas(todas, f), e, fotoCard),
+    });
+    enviar(res, req, 200, 'text/html; charset=utf-8', pagina, { 'Cache-Control': 'no-cache' });
+  }
+
+  async function imagemFrase(req: IncomingMessage, res: ServerResponse, id: string) {
+    const dados = await dadosDaFrase(id);
+    if (!dados) return naoEncontrada(req, res);
+    const { f, foto, versao } = dados;
+    const png = await previa(`frase-${f.id}-${versao}`, foto, f.id, f.texto, f.autor);
+    enviar(res, req, 200, 'image/png', png, {
+      'Cache-Control': 'public, max-age=300',
+      ETag: `"${versao}"`,
+    });
+  }
+
+  async function paginaPublicacao(req: IncomingMessage, res: ServerResponse, id: string) {
+    const p = await lerPublicacao(leitor, id);
+    const html = await modelo('publicacao.html');
+    if (!p || !html) return naoEncontrada(req, res);
+    const versao = versaoDaPrevia([p.texto, p.autorNome]);
+    const pagina = preencherModelo(html, {
+      cabeca: cabecaDaPagina(metadadosDaPublicacao(p, base(), versao)),
+      titulo: `Publicação de ${escaparHtml(p.autorNome)}`,
+      chamada: p.categoria ? escaparHtml(p.categoria) : '',
+      principal: principalDaPublicacao(p),
+    });
+    enviar(res, req, 200, 'text/html; charset=utf-8', pagina, { 'Cache-Control': 'no-cache' });
+  }
+
+  async function imagemPublicacao(req: IncomingMessage, res: ServerResponse, id: string) {
+    const p = await lerPublicacao(leitor, id);
+    if (!p) return naoEncontrada(req, res);
+    const versao = versaoDaPrevia([p.texto, p.autorNome]);
+    const png = await previa(`p-${p.id}-${versao}`, '', p.id, p.texto, p.autorNome);
+    enviar(res, req, 200, 'image/png', png, {
+      'Cache-Control': 'public, max-age=300',
+      ETag: `"${versao}"`,
+    });
+  }
+
+  async function tratar(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Método não permitido.');
+      return;
+    }
+    const caminho = (req.url ?? '/').split('?')[0];
+    if (caminho === '/robots.txt') {
+      return enviar(res, req, 200, 'text/plain; charset=utf-8', textoRobots(base()), {
+        'Cache-Control': 'public, max-age=3600',
+      });
+    }
+    if (caminho === '/sitemap.xml') {
+      const xml = xmlDoMapa(await enderecosDoMapa(leitor, dirSite, base()));
+      return enviar(res, req, 200, 'application/xml; charset=utf-8', xml, {
+        'Cache-Control': 'public, max-age=600',
+      });
+    }
+    if (caminho === '/api/status-hoje' || caminho.startsWith('/api/status-hoje/'))
+      return status.tratar(req, res, caminho);
+    let m = /^\/frase\/([^/]+)\/?$/.exec(caminho);
+    if (m) {
+      const dados = await dadosDaFrase(decodeURIComponent(m[1]));
+      return dados ? redirecionar(res, caminhoDaFrase(dados.f)) : naoEncontrada(req, res);
+    }
+    m = /^\/frase\/([^/]+)\/imagem\.png$/.exec(caminho);
+    if (m) return imagemFrase(req, res, decodeURIComponent(m[1]));
+    m = /^\/frase\/([^/]+)\/([^/]+)\/?$/.exec(caminho);
+    if (m) return paginaFrase(req, res, decodeURIComponent(m[1]), m[2]);
+    m = /^\/p\/([^/]+)\/?$/.exec(caminho);
+    if (m) return paginaPublicacao(req, res, decodeURIComponent(m[1]));
+    m = /^\/p\/([^/]+)\/imagem\.png$/.exec(caminho);
+    if (m) return imagemPublicacao(req, res, decodeURIComponent(m[1]));
+    return naoEncontrada(req, res);
+  }
+
+  return {
+    nome: 'paginas',
+    prefixos: PREFIXOS_PAGINAS,
+    async tratar(req, res) {
+      try {
+        await tratar(req, res);
+      } catch (erro) {
+        if (erro instanceof URIError) return naoEncontrada(req, res);
+        throw erro;
+      }
+    },
+    fechar: () => status.fechar(),
+  };
+};
