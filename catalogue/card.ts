@@ -29,6 +29,7 @@ import {
 } from '../media/fontes-imagem';
 import { baixarImagem, gerarVideo } from '../media/midia';
 import { copiarTextoCompativel } from './copiar';
+import { criarBotaoOuvir } from './ouvir';
 import {
   atualizarBotaoFavorito,
   CHAVE_FAVORITOS,
@@ -207,6 +208,7 @@ function montarCard(frase: Frase): HTMLElement {
   btnCurtir.after(btnFavorito);
   btnCopiar.addEventListener('click', () => void copiar(texto));
   btnCompartilhar.addEventListener('click', () => void compartilhar(frase, texto));
+  btnCompartilhar.after(criarBotaoOuvir(`${texto} — ${autorDaFrase(frase)}`));
   btnBaixar.addEventListener('click', () => mostrarOpcoesDownload(btnBaixar));
   for (const botao of card.querySelectorAll<HTMLButtonElement>('.btn-formato')) {
     botao.addEventListener('click', () => void exportar(botao));
@@ -314,7 +316,11 @@ export async function compartilhar(frase: Frase, texto: string): Promise<void> {
   try {
     await incrementar(frase, 'compartilhamentos');
     if (typeof navigator.share === 'function') {
-      await navigator.share({ title: TITULO_COMPARTILHAMENTO, text: texto, url: enderecoDaFrase(frase) });
+      await navigator.share({
+        title: TITULO_COMPARTILHAMENTO,
+        text: texto,
+        url: enderecoDaFrase(frase),
+      });
     } else {
       await navigator.clipboard.writeText(texto);
       contexto.mostrarMensagem(MENSAGENS_CARD.copiadaParaCompartilhar);

@@ -22,6 +22,7 @@ import { configurarAvisoApk, enderecoNavegavel } from './aviso-apk';
 import { cardProntoPara, configurarCards, criarCardFrase, priorizarPrimeiraImagem } from './card';
 import { copiarTextoCompativel } from './copiar';
 import { carregarPreviaComunidade } from './previa-comunidade';
+import { configurarStatusHoje } from './status-hoje';
 import { filtrarFrases, montarTabelaImagens, textoFraseDoDia, type Filtro } from './filtros';
 import { configurarTema } from '../kit/tema';
 import { contarVisitaGlobal } from './visitas';
@@ -88,6 +89,7 @@ function iniciar(): void {
   favoritos = lerFavoritos();
   iniciarMidia();
   configurarCopiaFraseDia();
+  configurarStatusHoje();
   configurarPesquisa();
   void carregarFrases();
   void carregarPreviaComunidade(document.getElementById('listaPublicacoesComunidade'));

@@ -651,7 +651,8 @@ ${CARTOES_COLECOES}
       etiqueta: 'REDE SOCIAL DE DAZIRI',
       h1: 'Publicação',
       chamada: 'Rede Social de Daziri',
-      extraCabecalho: '<p class="trilha"><a href="/comunidade.html">← Voltar para a Rede Social</a></p>',
+      extraCabecalho:
+        '<p class="trilha"><a href="/comunidade.html">← Voltar para a Rede Social</a></p>',
       corpo: `      <section class="secao" aria-label="Publicação"></section>
 `,
       script: 'pagina',

@@ -117,22 +117,36 @@ export function criarStatusHoje(
   }
   let pronto: Pronto | null = null;
   let preparando: Promise<Pronto | null> | null = null;
-  let semFrases = false;
+  let escolha: { data: string; frase: FraseLida } | null = null;
+  let escolhendo: Promise<FraseLida | null> | null = null;
   let fechado = false;
 
   const hoje = () => contexto.ajustes.DATA_STATUS_HOJE?.trim() || dataEmBrasilia(new Date());
 
+  /** The day's phrase, chosen once per date (null while the catalogue is empty). */
+  function escolher(data: string): Promise<FraseLida | null> {
+    if (escolha && escolha.data === data) return Promise.resolve(escolha.frase);
+    escolhendo ??= (async () => {
+      const frases = (await leitor.consultar(COLECAO_FRASES))
+        .map(fraseDoDocumento)
+        .filter((f) => f.texto.trim());
+      const id = escolherDoDia(data, frases.map((f) => f.id).sort(), historico);
+      if (!id) return null;
+      const temporario = `${arquivoHistorico}.parcial`;
+      await writeFile(temporario, JSON.stringify(historico));
+      await rename(temporario, arquivoHistorico);
+      const frase = frases.find((f) => f.id === id) as FraseLida;
+      escolha = { data, frase };
+      return frase;
+    })().finally(() => {
+      escolhendo = null;
+    });
+    return escolhendo;
+  }
+
   async function preparar(data: string): Promise<Pronto | null> {
-    const frases = (await leitor.consultar(COLECAO_FRASES))
-      .map(fraseDoDocumento)
-      .filter((f) => f.texto.trim());
-    const id = escolherDoDia(data, frases.map((f) => f.id).sort(), historico);
-    semFrases = id === null;
-    if (!id) return null;
-    const temporarioHistorico = `${arquivoHistorico}.parcial`;
-    await writeFile(temporarioHistorico, JSON.stringify(historico));
-    await rename(temporarioHistorico, arquivoHistorico);
-    const frase = frases.find((f) => f.id === id) as FraseLida;
+    const frase = await escolher(data);
+    if (!frase) return null;
     const endereco = enderecoDaFoto(frase, await lerImagensCategorias(leitor));
     const bytes = (endereco && (await lerFoto(endereco, fontes()))) || fotoSemente(frase.id);
     const foto = decodificarFoto(bytes) ? bytes : fotoSemente(frase.id);
@@ -226,7 +240,8 @@ export function criarStatusHoje(
     if (!atual) void garantir();
     if (caminho === '/api/status-hoje' || caminho === '/api/status-hoje/') {
       if (!atual) {
-        if (semFrases) return responderJson(res, 404, { mensagem: MENSAGENS_STATUS.semFrases });
+        if (!(await escolher(data)))
+          return responderJson(res, 404, { mensagem: MENSAGENS_STATUS.semFrases });
         return responderJson(
           res,
           503,

@@ -191,7 +191,7 @@ describe('curtir, salvar, compartilhar', () => {
     await aguardar(() => vistos).toEqual(['Link da publicação copiado!']);
     const copiado = await comArea.p.evaluate(() => navigator.clipboard.readText());
     expect(copiado).toBe(
-      `“O amor é a ponte entre as pessoas.” — Ana Autora\n\nCompartilhado pela Comunidade Daziri de Tavelio\n${portal.url}/comunidade.html#${postDaAna}`,
+      `“O amor é a ponte entre as pessoas.” — Ana Autora\n\nCompartilhado pela Comunidade Daziri de Tavelio\n${portal.url}/p/${postDaAna}`,
     );
 
     const semNada = await telaDe(null, {}, async (s) => {

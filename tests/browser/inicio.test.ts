@@ -1,3 +1,4 @@
+import { caminhoDaFrase } from '../../contratos/enderecos';
 import { readFileSync } from 'node:fs';
 import { observarCaixas } from '../harness/caixas';
 import path from 'node:path';
@@ -299,7 +300,13 @@ describe('página inicial', () => {
       .toBe(1);
     await expect
       .poll(() => s.pagina.evaluate(() => (window as unknown as { pedidos: unknown[] }).pedidos))
-      .toEqual([{ title: 'Daziri de Tavelio', text: alvo, url: `${urlPortal}/` }]);
+      .toEqual([
+        {
+          title: 'Daziri de Tavelio',
+          text: alvo,
+          url: `${urlPortal}${caminhoDaFrase(ids[2], alvo)}`,
+        },
+      ]);
     // Not re-listed: the very same card element is still there, showing the old number.
     expect(await card.getAttribute('data-marca')).toBe('original');
     expect(await card.locator('.contador-compartilhamentos').textContent()).toBe('📤 0');

@@ -3,7 +3,7 @@
  * page with their tags, structured data and preview picture, the 404 of a
  * post not published, a new picture after an edit, and the sitemap.
  */
-import { createCanvas, loadImage, type Image } from '@napi-rs/canvas';
+import { createCanvas, loadImage, type Canvas, type Image } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { registrarFontes } from '../../server/media/fontes';
 import { desenharFotoSemente } from '../../server/media/foto-semente';
@@ -52,10 +52,10 @@ async function baixarPng(url: string): Promise<{ imagem: Image; bytes: Buffer }>
   return { imagem: await loadImage(bytes), bytes };
 }
 
-function pixels(imagem: Image | ReturnType<typeof createCanvas>, x: number, y: number, l: number, a: number) {
+function pixels(imagem: Image | Canvas, x: number, y: number, l: number, a: number) {
   const c = createCanvas(imagem.width, imagem.height);
   const ctx = c.getContext('2d');
-  ctx.drawImage(imagem as Image, 0, 0);
+  ctx.drawImage(imagem as unknown as Image, 0, 0);
   return ctx.getImageData(x, y, l, a).data;
 }
 
@@ -203,7 +203,9 @@ describe('página de uma frase', () => {
     const nova = 'Amizade verdadeira é abrigo em dia de chuva';
     await updateDoc(doc(admin.db, 'frases', ids[1]), { texto: nova });
 
-    const velho = await fetch(`${portal.url}${caminhoDaFrase(ids[1], OUTRA)}`, { redirect: 'manual' });
+    const velho = await fetch(`${portal.url}${caminhoDaFrase(ids[1], OUTRA)}`, {
+      redirect: 'manual',
+    });
     expect(velho.status).toBe(301);
     expect(velho.headers.get('location')).toBe(caminhoDaFrase(ids[1], nova));
     const depois = await (await fetch(`${portal.url}${caminhoDaFrase(ids[1], nova)}`)).text();
@@ -235,15 +237,18 @@ describe('página de uma publicação', () => {
     expect([imagem.width, imagem.height]).toEqual([1200, 630]);
   });
 
-  test.each(['pendente', 'removido'] as const)('a %s responde 404 com a página do portal', async (estado) => {
-    for (const caminho of [`/p/${posts[estado]}`, `/p/${posts[estado]}/imagem.png`]) {
-      const r = await fetch(`${portal.url}${caminho}`);
-      expect(r.status, caminho).toBe(404);
-      const texto = await r.text();
-      expect(texto).toContain('Esta página se perdeu no caminho');
-      expect(texto).not.toContain('o amor é a ponte');
-    }
-  });
+  test.each(['pendente', 'removido'] as const)(
+    'a %s responde 404 com a página do portal',
+    async (estado) => {
+      for (const caminho of [`/p/${posts[estado]}`, `/p/${posts[estado]}/imagem.png`]) {
+        const r = await fetch(`${portal.url}${caminho}`);
+        expect(r.status, caminho).toBe(404);
+        const texto = await r.text();
+        expect(texto).toContain('Esta página se perdeu no caminho');
+        expect(texto).not.toContain('o amor é a ponte');
+      }
+    },
+  );
 });
 
 describe('mapa do site e robots.txt', () => {
@@ -252,8 +257,14 @@ describe('mapa do site e robots.txt', () => {
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toContain('application/xml');
     const xml = await r.text();
-    const enderecos = [...xml.matchAll(/<loc>([^<]*)<\/loc>/g)].map((m) => m[1].replaceAll('&amp;', '&'));
-    for (const id of ids) expect(enderecos.some((u) => u.includes(`/frase/${id}/`)), id).toBe(true);
+    const enderecos = [...xml.matchAll(/<loc>([^<]*)<\/loc>/g)].map((m) =>
+      m[1].replaceAll('&amp;', '&'),
+    );
+    for (const id of ids)
+      expect(
+        enderecos.some((u) => u.includes(`/frase/${id}/`)),
+        id,
+      ).toBe(true);
     expect(enderecos).toContain(`${portal.url}/p/${posts.publicado}`);
     expect(enderecos).toContain(`${portal.url}/frases-de-amor.html`);
     expect(enderecos).toContain(`${portal.url}/frases-para-status.html`);
@@ -270,7 +281,10 @@ describe('mapa do site e robots.txt', () => {
       '404.html',
       '/api/',
     ])
-      expect(enderecos.filter((u) => u.includes(privado)), privado).toEqual([]);
+      expect(
+        enderecos.filter((u) => u.includes(privado)),
+        privado,
+      ).toEqual([]);
   });
 
   test('robots.txt deixa de fora administração, moderação e API, e aponta o mapa', async () => {
