@@ -4,7 +4,7 @@
  * the page.
  */
 import { autorDaFrase, textoDaFrase, type Categoria, type Frase } from '../store/catalogo';
-import { normalizarCategoria, normalizarParaBusca, sanitizarTexto } from '../store/texto';
+import { normalizarCategoria, normalizarParaBusca, sanitizarTexto } from '../contratos/texto';
 
 export interface Filtro {
   texto: string;

@@ -17,7 +17,7 @@ import { COLECAO_CATEGORIAS, COLECAO_FRASES, type Categoria, type Frase } from '
 import { iniciarMidia } from '../media/midia';
 import { db } from '../store/conexao';
 import { collection, getDocs } from '../store/firestore';
-import { sanitizarTexto } from '../store/texto';
+import { sanitizarTexto } from '../contratos/texto';
 import { configurarAvisoApk, enderecoNavegavel } from './aviso-apk';
 import { cardProntoPara, configurarCards, criarCardFrase, priorizarPrimeiraImagem } from './card';
 import { copiarTextoCompativel } from './copiar';

@@ -1,9 +1,11 @@
 /**
  * "Status de hoje" on the home: the day's phrase (the same for everyone,
- * chosen by the server) as a Story picture and a Story video, fetched as
- * soon as the page opens so the tap answers at once. Where the browser can
- * share files (Web Share API Level 2, `navigator.canShare({ files })`) the
- * tap opens the share sheet with both; elsewhere it offers the downloads.
+ * chosen by the server) as a Story picture and a Story video that the
+ * server keeps ready. Where the browser can share files (Web Share API
+ * Level 2, `navigator.canShare({ files })`) both files are fetched when the
+ * page opens, so the tap opens the share sheet at once (the sheet needs the
+ * tap's user activation, which a download after it could outlast);
+ * elsewhere the tap offers the two downloads straight from the server.
  */
 
 export const TEXTOS_STATUS = {
@@ -19,6 +21,7 @@ export const ENDERECO_STATUS = '/api/status-hoje';
 const TENTATIVAS = 24;
 
 export interface StatusDoDia {
+  estado: 'pronto';
   data: string;
   id: string;
   texto: string;
@@ -28,15 +31,16 @@ export interface StatusDoDia {
   mp4: string;
 }
 
-interface Arquivos {
+type RespostaStatus = StatusDoDia | { estado: 'preparando' | 'vazio'; mensagem: string };
+
+interface Pronto {
   status: StatusDoDia;
-  imagem: File;
-  video: File;
+  /** Fetched beforehand where the share sheet takes files; null elsewhere. */
+  arquivos: { imagem: File; video: File } | null;
 }
 
 // State
-let prontos: Arquivos | null = null;
-const enderecosTemporarios: string[] = [];
+let pronto: Pronto | null = null;
 
 // Controls
 const controles = {
@@ -48,12 +52,14 @@ const controles = {
 
 const esperar = (ms: number) => new Promise((resolver) => setTimeout(resolver, ms));
 
-/** The day's answer, waiting while the server is still preparing its files. */
+/** The day's answer, asking again while the server is still preparing its files. */
 export async function buscarStatus(buscar: typeof fetch = fetch): Promise<StatusDoDia | null> {
   for (let tentativa = 0; tentativa < TENTATIVAS; tentativa++) {
     const r = await buscar(ENDERECO_STATUS, { cache: 'no-store' });
-    if (r.status === 200) return (await r.json()) as StatusDoDia;
-    if (r.status !== 503) return null;
+    if (!r.ok) return null;
+    const corpo = (await r.json()) as RespostaStatus;
+    if (corpo.estado === 'pronto') return corpo;
+    if (corpo.estado !== 'preparando') return null;
     const depois = Number(r.headers.get('Retry-After')) || 5;
     await esperar(Math.min(30, depois) * 1000);
   }
@@ -74,23 +80,31 @@ export function podeCompartilharArquivos(arquivos: File[]): boolean {
   }
 }
 
-function linkDeDownload(arquivo: File, rotulo: string): HTMLAnchorElement {
+/** Whether this browser's share sheet takes files of these kinds (asked with empty stand-ins). */
+function compartilhaArquivos(): boolean {
+  const economia = (navigator as { connection?: { saveData?: boolean } }).connection?.saveData;
+  if (economia) return false;
+  return podeCompartilharArquivos([
+    new File([], 'status.png', { type: 'image/png' }),
+    new File([], 'status.mp4', { type: 'video/mp4' }),
+  ]);
+}
+
+function linkDeDownload(endereco: string, nome: string, rotulo: string): HTMLAnchorElement {
   const a = document.createElement('a');
-  const endereco = URL.createObjectURL(arquivo);
-  enderecosTemporarios.push(endereco);
   a.href = endereco;
-  a.download = arquivo.name;
+  a.download = nome;
   a.className = 'botao botao-secundario';
   a.textContent = rotulo;
   return a;
 }
 
-function mostrarDownloads(a: Arquivos): void {
+function mostrarDownloads(status: StatusDoDia): void {
   const { downloads } = controles;
   if (!downloads) return;
   downloads.replaceChildren(
-    linkDeDownload(a.imagem, TEXTOS_STATUS.baixarImagem),
-    linkDeDownload(a.video, TEXTOS_STATUS.baixarVideo),
+    linkDeDownload(status.png, `status-de-hoje-${status.data}.png`, TEXTOS_STATUS.baixarImagem),
+    linkDeDownload(status.mp4, `status-de-hoje-${status.data}.mp4`, TEXTOS_STATUS.baixarVideo),
   );
   downloads.hidden = false;
   (downloads.firstElementChild as HTMLElement | null)?.focus();
@@ -98,29 +112,26 @@ function mostrarDownloads(a: Arquivos): void {
 
 /** The tap: the share sheet with both files where it takes files, else the downloads. */
 export async function compartilharStatus(): Promise<void> {
-  const a = prontos;
-  if (!a) return;
-  const todos = [a.imagem, a.video];
-  const arquivos = podeCompartilharArquivos(todos)
-    ? todos
-    : podeCompartilharArquivos([a.imagem])
-      ? [a.imagem]
-      : null;
+  const atual = pronto;
+  if (!atual) return;
+  const { status, arquivos } = atual;
   if (!arquivos) {
-    mostrarDownloads(a);
+    mostrarDownloads(status);
     return;
   }
+  const todos = [arquivos.imagem, arquivos.video];
+  const escolhidos = podeCompartilharArquivos(todos) ? todos : [arquivos.imagem];
   try {
     await navigator.share({
-      files: arquivos,
+      files: escolhidos,
       title: TEXTOS_STATUS.titulo,
-      text: `"${a.status.texto}" — ${a.status.autor}`,
+      text: `"${status.texto}" — ${status.autor}`,
     });
   } catch (erro) {
     // A closed sheet is the visitor's choice; anything else leaves the downloads.
     if ((erro as DOMException)?.name !== 'AbortError') {
       console.warn('Status de hoje: compartilhamento não concluído:', erro);
-      mostrarDownloads(a);
+      mostrarDownloads(status);
     }
   }
 }
@@ -130,29 +141,27 @@ async function prepararStatus(): Promise<void> {
   if (!bloco || !botao) return;
   botao.disabled = true;
   botao.textContent = TEXTOS_STATUS.preparando;
-  let status: StatusDoDia | null = null;
   try {
-    status = await buscarStatus();
+    const status = await buscarStatus();
     if (!status) {
       bloco.hidden = true;
       return;
     }
-    const [imagem, video] = await Promise.all([
-      baixarArquivo(status.png, `status-de-hoje-${status.data}.png`, 'image/png'),
-      baixarArquivo(status.mp4, `status-de-hoje-${status.data}.mp4`, 'video/mp4'),
-    ]);
-    prontos = { status, imagem, video };
+    const arquivos = compartilhaArquivos()
+      ? {
+          imagem: await baixarArquivo(status.png, `status-de-hoje-${status.data}.png`, 'image/png'),
+          video: await baixarArquivo(status.mp4, `status-de-hoje-${status.data}.mp4`, 'video/mp4'),
+        }
+      : null;
+    pronto = { status, arquivos };
+    if (frase) frase.textContent = `"${status.texto}" — ${status.autor}`;
+    botao.textContent = arquivos ? TEXTOS_STATUS.pronto : TEXTOS_STATUS.baixar;
+    botao.disabled = false;
+    bloco.dataset.pronto = status.data;
   } catch (erro) {
     console.warn('Status de hoje: não foi possível preparar:', erro);
     bloco.hidden = true;
-    return;
   }
-  if (frase) frase.textContent = `"${status.texto}" — ${status.autor}`;
-  botao.textContent = podeCompartilharArquivos([prontos.imagem, prontos.video])
-    ? TEXTOS_STATUS.pronto
-    : TEXTOS_STATUS.baixar;
-  botao.disabled = false;
-  bloco.dataset.pronto = status.data;
 }
 
 /** Wires the control and starts fetching the day's files. */
@@ -160,8 +169,5 @@ export function configurarStatusHoje(): void {
   const { botao } = controles;
   if (!botao) return;
   botao.addEventListener('click', () => void compartilharStatus());
-  window.addEventListener('pagehide', () => {
-    for (const endereco of enderecosTemporarios.splice(0)) URL.revokeObjectURL(endereco);
-  });
   void prepararStatus();
 }

@@ -6,7 +6,7 @@
  */
 import { ajustes } from '../store/ajustes';
 import type { Frase } from '../store/catalogo';
-import { sanitizarTexto } from '../store/texto';
+import { sanitizarTexto } from '../contratos/texto';
 
 /** Path prefix of the former static site, replaced by "/" on the current host. */
 const PREFIXO_LEGADO = '/Daziri-de-Tavelio/';

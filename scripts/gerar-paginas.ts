@@ -13,7 +13,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
-import { COLECOES, PAGINAS_CATEGORIA, type Colecao } from '../shell/catalogo-paginas';
+import { COLECOES, PAGINAS_CATEGORIA, type Colecao } from '../contratos/catalogo-paginas';
 import { srcsetDaCategoria } from '../contratos/imagens-categoria';
 import {
   NOME_PORTAL,
@@ -655,7 +655,7 @@ ${CARTOES_COLECOES}
         '<p class="trilha"><a href="/comunidade.html">← Voltar para a Rede Social</a></p>',
       corpo: `      <section class="secao" aria-label="Publicação"></section>
 `,
-      script: 'pagina',
+      script: 'pagina-publicacao',
       semIndice: true,
     },
   ];

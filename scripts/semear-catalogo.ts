@@ -33,7 +33,7 @@ import {
   setDoc,
   writeBatch,
 } from '../store/firestore';
-import { normalizarCategoria } from '../store/texto';
+import { normalizarCategoria } from '../contratos/texto';
 
 const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -17,7 +17,7 @@ import {
   frasesDaCategoria,
   selecionarColecao,
   selecionarDestaques,
-} from './catalogo-paginas';
+} from '../contratos/catalogo-paginas';
 import { aoCarregar, iniciarQuadro } from './quadro';
 
 // Constants
@@ -100,7 +100,9 @@ function mostrarContagens(): void {
 
 async function iniciarListagem(): Promise<void> {
   const dados = document.body.dataset;
-  if (controles.lista) mostrarEstado(TEXTOS_LISTAGEM.carregando);
+  // The server may have sent the list already: it stays until the live cards replace it.
+  if (controles.lista && !controles.lista.querySelector('.cardFrase'))
+    mostrarEstado(TEXTOS_LISTAGEM.carregando);
   try {
     await carregarCatalogo();
   } catch (erro) {

@@ -3,6 +3,7 @@
  * plain markup; this script reads the phrase from the store and puts the live
  * card in its place, with every card action and the current counters.
  */
+import '../public/estilos/paginas-servidor.css';
 import { configurarCards, criarCardFrase } from '../catalogue/card';
 import { montarTabelaImagens } from '../catalogue/filtros';
 import { iniciarMidia } from '../media/midia';
@@ -22,6 +23,17 @@ const controles = {
 
 // Operations
 
+/**
+ * Picture addresses in the store are relative to the site's root (the home
+ * and the list pages sit there); this page sits deeper, so they are made
+ * absolute from the root before the card resolves them.
+ */
+function daRaiz(endereco: string): string {
+  const e = endereco.trim();
+  if (!e || e.startsWith('/') || /^[a-z][a-z0-9+.-]*:/i.test(e)) return e;
+  return new URL(e, `${location.origin}/`).href;
+}
+
 async function carregarFrase(id: string): Promise<Frase | null> {
   const [documento, categorias] = await Promise.all([
     getDoc(doc(db, COLECAO_FRASES, id)),
@@ -30,9 +42,11 @@ async function carregarFrase(id: string): Promise<Frase | null> {
   for (const [nome, imagem] of montarTabelaImagens(
     categorias.docs.map((d) => d.data() as Categoria),
   )) {
-    tabelaImagens.set(nome, imagem);
+    tabelaImagens.set(nome, daRaiz(imagem));
   }
-  return documento.exists() ? { ...(documento.data() as Frase), id: documento.id } : null;
+  if (!documento.exists()) return null;
+  const dados = documento.data() as Frase;
+  return { ...dados, imagem: daRaiz(String(dados.imagem ?? '')), id: documento.id };
 }
 
 function mostrarCard(): void {

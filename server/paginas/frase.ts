@@ -6,7 +6,8 @@
  */
 import { caminhoDaFrase as caminhoDeFrase } from '../../contratos/enderecos';
 import { COLECAO_CATEGORIAS, COLECAO_FRASES } from '../../contratos/catalogo';
-import { escaparHtml, resumir, slugDoTexto, type Metadados } from './html';
+import { normalizarCategoria, sanitizarTexto } from '../../contratos/texto';
+import { escaparHtml, resumir, type Metadados } from './html';
 import type { DocumentoLido, LeitorPaginas } from './leitura';
 
 export const AUTOR_PADRAO = 'Tavelio';
@@ -51,9 +52,9 @@ export function caminhoDaFrase(f: Pick<FraseLida, 'id' | 'texto'>): string {
   return caminhoDeFrase(f.id, f.texto);
 }
 
-/** Category names compare as the address part they give ("🌙 Boa Noite" = "boa-noite"). */
+/** Category names compare as the catalogue folds them ("🌙 Boa Noite" = "boa-noite"). */
 export function chaveDaCategoria(nome: string): string {
-  return slugDoTexto(nome.replace(/\p{Extended_Pictographic}/gu, ''));
+  return normalizarCategoria(nome);
 }
 
 export async function lerFrase(leitor: LeitorPaginas, id: string): Promise<FraseLida | null> {
@@ -62,21 +63,26 @@ export async function lerFrase(leitor: LeitorPaginas, id: string): Promise<Frase
   return dados ? fraseDoDocumento({ id, dados }) : null;
 }
 
-/** Category → its picture address, by the folded name. */
+/** Category name without emoji → its picture address, as the cards build it. */
 export async function lerImagensCategorias(leitor: LeitorPaginas): Promise<Map<string, string>> {
   const tabela = new Map<string, string>();
   for (const d of await leitor.consultar(COLECAO_CATEGORIAS)) {
-    const nome = texto(d.dados.nome);
-    const imagem = texto(d.dados.imagem).trim();
-    if (nome && imagem && !tabela.has(chaveDaCategoria(nome)))
-      tabela.set(chaveDaCategoria(nome), imagem);
+    const nome = sanitizarTexto(texto(d.dados.nome));
+    if (nome) tabela.set(nome, texto(d.dados.imagem));
   }
   return tabela;
 }
 
-/** The card-picture rule: the phrase's own picture, else its category's, else '' (the seeded photo). */
+/**
+ * The card-picture rule: the phrase's own picture, else its category's
+ * (exact lookup after emoji removal), else '' (the seeded photo). Relative
+ * addresses are the site's, from its root.
+ */
 export function enderecoDaFoto(f: FraseLida, tabela: Map<string, string>): string {
-  return f.imagem || tabela.get(chaveDaCategoria(f.categoria)) || '';
+  const escolhida = (f.imagem || tabela.get(sanitizarTexto(f.categoria)) || '').trim();
+  if (!escolhida || /^[a-z][a-z0-9+.-]*:/i.test(escolhida) || escolhida.startsWith('/'))
+    return escolhida;
+  return `/${escolhida.replace(/^\.\//, '')}`;
 }
 
 /** Phrases of the same category, in a stable order that starts after this one. */
@@ -122,12 +128,16 @@ export function metadadosDaFrase(f: FraseLida, e: Endereco, versaoImagem: string
   };
 }
 
-/** The card as the server draws it: the same markup the page's script builds, without the actions. */
-function cardEstatico(f: FraseLida, foto: string): string {
+/**
+ * The card as the server draws it: the markup the screens' script builds,
+ * without the actions (the script puts the live card in its place).
+ */
+export function cardEstatico(f: FraseLida, foto: string, primeiro = true): string {
   const t = escaparHtml(f.texto);
+  const carga = primeiro ? 'fetchpriority="high"' : 'loading="lazy"';
   return `        <article class="cardFrase" data-id="${escaparHtml(f.id)}">
           <div class="imagemFrase">
-            <img alt="Frase de Tavelio" src="${escaparHtml(foto)}" width="800" height="600" decoding="async" fetchpriority="high" />
+            <img alt="Frase de Tavelio" src="${escaparHtml(foto)}" width="800" height="600" decoding="async" ${carga} />
             <div class="camadaFrase">
               <p class="textoFrase">"${t}"</p>
               <p class="autorFrase">— ${escaparHtml(f.autor)}</p>
@@ -155,25 +165,27 @@ export function principalDaFrase(
   const itens = outras
     .map(
       (o) =>
-        `            <li><a href="${escaparHtml(caminhoDaFrase(o))}">“${escaparHtml(resumir(o.texto, 140))}”</a> <span class="autor-relacionada">— ${escaparHtml(o.autor)}</span></li>`,
+        `            <li><a href="${escaparHtml(caminhoDaFrase(o))}">“${escaparHtml(resumir(o.texto, 140))}”</a><span class="autor-relacionada">— ${escaparHtml(o.autor)}</span></li>`,
     )
     .join('\n');
   const maisFrases = outras.length
     ? `
-      <section class="secao" aria-labelledby="tituloRelacionadas">
-        <h2 id="tituloRelacionadas">Mais frases de ${escaparHtml(categoria || 'Tavelio')}</h2>
-        <ul class="lista-relacionadas">
+        <section class="relacionadas" aria-labelledby="tituloRelacionadas">
+          <h2 id="tituloRelacionadas">Mais frases de ${escaparHtml(categoria || 'Tavelio')}</h2>
+          <ul class="lista-relacionadas">
 ${itens}
-        </ul>
-      </section>`
+          </ul>
+        </section>`
     : '';
-  return `      <section class="secao pagina-frase" aria-label="Frase">
-        <div id="cardPagina" class="lista-frases" data-frase="${escaparHtml(f.id)}">
+  return `      <div class="secao pagina-frase">
+        <section aria-label="Frase">
+          <div id="cardPagina" class="lista-frases" data-frase="${escaparHtml(f.id)}">
 ${cardEstatico(f, foto)}
-        </div>
-        <p class="dados-frase">
-          <span>✍️ ${escaparHtml(f.autor)}</span>
-          <span>${linkCategoria}</span>
-        </p>
-      </section>${maisFrases}`;
+          </div>
+          <p class="dados-frase">
+            <span>✍️ ${escaparHtml(f.autor)}</span>
+            <span>${linkCategoria}</span>
+          </p>
+        </section>${maisFrases}
+      </div>`;
 }

@@ -126,7 +126,7 @@ export function principalDaPublicacao(p: PublicacaoLida): string {
           <p>${escaparHtml(p.texto)}</p>
         </blockquote>
         ${p.categoria ? `<p class="categoria-publicacao">🏷️ ${escaparHtml(p.categoria)}</p>` : ''}
-        <p class="acoes-nao-encontrada">
+        <p class="acoes-publicacao">
           <a class="botao" href="/comunidade.html">🌐 Ver a Rede Social</a>
           <a class="botao botao-secundario" href="${escaparHtml(perfil)}">👤 Ver o perfil de ${escaparHtml(p.autorNome)}</a>
         </p>

@@ -6,9 +6,10 @@
  * missing phrase or a post not published answers the portal's 404 page.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { listaDoAjuste } from '../ajustes';
+import { PAGINAS_CATEGORIA } from '../../contratos/catalogo-paginas';
+import { sanitizarTexto } from '../../contratos/texto';
 import { COLECAO_FRASES } from '../../contratos/catalogo';
 import type { ContextoServico, FabricaServico } from '../contexto';
 import {
@@ -30,9 +31,11 @@ import {
   principalDaFrase,
   relacionadas,
   type Endereco,
+  type FraseLida,
 } from './frase';
 import { cabecaDaPagina, criarLeitorModelos, escaparHtml, preencherModelo, resumir } from './html';
 import { criarLeitorPaginas } from './leitura';
+import { PAGINAS_COM_LISTA, preencherLista, selecionarDaPagina } from './listas';
 import { enderecosDoMapa, textoRobots, xmlDoMapa } from './mapa';
 import { criarCachePrevias, versaoDaPrevia } from './previas';
 import { lerPublicacao, metadadosDaPublicacao, principalDaPublicacao } from './publicacao';
@@ -46,6 +49,8 @@ export const PREFIXOS_PAGINAS = [
   '/frase.html',
   '/publicacao.html',
   '/api/status-hoje',
+  ...PAGINAS_COM_LISTA,
+  ...PAGINAS_COM_LISTA.map((p) => p.slice(0, -'.html'.length)),
 ];
 
 function cabecalhosDe(contexto: ContextoServico): Record<string, string> {
@@ -77,8 +82,10 @@ export const criarServicoPaginas: FabricaServico = (contexto) => {
   const endereco = (): Endereco => ({
     base: base(),
     paginaCategoria(nome) {
-      const arquivo = `frases-de-${chaveDaCategoria(nome)}.html`;
-      return existsSync(path.join(dirSite, arquivo)) ? `/${arquivo}` : '/categorias.html';
+      const pagina = PAGINAS_CATEGORIA.find(
+        (c) => chaveDaCategoria(c.nome) === chaveDaCategoria(nome),
+      );
+      return pagina ? `/frases-de-${pagina.slug}.html` : '/categorias.html';
     },
   });
   const status = criarStatusHoje(contexto, leitor, fontes);
@@ -143,6 +150,32 @@ export const criarServicoPaginas: FabricaServico = (contexto) => {
     return { f, foto, versao };
   }
 
+  /** The card's picture: the rule's address, else the seeded random photo of the phrase. */
+  function fotoDoCard(f: FraseLida, foto: string): string {
+    const origem = ajustes.ORIGEM_FOTOS_ALEATORIAS.replace(/\/+$/, '');
+    return foto || `${origem}/seed/${encodeURIComponent(f.id)}/800/600`;
+  }
+
+  async function paginaComLista(req: IncomingMessage, res: ServerResponse, caminho: string) {
+    const arquivo = caminho.endsWith('.html') ? caminho.slice(1) : `${caminho.slice(1)}.html`;
+    const html = await modelo(arquivo);
+    if (!html) return naoEncontrada(req, res);
+    let pagina = html;
+    try {
+      const [todas, tabela] = await Promise.all([
+        leitor.consultar(COLECAO_FRASES),
+        lerImagensCategorias(leitor),
+      ]);
+      const escolhidas = selecionarDaPagina(html, todas.map(fraseDoDocumento));
+      if (escolhidas)
+        pagina = preencherLista(html, escolhidas, (f) => fotoDoCard(f, enderecoDaFoto(f, tabela)));
+    } catch (erro) {
+      // The page still works: its script lists the phrases when the store answers it.
+      console.warn('Páginas: lista não lida no servidor:', (erro as Error).message);
+    }
+    enviar(res, req, 200, 'text/html; charset=utf-8', pagina, { 'Cache-Control': 'no-cache' });
+  }
+
   async function paginaFrase(req: IncomingMessage, res: ServerResponse, id: string, slug: string) {
     const dados = await dadosDaFrase(id);
     const html = await modelo('frase.html');
@@ -152,13 +185,12 @@ export const criarServicoPaginas: FabricaServico = (contexto) => {
     if (`/frase/${encodeURIComponent(id)}/${slug}` !== canonico) return redirecionar(res, canonico);
     const todas = (await leitor.consultar(COLECAO_FRASES)).map(fraseDoDocumento);
     const e = endereco();
-    const fotoCard =
-      foto ||
-      `${ajustes.ORIGEM_FOTOS_ALEATORIAS.replace(/\/+$/, '')}/seed/${encodeURIComponent(f.id)}/800/600`;
+    const fotoCard = fotoDoCard(f, foto);
     const pagina = preencherModelo(html, {
       cabeca: cabecaDaPagina(metadadosDaFrase(f, e, versao)),
-      titulo: `“${escaparHtml(resumir(f.texto, 90))}”`,
-      chamada: `— ${escaparHtml(f.autor)}`,
+      // The phrase itself is the card right below; the heading names whose it is.
+      titulo: `Frase de ${escaparHtml(f.autor)}`,
+      chamada: escaparHtml(sanitizarTexto(f.categoria)),
       principal: principalDaFrase(f, relacionadas(todas, f), e, fotoCard),
     });
     enviar(res, req, 200, 'text/html; charset=utf-8', pagina, { 'Cache-Control': 'no-cache' });
@@ -218,6 +250,8 @@ export const criarServicoPaginas: FabricaServico = (contexto) => {
         'Cache-Control': 'public, max-age=600',
       });
     }
+    if (PAGINAS_COM_LISTA.includes(caminho) || PAGINAS_COM_LISTA.includes(`${caminho}.html`))
+      return paginaComLista(req, res, caminho);
     if (caminho === '/api/status-hoje' || caminho.startsWith('/api/status-hoje/'))
       return status.tratar(req, res, caminho);
     let m = /^\/frase\/([^/]+)\/?$/.exec(caminho);

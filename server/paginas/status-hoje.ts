@@ -181,6 +181,8 @@ export function criarStatusHoje(
         destino: mp4,
         ffmpeg: localizarFfmpeg(contexto.ajustes.FFMPEG_PATH),
         tempoLimiteMs: TEMPO_LIMITE_VIDEO_MS,
+        // A background job: it leaves most of the cores to the visitors' own videos.
+        trabalhadores: 2,
       });
     }
     // Yesterday's files may still be downloading; older ones go.
@@ -239,17 +241,19 @@ export function criarStatusHoje(
     const atual = pronto && pronto.data === data ? pronto : null;
     if (!atual) void garantir();
     if (caminho === '/api/status-hoje' || caminho === '/api/status-hoje/') {
+      // Always 200: the home asks on every visit, and "not yet" is an answer, not a failure.
       if (!atual) {
         if (!(await escolher(data)))
-          return responderJson(res, 404, { mensagem: MENSAGENS_STATUS.semFrases });
+          return responderJson(res, 200, { estado: 'vazio', mensagem: MENSAGENS_STATUS.semFrases });
         return responderJson(
           res,
-          503,
-          { mensagem: MENSAGENS_STATUS.preparando },
+          200,
+          { estado: 'preparando', mensagem: MENSAGENS_STATUS.preparando },
           { 'Retry-After': '5' },
         );
       }
       return responderJson(res, 200, {
+        estado: 'pronto',
         data: atual.data,
         id: atual.frase.id,
         texto: atual.frase.texto,

@@ -10,7 +10,7 @@ import { expect, test } from 'vitest';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { capturar, novaSessao } from '../harness/sessao';
 import { RAIZ_PROJETO } from '../../server/portal';
-import { COLECOES, PAGINAS_CATEGORIA } from '../../shell/catalogo-paginas';
+import { COLECOES, PAGINAS_CATEGORIA } from '../../contratos/catalogo-paginas';
 import { fraseDaEntrada, type EntradaArquivoFrases, type Frase } from '../../store/catalogo';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';

@@ -6,7 +6,7 @@ import { verificarAcessibilidade } from '../harness/acessibilidade';
 import type { PortalDeTeste } from '../harness/portal';
 import { capturar, novaSessao } from '../harness/sessao';
 import { ARQUIVO_FRASES, abrirAmbiente, fecharAmbiente, type Ambiente } from './apoio-paginas';
-import { COLECOES, LIMITE_DESTAQUES, PAGINAS_CATEGORIA } from '../../shell/catalogo-paginas';
+import { COLECOES, LIMITE_DESTAQUES, PAGINAS_CATEGORIA } from '../../contratos/catalogo-paginas';
 
 // Every test opens its own browser context, so they run side by side.
 describe.concurrent('páginas públicas: listas, favoritos, contato e 404', () => {

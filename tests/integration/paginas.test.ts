@@ -69,7 +69,7 @@ beforeAll(async () => {
   portal = await iniciarPortalDeTeste();
   admin = await clienteAdmin(portal);
   ids = await semearCatalogo(admin, [
-    { texto: FRASE, autor: '', categoria: '❤️ Amor', imagem: '', curtidas: 3 },
+    { texto: FRASE, autor: '', categoria: '🌹 Amor', imagem: '', curtidas: 3 },
     { texto: OUTRA, autor: 'Ana', categoria: 'Amor', imagem: '' },
     { texto: 'Uma frase de outra categoria', autor: 'Tavelio', categoria: 'Fé', imagem: '' },
   ]);
@@ -249,6 +249,30 @@ describe('página de uma publicação', () => {
       }
     },
   );
+});
+
+describe('páginas de categoria e de coleção', () => {
+  test.each([
+    ['categoria', '/frases-de-amor.html', [FRASE], ['Uma frase de outra categoria']],
+    ['categoria sem .html', '/frases-de-fe', ['Uma frase de outra categoria'], [FRASE]],
+    ['coleção', '/frases-para-whatsapp.html', ['Uma frase de outra categoria'], []],
+  ])('%s: o HTML enviado já traz as frases (%s)', async (_nome, caminho, presentes, ausentes) => {
+    const r = await fetch(`${portal.url}${caminho}`);
+    expect(r.status).toBe(200);
+    const html = await r.text();
+    const lista = /<div id="listaFrases"[^>]*>([\s\S]*?)<\/div>\s*<\/section>/.exec(html)![1];
+    for (const texto of presentes) {
+      const escapado = texto
+        .replaceAll('&', '&amp;')
+        .replaceAll('<', '&lt;')
+        .replaceAll('>', '&gt;')
+        .replaceAll('"', '&quot;');
+      expect(lista, texto).toContain(escapado);
+    }
+    for (const texto of ausentes) expect(lista).not.toContain(texto.slice(0, 20));
+    expect(lista).not.toContain('Carregando frases');
+    expect(lista).toContain('class="cardFrase"');
+  });
 });
 
 describe('mapa do site e robots.txt', () => {

@@ -16,6 +16,7 @@ import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import { clienteAdmin, semearCatalogo } from './catalogo-semeadura';
 
 interface Status {
+  estado: string;
   data: string;
   id: string;
   texto: string;
@@ -38,11 +39,13 @@ async function statusPronto(): Promise<Status> {
   const limite = Date.now() + 50_000;
   for (;;) {
     const r = await fetch(`${portal.url}/api/status-hoje`);
-    if (r.status === 200) return (await r.json()) as Status;
-    expect(r.status).toBe(503);
-    expect(((await r.json()) as { mensagem: string }).mensagem).toBe(
-      'O Status de hoje está sendo preparado. Tente novamente em instantes.',
-    );
+    expect(r.status).toBe(200);
+    const corpo = (await r.json()) as Status & { estado: string; mensagem?: string };
+    if (corpo.estado === 'pronto') return corpo;
+    expect(corpo).toEqual({
+      estado: 'preparando',
+      mensagem: 'O Status de hoje está sendo preparado. Tente novamente em instantes.',
+    });
     if (Date.now() > limite) throw new Error('o Status de hoje não ficou pronto');
     await new Promise((resolver) => setTimeout(resolver, 200));
   }
@@ -62,14 +65,15 @@ afterAll(async () => {
 });
 
 describe('Status de hoje', () => {
-  test('sem frases no catálogo responde 404 com a mensagem', async () => {
+  test('sem frases no catálogo a resposta diz que não há frases', async () => {
     const vazio = await iniciarPortalDeTeste();
     try {
       const r = await fetch(`${vazio.url}/api/status-hoje`);
-      expect(r.status).toBe(404);
-      expect(((await r.json()) as { mensagem: string }).mensagem).toBe(
-        'Ainda não há frases no catálogo para o Status de hoje.',
-      );
+      expect(r.status).toBe(200);
+      expect(await r.json()).toEqual({
+        estado: 'vazio',
+        mensagem: 'Ainda não há frases no catálogo para o Status de hoje.',
+      });
     } finally {
       await vazio.fechar();
     }
@@ -148,8 +152,8 @@ describe('Status de hoje', () => {
     for (const data of ['2026-03-11', '2026-03-12']) {
       portal.ajustes.DATA_STATUS_HOJE = data;
       // The day changes at once: the old day's answer is never given for the new date.
-      const r = await fetch(`${portal.url}/api/status-hoje`);
-      if (r.status === 200) expect(((await r.json()) as Status).data).toBe(data);
+      const r = (await (await fetch(`${portal.url}/api/status-hoje`)).json()) as Status;
+      if (r.estado === 'pronto') expect(r.data).toBe(data);
       const s = await statusPronto();
       expect(s.data).toBe(data);
       vistas.push(s.id);

@@ -4,8 +4,8 @@
  * their phrases out of the whole catalogue. Pure functions, shared by the
  * page generator and by the pages' own script.
  */
-import { contadorDaFrase, textoDaFrase, type Frase } from '../store/catalogo';
-import { normalizarCategoria, normalizarParaBusca } from '../store/texto';
+import { contadorDaFrase, textoDaFrase, type Frase } from './catalogo';
+import { normalizarCategoria, normalizarParaBusca } from './texto';
 
 export interface PaginaCategoria {
   slug: string;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Frase } from '../store/catalogo';
+import type { Frase } from './catalogo';
 import {
   COLECOES,
   PAGINAS_CATEGORIA,
