@@ -33,7 +33,7 @@ import {
   type Endereco,
   type FraseLida,
 } from './frase';
-import { cabecaDaPagina, criarLeitorModelos, escaparHtml, preencherModelo, resumir } from './html';
+import { cabecaDaPagina, criarLeitorModelos, escaparHtml, preencherModelo } from './html';
 import { criarLeitorPaginas } from './leitura';
 import { PAGINAS_COM_LISTA, preencherLista, selecionarDaPagina } from './listas';
 import { enderecosDoMapa, textoRobots, xmlDoMapa } from './mapa';
