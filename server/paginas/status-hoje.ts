@@ -218,9 +218,14 @@ export function criarStatusHoje(
     return preparando;
   }
 
-  const inicio = setTimeout(() => void garantir(), 0);
+  // The embedded portal prepares the day at start. A media container on Firebase starts
+  // on demand and may be one of many: it begins with the first visit that asks.
+  let ativo = contexto.ajustes.STORE_BACKEND !== 'firebase';
+  const inicio = setTimeout(() => {
+    if (ativo) void garantir();
+  }, 0);
   const relogio = setInterval(() => {
-    if (!fechado) void garantir();
+    if (ativo && !fechado) void garantir();
   }, VERIFICAR_A_CADA_MS);
   inicio.unref();
   relogio.unref();
@@ -237,6 +242,7 @@ export function criarStatusHoje(
   }
 
   async function tratar(req: IncomingMessage, res: ServerResponse, caminho: string) {
+    ativo = true;
     const data = hoje();
     const atual = pronto && pronto.data === data ? pronto : null;
     if (!atual) void garantir();
