@@ -9,7 +9,8 @@
  *      bare encoder needs for the same number of frames of a still picture at
  *      the same settings. Target: story < 3 s wall, within 1.5× of the bare encoder.
  *      A second floor, fair to moving content: the encoder alone on the story's
- *      own frames, drawn beforehand to a raw file outside the timing.
+ *      own frames, drawn beforehand to a raw file outside the timing;
+ *   4. the server-rendered pages (midia-paginas.ts).
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -29,6 +30,7 @@ import {
 } from '../server/media/video-render';
 import { iniciarPortal, RAIZ_PROJETO } from '../server/portal';
 import { construir } from '../scripts/construcao';
+import { medirPaginas } from './midia-paginas';
 import { abrirNavegador } from '../tests/harness/navegador';
 import { clienteAdmin, semearCatalogo } from '../tests/integration/catalogo-semeadura';
 import { gerarCertificado, responder, servidorHttpsLocal } from '../tests/integration/midia-apoio';
@@ -257,4 +259,5 @@ export async function medirVideo(): Promise<void> {
 export default async function executar(): Promise<void> {
   await medirRelayEPng();
   await medirVideo();
+  await medirPaginas();
 }

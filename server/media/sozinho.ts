@@ -4,10 +4,13 @@
  * document service in process, avatar tokens are checked against
  * URL_JWKS_AUTH, or against Google's keys on the firebase backend. On the
  * firebase backend it also serves the relays (AI and picture upload), which
- * then check Firebase tokens and read their settings from Firestore.
+ * then check Firebase tokens and read their settings from Firestore, and
+ * the server-rendered pages (phrases, posts, lists, sitemap, "Status de
+ * hoje"), read from Firestore too.
  */
 import { lerAjustes } from '../ajustes';
 import { iniciarPortal } from '../portal';
+import { criarServicoPaginas } from '../paginas/servico';
 import { criarRelays } from '../relays';
 import { fabricaMidia } from './servico';
 
@@ -18,7 +21,8 @@ if (ajustes.STORE_BACKEND !== 'firebase' && !ajustes.URL_JWKS_AUTH) {
 const naNuvem = ajustes.STORE_BACKEND === 'firebase';
 const portal = await iniciarPortal({
   ajustes,
-  fabricas: naNuvem ? [fabricaMidia, criarRelays] : [fabricaMidia],
+  // On Firebase the hosting rewrites the page addresses to this container, which renders them from Firestore.
+  fabricas: naNuvem ? [fabricaMidia, criarRelays, criarServicoPaginas] : [fabricaMidia],
 });
 console.log(`Servidor de mídia em ${portal.url}`);
 

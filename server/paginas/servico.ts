@@ -120,6 +120,17 @@ export const criarServicoPaginas: FabricaServico = (contexto) => {
     );
   }
 
+  function indisponivel(req: IncomingMessage, res: ServerResponse): void {
+    enviar(
+      res,
+      req,
+      503,
+      'text/plain; charset=utf-8',
+      'Página indisponível no momento. Tente novamente em instantes.',
+      { 'Cache-Control': 'no-store', 'Retry-After': '30' },
+    );
+  }
+
   function redirecionar(res: ServerResponse, destino: string): void {
     res.writeHead(301, { Location: destino, 'Cache-Control': 'public, max-age=300' });
     res.end();
@@ -278,7 +289,10 @@ export const criarServicoPaginas: FabricaServico = (contexto) => {
         await tratar(req, res);
       } catch (erro) {
         if (erro instanceof URIError) return naoEncontrada(req, res);
-        throw erro;
+        // The store did not answer (or cannot be read from here): say so, never half a page.
+        console.warn('Páginas: leitura do banco falhou:', (erro as Error).message);
+        if (res.headersSent) return void res.destroy();
+        return indisponivel(req, res);
       }
     },
     fechar: () => status.fechar(),
