@@ -3,7 +3,8 @@
  * pages, every profile shown in the member list) and `robots.txt` (the
  * administrator's, moderation, members' own and API paths stay out).
  */
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { COLECAO_FRASES } from '../../contratos/catalogo';
 import { COLECAO_PERFIS, COLECAO_PUBLICACOES, STATUS_CONTEUDO } from '../../contratos/comunidade';
 import { caminhoDaFrase, fraseDoDocumento } from './frase';
@@ -21,6 +22,7 @@ export const PAGINAS_FORA = new Set([
   'perfil.html',
   'frase.html',
   'publicacao.html',
+  'offline.html',
 ]);
 
 export const CAMINHOS_PROIBIDOS = [
@@ -55,6 +57,9 @@ export async function enderecosDoMapa(
   }
   for (const nome of arquivos.sort()) {
     if (!nome.endsWith('.html') || PAGINAS_FORA.has(nome) || nome === 'index.html') continue;
+    // A page that asks search engines to stay away stays out of the map too.
+    const html = await readFile(path.join(dirSite, nome), 'utf8').catch(() => '');
+    if (!html || /<meta\s+name="robots"\s+content="[^"]*noindex/.test(html)) continue;
     saida.push(`${base}/${nome}`);
   }
   const [frases, publicacoes, perfis] = await Promise.all([

@@ -294,21 +294,23 @@ describe('mapa do site e robots.txt', () => {
     expect(enderecos).toContain(`${portal.url}/frases-para-status.html`);
     expect(enderecos).toContain(`${portal.url}/categorias.html`);
     expect(enderecos).toContain(`${portal.url}/perfil.html?uid=${autorUid}`);
-    for (const privado of [
-      posts.pendente,
-      posts.removido,
+    for (const privado of [posts.pendente, posts.removido, '/api/'])
+      expect(
+        enderecos.filter((u) => u.includes(privado)),
+        privado,
+      ).toEqual([]);
+    for (const pagina of [
       'admin.html',
       'moderacao.html',
       'importar.html',
       'meu-perfil.html',
       'notificacoes.html',
       '404.html',
-      '/api/',
+      'offline.html',
+      'frase.html',
+      'publicacao.html',
     ])
-      expect(
-        enderecos.filter((u) => u.includes(privado)),
-        privado,
-      ).toEqual([]);
+      expect(enderecos, pagina).not.toContain(`${portal.url}/${pagina}`);
   });
 
   test('robots.txt deixa de fora administração, moderação e API, e aponta o mapa', async () => {
