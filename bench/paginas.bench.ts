@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { PAGINAS_CATEGORIA, COLECOES } from '../shell/catalogo-paginas';
+import { PAGINAS_CATEGORIA, COLECOES } from '../contratos/catalogo-paginas';
 import { CATEGORIAS_INICIAIS, fraseDaEntrada } from '../store/catalogo';
 import { lerAjustes } from '../server/ajustes';
 import { iniciarPortal, RAIZ_PROJETO } from '../server/portal';

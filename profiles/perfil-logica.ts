@@ -5,7 +5,7 @@
  */
 import { NOME_PADRAO, milisDe, type Tempo } from '../store/comunidade';
 import { dataFormatada, textoLimpo } from '../community/exibicao';
-import { normalizarParaBusca } from '../store/texto';
+import { normalizarParaBusca } from '../contratos/texto';
 
 export const LIMITE_FRASES = 50;
 export const MAXIMO_UID = 128;

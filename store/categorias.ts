@@ -5,7 +5,7 @@
  * are one category, and a post stored under any of them is found by all.
  */
 import { CATEGORIAS_DO_ARQUIVO } from '../contratos/catalogo';
-import { normalizarCategoria, sanitizarTexto } from './texto';
+import { normalizarCategoria, sanitizarTexto } from '../contratos/texto';
 
 /** The twelve categories, in pt-BR alphabetical order. */
 export const CATEGORIAS: readonly string[] = [...CATEGORIAS_DO_ARQUIVO].sort(
