@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
-import { COLECOES, selecionarColecao } from '../shell/catalogo-paginas';
+import { COLECOES, selecionarColecao } from '../contratos/catalogo-paginas';
 import { CATEGORIAS_DO_ARQUIVO, fraseDaEntrada } from '../store/catalogo';
-import { normalizarParaBusca } from '../store/texto';
+import { normalizarParaBusca } from '../contratos/texto';
 
 const arquivo = path.join(path.dirname(fileURLToPath(import.meta.url)), '../public/frases.json');
 const entradas = JSON.parse(readFileSync(arquivo, 'utf8')) as Record<string, unknown>[];
