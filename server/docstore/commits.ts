@@ -3,10 +3,14 @@
  * server time for all its timestamps, and is judged by the access rules
  * against the state it leaves. Commits that arrive in the same moment are
  * grouped into one SQLite transaction (one disk sync) with a savepoint each,
- * so one refused commit does not refuse the others. A commit that carries an
+ * so one refused commit does not refuse the others. A group is answered once
+ * the WAL holding it is flushed to disk; the flush runs off the event loop,
+ * so the next groups are committed meanwhile and one flush covers them all.
+ * Listeners hear of the changes after the answers. A commit that carries an
  * id is answered once: a repeat gets the recorded outcome, nothing is applied again.
  */
 import type { CommitFio, ErroFio, Hora, ResultadoCommit } from '../../contratos/documentos';
+import { closeSync, fdatasync, openSync } from 'node:fs';
 import type { Armazem, Mudanca } from './armazem';
 import {
   abrirRegistroCommits,
@@ -31,11 +35,18 @@ interface NaFila {
   resolver: (r: ResultadoCommit) => void;
 }
 
+export interface Disco {
+  sincronizar(): Promise<void>;
+  fechar(): void;
+}
+
 export interface Committer {
   /** Queues a commit; resolves once it is on disk (or refused). */
   enviar(commit: CommitFio, auth: Autenticacao | null): Promise<ResultadoCommit>;
   /** Waits for everything queued. */
   esvaziar(): Promise<void>;
+  /** After `esvaziar`, before the store closes. */
+  fechar(): void;
 }
 
 /** Hands out commit times: microsecond steps, never repeating, never going back. */
@@ -50,14 +61,42 @@ export function criarRelogio(
   };
 }
 
+/**
+ * Flushes a file to disk (fdatasync on the libuv pool): for SQLite's WAL, a
+ * commit whose frames are written is durable once this resolves.
+ */
+export function sincronizacaoDoArquivo(caminho: string): Disco {
+  let fd: number | null = null;
+  return {
+    sincronizar: () =>
+      new Promise((resolver, rejeitar) => {
+        try {
+          fd ??= openSync(caminho, 'r+');
+        } catch (e) {
+          rejeitar(e as Error);
+          return;
+        }
+        fdatasync(fd, (e) => (e ? rejeitar(e) : resolver()));
+      }),
+    fechar() {
+      if (fd !== null) closeSync(fd);
+      fd = null;
+    },
+  };
+}
+
 export function criarCommitter(
   armazem: Armazem,
   regras: Pick<Regras, 'podeEscrever'>,
   aoGravar: (mudancas: Mudanca[]) => void,
   relogio: () => Hora = criarRelogio(),
   opcoesRegistro: OpcoesRegistro = {},
+  disco: Disco = sincronizacaoDoArquivo(`${armazem.bd.name}-wal`),
 ): Committer {
   const registro: RegistroCommits = abrirRegistroCommits(armazem.bd, opcoesRegistro);
+  const sqlSemSync = armazem.bd.prepare('PRAGMA synchronous = NORMAL');
+  // Everything else on the connection (accounts, index building) syncs on its own.
+  const sqlComSync = armazem.bd.prepare('PRAGMA synchronous = FULL');
   let fila: NaFila[] = [];
   let agendado: Promise<void> | null = null;
 
@@ -104,11 +143,21 @@ export function criarCommitter(
             message: `Documento grande demais: ${m.caminho}.`,
           });
       }
+      // The rules read the state this commit leaves: what it wrote comes from
+      // its own changes, anything else from the store, each path once.
+      const vistos = new Map<string, Dados | null>();
+      for (const m of porCaminho.values())
+        vistos.set(m.caminho, m.depois === null ? null : (paraRegras(m.depois) as Dados));
       const ctx = {
         auth: item.auth,
         obter: (caminho: string): Dados | null => {
-          const linha = armazem.ler(caminho);
-          return linha ? (paraRegras(JSON.parse(linha.dados)) as Dados) : null;
+          let dados = vistos.get(caminho);
+          if (dados === undefined) {
+            const linha = armazem.ler(caminho);
+            dados = linha ? (paraRegras(JSON.parse(linha.dados)) as Dados) : null;
+            vistos.set(caminho, dados);
+          }
+          return dados;
         },
         horaDoCommit: { seconds: hora[0], nanoseconds: hora[1] },
       };
@@ -116,7 +165,7 @@ export function criarCommitter(
         const permitido = regras.podeEscrever(ctx, {
           caminho: m.caminho,
           antes: m.antes === null ? null : (paraRegras(m.antes) as Dados),
-          depois: m.depois === null ? null : (paraRegras(m.depois) as Dados),
+          depois: vistos.get(m.caminho) ?? null,
         });
         if (!permitido)
           throw new ErroCommit({
@@ -156,6 +205,9 @@ export function criarCommitter(
     const resultados: ResultadoCommit[] = [];
     const todas: Mudanca[] = [];
     try {
+      // The group's COMMIT only writes the WAL; the flush to disk is done
+      // apart (below), off the event loop, and covers every group before it.
+      sqlSemSync.run();
       armazem.transacao(() => {
         for (const item of lote) {
           const id = item.commit.id;
@@ -199,15 +251,64 @@ export function criarCommitter(
           erro: { code: 'unavailable', message: 'Falha ao gravar; tente de novo.' },
         });
       return;
+    } finally {
+      sqlComSync.run();
     }
-    if (todas.length > 0) {
+    quandoNoDisco((erro) => {
+      if (erro) {
+        // Applied but maybe not on disk: the client's resend (same ids) gets
+        // the recorded outcome once the disk works again.
+        console.error('Falha ao levar commits ao disco:', erro.message);
+        for (const item of lote)
+          item.resolver({
+            ok: false,
+            erro: { code: 'unavailable', message: 'Falha ao gravar; tente de novo.' },
+          });
+      } else {
+        // The answers go first; the listeners hear of the changes in a later
+        // turn, after the replies are written.
+        lote.forEach((item, i) => item.resolver(resultados[i]));
+      }
+      if (todas.length > 0) avisar(todas);
+    });
+  }
+
+  // One flush at a time; the groups committed meanwhile wait for the next,
+  // which covers them all (one flush for many groups under load).
+  let aSincronizar: ((erro: Error | null) => void)[] = [];
+  let sincronizando = false;
+  function quandoNoDisco(feito: (erro: Error | null) => void): void {
+    aSincronizar.push(feito);
+    if (!sincronizando) sincronizar();
+  }
+  function sincronizar(): void {
+    sincronizando = true;
+    const lote = aSincronizar;
+    aSincronizar = [];
+    void disco.sincronizar().then(
+      () => terminar(null),
+      (e: Error) => terminar(e),
+    );
+    function terminar(erro: Error | null): void {
+      for (const feito of lote) feito(erro);
+      sincronizando = false;
+      if (aSincronizar.length > 0) sincronizar();
+    }
+  }
+
+  let aAvisar: Mudanca[][] = [];
+  function avisar(mudancas: Mudanca[]): void {
+    aAvisar.push(mudancas);
+    if (aAvisar.length > 1) return;
+    setImmediate(() => {
+      const grupos = aAvisar;
+      aAvisar = [];
       try {
-        aoGravar(todas);
+        aoGravar(grupos.length === 1 ? grupos[0] : grupos.flat());
       } catch (e) {
         console.error('Falha ao avisar ouvintes:', (e as Error).message);
       }
-    }
-    lote.forEach((item, i) => item.resolver(resultados[i]));
+    });
   }
 
   return {
@@ -219,7 +320,13 @@ export function criarCommitter(
       });
     },
     async esvaziar() {
-      while (agendado) await agendado;
+      while (agendado || sincronizando || aAvisar.length > 0) {
+        if (agendado) await agendado;
+        else await new Promise((r) => setTimeout(r, 1));
+      }
+    },
+    fechar() {
+      disco.fechar();
     },
   };
 }

@@ -18,6 +18,7 @@ import {
 import { abrirArmazem, type Armazem, type LinhaDoc, type OpcoesArmazem } from './armazem';
 import { criarBloqueios, type OpcoesBloqueios } from './bloqueios';
 import { comCache } from './cache-tokens';
+import { iniciarCheckpoints } from './checkpoints';
 import { criarCommitter, type Committer } from './commits';
 import { criarOuvintes, type Ouvintes } from './ouvintes';
 import type { Autenticacao, ContextoRegras, Dados, Regras, VerificarToken } from './tipos';
@@ -127,6 +128,7 @@ export function criarNucleo(opcoes: OpcoesNucleo): Nucleo {
   const { regras } = opcoes;
   const verificarToken = comCache(opcoes.verificarToken);
   const armazem = abrirArmazem(opcoes.dirDados, opcoes.armazem);
+  const checkpoints = iniciarCheckpoints(armazem.bd);
   const ouvintes = criarOuvintes(armazem, regras, verificarToken, {
     reverificar: opcoes.verificarToken,
   });
@@ -327,6 +329,8 @@ export function criarNucleo(opcoes: OpcoesNucleo): Nucleo {
     upgrade,
     async fechar() {
       await committer.esvaziar();
+      committer.fechar();
+      await checkpoints.fechar();
       ouvintes.fechar();
       bloqueios.fechar();
       await new Promise<void>((r) => wss.close(() => r()));
