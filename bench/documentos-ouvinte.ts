@@ -1,8 +1,8 @@
 /**
  * A process holding many listener sockets, so the subscribers do not measure
- * themselves. Each incoming message is scanned for `"t0":"<ns>"` stamps (the
- * writer's monotonic clock, shared by every process of the machine) and the
- * delay to now is recorded. Commanded by the parent over IPC.
+ * themselves. Each incoming message is scanned for `t0=<ns>` (or `"t0":"<ns>"`) stamps (the
+ * writer's monotonic clock, shared by every process of the machine, written
+ * into the post's text) and the delay to now is recorded. Commanded by the parent over IPC.
  */
 import WebSocket from 'ws';
 
@@ -17,7 +17,7 @@ interface Ordem {
 const sockets: WebSocket[] = [];
 let abertos = 0;
 let atrasos: number[] = [];
-const MARCA = /"t0":"(\d+)"/g;
+const MARCA = /t0(?:=|":")(\d+)/g;
 
 async function abrir(url: string, quantos: number, assinatura?: string): Promise<void> {
   const prontos: Promise<void>[] = [];

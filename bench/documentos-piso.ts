@@ -1,10 +1,10 @@
 /**
  * The bare floor: what this machine does with no rules, queries or
  * generality. One better-sqlite3 WAL table (same durability as the service),
- * an HTTP insert that pushes the document as JSON to every WebSocket, a
- * COUNT(*) over a two-column index, and the feed page: ORDER BY … LIMIT 50
- * over an index on (status, publicadoEm DESC, id DESC). Prints one JSON line
- * with its URL.
+ * an HTTP insert (one per request) that answers once the row is on disk and
+ * then pushes the document as JSON to every WebSocket, a COUNT(*) over a
+ * two-column index, and the feed page: ORDER BY … LIMIT 50 over an index on
+ * (status, publicadoEm DESC, id DESC). Prints one JSON line with its URL.
  */
 import Database from 'better-sqlite3';
 import { createServer } from 'node:http';
@@ -42,8 +42,8 @@ const servidor = createServer((req, res) => {
     if (req.url === '/inserir') {
       const texto = JSON.stringify(corpo.doc);
       inserir.run(corpo.id, texto);
-      if (corpo.empurrar) for (const s of sockets) s.send(texto);
       res.end('{}');
+      for (const s of sockets) s.send(texto);
     } else if (req.url === '/contar') {
       res.end(JSON.stringify({ contagem: (contar.get(corpo.a, corpo.b) as { n: number }).n }));
     } else if (req.url === '/semear') {

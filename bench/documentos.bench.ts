@@ -3,15 +3,25 @@
  * (documentos-piso.ts) in the same run, on this machine, loopback only.
  * Every loop is bounded in count and time; the run cleans up after itself.
  *
+ * The write is the one the portal makes most: a member's pending post
+ * (through the access rules, with its commit id, a 120-character text and the
+ * server's time). The floor stores the same JSON with one INSERT per HTTP
+ * request over keep-alive and pushes it to its sockets after answering.
+ *
  *   1. write → listener delay (p50/p95/p99) with 1, 100 and 1000 listeners on
- *      the feed-shaped query (equality filter, limit 50, over 10 000 documents);
- *   2. acknowledged single-document commits per second over HTTP, 1 and 16 writers;
+ *      the moderation queue (pending posts, limit 50, over 10 000 documents),
+ *      and the writer's acknowledgement (p50) with 1000 listeners and with none;
+ *   2. acknowledged commits per second over HTTP, 1 and 16 writers;
  *   3. a count with two equality filters over 100 000 documents (median);
  *   4. the feed page (status == "publicado", publicadoEm desc, limit 50) over
  *      the same 100 000 documents, beside a bare ORDER BY … LIMIT 50 on the
  *      same index, and today's equality page (no order) for reference;
- *   5. write → listener delay with 1000 listeners on that ordered feed query
- *      (over 10 000 documents), each write entering the top of the window.
+ *   5. write → listener delay with 1000 listeners on the ordered feed query
+ *      of the phrases (over 10 000 documents), each write entering the top
+ *      of the window.
+ *
+ * DOCUMENTOS_PARTES=2 (a list of 1 to 5) runs only those parts; with
+ * DOCUMENTOS_PERFIL=<dir> the service writes a CPU profile there (node --cpu-prof).
  */
 import Database from 'better-sqlite3';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
@@ -25,7 +35,10 @@ import { abrirContas, gerarHash, novoUid } from '../server/docstore/auth';
 
 const AQUI = path.dirname(fileURLToPath(import.meta.url));
 const EMAIL_ADMIN = 'admin@bench.local';
-const SENHA_ADMIN = 'senha-do-bench-1';
+const SENHA = 'Tavelio-bench-7q';
+const MEMBROS = 16;
+const TAMANHO_TEXTO = 120;
+const PARTES = new Set((process.env.DOCUMENTOS_PARTES ?? '1,2,3,4,5').split(',').map(Number));
 const PROCESSOS_OUVINTES = 8;
 const ESCRITAS_POR_RODADA = 120;
 const INTERVALO_ESCRITAS_MS = 20;
@@ -89,8 +102,9 @@ function postar(url: string, corpo: unknown, token?: string): Promise<any> {
 async function iniciar(
   script: string,
   env: Record<string, string>,
+  argsNode: string[] = [],
 ): Promise<{ url: string; filho: ChildProcess }> {
-  const filho = spawn(process.execPath, ['--import', 'tsx', path.join(AQUI, script)], {
+  const filho = spawn(process.execPath, [...argsNode, '--import', 'tsx', path.join(AQUI, script)], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
@@ -169,21 +183,79 @@ function registrar(
 
 // ---------------------------------------------------------------- setup
 
-async function criarAdministrador(): Promise<void> {
+const emailDoMembro = (w: number) => `membro-${w}@bench.local`;
+
+/** The administrator and the members, written straight into a new data directory. */
+async function criarContas(): Promise<void> {
   const bd = new Database(path.join(dir, 'documentos.sqlite'));
   try {
-    abrirContas(bd).criar({
-      uid: novoUid(),
-      email: EMAIL_ADMIN,
-      hash: await gerarHash(SENHA_ADMIN, 1024),
-      nome: 'Bench',
-      emailVerificado: true,
-      criadaEm: Date.now(),
-      validoDesde: 0,
-    });
+    const contas = abrirContas(bd);
+    const hash = await gerarHash(SENHA, 1024);
+    for (const [email, nome] of [
+      [EMAIL_ADMIN, 'Bench'],
+      ...Array.from({ length: MEMBROS }, (_v, w) => [emailDoMembro(w), `Membro ${w}`]),
+    ])
+      contas.criar({
+        uid: novoUid(),
+        email,
+        hash,
+        nome,
+        emailVerificado: true,
+        criadaEm: Date.now(),
+        validoDesde: 0,
+      });
   } finally {
     bd.close();
   }
+}
+
+interface Sessao {
+  uid: string;
+  token: string;
+}
+
+async function entrar(url: string, email: string): Promise<Sessao> {
+  const r = await postar(`${url}/api/auth/entrada`, { email, senha: SENHA });
+  return { uid: r.usuario.uid, token: r.idToken };
+}
+
+let idsDeCommit = 0;
+
+/** A member's pending post, as the publish form writes it; `t0` goes in the text. */
+function publicacao(autor: Sessao, t0 = '0') {
+  const texto = `Frase enviada para aprovação t0=${t0} `.padEnd(TAMANHO_TEXTO, 'x');
+  return {
+    texto,
+    categoria: 'Reflexão',
+    autorId: autor.uid,
+    autorNome: 'Membro do bench',
+    status: 'pendente',
+    criadoEm: { __sv__: 'hora' },
+    publicadoEm: null,
+  };
+}
+
+async function publicar(url: string, autor: Sessao, id: string, t0?: string): Promise<void> {
+  const r = await postar(
+    `${url}/api/docs/commit`,
+    {
+      commits: [
+        {
+          id: `b${process.pid}x${++idsDeCommit}`,
+          escritas: [
+            { tipo: 'set', caminho: `comunidadePublicacoes/${id}`, dados: publicacao(autor, t0) },
+          ],
+        },
+      ],
+    },
+    autor.token,
+  );
+  if (!r.resultados[0].ok) throw new Error(JSON.stringify(r.resultados[0].erro));
+}
+
+/** The floor's write of the same document. */
+function inserirNoPiso(url: string, autor: Sessao, id: string, t0?: string): Promise<void> {
+  return postar(`${url}/inserir`, { id, doc: { id, ...publicacao(autor, t0) } });
 }
 
 async function semearServico(
@@ -211,7 +283,7 @@ async function medirAtrasos(
   urlWs: string,
   assinatura: string | undefined,
   escrever: (seq: number, t0: string) => Promise<void>,
-): Promise<number[]> {
+): Promise<{ atrasos: number[]; confirmacoes: number[] }> {
   const porProcesso = ouvintes.map(
     (_o, i) => Math.floor(quantos / ouvintes.length) + (i < quantos % ouvintes.length ? 1 : 0),
   );
@@ -225,11 +297,14 @@ async function medirAtrasos(
   await esperar(200);
   await Promise.all(ouvintes.map((o) => o.pedir({ t: 'coletar' }, 'atrasos')));
   const inicio = Date.now();
+  const confirmacoes: number[] = [];
   for (let seq = 0; seq < ESCRITAS_POR_RODADA; seq++) {
     const alvo = inicio + seq * INTERVALO_ESCRITAS_MS;
     const falta = alvo - Date.now();
     if (falta > 0) await esperar(falta);
+    const t = performance.now();
     await escrever(seq, String(process.hrtime.bigint()));
+    confirmacoes.push(performance.now() - t);
   }
   await esperar(500);
   const atrasos: number[] = [];
@@ -238,7 +313,7 @@ async function medirAtrasos(
   const esperados = ESCRITAS_POR_RODADA * quantos;
   if (atrasos.length < esperados)
     console.warn(`  aviso: ${atrasos.length} de ${esperados} entregas medidas`);
-  return atrasos;
+  return { atrasos, confirmacoes };
 }
 
 // ---------------------------------------------------------------- 2. throughput
@@ -309,66 +384,288 @@ function vazaoEmProcesso(): number {
 async function principal(): Promise<void> {
   console.log(`Serviço de documentos (${new Date().toISOString()})`);
   // Measured first: it holds this process's event loop, which would starve the HTTP sockets.
-  const emProcesso = vazaoEmProcesso();
-  await criarAdministrador();
-  const servico = await iniciar('documentos-portal.ts', {
-    DIR_DADOS: dir,
-    EMAIL_ADMINISTRADOR: EMAIL_ADMIN,
-    SCRYPT_CUSTO: '1024',
-    CADASTROS_POR_HORA: '100000',
-  });
-  const piso = await iniciar('documentos-piso.ts', { DIR_DADOS: dir });
-  const { idToken: token } = await postar(`${servico.url}/api/auth/entrada`, {
-    email: EMAIL_ADMIN,
-    senha: SENHA_ADMIN,
-  });
-
-  console.log(`Semeando ${DOCS_FEED} documentos do feed…`);
-  await semearServico(servico.url, token, DOCS_FEED, (i) => [
-    `frases/m-${String(i).padStart(6, '0')}`,
+  const emProcesso = PARTES.has(2) ? vazaoEmProcesso() : NaN;
+  await criarContas();
+  const perfil = process.env.DOCUMENTOS_PERFIL;
+  const servico = await iniciar(
+    'documentos-portal.ts',
     {
-      categoria: i % 2 === 0 ? 'feed' : 'outra',
-      texto: `Frase número ${i} para o feed.`,
-      n: i,
-      publicadoEm: { __ts__: [1_700_000_000 + ((i * 7919) % DOCS_FEED), 0] },
+      DIR_DADOS: dir,
+      EMAIL_ADMINISTRADOR: EMAIL_ADMIN,
+      SCRYPT_CUSTO: '1024',
+      CADASTROS_POR_HORA: '100000',
     },
-  ]);
+    perfil ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(perfil)}`] : [],
+  );
+  const piso = await iniciar('documentos-piso.ts', { DIR_DADOS: dir });
+  const admin = await entrar(servico.url, EMAIL_ADMIN);
+  const membros: Sessao[] = [];
+  for (let w = 0; w < MEMBROS; w++) membros.push(await entrar(servico.url, emailDoMembro(w)));
+  const token = admin.token;
+  let processosOuvintes: Ouvinte[] | null = null;
+  const obterOuvintes = () =>
+    (processosOuvintes ??= Array.from({ length: PROCESSOS_OUVINTES }, iniciarOuvinte));
 
-  const ouvintes = Array.from({ length: PROCESSOS_OUVINTES }, iniciarOuvinte);
-  const assinatura = JSON.stringify({
-    t: 'ouvir',
-    id: 0,
-    token: null,
-    consulta: {
+  if (PARTES.has(1)) {
+    console.log(`Semeando ${DOCS_FEED} publicações pendentes…`);
+    // Through the rules too: a member's posts, 500 a commit.
+    await semearServico(servico.url, membros[1].token, DOCS_FEED, (i) => [
+      `comunidadePublicacoes/m-${String(i).padStart(6, '0')}`,
+      publicacao(membros[1]),
+    ]);
+    const ouvintes = obterOuvintes();
+    // The moderation queue, as the administrator's panel listens to it.
+    const assinatura = JSON.stringify({
+      t: 'ouvir',
+      id: 0,
+      token: admin.token,
+      consulta: {
+        pai: '',
+        colecao: 'comunidadePublicacoes',
+        grupo: false,
+        filtros: [{ campo: 'status', valor: 'pendente' }],
+        limite: 50,
+      },
+    });
+    console.log('1. Atraso escrita → ouvinte e confirmação ao escritor (ms)');
+    const confirmacoes = new Map<number, [number[], number[]]>();
+    let rodada = 0;
+    for (const quantos of [0, 1, 100, 1000]) {
+      rodada++;
+      // Each round's posts sort before every earlier one, so each enters the first 50.
+      const idDe = (seq: number) => `a-${9 - rodada}-${String(999_999 - seq).padStart(6, '0')}`;
+      const doServico = await medirAtrasos(
+        ouvintes,
+        quantos,
+        `${servico.url.replace('http', 'ws')}/api/docs/ws`,
+        assinatura,
+        (seq, t0) => publicar(servico.url, membros[0], idDe(seq), t0),
+      );
+      const doPiso = await medirAtrasos(
+        ouvintes,
+        quantos,
+        piso.url.replace('http', 'ws'),
+        undefined,
+        (seq, t0) => inserirNoPiso(piso.url, membros[0], idDe(seq), t0),
+      );
+      confirmacoes.set(quantos, [doServico.confirmacoes, doPiso.confirmacoes]);
+      if (quantos === 0) continue;
+      for (const p of [50, 95, 99])
+        registrar(
+          `atraso p${p}, ${quantos} ouvinte(s)`,
+          percentil(doServico.atrasos, p),
+          percentil(doPiso.atrasos, p),
+          'ms',
+          false,
+        );
+    }
+    const [semServico, semPiso] = confirmacoes.get(0)!;
+    const [milServico, milPiso] = confirmacoes.get(1000)!;
+    registrar(
+      'confirmação p50, nenhum ouvinte',
+      mediana(semServico),
+      mediana(semPiso),
+      'ms',
+      false,
+    );
+    registrar('confirmação p50, 1000 ouvintes', mediana(milServico), mediana(milPiso), 'ms', false);
+    const efeito = mediana(milServico) / mediana(semServico);
+    console.log(
+      `  confirmação com 1000 ouvintes ÷ sem ouvintes, no serviço: ${efeito.toFixed(2)}×`,
+    );
+    linhas.push(['confirmação 1000 ouvintes ÷ nenhum (serviço)', '', '', `${efeito.toFixed(2)}×`]);
+  }
+
+  if (PARTES.has(2)) {
+    console.log('2. Commits confirmados por segundo (HTTP, uma publicação pendente cada)');
+    for (const escritores of [1, 16]) {
+      const [s, p] = await vazaoAlternada(
+        escritores,
+        (w, i) => publicar(servico.url, membros[w], `w-${w}-${i}`),
+        (w, i) => inserirNoPiso(piso.url, membros[w], `w-${w}-${i}`),
+      );
+      registrar(`commits/s, ${escritores} escritor(es) (razão = serviço/piso)`, s, p, '/s', true);
+    }
+    console.log(
+      `  inserção crua em processo (better-sqlite3, sem HTTP): ${emProcesso.toFixed(0)} /s`,
+    );
+    linhas.push(['inserção crua em processo (referência)', '', `${emProcesso.toFixed(0)} /s`, '']);
+  }
+
+  if (PARTES.has(3) || PARTES.has(4)) {
+    console.log(`3. Contagem com dois filtros sobre ${DOCS_CONTAGEM} documentos`);
+    const inicioSemeadura = performance.now();
+    const valorA = (i: number) => `a${i % 10}`;
+    const valorB = (i: number) => `b${Math.floor(i / 10) % 10}`;
+    // Publication times in no relation to the ids, so the order is not the path order.
+    const statusDe = (i: number) => (i % 3 === 0 ? 'pendente' : 'publicado');
+    const horaDe = (i: number) => 1_700_000_000 + ((i * 7919) % DOCS_CONTAGEM);
+    const idDe = (i: number) => `c-${String(i).padStart(6, '0')}`;
+    const dadosDe = (i: number) => ({
+      grupoA: valorA(i),
+      grupoB: valorB(i),
+      nome: `Categoria ${i}`,
+      status: statusDe(i),
+      publicadoEm: { __ts__: [horaDe(i), 0] },
+    });
+    await semearServico(servico.url, token, DOCS_CONTAGEM, (i) => [
+      `categorias/${idDe(i)}`,
+      dadosDe(i),
+    ]);
+    for (let inicio = 0; inicio < DOCS_CONTAGEM; inicio += 10_000) {
+      const linhasPiso: [string, string][] = [];
+      const feed: [string, string, number, string][] = [];
+      for (let i = inicio; i < inicio + 10_000; i++) {
+        linhasPiso.push([valorA(i), valorB(i)]);
+        feed.push([idDe(i), statusDe(i), horaDe(i), JSON.stringify(dadosDe(i))]);
+      }
+      await postar(`${piso.url}/semear`, { linhas: linhasPiso, feed });
+    }
+    console.log(`  (semeadura: ${((performance.now() - inicioSemeadura) / 1000).toFixed(1)} s)`);
+    const consulta = {
       pai: '',
-      colecao: 'frases',
+      colecao: 'categorias',
       grupo: false,
-      filtros: [{ campo: 'categoria', valor: 'feed' }],
+      filtros: [
+        { campo: 'grupoA', valor: 'a3' },
+        { campo: 'grupoB', valor: 'b7' },
+      ],
+    };
+    // The first count of a new pair of fields makes its composite index (as an
+    // index is created before it is used); the figure is for the steady state.
+    const preparo = performance.now();
+    await postar(`${servico.url}/api/docs/contar`, { consulta }, token);
+    for (let i = 0; i < 100; i++) {
+      const t = performance.now();
+      await postar(`${servico.url}/api/docs/contar`, { consulta }, token);
+      if (performance.now() - t < 5) break;
+      await esperar(100);
+    }
+    console.log(
+      `  (índice composto pronto em ${((performance.now() - preparo) / 1000).toFixed(1)} s)`,
+    );
+    const temposServico: number[] = [];
+    const temposPiso: number[] = [];
+    for (let r = 0; r < RODADAS_CONTAGEM; r++) {
+      let t = performance.now();
+      const a = await postar(`${servico.url}/api/docs/contar`, { consulta }, token);
+      temposServico.push(performance.now() - t);
+      t = performance.now();
+      const b = await postar(`${piso.url}/contar`, { a: 'a3', b: 'b7' });
+      temposPiso.push(performance.now() - t);
+      if (a.contagem !== b.contagem)
+        throw new Error(`contagens diferem: ${a.contagem} ≠ ${b.contagem}`);
+    }
+    registrar(
+      'contagem filtrada, mediana',
+      mediana(temposServico),
+      mediana(temposPiso),
+      'ms',
+      false,
+    );
+
+    console.log(`4. Página do feed ordenada sobre ${DOCS_CONTAGEM} documentos`);
+    const pagina = {
+      pai: '',
+      colecao: 'categorias',
+      grupo: false,
+      filtros: [{ campo: 'status', valor: 'publicado' }],
+      ordem: [{ campo: 'publicadoEm', desc: true }],
       limite: 50,
-    },
-  });
-  console.log('1. Atraso escrita → ouvinte (ms)');
-  let rodada = 0;
-  for (const quantos of [1, 100, 1000]) {
-    rodada++;
-    // Each round's inserts sort before every earlier one, so each enters the first 50.
-    const idDe = (seq: number) => `a-${9 - rodada}-${String(999_999 - seq).padStart(6, '0')}`;
-    const doServico = await medirAtrasos(
-      ouvintes,
-      quantos,
+    };
+    const semOrdem = { ...pagina, ordem: undefined };
+    // The first ordered query of a new shape makes its index (filled in steps between commits).
+    const preparoFeed = performance.now();
+    for (let i = 0; i < 600; i++) {
+      const t = performance.now();
+      await postar(`${servico.url}/api/docs/consultar`, { consulta: pagina }, token);
+      if (performance.now() - t < 5) break;
+      await esperar(100);
+    }
+    console.log(
+      `  (índice ordenado pronto em ${((performance.now() - preparoFeed) / 1000).toFixed(1)} s)`,
+    );
+    const tPagina: number[] = [];
+    const tIgualdade: number[] = [];
+    const tPiso: number[] = [];
+    for (let r = 0; r < RODADAS_PAGINA; r++) {
+      let t = performance.now();
+      const a = await postar(`${servico.url}/api/docs/consultar`, { consulta: pagina }, token);
+      tPagina.push(performance.now() - t);
+      t = performance.now();
+      const b = await postar(`${piso.url}/feed`, { status: 'publicado' });
+      tPiso.push(performance.now() - t);
+      t = performance.now();
+      await postar(`${servico.url}/api/docs/consultar`, { consulta: semOrdem }, token);
+      tIgualdade.push(performance.now() - t);
+      const idsA = a.docs.map((d: { caminho: string }) => d.caminho.slice('categorias/'.length));
+      const idsB = b.docs.map((d: { id: string }) => d.id);
+      if (idsA.join() !== idsB.join()) throw new Error('as páginas do feed diferem do piso');
+    }
+    registrar('página do feed ordenada, mediana', mediana(tPagina), mediana(tPiso), 'ms', false);
+    registrar(
+      'página do feed ordenada ÷ página por igualdade de hoje, mediana',
+      mediana(tPagina),
+      mediana(tIgualdade),
+      'ms',
+      false,
+    );
+  }
+
+  if (PARTES.has(5)) {
+    console.log(`Semeando ${DOCS_FEED} frases do feed…`);
+    await semearServico(servico.url, token, DOCS_FEED, (i) => [
+      `frases/m-${String(i).padStart(6, '0')}`,
+      {
+        categoria: i % 2 === 0 ? 'feed' : 'outra',
+        texto: `Frase número ${i} para o feed.`,
+        n: i,
+        publicadoEm: { __ts__: [1_700_000_000 + ((i * 7919) % DOCS_FEED), 0] },
+      },
+    ]);
+    console.log('5. Atraso escrita → ouvinte (ms), 1000 ouvintes na consulta ordenada do feed');
+    const assinaturaOrdenada = JSON.stringify({
+      t: 'ouvir',
+      id: 0,
+      token: null,
+      consulta: {
+        pai: '',
+        colecao: 'frases',
+        grupo: false,
+        filtros: [{ campo: 'categoria', valor: 'feed' }],
+        ordem: [{ campo: 'publicadoEm', desc: true }],
+        limite: 50,
+      },
+    });
+    const consultaOrdenada = JSON.parse(assinaturaOrdenada).consulta;
+    for (let i = 0; i < 600; i++) {
+      const t = performance.now();
+      await postar(`${servico.url}/api/docs/consultar`, { consulta: consultaOrdenada }, token);
+      if (performance.now() - t < 5) break;
+      await esperar(100);
+    }
+    const idOrdenado = (seq: number) => `o-${String(seq).padStart(6, '0')}`;
+    const doServicoOrd = await medirAtrasos(
+      obterOuvintes(),
+      1000,
       `${servico.url.replace('http', 'ws')}/api/docs/ws`,
-      assinatura,
+      assinaturaOrdenada,
       async (seq, t0) => {
-        // Alternate: insert a document that enters the first 50, then update it.
+        // Insert the newest post (it enters the top and pushes the last out), then update it.
         const insercao = seq % 2 === 0;
-        const caminho = `frases/${idDe(insercao ? seq : seq - 1)}`;
+        const caminho = `frases/${idOrdenado(insercao ? seq : seq - 1)}`;
         const escrita = insercao
           ? {
               tipo: 'set',
               caminho,
-              dados: { categoria: 'feed', texto: 'Nova frase do feed.', n: seq, t0 },
+              dados: {
+                categoria: 'feed',
+                texto: 'Nova frase do feed.',
+                publicadoEm: { __ts__: [2_000_000_000 + seq, 0] },
+                t0,
+              },
             }
-          : { tipo: 'update', caminho, dados: { t0, n: { __inc__: 1 } } };
+          : { tipo: 'update', caminho, dados: { t0 } };
         const r = await postar(
           `${servico.url}/api/docs/commit`,
           { commits: [{ escritas: [escrita] }] },
@@ -377,252 +674,36 @@ async function principal(): Promise<void> {
         if (!r.resultados[0].ok) throw new Error(JSON.stringify(r.resultados[0].erro));
       },
     );
-    const doPiso = await medirAtrasos(
-      ouvintes,
-      quantos,
+    const doPisoOrd = await medirAtrasos(
+      obterOuvintes(),
+      1000,
       piso.url.replace('http', 'ws'),
       undefined,
       async (seq, t0) => {
-        const id = idDe(seq % 2 === 0 ? seq : seq - 1);
+        const id = idOrdenado(seq % 2 === 0 ? seq : seq - 1);
         await postar(`${piso.url}/inserir`, {
           id,
-          doc: { id, categoria: 'feed', texto: 'Nova frase do feed.', n: seq, t0 },
-          empurrar: true,
+          doc: { id, categoria: 'feed', texto: 'Nova frase do feed.', t0 },
         });
       },
     );
     for (const p of [50, 95, 99])
       registrar(
-        `atraso p${p}, ${quantos} ouvinte(s)`,
-        percentil(doServico, p),
-        percentil(doPiso, p),
+        `atraso p${p}, 1000 ouvintes, feed ordenado`,
+        percentil(doServicoOrd.atrasos, p),
+        percentil(doPisoOrd.atrasos, p),
         'ms',
         false,
       );
   }
 
-  console.log('2. Commits confirmados por segundo (HTTP, um documento cada)');
-  for (const escritores of [1, 16]) {
-    const [s, p] = await vazaoAlternada(
-      escritores,
-      async (w, i) => {
-        const r = await postar(
-          `${servico.url}/api/docs/commit`,
-          {
-            commits: [
-              {
-                escritas: [
-                  {
-                    tipo: 'set',
-                    caminho: `frases/w-${w}-${i}`,
-                    dados: { texto: 'frase de teste', n: i },
-                  },
-                ],
-              },
-            ],
-          },
-          token,
-        );
-        if (!r.resultados[0].ok) throw new Error(JSON.stringify(r.resultados[0].erro));
-      },
-      (w, i) =>
-        postar(`${piso.url}/inserir`, {
-          id: `w-${w}-${i}`,
-          doc: { texto: 'frase de teste', n: i },
-        }),
-    );
-    registrar(`commits/s, ${escritores} escritor(es) (razão = serviço/piso)`, s, p, '/s', true);
+  if (perfil) {
+    // The profile is written when the process ends by itself.
+    const fim = new Promise((r) => servico.filho.once('exit', r));
+    servico.filho.disconnect();
+    await Promise.race([fim, esperar(30_000)]);
+    console.log(`  perfil de CPU do serviço em ${path.resolve(perfil)}`);
   }
-  console.log(
-    `  inserção crua em processo (better-sqlite3, sem HTTP): ${emProcesso.toFixed(0)} /s`,
-  );
-  linhas.push(['inserção crua em processo (referência)', '', `${emProcesso.toFixed(0)} /s`, '']);
-
-  console.log(`3. Contagem com dois filtros sobre ${DOCS_CONTAGEM} documentos`);
-  const inicioSemeadura = performance.now();
-  const valorA = (i: number) => `a${i % 10}`;
-  const valorB = (i: number) => `b${Math.floor(i / 10) % 10}`;
-  // Publication times in no relation to the ids, so the order is not the path order.
-  const statusDe = (i: number) => (i % 3 === 0 ? 'pendente' : 'publicado');
-  const horaDe = (i: number) => 1_700_000_000 + ((i * 7919) % DOCS_CONTAGEM);
-  const idDe = (i: number) => `c-${String(i).padStart(6, '0')}`;
-  const dadosDe = (i: number) => ({
-    grupoA: valorA(i),
-    grupoB: valorB(i),
-    nome: `Categoria ${i}`,
-    status: statusDe(i),
-    publicadoEm: { __ts__: [horaDe(i), 0] },
-  });
-  await semearServico(servico.url, token, DOCS_CONTAGEM, (i) => [
-    `categorias/${idDe(i)}`,
-    dadosDe(i),
-  ]);
-  for (let inicio = 0; inicio < DOCS_CONTAGEM; inicio += 10_000) {
-    const linhasPiso: [string, string][] = [];
-    const feed: [string, string, number, string][] = [];
-    for (let i = inicio; i < inicio + 10_000; i++) {
-      linhasPiso.push([valorA(i), valorB(i)]);
-      feed.push([idDe(i), statusDe(i), horaDe(i), JSON.stringify(dadosDe(i))]);
-    }
-    await postar(`${piso.url}/semear`, { linhas: linhasPiso, feed });
-  }
-  console.log(`  (semeadura: ${((performance.now() - inicioSemeadura) / 1000).toFixed(1)} s)`);
-  const consulta = {
-    pai: '',
-    colecao: 'categorias',
-    grupo: false,
-    filtros: [
-      { campo: 'grupoA', valor: 'a3' },
-      { campo: 'grupoB', valor: 'b7' },
-    ],
-  };
-  // The first count of a new pair of fields makes its composite index (as an
-  // index is created before it is used); the figure is for the steady state.
-  const preparo = performance.now();
-  await postar(`${servico.url}/api/docs/contar`, { consulta }, token);
-  for (let i = 0; i < 100; i++) {
-    const t = performance.now();
-    await postar(`${servico.url}/api/docs/contar`, { consulta }, token);
-    if (performance.now() - t < 5) break;
-    await esperar(100);
-  }
-  console.log(
-    `  (índice composto pronto em ${((performance.now() - preparo) / 1000).toFixed(1)} s)`,
-  );
-  const temposServico: number[] = [];
-  const temposPiso: number[] = [];
-  for (let r = 0; r < RODADAS_CONTAGEM; r++) {
-    let t = performance.now();
-    const a = await postar(`${servico.url}/api/docs/contar`, { consulta }, token);
-    temposServico.push(performance.now() - t);
-    t = performance.now();
-    const b = await postar(`${piso.url}/contar`, { a: 'a3', b: 'b7' });
-    temposPiso.push(performance.now() - t);
-    if (a.contagem !== b.contagem)
-      throw new Error(`contagens diferem: ${a.contagem} ≠ ${b.contagem}`);
-  }
-  registrar('contagem filtrada, mediana', mediana(temposServico), mediana(temposPiso), 'ms', false);
-
-  console.log(`4. Página do feed ordenada sobre ${DOCS_CONTAGEM} documentos`);
-  const pagina = {
-    pai: '',
-    colecao: 'categorias',
-    grupo: false,
-    filtros: [{ campo: 'status', valor: 'publicado' }],
-    ordem: [{ campo: 'publicadoEm', desc: true }],
-    limite: 50,
-  };
-  const semOrdem = { ...pagina, ordem: undefined };
-  // The first ordered query of a new shape makes its index (filled in steps between commits).
-  const preparoFeed = performance.now();
-  for (let i = 0; i < 600; i++) {
-    const t = performance.now();
-    await postar(`${servico.url}/api/docs/consultar`, { consulta: pagina }, token);
-    if (performance.now() - t < 5) break;
-    await esperar(100);
-  }
-  console.log(
-    `  (índice ordenado pronto em ${((performance.now() - preparoFeed) / 1000).toFixed(1)} s)`,
-  );
-  const tPagina: number[] = [];
-  const tIgualdade: number[] = [];
-  const tPiso: number[] = [];
-  for (let r = 0; r < RODADAS_PAGINA; r++) {
-    let t = performance.now();
-    const a = await postar(`${servico.url}/api/docs/consultar`, { consulta: pagina }, token);
-    tPagina.push(performance.now() - t);
-    t = performance.now();
-    const b = await postar(`${piso.url}/feed`, { status: 'publicado' });
-    tPiso.push(performance.now() - t);
-    t = performance.now();
-    await postar(`${servico.url}/api/docs/consultar`, { consulta: semOrdem }, token);
-    tIgualdade.push(performance.now() - t);
-    const idsA = a.docs.map((d: { caminho: string }) => d.caminho.slice('categorias/'.length));
-    const idsB = b.docs.map((d: { id: string }) => d.id);
-    if (idsA.join() !== idsB.join()) throw new Error('as páginas do feed diferem do piso');
-  }
-  registrar('página do feed ordenada, mediana', mediana(tPagina), mediana(tPiso), 'ms', false);
-  registrar(
-    'página do feed ordenada ÷ página por igualdade de hoje, mediana',
-    mediana(tPagina),
-    mediana(tIgualdade),
-    'ms',
-    false,
-  );
-
-  console.log('5. Atraso escrita → ouvinte (ms), 1000 ouvintes na consulta ordenada do feed');
-  const assinaturaOrdenada = JSON.stringify({
-    t: 'ouvir',
-    id: 0,
-    token: null,
-    consulta: {
-      pai: '',
-      colecao: 'frases',
-      grupo: false,
-      filtros: [{ campo: 'categoria', valor: 'feed' }],
-      ordem: [{ campo: 'publicadoEm', desc: true }],
-      limite: 50,
-    },
-  });
-  const consultaOrdenada = JSON.parse(assinaturaOrdenada).consulta;
-  for (let i = 0; i < 600; i++) {
-    const t = performance.now();
-    await postar(`${servico.url}/api/docs/consultar`, { consulta: consultaOrdenada }, token);
-    if (performance.now() - t < 5) break;
-    await esperar(100);
-  }
-  const idOrdenado = (seq: number) => `o-${String(seq).padStart(6, '0')}`;
-  const doServicoOrd = await medirAtrasos(
-    ouvintes,
-    1000,
-    `${servico.url.replace('http', 'ws')}/api/docs/ws`,
-    assinaturaOrdenada,
-    async (seq, t0) => {
-      // Insert the newest post (it enters the top and pushes the last out), then update it.
-      const insercao = seq % 2 === 0;
-      const caminho = `frases/${idOrdenado(insercao ? seq : seq - 1)}`;
-      const escrita = insercao
-        ? {
-            tipo: 'set',
-            caminho,
-            dados: {
-              categoria: 'feed',
-              texto: 'Nova frase do feed.',
-              publicadoEm: { __ts__: [2_000_000_000 + seq, 0] },
-              t0,
-            },
-          }
-        : { tipo: 'update', caminho, dados: { t0 } };
-      const r = await postar(
-        `${servico.url}/api/docs/commit`,
-        { commits: [{ escritas: [escrita] }] },
-        token,
-      );
-      if (!r.resultados[0].ok) throw new Error(JSON.stringify(r.resultados[0].erro));
-    },
-  );
-  const doPisoOrd = await medirAtrasos(
-    ouvintes,
-    1000,
-    piso.url.replace('http', 'ws'),
-    undefined,
-    async (seq, t0) => {
-      const id = idOrdenado(seq % 2 === 0 ? seq : seq - 1);
-      await postar(`${piso.url}/inserir`, {
-        id,
-        doc: { id, categoria: 'feed', texto: 'Nova frase do feed.', t0 },
-        empurrar: true,
-      });
-    },
-  );
-  for (const p of [50, 95, 99])
-    registrar(
-      `atraso p${p}, 1000 ouvintes, feed ordenado`,
-      percentil(doServicoOrd, p),
-      percentil(doPisoOrd, p),
-      'ms',
-      false,
-    );
 
   console.log('\nResumo');
   const largura = [0, 1, 2, 3].map((c) =>
