@@ -20,7 +20,8 @@
  *      of the phrases (over 10 000 documents), each write entering the top
  *      of the window.
  *
- * DOCUMENTOS_PARTES=2 (a list of 1 to 5) runs only those parts; with
+ * DOCUMENTOS_PARTES=2 (a list of 1 to 5) runs only those parts,
+ * DOCUMENTOS_ESCRITORES=16 only those writer counts in part 2; with
  * DOCUMENTOS_PERFIL=<dir> the service writes a CPU profile there (node --cpu-prof).
  */
 import Database from 'better-sqlite3';
@@ -38,6 +39,7 @@ const EMAIL_ADMIN = 'admin@bench.local';
 const SENHA = 'Tavelio-bench-7q';
 const MEMBROS = 16;
 const TAMANHO_TEXTO = 120;
+const ESCRITORES = (process.env.DOCUMENTOS_ESCRITORES ?? '1,16').split(',').map(Number);
 const PARTES = new Set((process.env.DOCUMENTOS_PARTES ?? '1,2,3,4,5').split(',').map(Number));
 const PROCESSOS_OUVINTES = 8;
 const ESCRITAS_POR_RODADA = 120;
@@ -478,7 +480,7 @@ async function principal(): Promise<void> {
 
   if (PARTES.has(2)) {
     console.log('2. Commits confirmados por segundo (HTTP, uma publicação pendente cada)');
-    for (const escritores of [1, 16]) {
+    for (const escritores of ESCRITORES) {
       const [s, p] = await vazaoAlternada(
         escritores,
         (w, i) => publicar(servico.url, membros[w], `w-${w}-${i}`),
