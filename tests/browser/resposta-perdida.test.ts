@@ -106,6 +106,10 @@ async function seguimentoGuardado(fa: Membro, alvo: Membro) {
   };
 }
 
+/** A change made in one tab shows in the member's other tabs within this time. */
+const UM_SEGUNDO = { timeout: 1_000 };
+const tela = telaPerfil;
+
 const SEGUE = { seguidor: true, seguindo: true, aviso: true };
 const NAO_SEGUE = { seguidor: false, seguindo: false, aviso: false };
 
@@ -371,6 +375,112 @@ describe('moderação', () => {
     await expect(
       sessao.pagina.locator(`${SEL_MOD.lista} .status-cartao.erro`).count(),
     ).resolves.toBe(0);
+    expect(problemasReais(sessao)).toEqual([]);
+  });
+});
+
+describe('curtir e salvar nos cartões do perfil, do explorar e dos salvos', () => {
+  async function publicacaoAprovada(autor: Membro, texto: string): Promise<string> {
+    const ref = await addDoc(collection(autor.db, 'comunidadePublicacoes'), {
+      texto,
+      categoria: 'Fé',
+      autorId: autor.uid,
+      autorNome: autor.nome,
+      status: 'pendente',
+      criadoEm: serverTimestamp(),
+      publicadoEm: null,
+    });
+    await setDoc(doc(admin.db, 'comunidadePublicacoes', ref.id), {
+      texto,
+      categoria: 'Fé',
+      autorId: autor.uid,
+      autorNome: autor.nome,
+      status: 'publicado',
+      criadoEm: serverTimestamp(),
+      publicadoEm: serverTimestamp(),
+      moderadoPor: admin.uid,
+    });
+    return ref.id;
+  }
+
+  const botao = (pagina: Page, id: string, tipo: 'curtir' | 'salvar') =>
+    pagina.locator(`[data-publicacao-id="${id}"] .botao-${tipo}`).first();
+  const pressionado = (pagina: Page, id: string, tipo: 'curtir' | 'salvar') =>
+    botao(pagina, id, tipo).getAttribute('aria-pressed');
+
+  test('curtir, descurtir e salvar no perfil com a resposta perdida: um efeito, o botão certo', async () => {
+    const autor = await criarMembro(portal.url, 'Olga Autora');
+    const fa = await criarMembro(portal.url, 'Pedro Fã');
+    await perfilDe(autor);
+    const id = await publicacaoAprovada(autor, 'Uma frase para curtir sem resposta.');
+    const sessao = await sessaoComo(fa);
+    const pagina = sessao.pagina;
+    await abrirPerfil(pagina, portal.url, autor.uid);
+    await expect.poll(() => pressionado(pagina, id, 'curtir'), ESPERA).toBe('false');
+    const curtida = `comunidadePublicacoes/${id}/curtidas/${fa.uid}`;
+    const aviso = `comunidadeUsuarios/${autor.uid}/notificacoes/curtida_${id}_${fa.uid}`;
+
+    for (const [querido, esperado] of [
+      ['true', { curtida: true, aviso: true }],
+      ['false', { curtida: false, aviso: false }],
+    ] as const) {
+      const perda = await perderProximaResposta(pagina);
+      await botao(pagina, id, 'curtir').click();
+      await expect.poll(() => perda.aconteceu(), ESPERA).toBe(true);
+      await expect.poll(() => pressionado(pagina, id, 'curtir'), ESPERA).toBe(querido);
+      // The live listener may show the state before the press has finished confirming it.
+      await expect
+        .poll(() => botao(pagina, id, 'curtir').getAttribute('aria-busy'), ESPERA)
+        .toBeNull();
+      await expect
+        .poll(async () => ({
+          curtida: await existe(fa, curtida),
+          aviso: await existe(autor, aviso),
+        }))
+        .toEqual(esperado);
+    }
+    const perda = await perderProximaResposta(pagina);
+    await botao(pagina, id, 'salvar').click();
+    await expect.poll(() => perda.aconteceu(), ESPERA).toBe(true);
+    await expect.poll(() => pressionado(pagina, id, 'salvar'), ESPERA).toBe('true');
+    expect(await existe(fa, `comunidadeUsuarios/${fa.uid}/salvos/${id}`)).toBe(true);
+    await expect(tela(pagina).mensagem.textContent()).resolves.toBe('');
+    expect(problemasReais(sessao)).toEqual([]);
+  });
+
+  test('três abas do mesmo membro: perfil, explorar e salvos concordam em um segundo', async () => {
+    const autor = await criarMembro(portal.url, 'Quitéria Autora');
+    const fa = await criarMembro(portal.url, 'Raul Três Abas');
+    await perfilDe(autor);
+    const id = await publicacaoAprovada(autor, 'Uma frase vista em três abas.');
+    const sessao = await sessaoComo(fa);
+    const perfil = sessao.pagina;
+    const explorar = await sessao.contexto.newPage();
+    const salvos = await sessao.contexto.newPage();
+    await abrirPerfil(perfil, portal.url, autor.uid);
+    await explorar.goto(`${portal.url}/explorar.html`);
+    await salvos.goto(`${portal.url}/notificacoes.html#salvos`);
+    for (const aba of [perfil, explorar]) {
+      await expect.poll(() => pressionado(aba, id, 'curtir'), ESPERA).toBe('false');
+    }
+
+    await botao(perfil, id, 'curtir').click();
+    await expect.poll(() => pressionado(explorar, id, 'curtir'), UM_SEGUNDO).toBe('true');
+    // The explorer's button now offers to remove the like, and does.
+    await botao(explorar, id, 'curtir').click();
+    await expect.poll(() => pressionado(perfil, id, 'curtir'), UM_SEGUNDO).toBe('false');
+    expect(await existe(fa, `comunidadePublicacoes/${id}/curtidas/${fa.uid}`)).toBe(false);
+
+    await botao(explorar, id, 'salvar').click();
+    await expect.poll(() => pressionado(perfil, id, 'salvar'), UM_SEGUNDO).toBe('true');
+    await expect.poll(() => pressionado(salvos, id, 'salvar'), ESPERA).toBe('true');
+    // Unsaving in the saved list reaches the other tabs through the store.
+    await botao(salvos, id, 'salvar').click();
+    await expect.poll(() => pressionado(perfil, id, 'salvar'), UM_SEGUNDO).toBe('false');
+    await expect.poll(() => pressionado(explorar, id, 'salvar'), UM_SEGUNDO).toBe('false');
+    await expect
+      .poll(() => salvos.locator(`#listaSalvos [data-publicacao-id="${id}"]`).count(), ESPERA)
+      .toBe(0);
     expect(problemasReais(sessao)).toEqual([]);
   });
 });
