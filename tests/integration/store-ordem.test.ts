@@ -91,6 +91,12 @@ describe('ordem e filtros', () => {
   test.each<[string, () => QueryConstraint[], string[]]>([
     ['orderBy asc segue a ordem entre tipos; sem o campo, fora', () => [orderBy('n')], ORDEM_N],
     ['orderBy desc', () => [orderBy('n', 'desc')], [...ORDEM_N].reverse()],
+    [
+      'desigualdade num campo, ordem em outro',
+      () => [where('n', '>=', -1), orderBy('t')],
+      ['d', 'e'],
+    ],
+    ['desigualdades em dois campos', () => [where('n', '>', 0), where('g', '<', 2)], ['f']],
     ['== null com ordem', () => [where('n', '==', null), orderBy('t')], ['a']],
     ['> só no mesmo tipo', () => [where('n', '>', 1)], ['f', 'g']],
     ['>= com orderBy desc', () => [where('n', '>=', 1), orderBy('n', 'desc')], ['g', 'f', 'e']],

@@ -1,0 +1,127 @@
+import { EventEmitter } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { WebSocket } from 'ws';
+import { afterEach, describe, expect, test } from 'vitest';
+import type { ConsultaFio, MapaFio } from '../../contratos/documentos';
+import { abrirArmazem, type Armazem } from './armazem';
+import { criarOuvintes, type Ouvintes } from './ouvintes';
+import * as regras from './regras';
+
+const HORA: [number, number] = [1_700_000_000, 0];
+let dir = '';
+let armazem: Armazem | null = null;
+let ouvintes: Ouvintes | null = null;
+
+afterEach(() => {
+  ouvintes?.fechar();
+  armazem?.fechar();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = '';
+});
+
+/** A socket that keeps what the service sends. */
+function socket() {
+  const ws = Object.assign(new EventEmitter(), {
+    readyState: 1,
+    OPEN: 1,
+    bufferedAmount: 0,
+    recebidas: [] as any[],
+    send(texto: string) {
+      ws.recebidas.push(JSON.parse(texto));
+    },
+    close() {},
+    terminate() {},
+    ping() {},
+  });
+  return ws;
+}
+
+async function ate(condicao: () => boolean): Promise<void> {
+  const limite = Date.now() + 5000;
+  while (!condicao()) {
+    if (Date.now() > limite) throw new Error('condição não atingida');
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+describe('janelas ordenadas ao vivo', () => {
+  test('uma avaliação por consulta; só o commit que pode tocar a janela a roda de novo', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'daziri-ouvintes-'));
+    armazem = abrirArmazem(dir);
+    const a = armazem;
+    let avaliacoes = 0;
+    const contado: Armazem = {
+      ...a,
+      consultar: (c) => {
+        avaliacoes++;
+        return a.consultar(c);
+      },
+    };
+    ouvintes = criarOuvintes(contado, regras, async () => null);
+    const gravar = (caminho: string, dados: MapaFio | null) => {
+      const m = a.transacao(() =>
+        a.escrever(
+          dados === null ? { tipo: 'delete', caminho } : { tipo: 'set', caminho, dados },
+          HORA,
+          a.proximaVersao(),
+        ),
+      );
+      ouvintes!.aoGravar([m]);
+    };
+    for (const p of [10, 20, 30, 40, 50]) gravar(`frases/w${p}`, { categoria: 'janela', p });
+
+    const consulta: ConsultaFio = {
+      pai: '',
+      colecao: 'frases',
+      grupo: false,
+      filtros: [{ campo: 'categoria', valor: 'janela' }],
+      ordem: [{ campo: 'p', desc: true }],
+      limite: 3,
+    };
+    const ws = socket();
+    ouvintes.conectar(ws as unknown as WebSocket);
+    for (const id of [1, 2, 3])
+      ws.emit(
+        'message',
+        Buffer.from(JSON.stringify({ t: 'ouvir', id, token: null, consulta })),
+        false,
+      );
+    await ate(() => ws.recebidas.length === 3);
+    expect(avaliacoes).toBe(1);
+    expect(ouvintes.estatisticas().grupos).toBe(1);
+    const inicial = ws.recebidas[0];
+    expect(inicial.docs.map((d: { caminho: string }) => d.caminho)).toEqual([
+      'frases/w50',
+      'frases/w40',
+      'frases/w30',
+    ]);
+    // Each document carries its place in the order, descending keys first.
+    const ks = inicial.docs.map((d: { k: string }) => d.k);
+    expect([...ks].sort()).toEqual(ks);
+
+    const casos: [string, () => void, boolean][] = [
+      [
+        'abaixo da borda de uma janela cheia',
+        () => gravar('frases/w5', { categoria: 'janela', p: 5 }),
+        false,
+      ],
+      ['de outra categoria', () => gravar('frases/x', { categoria: 'outra', p: 99 }), false],
+      ['apagar quem está fora', () => gravar('frases/w10', null), false],
+      ['acima da borda', () => gravar('frases/w60', { categoria: 'janela', p: 60 }), true],
+      ['quem está dentro muda', () => gravar('frases/w40', { categoria: 'janela', p: 41 }), true],
+      ['quem está dentro sai', () => gravar('frases/w60', null), true],
+    ];
+    for (const [nome, fazer, roda] of casos) {
+      const antes = avaliacoes;
+      const mensagens = ws.recebidas.length;
+      fazer();
+      expect(avaliacoes - antes, nome).toBe(roda ? 1 : 0);
+      if (!roda) expect(ws.recebidas.length, nome).toBe(mensagens);
+    }
+    const ultima = ws.recebidas[ws.recebidas.length - 1];
+    expect(ultima).toMatchObject({ t: 'mud', fora: ['frases/w60'] });
+    expect(ultima.docs.map((d: { caminho: string }) => d.caminho)).toEqual(['frases/w30']);
+  });
+});
