@@ -174,6 +174,30 @@ describe('índice ordenado e avaliação em memória dão o mesmo', () => {
       },
     ],
     [
+      'in, igualdade e desc (uma consulta por valor, juntas na ordem)',
+      {
+        filtros: [
+          { campo: 'cat', op: 'in', valor: ['c', 'a', 'z'] },
+          { campo: 'status', valor: 'publicado' },
+        ],
+        ordem: [{ campo: 'p', desc: true }],
+        limite: 8,
+      },
+    ],
+    [
+      'in com limitToLast',
+      {
+        filtros: [{ campo: 'cat', op: 'in', valor: ['b', 'c'] }],
+        ordem: [{ campo: 'p' }],
+        limite: 5,
+        ultimos: true,
+      },
+    ],
+    [
+      'in sem ordem nem limite',
+      { filtros: [{ campo: 'status', op: 'in', valor: ['pendente', 'recusado'] }] },
+    ],
+    [
       'array-contains-any e igualdade',
       {
         filtros: [

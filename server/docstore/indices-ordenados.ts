@@ -15,6 +15,7 @@ import {
   type ConsultaFio,
   type FiltroFio,
   type MapaFio,
+  type ValorFio,
 } from '../../contratos/documentos';
 import { INDICES } from '../../contratos/indices';
 import {
@@ -351,7 +352,47 @@ export function abrirIndicesOrdenados(
     return { sql, params };
   }
 
+  /**
+   * An `in` on a field outside the order runs as one indexed query per value,
+   * merged in order (as Firestore runs a disjunction), instead of walking
+   * every document of the other filters. Null when that does not apply.
+   */
+  function partesDaDisjuncao(c: ConsultaFio, criar = true): ConsultaFio[] | null {
+    const ins = c.filtros.filter((f) => f.op === 'in' && f.campo !== CAMPO_ID);
+    if (ins.length !== 1) return null;
+    const f = ins[0];
+    if (ordemNormal(c).some((o) => o.campo === f.campo)) return null;
+    if (c.filtros.some((x) => x !== f && x.campo === f.campo)) return null;
+    const outros = c.filtros.filter((x) => x !== f);
+    const partes = (f.valor as ValorFio[]).map((valor) => ({
+      ...c,
+      filtros: [...outros, { campo: f.campo, valor }],
+    }));
+    // Every part needs its index (made now if missing); until then, the plain plan.
+    const prontas = partes.map((q) => planejar(q, criar) !== null);
+    return prontas.every(Boolean) ? partes : null;
+  }
+
+  function consultarDisjuncao(c: ConsultaFio, partes: ConsultaFio[]): LinhaOrdenada[] {
+    const ordem = ordemNormal(c);
+    const achadas = new Map<string, { k: Buffer; l: LinhaOrdenada }>();
+    for (const q of partes)
+      for (const l of consultar(q, () => []))
+        if (!achadas.has(l.caminho))
+          achadas.set(l.caminho, {
+            k: chaveNaOrdem(ordem, l.caminho, JSON.parse(l.dados) as MapaFio)!,
+            l,
+          });
+    const linhas = [...achadas.values()].sort((a, b) => Buffer.compare(a.k, b.k)).map((x) => x.l);
+    if (c.limite === undefined) return linhas;
+    return c.ultimos
+      ? linhas.slice(Math.max(0, linhas.length - c.limite))
+      : linhas.slice(0, c.limite);
+  }
+
   function consultar(c: ConsultaFio, candidatas: () => Iterable<LinhaOrdenada>): LinhaOrdenada[] {
+    const partes = partesDaDisjuncao(c);
+    if (partes) return consultarDisjuncao(c, partes);
     const p = planejar(c, true);
     if (!p) return avaliarEmMemoria(c, candidatas());
     // Walking backwards gives the last ones first (limitToLast), turned around below.
@@ -375,6 +416,8 @@ export function abrirIndicesOrdenados(
   }
 
   function contar(c: ConsultaFio, candidatas: () => Iterable<LinhaOrdenada>): number {
+    const partes = partesDaDisjuncao(c);
+    if (partes) return consultarDisjuncao(c, partes).length;
     const p = planejar(c, true);
     if (!p || p.resto.length > 0 || c.limite !== undefined) return consultar(c, candidatas).length;
     const { sql, params } = sqlDoPlano(p, true, false, false);
@@ -385,6 +428,6 @@ export function abrirIndicesOrdenados(
     aoEscrever,
     consultar,
     contar,
-    indexada: (c) => planejar(c, false) !== null,
+    indexada: (c) => partesDaDisjuncao(c, false) !== null || planejar(c, false) !== null,
   };
 }
