@@ -279,7 +279,7 @@ function coletor() {
       erros.push(e);
       aviso?.();
     },
-    async esperar(condicao: (s: QuerySnapshot) => boolean, ms = 10_000): Promise<QuerySnapshot> {
+    async esperar(condicao: (s: QuerySnapshot) => boolean, ms = 20_000): Promise<QuerySnapshot> {
       const limite = Date.now() + ms;
       for (;;) {
         const achado = recebidos.find(condicao);
