@@ -77,6 +77,9 @@ let pararLinhaDeConexao: (() => void) | null = null;
 /** Post id → its excerpt, named on the cards of its comments ("" when unreadable). */
 const trechosDasPublicacoes = new Map<string, string>();
 const fotosDosMembros = new Map<string, Promise<string>>();
+/** Cards drawn of the merged queue; "Mostrar mais" adds a page. */
+const CARTOES_POR_PAGINA = 200;
+let cartoesVisiveis = CARTOES_POR_PAGINA;
 
 // ── Controls ───────────────────────────────────────────────────────────────
 const $ = <T extends HTMLElement = HTMLElement>(id: string) =>
@@ -91,6 +94,7 @@ const controles = {
   painelModeracao: $('painelModeracao'),
   totalPendencias: $('totalPendencias'),
   listaPendencias: $('listaPendencias'),
+  maisPendencias: $<HTMLButtonElement>('maisPendencias'),
   atualizacaoEstatisticas: $('atualizacaoEstatisticas'),
   atualizarEstatisticas: $<HTMLButtonElement>('atualizarEstatisticas'),
   estatisticaMembros: $('estatisticaMembros'),
@@ -109,6 +113,9 @@ const controles = {
   resumoPublicadas: $('resumoPublicadas'),
   resumoPendentes: $('resumoPendentes'),
   resumoRemovidas: $('resumoRemovidas'),
+  palavraPublicadas: $('palavraPublicadas'),
+  palavraPendentes: $('palavraPendentes'),
+  palavraRemovidas: $('palavraRemovidas'),
 };
 
 // ── Start-up ───────────────────────────────────────────────────────────────
@@ -212,10 +219,16 @@ function renderizarPendencias(): void {
   if (controles.totalPendencias) controles.totalPendencias.textContent = String(itens.length);
   const lista = controles.listaPendencias;
   if (!lista) return;
+  // Every pending item is listened to; past a few hundred the cards are drawn a page at a time.
+  const visiveis = itens.slice(0, cartoesVisiveis);
+  if (controles.maisPendencias) {
+    controles.maisPendencias.hidden = itens.length <= visiveis.length;
+    controles.maisPendencias.textContent = `Mostrar mais (${itens.length - visiveis.length} restantes)`;
+  }
   if (itens.length === 0) mostrarEstadoDaLista(TEXTO_FILA_VAZIA);
   // In place by path: a card being acted on, its status line and the scroll survive other arrivals.
   else
-    reconciliarLista(lista, itens, {
+    reconciliarLista(lista, visiveis, {
       chave: (item) => `${item.tipo}:${item.referencia.path}`,
       assinatura: (item) => JSON.stringify(descreverPendencia(item, trechoDe)),
       criar: criarPendencia,
@@ -373,6 +386,14 @@ function atualizarResumoDePublicacoes(publicadas: number, pendentes: number, rem
   definirIndicador(controles.resumoPublicadas, publicadas);
   definirIndicador(controles.resumoPendentes, pendentes);
   definirIndicador(controles.resumoRemovidas, removidas);
+  // The legend's words agree with their numbers: "1 removida", "3 removidas".
+  for (const [el, n, singular] of [
+    [controles.palavraPublicadas, publicadas, 'publicada'],
+    [controles.palavraPendentes, pendentes, 'pendente'],
+    [controles.palavraRemovidas, removidas, 'removida'],
+  ] as const) {
+    if (el) el.textContent = n === 1 ? singular : `${singular}s`;
+  }
   const resumo = resumoDePublicacoes(publicadas, pendentes, removidas);
   [controles.barraPublicadas, controles.barraPendentes, controles.barraRemovidas].forEach(
     (segmento, i) => {
@@ -494,6 +515,10 @@ aplicarTemaSalvo();
 controles.formularioLoginModeracao?.addEventListener('submit', (e) => void entrar(e));
 controles.sairModeracao?.addEventListener('click', () => void signOut(auth));
 controles.atualizarEstatisticas?.addEventListener('click', () => void carregarEstatisticas());
+controles.maisPendencias?.addEventListener('click', () => {
+  cartoesVisiveis += CARTOES_POR_PAGINA;
+  renderizarPendencias();
+});
 onAuthStateChanged(auth, aoMudarConta);
 window.addEventListener('pagehide', () => {
   limparObservadores();

@@ -15,8 +15,10 @@ import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import { capturar, novaSessao, type Sessao } from '../harness/sessao';
+import { PaginaModeracao, SEL_MOD } from './moderacao-apoio';
 import {
   ESPERA,
+  SENHA,
   abrirPerfil,
   criarAdministrador,
   criarMembro,
@@ -237,6 +239,40 @@ describe('mais novas primeiro, com "Carregar mais"', () => {
     expect(await idsDosCartoes(daLeitora.pagina, cartoes)).toEqual(esperadas);
     await verificarAcessibilidade(daLeitora.pagina, 'salvos com todas as páginas');
     for (const s of [daAlice, daLeitora]) expect(s.problemas).toEqual([]);
+  });
+
+  test('a fila de moderação mostra cada pendência, 200 cartões de cada vez, na sua ordem', async () => {
+    const pendentes: string[] = [];
+    for (let i = 0; i < 230; i++) {
+      const autor = autores[i % 3];
+      const id = idSemOrdem();
+      await setDoc(doc(autor.db, 'comunidadePublicacoes', id), {
+        texto: `Frase pendente número ${i + 1} para a moderação.`,
+        categoria: 'Fé',
+        autorId: autor.uid,
+        autorNome: autor.nome,
+        status: 'pendente',
+        criadoEm: serverTimestamp(),
+        publicadoEm: null,
+      });
+      pendentes.push(id);
+    }
+    const sessao = await novaSessao(navegador);
+    sessoes.push(sessao);
+    const mod = new PaginaModeracao(sessao.pagina, portal.url);
+    await mod.abrir();
+    await mod.entrar(portal.ajustes.EMAIL_ADMINISTRADOR, SENHA);
+    await mod.esperarPainel();
+    await expect.poll(() => sessao.pagina.locator(SEL_MOD.total).textContent(), ESPERA).toBe('230');
+    await expect
+      .poll(() => mod.idsNaFila(), ESPERA)
+      .toEqual([...pendentes].reverse().slice(0, 200));
+    const mais = sessao.pagina.locator('#maisPendencias');
+    await expect(mais.textContent()).resolves.toBe('Mostrar mais (30 restantes)');
+    await mais.click();
+    await expect.poll(() => mod.idsNaFila(), ESPERA).toEqual([...pendentes].reverse());
+    await expect(mais.isHidden()).resolves.toBe(true);
+    expect(sessao.problemas).toEqual([]);
   });
 
   test('a busca de membros acha quem nunca esteve entre os 200 perfis carregados', async () => {

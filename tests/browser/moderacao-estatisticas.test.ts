@@ -78,6 +78,9 @@ describe('estatísticas da comunidade', () => {
       legenda: ['resumoPublicadas', 'resumoPendentes', 'resumoRemovidas'].map(
         (id) => document.getElementById(id)?.textContent,
       ),
+      palavras: ['palavraPublicadas', 'palavraPendentes', 'palavraRemovidas'].map(
+        (id) => document.getElementById(id)?.textContent,
+      ),
       larguras: ['barraPublicadas', 'barraPendentes', 'barraRemovidas'].map(
         (id) => (document.getElementById(id) as HTMLElement).style.width,
       ),
@@ -109,6 +112,7 @@ describe('estatísticas da comunidade', () => {
     expect(await valores(mod)).toEqual(INDICADORES.map(() => '0'));
     expect(await resumo(mod)).toEqual({
       legenda: ['0', '0', '0'],
+      palavras: ['publicadas', 'pendentes', 'removidas'],
       larguras: ['0%', '0%', '0%'],
       rotulo: '0 publicadas, 0 pendentes e 0 removidas.',
     });
@@ -159,6 +163,7 @@ describe('estatísticas da comunidade', () => {
     expect((await valores(mod)).map((v) => v.replace(/\u00a0/g, ' '))).toEqual(esperados);
     expect(await resumo(mod)).toEqual({
       legenda: ['3', '1', '1'],
+      palavras: ['publicadas', 'pendente', 'removida'],
       larguras: ['60%', '20%', '20%'],
       rotulo: '3 publicadas, 1 pendente e 1 removida.',
     });
