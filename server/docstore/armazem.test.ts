@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { ConsultaFio, EscritaFio } from '../../contratos/documentos';
-import { abrirArmazem, type Armazem, type OpcoesArmazem } from './armazem';
+import {
+  abrirArmazem,
+  CHAVE_MAXIMA,
+  ENTRADAS_POR_DOCUMENTO,
+  type Armazem,
+  type OpcoesArmazem,
+} from './armazem';
 
 const HORA: [number, number] = [1_700_000_000, 0];
 let dir = '';
@@ -143,5 +149,68 @@ describe('armazém', () => {
       expect(b.contar(q)).toBe(certo - 2 + 1);
       expect(b.consultar({ ...q, limite: 1 }).map((l) => l.caminho)).toEqual(['itens/i00001']);
     });
+  });
+});
+
+describe('custo limitado por escrita', () => {
+  const muitos = (n: number) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`c${i}`, i]));
+  const longo = 'x'.repeat(CHAVE_MAXIMA + 10);
+  const linhasDe = (a: Armazem, caminho: string) =>
+    (
+      a.bd.prepare('SELECT COUNT(*) AS n FROM campos WHERE caminho = ?').get(caminho) as {
+        n: number;
+      }
+    ).n;
+  const caminhos = (a: Armazem, c: ConsultaFio) => a.consultar(c).map((l) => l.caminho);
+
+  test.each([
+    ['pelo campo de um documento enorme', [['c7', 7]], undefined, ['itens/b', 'itens/d']],
+    ['com limite, na ordem de caminho', [['c7', 7]], 1, ['itens/b']],
+    [
+      'por dois campos',
+      [
+        ['c7', 7],
+        ['c8', 8],
+      ],
+      undefined,
+      ['itens/b', 'itens/d'],
+    ],
+    [
+      'por um valor longo demais para o índice',
+      [['bio', longo]],
+      undefined,
+      ['itens/c', 'itens/e'],
+    ],
+    ['um valor longo com o mesmo começo não casa', [['bio', `${longo}!`]], undefined, []],
+    ['outro campo do documento de valor longo', [['k', 3]], undefined, ['itens/c']],
+  ] as [string, [string, unknown][], number | undefined, string[]][])(
+    'a consulta mantém a resposta: %s',
+    (_nome, filtros, limite, esperado) => {
+      const a = abrir();
+      gravar(a, [
+        { tipo: 'set', caminho: 'itens/a', dados: { c7: 1, k: 1 } },
+        { tipo: 'set', caminho: 'itens/b', dados: muitos(ENTRADAS_POR_DOCUMENTO + 1) },
+        { tipo: 'set', caminho: 'itens/c', dados: { bio: longo, k: 3 } },
+        { tipo: 'set', caminho: 'itens/d', dados: { c7: 7, c8: 8 } },
+        { tipo: 'set', caminho: 'itens/e', dados: { bio: longo } },
+        { tipo: 'set', caminho: 'outros/b', dados: muitos(ENTRADAS_POR_DOCUMENTO + 1) },
+      ]);
+      const c = consulta(filtros, limite === undefined ? {} : { limite });
+      expect(caminhos(a, c)).toEqual(esperado);
+      expect(a.contar(consulta(filtros))).toBe(limite === undefined ? esperado.length : 2);
+    },
+  );
+
+  test('um documento enorme não grava uma linha de índice por valor; reescrito pequeno, volta ao índice', () => {
+    const a = abrir();
+    gravar(a, [{ tipo: 'set', caminho: 'itens/b', dados: muitos(60_000) }]);
+    expect(linhasDe(a, 'itens/b')).toBe(0);
+    gravar(a, [{ tipo: 'set', caminho: 'itens/b', dados: { c7: 7 } }]);
+    expect(linhasDe(a, 'itens/b')).toBe(1);
+    expect(caminhos(a, consulta([['c7', 7]]))).toEqual(['itens/b']);
+    expect(a.bd.prepare('SELECT COUNT(*) AS n FROM excedentes').get()).toEqual({ n: 0 });
+    gravar(a, [{ tipo: 'delete', caminho: 'itens/b' }]);
+    expect(caminhos(a, consulta([['c7', 7]]))).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import {
   CAMPO_ID,
+  compararCaminhos,
   paiEColecao,
   type ConsultaFio,
   type EscritaFio,
@@ -63,6 +64,13 @@ CREATE TABLE IF NOT EXISTS campos (
   PRIMARY KEY (colecao, campo, valor, caminho)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS campos_por_documento ON campos (caminho);
+CREATE TABLE IF NOT EXISTS excedentes (
+  colecao TEXT NOT NULL,
+  campo TEXT NOT NULL,
+  caminho TEXT NOT NULL,
+  PRIMARY KEY (colecao, campo, caminho)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS excedentes_por_documento ON excedentes (caminho);
 CREATE TABLE IF NOT EXISTS compostos (
   colecao TEXT NOT NULL,
   conjunto TEXT NOT NULL,
@@ -74,6 +82,19 @@ CREATE TABLE IF NOT EXISTS compostos (
 CREATE INDEX IF NOT EXISTS compostos_por_documento ON compostos (caminho);
 CREATE TABLE IF NOT EXISTS meta (chave TEXT PRIMARY KEY, valor TEXT NOT NULL) WITHOUT ROWID;
 `;
+
+/**
+ * A write's cost is bounded by what it indexes, as in Cloud Firestore (which
+ * caps index entries per document and the size of an indexed value): a
+ * document with more indexable values than this gets no single-field rows at
+ * all, and a value longer than `CHAVE_MAXIMA` gets none for its field. Both
+ * are noted in `excedentes` (field "*" for the whole document), and an
+ * equality query by the single-field index also checks, in JS, the noted
+ * documents its fields could miss: every query keeps its answer.
+ */
+export const ENTRADAS_POR_DOCUMENTO = 1000;
+export const CHAVE_MAXIMA = 1500;
+const TODOS_OS_CAMPOS = '*';
 
 /** Upper bound of every path that starts with `prefixo` (which ends in "/"). */
 function limiteDoPrefixo(prefixo: string): string {
@@ -142,6 +163,13 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
   const sqlApagarCampos = bd.prepare('DELETE FROM campos WHERE caminho = ?');
   const sqlCampo = bd.prepare(
     'INSERT OR IGNORE INTO campos (colecao, campo, valor, caminho) VALUES (?, ?, ?, ?)',
+  );
+  const sqlApagarExcedentes = bd.prepare('DELETE FROM excedentes WHERE caminho = ?');
+  const sqlExcedente = bd.prepare(
+    'INSERT OR IGNORE INTO excedentes (colecao, campo, caminho) VALUES (?, ?, ?)',
+  );
+  const sqlTemExcedentes = bd.prepare<[string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM (SELECT 1 FROM excedentes WHERE colecao = ? LIMIT 1)',
   );
   const sqlGravarVersao = bd.prepare(
     "INSERT OR REPLACE INTO meta (chave, valor) VALUES ('versao', ?)",
@@ -291,7 +319,7 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
   function montar(
     consulta: ConsultaFio,
     contar: boolean,
-  ): { sql: string; params: unknown[]; resto: ConsultaFio['filtros'] } {
+  ): { sql: string; params: unknown[]; resto: ConsultaFio['filtros']; porCampos: boolean } {
     const indexaveis: { campo: string; chave: string }[] = [];
     const resto: ConsultaFio['filtros'] = [];
     for (const f of consulta.filtros) {
@@ -305,6 +333,7 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
     let col: string;
     let colPai = 'd.pai';
     const composto = compostoPara(consulta.colecao, indexaveis);
+    let porCampos = false;
     const soContar = contar && resto.length === 0;
     if (composto) {
       de = soContar ? 'compostos k' : 'compostos k JOIN documentos d ON d.caminho = k.caminho';
@@ -313,6 +342,8 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
       onde.push('k.colecao = ? AND k.conjunto = ? AND k.chave = ?');
       params.push(consulta.colecao, composto.conjunto, composto.chave);
     } else if (indexaveis.length > 0) {
+      porCampos = true;
+      // A value too long to be indexed is never in `campos`: those documents come from `excedentes`.
       const [primeiro, ...outros] = indexaveis;
       de = 'campos c0 JOIN documentos d ON d.caminho = c0.caminho';
       col = 'c0.caminho';
@@ -343,7 +374,7 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
     const selecao = soContar ? '1' : 'd.caminho AS caminho, d.dados AS dados, d.versao AS versao';
     let sql = `SELECT ${selecao} FROM ${de} WHERE ${onde.join(' AND ')} ORDER BY ${col}${limite}`;
     if (soContar) sql = `SELECT COUNT(*) AS n FROM (${sql})`;
-    return { sql, params, resto };
+    return { sql, params, resto, porCampos };
   }
 
   /** The documents an ordered query can take: its equality filters, in any order. */
@@ -362,9 +393,41 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
     return consultarIgualdade(consulta);
   }
 
+  /** The noted documents a single-field query could miss, that match it. */
+  function excedentesDa(consulta: ConsultaFio): LinhaDoc[] {
+    if (sqlTemExcedentes.get(consulta.colecao)!.n === 0) return [];
+    const campos = [TODOS_OS_CAMPOS, ...new Set(consulta.filtros.map((f) => f.campo))];
+    const params: unknown[] = [consulta.colecao, ...campos];
+    let onde = `e.colecao = ? AND e.campo IN (${campos.map(() => '?').join(',')})`;
+    if (!consulta.grupo) {
+      const prefixo = consulta.pai
+        ? `${consulta.pai}/${consulta.colecao}/`
+        : `${consulta.colecao}/`;
+      onde += ' AND e.caminho > ? AND e.caminho < ? AND d.pai = ?';
+      params.push(prefixo, limiteDoPrefixo(prefixo), consulta.pai);
+    }
+    const linhas = preparar(
+      `SELECT DISTINCT d.caminho AS caminho, d.dados AS dados, d.versao AS versao
+       FROM excedentes e JOIN documentos d ON d.caminho = e.caminho WHERE ${onde}`,
+    ).all(...params) as LinhaDoc[];
+    return linhas.filter((l) => {
+      const dados = JSON.parse(l.dados) as MapaFio;
+      return consulta.filtros.every((f) => valoresIguais(valorEm(dados, f.campo), f.valor));
+    });
+  }
+
   function consultarIgualdade(consulta: ConsultaFio): LinhaDoc[] {
-    const { sql, params, resto } = montar(consulta, false);
-    const linhas = preparar(sql).all(...params) as LinhaDoc[];
+    const { sql, params, resto, porCampos } = montar(consulta, false);
+    let linhas = preparar(sql).all(...params) as LinhaDoc[];
+    const extras = porCampos ? excedentesDa(consulta) : [];
+    if (extras.length > 0) {
+      const vistos = new Set(linhas.map((l) => l.caminho));
+      linhas = [...linhas, ...extras.filter((l) => !vistos.has(l.caminho))].sort((a, b) =>
+        compararCaminhos(a.caminho, b.caminho),
+      );
+      if (resto.length === 0 && consulta.limite !== undefined)
+        linhas = linhas.slice(0, consulta.limite);
+    }
     if (resto.length === 0) return linhas;
     const filtradas = linhas.filter((l) => {
       const dados = JSON.parse(l.dados) as MapaFio;
@@ -375,8 +438,9 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
 
   function contar(consulta: ConsultaFio): number {
     if (eOrdenada(consulta)) return ordenados.contar(consulta, candidatas(consulta));
-    const { sql, params, resto } = montar(consulta, true);
-    if (resto.length > 0) return consultar(consulta).length;
+    const { sql, params, resto, porCampos } = montar(consulta, true);
+    if (resto.length > 0 || (porCampos && sqlTemExcedentes.get(consulta.colecao)!.n > 0))
+      return consultar(consulta).length;
     return (preparar(sql).get(...params) as { n: number }).n;
   }
 
@@ -399,6 +463,7 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
       };
     const { pai, colecao } = paiEColecao(escrita.caminho);
     sqlApagarCampos.run(escrita.caminho);
+    sqlApagarExcedentes.run(escrita.caminho);
     ordenados.aoEscrever(escrita.caminho, pai, colecao, depois);
     const meusCompostos = compostosPorColecao.get(colecao);
     if (meusCompostos) sqlApagarCompostos.run(escrita.caminho);
@@ -408,8 +473,15 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
     }
     const texto = JSON.stringify(depois);
     sqlGravar.run(escrita.caminho, pai, colecao, texto, versaoDoCommit);
-    for (const [campo, chave] of entradasDeIndice(depois))
-      sqlCampo.run(colecao, campo, chave, escrita.caminho);
+    const entradas = entradasDeIndice(depois);
+    if (entradas.length > ENTRADAS_POR_DOCUMENTO) {
+      sqlExcedente.run(colecao, TODOS_OS_CAMPOS, escrita.caminho);
+    } else {
+      for (const [campo, chave] of entradas) {
+        if (chave.length > CHAVE_MAXIMA) sqlExcedente.run(colecao, campo, escrita.caminho);
+        else sqlCampo.run(colecao, campo, chave, escrita.caminho);
+      }
+    }
     for (const c of meusCompostos ?? []) {
       const chave = chaveComposta(depois, c.campos);
       if (chave !== null) sqlComposto.run(colecao, c.conjunto, chave, escrita.caminho, pai);
