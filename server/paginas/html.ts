@@ -29,7 +29,8 @@ export function resumir(texto: string, maximo: number): string {
   const limpo = texto.replace(/\s+/g, ' ').trim();
   if (limpo.length <= maximo) return limpo;
   const corte = limpo.slice(0, maximo - 1);
-  const espaco = corte.lastIndexOf(' ');
+  // A cut that ends a word keeps it; otherwise back to the last whole word.
+  const espaco = limpo[maximo - 1] === ' ' ? corte.length : corte.lastIndexOf(' ');
   return `${(espaco > maximo / 2 ? corte.slice(0, espaco) : corte).trimEnd()}…`;
 }
 
