@@ -5,14 +5,20 @@
 import {
   ordenarPorTempo,
   dataFormatada,
+  fotoPerfilSegura,
   iniciais,
   linkDoAutor,
   nomeExibicao,
   textoLimpo,
 } from '../community/exibicao';
-import { COLECAO_PUBLICACOES, STATUS_CONTEUDO, type Publicacao } from '../store/comunidade';
+import {
+  COLECAO_PERFIS,
+  COLECAO_PUBLICACOES,
+  STATUS_CONTEUDO,
+  type Publicacao,
+} from '../store/comunidade';
 import { db } from '../store/conexao';
-import { collection, getDocs, limit, orderBy, query, where } from '../store/firestore';
+import { collection, doc, getDoc, getDocs, limit, orderBy, query, where } from '../store/firestore';
 
 /** How many of the newest approved posts are shown (and read). */
 export const QUANTIDADE_PREVIA = 3;
@@ -44,6 +50,25 @@ function estado(lista: HTMLElement, texto: string, erro = false): void {
   lista.replaceChildren(p);
 }
 
+/** The author's profile photo in place of the initials, once read; the initials stay otherwise. */
+async function mostrarFotoDoAutor(avatar: HTMLElement, autorId: unknown, nome: string) {
+  if (typeof autorId !== 'string' || !autorId) return;
+  let foto = '';
+  try {
+    const perfil = await getDoc(doc(db, COLECAO_PERFIS, autorId));
+    foto = fotoPerfilSegura(perfil.data()?.fotoUrl);
+  } catch (erro) {
+    console.warn('Foto do autor indisponível na prévia.', erro);
+  }
+  if (!foto) return;
+  const imagem = document.createElement('img');
+  imagem.alt = '';
+  imagem.loading = 'lazy';
+  imagem.src = foto;
+  imagem.addEventListener('error', () => (avatar.textContent = iniciais(nome)), { once: true });
+  avatar.replaceChildren(imagem);
+}
+
 /** One post of the preview; every text is set as text. */
 export function criarCartaoPrevia(publicacao: PublicacaoPrevia): HTMLElement {
   const artigo = document.createElement('article');
@@ -61,6 +86,7 @@ export function criarCartaoPrevia(publicacao: PublicacaoPrevia): HTMLElement {
   avatar.className = 'previa-avatar';
   avatar.setAttribute('aria-hidden', 'true');
   avatar.textContent = iniciais(nome);
+  void mostrarFotoDoAutor(avatar, publicacao.autorId, nome);
   const rotulo = document.createElement('span');
   rotulo.textContent = nome;
   autor.append(avatar, rotulo);

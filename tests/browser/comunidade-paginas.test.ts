@@ -207,7 +207,18 @@ describe('comentários em páginas', () => {
   });
 });
 
-test('o início mostra as três mais novas', async () => {
+test('o início mostra as três mais novas, com a foto do autor ou as iniciais', async () => {
+  const bruno = autores[1]!;
+  await setDoc(doc(bruno.db, 'comunidadePerfis', bruno.uid), {
+    nome: 'Bruno Autor',
+    bio: '',
+    fotoUrl: `${portal.url}/favicon.svg`,
+    visivelEmExplorar: true,
+    aceitaSeguidores: true,
+    mostrarMetricasSociais: true,
+    criadoEm: serverTimestamp(),
+    atualizadoEm: serverTimestamp(),
+  });
   const sessao = await novaSessao(navegador);
   sessoes.push(sessao);
   await sessao.pagina.goto(`${portal.url}/index.html`);
@@ -217,4 +228,10 @@ test('o início mostra as três mais novas', async () => {
     'Chegou agora, primeira',
     expect.stringMatching(/^Frase \d+ da comunidade$/),
   ]);
+  const avatares = sessao.pagina.locator('.previa-publicacao .previa-avatar');
+  // "Chegou agora, segunda" is Bruno's, with his photo; the first is Ana's, without one.
+  await aguardar(() => avatares.nth(0).locator('img').getAttribute('src')).toBe(
+    `${portal.url}/favicon.svg`,
+  );
+  await expect(avatares.nth(1).textContent()).resolves.toBe('AA');
 });
