@@ -26,7 +26,7 @@ import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { observarCaixas } from '../harness/caixas';
 import { abrirNavegador } from '../harness/navegador';
 import { ajustesDeTeste, iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
-import { novaSessao, type Sessao } from '../harness/sessao';
+import { capturar, novaSessao, type Sessao } from '../harness/sessao';
 import {
   aguardar,
   aprovar,
@@ -380,6 +380,7 @@ describe('linha de conexão', () => {
       await aguardar(() => linha.textContent()).toBe('Sem conexão. Tentando reconectar…');
       await expect(linha.isVisible()).resolves.toBe(true);
       await verificarAcessibilidade(p, 'sem conexão');
+      await capturar(p, 'comunidade-sem-conexao');
 
       servico = await iniciarPortal({ ajustes, porta, host: '127.0.0.1', dirSite: site });
       await aguardar(() => linha.textContent(), { timeout: 30_000 }).toBe('Conectado novamente.');

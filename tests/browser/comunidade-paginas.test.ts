@@ -18,7 +18,7 @@ import {
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
-import { novaSessao, type Sessao } from '../harness/sessao';
+import { capturar, novaSessao, type Sessao } from '../harness/sessao';
 import {
   aguardar,
   aprovar,
@@ -204,6 +204,8 @@ describe('comentários em páginas', () => {
     await aprovarComentario(admin, post, novo.id);
     await aguardar(ids).toEqual([...aprovados, novo.id]);
     await verificarAcessibilidade(p, 'comentários em páginas');
+    await cartao.scrollIntoViewIfNeeded();
+    await capturar(p, 'comunidade-comentarios-em-paginas');
   });
 });
 
