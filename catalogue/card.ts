@@ -201,6 +201,10 @@ function montarCard(frase: Frase): HTMLElement {
 
   const [btnCurtir, btnCopiar, btnCompartilhar, btnBaixar] =
     card.querySelectorAll<HTMLButtonElement>('.acoesFrase button');
+  // A phrase this browser liked shows it: the button stays pressed.
+  const curtida = jaCurtida(frase);
+  btnCurtir.setAttribute('aria-pressed', curtida ? 'true' : 'false');
+  if (curtida) btnCurtir.title = 'Você já curtiu esta frase';
   btnCurtir.addEventListener('click', () => void curtir(frase));
   const btnFavorito = criarBotaoFavorito(texto);
   btnFavorito.classList.add('btn-acao', 'btn-favorito');
@@ -232,6 +236,7 @@ function assinaturaDoCard(frase: Frase): string {
     contadorDaFrase(frase, 'visualizacoes'),
     contadorDaFrase(frase, 'compartilhamentos'),
     window.innerWidth < LARGURA_FOTO_MENOR ? 'p' : 'g',
+    jaCurtida(frase) ? 'curtida' : '',
   ].join('\u0000');
 }
 const LARGURA_FOTO_MENOR = 600;
@@ -283,6 +288,11 @@ export function criarCardFrase(frase: Frase, lista: ParentNode): HTMLElement {
 }
 
 // ---------------------------------------------------------------- actions
+
+/** Whether this browser has liked the phrase ("like_{id}" stored). */
+function jaCurtida(frase: Frase): boolean {
+  return Boolean(frase.id) && lerLocal(`like_${frase.id}`) !== null;
+}
 
 export async function curtir(frase: Frase): Promise<void> {
   const chave = `like_${frase.id ?? ''}`;

@@ -4,6 +4,9 @@ import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import {
   ALTURA_ARTE,
+  FORMATOS_ARTE,
+  LARGURA_MAXIMA_TEXTO,
+  encaixeNoFormato,
   LARGURA_ARTE,
   MODELOS,
   ajustarFrase,
@@ -219,6 +222,48 @@ describe('desenharArte num canvas real', () => {
     },
   );
 
+  test.each(['story', 'feed'] as const)(
+    '%s: a mesma composição, maior, centrada e inteira dentro do formato',
+    async (formato) => {
+      const { largura, altura } = FORMATOS_ARTE[formato];
+      const canvas = createCanvas(largura, altura);
+      const ctx = canvas.getContext('2d');
+      const r = desenharArte(
+        ctx as unknown as ContextoDesenho,
+        'bom-dia',
+        (await fundo('bom-dia')) as never,
+        'Amor',
+        'Assinatura',
+        formato,
+      );
+      // Same lines and size as the 1200 × 630 picture: one template, one text.
+      expect(r.linhas).toEqual(['Amor']);
+      const { escala, x, y } = encaixeNoFormato(formato);
+      expect(escala).toBeGreaterThan(1);
+      // The composition's box fits the format, centred top to bottom.
+      expect(x + 82 * escala).toBeCloseTo(80);
+      expect(x + (82 + LARGURA_MAXIMA_TEXTO) * escala).toBeLessThanOrEqual(largura - 79);
+      expect(y).toBeGreaterThanOrEqual(0);
+      expect(y + ALTURA_ARTE * escala).toBeLessThanOrEqual(altura);
+      expect(y).toBeCloseTo((altura - ALTURA_ARTE * escala) / 2);
+      // Veil at the left edge; seal-coloured ink where the scaled first line lies.
+      const esquerda = pixel(ctx, 4, altura - 4);
+      [255, 248, 225].forEach((v, i) => expect(Math.abs(esquerda[i] - v)).toBeLessThan(12));
+      const linha = ctx.getImageData(
+        Math.round(x + 82 * escala),
+        Math.round(y + 200 * escala),
+        Math.round(300 * escala),
+        Math.round(95 * escala),
+      ).data;
+      const selo = MODELOS['bom-dia'].corSelo.match(/\w\w/g)!.map((h) => parseInt(h, 16));
+      let achou = false;
+      for (let i = 0; i < linha.length && !achou; i += 4) {
+        achou = selo.every((v, k) => Math.abs(linha[i + k] - v) < 24);
+      }
+      expect(achou).toBe(true);
+    },
+  );
+
   test('uma frase de 180 caracteres encosta a régua e a assinatura nos seus limites', async () => {
     const canvas = createCanvas(LARGURA_ARTE, ALTURA_ARTE);
     const ctx = canvas.getContext('2d');
@@ -250,7 +295,14 @@ describe('modelos e arquivo', () => {
     expect(eModelo(id)).toBe(esperado);
   });
 
-  test('nome do arquivo leva o modelo e os milissegundos', () => {
-    expect(nomeDoArquivo('fe', 1700000000123)).toBe('frases-de-tavelio-fe-1700000000123.png');
-  });
+  test.each([
+    ['padrao', 'frases-de-tavelio-fe-1700000000123.png'],
+    ['story', 'frases-de-tavelio-fe-story-1700000000123.png'],
+    ['feed', 'frases-de-tavelio-fe-feed-1700000000123.png'],
+  ] as const)(
+    'nome do arquivo (%s) leva o modelo, o formato e os milissegundos',
+    (formato, nome) => {
+      expect(nomeDoArquivo('fe', 1700000000123, formato)).toBe(nome);
+    },
+  );
 });

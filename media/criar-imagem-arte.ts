@@ -67,6 +67,8 @@ export type ContextoDesenho = Pick<
   | 'createLinearGradient'
   | 'save'
   | 'restore'
+  | 'translate'
+  | 'scale'
 >;
 
 export interface Figura {
@@ -196,24 +198,70 @@ export interface Composicao {
   yAssinatura: number;
 }
 
-/** Paints the whole 1200 × 630 picture onto `ctx`. */
+/** The picture's sizes: the link-preview one, and the Story and Feed of social networks. */
+export const FORMATOS_ARTE = {
+  padrao: { largura: LARGURA_ARTE, altura: ALTURA_ARTE },
+  story: { largura: 1080, altura: 1920 },
+  feed: { largura: 1080, altura: 1080 },
+} as const;
+export type FormatoArte = keyof typeof FORMATOS_ARTE;
+
+/** Margin around the composition when it is scaled into a Story or a Feed. */
+const MARGEM_FORMATO = 80;
+
+/**
+ * How the 1200 × 630 composition (its text column from x 82 to the column's
+ * end, the whole height) is scaled and placed in a format: as wide as the
+ * format allows within its margins, centred from top to bottom.
+ */
+export function encaixeNoFormato(formato: FormatoArte): { escala: number; x: number; y: number } {
+  const { largura, altura } = FORMATOS_ARTE[formato];
+  if (formato === 'padrao') return { escala: 1, x: 0, y: 0 };
+  const escala = (largura - 2 * MARGEM_FORMATO) / LARGURA_MAXIMA_TEXTO;
+  return {
+    escala,
+    x: MARGEM_FORMATO - 82 * escala,
+    y: (altura - ALTURA_ARTE * escala) / 2,
+  };
+}
+
+/** Paints the whole picture onto `ctx`: 1200 × 630, or the same composition as a Story or a Feed. */
 export function desenharArte(
   ctx: ContextoDesenho,
   idModelo: IdModelo,
   fundo: Figura,
   frase: string,
   assinatura: string,
+  formato: FormatoArte = 'padrao',
 ): Composicao {
   const modelo = MODELOS[idModelo];
-  desenharImagemCobrindo(ctx, fundo, LARGURA_ARTE, ALTURA_ARTE);
+  const { largura, altura } = FORMATOS_ARTE[formato];
+  desenharImagemCobrindo(ctx, fundo, largura, altura);
 
-  const veu = ctx.createLinearGradient(0, 0, LARGURA_ARTE, 0);
+  const veu = ctx.createLinearGradient(0, 0, largura, 0);
   veu.addColorStop(0, modelo.sobreposicao[0]);
-  veu.addColorStop(0.52, modelo.sobreposicao[1]);
+  // On a narrow format the text takes most of the width: the veil's strong part does too.
+  veu.addColorStop(formato === 'padrao' ? 0.52 : 0.8, modelo.sobreposicao[1]);
   veu.addColorStop(1, modelo.sobreposicao[2]);
   ctx.fillStyle = veu;
-  ctx.fillRect(0, 0, LARGURA_ARTE, ALTURA_ARTE);
+  ctx.fillRect(0, 0, largura, altura);
 
+  const encaixe = encaixeNoFormato(formato);
+  ctx.save();
+  ctx.translate(encaixe.x, encaixe.y);
+  ctx.scale(encaixe.escala, encaixe.escala);
+  const composicao = desenharTextos(ctx, modelo, idModelo, frase, assinatura);
+  ctx.restore();
+  return composicao;
+}
+
+function desenharTextos(
+  ctx: ContextoDesenho,
+  modelo: Modelo,
+  idModelo: IdModelo,
+  frase: string,
+  assinatura: string,
+): Composicao {
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';
   ctx.fillStyle = modelo.corTexto;
@@ -252,6 +300,11 @@ export function desenharArte(
   return { linhas, tamanho, yRegua, yAssinatura };
 }
 
-export function nomeDoArquivo(idModelo: IdModelo, agora = Date.now()): string {
-  return `frases-de-tavelio-${idModelo}-${agora}.png`;
+export function nomeDoArquivo(
+  idModelo: IdModelo,
+  agora = Date.now(),
+  formato: FormatoArte = 'padrao',
+): string {
+  const sufixo = formato === 'padrao' ? '' : `-${formato}`;
+  return `frases-de-tavelio-${idModelo}${sufixo}-${agora}.png`;
 }

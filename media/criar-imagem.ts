@@ -6,8 +6,7 @@
 import { configurarTema } from '../kit/tema';
 import { configurarMenu } from '../kit/menu';
 import {
-  ALTURA_ARTE,
-  LARGURA_ARTE,
+  FORMATOS_ARTE,
   LIMITE_FRASE,
   MODELOS,
   ajustarFrase,
@@ -18,6 +17,7 @@ import {
   fraseEfetiva,
   nomeDoArquivo,
   primeiraLinhaBase,
+  type FormatoArte,
   type IdModelo,
 } from './criar-imagem-arte';
 
@@ -38,6 +38,8 @@ interface Controles {
   assinaturaImagem: HTMLInputElement | null;
   contadorCaracteres: HTMLElement | null;
   baixarImagem: HTMLButtonElement | null;
+  /** "Baixar Story" and "Baixar Feed": the same picture in the social networks' sizes. */
+  botoesFormato: HTMLButtonElement[];
   restaurarModelo: HTMLButtonElement | null;
   statusCriador: HTMLElement | null;
   temaBtn: HTMLButtonElement | null;
@@ -57,6 +59,7 @@ function coletarControles(): Controles {
     assinaturaImagem: porId('assinaturaImagem'),
     contadorCaracteres: porId('contadorCaracteres'),
     baixarImagem: porId('baixarImagem'),
+    botoesFormato: [...document.querySelectorAll<HTMLButtonElement>('.botao-formato-arte')],
     restaurarModelo: porId('restaurarModelo'),
     statusCriador: porId('statusCriador'),
     temaBtn: porId('temaBtn'),
@@ -198,29 +201,31 @@ function rotularBotaoBaixar(texto: string, seta: boolean): void {
   botao.replaceChildren(...partes);
 }
 
-export async function criarDownload(): Promise<void> {
+export async function criarDownload(formato: FormatoArte = 'padrao'): Promise<void> {
   const idModelo = modeloAtual;
   const modelo = MODELOS[idModelo];
   const frase = fraseEfetiva(c.textoImagem?.value, modelo);
   const assinatura = assinaturaEfetiva(c.assinaturaImagem?.value);
-  if (c.baixarImagem) c.baixarImagem.disabled = true;
-  rotularBotaoBaixar('Preparando imagem...', false);
-  mostrarStatus('Gerando seu arquivo em 1200 × 630 px...');
+  const { largura, altura } = FORMATOS_ARTE[formato];
+  const botoes = [c.baixarImagem, ...c.botoesFormato];
+  for (const b of botoes) if (b) b.disabled = true;
+  if (formato === 'padrao') rotularBotaoBaixar('Preparando imagem...', false);
+  mostrarStatus(`Gerando seu arquivo em ${largura} × ${altura} px...`);
   try {
     const fundo = await carregarImagem(modelo.imagem);
     const canvas = document.createElement('canvas');
-    canvas.width = LARGURA_ARTE;
-    canvas.height = ALTURA_ARTE;
+    canvas.width = largura;
+    canvas.height = altura;
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('Este navegador não oferece desenho em canvas.');
-    desenharArte(ctx, idModelo, fundo, frase, assinatura);
-    salvarArquivo(await gerarPng(canvas), nomeDoArquivo(idModelo));
+    desenharArte(ctx, idModelo, fundo, frase, assinatura, formato);
+    salvarArquivo(await gerarPng(canvas), nomeDoArquivo(idModelo, Date.now(), formato));
     mostrarStatus('Imagem pronta. O download foi iniciado.');
   } catch (erro) {
     console.error(erro instanceof Error ? erro.message : erro);
     mostrarStatus('Não foi possível gerar a imagem agora. Tente novamente.', true);
   } finally {
-    if (c.baixarImagem) c.baixarImagem.disabled = false;
+    for (const b of botoes) if (b) b.disabled = false;
     rotularBotaoBaixar(ROTULO_BAIXAR, true);
   }
 }
@@ -239,6 +244,12 @@ export function iniciarCriadorDeImagem(): void {
   }
   c.restaurarModelo?.addEventListener('click', () => selecionarModelo(modeloAtual));
   c.baixarImagem?.addEventListener('click', () => void criarDownload());
+  for (const botao of c.botoesFormato) {
+    const formato = botao.dataset.formato;
+    if (formato === 'story' || formato === 'feed') {
+      botao.addEventListener('click', () => void criarDownload(formato));
+    }
+  }
   selecionarModelo('bom-dia');
 }
 

@@ -138,6 +138,37 @@ describe('criador de imagens no navegador', () => {
     await fechar();
   });
 
+  test.each([
+    ['story', 'Baixar Story', 1080, 1920],
+    ['feed', 'Baixar Feed', 1080, 1080],
+  ] as const)(
+    'também baixa o %s do mesmo modelo e texto, no tamanho da rede',
+    async (formato, rotulo, largura, altura) => {
+      const { pagina, problemas, fechar } = await abrir(navegador, portal);
+      await pagina.click(tela.modelo('fe'));
+      await pagina.fill(tela.texto, 'Minha frase para as redes.');
+      const [download] = await Promise.all([
+        pagina.waitForEvent('download'),
+        pagina.getByRole('button', { name: new RegExp(rotulo) }).click(),
+      ]);
+      expect(download.suggestedFilename()).toMatch(
+        new RegExp(`^frases-de-tavelio-fe-${formato}-\\d{13}\\.png$`),
+      );
+      const dir = path.join(RAIZ_PROJETO, 'capturas');
+      mkdirSync(dir, { recursive: true });
+      const arquivo = path.join(dir, `criar-imagem-download-${formato}.png`);
+      await download.saveAs(arquivo);
+      const png = await analisarPng(arquivo);
+      expect([png.largura, png.altura]).toEqual([largura, altura]);
+      expect(png.cores).toBeGreaterThan(200);
+      await expect(texto(pagina, tela.status)).resolves.toBe(
+        'Imagem pronta. O download foi iniciado.',
+      );
+      expect(problemas).toEqual([]);
+      await fechar();
+    },
+  );
+
   test.each(['bom-dia', 'fe'])(
     'baixa um PNG 1200 × 630 não vazio do modelo %s, com o nome certo',
     async (modelo) => {

@@ -180,8 +180,13 @@ describe('página inicial', () => {
     const alvo = ARQUIVO[0].texto as string;
     const id = ids[0];
     const card = s.pagina.locator(tela.card(alvo));
+    const curtirDe = () =>
+      s.pagina.locator(tela.card(alvo)).getByRole('button', { name: '❤️ Curtir' });
+    await expect(curtirDe().getAttribute('aria-pressed')).resolves.toBe('false');
     await card.getByRole('button', { name: '❤️ Curtir' }).click();
     await expect.poll(() => alertas).toEqual(['❤️ Curtida registrada com sucesso!']);
+    // The card shows it is liked, also after a reload.
+    await expect.poll(() => curtirDe().getAttribute('aria-pressed')).toBe('true');
     await expect
       .poll(() => s.pagina.locator(tela.card(alvo)).locator('.contador-curtidas').textContent())
       .toBe('❤️ 1');
@@ -190,6 +195,8 @@ describe('página inicial', () => {
     expect(alertas[1]).toBe('Você já curtiu esta frase!');
     await s.pagina.reload();
     await s.pagina.waitForSelector(tela.cards);
+    await expect(curtirDe().getAttribute('aria-pressed')).resolves.toBe('true');
+    await capturar(s.pagina, 'inicio-card-curtido');
     await s.pagina.locator(tela.card(alvo)).getByRole('button', { name: '❤️ Curtir' }).click();
     await expect.poll(() => alertas.length).toBe(3);
     expect(alertas[2]).toBe('Você já curtiu esta frase!');
