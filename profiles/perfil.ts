@@ -367,6 +367,15 @@ function escutarEstadoDoVisitante(): void {
   );
 }
 
+/** A count and the word after it, which agrees with it ("1 seguidor", "2 seguidores"). */
+function mostrarContagem(contador: HTMLElement | null, n: number): void {
+  if (!contador) return;
+  contador.textContent = formatarNumero(n);
+  const palavra = contador.nextElementSibling as HTMLElement | null;
+  const { singular, plural } = palavra?.dataset ?? {};
+  if (palavra && singular && plural) palavra.textContent = n === 1 ? singular : plural;
+}
+
 function pararContadoresSociais(): void {
   cancelarSeguidores?.();
   cancelarSeguindo?.();
@@ -383,7 +392,7 @@ function carregarContadoresSociais(): void {
   cancelarSeguidores = onSnapshot(
     collection(db, COLECAO_PERFIS, uidPerfil, SUB_SEGUIDORES),
     (resultado) => {
-      if (c.seguidores) c.seguidores.textContent = formatarNumero(resultado.size);
+      mostrarContagem(c.seguidores, resultado.size);
     },
     (erro) => {
       console.warn('Não foi possível atualizar seguidores.', erro);
@@ -420,7 +429,7 @@ function escutarAtividadePublica(): void {
     const cancelar = onSnapshot(
       consulta as ReturnType<typeof query>,
       (resultado) => {
-        if (contador) contador.textContent = formatarNumero(resultado.size);
+        mostrarContagem(contador, resultado.size);
       },
       (erro) => {
         console.warn(aviso, erro);

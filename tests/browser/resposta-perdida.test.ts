@@ -21,7 +21,7 @@ import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { observarCaixas } from '../harness/caixas';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
-import { novaSessao, type Sessao } from '../harness/sessao';
+import { capturar, novaSessao, type Sessao } from '../harness/sessao';
 import { PaginaModeracao, SEL_MOD } from './moderacao-apoio';
 import {
   ESPERA,
@@ -136,6 +136,10 @@ describe('perfil', () => {
       await expect(tela.mensagem.getAttribute('class')).resolves.not.toContain('erro');
       await expect(tela.seguir.textContent()).resolves.toBe(caso.rotulo);
       expect(await seguimentoGuardado(fa, alvo)).toEqual(i === 0 ? SEGUE : NAO_SEGUE);
+      if (i === 0) {
+        await pagina.waitForFunction(() => document.getAnimations().length === 0);
+        await verificarAcessibilidade(pagina, 'perfil seguido, tema claro');
+      }
     }
 
     const bloqueios = async () =>
@@ -161,7 +165,7 @@ describe('perfil', () => {
     const alvo = await criarMembro(portal.url, 'Téo Duas Abas');
     const fa = await criarMembro(portal.url, 'Nina Duas Abas');
     await perfilDe(alvo);
-    const sessao = await sessaoComo(fa);
+    const sessao = await sessaoComo(fa, { tema: 'escuro' });
     const aba1 = sessao.pagina;
     const aba2 = await sessao.contexto.newPage();
     await abrirPerfil(aba1, portal.url, alvo.uid);
@@ -173,6 +177,12 @@ describe('perfil', () => {
     await expect.poll(() => tela1.seguir.textContent(), ESPERA).toBe('✓ Seguindo');
     await expect.poll(() => tela2.seguir.textContent(), { timeout: 1_000 }).toBe('✓ Seguindo');
     await expect.poll(() => tela2.seguidores.textContent(), ESPERA).toBe('1');
+    await expect(aba2.locator('#contagensSociais').innerText()).resolves.toMatch(
+      /^1 seguidor\s+0 seguindo$/,
+    );
+    await aba2.waitForFunction(() => document.getAnimations().length === 0);
+    await verificarAcessibilidade(aba2, 'perfil seguido, tema escuro');
+    await capturar(aba2, 'perfil-seguindo-escuro-desktop');
 
     // The second tab's label now says what a press does: it unfollows, and the first tab follows it.
     await tela2.seguir.click();
