@@ -43,6 +43,7 @@ export const MENSAGENS_STATUS = {
 const FUSO_BRASILIA = 'America/Sao_Paulo';
 const VERIFICAR_A_CADA_MS = 60_000;
 const TEMPO_LIMITE_VIDEO_MS = 180_000;
+const ESPERA_APOS_FALHA_MS = 5 * 60_000;
 
 /** The calendar date in Brasília as "AAAA-MM-DD". */
 export function dataEmBrasilia(agora: Date): string {
@@ -120,6 +121,7 @@ export function criarStatusHoje(
   let escolha: { data: string; frase: FraseLida } | null = null;
   let escolhendo: Promise<FraseLida | null> | null = null;
   let fechado = false;
+  let tentarDepoisDe = 0;
 
   const hoje = () => contexto.ajustes.DATA_STATUS_HOJE?.trim() || dataEmBrasilia(new Date());
 
@@ -199,6 +201,9 @@ export function criarStatusHoje(
   function garantir(): Promise<Pronto | null> {
     const data = hoje();
     if (pronto && pronto.data === data) return Promise.resolve(pronto);
+    // After a failed render, visits do not start another one at once (a broken encoder
+    // would otherwise render on every visit).
+    if (!preparando && Date.now() < tentarDepoisDe) return Promise.resolve(null);
     preparando ??= preparar(data)
       .then((p) => {
         if (p && p.data === hoje()) pronto = p;
@@ -206,6 +211,7 @@ export function criarStatusHoje(
       })
       .catch((erro: unknown) => {
         if (fechado) return null;
+        tentarDepoisDe = Date.now() + ESPERA_APOS_FALHA_MS;
         console.warn(
           'Status de hoje: não foi possível preparar os arquivos:',
           (erro as Error).message,

@@ -14,6 +14,7 @@ import { desenharFotoSemente } from '../../server/media/foto-semente';
 import { localizarFfmpeg } from '../../server/media/video-render';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import { clienteAdmin, semearCatalogo } from './catalogo-semeadura';
+import { gravarConsole } from './relay-apoio';
 
 interface Status {
   estado: string;
@@ -76,6 +77,37 @@ describe('Status de hoje', () => {
       });
     } finally {
       await vazio.fechar();
+    }
+  });
+
+  test('sem codificador de vídeo: continua "preparando", sem arquivo oferecido, e não tenta a cada visita', async () => {
+    const console_ = gravarConsole();
+    const quebrado = await iniciarPortalDeTeste({
+      DATA_STATUS_HOJE: '2026-03-10',
+      FFMPEG_PATH: '/caminho/que/nao/existe/ffmpeg',
+    });
+    try {
+      await semearCatalogo(await clienteAdmin(quebrado), [
+        { texto: FRASES[0], autor: '', categoria: 'Vida', imagem: '' },
+      ]);
+      const falhas = () =>
+        console_.texto().split('Status de hoje: não foi possível preparar').length - 1;
+      const limite = Date.now() + 30_000;
+      while (falhas() === 0) {
+        const r = (await (await fetch(`${quebrado.url}/api/status-hoje`)).json()) as Status;
+        expect(r.estado).toBe('preparando');
+        if (Date.now() > limite) throw new Error('a falha não foi registrada');
+        await new Promise((resolver) => setTimeout(resolver, 100));
+      }
+      for (let i = 0; i < 5; i++) {
+        const r = (await (await fetch(`${quebrado.url}/api/status-hoje`)).json()) as Status;
+        expect(r.estado).toBe('preparando');
+      }
+      expect((await fetch(`${quebrado.url}/api/status-hoje/2026-03-10.png`)).status).toBe(404);
+      expect(falhas()).toBe(1);
+    } finally {
+      console_.parar();
+      await quebrado.fechar();
     }
   });
 
