@@ -14,7 +14,7 @@ import { RAIZ_PROJETO } from '../../server/portal';
 import { novaSessao, type OpcoesSessao } from '../harness/sessao';
 import { PAGINAS_FIXAS, abrirAmbiente, fecharAmbiente, type Ambiente } from './apoio-paginas';
 
-const PAGINAS = ['index', 'criar-imagem', 'importar', '404', ...PAGINAS_FIXAS];
+const PAGINAS = ['index', 'criar-imagem', 'importar', '404', 'offline', ...PAGINAS_FIXAS];
 const ROTULOS = MENU.filter(([, href]) => href).map(([, , rotulo]) => rotulo);
 
 interface Medidas {
