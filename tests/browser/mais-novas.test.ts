@@ -160,6 +160,52 @@ describe('mais novas primeiro, com "Carregar mais"', () => {
     expect(sessao.problemas).toEqual([]);
   });
 
+  test('digitando num comentário do perfil e do explorar enquanto outras chegam: texto, cursor, foco e rolagem ficam', async () => {
+    const leitor = await criarMembro(portal.url, 'Ivo Leitor');
+    const bruno = autores[1];
+    for (const [endereco, lista] of [
+      [`${portal.url}/perfil.html?uid=${encodeURIComponent(bruno.uid)}`, '#listaFrasesPerfil'],
+      [`${portal.url}/explorar.html`, '#listaFrasesExplorar'],
+    ] as const) {
+      const sessao = await sessaoComo(leitor);
+      const pagina = sessao.pagina;
+      await pagina.goto(endereco);
+      const cartao = pagina.locator(`${lista} [data-publicacao-id]`).nth(2);
+      await cartao.waitFor(ESPERA);
+      const id = await cartao.getAttribute('data-publicacao-id');
+      const alvo = pagina.locator(`${lista} [data-publicacao-id="${id}"]`);
+      await alvo.locator('.botao-comentar').click();
+      const campo = alvo.locator('.campo-comentario');
+      await campo.click();
+      await campo.pressSequentially('Que frase bonita');
+      await campo.press('ArrowLeft');
+      await campo.press('ArrowLeft');
+      await pagina.evaluate(() => window.scrollBy(0, 120));
+      const rolagem = await pagina.evaluate(() => window.scrollY);
+
+      // Another post of the same author is approved and another member likes the typed-on one.
+      const nova = await aprovarNova(bruno, 'Chegou enquanto alguém escrevia um comentário.');
+      await expect
+        .poll(() => pagina.locator(`${lista} [data-publicacao-id="${nova}"]`).count(), ESPERA)
+        .toBe(1);
+      await expect(campo.inputValue()).resolves.toBe('Que frase bonita');
+      await expect(campo.evaluate((c) => c === document.activeElement)).resolves.toBe(true);
+      await expect(
+        campo.evaluate((c) => [
+          (c as HTMLInputElement).selectionStart,
+          (c as HTMLInputElement).selectionEnd,
+        ]),
+      ).resolves.toEqual([14, 14]);
+      await expect(alvo.locator('.area-comentarios').isVisible()).resolves.toBe(true);
+      // Keystrokes still land in the field.
+      await pagina.keyboard.type('!');
+      await expect(campo.inputValue()).resolves.toBe('Que frase boni!ta');
+      // The new card sits above what is read, so the page may move down by its height but never jumps back up.
+      expect(await pagina.evaluate(() => window.scrollY)).toBeGreaterThanOrEqual(rolagem);
+      expect(sessao.problemas).toEqual([]);
+    }
+  });
+
   test('notificações além de 200 e salvos além de 100, das mais novas para as mais antigas', async () => {
     const leitora = await criarMembro(portal.url, 'Dora Leitora');
     const fa = await criarMembro(portal.url, 'Edu Fã');
