@@ -87,7 +87,7 @@ export default defineConfig({
               },
             },
             {
-              // The road of a post, in Chromium, with pages built for the firebase backend.
+              // The road of a post and the paged feed, in Chromium, with pages built for the firebase backend.
               resolve: { alias: aliasDo('firebase') },
               test: {
                 name: 'firebase-navegador',
@@ -96,7 +96,10 @@ export default defineConfig({
                   ? process.env.TODOS_NO_FIREBASE.split(',').map((n) =>
                       n === '1' ? 'tests/browser/**/*.test.ts' : `tests/browser/${n}.test.ts`,
                     )
-                  : ['tests/browser/moderacao-caminho.test.ts'],
+                  : [
+                      'tests/browser/moderacao-caminho.test.ts',
+                      'tests/browser/comunidade-paginas.test.ts',
+                    ],
                 exclude: ignorar,
                 environment: 'node' as const,
                 env: { BACKEND_CONTRATO: 'firebase' },

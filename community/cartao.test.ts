@@ -148,16 +148,22 @@ describe('o cartão em cada tela', () => {
     expect(parte(lista, '.avatar').textContent).toBe('BS');
   });
 
-  test('a foto do perfil chega depois, lida uma vez por autor, só em cartão exibido', async () => {
-    const { cartoes, cartao } = montar(DO_FEED);
-    document.body.append(cartao);
-    const fora = cartoes.criarCartao(POST);
-    await esperarTarefas();
-    expect(loja.lerPerfil).toHaveBeenCalledTimes(1);
-    expect(parte(cartao, '.avatar img').getAttribute('src')).toBe('https://127.0.0.1/foto.png');
-    expect(parte(cartao, '.avatar').classList.contains('tem-foto')).toBe(true);
-    expect(fora.querySelector('.avatar img')).toBeNull();
-  });
+  test.each([
+    ['feed', DO_FEED],
+    ['explorar', {}],
+  ])(
+    '%s: a foto do perfil chega depois, lida uma vez por autor, só em cartão exibido',
+    async (_tela, opcoes) => {
+      const { cartoes, cartao } = montar(opcoes);
+      document.body.append(cartao);
+      const fora = cartoes.criarCartao(POST);
+      await esperarTarefas();
+      expect(loja.lerPerfil).toHaveBeenCalledTimes(1);
+      expect(parte(cartao, '.avatar img').getAttribute('src')).toBe('https://127.0.0.1/foto.png');
+      expect(parte(cartao, '.avatar').classList.contains('tem-foto')).toBe(true);
+      expect(fora.querySelector('.avatar img')).toBeNull();
+    },
+  );
 
   test('denunciar entrega à tela o alvo da publicação', () => {
     const denunciar = vi.fn();

@@ -440,6 +440,10 @@ export function criarCartoesDePublicacao(opcoes: OpcoesDosCartoes) {
       linkAvatar.setAttribute('aria-hidden', 'true');
       linkAvatar.tabIndex = -1;
       avatar.textContent = iniciais(nome);
+      void carregarFotoDoPerfil(post.autorId).then((foto) => {
+        if (!foto || !cartao.isConnected) return;
+        aplicarFoto(avatar, nome, foto);
+      });
     }
     const meta = document.createElement('div');
     meta.className = 'publicacao-meta';
