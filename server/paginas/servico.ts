@@ -90,6 +90,30 @@ export const criarServicoPaginas: FabricaServico = (contexto) => {
   });
   const status = criarStatusHoje(contexto, leitor, fontes);
 
+  /**
+   * The whole catalogue and the category pictures, kept two seconds: every page
+   * view needs them (related phrases, lists, the card's picture), and a burst of
+   * visits from a shared link reads the store once.
+   */
+  const GUARDA_CATALOGO_MS = 2_000;
+  let catalogoGuardado: {
+    ate: number;
+    valor: Promise<{ frases: FraseLida[]; tabela: Map<string, string> }>;
+  } | null = null;
+  function lerCatalogo() {
+    if (catalogoGuardado && Date.now() < catalogoGuardado.ate) return catalogoGuardado.valor;
+    const valor = Promise.all([
+      leitor.consultar(COLECAO_FRASES),
+      lerImagensCategorias(leitor),
+    ]).then(([documentos, tabela]) => ({ frases: documentos.map(fraseDoDocumento), tabela }));
+    catalogoGuardado = { ate: Date.now() + GUARDA_CATALOGO_MS, valor };
+    // A failed read is not kept.
+    valor.catch(() => {
+      if (catalogoGuardado?.valor === valor) catalogoGuardado = null;
+    });
+    return valor;
+  }
+
   function enviar(
     res: ServerResponse,
     req: IncomingMessage,
@@ -155,7 +179,7 @@ export const criarServicoPaginas: FabricaServico = (contexto) => {
   async function dadosDaFrase(id: string) {
     const f = await lerFrase(leitor, id);
     if (!f || !f.texto.trim()) return null;
-    const tabela = await lerImagensCategorias(leitor);
+    const { tabela } = await lerCatalogo();
     const foto = enderecoDaFoto(f, tabela);
     const versao = versaoDaPrevia([f.texto, f.autor, foto]);
     return { f, foto, versao };
@@ -173,11 +197,8 @@ export const criarServicoPaginas: FabricaServico = (contexto) => {
     if (!html) return naoEncontrada(req, res);
     let pagina = html;
     try {
-      const [todas, tabela] = await Promise.all([
-        leitor.consultar(COLECAO_FRASES),
-        lerImagensCategorias(leitor),
-      ]);
-      const escolhidas = selecionarDaPagina(html, todas.map(fraseDoDocumento));
+      const { frases: todas, tabela } = await lerCatalogo();
+      const escolhidas = selecionarDaPagina(html, todas);
       if (escolhidas)
         pagina = preencherLista(html, escolhidas, (f) => fotoDoCard(f, enderecoDaFoto(f, tabela)));
     } catch (erro) {
@@ -194,7 +215,7 @@ export const criarServicoPaginas: FabricaServico = (contexto) => {
     const { f, foto, versao } = dados;
     const canonico = caminhoDaFrase(f);
     if (`/frase/${encodeURIComponent(id)}/${slug}` !== canonico) return redirecionar(res, canonico);
-    const todas = (await leitor.consultar(COLECAO_FRASES)).map(fraseDoDocumento);
+    const { frases: todas } = await lerCatalogo();
     const e = endereco();
     const fotoCard = fotoDoCard(f, foto);
     const pagina = preencherModelo(html, {
