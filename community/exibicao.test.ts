@@ -4,6 +4,7 @@ import {
   ajustarTema,
   alternarTema,
   dataFormatada,
+  tempoRelativo,
   fotoPerfilSegura,
   iniciais,
   linkDoAutor,
@@ -104,6 +105,23 @@ describe('dataFormatada', () => {
   ])('%s → "Agora mesmo" ou o texto do chamador', (_caso, valor) => {
     expect(dataFormatada(valor)).toBe('Agora mesmo');
     expect(dataFormatada(valor, 'Enviada recentemente')).toBe('Enviada recentemente');
+  });
+});
+
+describe('tempoRelativo', () => {
+  const AGORA = Date.UTC(2025, 0, 5, 15);
+  test.each([
+    ['sem hora ainda', null, 'agora'],
+    ['há 30 s', marca(AGORA - 30_000), 'agora'],
+    ['há 5 min', marca(AGORA - 5 * 60_000), 'há 5 min'],
+    ['há 59 min', marca(AGORA - 59 * 60_000), 'há 59 min'],
+    ['há 3 h', marca(AGORA - 3 * 3_600_000), 'há 3 h'],
+    ['há 23 h 59', marca(AGORA - 24 * 3_600_000 + 60_000), 'há 23 h'],
+  ])('%s → %s', (_caso, valor, esperado) => {
+    expect(tempoRelativo(valor, AGORA)).toBe(esperado);
+  });
+  test('depois do primeiro dia, a data', () => {
+    expect(tempoRelativo(marca(Date.UTC(2025, 0, 3, 15)), AGORA)).toMatch(/^03 de jan\.? de 2025$/);
   });
 });
 
