@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { dataEmBrasilia, escolherDoDia, type Historico } from './status-hoje';
+import {
+  dataEmBrasilia,
+  diaSeguinte,
+  escolherDoDia,
+  horaEmBrasilia,
+  type Historico,
+} from './status-hoje';
 
 describe('escolherDoDia', () => {
   const novo = (): Historico => ({ rodada: [], dias: {} });
@@ -48,4 +54,20 @@ describe('dataEmBrasilia', () => {
   ])('%s → %s', (instante, data) => {
     expect(dataEmBrasilia(new Date(instante))).toBe(data);
   });
+});
+
+test.each([
+  ['2026-01-01T02:59:59Z', 23],
+  ['2026-01-01T03:00:00Z', 0],
+  ['2026-07-15T15:10:00Z', 12],
+])('horaEmBrasilia(%s) → %i', (instante, hora) => {
+  expect(horaEmBrasilia(new Date(instante))).toBe(hora);
+});
+
+test.each([
+  ['2026-12-31', '2027-01-01'],
+  ['2028-02-28', '2028-02-29'],
+  ['2026-03-10', '2026-03-11'],
+])('diaSeguinte(%s) → %s', (data, seguinte) => {
+  expect(diaSeguinte(data)).toBe(seguinte);
 });

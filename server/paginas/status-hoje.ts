@@ -230,8 +230,27 @@ export function criarStatusHoje(
   const inicio = setTimeout(() => {
     if (ativo) void garantir();
   }, 0);
+  // In the day's last hour the next day's files are made too, so midnight finds them ready.
+  let adiantado = '';
+  function adiantar(): void {
+    if (contexto.ajustes.DATA_STATUS_HOJE?.trim() || horaEmBrasilia(new Date()) < 23) return;
+    const amanha = diaSeguinte(hoje());
+    if (adiantado === amanha || preparando || pronto?.data !== hoje()) return;
+    adiantado = amanha;
+    preparando = preparar(amanha)
+      .catch((erro: unknown) => {
+        if (!fechado)
+          console.warn('Status de hoje: o de amanhã não ficou pronto:', (erro as Error).message);
+        return null;
+      })
+      .finally(() => {
+        preparando = null;
+      });
+  }
   const relogio = setInterval(() => {
-    if (ativo && !fechado) void garantir();
+    if (!ativo || fechado) return;
+    void garantir();
+    adiantar();
   }, VERIFICAR_A_CADA_MS);
   inicio.unref();
   relogio.unref();
@@ -306,8 +325,21 @@ export function criarStatusHoje(
   };
 }
 
-function diaAnterior(data: string): string {
+function somarDias(data: string, dias: number): string {
   const d = new Date(`${data}T12:00:00Z`);
-  d.setUTCDate(d.getUTCDate() - 1);
+  d.setUTCDate(d.getUTCDate() + dias);
   return d.toISOString().slice(0, 10);
+}
+const diaAnterior = (data: string) => somarDias(data, -1);
+export const diaSeguinte = (data: string) => somarDias(data, 1);
+
+/** The hour (0–23) on Brasília's clock. */
+export function horaEmBrasilia(agora: Date): number {
+  return Number(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: FUSO_BRASILIA,
+      hour: '2-digit',
+      hourCycle: 'h23',
+    }).format(agora),
+  );
 }
