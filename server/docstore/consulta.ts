@@ -33,6 +33,14 @@ export function eOrdenada(c: ConsultaFio): boolean {
   );
 }
 
+/** A combination Firestore refuses at the service (failed-precondition), or null. */
+export function recusaDoFirestore(c: ConsultaFio): string | null {
+  const ops = c.filtros.map((f) => f.op ?? '==');
+  if (ops.includes('array-contains') && ops.includes('array-contains-any'))
+    return 'Não é possível usar "array-contains" com "array-contains-any" na mesma consulta.';
+  return null;
+}
+
 export function ordemNormal(c: ConsultaFio): OrdemNormal[] {
   const saida: OrdemNormal[] = [];
   const vistos = new Set<string>();

@@ -20,6 +20,7 @@ import { criarBloqueios, type OpcoesBloqueios } from './bloqueios';
 import { comCache } from './cache-tokens';
 import { iniciarCheckpoints } from './checkpoints';
 import { criarCommitter, type Committer } from './commits';
+import { recusaDoFirestore } from './consulta';
 import { criarOuvintes, type Ouvintes } from './ouvintes';
 import type { Autenticacao, ContextoRegras, Dados, Regras, VerificarToken } from './tipos';
 import {
@@ -229,6 +230,8 @@ export function criarNucleo(opcoes: OpcoesNucleo): Nucleo {
             throw new ErroValidacao('pedido deve ser um objeto');
           return validarConsulta((corpo as { consulta?: unknown }).consulta);
         });
+        const recusa = recusaDoFirestore(pedido);
+        if (recusa) throw new ErroHttp('failed-precondition', recusa);
         if (!regras.podeConsultar(contexto(auth), consultaParaRegras(pedido)))
           throw new ErroHttp('permission-denied', 'Consulta negada pelas regras de acesso.');
         if (rota === ROTAS.contar) return `{"contagem":${armazem.contar(pedido)}}`;

@@ -26,6 +26,7 @@ import {
   limitesDosCursores,
   ordemNormal,
   posicao,
+  recusaDoFirestore,
   type OrdemNormal,
 } from './consulta';
 import { expiracaoDoToken } from './cache-tokens';
@@ -389,6 +390,8 @@ export function criarOuvintes(
       return;
     }
     const consulta = mensagem.consulta;
+    const impossivel = recusaDoFirestore(consulta);
+    if (impossivel) return recusar('failed-precondition', impossivel);
     const permitido = regras.podeConsultar(contexto(auth), {
       ...consulta,
       filtros: consulta.filtros.map((f) => ({

@@ -30,11 +30,16 @@ export type EscritaG =
   | { op: 'update'; doc: string; pares: [string, ValorG][] }
   | { op: 'delete'; doc: string };
 
+export type OperadorG =
+  '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
+
 export interface FiltroG {
   campo: string;
-  op: '==';
+  op: OperadorG;
   valor: ValorG;
 }
+
+export type TipoCursorG = 'startAt' | 'startAfter' | 'endAt' | 'endBefore';
 
 /** `col`: a collection path ("a", "a/p/g") or, with `grupo`, a collection id ("g"). */
 export interface ConsultaG {
@@ -42,6 +47,10 @@ export interface ConsultaG {
   grupo?: true;
   filtros: FiltroG[];
   limite?: number;
+  ordem?: { campo: string; desc?: true }[];
+  /** limitToLast (only with an order). */
+  ultimos?: true;
+  cursores?: { tipo: TipoCursorG; valores: ValorG[] }[];
 }
 
 export type PassoG =
@@ -77,9 +86,15 @@ export interface Recursos {
    * character that sorts before "/" (space, "-", ".") tell it from whole-path order.
    */
   ordemDeSegmentos: boolean;
+  /** orderBy, every filter operator, cursors and limitToLast. */
+  ordenadas: boolean;
 }
 
-export const RECURSOS_LOCAIS: Recursos = { arrays: true, ordemDeSegmentos: false };
+export const RECURSOS_LOCAIS: Recursos = {
+  arrays: true,
+  ordemDeSegmentos: false,
+  ordenadas: true,
+};
 
 /** mulberry32: small, fast, good enough to spread cases. */
 export function sorteador(semente: number) {
@@ -216,9 +231,58 @@ function consulta(s: Sorteio, r: Recursos): ConsultaG {
       : x < 0.75
         ? { col: 'g', grupo: true, filtros: [] }
         : { col: `a/${s.um(r.ordemDeSegmentos ? PAIS_DE_ORDEM : PAIS)}/g`, filtros: [] };
+  if (r.ordenadas && s.chance(0.6)) return ordenada(s, q);
   for (let i = s.inteiro(3); i > 0; i--)
     q.filtros.push({ campo: s.um(['n', 's', 'b', 'm.a']), op: '==', valor: escalar(s) });
   if (s.chance(0.4)) q.limite = 1 + s.inteiro(3);
+  return q;
+}
+
+const DESIGUALDADES: OperadorG[] = ['<', '<=', '>', '>='];
+const DISJUNCOES: OperadorG[] = ['in', 'not-in', 'array-contains-any'];
+
+/** A valid ordered query: combinations Firestore refuses are tested apart. */
+function ordenada(s: Sorteio, q: ConsultaG): ConsultaG {
+  const semEspeciais = () => {
+    let v = escalar(s);
+    while (v === null || (typeof v === 'object' && v !== null && '$num' in v)) v = escalar(s);
+    return v;
+  };
+  for (let i = s.inteiro(3); i > 0; i--) {
+    const campo = s.um(['n', 's', 'b', 'm.a']);
+    const usados = q.filtros.map((f) => f.op);
+    const op = s.um<OperadorG>(['==', '!=', ...DESIGUALDADES, ...DISJUNCOES, 'array-contains']);
+    if (DISJUNCOES.includes(op) && usados.some((u) => DISJUNCOES.includes(u) || u === '!='))
+      continue;
+    if (op === '!=' && usados.some((u) => u === '!=' || u === 'not-in')) continue;
+    if (op === 'array-contains' && usados.includes('array-contains')) continue;
+    let valor: ValorG;
+    if (DISJUNCOES.includes(op)) {
+      const lista: ValorG[] = [];
+      for (let j = 1 + s.inteiro(3); j > 0; j--) {
+        const v = semEspeciais();
+        if (!lista.some((x) => JSON.stringify(x) === JSON.stringify(v))) lista.push(v);
+      }
+      valor = lista;
+    } else
+      valor = DESIGUALDADES.includes(op) || op === 'array-contains' ? semEspeciais() : escalar(s);
+    q.filtros.push({ campo, op, valor });
+  }
+  const ordem: { campo: string; desc?: true }[] = [];
+  for (let i = s.inteiro(3); i > 0; i--) {
+    const campo = s.um(['n', 's', 'm.a']);
+    if (ordem.some((o) => o.campo === campo)) continue;
+    ordem.push(s.chance(0.5) ? { campo, desc: true } : { campo });
+  }
+  if (ordem.length > 0) q.ordem = ordem;
+  if (s.chance(0.5)) q.limite = 1 + s.inteiro(4);
+  if (q.limite !== undefined && ordem.length > 0 && s.chance(0.3)) q.ultimos = true;
+  if (ordem.length > 0 && s.chance(0.35)) {
+    const tipo = s.um<TipoCursorG>(['startAt', 'startAfter', 'endAt', 'endBefore']);
+    const valores: ValorG[] = [];
+    for (let i = 1 + s.inteiro(ordem.length); i > 0; i--) valores.push(escalar(s));
+    q.cursores = [{ tipo, valores }];
+  }
   return q;
 }
 

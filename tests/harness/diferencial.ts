@@ -252,7 +252,11 @@ class Execucao {
       ? api.collectionGroup(db, this.ns + q.col)
       : api.collection(db, caminhoReal(this.ns, q.col));
     const restricoes = q.filtros.map((f) => api.where(f.campo, f.op, paraApi(api, f.valor)));
-    if (q.limite !== undefined) restricoes.push(api.limit(q.limite));
+    for (const o of q.ordem ?? []) restricoes.push(api.orderBy(o.campo, o.desc ? 'desc' : 'asc'));
+    for (const c of q.cursores ?? [])
+      restricoes.push(api[c.tipo](...c.valores.map((v) => paraApi(api, v))));
+    if (q.limite !== undefined)
+      restricoes.push(q.ultimos ? api.limitToLast(q.limite) : api.limit(q.limite));
     return api.query(base, ...restricoes);
   }
 

@@ -229,6 +229,14 @@ describe('ordem e filtros', () => {
       'invalid-argument',
     ],
     [
+      'array-contains com array-contains-any',
+      async () =>
+        getDocs(
+          daCategoria(where('tags', 'array-contains', 'x'), where('g', 'array-contains-any', [1])),
+        ),
+      'failed-precondition',
+    ],
+    [
       'documentId com "/" numa coleção',
       async () => getDocs(daCategoria(where(documentId(), '==', 'a/b'))),
       'invalid-argument',
