@@ -8,14 +8,14 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { DEFINICOES, type DefinicaoAjuste } from '../contratos/ajustes';
+import { DEFINICOES, type DefinicaoAjuste } from '../contratos/ajustes.ts';
 
 export {
   DEFINICOES,
   type DefinicaoAjuste,
   type TipoAjuste,
   type Visibilidade,
-} from '../contratos/ajustes';
+} from '../contratos/ajustes.ts';
 
 export type Ajustes = Record<string, string>;
 

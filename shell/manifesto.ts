@@ -1,5 +1,5 @@
 /** The web-app manifest, with its `id` from the ID_MANIFESTO setting. */
-import { COR_TEMA } from '../contratos/moldura-pagina';
+import { COR_TEMA } from '../contratos/moldura-pagina.ts';
 
 export interface Manifesto {
   id: string;
