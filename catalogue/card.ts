@@ -172,12 +172,16 @@ function aoFalharImagem(imagem: HTMLImageElement, frase: Frase): void {
   );
 }
 
-/** The first card of a list paints first: its picture is fetched at once, ahead of the rest. */
-export function priorizarPrimeiraImagem(lista: ParentNode | null | undefined): void {
-  const imagem = lista?.querySelector<HTMLImageElement>('.cardFrase img');
+/**
+ * The first card of a list paints first: its picture is fetched at once, ahead
+ * of the rest. Set before the card joins the page: switching a lazy picture to
+ * eager afterwards makes Chromium fetch its plain `src` ahead of its `srcset`.
+ */
+function priorizarImagem(card: HTMLElement, prioritaria: boolean): void {
+  const imagem = card.querySelector<HTMLImageElement>('.imagemFrase img');
   if (!imagem) return;
-  imagem.fetchPriority = 'high';
-  imagem.loading = 'eager';
+  imagem.fetchPriority = prioritaria ? 'high' : 'auto';
+  imagem.loading = prioritaria ? 'eager' : 'lazy';
 }
 
 function montarCard(frase: Frase): HTMLElement {
@@ -269,7 +273,11 @@ export function cardProntoPara(frase: Frase): boolean {
 }
 
 /** Builds the card of a record, appends it to the list, then counts its view. */
-export function criarCardFrase(frase: Frase, lista: ParentNode): HTMLElement {
+export function criarCardFrase(
+  frase: Frase,
+  lista: ParentNode,
+  opcoes: { prioritaria?: boolean } = {},
+): HTMLElement {
   const assinatura = assinaturaDoCard(frase);
   const guardado = cardsMontados.get(frase);
   let card: HTMLElement;
@@ -282,6 +290,7 @@ export function criarCardFrase(frase: Frase, lista: ParentNode): HTMLElement {
     card = montarCard(frase);
     cardsMontados.set(frase, { assinatura, card });
   }
+  priorizarImagem(card, Boolean(opcoes.prioritaria));
   lista.appendChild(card);
   void visualizar(frase);
   return card;

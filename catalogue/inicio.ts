@@ -19,7 +19,7 @@ import { db } from '../store/conexao';
 import { collection, getDocs } from '../store/firestore';
 import { sanitizarTexto } from '../contratos/texto';
 import { configurarAvisoApk, enderecoNavegavel } from './aviso-apk';
-import { cardProntoPara, configurarCards, criarCardFrase, priorizarPrimeiraImagem } from './card';
+import { cardProntoPara, configurarCards, criarCardFrase } from './card';
 import { copiarTextoCompativel } from './copiar';
 import { carregarPreviaComunidade } from './previa-comunidade';
 import { configurarStatusHoje } from './status-hoje';
@@ -204,7 +204,7 @@ export function mostrarFrases(filtro: Filtro | string): number {
     while (posicao < listadas.length) {
       const frase = listadas[posicao];
       if (!cardProntoPara(frase) && performance.now() > limite) break;
-      criarCardFrase(frase, alvo);
+      criarCardFrase(frase, alvo, { prioritaria: posicao === 0 });
       posicao += 1;
     }
   };
@@ -213,7 +213,6 @@ export function mostrarFrases(filtro: Filtro | string): number {
   const fragmento = document.createDocumentFragment();
   acrescentar(fragmento, ORCAMENTO_PRIMEIRO_LOTE_MS);
   lista.appendChild(fragmento);
-  priorizarPrimeiraImagem(lista);
   const continuar = () => {
     if (minha !== geracaoListagem) return;
     const lote = document.createDocumentFragment();

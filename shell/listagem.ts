@@ -5,7 +5,7 @@
  * phrases come from the store and show as the home screen's cards, with
  * every card action.
  */
-import { configurarCards, criarCardFrase, priorizarPrimeiraImagem } from '../catalogue/card';
+import { configurarCards, criarCardFrase } from '../catalogue/card';
 import { montarTabelaImagens } from '../catalogue/filtros';
 import { iniciarMidia } from '../media/midia';
 import { COLECAO_CATEGORIAS, COLECAO_FRASES, type Categoria, type Frase } from '../store/catalogo';
@@ -85,9 +85,10 @@ function renderizarLista(): void {
   const { lista } = controles;
   if (!lista) return;
   const fragmento = document.createDocumentFragment();
-  for (const frase of listadas) criarCardFrase(frase, fragmento as unknown as HTMLElement);
+  listadas.forEach((frase, i) =>
+    criarCardFrase(frase, fragmento as unknown as HTMLElement, { prioritaria: i === 0 }),
+  );
   lista.replaceChildren(fragmento);
-  priorizarPrimeiraImagem(lista);
 }
 
 function mostrarContagens(): void {

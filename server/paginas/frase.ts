@@ -6,6 +6,7 @@
  */
 import { caminhoDaFrase as caminhoDeFrase } from '../../contratos/enderecos';
 import { COLECAO_CATEGORIAS, COLECAO_FRASES } from '../../contratos/catalogo';
+import { TAMANHOS_CARD, srcsetDaCategoria } from '../../contratos/imagens-categoria';
 import { normalizarCategoria, sanitizarTexto } from '../../contratos/texto';
 import { escaparHtml, resumir, type Metadados } from './html';
 import type { DocumentoLido, LeitorPaginas } from './leitura';
@@ -135,9 +136,14 @@ export function metadadosDaFrase(f: FraseLida, e: Endereco, versaoImagem: string
 export function cardEstatico(f: FraseLida, foto: string, primeiro = true): string {
   const t = escaparHtml(f.texto);
   const carga = primeiro ? 'fetchpriority="high"' : 'loading="lazy"';
+  // A category picture comes as WebP in the card's size, as the screens' cards give it.
+  const copias = srcsetDaCategoria(foto);
+  const responsiva = copias
+    ? ` srcset="${escaparHtml(copias)}" sizes="${escaparHtml(TAMANHOS_CARD)}"`
+    : '';
   return `        <article class="cardFrase" data-id="${escaparHtml(f.id)}">
           <div class="imagemFrase">
-            <img alt="Frase de Tavelio" src="${escaparHtml(foto)}" width="800" height="600" decoding="async" ${carga} />
+            <img alt="Frase de Tavelio" src="${escaparHtml(foto)}"${responsiva} width="800" height="600" decoding="async" ${carga} />
             <div class="camadaFrase">
               <p class="textoFrase">"${t}"</p>
               <p class="autorFrase">— ${escaparHtml(f.autor)}</p>

@@ -162,6 +162,10 @@ describe.concurrent('páginas públicas: listas, favoritos, contato e 404', () =
     const sessao = await novaSessao(navegador);
     const { pagina } = sessao;
     await pagina.goto(`${portal.url}/contato.html`, { waitUntil: 'networkidle' });
+    // The screen's script has run (it fills the address) before the form is sent.
+    await expect
+      .poll(() => pagina.locator('#emailContato').textContent())
+      .toBe(portal.ajustes.EMAIL_CONTATO);
     await pagina.fill('#nome', 'Maria Souza');
     await pagina.fill('#email', 'maria@exemplo.com.br');
     await pagina.fill('#assunto', 'Sugestão');
