@@ -46,6 +46,8 @@ export default defineConfig({
           include: ['tests/integration/**/*.test.ts'],
           exclude: ignorar,
           environment: 'node',
+          // The server-rendered pages fill the built frame.
+          globalSetup: ['tests/harness/construir.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

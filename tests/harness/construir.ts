@@ -1,6 +1,7 @@
 /**
- * Global set-up of the browser tests: a fresh build of the site in a folder of
- * this run's own, so parallel runs never serve each other's half-written files.
+ * Global set-up of the browser and integration tests: a fresh build of the
+ * site in a folder of this run's own, so parallel runs never serve each
+ * other's half-written files (and a clean clone needs no dist/).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,9 +16,28 @@ declare module 'vitest' {
   }
 }
 
+// The integration and browser projects share one build per run: both set-ups
+// run in the runner's own process, so the build is kept on the process.
+interface Construcao {
+  dir: string;
+  usos: number;
+}
+const global = globalThis as { __daziriConstrucao?: Construcao };
+
 export default function setup(projeto: TestProject): () => void {
-  const dirSite = mkdtempSync(path.join(tmpdir(), 'daziri-site-'));
-  construir(RAIZ_PROJETO, dirSite);
-  projeto.provide('dirSite', dirSite);
-  return () => rmSync(dirSite, { recursive: true, force: true });
+  let construcao = global.__daziriConstrucao;
+  if (!construcao) {
+    const dir = mkdtempSync(path.join(tmpdir(), 'daziri-site-'));
+    construir(RAIZ_PROJETO, dir);
+    construcao = global.__daziriConstrucao = { dir, usos: 0 };
+  }
+  construcao.usos += 1;
+  projeto.provide('dirSite', construcao.dir);
+  const feita = construcao;
+  return () => {
+    feita.usos -= 1;
+    if (feita.usos > 0) return;
+    rmSync(feita.dir, { recursive: true, force: true });
+    if (global.__daziriConstrucao === feita) delete global.__daziriConstrucao;
+  };
 }

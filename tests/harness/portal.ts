@@ -74,7 +74,7 @@ export async function iniciarPortalDeTeste(
     ajustes,
     porta: 0,
     host: '127.0.0.1',
-    // Browser tests get this run's own build; other tests fall back to dist/.
+    // Browser and integration tests get this run's own build; other tests fall back to dist/.
     dirSite: siteDeTeste(),
   });
   return {
