@@ -458,7 +458,7 @@ describe('curtir e salvar nos cartões do perfil, do explorar e dos salvos', () 
     expect(problemasReais(sessao)).toEqual([]);
   });
 
-  test('três abas do mesmo membro: perfil, explorar e salvos concordam em um segundo', async () => {
+  test('quatro abas do mesmo membro: perfil, explorar, salvos e o feed concordam em um segundo', async () => {
     const autor = await criarMembro(portal.url, 'Quitéria Autora');
     const fa = await criarMembro(portal.url, 'Raul Três Abas');
     await perfilDe(autor);
@@ -467,7 +467,9 @@ describe('curtir e salvar nos cartões do perfil, do explorar e dos salvos', () 
     const perfil = sessao.pagina;
     const explorar = await sessao.contexto.newPage();
     const salvos = await sessao.contexto.newPage();
+    const feed = await sessao.contexto.newPage();
     await abrirPerfil(perfil, portal.url, autor.uid);
+    await feed.goto(`${portal.url}/comunidade.html`);
     await explorar.goto(`${portal.url}/explorar.html`);
     await salvos.goto(`${portal.url}/notificacoes.html#salvos`);
     for (const aba of [perfil, explorar]) {
@@ -484,10 +486,12 @@ describe('curtir e salvar nos cartões do perfil, do explorar e dos salvos', () 
     await botao(explorar, id, 'salvar').click();
     await expect.poll(() => pressionado(perfil, id, 'salvar'), UM_SEGUNDO).toBe('true');
     await expect.poll(() => pressionado(salvos, id, 'salvar'), ESPERA).toBe('true');
+    await expect.poll(() => pressionado(feed, id, 'salvar'), ESPERA).toBe('true');
     // Unsaving in the saved list reaches the other tabs through the store.
     await botao(salvos, id, 'salvar').click();
     await expect.poll(() => pressionado(perfil, id, 'salvar'), UM_SEGUNDO).toBe('false');
     await expect.poll(() => pressionado(explorar, id, 'salvar'), UM_SEGUNDO).toBe('false');
+    await expect.poll(() => pressionado(feed, id, 'salvar'), UM_SEGUNDO).toBe('false');
     await expect
       .poll(() => salvos.locator(`#listaSalvos [data-publicacao-id="${id}"]`).count(), ESPERA)
       .toBe(0);
