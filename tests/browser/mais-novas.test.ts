@@ -219,9 +219,9 @@ describe('mais novas primeiro, com "Carregar mais"', () => {
     ];
     // Each member likes each of Alice's posts: one notice per like, past 200 in all.
     for (const quem of fas) {
-      for (let i = 0; i < postsDaAlice.length; i += 100) {
+      for (let i = 0; i < postsDaAlice.length; i += 50) {
         const lote = writeBatch(quem.db);
-        for (const id of postsDaAlice.slice(i, i + 100)) {
+        for (const id of postsDaAlice.slice(i, i + 50)) {
           lote.set(doc(quem.db, `comunidadePublicacoes/${id}/curtidas/${quem.uid}`), {
             usuarioId: quem.uid,
             criadoEm: serverTimestamp(),

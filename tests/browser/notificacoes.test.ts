@@ -68,9 +68,10 @@ async function publicarVarias(autor: Membro, n: number, prefixo = 'Frase'): Prom
 
 /** The like and its notice, as the feed's batch writes them. */
 async function curtirVarias(quem: Membro, autor: Membro, ids: string[]): Promise<void> {
-  for (let i = 0; i < ids.length; i += 200) {
+  // A few likes a batch: Firestore caps the rule lookups of one request (each like checks its post).
+  for (let i = 0; i < ids.length; i += 8) {
     const lote = writeBatch(quem.db);
-    for (const id of ids.slice(i, i + 200)) {
+    for (const id of ids.slice(i, i + 8)) {
       lote.set(doc(quem.db, `comunidadePublicacoes/${id}/curtidas/${quem.uid}`), {
         usuarioId: quem.uid,
         criadoEm: serverTimestamp(),

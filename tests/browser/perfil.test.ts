@@ -544,7 +544,11 @@ describe('bloqueio e denúncia', () => {
     await expect.poll(() => tela.bloquear.textContent(), ESPERA).toBe('Desbloquear perfil');
     await tela.escolherNoMenu('bloquear');
     await expect.poll(() => tela.cartoes.count(), ESPERA).toBe(1);
-    await expect(tela.mensagem.textContent()).resolves.toBe('Perfil desbloqueado com sucesso.');
+    // The live block state can show the posts before the write's reply (Firestore's own
+    // snapshot comes first), so the message is waited for.
+    await expect
+      .poll(() => tela.mensagem.textContent(), ESPERA)
+      .toBe('Perfil desbloqueado com sucesso.');
     await sessao.fechar();
   });
 
