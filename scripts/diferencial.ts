@@ -3,7 +3,8 @@
  * differential run of the store over many seeds (the CI test runs a few).
  * Prints each seed as it ends and, for every divergence, the shortest
  * sequence that shows it. Exits 1 when any seed diverged. `--segmentos` also
- * draws parent ids that tell collection-group segment order from path order.
+ * draws parent ids that tell collection-group segment order from path order;
+ * `--tudo` draws every case, also those known to differ still.
  */
 import { iniciarLados, rodarSementes } from '../tests/harness/diferencial';
 import { RECURSOS_LOCAIS } from '../tests/harness/diferencial-gerador';
@@ -22,6 +23,7 @@ function opcao(nome: string, padrao: number): number {
 const quantas = opcao('seeds', 100);
 const inicio = opcao('inicio', 1);
 const passos = opcao('passos', 20);
+const tudo = process.argv.includes('--tudo');
 
 const lados = await iniciarLados();
 if ('motivo' in lados) {
@@ -33,7 +35,11 @@ const comeco = Date.now();
 let feitas = 0;
 const achados = await rodarSementes(lados, sementes, {
   passos,
-  recursos: { ...RECURSOS_LOCAIS, ordemDeSegmentos: process.argv.includes('--segmentos') },
+  recursos: {
+    ...RECURSOS_LOCAIS,
+    ordemDeSegmentos: tudo || process.argv.includes('--segmentos'),
+    consultasPendentes: tudo,
+  },
   aoTerminar(semente, achado) {
     feitas++;
     if (achado) console.log(`\n✖ ${achado.texto}\n`);

@@ -14,7 +14,7 @@ import {
   type MapaFio,
   type ValorFio,
 } from '../../contratos/documentos';
-import { chaveDe, depoisDoPrefixo, tipoDe, type Componente } from './ordem';
+import { chaveDe, chaveDoValor, depoisDoPrefixo, TIPO, tipoDe, type Componente } from './ordem';
 import { valorEm } from './valores';
 
 export interface OrdemNormal {
@@ -87,6 +87,8 @@ function chaveUnica(v: ValorFio, eCaminho: boolean): Buffer {
 
 const iguais = (a: Buffer, b: Buffer) => a.equals(b);
 
+const ehNaN = (v: ValorFio) => chaveDoValor(v)[0] === TIPO.nan;
+
 /** One filter, with Firestore's meaning for each operator. */
 export function casaFiltro(f: FiltroFio, caminho: string, dados: MapaFio): boolean {
   const eId = f.campo === CAMPO_ID;
@@ -104,10 +106,14 @@ export function casaFiltro(f: FiltroFio, caminho: string, dados: MapaFio): boole
     case '>':
     case '>=': {
       if (!eId && tipoDe(v) !== tipoDe(f.valor)) return false;
+      // NaN sorts before every number but no range filter matches it (as in Firestore).
+      if (!eId && ehNaN(v)) return false;
       const c = Buffer.compare(k(v), k(f.valor));
       return op === '<' ? c < 0 : op === '<=' ? c <= 0 : op === '>' ? c > 0 : c >= 0;
     }
     case 'in': {
+      // `in` and `array-contains-any` never match NaN (`== NaN` does), as in Firestore.
+      if (ehNaN(v)) return false;
       const kv = k(v);
       return (f.valor as ValorFio[]).some((x) => iguais(kv, k(x)));
     }
@@ -126,6 +132,7 @@ export function casaFiltro(f: FiltroFio, caminho: string, dados: MapaFio): boole
       if (!Array.isArray(v)) return false;
       const alvos = (f.valor as ValorFio[]).map(k);
       return v.some((x) => {
+        if (ehNaN(x)) return false;
         const kx = k(x);
         return alvos.some((a) => iguais(kx, a));
       });

@@ -298,8 +298,9 @@ export function abrirIndicesOrdenados(
       if (limiteInferior) subir(incluso ? e : depoisDoPrefixo(e));
       else descer(incluso ? depoisDoPrefixo(e) : e);
       if (!eId) {
+        // NaN sorts before the numbers, but no range filter matches it (as in Firestore).
         const t = tipoDe(f.valor);
-        const tipos = t === TIPO.numero ? [TIPO.nan, TIPO.numero] : [t, t];
+        const tipos = [t, t];
         if (descIx) {
           subir(Buffer.from([0xff - tipos[1]]));
           descer(Buffer.from([0xff - tipos[0] + 1]));

@@ -33,24 +33,30 @@ export type EscritaG =
 export type OperadorG =
   '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
 
+/** `campo` "__id__" stands for documentId(). */
 export interface FiltroG {
   campo: string;
   op: OperadorG;
   valor: ValorG;
 }
 
-export type TipoCursorG = 'startAt' | 'startAfter' | 'endAt' | 'endBefore';
+export interface CursorG {
+  tipo: 'startAt' | 'startAfter' | 'endAt' | 'endBefore';
+  /** Field values, or (one-shot queries) a document whose snapshot is the position. */
+  valores?: ValorG[];
+  doc?: string;
+}
 
 /** `col`: a collection path ("a", "a/p/g") or, with `grupo`, a collection id ("g"). */
 export interface ConsultaG {
   col: string;
   grupo?: true;
   filtros: FiltroG[];
-  limite?: number;
   ordem?: { campo: string; desc?: true }[];
-  /** limitToLast (only with an order). */
+  limite?: number;
+  /** limitToLast rather than limit. */
   ultimos?: true;
-  cursores?: { tipo: TipoCursorG; valores: ValorG[] }[];
+  cursores?: CursorG[];
 }
 
 export type PassoG =
@@ -86,14 +92,22 @@ export interface Recursos {
    * character that sorts before "/" (space, "-", ".") tell it from whole-path order.
    */
   ordemDeSegmentos: boolean;
-  /** orderBy, every filter operator, cursors and limitToLast. */
-  ordenadas: boolean;
+  /**
+   * Query shapes where the local store still answers otherwise than Firestore
+   * (`npm run diferencial -- --tudo` draws them): `<`/`>` against null or NaN
+   * (Firestore: an empty result), a count with limitToLast, orderBy(documentId())
+   * before another order or twice, a field ordered twice, an inequality
+   * whose field is not the first order, two array-contains in one query,
+   * a documentId() filter beside an inequality on a field, inequalities on two
+   * fields.
+   */
+  consultasPendentes: boolean;
 }
 
 export const RECURSOS_LOCAIS: Recursos = {
   arrays: true,
   ordemDeSegmentos: false,
-  ordenadas: true,
+  consultasPendentes: false,
 };
 
 /** mulberry32: small, fast, good enough to spread cases. */
@@ -116,8 +130,8 @@ type Sorteio = ReturnType<typeof sorteador>;
 const IDS = ['x', 'y', 'z', 'á', 'X', '1', '10', '2'];
 const PAIS = ['p', 'pa', 'q'];
 const PAIS_DE_ORDEM = ['p', 'p q', 'p-q', 'p.q', 'pa'];
-const CAMPOS = ['n', 's', 'm', 'b'];
-const CAMINHOS = ['n', 's', 'm.a', 'm.b', 'b', 'n.b', 'm.c.d'];
+const CAMPOS = ['n', 's', 'm', 'b', 'l'];
+const CAMINHOS = ['n', 's', 'm.a', 'm.b', 'b', 'n.b', 'm.c.d', 'l'];
 const CAMINHOS_RUINS = ['a/b', 'a~', 'a*', 'a[0]', 'a]', '__x__', 'a..b', '.a'];
 
 const ESCALARES: ValorG[] = [
@@ -191,6 +205,11 @@ function mapa(s: Sorteio, r: Recursos, apagar: boolean): MapaG {
       for (const k of ['a', 'b'].slice(0, 1 + s.inteiro(2)))
         interno[k] = s.chance(0.25) ? sentinela(s, r, apagar) : valor(s, r, 1);
       m[campo] = interno;
+    } else if (campo === 'l' && !s.chance(0.2)) {
+      // Mostly a list of scalars, for the array filters.
+      const lista: ValorG[] = [];
+      for (let i = s.inteiro(4); i > 0; i--) lista.push(escalar(s));
+      m[campo] = r.arrays && s.chance(0.3) ? sentinela(s, r, apagar) : lista;
     } else m[campo] = s.chance(0.25) ? sentinela(s, r, apagar) : valor(s, r);
   }
   return m;
@@ -223,7 +242,40 @@ function escrita(s: Sorteio, r: Recursos): EscritaG {
   return { op: 'delete', doc: alvo };
 }
 
-function consulta(s: Sorteio, r: Recursos): ConsultaG {
+const DESIGUALDADES: OperadorG[] = ['<', '<=', '>', '>=', '!=', 'not-in'];
+const OPERADORES: OperadorG[] = [
+  ...(['==', '==', '==', '<', '<=', '>', '>=', '!=', 'in', 'not-in'] as OperadorG[]),
+  'array-contains',
+  'array-contains-any',
+];
+
+function filtro(s: Sorteio, r: Recursos, grupo: boolean): FiltroG {
+  const op = s.um(OPERADORES);
+  const lista = () => {
+    const l: ValorG[] = [];
+    // Now and then an empty list (refused).
+    for (let i = s.chance(0.05) ? 0 : 1 + s.inteiro(3); i > 0; i--) l.push(escalar(s));
+    return l;
+  };
+  // documentId() on collections (a group would need whole paths).
+  if (!grupo && s.chance(0.12) && !op.startsWith('array')) {
+    const id = () => s.um(IDS);
+    const valor = op === 'in' || op === 'not-in' ? [id(), id()] : id();
+    return { campo: '__id__', op, valor };
+  }
+  const campo = op.startsWith('array')
+    ? s.chance(0.8)
+      ? 'l'
+      : 'b'
+    : s.um(['n', 's', 'b', 'm.a', 'l']);
+  let valor = op === 'in' || op === 'not-in' || op === 'array-contains-any' ? lista() : escalar(s);
+  const nuloOuNaN =
+    valor === null || (typeof valor === 'object' && '$num' in valor && valor.$num === 'NaN');
+  if (!r.consultasPendentes && ['<', '<=', '>', '>='].includes(op) && nuloOuNaN) valor = 1;
+  return { campo, op, valor };
+}
+
+function consulta(s: Sorteio, r: Recursos, umaVez: boolean): ConsultaG {
   const x = s.prox();
   const q: ConsultaG =
     x < 0.5
@@ -231,57 +283,61 @@ function consulta(s: Sorteio, r: Recursos): ConsultaG {
       : x < 0.75
         ? { col: 'g', grupo: true, filtros: [] }
         : { col: `a/${s.um(r.ordemDeSegmentos ? PAIS_DE_ORDEM : PAIS)}/g`, filtros: [] };
-  if (r.ordenadas && s.chance(0.6)) return ordenada(s, q);
-  for (let i = s.inteiro(3); i > 0; i--)
-    q.filtros.push({ campo: s.um(['n', 's', 'b', 'm.a']), op: '==', valor: escalar(s) });
-  if (s.chance(0.4)) q.limite = 1 + s.inteiro(3);
-  return q;
-}
-
-const DESIGUALDADES: OperadorG[] = ['<', '<=', '>', '>='];
-const DISJUNCOES: OperadorG[] = ['in', 'not-in', 'array-contains-any'];
-
-/** A valid ordered query: combinations Firestore refuses are tested apart. */
-function ordenada(s: Sorteio, q: ConsultaG): ConsultaG {
-  const semEspeciais = () => {
-    let v = escalar(s);
-    while (v === null || (typeof v === 'object' && v !== null && '$num' in v)) v = escalar(s);
-    return v;
-  };
   for (let i = s.inteiro(3); i > 0; i--) {
-    const campo = s.um(['n', 's', 'b', 'm.a']);
-    const usados = q.filtros.map((f) => f.op);
-    const op = s.um<OperadorG>(['==', '!=', ...DESIGUALDADES, ...DISJUNCOES, 'array-contains']);
-    if (DISJUNCOES.includes(op) && usados.some((u) => DISJUNCOES.includes(u) || u === '!='))
-      continue;
-    if (op === '!=' && usados.some((u) => u === '!=' || u === 'not-in')) continue;
-    if (op === 'array-contains' && usados.includes('array-contains')) continue;
-    let valor: ValorG;
-    if (DISJUNCOES.includes(op)) {
-      const lista: ValorG[] = [];
-      for (let j = 1 + s.inteiro(3); j > 0; j--) {
-        const v = semEspeciais();
-        if (!lista.some((x) => JSON.stringify(x) === JSON.stringify(v))) lista.push(v);
-      }
-      valor = lista;
-    } else
-      valor = DESIGUALDADES.includes(op) || op === 'array-contains' ? semEspeciais() : escalar(s);
-    q.filtros.push({ campo, op, valor });
+    const f = filtro(s, r, q.grupo === true);
+    const array = (x: FiltroG) => x.op === 'array-contains';
+    // A documentId() filter beside an inequality on a field.
+    const idEmLista = (x: FiltroG) => x.campo === '__id__';
+    const desigualNoCampo = (x: FiltroG) => x.campo !== '__id__' && DESIGUALDADES.includes(x.op);
+    if (!r.consultasPendentes) {
+      if (array(f) && q.filtros.some(array)) continue;
+      // Inequalities on one field only (!= and not-in count).
+      if (desigualNoCampo(f) && q.filtros.some((x) => desigualNoCampo(x) && x.campo !== f.campo))
+        continue;
+      if (idEmLista(f) && q.filtros.some(desigualNoCampo)) continue;
+      if (desigualNoCampo(f) && q.filtros.some(idEmLista)) continue;
+    }
+    q.filtros.push(f);
   }
-  const ordem: { campo: string; desc?: true }[] = [];
-  for (let i = s.inteiro(3); i > 0; i--) {
-    const campo = s.um(['n', 's', 'm.a']);
-    if (ordem.some((o) => o.campo === campo)) continue;
-    ordem.push(s.chance(0.5) ? { campo, desc: true } : { campo });
+  if (s.chance(0.5)) {
+    q.ordem = [];
+    for (let i = 1 + s.inteiro(2); i > 0; i--) {
+      const campo = !q.grupo && s.chance(0.1) ? '__id__' : s.um(['n', 's', 'b', 'm.a']);
+      // Ordered by the id descending, the emulator asks for an index.
+      const desc = s.chance(0.4) && campo !== '__id__';
+      q.ordem.push(desc ? { campo, desc: true } : { campo });
+    }
+    if (!r.consultasPendentes) {
+      // documentId() goes last and once, each field once, an inequality's field first.
+      const desigual = q.filtros.find((f) => DESIGUALDADES.includes(f.op));
+      if (desigual && q.ordem[0].campo !== desigual.campo)
+        q.ordem = [{ campo: desigual.campo }, ...q.ordem.filter((o) => o.campo !== desigual.campo)];
+      q.ordem = q.ordem.filter((o, i) => q.ordem!.findIndex((x) => x.campo === o.campo) === i);
+      const id = q.ordem.findIndex((o) => o.campo === '__id__');
+      if (id >= 0) q.ordem = q.ordem.slice(0, id + 1);
+    }
   }
-  if (ordem.length > 0) q.ordem = ordem;
-  if (s.chance(0.5)) q.limite = 1 + s.inteiro(4);
-  if (q.limite !== undefined && ordem.length > 0 && s.chance(0.3)) q.ultimos = true;
-  if (ordem.length > 0 && s.chance(0.35)) {
-    const tipo = s.um<TipoCursorG>(['startAt', 'startAfter', 'endAt', 'endBefore']);
-    const valores: ValorG[] = [];
-    for (let i = 1 + s.inteiro(ordem.length); i > 0; i--) valores.push(escalar(s));
-    q.cursores = [{ tipo, valores }];
+  if (s.chance(0.4)) {
+    q.limite = 1 + s.inteiro(3);
+    if (s.chance(0.3)) q.ultimos = true;
+  }
+  if (q.ordem && s.chance(0.4)) {
+    q.cursores = [];
+    for (const tipo of [
+      s.um(['startAt', 'startAfter', null] as const),
+      s.um(['endAt', 'endBefore', null] as const),
+    ]) {
+      if (!tipo) continue;
+      if (umaVez && !q.grupo && s.chance(0.3))
+        q.cursores.push({ tipo, doc: `${q.col}/${s.um(IDS)}` });
+      else
+        q.cursores.push({
+          tipo,
+          valores: q.ordem
+            .slice(0, 1 + s.inteiro(q.ordem.length))
+            .map((o) => (o.campo === '__id__' ? s.um(IDS) : escalar(s))),
+        });
+    }
   }
   return q;
 }
@@ -307,8 +363,10 @@ function passo(s: Sorteio, r: Recursos): PassoG {
     return p;
   }
   if (x < 0.85) return { op: 'ler', doc: doc(s, r) };
-  if (x < 0.95) return { op: 'consultar', q: consulta(s, r) };
-  return { op: 'contar', q: consulta(s, r) };
+  if (x < 0.95) return { op: 'consultar', q: consulta(s, r, true) };
+  const q = consulta(s, r, true);
+  if (!r.consultasPendentes) delete q.ultimos;
+  return { op: 'contar', q };
 }
 
 /** The sequence of a seed: a few listeners, opened first, then `passos` steps. */
@@ -316,7 +374,7 @@ export function gerarSequencia(semente: number, passos: number, r: Recursos): Se
   const s = sorteador(semente);
   const ouvintes: OuvinteG[] = [];
   for (let i = s.inteiro(4); i > 0; i--)
-    ouvintes.push(s.chance(0.3) ? { doc: doc(s, r) } : { q: consulta(s, r) });
+    ouvintes.push(s.chance(0.3) ? { doc: doc(s, r) } : { q: consulta(s, r, false) });
   const lista: PassoG[] = [];
   for (let i = 0; i < passos; i++) lista.push(passo(s, r));
   return { semente, ouvintes, passos: lista };

@@ -23,7 +23,6 @@ import {
   type ConsultaG,
   type EscritaG,
   type MapaG,
-  type OuvinteG,
   type PassoG,
   type Recursos,
   type SequenciaG,
@@ -246,15 +245,25 @@ class Execucao {
     return this.lado.api.doc(db, caminhoReal(this.ns, rel));
   }
 
-  consulta(db: any, q: ConsultaG): any {
+  campo(nome: string): unknown {
+    return nome === '__id__' ? this.lado.api.documentId() : nome;
+  }
+
+  /** The query; a cursor on a document reads that document first (through `db`). */
+  async consulta(db: any, q: ConsultaG): Promise<any> {
     const { api } = this.lado;
     const base = q.grupo
       ? api.collectionGroup(db, this.ns + q.col)
       : api.collection(db, caminhoReal(this.ns, q.col));
-    const restricoes = q.filtros.map((f) => api.where(f.campo, f.op, paraApi(api, f.valor)));
-    for (const o of q.ordem ?? []) restricoes.push(api.orderBy(o.campo, o.desc ? 'desc' : 'asc'));
-    for (const c of q.cursores ?? [])
-      restricoes.push(api[c.tipo](...c.valores.map((v) => paraApi(api, v))));
+    const restricoes = q.filtros.map((f) =>
+      api.where(this.campo(f.campo), f.op, paraApi(api, f.valor)),
+    );
+    for (const o of q.ordem ?? [])
+      restricoes.push(api.orderBy(this.campo(o.campo), o.desc ? 'desc' : 'asc'));
+    for (const c of q.cursores ?? []) {
+      if (c.doc) restricoes.push(api[c.tipo](await api.getDoc(this.ref(db, c.doc))));
+      else restricoes.push(api[c.tipo](...(c.valores ?? []).map((v) => paraApi(api, v))));
+    }
     if (q.limite !== undefined)
       restricoes.push(q.ultimos ? api.limitToLast(q.limite) : api.limit(q.limite));
     return api.query(base, ...restricoes);
@@ -329,12 +338,12 @@ class Execucao {
         return resultado(async () => this.docCanonico(await api.getDoc(this.ref(db, p.doc))));
       case 'consultar':
         return resultado(async () => {
-          const r = await api.getDocs(this.consulta(db, p.q));
+          const r = await api.getDocs(await this.consulta(db, p.q));
           return r.docs.map((d: any) => [caminhoRelativo(this.ns, d.ref.path), canonico(d.data())]);
         });
       case 'contar':
         return resultado(async () => {
-          const r = await api.getCountFromServer(this.consulta(db, p.q));
+          const r = await api.getCountFromServer(await this.consulta(db, p.q));
           return r.data().count;
         });
     }
@@ -355,16 +364,21 @@ export async function executar(lado: Lado, seq: SequenciaG): Promise<Relato> {
   let etapa = 0;
   const parar: (() => void)[] = [];
 
-  seq.ouvintes.forEach((o: OuvinteG, i) => {
+  for (const [i, o] of seq.ouvintes.entries()) {
     const registrar = (entrega: unknown) =>
       relato.ouvintes[i].push(`${etapa}: ${JSON.stringify(entrega)}`);
     const erro = (e: unknown) => registrar({ erro: codigoDoErro(e) });
-    if ('doc' in o) {
-      parar.push(api.onSnapshot(ex.ref(db, o.doc), (s: any) => registrar(ex.docCanonico(s)), erro));
-    } else {
+    try {
+      if ('doc' in o) {
+        parar.push(
+          api.onSnapshot(ex.ref(db, o.doc), (s: any) => registrar(ex.docCanonico(s)), erro),
+        );
+        continue;
+      }
+      const q = await ex.consulta(db, o.q);
       parar.push(
         api.onSnapshot(
-          ex.consulta(db, o.q),
+          q,
           (s: any) =>
             registrar({
               docs: s.docs.map((d: any) => [
@@ -383,8 +397,11 @@ export async function executar(lado: Lado, seq: SequenciaG): Promise<Relato> {
           erro,
         ),
       );
+    } catch (e) {
+      // A query the client refuses to build is refused at once, on both sides.
+      erro(e);
     }
-  });
+  }
 
   // The barrier: a document every step ends by writing. When the listening
   // client has seen it, everything before it has been delivered there too.
@@ -445,6 +462,36 @@ export interface Divergencia {
   firestore: string;
 }
 
+/**
+ * The emulator may deliver one commit in two snapshots (a batch's delete
+ * apart from its set); Cloud Firestore itself delivers a commit at once. A
+ * step where the emulator's deliveries end in the local one's result, with
+ * the same changes between them, counts as the same.
+ */
+function mesmaEntregaDividida(local: string[], nuvem: string[]): boolean {
+  if (local.length !== 1 || nuvem.length < 2) return false;
+  const ler = (e: string) => JSON.parse(e.slice(e.indexOf(': ') + 2));
+  const l = ler(local[0]);
+  const n = nuvem.map(ler);
+  if (!l.docs || n.some((x) => !x.docs)) return false;
+  if (JSON.stringify(l.docs) !== JSON.stringify(n[n.length - 1].docs)) return false;
+  const tipos = (x: { mudancas: unknown[][] }[]) =>
+    x
+      .flatMap((s) => s.mudancas.map((m) => `${m[0]} ${m[1]}`))
+      .sort()
+      .join('|');
+  return tipos([l]) === tipos(n);
+}
+
+function porEtapa(entregas: string[]): Map<string, string[]> {
+  const m = new Map<string, string[]>();
+  for (const e of entregas) {
+    const k = e.slice(0, e.indexOf(':'));
+    m.set(k, [...(m.get(k) ?? []), e]);
+  }
+  return m;
+}
+
 export function comparar(a: Relato, b: Relato): Divergencia | null {
   for (let i = 0; i < Math.max(a.passos.length, b.passos.length); i++)
     if (a.passos[i] !== b.passos[i])
@@ -452,7 +499,17 @@ export function comparar(a: Relato, b: Relato): Divergencia | null {
   for (let i = 0; i < a.ouvintes.length; i++) {
     const x = a.ouvintes[i].join('\n');
     const y = b.ouvintes[i].join('\n');
-    if (x !== y) {
+    const etapasA = porEtapa(a.ouvintes[i]);
+    const etapasB = porEtapa(b.ouvintes[i]);
+    const iguais =
+      x === y ||
+      ([...new Set([...etapasA.keys(), ...etapasB.keys()])].every((k) => {
+        const ea = etapasA.get(k) ?? [];
+        const eb = etapasB.get(k) ?? [];
+        return ea.join('\n') === eb.join('\n') || mesmaEntregaDividida(ea, eb);
+      }) &&
+        a.ouvintes[i].length > 0);
+    if (!iguais) {
       // The first delivery that differs, and the ones of that step.
       let j = 0;
       while (a.ouvintes[i][j] === b.ouvintes[i][j]) j++;

@@ -19,6 +19,7 @@ import {
   increment,
   limit,
   onSnapshot,
+  orderBy,
   query,
   runTransaction,
   serverTimestamp,
@@ -927,6 +928,42 @@ describe('semântica das escritas (a mesma do Firestore)', () => {
       ['removed', 'dc-d', 2, -1],
     ]);
     parar();
+  });
+
+  // Under the portal's rules the emulator leaves this range query unanswered (the SDK
+  // waits on); the differential run checks the same on the emulator with open rules.
+  soLocal('NaN vem antes dos números na ordem, mas nenhum filtro de faixa o pega', async () => {
+    // A field of its own, so only these documents have it (a range needs no other filter).
+    const base = collection(admin.db, 'frases');
+    const lote = writeBatch(admin.db);
+    lote.set(doc(base, 'faixa-nan'), { faixaNaN: NaN });
+    lote.set(doc(base, 'faixa-1'), { faixaNaN: 1 });
+    lote.set(doc(base, 'faixa-2'), { faixaNaN: -Infinity });
+    await lote.commit();
+    const frases = collection(visitante.db, 'frases');
+    const ordenada = await getDocs(query(frases, orderBy('faixaNaN')));
+    expect(ids(ordenada)).toEqual(['faixa-nan', 'faixa-2', 'faixa-1']);
+    for (const [op, valor, esperado] of [
+      ['<=', 1e308, 'faixa-2,faixa-1'],
+      ['>', -Infinity, 'faixa-1'],
+      ['<', 2, 'faixa-2,faixa-1'],
+    ] as const) {
+      const q = query(frases, where('faixaNaN', op, valor));
+      expect(ids(await getDocs(q)).join()).toBe(esperado);
+      expect((await getCountFromServer(q)).data().count).toBe(esperado.split(',').length);
+    }
+  });
+
+  // As above: the emulator side is checked by the differential run.
+  soLocal('== NaN acha NaN; in e array-contains-any com NaN não acham', async () => {
+    const base = collection(admin.db, 'frases');
+    await setDoc(doc(base, 'em-nan'), { emNaN: NaN, listaNaN: [NaN] });
+    const frases = collection(visitante.db, 'frases');
+    const achados = async (...r: Parameters<typeof where>) =>
+      ids(await getDocs(query(frases, where(...r)))).join();
+    expect(await achados('emNaN', '==', NaN)).toBe('em-nan');
+    expect(await achados('emNaN', 'in', [NaN, 1])).toBe('');
+    expect(await achados('listaNaN', 'array-contains-any', [NaN])).toBe('');
   });
 
   test('ouvinte de == NaN recebe os documentos NaN que chegam depois', async () => {
