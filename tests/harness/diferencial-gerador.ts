@@ -95,7 +95,8 @@ export interface Recursos {
   /**
    * Query shapes where the local store still answers otherwise than Firestore
    * (`npm run diferencial -- --tudo` draws them): `<`/`>` against null or NaN
-   * (Firestore: an empty result), a count with limitToLast, orderBy(documentId())
+   * (Firestore: an empty result), a count with limitToLast or with a document
+   * cursor, orderBy(documentId())
    * before another order or twice, a field ordered twice, an inequality
    * whose field is not the first order, two array-contains in one query,
    * a documentId() filter beside an inequality on a field, inequalities on two
@@ -365,7 +366,10 @@ function passo(s: Sorteio, r: Recursos): PassoG {
   if (x < 0.85) return { op: 'ler', doc: doc(s, r) };
   if (x < 0.95) return { op: 'consultar', q: consulta(s, r, true) };
   const q = consulta(s, r, true);
-  if (!r.consultasPendentes) delete q.ultimos;
+  if (!r.consultasPendentes) {
+    delete q.ultimos;
+    q.cursores = q.cursores?.filter((c) => !c.doc);
+  }
   return { op: 'contar', q };
 }
 
