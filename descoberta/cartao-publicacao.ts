@@ -3,6 +3,7 @@
  * community's card, answering on the screen's status line, its share link
  * opening the post in the feed.
  */
+import { enderecoDeEntrada } from '../kit/entrada';
 import { caminhoDaPublicacao } from '../contratos/enderecos';
 import type { Publicacao } from '../store/comunidade';
 import { citacaoDe, criarCartoesDePublicacao, textosDaLista } from '../community/cartao';
@@ -21,7 +22,7 @@ export interface ContextoDosCartoes {
 
 /** The sign-in of the community screen, coming back to this screen. */
 export function enderecoDeLogin(): string {
-  return `comunidade.html?entrar=1&retorno=${encodeURIComponent(location.pathname + location.search)}`;
+  return enderecoDeEntrada();
 }
 
 /** The address that opens a post in the feed. */

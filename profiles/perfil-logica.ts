@@ -3,6 +3,7 @@
  * the uid check, the compact counts, the member-since line, the button rules,
  * the sign-in address and the order and date lines of the post list.
  */
+import { enderecoDeEntrada } from '../kit/entrada';
 import { NOME_PADRAO, milisDe, type Tempo } from '../store/comunidade';
 import { dataFormatada, textoLimpo } from '../community/exibicao';
 import { normalizarParaBusca } from '../contratos/texto';
@@ -115,7 +116,7 @@ export function mostraContagens(souDono: boolean, dados: DadosPerfil | null | un
 
 /** The sign-in of the community screen, coming back to this path and query. */
 export function enderecoDeLogin(caminho: string, busca: string): string {
-  return `comunidade.html?entrar=1&retorno=${encodeURIComponent(caminho + busca)}`;
+  return enderecoDeEntrada(caminho + busca);
 }
 
 export interface EntradaLista {
