@@ -6,8 +6,12 @@
  * member: a follow in one shows in the other, and pressing there does what
  * its label says.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { iniciarPortal } from '../../server/portal';
 import {
   addDoc,
   collection,
@@ -20,7 +24,7 @@ import {
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { observarCaixas } from '../harness/caixas';
 import { abrirNavegador } from '../harness/navegador';
-import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
+import { ajustesDeTeste, iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import { capturar, novaSessao, type Sessao } from '../harness/sessao';
 import { PaginaModeracao, SEL_MOD } from './moderacao-apoio';
 import {
@@ -496,5 +500,44 @@ describe('curtir e salvar nos cartões do perfil, do explorar e dos salvos', () 
       .poll(() => salvos.locator(`#listaSalvos [data-publicacao-id="${id}"]`).count(), ESPERA)
       .toBe(0);
     expect(problemasReais(sessao)).toEqual([]);
+  });
+});
+
+describe('linha de conexão', () => {
+  test('perfil e explorar avisam quando o serviço para e quando ele volta', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'daziri-conexao-perfis-'));
+    const ajustes = ajustesDeTeste(dir);
+    const site = inject('dirSite');
+    let servico = await iniciarPortal({ ajustes, porta: 0, host: '127.0.0.1', dirSite: site });
+    const porta = Number(new URL(servico.url).port);
+    const sessao = await novaSessao(navegador);
+    sessoes.push(sessao);
+    const perfil = sessao.pagina;
+    const explorar = await sessao.contexto.newPage();
+    try {
+      await perfil.goto(`${servico.url}/perfil.html?uid=alguem`);
+      await explorar.goto(`${servico.url}/explorar.html`);
+      const linhas = [perfil, explorar].map((p) => p.locator('.linha-conexao'));
+      for (const linha of linhas) {
+        await expect.poll(() => linha.getAttribute('role'), ESPERA).toBe('status');
+        await expect(linha.isHidden()).resolves.toBe(true);
+      }
+      await servico.fechar();
+      for (const linha of linhas) {
+        await expect
+          .poll(() => linha.textContent(), ESPERA)
+          .toBe('Sem conexão. Tentando reconectar…');
+      }
+      await verificarAcessibilidade(explorar, 'explorar sem conexão');
+      servico = await iniciarPortal({ ajustes, porta, host: '127.0.0.1', dirSite: site });
+      for (const linha of linhas) {
+        await expect
+          .poll(() => linha.textContent(), { timeout: 30_000 })
+          .toBe('Conectado novamente.');
+      }
+    } finally {
+      await servico.fechar().catch(() => {});
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
