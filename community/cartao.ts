@@ -132,6 +132,8 @@ export interface OpcoesDosCartoes {
   aoDeixarDeSalvar?(publicacaoId: string): void;
   /** The member is restricted by the moderation: refused writes say so. */
   restrito?(): boolean;
+  /** Authors the member blocked: their comments are not shown. */
+  bloqueados?(): ReadonlySet<string>;
 }
 
 const APARENCIA_PADRAO: AparenciaDoCartao = {
@@ -186,6 +188,7 @@ export function criarCartoesDePublicacao(opcoes: OpcoesDosCartoes) {
       ),
     denunciar: opcoes.denunciar,
     restrito: opcoes.restrito,
+    bloqueados: opcoes.bloqueados,
     fotoDoAutor: (autorId) => carregarFotoDoPerfil(autorId),
   });
 

@@ -71,6 +71,8 @@ export interface OpcoesComentarios {
   denunciar?: (alvo: AlvoComentario) => void;
   /** The member is restricted by the moderation: the comment box says so. */
   restrito?(): boolean;
+  /** Authors the member blocked: their comments are not shown. */
+  bloqueados?(): ReadonlySet<string>;
   /** The author's profile photo ("" for none), for the comment's avatar. */
   fotoDoAutor?(autorId: unknown): Promise<string>;
 }
@@ -335,7 +337,11 @@ export function criarComentarios(opcoes: OpcoesComentarios) {
       converter: (d) => ({ ...(d.data() as Comentario), id: d.id }),
       aoMudar: (recentes, haMais) => {
         anteriores.hidden = !haMais;
-        renderizarComentariosEncadeados(publicacaoId, lista, ordenarComentarios(recentes), input);
+        const bloqueados = opcoes.bloqueados?.();
+        const vistos = bloqueados?.size
+          ? recentes.filter((c) => !bloqueados.has(c.autorId))
+          : recentes;
+        renderizarComentariosEncadeados(publicacaoId, lista, ordenarComentarios(vistos), input);
       },
       aoFalhar: () => {
         anteriores.hidden = true;

@@ -40,6 +40,7 @@ import {
   COLECAO_PERFIS,
   COLECAO_PUBLICACOES,
   COLECAO_USUARIOS,
+  SUB_BLOQUEIOS,
   MINIMO_TEXTO_PUBLICACAO,
   MAXIMO_TEXTO_PUBLICACAO,
   NOME_PADRAO,
@@ -159,6 +160,7 @@ let haMaisNoFeed = false;
 /** The names in `categorias`, for the spellings a post may be stored under. */
 let nomesDasCategoriasDoBanco: string[] = [];
 let cancelarSeguindo: (() => void) | null = null;
+let cancelarBloqueios: (() => void) | null = null;
 let denunciaAtual: AlvoDenunciaDoCartao | null = null;
 /** Names typed in the create-account form, by uid, until the display name is set. */
 const nomesDeCadastro = new Map<string, string>();
@@ -275,6 +277,7 @@ const cartoes = criarCartoesDePublicacao({
   aparencia: { fotoDoAutor: true, citacao: 'blockquote', prefixoDaData: 'Publicado em ' },
   destacar: (id) => id === idCompartilhado,
   restrito: () => contaRestrita,
+  bloqueados: () => perfisBloqueados,
   rascunho: (id) => (usuarioAtual?.uid === rascunhosDe ? rascunhos.get(id) : null),
 });
 
@@ -558,6 +561,8 @@ async function aoMudarConta(
   const conta = contaDe(usuario);
   if (conta?.uid !== usuarioAtual?.uid) rascunhoPublicacao.descartar();
   bloqueiosPendentes = conta !== null;
+  cancelarBloqueios?.();
+  cancelarBloqueios = null;
   atualizarInterfaceDoUsuario(conta);
   carregarPerfisSeguidos(conta);
   if (!conta && new URLSearchParams(location.search).get('entrar') === '1') abrirModal(false);
@@ -577,6 +582,19 @@ async function aoMudarConta(
   bloqueiosPendentes = false;
   escutarFeed();
   renderizarFeed();
+  if (conta) escutarBloqueios(conta.uid);
+}
+
+/** A block made in another tab (or the profile screen) drops the author's posts here at once. */
+function escutarBloqueios(uid: string): void {
+  cancelarBloqueios = onSnapshot(
+    collection(db, COLECAO_USUARIOS, uid, SUB_BLOQUEIOS),
+    (resultado) => {
+      perfisBloqueados = new Set(resultado.docs.map((d) => d.id));
+      renderizarFeed();
+    },
+    (erro) => console.warn('Não foi possível atualizar os perfis bloqueados.', erro),
+  );
 }
 
 // ── Feed ─────────────────────────────────────────────────────────────────

@@ -11,9 +11,16 @@ import {
   doc,
   getDocs,
   serverTimestamp,
-  setDoc,
+  writeBatch,
 } from '../store/firestore';
-import { COLECAO_DENUNCIAS, COLECAO_USUARIOS, SUB_BLOQUEIOS } from '../store/comunidade';
+import {
+  COLECAO_DENUNCIAS,
+  COLECAO_PERFIS,
+  COLECAO_USUARIOS,
+  SUB_BLOQUEIOS,
+  SUB_SEGUIDORES,
+  SUB_SEGUINDO,
+} from '../store/comunidade';
 import { ErroSeguranca, exigirUid, montarDenuncia, type DadosDenuncia } from './denuncias';
 import { RascunhoDeDocumento } from './envio-unico';
 
@@ -32,7 +39,10 @@ export async function carregarBloqueios(uid: string): Promise<Set<string>> {
   return new Set(resultado.docs.map((d) => d.id));
 }
 
-/** Blocks (true) or unblocks (false) a profile; resolves once stored. */
+/**
+ * Blocks (true) or unblocks (false) a profile; resolves once stored. A block
+ * ends any follow between the two, either way, in the same commit.
+ */
 export async function alternarBloqueio(
   uid: string,
   alvoUid: string,
@@ -42,8 +52,20 @@ export async function alternarBloqueio(
   const alvo = exigirUid(alvoUid, 'Perfil bloqueado');
   if (alvo === dono) throw new ErroSeguranca('invalid-argument', 'Não é possível bloquear a si.');
   const ref = doc(db, COLECAO_USUARIOS, dono, SUB_BLOQUEIOS, alvo);
-  if (bloquear) await setDoc(ref, { alvoId: alvo, criadoEm: serverTimestamp() });
-  else await deleteDoc(ref);
+  if (!bloquear) {
+    await deleteDoc(ref);
+    return;
+  }
+  const lote = writeBatch(db);
+  lote.set(ref, { alvoId: alvo, criadoEm: serverTimestamp() });
+  for (const [perfil, outro] of [
+    [dono, alvo],
+    [alvo, dono],
+  ]) {
+    lote.delete(doc(db, COLECAO_PERFIS, perfil, SUB_SEGUIDORES, outro));
+    lote.delete(doc(db, COLECAO_PERFIS, outro, SUB_SEGUINDO, perfil));
+  }
+  await lote.commit();
 }
 
 /**

@@ -137,6 +137,17 @@ const SEGUE_ANA_CAIO = {
   'comunidadePerfis/caio/seguidores/ana': { usuarioId: 'ana', criadoEm: AGORA },
 };
 
+/** `dono` blocked `alvo`. */
+const bloqueio = (dono: string, alvo: string) => ({
+  [`comunidadeUsuarios/${dono}/bloqueios/${alvo}`]: { alvoId: alvo, criadoEm: ANTES },
+});
+const COMENTARIO_DE_CAIO = {
+  'comunidadePublicacoes/pubAna/comentarios/c1': comentario({
+    autorId: 'caio',
+    status: 'publicado',
+  }),
+};
+
 export const ESCRITAS: CasoEscrita[] = [
   // Catalogue
   {
@@ -478,6 +489,102 @@ export const ESCRITAS: CasoEscrita[] = [
     antes: { usuarioId: 'ana' },
     depois: null,
     permitidos: ['dono', 'restrito'],
+  },
+
+  // A block keeps the blocked member away from the blocker's posts, comments and profile
+  {
+    nome: 'curtir publicação de quem bloqueou',
+    caminho: 'comunidadePublicacoes/pubCaio/curtidas/ana',
+    antes: null,
+    depois: { usuarioId: 'ana', criadoEm: AGORA },
+    estado: bloqueio('caio', 'ana'),
+    permitidos: [],
+  },
+  {
+    nome: 'curtir publicação quando outro membro bloqueou',
+    caminho: 'comunidadePublicacoes/pubCaio/curtidas/ana',
+    antes: null,
+    depois: { usuarioId: 'ana', criadoEm: AGORA },
+    estado: bloqueio('bia', 'ana'),
+    permitidos: ['dono'],
+  },
+  {
+    nome: 'descurtir publicação de quem bloqueou',
+    caminho: 'comunidadePublicacoes/pubCaio/curtidas/ana',
+    antes: { usuarioId: 'ana', criadoEm: ANTES },
+    depois: null,
+    estado: bloqueio('caio', 'ana'),
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'comentar publicação de quem bloqueou',
+    caminho: 'comunidadePublicacoes/pubCaio/comentarios/c9',
+    antes: null,
+    depois: comentario(),
+    estado: bloqueio('caio', 'ana'),
+    permitidos: [],
+  },
+  {
+    nome: 'responder comentário de quem bloqueou',
+    caminho: 'comunidadePublicacoes/pubAna/comentarios/c9',
+    antes: null,
+    depois: comentario({ parentId: 'c1' }),
+    estado: { ...COMENTARIO_DE_CAIO, ...bloqueio('caio', 'ana') },
+    permitidos: [],
+  },
+  {
+    nome: 'responder comentário de quem não bloqueou',
+    caminho: 'comunidadePublicacoes/pubAna/comentarios/c9',
+    antes: null,
+    depois: comentario({ parentId: 'c1' }),
+    estado: COMENTARIO_DE_CAIO,
+    permitidos: ['dono'],
+  },
+  {
+    nome: 'seguir quem bloqueou (lado seguidores)',
+    caminho: 'comunidadePerfis/caio/seguidores/ana',
+    antes: null,
+    depois: { usuarioId: 'ana', criadoEm: AGORA },
+    estado: bloqueio('caio', 'ana'),
+    permitidos: [],
+  },
+  {
+    nome: 'seguir quem bloqueou (lado seguindo)',
+    caminho: 'comunidadePerfis/ana/seguindo/caio',
+    antes: null,
+    depois: { usuarioId: 'caio', criadoEm: AGORA },
+    estado: bloqueio('caio', 'ana'),
+    permitidos: [],
+  },
+  {
+    nome: 'quem bloqueia encerra o seguimento do bloqueado (lado seguidores)',
+    caminho: 'comunidadePerfis/ana/seguidores/caio',
+    antes: { usuarioId: 'caio', criadoEm: ANTES },
+    depois: null,
+    estado: bloqueio('ana', 'caio'),
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'apagar seguidor de si sem bloqueio',
+    caminho: 'comunidadePerfis/ana/seguidores/caio',
+    antes: { usuarioId: 'caio', criadoEm: ANTES },
+    depois: null,
+    permitidos: [],
+  },
+  {
+    nome: 'quem bloqueia encerra o seguimento do bloqueado (lado seguindo)',
+    caminho: 'comunidadePerfis/caio/seguindo/ana',
+    antes: { usuarioId: 'ana', criadoEm: ANTES },
+    depois: null,
+    estado: bloqueio('ana', 'caio'),
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'apagar o seguindo de outro sem bloqueio',
+    caminho: 'comunidadePerfis/caio/seguindo/ana',
+    antes: { usuarioId: 'ana', criadoEm: ANTES },
+    depois: null,
+    permitidos: [],
   },
 
   // Comments

@@ -89,6 +89,14 @@ const restrito = (r: Pedido) => {
   const u = uid(r);
   return u !== null && r.ctx.obter(`comunidadeRestricoes/${u}`) !== null;
 };
+/** `dono` blocked `outro` (as the commit leaves it). */
+const bloqueou = (r: Pedido, dono: unknown, outro: unknown) =>
+  typeof dono === 'string' &&
+  typeof outro === 'string' &&
+  r.ctx.obter(`comunidadeUsuarios/${dono}/bloqueios/${outro}`) !== null;
+/** The author of the post (or of the comment) at `caminho` blocked the caller. */
+const bloqueadoPeloAutor = (r: Pedido, caminho: string) =>
+  bloqueou(r, r.ctx.obter(caminho)?.autorId, uid(r));
 /** Signed in and not restricted: may create community content. */
 const membroLivre = (r: Pedido) => uid(r) !== null && !restrito(r);
 
@@ -233,7 +241,11 @@ function novoComentario(r: PedidoEscrita): boolean {
     horaDoServidor(r, d.criadoEm) &&
     texto(d.texto, MINIMO_TEXTO_COMENTARIO, MAXIMO_TEXTO_COMENTARIO) &&
     textoAte(d.parentId, 1500) &&
-    textoAte(d.autorNome, MAXIMO_NOME)
+    textoAte(d.autorNome, MAXIMO_NOME) &&
+    !bloqueadoPeloAutor(r, `comunidadePublicacoes/${r.p.p}`) &&
+    (d.parentId === '' ||
+      (d.parentId as string).includes('/') ||
+      !bloqueadoPeloAutor(r, `comunidadePublicacoes/${r.p.p}/comentarios/${d.parentId as string}`))
   );
 }
 
@@ -435,6 +447,14 @@ const regraCurtida: Regra = {
   atualizar: curtida,
   apagar: DONO,
 };
+/** A post's author who blocked a member takes no like from them. */
+const curtidaDePublicacao = (r: PedidoEscrita) =>
+  curtida(r) && !bloqueadoPeloAutor(r, `comunidadePublicacoes/${r.p.p}`);
+const regraCurtidaDePublicacao: Regra = {
+  ...regraCurtida,
+  criar: curtidaDePublicacao,
+  atualizar: curtidaDePublicacao,
+};
 
 export const POLITICA: Record<string, Regra> = {
   'frases/{id}': {
@@ -462,7 +482,7 @@ export const POLITICA: Record<string, Regra> = {
     atualizar: admin,
     apagar: admin,
   },
-  'comunidadePublicacoes/{p}/curtidas/{uid}': regraCurtida,
+  'comunidadePublicacoes/{p}/curtidas/{uid}': regraCurtidaDePublicacao,
   'comunidadePublicacoes/{p}/comentarios/{c}': {
     ler: (r, d) => admin(r) || d === null || d.status === 'publicado',
     consultar: (r, f) => admin(r) || filtraPor(f, 'status', 'publicado'),
@@ -487,16 +507,18 @@ export const POLITICA: Record<string, Regra> = {
       eu(r, r.p.f) &&
       !restrito(r) &&
       seguimento(r, r.p.f) &&
+      !bloqueou(r, r.p.uid, r.p.f) &&
       r.ctx.obter(`comunidadePerfis/${r.p.uid}`)?.aceitaSeguidores !== false,
     atualizar: ninguem,
-    apagar: (r) => eu(r, r.p.f),
+    // A block ends the blocked member's follow in the same commit.
+    apagar: (r) => eu(r, r.p.f) || (DONO(r) && bloqueou(r, r.p.uid, r.p.f)),
   },
   'comunidadePerfis/{uid}/seguindo/{t}': {
     ler: DONO,
     consultar: DONO,
-    criar: (r) => DONO(r) && !restrito(r) && seguimento(r, r.p.t),
+    criar: (r) => DONO(r) && !restrito(r) && seguimento(r, r.p.t) && !bloqueou(r, r.p.t, r.p.uid),
     atualizar: ninguem,
-    apagar: DONO,
+    apagar: (r) => DONO(r) || (eu(r, r.p.t) && bloqueou(r, r.p.t, r.p.uid)),
   },
 
   'comunidadeUsuarios/{uid}': {
