@@ -141,6 +141,52 @@ describe('mais novas primeiro, com "Carregar mais"', () => {
     expect(sessao.problemas).toEqual([]);
   });
 
+  test('a aba de análise da dona: as pendentes pela hora do envio, a mais nova no topo', async () => {
+    const clara = autores[2];
+    const pendentes: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const id = idSemOrdem();
+      await setDoc(doc(clara.db, 'comunidadePublicacoes', id), {
+        texto: `Ainda em análise, número ${i + 1}.`,
+        categoria: 'Fé',
+        autorId: clara.uid,
+        autorNome: clara.nome,
+        status: 'pendente',
+        criadoEm: serverTimestamp(),
+        publicadoEm: null,
+      });
+      pendentes.push(id);
+    }
+    const sessao = await sessaoComo(clara);
+    const pagina = sessao.pagina;
+    await abrirPerfil(pagina, portal.url, clara.uid);
+    await pagina.locator('#abaPendentes').click();
+    const cartoes = '#listaFrasesPerfil .cartao-frase-perfil';
+    await expect
+      .poll(() => idsDosCartoes(pagina, cartoes), ESPERA)
+      .toEqual([...pendentes].reverse());
+    // Approved by the moderation, they leave the tab; the others keep their places.
+    await updateDoc(doc(admin.db, 'comunidadePublicacoes', pendentes[1]), {
+      status: 'publicado',
+      publicadoEm: serverTimestamp(),
+      moderadoPor: admin.uid,
+    });
+    aprovadas.push({ id: pendentes[1], autor: clara });
+    await expect
+      .poll(() => idsDosCartoes(pagina, cartoes), ESPERA)
+      .toEqual([pendentes[2], pendentes[0]]);
+    expect(sessao.problemas).toEqual([]);
+    // The queue test below counts only its own pending posts.
+    for (const id of [pendentes[0], pendentes[2]]) {
+      await updateDoc(doc(admin.db, 'comunidadePublicacoes', id), {
+        status: 'publicado',
+        publicadoEm: serverTimestamp(),
+        moderadoPor: admin.uid,
+      });
+      aprovadas.push({ id, autor: clara });
+    }
+  });
+
   test('explorar: a mais nova de qualquer autor no topo, e todas as páginas sem repetir', async () => {
     const sessao = await sessaoComo(null);
     const pagina = sessao.pagina;

@@ -530,11 +530,14 @@ describe('linha de conexão', () => {
       }
       await verificarAcessibilidade(explorar, 'explorar sem conexão');
       servico = await iniciarPortal({ ajustes, porta, host: '127.0.0.1', dirSite: site });
-      for (const linha of linhas) {
-        await expect
-          .poll(() => linha.textContent(), { timeout: 30_000 })
-          .toBe('Conectado novamente.');
-      }
+      // Both at once: the message stays only for a moment after each tab reconnects.
+      await Promise.all(
+        linhas.map((linha) =>
+          expect
+            .poll(() => linha.textContent(), { timeout: 30_000, interval: 100 })
+            .toBe('Conectado novamente.'),
+        ),
+      );
     } finally {
       await servico.fechar().catch(() => {});
       rmSync(dir, { recursive: true, force: true });
