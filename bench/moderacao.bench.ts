@@ -1,7 +1,8 @@
 /**
  * Moderation panel in Chromium against the real portal:
- * - the queue's redraw time with 500 pending items (every delivery redraws
- *   every card), read from the screen's own User Timing entry;
+ * - the queue's redraw time with 500 pending items (every delivery merges
+ *   the four queues and updates the 200 drawn cards in place), read from the
+ *   screen's own User Timing entry;
  * - the statistics load (nine counts and the visit read) over a community of
  *   10 000 posts and 50 000 comments.
  * Targets: redraw < 100 ms at 500 items; statistics < 300 ms.
@@ -124,8 +125,11 @@ async function redesenho(dirSite: string): Promise<void> {
     );
     const painel = await abrirPainel(dirSite, dirDados);
     try {
+      // All 500 are counted and listened to; the first 200 are drawn as cards ("Mostrar mais" adds more).
       await painel.pagina.waitForFunction(
-        () => document.querySelectorAll('#listaPendencias .cartao-pendencia').length === 500,
+        () =>
+          document.getElementById('totalPendencias')?.textContent === '500' &&
+          document.querySelectorAll('#listaPendencias .cartao-pendencia').length === 200,
         undefined,
         { timeout: 30_000 },
       );
