@@ -12,8 +12,15 @@ import { listaDoAjuste, type Ajustes } from '../ajustes';
 import { RAIZ_PROJETO } from '../raiz';
 import type { FabricaServico } from '../contexto';
 import { criarAuth, PREFIXO_AUTH } from './auth';
-import { criarNucleo, ErroHttp, origemAceita, responderErro } from './nucleo';
+import { aplicarCors, cabecalhosCors, origemAceita, type PoliticaCors } from '../http/cors';
+import { criarNucleo } from './nucleo';
+import { ErroHttp, responderErro } from './rotas/erros';
 import * as regras from './regras';
+
+const CORS_AUTH: PoliticaCors = {
+  metodos: 'GET, POST, OPTIONS',
+  cabecalhos: 'Authorization, Content-Type',
+};
 
 export const criarServicoDocumentos: FabricaServico = async (contexto) => {
   const origensExtras = listaDoAjuste(contexto.ajustes, 'ORIGENS_PERMITIDAS');
@@ -65,12 +72,7 @@ export const criarServicoDocumentos: FabricaServico = async (contexto) => {
           return;
         }
         const origem = req.headers.origin;
-        if (origem) {
-          res.setHeader('Access-Control-Allow-Origin', origem);
-          res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-          res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-          res.setHeader('Vary', 'Origin');
-        }
+        if (origem) aplicarCors(res, cabecalhosCors(origem, CORS_AUTH));
         if (req.method === 'OPTIONS') {
           res.writeHead(204);
           res.end();

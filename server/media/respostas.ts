@@ -3,6 +3,7 @@
  * bodies, the client's address and cross-origin headers.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { aplicarCors, cabecalhosCors, type PoliticaCors } from '../http/cors';
 import { ErroCorpo, lerCorpoJson as lerJson, type MotivoCorpo } from '../http/corpo';
 
 export class ErroHttp extends Error {
@@ -18,13 +19,16 @@ export class ErroHttp extends Error {
 }
 
 /** Readable from any origin: the pages may live on another host than the media server. */
-export function cabecalhosCors(res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Range');
-  res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
-  res.setHeader('Access-Control-Max-Age', '600');
+export function corsAberto(res: ServerResponse): void {
+  aplicarCors(res, cabecalhosCors('*', CORS_MIDIA));
 }
+
+const CORS_MIDIA: PoliticaCors = {
+  metodos: 'GET, POST, OPTIONS',
+  cabecalhos: 'Content-Type, Range',
+  expostos: 'Content-Length, Content-Range, Accept-Ranges',
+  maxAge: 600,
+};
 
 export function enviarJson(res: ServerResponse, status: number, corpo: unknown): void {
   const texto = JSON.stringify(corpo);

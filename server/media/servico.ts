@@ -17,7 +17,7 @@ import { criarCacheFotos, tratarFotoSemente } from './foto-semente';
 import { criarVerificadorFirebase, opcoesDosAjustes } from './token-firebase';
 import { tratarImagem } from './imagem';
 import { LimiteConcorrencia, LimitadorTaxa } from '../http/limites';
-import { cabecalhosCors, enviarErro } from './respostas';
+import { corsAberto, enviarErro } from './respostas';
 import { localizarFfmpeg, trabalhadoresPadrao } from './video-render';
 import { limparVideos, prepararDirVideos, tratarVideo } from './video';
 
@@ -164,7 +164,7 @@ export function criarServicoMidia(
     origensConexao: [],
     async tratar(req: IncomingMessage, res: ServerResponse) {
       const caminho = (req.url ?? '/').split('?')[0];
-      cabecalhosCors(res);
+      corsAberto(res);
       if (req.method === 'OPTIONS') {
         res.writeHead(204);
         res.end();

@@ -6,11 +6,17 @@
  * mounting order does not matter.
  */
 import { listaDoAjuste } from '../ajustes';
+import { aplicarCors, cabecalhosCors, type PoliticaCors } from '../http/cors';
 import type { FabricaServico } from '../contexto';
 import { criarAcessoRelays } from './acesso';
 import { responderJson } from './comum';
 import { criarRelayIA } from './ia';
 import { criarRelayImagem } from './imagem';
+
+const CORS_RELAYS: PoliticaCors = {
+  metodos: 'GET, POST, OPTIONS',
+  cabecalhos: 'Authorization, Content-Type',
+};
 
 export const criarRelays: FabricaServico = (contexto) => {
   const acesso = criarAcessoRelays(contexto);
@@ -22,10 +28,7 @@ export const criarRelays: FabricaServico = (contexto) => {
       // Pages on the other configured origins may call the relays; no one else gets CORS headers.
       const origem = req.headers.origin;
       if (origem && listaDoAjuste(contexto.ajustes, 'ORIGENS_PERMITIDAS').includes(origem)) {
-        res.setHeader('Access-Control-Allow-Origin', origem);
-        res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-        res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-        res.setHeader('Vary', 'Origin');
+        aplicarCors(res, cabecalhosCors(origem, CORS_RELAYS));
       }
       if (req.method === 'OPTIONS') {
         res.writeHead(204);
