@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { LIMITES, ROTAS } from '../../../contratos/documentos';
+import { LIMITES, ROTAS, type MapaFio } from '../../../contratos/documentos';
 import { abrirArmazem, type Armazem } from '../armazem';
 import { criarBloqueios, type Bloqueios } from '../bloqueios';
 import { criarCommitter, type Committer } from '../commits';
@@ -40,7 +40,7 @@ afterEach(async () => {
   armazem = committer = bloqueios = null;
 });
 
-function ambiente(docs: Record<string, Record<string, unknown>> = {}): AmbienteRotas {
+function ambiente(docs: Record<string, MapaFio> = {}): AmbienteRotas {
   dir = mkdtempSync(path.join(tmpdir(), 'daziri-rotas-'));
   const a = (armazem = abrirArmazem(dir));
   a.transacao(() => {
@@ -141,7 +141,7 @@ describe('endpoints over a real store', () => {
 
   test('a query answer past the result bound asks for limit()', async () => {
     const grande = 'x'.repeat(LIMITES.bytesPorDocumento - 1024);
-    const muitos: Record<string, Record<string, unknown>> = {};
+    const muitos: Record<string, MapaFio> = {};
     const quantos = Math.ceil(LIMITES.bytesPorResultado / grande.length) + 1;
     for (let i = 0; i < quantos; i++) muitos[`grandes/${i}`] = { t: grande };
     const amb = ambiente(muitos);
