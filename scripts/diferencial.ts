@@ -33,21 +33,26 @@ if ('motivo' in lados) {
 const sementes = Array.from({ length: quantas }, (_, i) => inicio + i);
 const comeco = Date.now();
 let feitas = 0;
-const achados = await rodarSementes(lados, sementes, {
-  passos,
-  recursos: {
-    ...RECURSOS_LOCAIS,
-    ordemDeSegmentos: tudo || process.argv.includes('--segmentos'),
-    consultasPendentes: tudo,
-  },
-  aoTerminar(semente, achado) {
-    feitas++;
-    if (achado) console.log(`\n✖ ${achado.texto}\n`);
-    else if (feitas % 25 === 0 || feitas === quantas)
-      console.log(`… ${feitas}/${quantas} sementes (última ${semente})`);
-  },
-});
-await lados.fechar();
+let achados: Awaited<ReturnType<typeof rodarSementes>>;
+try {
+  achados = await rodarSementes(lados, sementes, {
+    passos,
+    recursos: {
+      ...RECURSOS_LOCAIS,
+      ordemDeSegmentos: tudo || process.argv.includes('--segmentos'),
+      consultasPendentes: tudo,
+    },
+    aoTerminar(semente, achado) {
+      feitas++;
+      if (achado) console.log(`\n✖ ${achado.texto}\n`);
+      else if (feitas % 25 === 0 || feitas === quantas)
+        console.log(`… ${feitas}/${quantas} sementes (última ${semente})`);
+    },
+  });
+} finally {
+  // The emulator is a child process: it goes even when a run fails.
+  await lados.fechar();
+}
 const s = ((Date.now() - comeco) / 1000).toFixed(1);
 console.log(
   `${quantas} sementes de ${passos} passos (${inicio}…${inicio + quantas - 1}) em ${s} s: ` +
