@@ -40,10 +40,10 @@ export const PAGINAS_FIXAS = [
   'colecoes',
   'frases-importantes',
   'termos-de-uso',
-  'como-funciona-a-moderacao',
   'favoritos',
   'contato',
   'sobre',
+  'como-funciona-a-moderacao',
   ...PAGINAS_CATEGORIA.map((c) => `frases-de-${c.slug}`),
   ...COLECOES.map((c) => c.slug),
 ];
