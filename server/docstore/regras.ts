@@ -221,6 +221,21 @@ function novaPublicacao(r: PedidoEscrita): boolean {
   );
 }
 
+/** The post a like or a comment is for, when the caller may read it (never a pending one of someone else). */
+function publicacaoLegivel(r: Pedido, p: string): Dados | null {
+  const d = r.ctx.obter(`comunidadePublicacoes/${p}`);
+  if (d === null) return null;
+  return d.status === 'publicado' || eu(r, d.autorId) || admin(r) ? d : null;
+}
+
+/** What the report screens quote: the text without markup signs, blanks collapsed. */
+function textoCitado(v: unknown): string {
+  return String(v ?? '')
+    .replace(/[<>]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
 const CAMPOS_COMENTARIO = [
   'texto',
   'autorId',
@@ -245,7 +260,16 @@ function novoComentario(r: PedidoEscrita): boolean {
     !bloqueadoPeloAutor(r, `comunidadePublicacoes/${r.p.p}`) &&
     (d.parentId === '' ||
       (d.parentId as string).includes('/') ||
-      !bloqueadoPeloAutor(r, `comunidadePublicacoes/${r.p.p}/comentarios/${d.parentId as string}`))
+      !bloqueadoPeloAutor(
+        r,
+        `comunidadePublicacoes/${r.p.p}/comentarios/${d.parentId as string}`,
+      )) &&
+    r.ctx.obter(`comunidadePublicacoes/${r.p.p}`) !== null &&
+    // A reply answers a comment of this same post (blanks or the post itself: top level).
+    ((d.parentId as string).trim() === '' ||
+      d.parentId === r.p.p ||
+      (!(d.parentId as string).includes('/') &&
+        r.ctx.obter(`comunidadePublicacoes/${r.p.p}/comentarios/${d.parentId}`) !== null))
   );
 }
 
@@ -257,7 +281,10 @@ function curtida(r: PedidoEscrita): boolean {
     !restrito(r) &&
     soCampos(d, ['usuarioId', 'criadoEm']) &&
     d.usuarioId === r.p.uid &&
-    horaDoServidor(r, d.criadoEm)
+    horaDoServidor(r, d.criadoEm) &&
+    publicacaoLegivel(r, r.p.p) !== null &&
+    (r.p.c === undefined ||
+      r.ctx.obter(`comunidadePublicacoes/${r.p.p}/comentarios/${r.p.c}`)?.status === 'publicado')
   );
 }
 
@@ -419,14 +446,40 @@ function novaDenuncia(r: PedidoEscrita): boolean {
     opcional(d.autorAlvoNome, 120) &&
     opcional(d.conteudo, 1000) &&
     opcional(d.motivo, 200) &&
-    opcional(d.detalhes, 500)
+    opcional(d.detalhes, 500) &&
+    alvoVerdadeiro(r)
   );
+}
+
+/**
+ * The accused and the quoted text are those of the stored post, comment or
+ * profile: a report cannot name an innocent member or invent what was said.
+ */
+function alvoVerdadeiro(r: PedidoEscrita): boolean {
+  const d = r.depois;
+  const id = (v: unknown) => typeof v === 'string' && v !== '' && !v.includes('/');
+  if (d.alvoTipo === 'perfil') {
+    return id(d.autorAlvoId) && r.ctx.obter(`comunidadePerfis/${d.autorAlvoId}`) !== null;
+  }
+  if (!id(d.publicacaoId)) return false;
+  const alvo =
+    d.alvoTipo === 'comentario'
+      ? id(d.comentarioId)
+        ? r.ctx.obter(`comunidadePublicacoes/${d.publicacaoId}/comentarios/${d.comentarioId}`)
+        : null
+      : r.ctx.obter(`comunidadePublicacoes/${d.publicacaoId}`);
+  return alvo !== null && d.autorAlvoId === alvo.autorId && d.conteudo === textoCitado(alvo.texto);
 }
 
 // ---------------------------------------------------------------------------
 // The policy
 
 const DONO = (r: Pedido) => eu(r, r.p.uid);
+/** A saved post or a block: its id and the time, nothing else (nothing to fill a member's space with). */
+function guardado(r: PedidoEscrita, campo: string, id: string): boolean {
+  const d = r.depois;
+  return soCampos(d, [campo, 'criadoEm']) && d[campo] === id && horaDoServidor(r, d.criadoEm);
+}
 const soAdmin: Omit<Regra, 'ler' | 'consultar'> = {
   criar: admin,
   atualizar: admin,
@@ -540,8 +593,16 @@ export const POLITICA: Record<string, Regra> = {
     },
     apagar: (r) => DONO(r) || admin(r) || atorDoId(r),
   },
-  'comunidadeUsuarios/{uid}/salvos/{p}': doDono,
-  'comunidadeUsuarios/{uid}/bloqueios/{t}': doDono,
+  'comunidadeUsuarios/{uid}/salvos/{p}': {
+    ...doDono,
+    criar: (r) => DONO(r) && guardado(r, 'publicacaoId', r.p.p),
+    atualizar: (r) => DONO(r) && guardado(r, 'publicacaoId', r.p.p),
+  },
+  'comunidadeUsuarios/{uid}/bloqueios/{t}': {
+    ...doDono,
+    criar: (r) => DONO(r) && guardado(r, 'alvoId', r.p.t),
+    atualizar: (r) => DONO(r) && guardado(r, 'alvoId', r.p.t),
+  },
 
   'comunidadeDenuncias/{d}': {
     ler: admin,
