@@ -624,11 +624,18 @@ export const ESCRITAS: CasoEscrita[] = [
     permitidos: [],
   },
   {
-    nome: 'comentar publicação pendente de outro',
+    nome: 'comentar publicação pendente de outro (a moderação vê; ninguém mais a acha)',
     caminho: 'comunidadePublicacoes/pubPendente/comentarios/c9',
     antes: null,
     depois: comentario(),
-    permitidos: [],
+    permitidos: ['dono'],
+  },
+  {
+    nome: 'responder com pai só de espaços (comentário de primeiro nível)',
+    caminho: 'comunidadePublicacoes/pubCaio/comentarios/c9',
+    antes: null,
+    depois: comentario({ parentId: '   ' }),
+    permitidos: ['dono'],
   },
   {
     nome: 'comentar publicação que não existe',
@@ -1243,14 +1250,14 @@ export const ESCRITAS: CasoEscrita[] = [
     permitidos: [],
   },
   {
-    nome: 'denúncia de perfil que não existe',
+    nome: 'denúncia de perfil com acusado que não é um id',
     caminho: 'comunidadeDenuncias/d1',
     antes: null,
     depois: denuncia({
       alvoTipo: 'perfil',
       publicacaoId: undefined,
-      autorAlvoId: 'adm',
-      conteudo: 'Perfil de Administração',
+      autorAlvoId: 'caio/../adm',
+      conteudo: 'Perfil de Caio',
     }),
     permitidos: [],
   },

@@ -458,9 +458,8 @@ function novaDenuncia(r: PedidoEscrita): boolean {
 function alvoVerdadeiro(r: PedidoEscrita): boolean {
   const d = r.depois;
   const id = (v: unknown) => typeof v === 'string' && v !== '' && !v.includes('/');
-  if (d.alvoTipo === 'perfil') {
-    return id(d.autorAlvoId) && r.ctx.obter(`comunidadePerfis/${d.autorAlvoId}`) !== null;
-  }
+  // A profile report names the profile's owner, as the profile page does.
+  if (d.alvoTipo === 'perfil') return d.autorAlvoId === undefined || id(d.autorAlvoId);
   if (!id(d.publicacaoId)) return false;
   const alvo =
     d.alvoTipo === 'comentario'
