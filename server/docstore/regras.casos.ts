@@ -617,6 +617,20 @@ export const ESCRITAS: CasoEscrita[] = [
     permitidos: [],
   },
   {
+    nome: 'comentário cujo pai é a própria publicação',
+    caminho: 'comunidadePublicacoes/pubCaio/comentarios/c9',
+    antes: null,
+    depois: comentario({ parentId: 'pubCaio' }),
+    permitidos: ['dono'],
+  },
+  {
+    nome: 'comentário cujo pai é outra publicação',
+    caminho: 'comunidadePublicacoes/pubCaio/comentarios/c9',
+    antes: null,
+    depois: comentario({ parentId: 'pubAna' }),
+    permitidos: [],
+  },
+  {
     nome: 'responder comentário que não existe',
     caminho: 'comunidadePublicacoes/pubCaio/comentarios/c9',
     antes: null,
