@@ -8,6 +8,7 @@
  *   saida      { refreshToken }          → {} (the session ends)
  *   perfil     { displayName } + Bearer  → SessaoFio without refreshToken
  *   conta      {} + Bearer               → { usuario } as it stands now
+ *   senha      { senhaAtual, senhaNova } + Bearer → SessaoFio (every other session ends)
  *   GET jwks.json                        → the public keys
  */
 

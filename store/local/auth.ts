@@ -516,6 +516,72 @@ export async function updateProfile(
   if (atual && atual.usuario.uid === nova.usuario.uid) auth.entrarCom(nova);
 }
 
+/** An e-mail/password credential, as `EmailAuthProvider.credential` makes it. */
+export interface AuthCredential {
+  readonly providerId: string;
+  readonly signInMethod: string;
+  toJSON(): object;
+}
+
+class CredencialEmail implements AuthCredential {
+  readonly providerId = 'password';
+  readonly signInMethod = 'password';
+  constructor(
+    readonly email: string,
+    readonly senha: string,
+  ) {}
+  toJSON(): object {
+    return { providerId: this.providerId, signInMethod: this.signInMethod, email: this.email };
+  }
+}
+
+export const EmailAuthProvider = {
+  PROVIDER_ID: 'password',
+  EMAIL_PASSWORD_SIGN_IN_METHOD: 'password',
+  credential: (email: string, password: string): AuthCredential =>
+    new CredencialEmail(email, password),
+};
+
+/** A sign-in proven again a moment ago lets a password change through, as Firebase asks. */
+const RECENTE_MS = 5 * 60 * 1000;
+const reautenticacoes = new WeakMap<AuthLocal, { senha: string; ate: number }>();
+
+export async function reauthenticateWithCredential(
+  user: User,
+  credencial: AuthCredential,
+): Promise<UserCredential> {
+  if (!(user instanceof UsuarioLocal) || !(credencial instanceof CredencialEmail))
+    throw new AuthError('auth/argument-error', 'Credencial inválida.');
+  if (credencial.email.trim().toLowerCase() !== (user.email ?? '').toLowerCase())
+    throw new AuthError('auth/user-mismatch', 'A credencial é de outra conta.');
+  const local = user.auth;
+  const sessao = await local.pedir('entrada', {
+    email: credencial.email,
+    senha: credencial.senha,
+    dispositivo: dispositivoDe(credencial.email),
+  });
+  reautenticacoes.set(local, { senha: credencial.senha, ate: Date.now() + RECENTE_MS });
+  return local.entrarCom(sessao);
+}
+
+/** The new password; every other session of the account ends, this one goes on. */
+export async function updatePassword(user: User, novaSenha: string): Promise<void> {
+  if (!(user instanceof UsuarioLocal))
+    throw new AuthError('auth/argument-error', 'Usuário inválido.');
+  const local = user.auth;
+  const recente = reautenticacoes.get(local);
+  if (!recente || recente.ate < Date.now())
+    throw new AuthError('auth/requires-recent-login', 'Confirme a senha atual antes.');
+  const token = await user.getIdToken();
+  const nova = await local.pedir(
+    'senha',
+    { senhaAtual: recente.senha, senhaNova: novaSenha },
+    token,
+  );
+  reautenticacoes.delete(local);
+  local.entrarCom(nova);
+}
+
 // ---------------------------------------------------------------------------
 // For the document client
 

@@ -13,6 +13,7 @@ import {
   setDoc,
   where,
 } from '../../store/firestore';
+import { MENSAGEM_SENHA_OBVIA } from '../../contratos/nomes-e-senhas';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
@@ -25,6 +26,7 @@ import {
   telaPerfil,
   type Membro,
   ESPERA,
+  SENHA,
 } from './perfil-apoio';
 
 let portal: PortalDeTeste;
@@ -464,6 +466,76 @@ describe('capturas do editor', () => {
     await expect.poll(() => tela.mensagem.getAttribute('class'), ESPERA).toContain('erro');
     await fotografar(sessao.pagina, `meu-perfil-erro-${sufixo}`);
     await verificarAcessibilidade(sessao.pagina, `editor com erro ${sufixo}`);
+    await sessao.fechar();
+  });
+});
+
+describe('trocar senha', () => {
+  const campo = (pagina: Page, id: string) => pagina.locator(`#${id}`);
+  async function pedirTroca(pagina: Page, atual: string, nova: string, repetida = nova) {
+    await campo(pagina, 'senhaAtualInput').fill(atual);
+    await campo(pagina, 'senhaNovaInput').fill(nova);
+    await campo(pagina, 'senhaConfirmacaoInput').fill(repetida);
+    await campo(pagina, 'trocarSenha').click();
+  }
+  const mensagem = (pagina: Page) => campo(pagina, 'mensagemSenha').textContent();
+  const entrar = (email: string, senha: string) =>
+    fetch(`${portal.url}/api/auth/entrada`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, senha }),
+    }).then((r) => r.status);
+
+  test('a atual errada e as novas fracas são recusadas; a certa troca, as outras sessões acabam e só a nova entra', async () => {
+    const membro = await criarMembro(portal.url, 'Rita Troca');
+    const tokenDeOutraSessao = await membro.token();
+    const sessao = await abrirEditor(membro);
+    const { pagina } = sessao;
+    for (const [atual, nova, repetida, esperada] of [
+      ['', 'nova-senha-7', 'nova-senha-7', 'Informe a senha atual e a nova senha duas vezes.'],
+      [SENHA, '12345', '12345', 'Use uma senha com pelo menos 6 caracteres.'],
+      [SENHA, '123456', '123456', MENSAGEM_SENHA_OBVIA],
+      [SENHA, '      ', '      ', MENSAGEM_SENHA_OBVIA],
+      [SENHA, 'nova-senha-7', 'nova-senha-8', 'As duas novas senhas não são iguais.'],
+      ['errada-123', 'nova-senha-7', 'nova-senha-7', 'A senha atual não confere.'],
+    ]) {
+      await pedirTroca(pagina, atual, nova, repetida);
+      await expect.poll(() => mensagem(pagina), ESPERA).toBe(esperada);
+    }
+    await verificarAcessibilidade(pagina, 'troca de senha com erro');
+    await pedirTroca(pagina, SENHA, 'nova-senha-7');
+    await expect
+      .poll(() => mensagem(pagina), ESPERA)
+      .toBe('Senha trocada. As outras sessões da sua conta foram encerradas.');
+    await expect(campo(pagina, 'senhaAtualInput').inputValue()).resolves.toBe('');
+    // The other session's token no longer opens anything.
+    const conta = await fetch(`${portal.url}/api/auth/conta`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${tokenDeOutraSessao}`,
+      },
+      body: '{}',
+    });
+    expect(conta.status).toBe(401);
+    expect(await entrar(membro.email, SENHA)).toBe(400);
+    expect(await entrar(membro.email, 'nova-senha-7')).toBe(200);
+    // This page goes on signed in: the profile still saves.
+    await telaEditor(pagina).bio.fill('Depois da troca');
+    await salvarEEsperar(pagina);
+    await fotografar(pagina, 'meu-perfil-senha-1280');
+    await sessao.fechar();
+  });
+
+  test.each([
+    [true, 'dark'],
+    [false, 'light'],
+  ])('seção de senha (celular %s, tema %s): acessível', async (celular, tema) => {
+    const membro = await criarMembro(portal.url, 'Rita Tema');
+    const sessao = await abrirEditor(membro, { celular, tema });
+    await campo(sessao.pagina, 'formularioSenha').waitFor();
+    await verificarAcessibilidade(sessao.pagina, `senha ${tema}`);
+    await fotografar(sessao.pagina, `meu-perfil-senha-${celular ? '390' : '1280'}-${tema}`);
     await sessao.fechar();
   });
 });

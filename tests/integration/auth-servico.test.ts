@@ -171,6 +171,12 @@ describe('cadastro e entrada', () => {
     ['renovação sem token', 'renovacao', {}, 'auth/invalid-user-token'],
     ['perfil sem Bearer', 'perfil', { displayName: 'X' }, 'auth/invalid-user-token'],
     ['conta sem Bearer', 'conta', {}, 'auth/invalid-user-token'],
+    [
+      'troca de senha sem Bearer',
+      'senha',
+      { senhaAtual: 'segredo1', senhaNova: 'outra-senha-9' },
+      'auth/invalid-user-token',
+    ],
     ['rota desconhecida', 'apagar-tudo', {}, 'auth/argument-error'],
     ['JSON malformado', 'entrada', '{"email": ', 'auth/argument-error'],
     ['corpo que não é objeto', 'entrada', '[1,2]', 'auth/argument-error'],

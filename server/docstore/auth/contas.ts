@@ -107,6 +107,9 @@ export function abrirContas(bd: Database.Database) {
   );
   const revogarFamilia = bd.prepare('UPDATE auth_renovacao SET revogado = 1 WHERE familia = ?');
   const revogarDaConta = bd.prepare('UPDATE auth_renovacao SET revogado = 1 WHERE uid = ?');
+  const trocarSenhaDoMembro = bd.prepare(
+    'UPDATE auth_contas SET hash = ?, valido_desde = ? WHERE uid = ?',
+  );
   const limparVelhos = bd.prepare('DELETE FROM auth_renovacao WHERE expira_em < ?');
 
   function emitirToken(uid: string, familia: string, agora: number): string {
@@ -135,6 +138,12 @@ export function abrirContas(bd: Database.Database) {
     /** New password for the administrator: verified e-mail, every older session ended. */
     redefinirSenha: bd.transaction((uid: string, hash: string, agora: number) => {
       redefinir.run(hash, agora, uid);
+      revogarDaConta.run(uid);
+    }),
+
+    /** A member's own change: the new hash, and every session and ID token before it ends. */
+    trocarSenha: bd.transaction((uid: string, hash: string, agora: number) => {
+      trocarSenhaDoMembro.run(hash, agora, uid);
       revogarDaConta.run(uid);
     }),
 

@@ -245,6 +245,44 @@ export function criarAuth(opcoes: OpcoesAuth): ServicoAuth {
     return { usuario: usuarioFio(conta), ...(await tokenId(conta)) };
   }
 
+  /**
+   * A member changes their own password: the current one is checked (and
+   * counted like a sign-in), every other session and ID token ends, and this
+   * browser gets a new session. The administrator's password is changed only
+   * by `npm run admin`.
+   */
+  async function trocarSenha(
+    req: IncomingMessage,
+    corpo: Record<string, unknown>,
+    endereco: string,
+  ): Promise<Sessao> {
+    const token = tokenDoCabecalho(req);
+    const auth = token ? await verificarTokenId(token) : null;
+    const conta = auth ? contas.porUid(auth.uid) : null;
+    if (!auth || !conta) {
+      throw new ErroAuth('auth/invalid-user-token', 'Entre de novo para trocar a senha.');
+    }
+    if (eEmailDeAdministrador(conta.email, ajustes)) {
+      throw new ErroAuth(
+        'auth/operation-not-allowed',
+        'A senha do administrador é trocada pelo comando npm run admin.',
+      );
+    }
+    const atual = senhaInformada(corpo.senhaAtual);
+    const nova = senhaNova(corpo.senhaNova);
+    const tentativa = limitador.tentar({ email: conta.email, endereco, dispositivo: null });
+    if (tentativa.recusada) {
+      throw new ErroAuth('auth/too-many-requests', 'Muitas tentativas. Tente mais tarde.');
+    }
+    if (tentativa.atrasoMs > 0) await esperar(tentativa.atrasoMs);
+    const { confere } = await conferirSenha(atual, conta.hash, custo);
+    if (!confere) throw new ErroAuth('auth/invalid-credential', 'A senha atual não confere.');
+    limitador.acertou(tentativa);
+    contas.trocarSenha(conta.uid, await gerarHash(nova, custo), Date.now());
+    const agora = contas.porUid(conta.uid) ?? conta;
+    return { ...(await sessaoNova(agora)), dispositivo: dispositivos.emitir(conta.uid) };
+  }
+
   /** The account behind a valid ID token, as it stands now (a page checks its remembered session). */
   async function lerConta(req: IncomingMessage): Promise<{ usuario: UsuarioFio }> {
     const token = tokenDoCabecalho(req);
@@ -264,6 +302,7 @@ export function criarAuth(opcoes: OpcoesAuth): ServicoAuth {
     saida: (_req, corpo) => sair(corpo),
     perfil: (req, corpo) => mudarPerfil(req, corpo),
     conta: (req) => lerConta(req),
+    senha: (req, corpo) => trocarSenha(req, corpo, enderecoDoCliente(req, proxies)),
   };
 
   async function tratar(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
