@@ -52,4 +52,24 @@ export type ConformidadeAuth = [
   Confere<
     Atribuivel<Parameters<typeof Sdk.updateProfile>[1], Parameters<typeof Local.updateProfile>[1]>
   >,
+  // The password change: the same calls read the same on both backends.
+  Confere<
+    Atribuivel<
+      typeof Local.reauthenticateWithCredential,
+      (
+        user: Local.User,
+        credencial: ReturnType<typeof Local.EmailAuthProvider.credential>,
+      ) => Promise<CredencialUsada>
+    >
+  >,
+  Confere<
+    Atribuivel<
+      typeof Sdk.EmailAuthProvider.credential,
+      (email: string, senha: string) => Sdk.AuthCredential
+    >
+  >,
+  Confere<
+    Atribuivel<typeof Local.updatePassword, (user: Local.User, senha: string) => Promise<void>>
+  >,
+  Confere<Atribuivel<typeof Sdk.updatePassword, (user: Sdk.User, senha: string) => Promise<void>>>,
 ];
