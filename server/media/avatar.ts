@@ -1,6 +1,6 @@
 /**
- * `POST /api/avatar` stores or removes a member's avatar; `GET
- * /api/avatar/{pasta}/{nome}.jpg` serves one. The member is whoever the ID
+ * `POST /api/avatar` stores or removes a member's avatar (`avatar-arquivo.ts`
+ * serves them). The member is whoever the ID
  * token proves; each member's files sit in a folder named from a hash of the
  * uid, under names that cannot be guessed, and a member can only ever delete
  * files of their own folder. An upload never deletes the previous picture:
@@ -13,7 +13,6 @@ import { mkdirSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { servirArquivo } from './arquivos';
 import type { LimitadorTaxa } from '../http/limites';
 import { enviarErro, enviarJson, ErroHttp, lerCorpoJson, origemDasRespostas } from './respostas';
 import { ImagemRecusada, Ocupado, reencodarNoTrabalhador } from './trabalho-imagem';
@@ -146,41 +145,23 @@ async function tratarPost(req: IncomingMessage, res: ServerResponse, dep: Depend
   enviarJson(res, 200, { ok: true, url });
 }
 
-export async function tratarAvatar(
+/** POST /api/avatar: stores or removes the caller's avatar. */
+export async function salvarAvatar(
   req: IncomingMessage,
   res: ServerResponse,
-  caminho: string,
   dep: DependenciasAvatar,
 ): Promise<void> {
-  if (caminho === '/api/avatar' || caminho === '/api/avatar/') {
-    if (req.method !== 'POST') {
-      res.setHeader('Allow', 'POST, OPTIONS');
-      enviarErro(res, 405, 'Use POST para alterar a foto.');
-      return;
-    }
-    try {
-      await tratarPost(req, res, dep);
-    } catch (erro) {
-      if (erro instanceof ErroHttp) {
-        if (erro.repetirEm) res.setHeader('Retry-After', String(erro.repetirEm));
-        enviarErro(res, erro.status, erro.message);
-      } else throw erro;
-    }
+  if (req.method !== 'POST') {
+    res.setHeader('Allow', 'POST, OPTIONS');
+    enviarErro(res, 405, 'Use POST para alterar a foto.');
     return;
   }
-  const alvo = avatarDoEndereco(caminho);
-  if (!alvo) {
-    enviarErro(res, 404, 'Foto não encontrada.');
-    return;
+  try {
+    await tratarPost(req, res, dep);
+  } catch (erro) {
+    if (erro instanceof ErroHttp) {
+      if (erro.repetirEm) res.setHeader('Retry-After', String(erro.repetirEm));
+      enviarErro(res, erro.status, erro.message);
+    } else throw erro;
   }
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.setHeader('Allow', 'GET, HEAD, OPTIONS');
-    enviarErro(res, 405, 'Método não permitido.');
-    return;
-  }
-  await servirArquivo(req, res, path.join(dep.dirAvatares, alvo.pasta, `${alvo.nome}.jpg`), {
-    'Content-Type': 'image/jpeg',
-    // Names are random and never reused, so a stored file never changes.
-    'Cache-Control': 'public, max-age=31536000, immutable',
-  });
 }

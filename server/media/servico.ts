@@ -12,14 +12,17 @@ import { createRemoteJWKSet, jwtVerify } from 'jose';
 import { EMISSOR, PUBLICO } from '../docstore/auth/chaves';
 import { listaDoAjuste, numeroDoAjuste, type Ajustes } from '../ajustes';
 import type { ContextoServico, Servico } from '../contexto';
-import { tratarAvatar, type VerificadorToken } from './avatar';
-import { criarCacheFotos, tratarFotoSemente } from './foto-semente';
+import { salvarAvatar, type DependenciasAvatar, type VerificadorToken } from './avatar';
+import { servirAvatar } from './avatar-arquivo';
+import { criarCacheFotos, tratarFotoSemente, type CacheFotos } from './foto-semente';
 import { criarVerificadorFirebase, opcoesDosAjustes } from './token-firebase';
-import { tratarImagem } from './imagem';
+import { tratarImagem, type DependenciasImagem } from './imagem';
 import { LimiteConcorrencia, LimitadorTaxa } from '../http/limites';
 import { corsAberto, enviarErro } from './respostas';
 import { localizarFfmpeg, trabalhadoresPadrao } from './video-render';
-import { limparVideos, prepararDirVideos, tratarVideo } from './video';
+import { abaixo, escolherRota, exato, type RotaMidia } from './rotas';
+import { gerarVideo, limparVideos, prepararDirVideos, type DependenciasVideo } from './video';
+import { servirVideo } from './video-arquivo';
 
 export interface LimitesMidia {
   /** Burst and per-minute rate per client address. */
@@ -94,6 +97,54 @@ function lerCa(ajustes: Ajustes): string | undefined {
   return arquivo ? readFileSync(arquivo, 'utf8') : undefined;
 }
 
+export interface DependenciasMidia {
+  depImagem: DependenciasImagem;
+  depVideo: DependenciasVideo;
+  depAvatar: DependenciasAvatar;
+  fotos: CacheFotos;
+}
+
+/** Every endpoint, in the order paths are tried (a base path before what lies under it). */
+export function tabelaDaMidia({
+  depImagem,
+  depVideo,
+  depAvatar,
+  fotos,
+}: DependenciasMidia): RotaMidia[] {
+  return [
+    {
+      nome: 'imagem',
+      casa: exato('/api/image'),
+      tratar: (req, res) => tratarImagem(req, res, depImagem),
+    },
+    {
+      nome: 'gerar-video',
+      casa: exato('/api/video'),
+      tratar: (req, res) => gerarVideo(req, res, depVideo),
+    },
+    {
+      nome: 'video',
+      casa: abaixo('/api/video/'),
+      tratar: (req, res, c) => servirVideo(req, res, c, depVideo),
+    },
+    {
+      nome: 'salvar-avatar',
+      casa: exato('/api/avatar'),
+      tratar: (req, res) => salvarAvatar(req, res, depAvatar),
+    },
+    {
+      nome: 'avatar',
+      casa: abaixo('/api/avatar/'),
+      tratar: (req, res, c) => servirAvatar(req, res, c, depAvatar),
+    },
+    {
+      nome: 'foto-semente',
+      casa: abaixo('/fotos/seed/'),
+      tratar: (req, res, c) => tratarFotoSemente(req, res, c, fotos),
+    },
+  ];
+}
+
 export const PREFIXOS_MIDIA = ['/api/image', '/api/video', '/api/avatar', '/fotos/'];
 
 export function criarServicoMidia(
@@ -151,6 +202,8 @@ export function criarServicoMidia(
     taxaIp: new LimitadorTaxa(...limites.taxaAvatarIp),
   };
 
+  const rotas = tabelaDaMidia({ depImagem, depVideo, depAvatar, fotos });
+
   void limparVideos(dirVideos, retencaoMs);
   const faxina = setInterval(
     () => void limparVideos(dirVideos, retencaoMs),
@@ -170,16 +223,8 @@ export function criarServicoMidia(
         res.end();
         return;
       }
-      if (caminho === '/api/image' || caminho === '/api/image/') {
-        return tratarImagem(req, res, depImagem);
-      }
-      if (caminho === '/api/video' || caminho.startsWith('/api/video/')) {
-        return tratarVideo(req, res, caminho, depVideo);
-      }
-      if (caminho === '/api/avatar' || caminho.startsWith('/api/avatar/')) {
-        return tratarAvatar(req, res, caminho, depAvatar);
-      }
-      if (caminho.startsWith('/fotos/seed/')) return tratarFotoSemente(req, res, caminho, fotos);
+      const rota = escolherRota(rotas, caminho);
+      if (rota) return rota.tratar(req, res, caminho);
       enviarErro(res, 404, 'Recurso não encontrado.');
     },
     fechar() {

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { LimiteConcorrencia, LimitadorTaxa } from '../http/limites';
-import { tratarVideo, type DependenciasVideo } from './video';
+import { gerarVideo, type DependenciasVideo } from './video';
 
 describe('taxa por endereço do pedido de vídeo', () => {
   let servidor: Server;
@@ -25,7 +25,7 @@ describe('taxa por endereço do pedido de vídeo', () => {
       tempoLimiteMs: 1000,
     };
     servidor = createServer((req, res) => {
-      void tratarVideo(req, res, new URL(req.url ?? '/', 'http://x').pathname, dep);
+      void gerarVideo(req, res, dep);
     });
     await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
     origem = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;

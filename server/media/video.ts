@@ -1,7 +1,6 @@
 /**
- * `POST /api/video` renders a phrase video; `GET /api/video/{nome}.mp4`
- * serves it (ranges for seeking, `?download=1` as an attachment). Videos
- * live under the data directory for a set time and are then removed.
+ * `POST /api/video` renders a phrase video (`video-arquivo.ts` serves it).
+ * Videos live under the data directory for a set time and are then removed.
  */
 import { enderecoDoCliente } from '../endereco-cliente';
 import { randomBytes } from 'node:crypto';
@@ -9,7 +8,6 @@ import { mkdirSync } from 'node:fs';
 import { readdir, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { servirArquivo } from './arquivos';
 import {
   buscarNoProprioPortal,
   buscarSeguro,
@@ -26,7 +24,7 @@ import type { RespostaVideo } from '../../contratos/midia';
 import { validarPedidoVideo, type PedidoVideoValido } from './validacao';
 import { aquecerTrabalhadores, ErroRender, renderizarVideo } from './video-render';
 
-const NOME_VIDEO = /^(story|feed)-[A-Za-z0-9_-]{24}\.mp4$/;
+export const NOME_VIDEO = /^(story|feed)-[A-Za-z0-9_-]{24}\.mp4$/;
 const TAMANHO_MAXIMO_CORPO = 16 * 1024;
 const TEMPO_BUSCA_FOTO_MS = 15_000;
 
@@ -187,38 +185,18 @@ async function gerar(req: IncomingMessage, res: ServerResponse, dep: Dependencia
   enviarJson(res, 200, resposta);
 }
 
-export async function tratarVideo(
+/** POST /api/video: renders one phrase video and answers where to fetch it. */
+export async function gerarVideo(
   req: IncomingMessage,
   res: ServerResponse,
-  caminho: string,
   dep: DependenciasVideo,
 ): Promise<void> {
-  if (caminho === '/api/video' || caminho === '/api/video/') {
-    if (req.method !== 'POST') {
-      res.setHeader('Allow', 'POST, OPTIONS');
-      enviarErro(res, 405, 'Use POST para gerar um vídeo.');
-      return;
-    }
-    await gerar(req, res, dep);
+  if (req.method !== 'POST') {
+    res.setHeader('Allow', 'POST, OPTIONS');
+    enviarErro(res, 405, 'Use POST para gerar um vídeo.');
     return;
   }
-  const nome = caminho.slice('/api/video/'.length);
-  if (!NOME_VIDEO.test(nome)) {
-    enviarErro(res, 404, 'Vídeo não encontrado.');
-    return;
-  }
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.setHeader('Allow', 'GET, HEAD, OPTIONS');
-    enviarErro(res, 405, 'Método não permitido.');
-    return;
-  }
-  const baixar = new URL(req.url ?? '/', 'http://localhost').searchParams.get('download') === '1';
-  const formato = nome.split('-')[0];
-  await servirArquivo(req, res, path.join(dep.dirVideos, nome), {
-    'Content-Type': 'video/mp4',
-    'Cache-Control': 'private, max-age=3600',
-    ...(baixar ? { 'Content-Disposition': `attachment; filename="${nomeSugerido(formato)}"` } : {}),
-  });
+  await gerar(req, res, dep);
 }
 
 /** Removes videos older than the retention and any partial file left by a crash. */
