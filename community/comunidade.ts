@@ -85,7 +85,7 @@ import { documentoExiste, RascunhoDeDocumento } from './envio-unico';
 import { abrirJanela, type Janela } from './janela';
 import { CATEGORIAS, mesmaCategoria } from '../store/categorias';
 import type { ContaMembro } from './interacoes';
-import { escutarRestricao, mensagemDaRecusa, TEXTO_CONTA_RESTRITA } from './restricao';
+import { escutarRestricao, mensagemDaRecusa, textoDaRestricao } from './restricao';
 import {
   destacarCartao,
   idDoHash,
@@ -496,14 +496,14 @@ function mostrarAvatarDoMembro(nome: string, fotoUrl: unknown): void {
 }
 
 /** The composer of a restricted member says so before anything is typed. */
-function mostrarRestricao(restrito: boolean): void {
+function mostrarRestricao(restrito: boolean, fim: Date | null = null): void {
   const eraRestrito = contaRestrita;
   contaRestrita = restrito;
   const { textoPublicacao, categoriaPublicacao, enviarPublicacao: botao } = controles;
   for (const campo of [textoPublicacao, categoriaPublicacao, botao]) {
     if (campo) campo.disabled = restrito;
   }
-  if (restrito) mostrarMensagem(controles.mensagemPublicacao, TEXTO_CONTA_RESTRITA, true);
+  if (restrito) mostrarMensagem(controles.mensagemPublicacao, textoDaRestricao(fim), true);
   else if (eraRestrito) mostrarMensagem(controles.mensagemPublicacao);
 }
 

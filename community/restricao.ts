@@ -4,22 +4,68 @@
  */
 import { db } from '../store/conexao';
 import { doc, onSnapshot } from '../store/firestore';
-import { COLECAO_RESTRICOES } from '../store/comunidade';
+import { COLECAO_RESTRICOES, restricaoEmVigor } from '../store/comunidade';
 import { codigoDoErro } from './envio-unico';
 
 export const TEXTO_CONTA_RESTRITA =
   'Sua conta está restrita pela moderação: você continua lendo a comunidade, mas não pode publicar, comentar, curtir nem seguir enquanto a restrição durar.';
 
-/** Follows the member's own restriction record; `aoMudar(false)` also when it cannot be read. */
-export function escutarRestricao(uid: string, aoMudar: (restrito: boolean) => void): () => void {
-  return onSnapshot(
+const FORMATO_FIM = new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short', timeStyle: 'short' });
+/** setTimeout's longest wait; a later end is looked at again after it. */
+const ESPERA_MAXIMA_MS = 2_147_000_000;
+
+/** The restriction text with its end, when it has one. */
+export function textoDaRestricao(fim: Date | null): string {
+  if (!fim) return TEXTO_CONTA_RESTRITA;
+  const [dia, hora] = FORMATO_FIM.format(fim).split(', ');
+  return `${TEXTO_CONTA_RESTRITA} A restrição termina em ${dia} às ${hora}.`;
+}
+
+/**
+ * Follows the member's own restriction record; `aoMudar(false)` also when it
+ * cannot be read. A restriction with an end time is over at that time, with
+ * nobody lifting it (the rules read it the same way).
+ */
+export function escutarRestricao(
+  uid: string,
+  aoMudar: (restrito: boolean, fim: Date | null) => void,
+): () => void {
+  let relogio: ReturnType<typeof setTimeout> | undefined;
+  let fimMs: number | null = null;
+  const avaliar = () => {
+    clearTimeout(relogio);
+    if (fimMs === null) return;
+    const falta = fimMs - Date.now();
+    if (falta <= 0) {
+      fimMs = null;
+      aoMudar(false, null);
+      return;
+    }
+    relogio = setTimeout(avaliar, Math.min(falta + 50, ESPERA_MAXIMA_MS));
+  };
+  const parar = onSnapshot(
     doc(db, COLECAO_RESTRICOES, uid),
-    (registro) => aoMudar(registro.exists()),
+    (registro) => {
+      const ate = registro.exists()
+        ? (registro.data() as { restritoAte?: unknown }).restritoAte
+        : null;
+      const fim = (ate as { toMillis?: () => number } | null)?.toMillis?.() ?? null;
+      const emVigor = registro.exists() && restricaoEmVigor(ate, Date.now());
+      fimMs = emVigor ? fim : null;
+      aoMudar(emVigor, emVigor && fim !== null ? new Date(fim) : null);
+      avaliar();
+    },
     (erro) => {
       console.warn('Não foi possível verificar a restrição da conta.', erro);
-      aoMudar(false);
+      fimMs = null;
+      aoMudar(false, null);
+      avaliar();
     },
   );
+  return () => {
+    clearTimeout(relogio);
+    parar();
+  };
 }
 
 /** The words for a refused write: the restriction when that is why, else the screen's own. */

@@ -178,6 +178,23 @@ export interface Restricao {
   usuarioNome: string;
   restritoEm: Tempo;
   restritoPor: string;
+  /** When the restriction ends by itself; absent or null: until the moderation lifts it. */
+  restritoAte?: Tempo;
+}
+
+/** The lengths a moderator picks from when restricting; null = until lifted. */
+export const DURACOES_RESTRICAO: readonly { rotulo: string; ms: number | null }[] = [
+  { rotulo: '24 horas', ms: 24 * 60 * 60 * 1000 },
+  { rotulo: '7 dias', ms: 7 * 24 * 60 * 60 * 1000 },
+  { rotulo: '30 dias', ms: 30 * 24 * 60 * 60 * 1000 },
+  { rotulo: 'Até ser liberada', ms: null },
+];
+
+/** Whether a restriction with this end (absent/null: none) holds at `agoraMs`. */
+export function restricaoEmVigor(restritoAte: unknown, agoraMs: number): boolean {
+  const fim = restritoAte as { toMillis?: unknown } | null | undefined;
+  if (!fim || typeof fim.toMillis !== 'function') return true;
+  return (fim.toMillis as () => number).call(fim) > agoraMs;
 }
 
 /** Private block of a profile: comunidadeUsuarios/{uid}/bloqueios/{alvoUid}. */

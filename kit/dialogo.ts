@@ -85,6 +85,36 @@ export function confirmar(pergunta: string, opcoes: OpcoesConfirmacao = {}): Pro
   }, false);
 }
 
+/** Asks to pick one of the labels (`inicial` selected); resolves its index, or null when cancelled. */
+export function escolherOpcao(
+  pergunta: string,
+  rotulo: string,
+  opcoesDaLista: readonly string[],
+  opcoes: OpcoesConfirmacao & { inicial?: number } = {},
+): Promise<number | null> {
+  return abrirDialogo<number | null>((dialogo, responder) => {
+    const id = `kitDialogo${++sequencia}`;
+    dialogo.setAttribute('aria-labelledby', id);
+    const lista = criar('select', { id: `${id}Lista`, class: 'kit-dialogo-lista' });
+    opcoesDaLista.forEach((texto, i) =>
+      lista.append(criar('option', { value: String(i), text: texto })),
+    );
+    lista.value = String(opcoes.inicial ?? 0);
+    const { rodape } = botoes(
+      opcoes,
+      () => responder(null),
+      () => responder(Number(lista.value)),
+    );
+    dialogo.append(
+      criar('p', { id, class: 'kit-dialogo-texto', text: pergunta }),
+      criar('label', { for: lista.id, class: 'kit-dialogo-rotulo', text: rotulo }),
+      lista,
+      rodape,
+    );
+    return lista;
+  }, null);
+}
+
 /** Asks for a line of text; resolves null when cancelled. */
 export function pedirTexto(
   pergunta: string,

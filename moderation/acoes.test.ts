@@ -223,6 +223,20 @@ describe('planejarAcao', () => {
     ]);
   });
 
+  test('bloquear com prazo grava o fim escolhido', () => {
+    const fim = new Date(Date.UTC(2030, 0, 2, 3, 4));
+    const [restricao] = planejarAcao(
+      item('denuncia', 'comunidadeDenuncias/d1', { autorAlvoId: 'u1' }),
+      'bloquear',
+      UID,
+      { restritoAte: fim },
+    );
+    expect(restricao).toMatchObject({
+      caminho: 'comunidadeRestricoes/u1',
+      campos: { restritoAte: fim, restritoEm: AGORA },
+    });
+  });
+
   test('liberar: apaga a restrição', () => {
     expect(planejarAcao(item('restricao', 'comunidadeRestricoes/u1', {}), 'liberar', UID)).toEqual([
       { tipo: 'apagar', caminho: 'comunidadeRestricoes/u1' },

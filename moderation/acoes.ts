@@ -28,7 +28,8 @@ import { eResposta, type AcaoModeracao, type Pendencia } from './fila';
 
 /** Stands for the store's server time in a planned write. */
 export const AGORA: unique symbol = Symbol('hora do servidor');
-export type ValorPlanejado = string | boolean | null | typeof AGORA;
+/** A `Date` is a fixed time (the end of a restriction). */
+export type ValorPlanejado = string | boolean | null | Date | typeof AGORA;
 export type Campos = Record<string, ValorPlanejado>;
 
 export type Escrita =
@@ -68,8 +69,8 @@ function remocao(motivo: string, uid: string): Campos {
   };
 }
 
-/** The restriction written for a report's reported account. */
-export function restricaoDaDenuncia(item: Pendencia, uid: string): Campos {
+/** The restriction written for a report's reported account; without `ate` it lasts until lifted. */
+export function restricaoDaDenuncia(item: Pendencia, uid: string, ate?: Date): Campos {
   const d = item.dados;
   const motivo = textoLimpo(d.motivo) || MOTIVO_RESTRICAO_PADRAO;
   const nome = textoLimpo(d.autorAlvoNome) || NOME_PADRAO;
@@ -80,6 +81,7 @@ export function restricaoDaDenuncia(item: Pendencia, uid: string): Campos {
     usuarioNome: nome.slice(0, MAXIMO_NOME),
     restritoEm: AGORA,
     restritoPor: uid,
+    ...(ate ? { restritoAte: ate } : {}),
   };
 }
 
@@ -108,7 +110,12 @@ export function avisoDeAprovacao(item: Pendencia, uid: string): Escrita | null {
 }
 
 /** Every write of an action, in order; each step is awaited before the next. */
-export function planejarAcao(item: Pendencia, acao: AcaoModeracao, uid: string): Escrita[] {
+export function planejarAcao(
+  item: Pendencia,
+  acao: AcaoModeracao,
+  uid: string,
+  opcoes: { restritoAte?: Date } = {},
+): Escrita[] {
   const caminho = item.referencia.path;
   const d = item.dados;
   if (item.tipo === 'restricao') {
@@ -138,7 +145,7 @@ export function planejarAcao(item: Pendencia, acao: AcaoModeracao, uid: string):
           {
             tipo: 'definir',
             caminho: `${COLECAO_RESTRICOES}/${alvo}`,
-            campos: restricaoDaDenuncia(item, uid),
+            campos: restricaoDaDenuncia(item, uid, opcoes.restritoAte),
           },
           {
             tipo: 'atualizar',

@@ -9,6 +9,13 @@ const atualizar: Escrita = {
 };
 const apagar: Escrita = { tipo: 'apagar', caminho: 'comunidadeRestricoes/u1' };
 const lote: Escrita = { tipo: 'lote', escritas: [atualizar, apagar] };
+const FIM = new Date(Date.UTC(2030, 0, 2));
+const comPrazo: Escrita = {
+  tipo: 'definir',
+  caminho: 'comunidadeRestricoes/u1',
+  campos: { usuarioId: 'u1', restritoAte: FIM },
+};
+const guardado = (ms: number) => ({ toMillis: () => ms });
 
 const aprovada = { status: 'publicado', publicadoEm: { seconds: 1 }, motivoRemocao: null };
 
@@ -31,6 +38,18 @@ describe('escritaAplicada', () => {
     { nome: 'apagado de fato', escrita: apagar, docs: { u1: null }, esperado: true },
     { nome: 'ainda existe', escrita: apagar, docs: { u1: { motivo: 'x' } }, esperado: false },
     { nome: 'lote pela primeira escrita', escrita: lote, docs: { p1: aprovada }, esperado: true },
+    {
+      nome: 'fim gravado no mesmo instante',
+      escrita: comPrazo,
+      docs: { u1: { usuarioId: 'u1', restritoAte: guardado(FIM.getTime()) } },
+      esperado: true,
+    },
+    {
+      nome: 'fim gravado diferente',
+      escrita: comPrazo,
+      docs: { u1: { usuarioId: 'u1', restritoAte: guardado(FIM.getTime() + 1) } },
+      esperado: false,
+    },
     {
       nome: 'lote não aplicado',
       escrita: lote,

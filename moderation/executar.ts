@@ -12,6 +12,7 @@ import {
   setDoc,
   updateDoc,
   writeBatch,
+  Timestamp,
   type Firestore,
 } from '../store/firestore';
 import { escreverConferindo } from '../kit/escrita-conferida';
@@ -20,7 +21,12 @@ import { AGORA, type Campos, type Escrita } from './acoes';
 function paraStore(campos: Campos): Record<string, unknown> {
   const saida: Record<string, unknown> = {};
   for (const [campo, valor] of Object.entries(campos)) {
-    saida[campo] = valor === AGORA ? serverTimestamp() : valor;
+    saida[campo] =
+      valor === AGORA
+        ? serverTimestamp()
+        : valor instanceof Date
+          ? Timestamp.fromDate(valor)
+          : valor;
   }
   return saida;
 }
@@ -52,9 +58,14 @@ export function escritaAplicada(
   const atual = documentos.get(escrita.caminho) ?? null;
   if (escrita.tipo === 'apagar') return atual === null;
   if (!atual) return false;
-  return Object.entries(escrita.campos).every(([campo, valor]) =>
-    valor === AGORA ? atual[campo] !== undefined && atual[campo] !== null : atual[campo] === valor,
-  );
+  return Object.entries(escrita.campos).every(([campo, valor]) => {
+    if (valor === AGORA) return atual[campo] !== undefined && atual[campo] !== null;
+    if (valor instanceof Date) {
+      const guardado = atual[campo] as { toMillis?: () => number } | null | undefined;
+      return guardado?.toMillis?.() === valor.getTime();
+    }
+    return atual[campo] === valor;
+  });
 }
 
 async function aplicar(db: Firestore, escrita: Escrita): Promise<void> {

@@ -227,6 +227,16 @@ describe('descreverPendencia', () => {
     expect(c.recusar).toBeUndefined();
     expect(c.restringir).toBeUndefined();
   });
+
+  test.each([
+    ['no futuro', Date.now() + 3_600_000, ' · termina em '],
+    ['no passado', Date.now() - 3_600_000, ' · terminou em '],
+  ])('restrição com fim %s diz quando termina', (_n, fim, trecho) => {
+    const c = descreverPendencia(
+      item('restricao', 'u1', { usuarioNome: 'Caio', restritoEm: null, restritoAte: marca(fim) }),
+    );
+    expect(c.meta).toContain(`Restrita em Enviada agora${trecho}`);
+  });
 });
 
 describe('textoDeConfirmacao', () => {

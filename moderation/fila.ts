@@ -80,6 +80,13 @@ export function dataFormatada(valor: unknown): string {
   return FORMATO_DATA_HORA.format(data);
 }
 
+/** When a time-limited restriction ends ("" for one that lasts until lifted). */
+export function fimDaRestricao(restritoAte: unknown, agoraMs = Date.now()): string {
+  if (!eMarcaDeTempo(restritoAte)) return '';
+  const quando = dataFormatada(restritoAte);
+  return restritoAte.toMillis() > agoraMs ? ` · termina em ${quando}` : ` · terminou em ${quando}`;
+}
+
 /** Milliseconds of a timestamp; 0 when there is none. */
 export function valorData(valor: unknown): number {
   if (!eMarcaDeTempo(valor)) return 0;
@@ -200,7 +207,7 @@ export function descreverPendencia(
     case 'restricao':
       return {
         ...base,
-        meta: `Restrita em ${dataFormatada(d.restritoEm)}`,
+        meta: `Restrita em ${dataFormatada(d.restritoEm)}${fimDaRestricao(d.restritoAte)}`,
         badge: textoLimpo(d.motivo) || 'Denúncia',
         rotuloTipo: 'CONTA RESTRITA',
         texto: TEXTO_RESTRICAO,

@@ -3,7 +3,7 @@
  * live queues merged into one list of cards, the actions on each card and
  * the community statistics.
  */
-import { confirmar } from '../kit/dialogo';
+import { confirmar, escolherOpcao } from '../kit/dialogo';
 import { getAuth, onAuthStateChanged, signInWithEmailAndPassword, signOut } from '../store/auth';
 import { mostrarMensagem, urlDeImagemSegura } from '../community/exibicao';
 import { COLECAO_ESTATISTICAS, DOC_ESTATISTICAS_GLOBAL } from '../store/catalogo';
@@ -12,6 +12,7 @@ import {
   COLECAO_PERFIS,
   COLECAO_PUBLICACOES,
   COLECAO_RESTRICOES,
+  DURACOES_RESTRICAO,
   SUB_COMENTARIOS,
   SUB_SEGUIDORES,
 } from '../store/comunidade';
@@ -338,6 +339,20 @@ function criarPendencia(item: Pendencia): HTMLElement {
     }
     b.dataset.acao = botao.acao;
     b.addEventListener('click', async () => {
+      if (botao.acao === 'bloquear') {
+        const escolha = await escolherOpcao(
+          textoDeConfirmacao(item, botao.acao),
+          'Duração da restrição',
+          DURACOES_RESTRICAO.map((d) => d.rotulo),
+          // A quick confirmation keeps the old meaning: until lifted.
+          { confirmar: 'Restringir', perigo: true, inicial: DURACOES_RESTRICAO.length - 1 },
+        );
+        if (escolha === null) return;
+        const ms = DURACOES_RESTRICAO[escolha]?.ms ?? null;
+        const restritoAte = ms === null ? undefined : new Date(Date.now() + ms);
+        void executarAcao(item, botoes, status, botao.acao, { restritoAte });
+        return;
+      }
       if (!(await confirmar(textoDeConfirmacao(item, botao.acao)))) return;
       void executarAcao(item, botoes, status, botao.acao);
     });
@@ -359,11 +374,12 @@ async function executarAcao(
   botoes: HTMLButtonElement[],
   status: HTMLElement,
   acao: AcaoModeracao,
+  opcoes: Parameters<typeof planejarAcao>[3] = {},
 ): Promise<void> {
   for (const b of botoes) b.disabled = true;
   mostrarMensagem(status, TEXTO_PROGRESSO[acao]);
   try {
-    await executarEscritas(db, planejarAcao(item, acao, uidAtual));
+    await executarEscritas(db, planejarAcao(item, acao, uidAtual, opcoes));
   } catch (erro) {
     console.error('Moderação: a ação falhou:', erro);
     mostrarMensagem(status, MENSAGEM_FALHA_ACAO, true);

@@ -155,6 +155,15 @@ const COMENTARIO_DE_CAIO = {
   }),
 };
 
+/** After this table's commit time and after the real clock (the emulator stamps its own time). */
+const DEPOIS = { seconds: 1_900_000_000, nanoseconds: 0 };
+/** ana's restriction, ending at `ate` (null: until lifted). */
+const restricaoAte = (ate: unknown) => ({
+  'comunidadeRestricoes/ana': { usuarioId: 'ana', restritoAte: ate },
+});
+const ATE_O_FIM = restricaoAte(DEPOIS);
+const ENCERRADA = restricaoAte(ANTES);
+
 export const ESCRITAS: CasoEscrita[] = [
   // Catalogue
   {
@@ -497,6 +506,45 @@ export const ESCRITAS: CasoEscrita[] = [
     depois: null,
     permitidos: ['dono', 'restrito'],
   },
+
+  // A time-limited restriction holds until its end, then counts as lifted
+  ...(
+    [
+      ['publicar', 'comunidadePublicacoes/p9', publicacao()],
+      ['comentar', 'comunidadePublicacoes/pubCaio/comentarios/c9', comentario()],
+      [
+        'curtir publicação',
+        'comunidadePublicacoes/pubCaio/curtidas/ana',
+        { usuarioId: 'ana', criadoEm: AGORA },
+      ],
+      ['seguir', 'comunidadePerfis/caio/seguidores/ana', { usuarioId: 'ana', criadoEm: AGORA }],
+    ] as const
+  ).flatMap(([acao, caminho, depois]): CasoEscrita[] => [
+    {
+      nome: `${acao} antes do fim da restrição`,
+      caminho,
+      antes: null,
+      depois,
+      estado: ATE_O_FIM,
+      permitidos: [],
+    },
+    {
+      nome: `${acao} depois do fim da restrição`,
+      caminho,
+      antes: null,
+      depois,
+      estado: ENCERRADA,
+      permitidos: ['dono'],
+    },
+    {
+      nome: `${acao} com restrição até ser liberada`,
+      caminho,
+      antes: null,
+      depois,
+      estado: restricaoAte(null),
+      permitidos: [],
+    },
+  ]),
 
   // A block keeps the blocked member away from the blocker's posts, comments and profile
   {

@@ -87,8 +87,15 @@ const uid = (r: Pedido) => r.ctx.auth?.uid ?? null;
 const eu = (r: Pedido, valor: unknown) => uid(r) !== null && valor === uid(r);
 const restrito = (r: Pedido) => {
   const u = uid(r);
-  return u !== null && r.ctx.obter(`comunidadeRestricoes/${u}`) !== null;
+  const restricao = u === null ? null : r.ctx.obter(`comunidadeRestricoes/${u}`);
+  return restricao !== null && restricaoEmVigor(r, restricao.restritoAte);
 };
+/** A restriction without an end time lasts until lifted; one whose end has passed is over. */
+function restricaoEmVigor(r: Pedido, ate: unknown): boolean {
+  const h = r.ctx.horaDoCommit;
+  if (!eTimestamp(ate) || !h) return true;
+  return ate.seconds > h.seconds || (ate.seconds === h.seconds && ate.nanoseconds > h.nanoseconds);
+}
 /** `dono` blocked `outro` (as the commit leaves it). */
 const bloqueou = (r: Pedido, dono: unknown, outro: unknown) =>
   typeof dono === 'string' &&
