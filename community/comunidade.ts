@@ -48,6 +48,7 @@ import {
   SUB_NOTIFICACOES,
   SUB_SEGUINDO,
   milisDe,
+  nomeDeBusca,
   type ComId,
   type Publicacao,
 } from '../store/comunidade';
@@ -350,6 +351,7 @@ async function salvarPerfil(conta: ContaMembro): Promise<string> {
   if (perfil.exists()) return String(perfil.data()?.fotoUrl ?? '');
   await setDoc(refPerfil, {
     nome,
+    nomeBusca: nomeDeBusca(nome),
     bio: '',
     fotoUrl: '',
     visivelEmExplorar: true,

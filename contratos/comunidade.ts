@@ -5,6 +5,8 @@
  * the moderation panel import these names so a field is spelt once.
  */
 
+import { normalizarParaBusca } from './texto';
+
 /** A store timestamp as read back (Firestore `Timestamp` shape); null while unresolved. */
 export interface MarcaDeTempo {
   toMillis(): number;
@@ -229,4 +231,15 @@ export function milisDe(valor: unknown): number {
 /** Profile booleans read as true unless stored exactly as false. */
 export function opcaoDoPerfil(valor: unknown): boolean {
   return valor !== false;
+}
+
+/**
+ * A profile's `nomeBusca`: the public name folded (no accents, lower case,
+ * single spaces, no angle brackets), so explorar finds a member by a prefix
+ * range over every profile in the store.
+ */
+export function nomeDeBusca(nome: unknown): string {
+  if (nome === undefined || nome === null) return '';
+  const limpo = String(nome).replace(/[<>]/g, '').replace(/\s+/g, ' ').trim();
+  return normalizarParaBusca(limpo).replace(/\s+/g, ' ').trim();
 }

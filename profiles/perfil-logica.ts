@@ -6,7 +6,7 @@
 import { enderecoDeEntrada } from '../kit/entrada';
 import { NOME_PADRAO, milisDe, type Tempo } from '../store/comunidade';
 import { dataFormatada, textoLimpo } from '../community/exibicao';
-import { normalizarParaBusca } from '../contratos/texto';
+export { nomeDeBusca } from '../contratos/comunidade';
 
 export const LIMITE_FRASES = 50;
 export const MAXIMO_UID = 128;
@@ -30,15 +30,6 @@ export interface DadosPerfil {
 }
 
 /** The value of the query key `uid`, trimmed, or null when it cannot name a profile. */
-/**
- * The profile's `nomeBusca`: the public name folded (no accents, lower case,
- * single spaces), so explorar finds a member by a prefix range over every
- * profile in the store.
- */
-export function nomeDeBusca(nome: unknown): string {
-  return normalizarParaBusca(textoLimpo(nome)).replace(/\s+/g, ' ').trim();
-}
-
 export function uidDaConsulta(busca: string): string | null {
   const uid = (new URLSearchParams(busca).get('uid') ?? '').trim();
   if (!uid || uid.length > MAXIMO_UID) return null;

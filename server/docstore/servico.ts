@@ -8,6 +8,7 @@ import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { CATEGORIAS_INICIAIS, fraseDaEntrada } from '../../contratos/catalogo';
+import { COLECAO_PERFIS, nomeDeBusca } from '../../contratos/comunidade';
 import { listaDoAjuste, type Ajustes } from '../ajustes';
 import { RAIZ_PROJETO } from '../raiz';
 import type { FabricaServico } from '../contexto';
@@ -45,6 +46,7 @@ export const criarServicoDocumentos: FabricaServico = async (contexto) => {
   });
   verificarTokenId = (token) => auth.verificarTokenId(token);
   semear(nucleo.armazem, contexto.ajustes);
+  preencherNomesDeBusca(nucleo.armazem);
   const { armazem } = nucleo;
   contexto.documentos = {
     verificarTokenId,
@@ -92,6 +94,39 @@ export const criarServicoDocumentos: FabricaServico = async (contexto) => {
     },
   };
 };
+
+/**
+ * Profiles stored before explorar searched by `nomeBusca` get it once, so the
+ * member search reaches every profile, not only those saved since.
+ */
+export function preencherNomesDeBusca(armazem: ReturnType<typeof criarNucleo>['armazem']): number {
+  const feito = armazem.bd.prepare("SELECT valor FROM meta WHERE chave = 'nomes-de-busca'").get();
+  if (feito) return 0;
+  let preenchidos = 0;
+  armazem.transacao(() => {
+    const linhas = armazem.bd
+      .prepare("SELECT caminho, dados FROM documentos WHERE pai = '' AND colecao = ?")
+      .all(COLECAO_PERFIS) as { caminho: string; dados: string }[];
+    const hora: [number, number] = [Math.floor(Date.now() / 1000), 0];
+    const versao = armazem.proximaVersao();
+    for (const linha of linhas) {
+      const dados = JSON.parse(linha.dados) as Record<string, unknown>;
+      const chave = nomeDeBusca(dados.nome);
+      if (dados.nomeBusca !== undefined || !chave) continue;
+      armazem.escrever(
+        { tipo: 'set', caminho: linha.caminho, dados: { ...dados, nomeBusca: chave } },
+        hora,
+        versao,
+      );
+      preenchidos += 1;
+    }
+    armazem.guardarVersao();
+    armazem.bd
+      .prepare("INSERT OR REPLACE INTO meta (chave, valor) VALUES ('nomes-de-busca', '1')")
+      .run();
+  });
+  return preenchidos;
+}
 
 /** Documents a fresh data directory starts with (once: deleting them later is respected). */
 function semear(armazem: ReturnType<typeof criarNucleo>['armazem'], ajustes: Ajustes): void {
