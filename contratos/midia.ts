@@ -1,8 +1,10 @@
 /**
  * The wire of the media server's video endpoint, imported by the page's
  * client and by the server. `POST CAMINHO_VIDEO` with a PedidoVideo answers a
- * RespostaVideo (`ok` and the addresses, or `error` with the message to show).
+ * RespostaVideo (`ok` and the addresses); a refusal answers the portal's
+ * error envelope, `{erro:{code,message}}`, whose message is the one to show.
  */
+import type { ErroFio } from './documentos';
 import type { Formato } from './layout-frase';
 
 export const CAMINHO_VIDEO = '/api/video';
@@ -19,5 +21,14 @@ export interface RespostaVideo {
   url?: string;
   downloadUrl?: string;
   filename?: string;
-  error?: string;
+  erro?: ErroFio;
+}
+
+/** The message of an error envelope, or "" when the answer carries none worth showing. */
+export function mensagemDoErro(corpo: unknown): string {
+  if (!corpo || typeof corpo !== 'object') return '';
+  const erro = (corpo as { erro?: unknown }).erro;
+  if (!erro || typeof erro !== 'object') return '';
+  const mensagem = (erro as { message?: unknown }).message;
+  return typeof mensagem === 'string' ? mensagem.trim() : '';
 }

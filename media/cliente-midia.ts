@@ -4,7 +4,12 @@
  * into the message the visitor sees.
  */
 import { origemApiVideo } from './fontes-imagem';
-import { CAMINHO_VIDEO, type PedidoVideo, type RespostaVideo } from '../contratos/midia';
+import {
+  CAMINHO_VIDEO,
+  mensagemDoErro,
+  type PedidoVideo,
+  type RespostaVideo,
+} from '../contratos/midia';
 
 export type { PedidoVideo, RespostaVideo };
 
@@ -36,11 +41,7 @@ export async function solicitarVideo(
   });
   const corpo = await lerJson(resposta);
   if (!resposta.ok || corpo.ok !== true || !corpo.url) {
-    throw new Error(
-      typeof corpo.error === 'string' && corpo.error
-        ? corpo.error
-        : `Falha HTTP ${resposta.status}.`,
-    );
+    throw new Error(mensagemDoErro(corpo) || `Falha HTTP ${resposta.status}.`);
   }
   return {
     url: corpo.url,

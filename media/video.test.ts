@@ -548,11 +548,12 @@ describe('gerarVideo a partir de um card', () => {
     [
       'erro do servidor',
       500,
-      { ok: false, error: 'Muitos vídeos sendo gerados agora.' },
+      { erro: { code: 'unavailable', message: 'Muitos vídeos sendo gerados agora.' } },
       '⚠️ Muitos vídeos sendo gerados agora.',
     ],
     ['ok sem url', 200, { ok: true }, '⚠️ Falha HTTP 200.'],
     ['ok falso sem erro', 200, { ok: false }, '⚠️ Falha HTTP 200.'],
+    ['envelope sem mensagem', 503, { erro: { code: 'unavailable' } }, '⚠️ Falha HTTP 503.'],
     ['resposta ilegível', 502, 'não é json', '⚠️ Falha HTTP 502.'],
   ])('%s', async (_nome, status, corpo, mensagem) => {
     vi.stubGlobal(

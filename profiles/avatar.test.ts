@@ -172,9 +172,9 @@ describe('requisitarAvatar', () => {
 
   test.each([
     [
-      'status de falha com error',
+      'status de falha com a mensagem do envelope',
       400,
-      { ok: false, error: 'Imagem grande demais.' },
+      { erro: { code: 'invalid-argument', message: 'Imagem grande demais.' } },
       'Imagem grande demais.',
     ],
     ['status de falha sem corpo legível', 500, 'não é json', ERRO_ENVIO_PADRAO],
@@ -185,7 +185,13 @@ describe('requisitarAvatar', () => {
       ERRO_ENVIO_PADRAO,
     ],
     ['corpo que não é objeto', 200, '42', ERRO_ENVIO_PADRAO],
-    ['error vazio', 403, { ok: false, error: '  ' }, ERRO_ENVIO_PADRAO],
+    [
+      'mensagem vazia',
+      403,
+      { erro: { code: 'permission-denied', message: '  ' } },
+      ERRO_ENVIO_PADRAO,
+    ],
+    ['envelope sem mensagem', 403, { erro: 'negado' }, ERRO_ENVIO_PADRAO],
   ])('%s → falha com a mensagem certa', async (_caso, status, corpo, mensagem) => {
     const buscar = vi.fn(() => Promise.resolve(respostaJson(status, corpo)));
     await expect(requisitarAvatar(conta, { acao: 'enviar' }, buscar)).rejects.toThrow(mensagem);

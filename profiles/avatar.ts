@@ -5,6 +5,7 @@
  */
 import { ajustes } from '../store/ajustes';
 import { urlDeImagemSegura } from '../community/exibicao';
+import { mensagemDoErro } from '../contratos/midia';
 
 export const TIPOS_DE_IMAGEM = ['image/jpeg', 'image/png', 'image/webp'];
 export const TAMANHO_MAXIMO_ORIGINAL = 12 * 1024 * 1024;
@@ -123,7 +124,7 @@ export async function requisitarAvatar(
     // A network failure has no text worth showing to the member.
     throw new Error(ERRO_ENVIO_PADRAO);
   }
-  let corpo: { ok?: unknown; url?: unknown; error?: unknown } = {};
+  let corpo: { ok?: unknown; url?: unknown; erro?: unknown } = {};
   try {
     const lido: unknown = await resposta.json();
     if (lido && typeof lido === 'object') corpo = lido as typeof corpo;
@@ -131,8 +132,7 @@ export async function requisitarAvatar(
     corpo = {};
   }
   if (!resposta.ok || corpo.ok !== true) {
-    const texto = typeof corpo.error === 'string' && corpo.error.trim() ? corpo.error : '';
-    throw new Error(texto || ERRO_ENVIO_PADRAO);
+    throw new Error(mensagemDoErro(corpo) || ERRO_ENVIO_PADRAO);
   }
   return typeof corpo.url === 'string' ? corpo.url : '';
 }

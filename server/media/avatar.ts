@@ -71,13 +71,14 @@ export async function reencodarJpeg(jpeg: Buffer): Promise<Buffer> {
   } catch (erro) {
     if (erro instanceof ImagemRecusada) {
       throw new ErroHttp(
-        400,
+        'invalid-argument',
         erro.motivo === 'grande'
           ? 'A foto tem dimensões grandes demais.'
           : 'O arquivo enviado não é uma imagem JPEG válida.',
       );
     }
-    if (erro instanceof Ocupado) throw new ErroHttp(503, erro.message, erro.segundos);
+    if (erro instanceof Ocupado)
+      throw new ErroHttp('unavailable', erro.message, 503, erro.segundos);
     throw erro;
   }
 }

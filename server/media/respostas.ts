@@ -4,19 +4,10 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { aplicarCors, cabecalhosCors, type PoliticaCors } from '../http/cors';
+import { codigoDoStatus, ErroHttp, responderErro } from '../http/erros';
 import { ErroCorpo, lerCorpoJson as lerJson, type MotivoCorpo } from '../http/corpo';
 
-export class ErroHttp extends Error {
-  constructor(
-    readonly status: number,
-    mensagem: string,
-    /** Seconds for Retry-After (a 503 from a busy worker queue). */
-    readonly repetirEm?: number,
-  ) {
-    super(mensagem);
-    this.name = 'ErroHttp';
-  }
-}
+export { ErroHttp };
 
 /** Readable from any origin: the pages may live on another host than the media server. */
 export function corsAberto(res: ServerResponse): void {
@@ -40,12 +31,9 @@ export function enviarJson(res: ServerResponse, status: number, corpo: unknown):
   res.end(texto);
 }
 
+/** A refusal in the portal's envelope, its code taken from the status. */
 export function enviarErro(res: ServerResponse, status: number, mensagem: string): void {
-  if (res.headersSent) {
-    res.destroy();
-    return;
-  }
-  enviarJson(res, status, { ok: false, error: mensagem });
+  responderErro(res, new ErroHttp(codigoDoStatus(status), mensagem, status));
 }
 
 const MENSAGENS_CORPO: Record<MotivoCorpo, string> = {
@@ -60,7 +48,8 @@ export async function lerCorpoJson(req: IncomingMessage, limite: number): Promis
   try {
     return await lerJson(req, limite);
   } catch (erro) {
-    if (erro instanceof ErroCorpo) throw new ErroHttp(erro.status, MENSAGENS_CORPO[erro.motivo]);
+    if (erro instanceof ErroCorpo)
+      throw new ErroHttp(codigoDoStatus(erro.status), MENSAGENS_CORPO[erro.motivo], erro.status);
     throw erro;
   }
 }

@@ -39,7 +39,8 @@ describe('taxa por endereço do pedido de vídeo', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ imageUrl, texto: '"Oi"', autor: '', formato: 'feed' }),
     });
-    return { status: r.status, error: ((await r.json()) as { error?: string }).error };
+    const corpo = (await r.json()) as { erro?: { message?: string } };
+    return { status: r.status, error: corpo.erro?.message };
   }
 
   test('endereços de forma recusada não gastam a taxa; o primeiro pedido real a gasta', async () => {

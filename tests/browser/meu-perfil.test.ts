@@ -356,7 +356,9 @@ describe('foto', () => {
       rota.fulfill({
         status: 413,
         contentType: 'application/json',
-        body: JSON.stringify({ ok: false, error: 'A imagem enviada é grande demais.' }),
+        body: JSON.stringify({
+          erro: { code: 'invalid-argument', message: 'A imagem enviada é grande demais.' },
+        }),
       }),
     );
     await tela.nome.fill('Gil Editado');

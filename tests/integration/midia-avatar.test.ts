@@ -58,7 +58,11 @@ describe('avatar: guarda e remoção verificando o token do membro', () => {
     });
     return {
       status: r.status,
-      corpo: (await r.json()) as { ok: boolean; url?: string; error?: string },
+      corpo: (await r.json()) as {
+        ok?: boolean;
+        url?: string;
+        erro?: { code: string; message: string };
+      },
     };
   };
 
@@ -227,8 +231,8 @@ describe('avatar: guarda e remoção verificando o token do membro', () => {
     const antes = arquivosDe(ana.usuario.uid);
     const r = await avatar(corpo());
     expect(r.status).toBe(status);
-    expect(r.corpo.ok).toBe(false);
-    expect(r.corpo.error).toMatch(/\S/);
+    expect(r.corpo.ok).toBeUndefined();
+    expect(r.corpo.erro?.message).toMatch(/\S/);
     expect(arquivosDe(ana.usuario.uid)).toEqual(antes);
   });
 
@@ -291,7 +295,7 @@ describe('avatar: guarda e remoção verificando o token do membro', () => {
     ]) {
       const remover = await avatar({ idToken: bruno.idToken, acao: 'remover', fotoAnterior });
       expect(remover.status, fotoAnterior).toBe(403);
-      expect(remover.corpo.ok).toBe(false);
+      expect(remover.corpo.erro?.code).toBe('permission-denied');
     }
     const trocar = await avatar({
       idToken: bruno.idToken,

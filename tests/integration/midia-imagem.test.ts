@@ -119,9 +119,11 @@ describe('proxy de imagem sobre sockets reais', () => {
     const r = await proxy(portal, alvo());
     expect(r.status).toBe(status);
     expect(r.headers.get('content-type')).toContain('application/json');
-    const corpo = (await r.json()) as { ok: boolean; error: string };
-    expect(corpo.ok).toBe(false);
-    expect(corpo.error).toMatch(/\S/);
+    const corpo = (await r.json()) as { erro: { code: string; message: string } };
+    expect(corpo.erro.code).toBe(
+      { 403: 'permission-denied', 502: 'unavailable' }[status] ?? 'invalid-argument',
+    );
+    expect(corpo.erro.message).toMatch(/\S/);
     expect(JSON.stringify(corpo)).not.toContain('detalhe interno');
   });
 

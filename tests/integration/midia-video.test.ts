@@ -36,8 +36,16 @@ interface RespostaVideo {
   url?: string;
   downloadUrl?: string;
   filename?: string;
-  error?: string;
+  erro?: { code: string; message: string };
 }
+
+// The envelope's code for each status these tests meet.
+const CODIGO: Record<number, string> = {
+  400: 'invalid-argument',
+  422: 'failed-precondition',
+  500: 'internal',
+  503: 'unavailable',
+};
 
 async function pedirVideo(
   origem: string,
@@ -187,7 +195,7 @@ describe('vídeo da frase renderizado pelo servidor de mídia', () => {
       formato: 'story',
       ...mudanca,
     });
-    expect(r).toEqual({ status, corpo: { ok: false, error: erro } });
+    expect(r).toEqual({ status, corpo: { erro: { code: CODIGO[status], message: erro } } });
   });
 
   test.each([
@@ -202,8 +210,8 @@ describe('vídeo da frase renderizado pelo servidor de mídia', () => {
       formato: 'story',
     });
     expect(r.status).toBe(status);
-    expect(r.corpo.ok).toBe(false);
-    expect(r.corpo.error).toMatch(/\S/);
+    expect(r.corpo.ok).toBeUndefined();
+    expect(r.corpo.erro).toEqual({ code: CODIGO[status], message: expect.stringMatching(/\S/) });
     expect(readdirSync(path.join(portal.dirDados, 'videos')).length).toBe(antes);
   });
 
@@ -264,7 +272,9 @@ describe('limites de geração de vídeo', () => {
       formato: 'feed',
     });
     expect(r.status).toBe(500);
-    expect(r.corpo).toEqual({ ok: false, error: 'Não foi possível codificar o vídeo.' });
+    expect(r.corpo).toEqual({
+      erro: { code: 'internal', message: 'Não foi possível codificar o vídeo.' },
+    });
     expect(readdirSync(path.join(dirDados, 'videos'))).toEqual([]);
     expect(readdirSync(dirDados).filter((n) => n.includes('parcial'))).toEqual([]);
   });
@@ -283,9 +293,10 @@ describe('limites de geração de vídeo', () => {
     const statuses = [a.status, b.status].sort();
     expect(statuses).toEqual([500, 503]);
     const cheia = a.status === 503 ? a : b;
-    expect(cheia.corpo.error).toBe(
-      'Muitos vídeos sendo gerados agora. Tente novamente em instantes.',
-    );
+    expect(cheia.corpo.erro).toEqual({
+      code: 'unavailable',
+      message: 'Muitos vídeos sendo gerados agora. Tente novamente em instantes.',
+    });
     const depois = await pedirVideo(portal.url, corpo);
     expect(depois.status).toBe(429);
     expect(existsSync(path.join(dirDados, 'videos'))).toBe(true);
@@ -315,8 +326,10 @@ describe('tempo limite da geração', () => {
       });
       expect(r.status).toBe(500);
       expect(r.corpo).toEqual({
-        ok: false,
-        error: 'O vídeo demorou demais para ser gerado. Tente novamente.',
+        erro: {
+          code: 'internal',
+          message: 'O vídeo demorou demais para ser gerado. Tente novamente.',
+        },
       });
       expect(Date.now() - inicio).toBeLessThan(10_000);
       expect(readdirSync(path.join(dirDados, 'videos'))).toEqual([]);

@@ -1,38 +1,13 @@
 /**
- * The document service's one error and its envelope, {erro:{code,message}}
- * with Firestore's codes, so the store client maps them as the SDK would.
+ * The document service's refusals in the kit's envelope (`server/http/erros.ts`),
+ * in its own words for bodies and validation.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { STATUS_DO_CODIGO, type CodigoErro } from '../../../contratos/documentos';
+import type { IncomingMessage } from 'node:http';
+import { ErroHttp, responderErro } from '../../http/erros';
 import { ErroCorpo, lerCorpoJson as lerJson, type MotivoCorpo } from '../../http/corpo';
 import { ErroValidacao } from '../valores';
 
-export class ErroHttp extends Error {
-  constructor(
-    readonly code: CodigoErro,
-    message: string,
-    readonly status: number = STATUS_DO_CODIGO[code],
-  ) {
-    super(message);
-  }
-}
-
-export function responderErro(
-  res: ServerResponse,
-  erro: ErroHttp,
-  extras: Record<string, string> = {},
-): void {
-  if (res.headersSent) {
-    res.destroy();
-    return;
-  }
-  res.writeHead(erro.status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Cache-Control': 'no-store',
-    ...extras,
-  });
-  res.end(JSON.stringify({ erro: { code: erro.code, message: erro.message } }));
-}
+export { ErroHttp, responderErro };
 
 const ERROS_CORPO: Record<MotivoCorpo, () => ErroHttp> = {
   tipo: () => new ErroHttp('invalid-argument', 'O corpo deve ser application/json.', 415),
