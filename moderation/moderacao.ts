@@ -32,6 +32,7 @@ import {
 } from '../store/firestore';
 import { eAdministrador } from './acesso';
 import { planejarAcao } from './acoes';
+import { autoresEmRajada, sinaisDaPendencia, sinalizadosPrimeiro } from './sinais';
 import { executarEscritas } from './executar';
 import { reconciliarLista } from '../kit/lista-por-id';
 import { ligarLinhaDeConexao } from '../kit/linha-conexao';
@@ -81,6 +82,8 @@ const fotosDosMembros = new Map<string, Promise<string>>();
 /** Cards drawn of the merged queue; "Mostrar mais" adds a page. */
 const CARTOES_POR_PAGINA = 200;
 let cartoesVisiveis = CARTOES_POR_PAGINA;
+/** Authors with a burst of pending items, as of the last redraw. */
+let rajadas = new Set<string>();
 
 // ── Controls ───────────────────────────────────────────────────────────────
 const $ = <T extends HTMLElement = HTMLElement>(id: string) =>
@@ -96,6 +99,7 @@ const controles = {
   totalPendencias: $('totalPendencias'),
   listaPendencias: $('listaPendencias'),
   maisPendencias: $<HTMLButtonElement>('maisPendencias'),
+  sinalizadosPrimeiro: $<HTMLInputElement>('sinalizadosPrimeiro'),
   atualizacaoEstatisticas: $('atualizacaoEstatisticas'),
   atualizarEstatisticas: $<HTMLButtonElement>('atualizarEstatisticas'),
   estatisticaMembros: $('estatisticaMembros'),
@@ -211,12 +215,16 @@ function observarPendencias(): void {
 function renderizarPendencias(): void {
   // User Timing entries let the benchmark read the redraw cost from outside.
   const inicio = performance.now();
-  const itens = ordenarPendencias({
+  const ordenados = ordenarPendencias({
     denuncias: denunciasAbertas,
     restricoes: restricoesAtivas,
     publicacoes: pendenciasPublicacoes,
     comentarios: pendenciasComentarios,
   });
+  rajadas = autoresEmRajada(ordenados);
+  const itens = controles.sinalizadosPrimeiro?.checked
+    ? sinalizadosPrimeiro(ordenados, (item) => sinaisDaPendencia(item, rajadas).length > 0)
+    : ordenados;
   if (controles.totalPendencias) controles.totalPendencias.textContent = String(itens.length);
   const lista = controles.listaPendencias;
   if (!lista) return;
@@ -231,7 +239,8 @@ function renderizarPendencias(): void {
   else
     reconciliarLista(lista, visiveis, {
       chave: (item) => `${item.tipo}:${item.referencia.path}`,
-      assinatura: (item) => JSON.stringify(descreverPendencia(item, trechoDe)),
+      assinatura: (item) =>
+        JSON.stringify([descreverPendencia(item, trechoDe), sinaisDaPendencia(item, rajadas)]),
       criar: criarPendencia,
     });
   performance.measure('moderacao:redesenho', { start: inicio, detail: itens.length });
@@ -322,6 +331,7 @@ function criarPendencia(item: Pendencia): HTMLElement {
   marcadores.append(
     elemento('span', 'badge', descricao.badge),
     elemento('span', 'rotulo-tipo', descricao.rotuloTipo),
+    ...sinaisDaPendencia(item, rajadas).map((s) => elemento('span', 'sinal', `⚑ ${s}`)),
   );
 
   const texto = elemento('blockquote', 'texto-pendencia', descricao.texto);
@@ -531,6 +541,7 @@ aplicarTemaSalvo();
 controles.formularioLoginModeracao?.addEventListener('submit', (e) => void entrar(e));
 controles.sairModeracao?.addEventListener('click', () => void signOut(auth));
 controles.atualizarEstatisticas?.addEventListener('click', () => void carregarEstatisticas());
+controles.sinalizadosPrimeiro?.addEventListener('change', () => renderizarPendencias());
 controles.maisPendencias?.addEventListener('click', () => {
   cartoesVisiveis += CARTOES_POR_PAGINA;
   renderizarPendencias();

@@ -1,0 +1,96 @@
+/**
+ * Spam signals on the moderation queue: flagged cards carry their signals,
+ * and the queue can put them first. Screenshots in both themes and sizes.
+ */
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { verificarAcessibilidade } from '../harness/acessibilidade';
+import { abrirNavegador } from '../harness/navegador';
+import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
+import { capturar, novaSessao, type Sessao } from '../harness/sessao';
+import {
+  aguardar,
+  entrarComoAdmin,
+  novoMembro,
+  publicarComo,
+  SENHA_ADMIN,
+  type ClienteDeTeste,
+} from './comunidade-apoio';
+import { PaginaModeracao, SEL_MOD } from './moderacao-apoio';
+
+let portal: PortalDeTeste;
+let navegador: Browser;
+let admin: ClienteDeTeste;
+const clientes: ClienteDeTeste[] = [];
+const sessoes: Sessao[] = [];
+let spam = '';
+let calma = '';
+
+beforeAll(async () => {
+  portal = await iniciarPortalDeTeste();
+  navegador = await abrirNavegador();
+  admin = await entrarComoAdmin(portal);
+  const gil = await novoMembro(portal, 'gil.spam@teste.local', 'Gil Spam');
+  const lia = await novoMembro(portal, 'lia.calma@teste.local', 'Lia Calma');
+  clientes.push(gil, lia);
+  spam = await publicarComo(
+    gil,
+    'Compre agora seguidores baratos!!! Clique no meu perfil…',
+    'Amor',
+    'Gil Spam',
+  );
+  // The newest item sorts first: the calm one, unless flagged items go first.
+  calma = await publicarComo(lia, 'A gratidão transforma o dia.', 'Amor', 'Lia Calma');
+});
+
+afterAll(async () => {
+  for (const s of sessoes) await s.fechar().catch(() => {});
+  for (const c of clientes) await c.fechar().catch(() => {});
+  await admin?.fechar();
+  await navegador?.close();
+  await portal?.fechar();
+});
+
+async function painel(opcoes: Parameters<typeof novaSessao>[1] = {}) {
+  const s = await novaSessao(navegador, opcoes);
+  sessoes.push(s);
+  const mod = new PaginaModeracao(s.pagina, portal.url);
+  await mod.abrir();
+  await mod.entrar(portal.ajustes.EMAIL_ADMINISTRADOR, SENHA_ADMIN);
+  await mod.esperarPainel();
+  await aguardar(() => mod.idsNaFila()).toEqual([calma, spam]);
+  return { s, mod };
+}
+
+const sinais = (s: Sessao, id: string) =>
+  s.pagina.locator(`${SEL_MOD.cartao(id)} .sinal`).allTextContents();
+
+describe('sinais de spam na fila', () => {
+  test('o cartão mostra o sinal; a opção põe os sinalizados primeiro e volta', async () => {
+    const { s, mod } = await painel();
+    await expect(sinais(s, spam)).resolves.toEqual(['⚑ Caracteres repetidos']);
+    await expect(sinais(s, calma)).resolves.toEqual([]);
+    const opcao = s.pagina.getByLabel('Mostrar primeiro os itens com sinais de spam');
+    await opcao.check();
+    await aguardar(() => mod.idsNaFila()).toEqual([spam, calma]);
+    await verificarAcessibilidade(s.pagina, 'fila com sinais');
+    await opcao.uncheck();
+    await aguardar(() => mod.idsNaFila()).toEqual([calma, spam]);
+  });
+
+  test.each([
+    ['claro', false],
+    ['escuro', false],
+    ['claro', true],
+    ['escuro', true],
+  ])('capturas: tema %s, celular %s', async (tema, celular) => {
+    const { s } = await painel({
+      tema,
+      celular,
+      tela: celular ? undefined : { width: 1366, height: 768 },
+    });
+    await s.pagina.locator(SEL_MOD.cartao(spam)).scrollIntoViewIfNeeded();
+    await capturar(s.pagina, `moderacao-sinais-${tema}-${celular ? 'celular' : 'desktop'}`);
+    await verificarAcessibilidade(s.pagina, `sinais ${tema} ${celular ? 'celular' : 'desktop'}`);
+  });
+});
