@@ -349,7 +349,8 @@ class AuthLocal implements Auth {
       dados = null;
     }
     if (!resposta.ok) {
-      const d = dados as { code?: unknown; message?: unknown } | null;
+      // The portal's error envelope, {erro:{code,message}}, with Firebase Auth's own codes.
+      const d = (dados as { erro?: { code?: unknown; message?: unknown } } | null)?.erro;
       const code =
         typeof d?.code === 'string' && d.code.startsWith('auth/') ? d.code : 'auth/internal-error';
       throw new AuthError(code, typeof d?.message === 'string' ? d.message : undefined);

@@ -60,7 +60,9 @@ describe('sessão no navegador', () => {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ refreshToken }),
     });
-    expect(((await r.json()) as { code: string }).code).toBe('auth/user-token-expired');
+    expect(((await r.json()) as { erro: { code: string } }).erro.code).toBe(
+      'auth/user-token-expired',
+    );
 
     await a.pagina.reload();
     await a.pagina.locator(SEL.painelVisitante).waitFor({ state: 'visible' });

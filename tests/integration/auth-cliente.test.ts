@@ -50,7 +50,7 @@ async function renovarCru(refreshToken: string) {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ refreshToken }),
   });
-  return (await r.json()) as { code?: string; refreshToken?: string };
+  return (await r.json()) as { erro?: { code?: string }; refreshToken?: string };
 }
 
 beforeAll(async () => {
@@ -218,7 +218,7 @@ describe('cliente de autenticação', () => {
     const { refreshToken } = JSON.parse(guardado.get(chave(app))!);
     await signOut(auth);
     expect(guardado.has(chave(app))).toBe(false);
-    expect((await renovarCru(refreshToken)).code).toBe('auth/user-token-expired');
+    expect((await renovarCru(refreshToken)).erro?.code).toBe('auth/user-token-expired');
     expect(await obterTokenId(app)).toBeNull();
     await deleteApp(app);
   });

@@ -188,14 +188,14 @@ describe('cadastro e entrada', () => {
     ],
   ])('%s → %s', async (_nome, rota, corpo, codigo) => {
     const r = await post(rota, corpo);
-    expect(r.corpo.code).toBe(codigo);
+    expect(r.corpo.erro?.code).toBe(codigo);
     expect(r.status).toBeGreaterThanOrEqual(400);
   });
 
   test('um pedido recusado não cria conta', async () => {
     const email = 'curta@exemplo.com';
     await post('cadastro', { email, senha: '123' });
-    expect((await post('entrada', { email, senha: '123' })).corpo.code).toBe(
+    expect((await post('entrada', { email, senha: '123' })).corpo.erro?.code).toBe(
       'auth/invalid-credential',
     );
   });
@@ -207,7 +207,7 @@ describe('cadastro e entrada', () => {
       body: 'email=a%40b.com&senha=123456',
     });
     expect(r.status).toBe(400);
-    expect(((await r.json()) as { code: string }).code).toBe('auth/argument-error');
+    expect(((await r.json()) as { erro: { code: string } }).erro.code).toBe('auth/argument-error');
   });
 
   test('GET numa rota de POST é recusado', async () => {
@@ -278,7 +278,7 @@ describe('tokens', () => {
     } else token = 'nao.e.jwt';
     expect(await verificar(token)).toBeNull();
     const r = await post('perfil', { displayName: 'X' }, { Authorization: `Bearer ${token}` });
-    expect(r.corpo.code).toBe('auth/invalid-user-token');
+    expect(r.corpo.erro?.code).toBe('auth/invalid-user-token');
     const docs = await fetch(`${portal.url}/api/docs/ler`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
@@ -294,7 +294,7 @@ describe('tokens', () => {
     expect(r1.corpo.refreshToken).not.toBe(s.refreshToken);
     expect(r1.corpo.usuario.uid).toBe(s.usuario.uid);
     expect(await verificar(r1.corpo.idToken)).not.toBeNull();
-    expect((await post('renovacao', { refreshToken: s.refreshToken })).corpo.code).toBe(
+    expect((await post('renovacao', { refreshToken: s.refreshToken })).corpo.erro?.code).toBe(
       'auth/user-token-expired',
     );
     // A quick reuse (two tabs racing) does not end the session...
@@ -302,9 +302,9 @@ describe('tokens', () => {
     expect(r2.status).toBe(200);
     // ...but signing out does.
     expect((await post('saida', { refreshToken: r2.corpo.refreshToken })).status).toBe(200);
-    expect((await post('renovacao', { refreshToken: r2.corpo.refreshToken })).corpo.code).toBe(
-      'auth/user-token-expired',
-    );
+    expect(
+      (await post('renovacao', { refreshToken: r2.corpo.refreshToken })).corpo.erro?.code,
+    ).toBe('auth/user-token-expired');
   });
 
   test('perfil muda o nome e devolve um token com o novo name', async () => {
@@ -330,13 +330,13 @@ describe('limite de tentativas', () => {
     const tempos: number[] = [];
     for (let i = 0; i < 10; i++) {
       const t0 = Date.now();
-      codigos.push((await post('entrada', { email, senha: 'errada!!' })).corpo.code);
+      codigos.push((await post('entrada', { email, senha: 'errada!!' })).corpo.erro?.code);
       tempos.push(Date.now() - t0);
     }
     expect(codigos.every((c) => c === 'auth/invalid-credential')).toBe(true);
     // From the fourth failure on, answers wait.
     expect(Math.min(...tempos.slice(4))).toBeGreaterThanOrEqual(200);
-    expect((await post('entrada', { email, senha: 'segredo1' })).corpo.code).toBe(
+    expect((await post('entrada', { email, senha: 'segredo1' })).corpo.erro?.code).toBe(
       'auth/too-many-requests',
     );
     // Another e-mail from the same address is not blocked yet.
@@ -356,27 +356,27 @@ describe('limite que não se corre nem se usa contra outros', () => {
         post('entrada', { email, senha: i === 39 ? 'segredo1' : `errada-${i}` }),
       ),
     );
-    const conferidas = respostas.filter((r) => r.corpo.code === 'auth/invalid-credential');
+    const conferidas = respostas.filter((r) => r.corpo.erro?.code === 'auth/invalid-credential');
     expect(conferidas.length).toBeLessThanOrEqual(10);
     // The right password among the guesses gains nothing: it waits its turn like the rest.
     expect(respostas[39].status).not.toBe(200);
     expect(respostas.filter((r) => r.status === 200)).toHaveLength(0);
     // An unknown browser is still refused; the owner's own browser is not.
-    expect((await post('entrada', { email, senha: 'segredo1' })).corpo.code).toBe(
+    expect((await post('entrada', { email, senha: 'segredo1' })).corpo.erro?.code).toBe(
       'auth/too-many-requests',
     );
     const dono = await post('entrada', { email, senha: 'segredo1', dispositivo });
     expect(dono.status).toBe(200);
     expect(dono.corpo.dispositivo).toBe(dispositivo);
     // A device token is not a password: with the wrong one it is just a failure.
-    expect((await post('entrada', { email, senha: 'errada!!', dispositivo })).corpo.code).toBe(
-      'auth/invalid-credential',
-    );
+    expect(
+      (await post('entrada', { email, senha: 'errada!!', dispositivo })).corpo.erro?.code,
+    ).toBe('auth/invalid-credential');
     // Another account's device token does not count as known here.
     const outro = await cadastrar();
     expect(
       (await post('entrada', { email, senha: 'segredo1', dispositivo: outro.dispositivo })).corpo
-        .code,
+        .erro?.code,
     ).toBe('auth/too-many-requests');
   }, 30_000);
 });
@@ -402,7 +402,7 @@ describe('cadastro por endereço e proxy confiável', () => {
       body: JSON.stringify({ email: emailNovo(), senha: 'segredo1' }),
     }).then(async (r) => ({
       status: r.status,
-      code: ((await r.json()) as { code?: string }).code,
+      code: ((await r.json()) as { erro?: { code?: string } }).erro?.code,
     }));
 
   test('sem proxy confiável, forjar X-Forwarded-For não dá cadastros novos', async () => {
@@ -436,11 +436,11 @@ describe('administrador', () => {
     // Resetting the password ends the old sessions and the old password.
     const { stdout: saida2 } = await rodarAdmin('outra-senha-1');
     expect(saida2).toContain('redefinida');
-    expect((await post('renovacao', { refreshToken: r.corpo.refreshToken })).corpo.code).toBe(
+    expect((await post('renovacao', { refreshToken: r.corpo.refreshToken })).corpo.erro?.code).toBe(
       'auth/user-token-expired',
     );
     expect(
-      (await post('entrada', { email: EMAIL_ADMIN, senha: 'senha-do-chefe' })).corpo.code,
+      (await post('entrada', { email: EMAIL_ADMIN, senha: 'senha-do-chefe' })).corpo.erro?.code,
     ).toBe('auth/invalid-credential');
     expect((await post('entrada', { email: EMAIL_ADMIN, senha: 'outra-senha-1' })).status).toBe(
       200,
@@ -452,7 +452,7 @@ describe('administrador', () => {
       rodarAdmin('123', { EMAIL_ADMINISTRADOR: 'outro-chefe@daziri.local' }),
     ).rejects.toMatchObject({ code: 1 });
     const r = await post('entrada', { email: 'outro-chefe@daziri.local', senha: '123' });
-    expect(r.corpo.code).toBe('auth/invalid-credential');
+    expect(r.corpo.erro?.code).toBe('auth/invalid-credential');
   }, 60_000);
 
   test('sem senha no ambiente e sem terminal, o comando falha em vez de esperar', async () => {
@@ -474,6 +474,8 @@ describe('cadastro fechado', () => {
       body: JSON.stringify({ email: 'novo@exemplo.com', senha: 'segredo1' }),
     });
     expect(r.status).toBe(403);
-    expect(((await r.json()) as { code: string }).code).toBe('auth/operation-not-allowed');
+    expect(((await r.json()) as { erro: { code: string } }).erro.code).toBe(
+      'auth/operation-not-allowed',
+    );
   });
 });

@@ -328,11 +328,11 @@ export function criarAuth(opcoes: OpcoesAuth): ServicoAuth {
       responder(res, 200, await rota(req, corpo));
     } catch (erro) {
       if (erro instanceof ErroAuth) {
-        responder(res, erro.status, { code: erro.code, message: erro.message });
+        responder(res, erro.status, { erro: { code: erro.code, message: erro.message } });
       } else {
         // Never the body: it may hold a password or a token.
         console.error('Falha na autenticação:', (erro as Error)?.name ?? 'erro');
-        responder(res, 500, { code: 'auth/internal-error', message: 'Erro interno.' });
+        responder(res, 500, { erro: { code: 'auth/internal-error', message: 'Erro interno.' } });
       }
     }
     return true;
