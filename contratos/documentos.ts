@@ -281,8 +281,10 @@ export type MensagemServico =
   | { t: 'erro'; id: number; erro: ErroFio };
 
 /**
- * Path order: Unicode code points, which is also the UTF-8 byte order SQLite
- * sorts by (JS `<` compares UTF-16 units, which differs above U+FFFF).
+ * Path order: segment by segment, each by Unicode code points, which is also
+ * the UTF-8 byte order SQLite sorts by (JS `<` compares UTF-16 units, which
+ * differs above U+FFFF). A "/" sorts before every other character, so that
+ * `p/c/x` comes before `p q/c/x` as Firestore has it.
  */
 export function compararCaminhos(a: string, b: string): number {
   const n = Math.min(a.length, b.length);
@@ -290,6 +292,7 @@ export function compararCaminhos(a: string, b: string): number {
     const x = a.charCodeAt(i);
     const y = b.charCodeAt(i);
     if (x === y) continue;
+    if (x === 0x2f || y === 0x2f) return x === 0x2f ? -1 : 1;
     // Surrogates (0xD800-0xDFFF) stand for code points above every BMP unit.
     const sx = x >= 0xd800 && x <= 0xdfff;
     const sy = y >= 0xd800 && y <= 0xdfff;

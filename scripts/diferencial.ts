@@ -1,10 +1,9 @@
 /**
- * `npm run diferencial -- --seeds 1000 [--inicio 1] [--passos 20] [--segmentos]`: the
+ * `npm run diferencial -- --seeds 1000 [--inicio 1] [--passos 20] [--tudo]`: the
  * differential run of the store over many seeds (the CI test runs a few).
  * Prints each seed as it ends and, for every divergence, the shortest
- * sequence that shows it. Exits 1 when any seed diverged. `--segmentos` also
- * draws parent ids that tell collection-group segment order from path order;
- * `--tudo` draws every case, also those known to differ still.
+ * sequence that shows it. Exits 1 when any seed diverged. `--tudo` draws
+ * every case, also those known to differ still.
  */
 import { iniciarLados, rodarSementes } from '../tests/harness/diferencial';
 import { RECURSOS_LOCAIS } from '../tests/harness/diferencial-gerador';
@@ -39,7 +38,6 @@ try {
     passos,
     recursos: {
       ...RECURSOS_LOCAIS,
-      ordemDeSegmentos: tudo || process.argv.includes('--segmentos'),
       consultasPendentes: tudo,
     },
     aoTerminar(semente, achado) {

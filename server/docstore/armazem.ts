@@ -17,6 +17,7 @@ import {
 } from '../../contratos/documentos';
 import { eOrdenada } from './consulta';
 import { abrirIndicesOrdenados } from './indices-ordenados';
+import { chaveDe } from './ordem';
 import {
   aplicarEscrita,
   chaveDeIndice,
@@ -151,6 +152,10 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
   bd.pragma('cache_size = -65536');
   bd.pragma('temp_store = MEMORY');
   bd.exec(ESQUEMA);
+  // Paths of one collection sort alike as text and by segments; a group's do not.
+  bd.function('ordem_do_caminho', { deterministic: true }, (caminho) =>
+    chaveDe([{ valor: caminho as string, desc: false, caminho: true }]),
+  );
 
   const sqlLer = bd.prepare<[string], LinhaDoc>(
     'SELECT caminho, dados, versao FROM documentos WHERE caminho = ?',
@@ -372,7 +377,8 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
     const limite =
       resto.length === 0 && consulta.limite !== undefined ? ` LIMIT ${consulta.limite | 0}` : '';
     const selecao = soContar ? '1' : 'd.caminho AS caminho, d.dados AS dados, d.versao AS versao';
-    let sql = `SELECT ${selecao} FROM ${de} WHERE ${onde.join(' AND ')} ORDER BY ${col}${limite}`;
+    const ordem = consulta.grupo && !soContar ? `ordem_do_caminho(${col})` : col;
+    let sql = `SELECT ${selecao} FROM ${de} WHERE ${onde.join(' AND ')} ORDER BY ${ordem}${limite}`;
     if (soContar) sql = `SELECT COUNT(*) AS n FROM (${sql})`;
     return { sql, params, resto, porCampos };
   }

@@ -141,6 +141,17 @@ describe('caminhos', () => {
   });
 
   test.each([
+    ['p/c/x', 'p q/c/x'],
+    ['p/c/x', 'p-q/c/x'],
+    ['p/c/x', 'p.q/c/x'],
+    ['p q/c/x', 'p.q/c/x'],
+    ['a/b/z', 'a/b0/a'],
+  ])('compararCaminhos vai de segmento em segmento: %s antes de %s', (a, b) => {
+    expect(compararCaminhos(a, b)).toBeLessThan(0);
+    expect(compararCaminhos(b, a)).toBeGreaterThan(0);
+  });
+
+  test.each([
     ['frases/x', 'doc', null],
     ['frases', 'colecao', null],
     ['a/b/c', 'doc', 'não é caminho de documento'],

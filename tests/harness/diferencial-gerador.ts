@@ -107,7 +107,7 @@ export interface Recursos {
 
 export const RECURSOS_LOCAIS: Recursos = {
   arrays: true,
-  ordemDeSegmentos: false,
+  ordemDeSegmentos: true,
   consultasPendentes: false,
 };
 

@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   collection,
+  collectionGroup,
   deleteDoc,
   doc,
   documentId,
@@ -20,6 +21,7 @@ import {
   onSnapshot,
   orderBy,
   query,
+  serverTimestamp,
   setDoc,
   startAfter,
   startAt,
@@ -33,7 +35,7 @@ import {
   type QuerySnapshot,
 } from '../../store/firestore';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
-import { abrirAdministrador, abrirCliente, type Cliente } from './store-cliente';
+import { abrirAdministrador, abrirCliente, abrirMembro, type Cliente } from './store-cliente';
 
 let portal: PortalDeTeste;
 let admin: Cliente;
@@ -379,5 +381,71 @@ describe('janelas ao vivo', () => {
     expect(ids(sa)).toEqual(ids(sb));
     pa();
     pb();
+  });
+});
+
+describe('grupo de coleções: ordem de segmento em segmento', () => {
+  // Parent ids with a character below "/" sort otherwise as whole-path text.
+  const raiz = `sg${Date.now().toString(36)}`;
+  const SUFIXOS = ['.q', '-q', '', ' q'];
+  const SEGMENTOS = ['', ' q', '-q', '.q'];
+  let membro: Cliente & { uid: string };
+  const doGrupo = (...r: QueryConstraint[]) =>
+    query(collectionGroup(admin.db, 'comentarios'), where('autorId', '==', membro.uid), ...r);
+  const sufixos = (s: QuerySnapshot) =>
+    s.docs.map((d) => d.ref.parent.parent!.id.slice(raiz.length));
+
+  async function comentar(sufixo: string): Promise<void> {
+    const pub = doc(membro.db, 'comunidadePublicacoes', raiz + sufixo);
+    await setDoc(pub, {
+      texto: 'Publicação de ordem',
+      categoria: 'Reflexão',
+      autorId: membro.uid,
+      autorNome: 'Membro',
+      status: 'pendente',
+      criadoEm: serverTimestamp(),
+      publicadoEm: null,
+    });
+    await setDoc(doc(pub, 'comentarios', 'c'), {
+      texto: 'comentário',
+      autorId: membro.uid,
+      autorNome: 'Membro',
+      status: 'pendente',
+      parentId: '',
+      criadoEm: serverTimestamp(),
+      publicadoEm: null,
+    });
+  }
+
+  beforeAll(async () => {
+    membro = await abrirMembro(portal.url);
+    for (const s of SUFIXOS) await comentar(s);
+  });
+
+  afterAll(async () => {
+    await membro?.fechar();
+  });
+
+  test.each<[string, () => QueryConstraint[], string[]]>([
+    ['igualdade', () => [], SEGMENTOS],
+    ['igualdade com limit', () => [limit(2)], SEGMENTOS.slice(0, 2)],
+    [
+      'duas igualdades com limit',
+      () => [where('status', '==', 'pendente'), limit(3)],
+      SEGMENTOS.slice(0, 3),
+    ],
+    ['ordem por documentId', () => [orderBy(documentId()), limit(2)], SEGMENTOS.slice(0, 2)],
+  ])('%s', async (_nome, restricoes, esperado) => {
+    expect(sufixos(await getDocs(doGrupo(...restricoes())))).toEqual(esperado);
+  });
+
+  test('ouvinte com limit recebe os primeiros e quem entra antes do último', async () => {
+    const c = coletor();
+    const parar = onSnapshot(doGrupo(limit(3)), c);
+    await c.esperar((s) => sufixos(s).join() === ', q,-q');
+    // "!" sorts before "-q": it enters the window and "-q" leaves.
+    await comentar('!');
+    await c.esperar((s) => sufixos(s).join() === ', q,!');
+    parar();
   });
 });
