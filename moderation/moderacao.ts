@@ -318,6 +318,8 @@ function criarPendencia(item: Pendencia): HTMLElement {
   const cartao = elemento('article', `cartao-pendencia cartao tipo-${item.tipo}`);
   cartao.dataset.tipo = item.tipo;
   cartao.dataset.id = item.referencia.id;
+  // Reached by the J/K shortcuts, not by Tab (its buttons are).
+  cartao.tabIndex = -1;
 
   const cabeca = elemento('div', 'cabeca-cartao');
   const avatar = elemento('span', 'avatar', descricao.iniciais);
@@ -395,6 +397,48 @@ async function executarAcao(
     mostrarMensagem(status, MENSAGEM_FALHA_ACAO, true);
     for (const b of botoes) b.disabled = false;
   }
+}
+
+/** The card of the queue a key acts on; the last one moved to, while it is on the page. */
+let cartaoDoTeclado: HTMLElement | null = null;
+
+const ACAO_DA_TECLA: Record<string, AcaoModeracao> = { a: 'aprovar', r: 'recusar' };
+
+/**
+ * J/K move to the next/previous card, A approves and R refuses the current
+ * one; each action still asks for its confirmation. Keys typed in a field or
+ * a dialog are left alone.
+ */
+function atalhoDaFila(e: KeyboardEvent): void {
+  if (e.ctrlKey || e.metaKey || e.altKey || e.repeat) return;
+  if (controles.painelModeracao?.hidden || !controles.listaPendencias) return;
+  const origem = e.target instanceof Element ? e.target : null;
+  if (origem?.closest('input, textarea, select, dialog, [contenteditable]')) return;
+  if (document.querySelector('dialog[open]')) return;
+  const tecla = e.key.toLowerCase();
+  const cartoes = [...controles.listaPendencias.querySelectorAll<HTMLElement>('.cartao-pendencia')];
+  const focado =
+    document.activeElement instanceof HTMLElement
+      ? document.activeElement.closest<HTMLElement>('.cartao-pendencia')
+      : null;
+  const atual = focado ?? (cartaoDoTeclado?.isConnected ? cartaoDoTeclado : null);
+  if (tecla === 'j' || tecla === 'k') {
+    if (cartoes.length === 0) return;
+    e.preventDefault();
+    const i = atual ? cartoes.indexOf(atual) : -1;
+    const destino =
+      tecla === 'j' ? cartoes[Math.min(i + 1, cartoes.length - 1)] : cartoes[Math.max(i - 1, 0)];
+    cartaoDoTeclado = destino;
+    destino.focus();
+    return;
+  }
+  const acao = ACAO_DA_TECLA[tecla];
+  if (!acao || !atual) return;
+  const botao = atual.querySelector<HTMLButtonElement>(`button[data-acao="${acao}"]`);
+  if (!botao || botao.hidden || botao.disabled) return;
+  e.preventDefault();
+  cartaoDoTeclado = atual;
+  botao.click();
 }
 
 // Statistics.
@@ -542,6 +586,7 @@ controles.formularioLoginModeracao?.addEventListener('submit', (e) => void entra
 controles.sairModeracao?.addEventListener('click', () => void signOut(auth));
 controles.atualizarEstatisticas?.addEventListener('click', () => void carregarEstatisticas());
 controles.sinalizadosPrimeiro?.addEventListener('change', () => renderizarPendencias());
+document.addEventListener('keydown', atalhoDaFila);
 controles.maisPendencias?.addEventListener('click', () => {
   cartoesVisiveis += CARTOES_POR_PAGINA;
   renderizarPendencias();

@@ -1,10 +1,12 @@
 /**
  * Spam signals on the moderation queue: flagged cards carry their signals,
- * and the queue can put them first. Screenshots in both themes and sizes.
+ * and the queue can put them first; keyboard shortcuts with their legend.
+ * Screenshots in both themes and sizes.
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
+import { observarCaixas } from '../harness/caixas';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import { capturar, novaSessao, type Sessao } from '../harness/sessao';
@@ -92,5 +94,39 @@ describe('sinais de spam na fila', () => {
     await s.pagina.locator(SEL_MOD.cartao(spam)).scrollIntoViewIfNeeded();
     await capturar(s.pagina, `moderacao-sinais-${tema}-${celular ? 'celular' : 'desktop'}`);
     await verificarAcessibilidade(s.pagina, `sinais ${tema} ${celular ? 'celular' : 'desktop'}`);
+  });
+
+  test('atalhos: J e K andam pelos cartões, R e A pedem a confirmação da ação do cartão', async () => {
+    const { s, mod } = await painel();
+    const p = s.pagina;
+    await expect(p.locator('#atalhosFila').textContent()).resolves.toMatch(
+      /^\s*Atalhos do teclado: J próximo · K anterior · A aprovar ·\s+R recusar\s*$/,
+    );
+    const focado = () =>
+      p.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.id ?? '');
+    await p.keyboard.press('j');
+    await expect(focado()).resolves.toBe(calma);
+    await p.keyboard.press('j');
+    await expect(focado()).resolves.toBe(spam);
+    await p.keyboard.press('j');
+    await expect(focado()).resolves.toBe(spam);
+    await p.keyboard.press('k');
+    await expect(focado()).resolves.toBe(calma);
+
+    const caixas = await observarCaixas(p);
+    caixas.respostas.push(false);
+    await p.keyboard.press('r');
+    await aguardar(() => caixas.textos).toEqual([
+      'Recusar e excluir esta publicação pendente? Esta ação não pode ser desfeita.',
+    ]);
+    await p.locator('dialog.kit-dialogo').waitFor({ state: 'detached' });
+    await expect(mod.idsNaFila()).resolves.toEqual([calma, spam]);
+    caixas.respostas.push(true);
+    await p.keyboard.press('a');
+    await aguardar(() => caixas.textos.at(-1)).toBe(
+      'Aprovar esta publicação e exibi-la publicamente?',
+    );
+    await mod.esperarFora(calma);
+    await expect(mod.idsNaFila()).resolves.toEqual([spam]);
   });
 });
