@@ -3,8 +3,9 @@
  *
  *   1. the picture relay's added latency: one picture fetched directly from a
  *      local https server and through `/api/image`, same run, as a ratio;
- *   2. the time to export a Story PNG in Chromium (fetch through the relay,
- *      decode, draw, encode, preview shown);
+ *   2. the time to export a Story PNG in Chromium from the press to the
+ *      preview shown, first press and repeats, for a foreign photo (through
+ *      the relay) and a same-origin one. Target: < 300 ms;
  *   3. the render time of one story and one feed video, beside the time the
  *      bare encoder needs for the same number of frames of a still picture at
  *      the same settings. Target: story < 3 s wall, within 1.5× of the bare encoder.
@@ -104,43 +105,66 @@ export async function medirRelayEPng(): Promise<void> {
         `direto ${ms(d)}, pelo relay ${ms(r)}, razão ${(r / d).toFixed(2)}×`,
     );
 
-    const texto = 'A esperança é o sol que ilumina os caminhos mais escuros da vida';
+    const fotoDeFora = 'A esperança é o sol que ilumina os caminhos mais escuros da vida';
+    const fotoSorteada = 'Cada manhã é uma nova chance de recomeçar';
     await semearCatalogo(await clienteAdmin({ url: portal.url, ajustes }), [
-      { texto, autor: 'Tavelio', categoria: 'Vida', imagem: direta },
+      { texto: fotoDeFora, autor: 'Tavelio', categoria: 'Vida', imagem: direta },
+      { texto: fotoSorteada, autor: 'Tavelio', categoria: 'Vida' },
     ]);
     const contexto = await navegador.newContext({
       viewport: { width: 1280, height: 900 },
       ignoreHTTPSErrors: true,
     });
     await contexto.addInitScript(() => localStorage.setItem('avisoApkDispensado', '1'));
-    const pagina = await contexto.newPage();
-    await pagina.goto(`${portal.url}/`, { waitUntil: 'domcontentloaded' });
-    await pagina.waitForSelector('.cardFrase img');
-    const tempos: number[] = [];
-    for (let i = 0; i < RODADAS_PNG; i++) {
-      tempos.push(
-        await pagina.evaluate(async () => {
-          const botao = document.querySelector<HTMLButtonElement>(
-            '.cardFrase .btn-formato[data-tipo="imagem"][data-formato="story"]',
-          )!;
-          const anterior = document.querySelector('[data-modal-download="imagem"] img');
-          const inicio = performance.now();
-          botao.click();
-          for (;;) {
-            const img = document.querySelector<HTMLImageElement>(
-              '[data-modal-download="imagem"] img',
-            );
-            if (img && img !== anterior && img.complete && img.naturalWidth) break;
-            await new Promise((r) => setTimeout(r, 2));
-          }
-          return performance.now() - inicio;
-        }),
+    // Press → preview shown (its picture decoded), on a fresh page: the first press, then repeats.
+    for (const [nome, texto] of [
+      ['foto de fora, pelo relay', fotoDeFora],
+      ['foto sorteada, mesma origem', fotoSorteada],
+    ] as const) {
+      const pagina = await contexto.newPage();
+      await pagina.goto(`${portal.url}/`, { waitUntil: 'domcontentloaded' });
+      const seletor = `#listaFrases .cardFrase:has(.textoFrase:text-is(${JSON.stringify(`"${texto}"`)}))`;
+      const naTela = pagina.locator(seletor).locator('img');
+      await naTela.waitFor();
+      await naTela.evaluate(async (i: HTMLImageElement) => {
+        i.loading = 'eager';
+        while (!(i.complete && i.naturalWidth)) await new Promise((r) => setTimeout(r, 5));
+      });
+      const tempos: number[] = [];
+      for (let i = 0; i < RODADAS_PNG; i++) {
+        const botao = pagina
+          .locator(seletor)
+          .locator('.btn-formato[data-tipo="imagem"][data-formato="story"]');
+        tempos.push(
+          await botao.evaluate(async (b: HTMLButtonElement, abrirMenu: boolean) => {
+            document.querySelectorAll('[data-modal-download="imagem"]').forEach((e) => e.remove());
+            // The first press follows the card's "Baixar" at once, as fast as a script can.
+            if (abrirMenu)
+              b.closest('.cardFrase')?.querySelector<HTMLElement>('.btn-baixar')?.click();
+            const inicio = performance.now();
+            b.click();
+            for (;;) {
+              const img = document.querySelector<HTMLImageElement>(
+                '[data-modal-download="imagem"] img',
+              );
+              if (img && img.complete && img.naturalWidth) break;
+              const aviso = document.querySelector('.kit-aviso-texto')?.textContent;
+              if (aviso || performance.now() - inicio > 20_000)
+                throw new Error(`a prévia não apareceu: ${aviso ?? 'tempo esgotado'}`);
+              await new Promise((r) => setTimeout(r, 1));
+            }
+            return performance.now() - inicio;
+          }, i === 0),
+        );
+      }
+      const [primeira, ...repetidas] = tempos;
+      console.log(
+        `exportar PNG Story no Chromium, do toque à prévia (${nome}): primeira ${ms(primeira)}, ` +
+          `repetida ${ms(mediana(repetidas))} (mediana de ${repetidas.length}; mín ${ms(Math.min(...repetidas))}, ` +
+          `máx ${ms(Math.max(...repetidas))}); alvo < 300 ms, razão ${(primeira / 300).toFixed(2)} / ${(mediana(repetidas) / 300).toFixed(2)}`,
       );
+      await pagina.close();
     }
-    console.log(
-      `exportar PNG Story no Chromium (mediana de ${RODADAS_PNG}): ${ms(mediana(tempos))} ` +
-        `(mín ${ms(Math.min(...tempos))}, máx ${ms(Math.max(...tempos))})`,
-    );
   } finally {
     await navegador.close();
     await portal.fechar();

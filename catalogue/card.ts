@@ -27,7 +27,7 @@ import {
   urlFotoAleatoria,
   type TabelaImagensCategorias,
 } from '../media/fontes-imagem';
-import { baixarImagem, gerarVideo } from '../media/midia';
+import { baixarImagem, gerarVideo, prepararImagemDoCard } from '../media/midia';
 import { copiarTextoCompativel } from './copiar';
 import { criarBotaoOuvir } from './ouvir';
 import {
@@ -372,6 +372,7 @@ export function mostrarOpcoesDownload(botao: HTMLElement): void {
   botao.setAttribute('aria-expanded', abrir ? 'true' : 'false');
   if (abrir) {
     requestAnimationFrame(() => painel.scrollIntoView({ behavior: 'smooth', block: 'nearest' }));
+    prepararImagemDoCard(card as HTMLElement);
   }
 }
 

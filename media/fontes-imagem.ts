@@ -142,15 +142,16 @@ function dependenciasPadrao(): DependenciasCarregamento {
 }
 
 /**
- * Fetches a picture (cross-origin, bypassing every cache) and decodes it for
- * drawing. Only the decoding is time-bounded; the fetch has no limit.
+ * Fetches a picture and decodes it for drawing. Foreign pictures come
+ * through the proxy, which never lets them be cached; same-origin ones may
+ * come from the browser's cache. Only the decoding is time-bounded.
  */
 export async function carregarImagemParaCanvas(
   endereco: string,
   substitutos: Partial<DependenciasCarregamento> = {},
 ): Promise<ImagemCarregada> {
   const dep = { ...dependenciasPadrao(), ...substitutos };
-  const resposta = await dep.buscar(endereco, { mode: 'cors', cache: 'no-store' });
+  const resposta = await dep.buscar(endereco, { mode: 'cors' });
   const tipo = resposta.headers.get('content-type') ?? '';
   if (!resposta.ok || !tipo.toLowerCase().startsWith('image/')) {
     throw new Error(MENSAGENS_CARREGAMENTO.falhaHttp);
@@ -184,4 +185,82 @@ export async function carregarImagemParaCanvas(
   } finally {
     clearTimeout(relogio);
   }
+}
+
+/** A decoded photo ready for drawing, on the page or in a worker. */
+export interface FotoDecodificada {
+  imagem: ImageBitmap | HTMLImageElement;
+  largura: number;
+  altura: number;
+}
+
+/** Exports in a row (Story, then Feed, of the same card) draw from memory; a few photos at most. */
+export const LIMITE_FOTOS_GUARDADAS = 6;
+const fotosGuardadas = new Map<string, Promise<FotoDecodificada>>();
+
+/** The card's own picture can be drawn as it is when it shows this very address, untainted. */
+function reaproveitavel(naTela: HTMLImageElement | null | undefined, endereco: string): boolean {
+  if (!naTela?.complete || !naTela.naturalWidth || !naTela.naturalHeight) return false;
+  if (naTela.currentSrc !== endereco) return false;
+  const mesmaOrigem =
+    lerEndereco(endereco, paginaAtual())?.origin === new URL(paginaAtual()).origin;
+  return mesmaOrigem || naTela.crossOrigin !== null;
+}
+
+async function decodificarFoto(
+  endereco: string,
+  naTela: HTMLImageElement | null | undefined,
+): Promise<FotoDecodificada> {
+  if (reaproveitavel(naTela, endereco)) {
+    try {
+      const imagem = await createImageBitmap(naTela!);
+      return { imagem, largura: imagem.width, altura: imagem.height };
+    } catch {
+      // Decoded pixels not at hand after all: fetch the file.
+    }
+  }
+  const carregada = await carregarImagemParaCanvas(endereco);
+  try {
+    const imagem = await createImageBitmap(carregada.imagem);
+    return { imagem, largura: imagem.width, altura: imagem.height };
+  } finally {
+    carregada.liberar();
+  }
+}
+
+/**
+ * The decoded photo at an exportable address: the card's own decoded picture
+ * when it can be drawn, else fetched and decoded once; the last few stay in
+ * memory. A failure is not kept, so a later press tries again.
+ */
+export function fotoParaExportacao(
+  endereco: string,
+  naTela?: HTMLImageElement | null,
+): Promise<FotoDecodificada> {
+  if (typeof createImageBitmap !== 'function') {
+    return carregarImagemParaCanvas(endereco).then((c) => {
+      c.liberar();
+      return { imagem: c.imagem, largura: c.imagem.naturalWidth, altura: c.imagem.naturalHeight };
+    });
+  }
+  const guardada = fotosGuardadas.get(endereco);
+  if (guardada) {
+    fotosGuardadas.delete(endereco);
+    fotosGuardadas.set(endereco, guardada);
+    return guardada;
+  }
+  const promessa = decodificarFoto(endereco, naTela);
+  fotosGuardadas.set(endereco, promessa);
+  promessa.catch(() => {
+    if (fotosGuardadas.get(endereco) === promessa) fotosGuardadas.delete(endereco);
+  });
+  while (fotosGuardadas.size > LIMITE_FOTOS_GUARDADAS) {
+    fotosGuardadas.delete(fotosGuardadas.keys().next().value as string);
+  }
+  return promessa;
+}
+
+/** How many decoded photos are kept now (for tests). */
+export function fotosGuardadasAgora(): number {
+  return fotosGuardadas.size;
 }

@@ -7,24 +7,12 @@
 import { avisarErro } from '../kit/aviso';
 import '../public/estilos/midia.css';
 import { cardDoBotao, lerCard, ocuparBotao } from './card-midia';
-import { carregarImagemParaCanvas, urlParaProxyImagem } from './fontes-imagem';
-import {
-  CAMADA_ESCURA,
-  COR_MARCA,
-  COR_TEXTO,
-  FAMILIA_FONTE,
-  FORMATOS,
-  PARADAS_GRADIENTE,
-  SOMBRA_TEXTO,
-  TEXTO_MARCA,
-  formatoDe,
-  fraseSemAspas,
-  posicoesTexto,
-  quebrarLinhas,
-  retanguloCobertura,
-  type Formato,
-  type MedidasFormato,
-} from '../contratos/layout-frase';
+import { fotoParaExportacao, urlParaProxyImagem, type FotoDecodificada } from './fontes-imagem';
+import { FORMATOS, formatoDe, fraseSemAspas, type Formato } from '../contratos/layout-frase';
+import { desenharImagemFrase } from './desenho-frase';
+import type { PedidoDesenho, RespostaDesenho } from './imagem-frase-trabalhador';
+
+export { desenharImagemFrase, type Contexto2D, type FotoParaDesenho } from './desenho-frase';
 
 export const MENSAGENS_IMAGEM = {
   semImagem: 'A imagem da frase não foi encontrada.',
@@ -35,79 +23,6 @@ export const MENSAGENS_IMAGEM = {
 const ROTULO_OCUPADO = '⏳ Gerando...';
 const MARCA_PREVIA = 'imagem';
 
-/** The 2D operations the renderer uses (a browser canvas or @napi-rs/canvas both fit). */
-export interface Contexto2D {
-  fillStyle: unknown;
-  font: string;
-  textAlign: string;
-  textBaseline: string;
-  shadowColor: string;
-  shadowBlur: number;
-  shadowOffsetX: number;
-  shadowOffsetY: number;
-  createLinearGradient(
-    x0: number,
-    y0: number,
-    x1: number,
-    y1: number,
-  ): { addColorStop(o: number, c: string): void };
-  fillRect(x: number, y: number, w: number, h: number): void;
-  fillText(texto: string, x: number, y: number): void;
-  measureText(texto: string): { width: number };
-  drawImage(imagem: any, x: number, y: number, w: number, h: number): void;
-}
-
-export interface FotoParaDesenho {
-  imagem: unknown;
-  largura: number;
-  altura: number;
-}
-
-/** Draws the whole picture of steps 4 and 6 to 13 on a surface of the format's size. */
-export function desenharImagemFrase(
-  ctx: Contexto2D,
-  formato: Formato | MedidasFormato,
-  foto: FotoParaDesenho,
-  frase: string,
-  autor: string,
-): void {
-  const m = typeof formato === 'string' ? FORMATOS[formato] : formato;
-  const gradiente = ctx.createLinearGradient(0, 0, m.largura, m.altura);
-  for (const [posicao, cor] of PARADAS_GRADIENTE) gradiente.addColorStop(posicao, cor);
-  ctx.fillStyle = gradiente;
-  ctx.fillRect(0, 0, m.largura, m.altura);
-
-  const r = retanguloCobertura(foto.largura, foto.altura, m.largura, m.altura);
-  ctx.drawImage(foto.imagem, r.x, r.y, r.largura, r.altura);
-
-  ctx.fillStyle = CAMADA_ESCURA;
-  ctx.fillRect(0, 0, m.largura, m.altura);
-
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  ctx.fillStyle = COR_TEXTO;
-  ctx.font = `bold ${m.fonteFrase}px ${FAMILIA_FONTE}`;
-  const linhas = quebrarLinhas(frase, (t) => ctx.measureText(t).width);
-
-  // The shadow stays in force for the phrase, the author and the brand.
-  ctx.shadowColor = SOMBRA_TEXTO.cor;
-  ctx.shadowBlur = SOMBRA_TEXTO.desfoque;
-  ctx.shadowOffsetX = SOMBRA_TEXTO.x;
-  ctx.shadowOffsetY = SOMBRA_TEXTO.y;
-
-  const pos = posicoesTexto(linhas.length, formato);
-  linhas.forEach((linha, i) => ctx.fillText(`"${linha}"`, pos.centroX, pos.linhas[i]));
-
-  if (autor) {
-    ctx.font = `600 ${m.fonteAutor}px ${FAMILIA_FONTE}`;
-    ctx.fillText(autor, pos.centroX, pos.autor);
-  }
-
-  ctx.font = `bold ${m.fonteMarca}px ${FAMILIA_FONTE}`;
-  ctx.fillStyle = COR_MARCA;
-  ctx.fillText(TEXTO_MARCA, pos.centroX, pos.marca);
-}
-
 function codificarPng(superficie: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolver, rejeitar) => {
     superficie.toBlob((blob) => {
@@ -117,39 +32,118 @@ function codificarPng(superficie: HTMLCanvasElement): Promise<Blob> {
   });
 }
 
-/** Fetches the card's photo (through the proxy when foreign), draws and encodes the PNG. */
-export async function gerarPngDaFrase(
-  urlFoto: string,
-  texto: string,
+function desenharNaPagina(
+  foto: FotoDecodificada,
+  frase: string,
   autor: string,
   formato: Formato,
 ): Promise<Blob> {
-  const exportavel = urlParaProxyImagem(urlFoto);
-  if (!exportavel) throw new Error(MENSAGENS_IMAGEM.semImagem);
   const m = FORMATOS[formato];
   const superficie = document.createElement('canvas');
   superficie.width = m.largura;
   superficie.height = m.altura;
   const ctx = superficie.getContext('2d');
-  if (!ctx) throw new Error(MENSAGENS_IMAGEM.codificacao);
-
-  const carregada = await carregarImagemParaCanvas(exportavel);
-  try {
-    desenharImagemFrase(
-      ctx,
-      formato,
-      {
-        imagem: carregada.imagem,
-        largura: carregada.imagem.naturalWidth,
-        altura: carregada.imagem.naturalHeight,
-      },
-      fraseSemAspas(texto),
-      autor,
-    );
-  } finally {
-    carregada.liberar();
-  }
+  if (!ctx) return Promise.reject(new Error(MENSAGENS_IMAGEM.codificacao));
+  desenharImagemFrase(ctx, formato, foto, frase, autor);
   return codificarPng(superficie);
+}
+
+/** The drawing worker, started on the first export; null where the browser cannot host it. */
+let trabalhador: Worker | null | undefined;
+let proximoPedido = 0;
+const pedidos = new Map<number, { resolver: (png: Blob) => void; rejeitar: (e: Error) => void }>();
+
+/** Thrown when the worker itself is gone, so the page draws instead. */
+class TrabalhadorIndisponivel extends Error {}
+
+function obterTrabalhador(): Worker | null {
+  if (trabalhador !== undefined) return trabalhador;
+  trabalhador = null;
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+  try {
+    const w = new Worker(new URL('./imagem-frase-trabalhador.ts', import.meta.url), {
+      type: 'module',
+    });
+    w.onmessage = (e: MessageEvent<RespostaDesenho>) => {
+      const pedido = pedidos.get(e.data.id);
+      if (!pedido) return;
+      pedidos.delete(e.data.id);
+      if ('png' in e.data && e.data.png.size > 0) pedido.resolver(e.data.png);
+      else pedido.rejeitar(new Error(MENSAGENS_IMAGEM.codificacao));
+    };
+    w.onerror = () => {
+      // A worker that cannot start (or breaks) is dropped for good; the pending drawings move to the page.
+      w.terminate();
+      trabalhador = null;
+      for (const pedido of pedidos.values()) pedido.rejeitar(new TrabalhadorIndisponivel());
+      pedidos.clear();
+    };
+    trabalhador = w;
+  } catch {
+    trabalhador = null;
+  }
+  return trabalhador;
+}
+
+function desenharNoTrabalhador(
+  w: Worker,
+  foto: ImageBitmap,
+  frase: string,
+  autor: string,
+  formato: Formato,
+): Promise<Blob> {
+  const id = ++proximoPedido;
+  return new Promise<Blob>((resolver, rejeitar) => {
+    pedidos.set(id, { resolver, rejeitar });
+    // The kept photo is copied, not handed over: the next export draws from it again.
+    const pedido: PedidoDesenho = { id, foto, formato, frase, autor };
+    w.postMessage(pedido);
+  });
+}
+
+/**
+ * Draws and encodes the PNG from the card's photo (its decoded picture when
+ * the card shows it, else fetched through the proxy when foreign), in a worker
+ * where the browser has OffscreenCanvas, else on the page.
+ */
+export async function gerarPngDaFrase(
+  urlFoto: string,
+  texto: string,
+  autor: string,
+  formato: Formato,
+  naTela?: HTMLImageElement | null,
+): Promise<Blob> {
+  const exportavel = urlParaProxyImagem(urlFoto);
+  if (!exportavel) throw new Error(MENSAGENS_IMAGEM.semImagem);
+  const w = obterTrabalhador();
+  const foto = await fotoParaExportacao(exportavel, naTela);
+  const frase = fraseSemAspas(texto);
+  if (w && typeof ImageBitmap === 'function' && foto.imagem instanceof ImageBitmap) {
+    try {
+      return await desenharNoTrabalhador(w, foto.imagem, frase, autor, formato);
+    } catch (erro) {
+      if (!(erro instanceof TrabalhadorIndisponivel)) throw erro;
+    }
+  }
+  return desenharNaPagina(foto, frase, autor, formato);
+}
+
+/**
+ * Called when a card's download choices open: starts the drawing worker and
+ * decodes the card's photo, so the press that follows only draws and encodes.
+ */
+export function prepararImagemDoCard(card: HTMLElement): void {
+  if (typeof createImageBitmap !== 'function') return;
+  const dados = lerCard(card);
+  const exportavel = urlParaProxyImagem(dados.urlCarregada);
+  if (!exportavel) return;
+  obterTrabalhador();
+  // A failure here is not kept; the press itself reports it.
+  fotoParaExportacao(exportavel, imagemDoCard(card)).catch(() => {});
+}
+
+function imagemDoCard(card: HTMLElement): HTMLImageElement | null {
+  return card.querySelector<HTMLImageElement>('.imagemFrase img, img');
 }
 
 /** "frase-{formato}-{ms}.png". */
@@ -259,7 +253,13 @@ export async function baixarImagem(botao: HTMLElement, formato: string = 'story'
   const restaurar = ocuparBotao(botao, ROTULO_OCUPADO);
   try {
     const fmt = formatoDe(formato);
-    const png = await gerarPngDaFrase(dados.urlCarregada, dados.texto, dados.autor, fmt);
+    const png = await gerarPngDaFrase(
+      dados.urlCarregada,
+      dados.texto,
+      dados.autor,
+      fmt,
+      imagemDoCard(dados.card),
+    );
     mostrarPreviaImagem(png, fmt);
   } catch (erro) {
     console.error('Erro ao gerar imagem:', erro);

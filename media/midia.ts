@@ -4,7 +4,7 @@
  */
 import { exporModoCinema } from './cinema';
 
-export { baixarImagem } from './imagem-frase';
+export { baixarImagem, prepararImagemDoCard } from './imagem-frase';
 export { gerarVideo, mostrarErroVideo, mostrarMp4Gerado, nomeArquivoMp4Unico } from './video';
 export { abrirModoCinema, fecharModoCinema } from './cinema';
 

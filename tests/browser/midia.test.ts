@@ -260,6 +260,46 @@ describe('exportação da frase como imagem e como vídeo', () => {
     await s.fechar();
   });
 
+  test('a foto já decodificada não é buscada de novo; o desenho roda num worker', async () => {
+    const s = await abrir();
+    const { pagina } = s;
+    await expect.poll(() => imagemCarregada(pagina, FRASE_SORTEADA)).toContain('/fotos/seed/');
+    await expect.poll(() => imagemCarregada(pagina, FRASE_VERDE)).toContain('/verde.png');
+    const pedidos: string[] = [];
+    pagina.on('request', (r) => pedidos.push(r.url()));
+    const exportar = async (texto: string, formato: 'story' | 'feed') => {
+      await pagina
+        .locator(tela.card(texto))
+        .locator(tela.formato('imagem', formato))
+        .evaluate((b: HTMLButtonElement) => b.click());
+      await expect
+        .poll(() =>
+          pagina
+            .locator(tela.imagemPrevia)
+            .evaluate((i: HTMLImageElement) => i.naturalWidth)
+            .catch(() => 0),
+        )
+        .toBe(1080);
+      await pagina.click(tela.fecharPrevia);
+    };
+    for (const [texto, formato] of [
+      [FRASE_SORTEADA, 'story'],
+      [FRASE_SORTEADA, 'feed'],
+      [FRASE_VERDE, 'story'],
+      [FRASE_VERDE, 'feed'],
+    ] as const)
+      await exportar(texto, formato);
+    // The seeded photo is same-origin: the card's own picture is drawn. The foreign one
+    // comes once through the relay and is kept decoded for the next format.
+    expect(pedidos.filter((u) => u.includes('/fotos/seed/'))).toEqual([]);
+    expect(pedidos.filter((u) => u.includes('/api/image?'))).toHaveLength(1);
+    expect(pagina.workers().map((w) => w.url())).toEqual([
+      expect.stringMatching(/imagem-frase-trabalhador/),
+    ]);
+    expect(s.problemas).toEqual([]);
+    await s.fechar();
+  });
+
   test.each([
     [FRASE_HTTP, 'http://127.0.0.2:9/foto.jpg', 'A imagem da frase não foi encontrada.'],
     [FRASE_PAGINA, '/pagina', 'A foto original não pôde ser carregada para o download.'],
