@@ -9,7 +9,7 @@
  * Listeners hear of the changes after the answers. A commit that carries an
  * id is answered once: a repeat gets the recorded outcome, nothing is applied again.
  */
-import type { CommitFio, ErroFio, Hora, ResultadoCommit } from '../../contratos/documentos';
+import type { CommitFio, Hora, ResultadoCommit } from '../../contratos/documentos';
 import { closeSync, fdatasync, openSync } from 'node:fs';
 import type { Armazem, Mudanca } from './armazem';
 import {
@@ -18,16 +18,13 @@ import {
   type OpcoesRegistro,
   type RegistroCommits,
 } from './registro-commits';
-import type { Autenticacao, Dados, Regras } from './tipos';
-import { ErroNaoEncontrado, paraRegras } from './valores';
+import { aplicarCommit, ErroCommit } from './aplicar-commit';
+import { Descargas } from './descargas';
+import type { Autenticacao, Regras } from './tipos';
 
 const MAXIMO_ESCRITAS_POR_GRUPO = 2000;
 
-export class ErroCommit extends Error {
-  constructor(readonly erro: ErroFio) {
-    super(erro.message);
-  }
-}
+export { ErroCommit };
 
 interface NaFila {
   commit: CommitFio;
@@ -97,87 +94,9 @@ export function criarCommitter(
   const sqlSemSync = armazem.bd.prepare('PRAGMA synchronous = NORMAL');
   // Everything else on the connection (accounts, index building) syncs on its own.
   const sqlComSync = armazem.bd.prepare('PRAGMA synchronous = FULL');
+  const descargas = new Descargas(disco);
   let fila: NaFila[] = [];
   let agendado: Promise<void> | null = null;
-
-  function aplicarUm(item: NaFila): { resultado: ResultadoCommit; mudancas: Mudanca[] } {
-    const hora = relogio();
-    const versao = armazem.proximaVersao();
-    const mudancas = armazem.transacao(() => {
-      for (const p of item.commit.precondicoes ?? []) {
-        const atual = armazem.ler(p.caminho);
-        if ((atual?.versao ?? 0) !== p.versao)
-          throw new ErroCommit({
-            code: 'aborted',
-            message: 'Documento mudou desde a leitura da transação.',
-          });
-      }
-      const porCaminho = new Map<string, Mudanca>();
-      for (const escrita of item.commit.escritas) {
-        let m: Mudanca;
-        try {
-          m = armazem.escrever(escrita, hora, versao);
-        } catch (e) {
-          if (e instanceof ErroNaoEncontrado)
-            // Firestore takes an update of what the same commit deleted as a malformed commit.
-            throw new ErroCommit(
-              porCaminho.has(escrita.caminho)
-                ? {
-                    code: 'invalid-argument',
-                    message: `Atualização de documento apagado no mesmo commit: ${escrita.caminho}.`,
-                  }
-                : { code: 'not-found', message: `Documento inexistente: ${escrita.caminho}.` },
-            );
-          throw e;
-        }
-        const anterior = porCaminho.get(m.caminho);
-        porCaminho.set(
-          m.caminho,
-          anterior ? { ...m, antes: anterior.antes, mudou: anterior.mudou || m.mudou } : m,
-        );
-      }
-      for (const m of porCaminho.values()) {
-        if (m.texto !== null && Buffer.byteLength(m.texto) > 1_048_576)
-          throw new ErroCommit({
-            code: 'invalid-argument',
-            message: `Documento grande demais: ${m.caminho}.`,
-          });
-      }
-      // The rules read the state this commit leaves: what it wrote comes from
-      // its own changes, anything else from the store, each path once.
-      const vistos = new Map<string, Dados | null>();
-      for (const m of porCaminho.values())
-        vistos.set(m.caminho, m.depois === null ? null : (paraRegras(m.depois) as Dados));
-      const ctx = {
-        auth: item.auth,
-        obter: (caminho: string): Dados | null => {
-          let dados = vistos.get(caminho);
-          if (dados === undefined) {
-            const linha = armazem.ler(caminho);
-            dados = linha ? (paraRegras(JSON.parse(linha.dados)) as Dados) : null;
-            vistos.set(caminho, dados);
-          }
-          return dados;
-        },
-        horaDoCommit: { seconds: hora[0], nanoseconds: hora[1] },
-      };
-      for (const m of porCaminho.values()) {
-        const permitido = regras.podeEscrever(ctx, {
-          caminho: m.caminho,
-          antes: m.antes === null ? null : (paraRegras(m.antes) as Dados),
-          depois: vistos.get(m.caminho) ?? null,
-        });
-        if (!permitido)
-          throw new ErroCommit({
-            code: 'permission-denied',
-            message: `Escrita negada: ${m.caminho}.`,
-          });
-      }
-      // A write that changes nothing is judged by the rules but tells no listener.
-      return [...porCaminho.values()].filter((m) => m.mudou);
-    });
-    return { resultado: { ok: true, hora }, mudancas };
-  }
 
   function agendar(): void {
     agendado ??= new Promise<void>((pronto) =>
@@ -229,9 +148,9 @@ export function criarCommitter(
           }
           let resultado: ResultadoCommit;
           try {
-            const aplicado = aplicarUm(item);
-            resultado = aplicado.resultado;
-            todas.push(...aplicado.mudancas);
+            const hora = relogio();
+            todas.push(...aplicarCommit(armazem, regras, item.commit, item.auth, hora));
+            resultado = { ok: true, hora };
           } catch (e) {
             if (e instanceof ErroCommit) resultado = { ok: false, erro: e.erro };
             else throw e;
@@ -254,7 +173,7 @@ export function criarCommitter(
     } finally {
       sqlComSync.run();
     }
-    quandoNoDisco((erro) => {
+    descargas.quandoNoDisco((erro) => {
       if (erro) {
         // Applied but maybe not on disk: the client's resend (same ids) gets
         // the recorded outcome once the disk works again.
@@ -271,29 +190,6 @@ export function criarCommitter(
       }
       if (todas.length > 0) avisar(todas);
     });
-  }
-
-  // One flush at a time; the groups committed meanwhile wait for the next,
-  // which covers them all (one flush for many groups under load).
-  let aSincronizar: ((erro: Error | null) => void)[] = [];
-  let sincronizando = false;
-  function quandoNoDisco(feito: (erro: Error | null) => void): void {
-    aSincronizar.push(feito);
-    if (!sincronizando) sincronizar();
-  }
-  function sincronizar(): void {
-    sincronizando = true;
-    const lote = aSincronizar;
-    aSincronizar = [];
-    void disco.sincronizar().then(
-      () => terminar(null),
-      (e: Error) => terminar(e),
-    );
-    function terminar(erro: Error | null): void {
-      for (const feito of lote) feito(erro);
-      sincronizando = false;
-      if (aSincronizar.length > 0) sincronizar();
-    }
   }
 
   let aAvisar: Mudanca[][] = [];
@@ -320,7 +216,7 @@ export function criarCommitter(
       });
     },
     async esvaziar() {
-      while (agendado || sincronizando || aAvisar.length > 0) {
+      while (agendado || descargas.sincronizando || aAvisar.length > 0) {
         if (agendado) await agendado;
         else await new Promise((r) => setTimeout(r, 1));
       }

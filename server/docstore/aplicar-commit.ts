@@ -1,0 +1,100 @@
+/**
+ * One commit applied inside the caller's transaction: its preconditions, its
+ * writes (several on one path merged into one change), the size bound, then
+ * the rules judged on the state the commit leaves. Any refusal throws
+ * ErroCommit, so the caller rolls back just this commit.
+ */
+import type { CommitFio, ErroFio, Hora } from '../../contratos/documentos';
+import type { Armazem, Mudanca } from './armazem';
+import type { Autenticacao, Dados, Regras } from './tipos';
+import { ErroNaoEncontrado, paraRegras } from './valores';
+
+export class ErroCommit extends Error {
+  constructor(readonly erro: ErroFio) {
+    super(erro.message);
+  }
+}
+
+/** The changes that tell listeners something (a write that changes nothing is judged but not told). */
+export function aplicarCommit(
+  armazem: Armazem,
+  regras: Pick<Regras, 'podeEscrever'>,
+  commit: CommitFio,
+  auth: Autenticacao | null,
+  hora: Hora,
+): Mudanca[] {
+  const versao = armazem.proximaVersao();
+  return armazem.transacao(() => {
+    for (const p of commit.precondicoes ?? []) {
+      const atual = armazem.ler(p.caminho);
+      if ((atual?.versao ?? 0) !== p.versao)
+        throw new ErroCommit({
+          code: 'aborted',
+          message: 'Documento mudou desde a leitura da transação.',
+        });
+    }
+    const porCaminho = new Map<string, Mudanca>();
+    for (const escrita of commit.escritas) {
+      let m: Mudanca;
+      try {
+        m = armazem.escrever(escrita, hora, versao);
+      } catch (e) {
+        if (e instanceof ErroNaoEncontrado)
+          // Firestore takes an update of what the same commit deleted as a malformed commit.
+          throw new ErroCommit(
+            porCaminho.has(escrita.caminho)
+              ? {
+                  code: 'invalid-argument',
+                  message: `Atualização de documento apagado no mesmo commit: ${escrita.caminho}.`,
+                }
+              : { code: 'not-found', message: `Documento inexistente: ${escrita.caminho}.` },
+          );
+        throw e;
+      }
+      const anterior = porCaminho.get(m.caminho);
+      porCaminho.set(
+        m.caminho,
+        anterior ? { ...m, antes: anterior.antes, mudou: anterior.mudou || m.mudou } : m,
+      );
+    }
+    for (const m of porCaminho.values()) {
+      if (m.texto !== null && Buffer.byteLength(m.texto) > 1_048_576)
+        throw new ErroCommit({
+          code: 'invalid-argument',
+          message: `Documento grande demais: ${m.caminho}.`,
+        });
+    }
+    // The rules read the state this commit leaves: what it wrote comes from
+    // its own changes, anything else from the store, each path once.
+    const vistos = new Map<string, Dados | null>();
+    for (const m of porCaminho.values())
+      vistos.set(m.caminho, m.depois === null ? null : (paraRegras(m.depois) as Dados));
+    const ctx = {
+      auth,
+      obter: (caminho: string): Dados | null => {
+        let dados = vistos.get(caminho);
+        if (dados === undefined) {
+          const linha = armazem.ler(caminho);
+          dados = linha ? (paraRegras(JSON.parse(linha.dados)) as Dados) : null;
+          vistos.set(caminho, dados);
+        }
+        return dados;
+      },
+      horaDoCommit: { seconds: hora[0], nanoseconds: hora[1] },
+    };
+    for (const m of porCaminho.values()) {
+      const permitido = regras.podeEscrever(ctx, {
+        caminho: m.caminho,
+        antes: m.antes === null ? null : (paraRegras(m.antes) as Dados),
+        depois: vistos.get(m.caminho) ?? null,
+      });
+      if (!permitido)
+        throw new ErroCommit({
+          code: 'permission-denied',
+          message: `Escrita negada: ${m.caminho}.`,
+        });
+    }
+    // A write that changes nothing is judged by the rules but tells no listener.
+    return [...porCaminho.values()].filter((m) => m.mudou);
+  });
+}
