@@ -4,6 +4,7 @@
  * the community statistics.
  */
 import { confirmar, escolherOpcao } from '../kit/dialogo';
+import { avisar } from '../kit/aviso';
 import { getAuth, onAuthStateChanged, signInWithEmailAndPassword, signOut } from '../store/auth';
 import { mostrarMensagem, urlDeImagemSegura } from '../community/exibicao';
 import { COLECAO_ESTATISTICAS, DOC_ESTATISTICAS_GLOBAL } from '../store/catalogo';
@@ -84,6 +85,10 @@ const CARTOES_POR_PAGINA = 200;
 let cartoesVisiveis = CARTOES_POR_PAGINA;
 /** Authors with a burst of pending items, as of the last redraw. */
 let rajadas = new Set<string>();
+/** The queue as last drawn, and the paths of the posts and comments selected for a bulk action. */
+let filaAtual: Pendencia[] = [];
+const selecionados = new Set<string>();
+let loteEmAndamento = false;
 
 // ── Controls ───────────────────────────────────────────────────────────────
 const $ = <T extends HTMLElement = HTMLElement>(id: string) =>
@@ -100,6 +105,10 @@ const controles = {
   listaPendencias: $('listaPendencias'),
   maisPendencias: $<HTMLButtonElement>('maisPendencias'),
   sinalizadosPrimeiro: $<HTMLInputElement>('sinalizadosPrimeiro'),
+  acoesEmLote: $('acoesEmLote'),
+  contagemSelecionados: $('contagemSelecionados'),
+  aprovarSelecionados: $<HTMLButtonElement>('aprovarSelecionados'),
+  recusarSelecionados: $<HTMLButtonElement>('recusarSelecionados'),
   atualizacaoEstatisticas: $('atualizacaoEstatisticas'),
   atualizarEstatisticas: $<HTMLButtonElement>('atualizarEstatisticas'),
   estatisticaMembros: $('estatisticaMembros'),
@@ -225,6 +234,10 @@ function renderizarPendencias(): void {
   const itens = controles.sinalizadosPrimeiro?.checked
     ? sinalizadosPrimeiro(ordenados, (item) => sinaisDaPendencia(item, rajadas).length > 0)
     : ordenados;
+  filaAtual = itens;
+  const naFila = new Set(itens.map((item) => item.referencia.path));
+  for (const caminho of selecionados) if (!naFila.has(caminho)) selecionados.delete(caminho);
+  atualizarAcoesEmLote();
   if (controles.totalPendencias) controles.totalPendencias.textContent = String(itens.length);
   const lista = controles.listaPendencias;
   if (!lista) return;
@@ -328,6 +341,22 @@ function criarPendencia(item: Pendencia): HTMLElement {
   const identidade = elemento('div', 'identidade');
   identidade.append(elemento('h3', 'nome', descricao.nome), elemento('p', 'meta', descricao.meta));
   cabeca.append(avatar, identidade);
+  if (item.tipo === 'publicacao' || item.tipo === 'comentario') {
+    const caminho = item.referencia.path;
+    const escolha = elemento('input', 'selecionar-pendencia');
+    escolha.type = 'checkbox';
+    escolha.checked = selecionados.has(caminho);
+    escolha.setAttribute(
+      'aria-label',
+      `Selecionar ${descricao.rotuloTipo.toLowerCase()} de ${descricao.nome}`,
+    );
+    escolha.addEventListener('change', () => {
+      if (escolha.checked) selecionados.add(caminho);
+      else selecionados.delete(caminho);
+      atualizarAcoesEmLote();
+    });
+    cabeca.append(escolha);
+  }
 
   const marcadores = elemento('div', 'marcadores');
   marcadores.append(
@@ -397,6 +426,54 @@ async function executarAcao(
     mostrarMensagem(status, MENSAGEM_FALHA_ACAO, true);
     for (const b of botoes) b.disabled = false;
   }
+}
+
+function atualizarAcoesEmLote(): void {
+  const n = selecionados.size;
+  if (controles.acoesEmLote) controles.acoesEmLote.hidden = n === 0;
+  if (controles.contagemSelecionados) {
+    controles.contagemSelecionados.textContent =
+      n === 1 ? '1 item selecionado' : `${n} itens selecionados`;
+  }
+  for (const b of [controles.aprovarSelecionados, controles.recusarSelecionados]) {
+    if (b) b.disabled = loteEmAndamento;
+  }
+}
+
+/** Approves or refuses every selected item after one confirmation, one item at a time. */
+async function agirEmLote(acao: 'aprovar' | 'recusar'): Promise<void> {
+  const itens = filaAtual.filter((item) => selecionados.has(item.referencia.path));
+  const n = itens.length;
+  if (n === 0 || loteEmAndamento) return;
+  const quantos = n === 1 ? '1 item selecionado' : `${n} itens selecionados`;
+  const pergunta =
+    acao === 'aprovar'
+      ? `Aprovar ${quantos} e exibi-${n === 1 ? 'lo' : 'los'} publicamente?`
+      : `Recusar e excluir ${quantos}? Esta ação não pode ser desfeita.`;
+  if (!(await confirmar(pergunta, { perigo: acao === 'recusar' }))) return;
+  loteEmAndamento = true;
+  atualizarAcoesEmLote();
+  let falhas = 0;
+  for (const item of itens) {
+    try {
+      await executarEscritas(db, planejarAcao(item, acao, uidAtual));
+      selecionados.delete(item.referencia.path);
+    } catch (erro) {
+      console.error('Moderação: a ação em lote falhou:', erro);
+      falhas++;
+    }
+  }
+  loteEmAndamento = false;
+  atualizarAcoesEmLote();
+  const feitos = n - falhas;
+  const palavra = acao === 'aprovar' ? 'aprovado' : 'recusado';
+  const resumo = feitos === 1 ? `1 item ${palavra}.` : `${feitos} itens ${palavra}s.`;
+  if (falhas === 0) avisar(resumo);
+  else
+    avisar(
+      `${resumo} ${falhas === 1 ? '1 item falhou' : `${falhas} itens falharam`}: ${MENSAGEM_FALHA_ACAO}`,
+      { erro: true },
+    );
 }
 
 /** The card of the queue a key acts on; the last one moved to, while it is on the page. */
@@ -587,6 +664,8 @@ controles.sairModeracao?.addEventListener('click', () => void signOut(auth));
 controles.atualizarEstatisticas?.addEventListener('click', () => void carregarEstatisticas());
 controles.sinalizadosPrimeiro?.addEventListener('change', () => renderizarPendencias());
 document.addEventListener('keydown', atalhoDaFila);
+controles.aprovarSelecionados?.addEventListener('click', () => void agirEmLote('aprovar'));
+controles.recusarSelecionados?.addEventListener('click', () => void agirEmLote('recusar'));
 controles.maisPendencias?.addEventListener('click', () => {
   cartoesVisiveis += CARTOES_POR_PAGINA;
   renderizarPendencias();

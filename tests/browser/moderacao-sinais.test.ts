@@ -1,6 +1,7 @@
 /**
  * Spam signals on the moderation queue: flagged cards carry their signals,
- * and the queue can put them first; keyboard shortcuts with their legend.
+ * and the queue can put them first; keyboard shortcuts with their legend;
+ * approving or refusing several selected items at once.
  * Screenshots in both themes and sizes.
  */
 import type { Browser } from 'playwright-core';
@@ -18,7 +19,7 @@ import {
   SENHA_ADMIN,
   type ClienteDeTeste,
 } from './comunidade-apoio';
-import { PaginaModeracao, SEL_MOD } from './moderacao-apoio';
+import { dadosDe, PaginaModeracao, SEL_MOD } from './moderacao-apoio';
 
 let portal: PortalDeTeste;
 let navegador: Browser;
@@ -53,14 +54,14 @@ afterAll(async () => {
   await portal?.fechar();
 });
 
-async function painel(opcoes: Parameters<typeof novaSessao>[1] = {}) {
+async function painel(opcoes: Parameters<typeof novaSessao>[1] = {}, fila = [calma, spam]) {
   const s = await novaSessao(navegador, opcoes);
   sessoes.push(s);
   const mod = new PaginaModeracao(s.pagina, portal.url);
   await mod.abrir();
   await mod.entrar(portal.ajustes.EMAIL_ADMINISTRADOR, SENHA_ADMIN);
   await mod.esperarPainel();
-  await aguardar(() => mod.idsNaFila()).toEqual([calma, spam]);
+  await aguardar(() => mod.idsNaFila()).toEqual(fila);
   return { s, mod };
 }
 
@@ -128,5 +129,47 @@ describe('sinais de spam na fila', () => {
     );
     await mod.esperarFora(calma);
     await expect(mod.idsNaFila()).resolves.toEqual([spam]);
+  });
+
+  test('em lote: seleciona, uma confirmação, cada item aprovado ou recusado', async () => {
+    const [autor] = clientes;
+    const novas = [];
+    for (const texto of ['Primeira frase em lote.', 'Segunda frase em lote.', 'Terceira frase.']) {
+      novas.push(await publicarComo(autor, texto, 'Amor', 'Gil Spam'));
+    }
+    const { s, mod } = await painel({}, [...novas].reverse().concat(spam));
+    const p = s.pagina;
+    const barra = p.locator('#acoesEmLote');
+    await expect(barra.isHidden()).resolves.toBe(true);
+    const marcar = (id: string) => p.locator(`${SEL_MOD.cartao(id)} .selecionar-pendencia`).check();
+    await marcar(novas[0]);
+    await marcar(novas[1]);
+    await expect(p.locator('#contagemSelecionados').textContent()).resolves.toBe(
+      '2 itens selecionados',
+    );
+    await verificarAcessibilidade(p, 'seleção em lote');
+    await capturar(p, 'moderacao-lote-claro-desktop');
+    const caixas = await observarCaixas(p);
+    caixas.respostas.push(true);
+    await p.click('#aprovarSelecionados');
+    await aguardar(() => caixas.textos).toContain(
+      'Aprovar 2 itens selecionados e exibi-los publicamente?',
+    );
+    await aguardar(() => caixas.textos).toContain('2 itens aprovados.');
+    await aguardar(() => mod.idsNaFila()).toEqual([novas[2], spam]);
+    await expect(barra.isHidden()).resolves.toBe(true);
+    for (const id of novas.slice(0, 2)) {
+      expect((await dadosDe(admin.db, 'comunidadePublicacoes', id))?.status).toBe('publicado');
+    }
+
+    await marcar(novas[2]);
+    await marcar(spam);
+    caixas.respostas.push(true);
+    await p.click('#recusarSelecionados');
+    await aguardar(() => caixas.textos).toContain(
+      'Recusar e excluir 2 itens selecionados? Esta ação não pode ser desfeita.',
+    );
+    await aguardar(() => mod.idsNaFila()).toEqual([]);
+    expect((await dadosDe(admin.db, 'comunidadePublicacoes', spam))?.status).toBe('removido');
   });
 });
