@@ -101,6 +101,7 @@ export default defineConfig({
                   : [
                       'tests/browser/moderacao-caminho.test.ts',
                       'tests/browser/comunidade-paginas.test.ts',
+                      'tests/browser/resposta-perdida-firebase.test.ts',
                     ],
                 exclude: ignorar,
                 environment: 'node' as const,

@@ -14,10 +14,18 @@ vi.mock('../store/firestore', () => ({
   setDoc: async (ref: { id: string }, dados: unknown) => {
     loja.escritas.push({ id: ref.id, dados });
     const resposta = loja.respostas.shift() ?? null;
-    // "perdida": the write lands and its answer is lost on the way back.
-    if (resposta === null || resposta === 'perdida') loja.guardados.add(ref.id);
+    // "perdida": the write lands and its answer is lost on the way back;
+    // "reenviada": it lands, the client resends it by itself and the rules refuse the overwrite.
+    if (resposta === null || resposta === 'perdida' || resposta === 'reenviada') {
+      loja.guardados.add(ref.id);
+    }
     if (resposta === null) return;
-    const codigo = resposta === 'perdida' ? 'unavailable' : resposta;
+    const codigo =
+      resposta === 'perdida'
+        ? 'unavailable'
+        : resposta === 'reenviada'
+          ? 'permission-denied'
+          : resposta;
     throw Object.assign(new Error(codigo), { code: codigo });
   },
   getDoc: async (ref: { id: string }) => {
@@ -63,6 +71,12 @@ describe('RascunhoDeDocumento', () => {
         { dados: 'a', respostas: [null], resultado: 'ok' },
       ],
       ids: ['rascunho-1', 'rascunho-1'],
+    },
+    {
+      caso: 'o cliente reenviou sozinho e a recusa de sobrescrever voltou: sucesso, um documento',
+      rascunho: legivel,
+      envios: [{ dados: 'a', respostas: ['reenviada'], resultado: 'ok' }],
+      ids: ['rascunho-1'],
     },
     {
       caso: 'recusa de verdade: a falha chega à tela',

@@ -110,14 +110,18 @@ export class RascunhoDeDocumento {
       const codigo = codigoDoErro(erro);
       const anterior = this.incerto;
       // The rules refuse a member's write over a stored draft: after a send
-      // that may have landed, that refusal means the earlier one did.
-      const recusado = anterior !== null && codigo === 'permission-denied';
+      // that may have landed, that refusal means the earlier one did. The
+      // Firestore SDK resends a write whose answer was lost by itself, so a
+      // refusal of the first send may mean that very send landed: the
+      // document being there tells.
+      const recusado =
+        codigo === 'permission-denied' && (anterior !== null || Boolean(this.opcoes.existe));
       const transporte = CODIGOS_DE_TRANSPORTE.has(codigo);
       if (
         this.opcoes.existe ? (recusado || transporte) && (await this.estaGravado(ref)) : recusado
       ) {
         this.descartar();
-        if (transporte || anterior === agora) return;
+        if (transporte || anterior === null || anterior === agora) return;
         return this.enviar(dados);
       }
       if (!transporte) throw erro;
