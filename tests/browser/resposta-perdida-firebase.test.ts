@@ -108,14 +108,26 @@ async function perderRespostaDoCommit(p: Page): Promise<Perda> {
   return { envios: () => envios, perdidas: () => perdidas };
 }
 
-/** What a session saw, less the requests the test itself cut. */
+/**
+ * What a session saw, less the requests the test itself cut and the close of
+ * the broken channel (the emulator has already dropped that session).
+ */
 function problemasReais(sessao: Sessao): string[] {
-  return sessao.problemas.filter((t) => !/ERR_INTERNET_DISCONNECTED|Failed to load/.test(t));
+  return sessao.problemas.filter(
+    (t) =>
+      !/ERR_INTERNET_DISCONNECTED|Failed to load/.test(t) &&
+      !/^resposta 400: .*\/Firestore\/(Write|Listen)\/channel\?.*TYPE=terminate/.test(t),
+  );
 }
 
 async function sessaoDe(conta: ClienteDeTeste) {
   const sessao = await novaSessao(navegador);
   abertos.push(sessao);
+  // After a channel error the SDK checks the network by loading an image from
+  // google.com; the test keeps to loopback, so that check finds no network.
+  await sessao.contexto.route(/^https?:\/\/[^/]*google\.com\//, (r) =>
+    r.abort('internetdisconnected'),
+  );
   const tela = new PaginaComunidade(sessao.pagina, portal.url);
   await tela.abrir();
   await tela.entrar(conta.email);
