@@ -6,7 +6,7 @@
  */
 import type { CommitFio, ErroFio, Hora } from '../../contratos/documentos';
 import type { Armazem, Mudanca } from './armazem';
-import type { Autenticacao, Dados, Regras } from './tipos';
+import type { Autenticacao, ContextoRegras, Dados, Regras } from './tipos';
 import { ErroNaoEncontrado, paraRegras } from './valores';
 
 export class ErroCommit extends Error {
@@ -69,7 +69,7 @@ export function aplicarCommit(
     const vistos = new Map<string, Dados | null>();
     for (const m of porCaminho.values())
       vistos.set(m.caminho, m.depois === null ? null : (paraRegras(m.depois) as Dados));
-    const ctx = {
+    const ctx: ContextoRegras = {
       auth,
       obter: (caminho: string): Dados | null => {
         let dados = vistos.get(caminho);
@@ -79,6 +79,12 @@ export function aplicarCommit(
           vistos.set(caminho, dados);
         }
         return dados;
+      },
+      // What the commit found: its own documents' previous versions, the rest as stored.
+      obterAntes: (caminho: string): Dados | null => {
+        const m = porCaminho.get(caminho);
+        if (!m) return ctx.obter(caminho);
+        return m.antes === null ? null : (paraRegras(m.antes) as Dados);
       },
       horaDoCommit: { seconds: hora[0], nanoseconds: hora[1] },
     };

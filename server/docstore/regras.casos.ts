@@ -121,10 +121,27 @@ export const BASE: Record<string, Dados> = {
   'frases/f1': frase(),
 };
 
-export function contexto(ator: Ator, extras: Record<string, Dados | null> = {}): ContextoRegras {
+/**
+ * What a case's rules see: `extras` over BASE as the commit leaves the store
+ * and, when given, `antesExtras` over BASE as the commit found it.
+ */
+export function contexto(
+  ator: Ator,
+  extras: Record<string, Dados | null> = {},
+  antesExtras?: Record<string, Dados | null>,
+): ContextoRegras {
   const estado: Record<string, Dados | null> = { ...BASE, ...extras };
-  if (ator === 'restrito') estado['comunidadeRestricoes/ana'] = { usuarioId: 'ana' };
-  return { auth: AUTH[ator], obter: (c) => estado[c] ?? null, horaDoCommit: AGORA };
+  const anterior: Record<string, Dados | null> = { ...BASE, ...antesExtras };
+  if (ator === 'restrito') {
+    estado['comunidadeRestricoes/ana'] = { usuarioId: 'ana' };
+    anterior['comunidadeRestricoes/ana'] = { usuarioId: 'ana' };
+  }
+  return {
+    auth: AUTH[ator],
+    obter: (c) => estado[c] ?? null,
+    ...(antesExtras ? { obterAntes: (c: string) => anterior[c] ?? null } : {}),
+    horaDoCommit: AGORA,
+  };
 }
 
 export interface CasoEscrita {
@@ -451,11 +468,11 @@ export const ESCRITAS: CasoEscrita[] = [
 
   // Likes of posts and comments
   {
-    nome: 'curtir publicação',
+    nome: 'curtir publicação sem somar na contagem',
     caminho: 'comunidadePublicacoes/pubCaio/curtidas/ana',
     antes: null,
     depois: { usuarioId: 'ana', criadoEm: AGORA },
-    permitidos: ['dono'],
+    permitidos: [],
   },
   {
     nome: 'curtir de novo (set repetido)',
@@ -486,9 +503,16 @@ export const ESCRITAS: CasoEscrita[] = [
     permitidos: [],
   },
   {
-    nome: 'descurtir publicação',
+    nome: 'descurtir publicação sem subtrair da contagem',
     caminho: 'comunidadePublicacoes/pubCaio/curtidas/ana',
     antes: { usuarioId: 'ana' },
+    depois: null,
+    permitidos: [],
+  },
+  {
+    nome: 'apagar curtida que não existe',
+    caminho: 'comunidadePublicacoes/pubCaio/curtidas/ana',
+    antes: null,
     depois: null,
     permitidos: ['dono', 'restrito'],
   },
@@ -784,11 +808,11 @@ export const ESCRITAS: CasoEscrita[] = [
     permitidos: [],
   },
   {
-    nome: 'aprovar comentário',
+    nome: 'aprovar comentário sem contá-lo',
     caminho: 'comunidadePublicacoes/pubCaio/comentarios/c1',
     antes: comentario(),
     depois: comentario({ status: 'publicado', publicadoEm: AGORA, moderadoPor: 'adm' }),
-    permitidos: ['admin'],
+    permitidos: [],
   },
   {
     nome: 'apagar comentário',
@@ -1426,6 +1450,196 @@ export const ESCRITAS: CasoEscrita[] = [
     permitidos: ['admin'],
   },
 ];
+
+/**
+ * A commit of several writes, allowed only when every write is: `antes` is
+ * the store it finds (over BASE), `escritas` its writes by path (null =
+ * delete). The like and comment counts of a post live here, since they move
+ * only together with what they count.
+ */
+export interface CasoCommit {
+  nome: string;
+  antes?: Record<string, Dados | null>;
+  escritas: Record<string, Dados | null>;
+  permitidos: Ator[];
+}
+
+const CURTIDA_ANA = 'comunidadePublicacoes/pubCaio/curtidas/ana';
+const PUB_CAIO = 'comunidadePublicacoes/pubCaio';
+const COMENTARIO_C1 = 'comunidadePublicacoes/pubCaio/comentarios/c1';
+const curtidaAna = { usuarioId: 'ana', criadoEm: AGORA };
+const pubCaio = (extra: Dados = {}) =>
+  publicacao({ autorId: 'caio', status: 'publicado', ...extra });
+const aprovado = comentario({ status: 'publicado', publicadoEm: AGORA, moderadoPor: 'adm' });
+const publicadoAntes = comentario({ status: 'publicado', publicadoEm: ANTES, moderadoPor: 'adm' });
+const ocultado = comentario({
+  status: 'removido',
+  publicadoEm: ANTES,
+  moderadoPor: 'adm',
+  removidoEm: AGORA,
+  removidoPor: 'adm',
+  motivoRemocao: 'Spam',
+});
+
+export const COMMITS: CasoCommit[] = [
+  // The like count
+  {
+    nome: 'curtir com +1 na contagem',
+    escritas: { [CURTIDA_ANA]: curtidaAna, [PUB_CAIO]: pubCaio({ curtidas: 1 }) },
+    permitidos: ['dono'],
+  },
+  {
+    nome: 'curtir com +1 e a notícia ao autor',
+    escritas: {
+      [CURTIDA_ANA]: curtidaAna,
+      [PUB_CAIO]: pubCaio({ curtidas: 5 }),
+      'comunidadeUsuarios/caio/notificacoes/curtida_pubCaio_ana': noticiaCurtida(),
+    },
+    antes: { [PUB_CAIO]: pubCaio({ curtidas: 4 }) },
+    permitidos: ['dono'],
+  },
+  {
+    nome: '+1 forjado sem curtida',
+    escritas: { [PUB_CAIO]: pubCaio({ curtidas: 1 }) },
+    permitidos: [],
+  },
+  {
+    nome: '+2 com uma curtida',
+    escritas: { [CURTIDA_ANA]: curtidaAna, [PUB_CAIO]: pubCaio({ curtidas: 2 }) },
+    permitidos: [],
+  },
+  {
+    nome: '+1 com a curtida que já existia',
+    antes: { [CURTIDA_ANA]: { usuarioId: 'ana', criadoEm: ANTES } },
+    escritas: { [CURTIDA_ANA]: curtidaAna, [PUB_CAIO]: pubCaio({ curtidas: 1 }) },
+    permitidos: [],
+  },
+  {
+    nome: '+1 com a curtida e outro campo da publicação',
+    escritas: {
+      [CURTIDA_ANA]: curtidaAna,
+      [PUB_CAIO]: pubCaio({ curtidas: 1, texto: 'Texto trocado aqui' }),
+    },
+    permitidos: [],
+  },
+  {
+    nome: '+1 sobre contagem que não é número',
+    antes: { [PUB_CAIO]: pubCaio({ curtidas: 'muitas' }) },
+    escritas: { [CURTIDA_ANA]: curtidaAna, [PUB_CAIO]: pubCaio({ curtidas: 1 }) },
+    permitidos: [],
+  },
+  {
+    nome: 'descurtir com −1 na contagem',
+    antes: { [CURTIDA_ANA]: curtidaAna, [PUB_CAIO]: pubCaio({ curtidas: 3 }) },
+    escritas: { [CURTIDA_ANA]: null, [PUB_CAIO]: pubCaio({ curtidas: 2 }) },
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'descurtir com −1 e a notícia apagada',
+    antes: {
+      [CURTIDA_ANA]: curtidaAna,
+      [PUB_CAIO]: pubCaio({ curtidas: 1 }),
+      'comunidadeUsuarios/caio/notificacoes/curtida_pubCaio_ana': noticiaCurtida(),
+    },
+    escritas: {
+      [CURTIDA_ANA]: null,
+      [PUB_CAIO]: pubCaio({ curtidas: 0 }),
+      'comunidadeUsuarios/caio/notificacoes/curtida_pubCaio_ana': null,
+    },
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: '−1 sem apagar a curtida',
+    antes: { [CURTIDA_ANA]: curtidaAna, [PUB_CAIO]: pubCaio({ curtidas: 3 }) },
+    escritas: { [PUB_CAIO]: pubCaio({ curtidas: 2 }) },
+    permitidos: [],
+  },
+  {
+    nome: '−1 sem curtida nenhuma',
+    antes: { [PUB_CAIO]: pubCaio({ curtidas: 3 }) },
+    escritas: { [PUB_CAIO]: pubCaio({ curtidas: 2 }) },
+    permitidos: [],
+  },
+  {
+    nome: '−2 com uma curtida apagada',
+    antes: { [CURTIDA_ANA]: curtidaAna, [PUB_CAIO]: pubCaio({ curtidas: 3 }) },
+    escritas: { [CURTIDA_ANA]: null, [PUB_CAIO]: pubCaio({ curtidas: 1 }) },
+    permitidos: [],
+  },
+
+  // The comment count
+  {
+    nome: 'contagem de comentários mudada sozinha (recontagem)',
+    antes: { [PUB_CAIO]: pubCaio({ comentarios: 2 }) },
+    escritas: { [PUB_CAIO]: pubCaio({ comentarios: 3 }) },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'aprovar comentário com +1',
+    antes: { [COMENTARIO_C1]: comentario() },
+    escritas: { [COMENTARIO_C1]: aprovado, [PUB_CAIO]: pubCaio({ comentarios: 1 }) },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'aprovar comentário com +2',
+    antes: { [COMENTARIO_C1]: comentario() },
+    escritas: { [COMENTARIO_C1]: aprovado, [PUB_CAIO]: pubCaio({ comentarios: 2 }) },
+    permitidos: [],
+  },
+  {
+    nome: 'recusar comentário pendente sem mexer na contagem',
+    antes: { [COMENTARIO_C1]: comentario(), [PUB_CAIO]: pubCaio({ comentarios: 2 }) },
+    escritas: {
+      [COMENTARIO_C1]: comentario({ status: 'removido', removidoEm: AGORA, removidoPor: 'adm' }),
+    },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'ocultar comentário publicado com −1',
+    antes: { [COMENTARIO_C1]: publicadoAntes, [PUB_CAIO]: pubCaio({ comentarios: 2 }) },
+    escritas: { [COMENTARIO_C1]: ocultado, [PUB_CAIO]: pubCaio({ comentarios: 1 }) },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'ocultar comentário publicado sem −1',
+    antes: { [COMENTARIO_C1]: publicadoAntes, [PUB_CAIO]: pubCaio({ comentarios: 2 }) },
+    escritas: { [COMENTARIO_C1]: ocultado },
+    permitidos: [],
+  },
+  {
+    nome: 'apagar comentário publicado com −1',
+    antes: { [COMENTARIO_C1]: publicadoAntes, [PUB_CAIO]: pubCaio({ comentarios: 1 }) },
+    escritas: { [COMENTARIO_C1]: null, [PUB_CAIO]: pubCaio({ comentarios: 0 }) },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'apagar comentário publicado sem −1',
+    antes: { [COMENTARIO_C1]: publicadoAntes, [PUB_CAIO]: pubCaio({ comentarios: 1 }) },
+    escritas: { [COMENTARIO_C1]: null },
+    permitidos: [],
+  },
+];
+
+/** A commit case judged write by write, each seeing the store before and after the commit. */
+export function julgarCommit(
+  ator: Ator,
+  caso: CasoCommit,
+  podeEscrever: (
+    ctx: ContextoRegras,
+    e: { caminho: string; antes: Dados | null; depois: Dados | null },
+  ) => boolean,
+): boolean {
+  const antes: Record<string, Dados | null> = { ...caso.antes };
+  const depois: Record<string, Dados | null> = { ...caso.antes, ...caso.escritas };
+  const ctx = contexto(ator, depois, antes);
+  return Object.entries(caso.escritas).every(([caminho, dados]) =>
+    podeEscrever(ctx, {
+      caminho,
+      antes: caminho in antes ? antes[caminho] : (BASE[caminho] ?? null),
+      depois: dados,
+    }),
+  );
+}
 
 export interface CasoLeitura {
   nome: string;

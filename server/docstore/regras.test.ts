@@ -2,9 +2,12 @@ import { describe, expect, test } from 'vitest';
 import { podeConsultar, podeEscrever, podeLer, type Consulta } from './regras';
 import {
   ATORES,
+  BASE,
+  COMMITS,
   CONSULTAS,
   contexto,
   ESCRITAS,
+  julgarCommit,
   LEITURAS,
   publicacao,
   type Ator,
@@ -12,11 +15,14 @@ import {
 } from './regras.casos';
 
 const escrever = (ator: Ator, c: CasoEscrita) =>
-  podeEscrever(contexto(ator, { ...c.estado, [c.caminho]: c.depois }), {
-    caminho: c.caminho,
-    antes: c.antes,
-    depois: c.depois,
-  });
+  podeEscrever(
+    contexto(ator, { ...c.estado, [c.caminho]: c.depois }, { ...c.estado, [c.caminho]: c.antes }),
+    {
+      caminho: c.caminho,
+      antes: c.antes,
+      depois: c.depois,
+    },
+  );
 
 describe('escritas', () => {
   const linhas = ESCRITAS.flatMap((c) =>
@@ -30,6 +36,24 @@ describe('escritas', () => {
     const ctx = { ...contexto('dono'), horaDoCommit: undefined };
     expect(
       podeEscrever(ctx, { caminho: 'comunidadePublicacoes/n', antes: null, depois: publicacao() }),
+    ).toBe(false);
+  });
+});
+
+describe('commits de várias escritas', () => {
+  const linhas = COMMITS.flatMap((c) =>
+    ATORES.map((ator) => ({ ...c, ator, esperado: c.permitidos.includes(ator) })),
+  );
+  test.each(linhas)('$nome por $ator → $esperado', (linha) => {
+    expect(julgarCommit(linha.ator, linha, podeEscrever)).toBe(linha.esperado);
+  });
+
+  test('sem o estado de antes do commit, curtida e contagem são recusadas', () => {
+    const ctx = { ...contexto('dono', COMMITS[0].escritas), obterAntes: undefined };
+    expect(
+      Object.entries(COMMITS[0].escritas).some(([caminho, depois]) =>
+        podeEscrever(ctx, { caminho, antes: BASE[caminho] ?? null, depois }),
+      ),
     ).toBe(false);
   });
 });

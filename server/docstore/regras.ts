@@ -6,7 +6,8 @@
  * filters guarantee that every document it could return is readable by the
  * caller; otherwise it is refused whole, even on an empty collection.
  * Writes are judged after the whole commit is applied, so `ctx.obter` sees
- * the state the commit leaves (a like and its notice pass together).
+ * the state the commit leaves (a like and its notice pass together) and
+ * `ctx.obterAntes` the state before it (a like and its count move together).
  */
 import {
   MAXIMO_BIO,
@@ -31,6 +32,8 @@ export interface ContextoRegras {
   auth: Autenticacao | null;
   /** The document at `caminho` as it stands (for writes: as the commit leaves it), or null. */
   obter(caminho: string): Dados | null;
+  /** For writes: the document at `caminho` as it stood before the commit, or null. */
+  obterAntes?(caminho: string): Dados | null;
   /** For writes: the commit's time (the value every serverTimestamp() of this commit resolves to). */
   horaDoCommit?: { seconds: number; nanoseconds: number };
 }
@@ -178,6 +181,11 @@ function camposMudados(antes: Dados | null, depois: Dados): string[] {
   );
 }
 
+/** The changed fields as a record, for `soCampos`. */
+function diferencas(r: PedidoEscrita): Dados {
+  return Object.fromEntries(camposMudados(r.antes, r.depois).map((k) => [k, true]));
+}
+
 /** An increment by exactly 1 of one of `contadores`, nothing else changed. */
 function incrementoDeUm(r: PedidoEscrita, contadores: readonly string[]): boolean {
   if (!r.antes) return false;
@@ -187,6 +195,57 @@ function incrementoDeUm(r: PedidoEscrita, contadores: readonly string[]): boolea
   // A missing field or one of another type counts as 0 (increment semantics).
   const anterior = typeof r.antes[campo] === 'number' ? (r.antes[campo] as number) : 0;
   return r.depois[campo] === anterior + 1;
+}
+
+/** A post's counter as a number: absent counts as 0, anything else not a number is NaN. */
+function contador(dados: Dados | null | undefined, campo: string): number {
+  const v = valorOuZero(dados, campo);
+  return typeof v === 'number' ? v : NaN;
+}
+function valorOuZero(dados: Dados | null | undefined, campo: string): unknown {
+  return dados && Object.prototype.hasOwnProperty.call(dados, campo) ? dados[campo] : 0;
+}
+/** The document before the commit; unknown (undefined) when the caller gave no earlier state. */
+function antesDoCommit(r: Pedido, caminho: string): Dados | null | undefined {
+  return r.ctx.obterAntes ? r.ctx.obterAntes(caminho) : undefined;
+}
+/** How much `campo` of `caminho` moves in this commit (NaN when it cannot be told). */
+function variacao(r: Pedido, caminho: string, campo: string): number {
+  const antes = antesDoCommit(r, caminho);
+  const depois = r.ctx.obter(caminho);
+  if (antes === undefined || antes === null || depois === null) return NaN;
+  return contador(depois, campo) - contador(antes, campo);
+}
+
+/**
+ * The post's like count moves with the caller's own like: +1 only where this
+ * commit creates it, −1 only where it deletes it, unchanged otherwise.
+ */
+function curtidasExplicadas(r: PedidoEscrita): boolean {
+  if (iguais(valorOuZero(r.antes, 'curtidas'), valorOuZero(r.depois, 'curtidas'))) return true;
+  const antes = contador(r.antes, 'curtidas');
+  const depois = contador(r.depois, 'curtidas');
+  const u = uid(r);
+  if (u === null || Number.isNaN(antes) || Number.isNaN(depois)) return false;
+  const caminho = `comunidadePublicacoes/${r.p.p}/curtidas/${u}`;
+  const existia = antesDoCommit(r, caminho);
+  if (existia === undefined) return false;
+  const existe = r.ctx.obter(caminho) !== null;
+  if (depois === antes + 1) return existia === null && existe;
+  if (depois === antes - 1) return existia !== null && !existe;
+  return false;
+}
+
+/** Published comments are what the comment count counts. */
+const visivel = (d: Dados | null | undefined) => d?.status === 'publicado';
+/**
+ * A comment write moves its post's count by what it does to the visible
+ * comments: +1 when it becomes published, −1 when a published one leaves.
+ */
+function comentariosAcompanham(r: Pedido, antes: Dados | null, depois: Dados | null): boolean {
+  const esperado = (visivel(depois) ? 1 : 0) - (visivel(antes) ? 1 : 0);
+  if (esperado === 0) return true;
+  return variacao(r, `comunidadePublicacoes/${r.p.p}`, 'comentarios') === esperado;
 }
 
 function urlDeFoto(v: unknown): boolean {
@@ -509,10 +568,20 @@ const regraCurtida: Regra = {
 /** A post's author who blocked a member takes no like from them. */
 const curtidaDePublicacao = (r: PedidoEscrita) =>
   curtida(r) && !bloqueadoPeloAutor(r, `comunidadePublicacoes/${r.p.p}`);
+/** A post's like also moves the post's count, in the same commit (a repeated like does not). */
 const regraCurtidaDePublicacao: Regra = {
   ...regraCurtida,
-  criar: curtidaDePublicacao,
+  criar: (r) =>
+    curtidaDePublicacao(r) && variacao(r, `comunidadePublicacoes/${r.p.p}`, 'curtidas') === 1,
   atualizar: curtidaDePublicacao,
+  apagar: (r) => {
+    const existia = antesDoCommit(r, `comunidadePublicacoes/${r.p.p}/curtidas/${r.p.uid}`);
+    if (existia === undefined) return false;
+    return (
+      DONO(r) &&
+      (existia === null || variacao(r, `comunidadePublicacoes/${r.p.p}`, 'curtidas') === -1)
+    );
+  },
 };
 
 export const POLITICA: Record<string, Regra> = {
@@ -538,7 +607,11 @@ export const POLITICA: Record<string, Regra> = {
       filtraPor(f, 'status', 'publicado') ||
       (uid(r) !== null && filtraPor(f, 'autorId', uid(r))),
     criar: novaPublicacao,
-    atualizar: admin,
+    // Members touch a post only through its like count; the administrator may
+    // also set the comment count (a recount), never the like count.
+    atualizar: (r) =>
+      curtidasExplicadas(r) &&
+      (admin(r) || (uid(r) !== null && soCampos(diferencas(r), ['curtidas']))),
     apagar: admin,
   },
   'comunidadePublicacoes/{p}/curtidas/{uid}': regraCurtidaDePublicacao,
@@ -547,8 +620,11 @@ export const POLITICA: Record<string, Regra> = {
     consultar: (r, f) => admin(r) || filtraPor(f, 'status', 'publicado'),
     consultarGrupo: (r, f) => admin(r) || filtraPor(f, 'status', 'publicado'),
     criar: novoComentario,
-    atualizar: admin,
-    apagar: admin,
+    atualizar: (r) => admin(r) && comentariosAcompanham(r, r.antes, r.depois),
+    apagar: (r) => {
+      const existia = antesDoCommit(r, `comunidadePublicacoes/${r.p.p}/comentarios/${r.p.c}`);
+      return admin(r) && existia !== undefined && comentariosAcompanham(r, existia, null);
+    },
   },
   'comunidadePublicacoes/{p}/comentarios/{c}/curtidas/{uid}': regraCurtida,
 

@@ -15,6 +15,8 @@ export type Dados = Record<string, unknown>;
 export interface ContextoRegras {
   auth: Autenticacao | null;
   obter(caminho: string): Dados | null;
+  /** For writes: the document as it stood before the commit. */
+  obterAntes?(caminho: string): Dados | null;
   horaDoCommit?: { seconds: number; nanoseconds: number };
 }
 

@@ -42,9 +42,11 @@ import {
   ATORES,
   AUTH,
   BASE,
+  COMMITS,
   CONSULTAS,
   contexto,
   ESCRITAS,
+  julgarCommit,
   LEITURAS,
   type Ator,
 } from '../../server/docstore/regras.casos';
@@ -156,13 +158,30 @@ describe.runIf(rodar)('firestore.rules no emulador diz o mesmo que o módulo de 
   const escritas = ESCRITAS.flatMap((c) => ATORES.map((ator) => ({ ...c, ator })));
   test.each(escritas)('escrita: $nome por $ator', async (c) => {
     const extras = { ...c.estado, [c.caminho]: c.antes };
-    const esperado = podeEscrever(contexto(c.ator, { ...c.estado, [c.caminho]: c.depois }), c);
+    const esperado = podeEscrever(
+      contexto(c.ator, { ...c.estado, [c.caminho]: c.depois }, extras),
+      c,
+    );
     await semear(c.ator, extras);
     const ref = doc(bancos[c.ator], c.caminho);
     const obtido = await permitido(
       c.depois === null ? deleteDoc(ref) : setDoc(ref, paraSdk(c.depois, 'servidor', c.antes)),
     );
     expect(obtido).toBe(esperado);
+  });
+
+  const commits = COMMITS.flatMap((c) => ATORES.map((ator) => ({ ...c, ator })));
+  test.each(commits)('commit: $nome por $ator', async (c) => {
+    const esperado = julgarCommit(c.ator, c, podeEscrever);
+    await semear(c.ator, c.antes ?? {});
+    const db = bancos[c.ator];
+    const lote = writeBatch(db);
+    for (const [caminho, depois] of Object.entries(c.escritas)) {
+      const antes = c.antes?.[caminho] ?? BASE[caminho] ?? null;
+      if (depois === null) lote.delete(doc(db, caminho));
+      else lote.set(doc(db, caminho), paraSdk(depois, 'servidor', antes));
+    }
+    expect(await permitido(lote.commit())).toBe(esperado);
   });
 
   const leituras = LEITURAS.filter((c) => caminhoValido(c.caminho, true)).flatMap((c) =>
