@@ -6,8 +6,13 @@
  * action does, its words and how the header looks.
  */
 import { db } from '../store/conexao';
-import { doc, getDoc } from '../store/firestore';
-import { CATEGORIA_PADRAO, COLECAO_PERFIS, NOME_PADRAO } from '../store/comunidade';
+import { doc, getDoc, onSnapshot } from '../store/firestore';
+import {
+  CATEGORIA_PADRAO,
+  COLECAO_PERFIS,
+  COLECAO_PUBLICACOES,
+  NOME_PADRAO,
+} from '../store/comunidade';
 import {
   criarAreaComentarios,
   criarComentarios,
@@ -52,6 +57,8 @@ export interface PostDoCartao {
   autorNome?: unknown;
   autorFotoUrl?: unknown;
   publicadoEm?: unknown;
+  curtidas?: unknown;
+  comentarios?: unknown;
 }
 
 /** A post report target, as the report dialog takes it. */
@@ -134,6 +141,11 @@ export interface OpcoesDosCartoes {
   restrito?(): boolean;
   /** Authors the member blocked: their comments are not shown. */
   bloqueados?(): ReadonlySet<string>;
+  /**
+   * Each card listens to its own post for its counts, on a screen whose list
+   * is read once (the saved list); live lists pass the counts in `atualizarCartao`.
+   */
+  contagensAoVivo?: boolean;
 }
 
 const APARENCIA_PADRAO: AparenciaDoCartao = {
@@ -150,6 +162,61 @@ export interface AcoesDoCartao {
   linhaDenuncia: HTMLElement | null;
   /** The comment area, hidden until the comment button opens it. */
   area: HTMLElement;
+}
+
+const FORMATO_CONTAGEM = new Intl.NumberFormat('pt-BR', {
+  notation: 'compact',
+  maximumFractionDigits: 1,
+});
+
+/** A post's count as shown: absent (a post from before the counts), negative or not a number is 0. */
+export function contagemDe(valor: unknown): number {
+  return typeof valor === 'number' && Number.isFinite(valor) && valor > 0 ? Math.floor(valor) : 0;
+}
+
+const CONTAGENS = [
+  { classe: 'contagem-curtidas', campo: 'curtidas', um: 'curtida', varios: 'curtidas' },
+  {
+    classe: 'contagem-comentarios',
+    campo: 'comentarios',
+    um: 'comentário',
+    varios: 'comentários',
+  },
+] as const;
+
+/** "1 curtida", "12 comentários", "1,2 mil curtidas". */
+export function textoDaContagem(n: number, um: string, varios: string): string {
+  return `${FORMATO_CONTAGEM.format(n)} ${n === 1 ? um : varios}`;
+}
+
+let contagensCriadas = 0;
+/**
+ * The number beside a button's icon. The button keeps its spoken name
+ * ("Curtir publicação"); the count is its description ("3 curtidas").
+ */
+function acrescentarContagem(botao: HTMLElement, classe: string): void {
+  const numero = document.createElement('span');
+  numero.className = `contagem ${classe}`;
+  numero.setAttribute('aria-hidden', 'true');
+  const descricao = document.createElement('span');
+  descricao.className = 'visualmente-oculto';
+  descricao.id = `contagem-${++contagensCriadas}`;
+  botao.append(numero, descricao);
+  botao.setAttribute('aria-describedby', descricao.id);
+}
+
+/** Shows the post's like and comment counts on the buttons under `raiz`. */
+export function mostrarContagens(raiz: ParentNode, post: PostDoCartao): void {
+  for (const { classe, campo, um, varios } of CONTAGENS) {
+    const numero = raiz.querySelector(`.${classe}`);
+    if (!numero) continue;
+    const n = contagemDe(post[campo]);
+    const visivel = FORMATO_CONTAGEM.format(n);
+    if (numero.textContent !== visivel) numero.textContent = visivel;
+    const descricao = numero.nextElementSibling;
+    const falado = textoDaContagem(n, um, varios);
+    if (descricao && descricao.textContent !== falado) descricao.textContent = falado;
+  }
 }
 
 export function nomeDoAutor(post: PostDoCartao): string {
@@ -169,6 +236,34 @@ export function criarCartoesDePublicacao(opcoes: OpcoesDosCartoes) {
   const aoVivo = criarInteracoesAoVivo(
     `Não foi possível sincronizar as interações da ${textos.assunto}.`,
   );
+  const ouvintesDeContagem = new Map<string, (() => void)[]>();
+  function pararContagens(publicacaoId?: string): void {
+    for (const [id, cancelar] of ouvintesDeContagem) {
+      if (publicacaoId !== undefined && id !== publicacaoId) continue;
+      for (const c of cancelar) c();
+      ouvintesDeContagem.delete(id);
+    }
+  }
+  /** One listener per card, let go when the card leaves the page. */
+  function ouvirContagens(post: PostDoCartao, botoes: HTMLElement[]): void {
+    const [primeiro] = botoes;
+    const lista = ouvintesDeContagem.get(post.id) ?? [];
+    ouvintesDeContagem.set(post.id, lista);
+    const cancelar = onSnapshot(
+      doc(db, COLECAO_PUBLICACOES, post.id),
+      (d) => {
+        if (!primeiro.isConnected && primeiro.dataset.visto) {
+          cancelar();
+          lista.splice(lista.indexOf(cancelar), 1);
+          return;
+        }
+        if (primeiro.isConnected) primeiro.dataset.visto = '1';
+        for (const botao of botoes) mostrarContagens(botao, { id: post.id, ...d.data() });
+      },
+      (erro) => console.warn('Não foi possível atualizar as contagens da publicação.', erro),
+    );
+    lista.push(cancelar);
+  }
 
   const comentarios = criarComentarios({
     limite: LIMITE_COMENTARIOS,
@@ -283,6 +378,10 @@ export function criarCartoesDePublicacao(opcoes: OpcoesDosCartoes) {
     const botaoCompartilhar = criarBotaoAcao('↗', 'Compartilhar', 'botao-compartilhar');
     atualizarBotaoCurtir(botaoCurtir, false);
     atualizarBotaoSalvar(botaoSalvar, false);
+    acrescentarContagem(botaoCurtir, 'contagem-curtidas');
+    acrescentarContagem(comentar, 'contagem-comentarios');
+    for (const botao of [botaoCurtir, comentar]) mostrarContagens(botao, post);
+    if (opcoes.contagensAoVivo && post.id) ouvirContagens(post, [botaoCurtir, comentar]);
     comentar.setAttribute('aria-expanded', 'false');
     comentar.setAttribute('aria-label', 'Abrir comentários');
 
@@ -504,6 +603,7 @@ export function criarCartoesDePublicacao(opcoes: OpcoesDosCartoes) {
     definir('.publicacao-autor', nome);
     definir('.publicacao-data', `${aparencia.prefixoDaData}${dataFormatada(post.publicadoEm)}`);
     definir('.selo-categoria', textoLimpo(post.categoria) || CATEGORIA_PADRAO);
+    mostrarContagens(cartao, post);
     if (opcoes.destacar) cartao.classList.toggle(CLASSE_DESTAQUE, opcoes.destacar(post.id));
   }
 
@@ -515,13 +615,18 @@ export function criarCartoesDePublicacao(opcoes: OpcoesDosCartoes) {
     pararComentarios: () => {
       comentarios.pararComentarios();
       aoVivo.pararCurtidas();
+      pararContagens();
     },
     /** One card left the screen: its comment listener stops. */
-    pararComentariosDe: (publicacaoId: string) => comentarios.pararComentariosDe(publicacaoId),
+    pararComentariosDe: (publicacaoId: string) => {
+      comentarios.pararComentariosDe(publicacaoId);
+      pararContagens(publicacaoId);
+    },
     /** The screen is going away. */
     parar: () => {
       comentarios.pararComentarios();
       aoVivo.parar();
+      pararContagens();
     },
   };
 }

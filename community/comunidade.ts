@@ -887,6 +887,8 @@ function assinaturaDe(post: PublicacaoCarregada): string {
     post.autorFotoUrl,
     milisDe(post.publicadoEm),
     post.id === idCompartilhado,
+    post.curtidas,
+    post.comentarios,
   ]);
 }
 

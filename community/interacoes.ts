@@ -9,6 +9,7 @@ import {
   deleteDoc,
   doc,
   getDoc,
+  increment,
   onSnapshot,
   serverTimestamp,
   setDoc,
@@ -19,6 +20,7 @@ import {
 import {
   COLECAO_PUBLICACOES,
   COLECAO_USUARIOS,
+  CONTADOR_CURTIDAS,
   idNotificacaoCurtida,
   SUB_CURTIDAS,
   SUB_NOTIFICACOES,
@@ -165,7 +167,10 @@ export function criarInteracoesAoVivo(aviso: string) {
  * press on a stale button writes nothing when the store already agrees. A
  * like goes in one batch with the author's composed notice (none for one's
  * own post or a post without author). When the answer is lost the stored
- * state decides: rejects only when the like is not as asked.
+ * state decides: rejects only when the like is not as asked. The post's
+ * `curtidas` moves by one in the same batch (the rules refuse one without the
+ * other); when another tab got there first the batch is refused and, the like
+ * being as asked, that is no failure.
  */
 export async function definirCurtidaPublicacao(
   conta: ContaMembro,
@@ -180,6 +185,9 @@ export async function definirCurtidaPublicacao(
     : null;
   if ((await getDoc(curtida)).exists() === curtir) return;
   const lote = writeBatch(db);
+  lote.update(doc(db, COLECAO_PUBLICACOES, post.id), {
+    [CONTADOR_CURTIDAS]: increment(curtir ? 1 : -1),
+  });
   if (!curtir) {
     lote.delete(curtida);
     if (aviso) lote.delete(aviso);

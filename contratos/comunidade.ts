@@ -30,6 +30,15 @@ export const SUB_NOTIFICACOES = 'notificacoes';
 export const SUB_SALVOS = 'salvos';
 export const SUB_BLOQUEIOS = 'bloqueios';
 
+/**
+ * A post's counts of its likes and of its published comments (absent = 0,
+ * posts from before the counts). The access rules let each move only by one,
+ * in the commit that creates or deletes the like, or publishes or takes away
+ * the comment.
+ */
+export const CONTADOR_CURTIDAS = 'curtidas';
+export const CONTADOR_COMENTARIOS = 'comentarios';
+
 /** Life of posts and comments. */
 export const STATUS_CONTEUDO = {
   pendente: 'pendente',
@@ -94,6 +103,9 @@ export interface Publicacao {
   removidoPor?: string;
   motivoRemocao?: string;
   autorFotoUrl?: string;
+  /** Absent on posts from before the counts: read as 0. */
+  curtidas?: number;
+  comentarios?: number;
 }
 
 export interface Comentario {

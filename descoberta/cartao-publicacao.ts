@@ -18,6 +18,8 @@ export interface ContextoDosCartoes {
   avisar(texto: string, erro?: boolean): void;
   /** Called after the member unsaved a post from its card. */
   aoDeixarDeSalvar?(publicacaoId: string): void;
+  /** The list is read once: each card follows its post's counts itself. */
+  contagensAoVivo?: boolean;
 }
 
 /** The sign-in of the community screen, coming back to this screen. */
@@ -42,6 +44,7 @@ export function criarCartoes(contexto: ContextoDosCartoes) {
       url: linkDaPublicacao(post.id),
     }),
     aoDeixarDeSalvar: (publicacaoId) => contexto.aoDeixarDeSalvar?.(publicacaoId),
+    contagensAoVivo: contexto.contagensAoVivo,
     // The author's photo as on the feed, the initials while it loads or when there is none.
     aparencia: { fotoDoAutor: true, citacao: 'p', prefixoDaData: '' },
   });

@@ -395,7 +395,14 @@ function escutarFrases(): void {
       reconciliarLista(c.frases, posts as PostCarregado[], {
         chave: (post) => post.id,
         assinatura: (post) =>
-          JSON.stringify([post.texto, post.categoria, post.autorNome, post.autorFotoUrl]),
+          JSON.stringify([
+            post.texto,
+            post.categoria,
+            post.autorNome,
+            post.autorFotoUrl,
+            post.curtidas,
+            post.comentarios,
+          ]),
         criar: (post) => cartoes.criarCartao(post),
         atualizar: (cartao, post) => cartoes.atualizarCartao(cartao, post),
         aoRemover: (_cartao, id) => cartoes.pararComentariosDe(id),

@@ -121,6 +121,7 @@ const cartoes = criarCartoes({
   conta: () => usuarioAtual,
   pedirLogin,
   avisar: (texto, erro = false) => escreverMensagem(c.mensagem, texto, erro),
+  contagensAoVivo: true,
 });
 
 // Start-up

@@ -63,51 +63,59 @@ describe('planejarAcao', () => {
   test.each([
     ['comentário', {}, 'Seu comentário foi aprovado e já está visível.'],
     ['resposta', { parentId: 'c0' }, 'Sua resposta foi aprovada e já está visível.'],
-  ])('aprovar %s: um lote com o update e o aviso', (_nome, extra, texto) => {
-    const plano = planejarAcao(
-      item(
-        'comentario',
-        'comunidadePublicacoes/p1/comentarios/c1',
-        { autorId: 'u1', ...extra },
-        'p1',
-      ),
-      'aprovar',
-      UID,
-    );
-    expect(plano).toEqual([
-      {
-        tipo: 'lote',
-        escritas: [
-          {
-            tipo: 'atualizar',
-            caminho: 'comunidadePublicacoes/p1/comentarios/c1',
-            campos: { status: 'publicado', publicadoEm: AGORA, moderadoPor: UID },
-          },
-          {
-            tipo: 'definir',
-            caminho: 'comunidadeUsuarios/u1/notificacoes/comentario_c1',
-            campos: {
-              tipo: 'comentario_aprovado',
-              atorId: UID,
-              atorNome: 'Moderação Daziri de Tavelio',
-              publicacaoId: 'p1',
-              comentarioId: 'c1',
-              texto,
-              lida: false,
-              criadoEm: AGORA,
+  ])(
+    'aprovar %s: um lote com o update, a contagem da publicação e o aviso',
+    (_nome, extra, texto) => {
+      const plano = planejarAcao(
+        item(
+          'comentario',
+          'comunidadePublicacoes/p1/comentarios/c1',
+          { autorId: 'u1', ...extra },
+          'p1',
+        ),
+        'aprovar',
+        UID,
+      );
+      expect(plano).toEqual([
+        {
+          tipo: 'lote',
+          escritas: [
+            {
+              tipo: 'atualizar',
+              caminho: 'comunidadePublicacoes/p1/comentarios/c1',
+              campos: { status: 'publicado', publicadoEm: AGORA, moderadoPor: UID },
             },
-          },
-        ],
-      },
-    ]);
-  });
+            {
+              tipo: 'atualizar',
+              caminho: 'comunidadePublicacoes/p1',
+              campos: { comentarios: { somar: 1 } },
+            },
+            {
+              tipo: 'definir',
+              caminho: 'comunidadeUsuarios/u1/notificacoes/comentario_c1',
+              campos: {
+                tipo: 'comentario_aprovado',
+                atorId: UID,
+                atorNome: 'Moderação Daziri de Tavelio',
+                publicacaoId: 'p1',
+                comentarioId: 'c1',
+                texto,
+                lida: false,
+                criadoEm: AGORA,
+              },
+            },
+          ],
+        },
+      ]);
+    },
+  );
 
   test.each([
     ['do próprio administrador', { autorId: UID }, 'p1'],
     ['sem autorId', {}, 'p1'],
     ['autorId de espaços', { autorId: '   ' }, 'p1'],
     ['sem publicação', { autorId: 'u1' }, ''],
-  ])('aprovar comentário %s: sem aviso', (_nome, dados, publicacaoId) => {
+  ])('aprovar comentário %s: sem aviso, com a contagem', (_nome, dados, publicacaoId) => {
     const plano = planejarAcao(
       item('comentario', 'comunidadePublicacoes/p1/comentarios/c1', dados, publicacaoId),
       'aprovar',
@@ -115,7 +123,14 @@ describe('planejarAcao', () => {
     );
     expect(plano).toHaveLength(1);
     expect(plano[0]).toMatchObject({ tipo: 'lote' });
-    expect((plano[0] as { escritas: unknown[] }).escritas).toHaveLength(1);
+    expect((plano[0] as { escritas: unknown[] }).escritas).toEqual([
+      expect.objectContaining({ caminho: 'comunidadePublicacoes/p1/comentarios/c1' }),
+      {
+        tipo: 'atualizar',
+        caminho: 'comunidadePublicacoes/p1',
+        campos: { comentarios: { somar: 1 } },
+      },
+    ]);
   });
 
   test('arquivar denúncia', () => {
@@ -128,34 +143,33 @@ describe('planejarAcao', () => {
     ]);
   });
 
+  const remocao = (motivoRemocao: string) => ({
+    status: 'removido',
+    removidoEm: AGORA,
+    removidoPor: UID,
+    motivoRemocao,
+  });
   test.each([
     [
       'publicação com motivo',
       { alvoTipo: 'publicacao', publicacaoId: 'p1', motivo: ' Spam ' },
-      'comunidadePublicacoes/p1',
-      ' Spam ',
-      'conteudo_ocultado',
+      { tipo: 'atualizar', caminho: 'comunidadePublicacoes/p1', campos: remocao(' Spam ') },
     ],
     [
-      'comentário sem motivo',
+      'comentário sem motivo (a contagem da publicação vai junto)',
       { alvoTipo: 'comentario', publicacaoId: 'p1', comentarioId: 'c1', motivo: '' },
-      'comunidadePublicacoes/p1/comentarios/c1',
-      'Denúncia da comunidade',
-      'conteudo_ocultado',
+      {
+        tipo: 'retirarComentario',
+        caminho: 'comunidadePublicacoes/p1/comentarios/c1',
+        campos: remocao('Denúncia da comunidade'),
+        publicacao: 'comunidadePublicacoes/p1',
+      },
     ],
-  ])('ocultar %s: remove o conteúdo e depois resolve', (_n, dados, alvo, motivo, status) => {
+  ])('ocultar %s: remove o conteúdo e depois resolve', (_n, dados, retirada) => {
+    const status = 'conteudo_ocultado';
     expect(planejarAcao(item('denuncia', 'comunidadeDenuncias/d1', dados), 'ocultar', UID)).toEqual(
       [
-        {
-          tipo: 'atualizar',
-          caminho: alvo,
-          campos: {
-            status: 'removido',
-            removidoEm: AGORA,
-            removidoPor: UID,
-            motivoRemocao: motivo,
-          },
-        },
+        retirada,
         {
           tipo: 'atualizar',
           caminho: 'comunidadeDenuncias/d1',

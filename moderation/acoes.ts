@@ -8,6 +8,7 @@ import {
   COLECAO_PUBLICACOES,
   COLECAO_RESTRICOES,
   COLECAO_USUARIOS,
+  CONTADOR_COMENTARIOS,
   MAXIMO_MOTIVO_RESTRICAO,
   MAXIMO_NOME,
   MOTIVO_DENUNCIA_PADRAO,
@@ -28,14 +29,23 @@ import { eResposta, type AcaoModeracao, type Pendencia } from './fila';
 
 /** Stands for the store's server time in a planned write. */
 export const AGORA: unique symbol = Symbol('hora do servidor');
+/** Stands for the store's atomic increment of a number. */
+export interface Somar {
+  somar: number;
+}
 /** A `Date` is a fixed time (the end of a restriction). */
-export type ValorPlanejado = string | boolean | null | Date | typeof AGORA;
+export type ValorPlanejado = string | boolean | null | Date | typeof AGORA | Somar;
 export type Campos = Record<string, ValorPlanejado>;
 
 export type Escrita =
   | { tipo: 'atualizar'; caminho: string; campos: Campos }
   | { tipo: 'definir'; caminho: string; campos: Campos }
   | { tipo: 'apagar'; caminho: string }
+  /**
+   * A comment taken away: its fields, and its post's comment count −1 when it
+   * was published, both in one transaction (only the store knows its status).
+   */
+  | { tipo: 'retirarComentario'; caminho: string; campos: Campos; publicacao: string }
   /** Writes committed together, all or none. */
   | { tipo: 'lote'; escritas: Escrita[] };
 
@@ -54,6 +64,11 @@ export function referenciaDoConteudoDenunciado(dados: Record<string, unknown>): 
     return `${COLECAO_PUBLICACOES}/${publicacaoId}/${SUB_COMENTARIOS}/${comentarioId}`;
   }
   return null;
+}
+
+/** The post a comment path belongs to. */
+function publicacaoDoComentario(caminho: string): string {
+  return caminho.split('/').slice(0, 2).join('/');
 }
 
 function resolucao(status: string, uid: string): Campos {
@@ -129,7 +144,14 @@ export function planejarAcao(
         const conteudo = referenciaDoConteudoDenunciado(d);
         const motivo = textoNaoVazio(d.motivo) || MOTIVO_DENUNCIA_PADRAO;
         const escritas: Escrita[] = [];
-        if (conteudo) {
+        if (conteudo && d.alvoTipo === 'comentario') {
+          escritas.push({
+            tipo: 'retirarComentario',
+            caminho: conteudo,
+            campos: remocao(motivo, uid),
+            publicacao: publicacaoDoComentario(conteudo),
+          });
+        } else if (conteudo) {
           escritas.push({ tipo: 'atualizar', caminho: conteudo, campos: remocao(motivo, uid) });
         }
         const status = conteudo
@@ -169,6 +191,12 @@ export function planejarAcao(
     campos: { status: STATUS_CONTEUDO.publicado, publicadoEm: AGORA, moderadoPor: uid },
   };
   if (item.tipo === 'publicacao') return [aprovacao];
+  // A pending comment becomes visible: its post counts it in the same batch.
+  const contagem: Escrita = {
+    tipo: 'atualizar',
+    caminho: publicacaoDoComentario(caminho),
+    campos: { [CONTADOR_COMENTARIOS]: { somar: 1 } },
+  };
   const aviso = avisoDeAprovacao(item, uid);
-  return [{ tipo: 'lote', escritas: aviso ? [aprovacao, aviso] : [aprovacao] }];
+  return [{ tipo: 'lote', escritas: aviso ? [aprovacao, contagem, aviso] : [aprovacao, contagem] }];
 }

@@ -8,6 +8,8 @@ import {
   deleteDoc,
   doc,
   getDoc,
+  increment,
+  runTransaction,
   serverTimestamp,
   setDoc,
   updateDoc,
@@ -16,6 +18,7 @@ import {
   type Firestore,
 } from '../store/firestore';
 import { escreverConferindo } from '../kit/escrita-conferida';
+import { CONTADOR_COMENTARIOS, STATUS_CONTEUDO } from '../store/comunidade';
 import { AGORA, type Campos, type Escrita } from './acoes';
 
 function paraStore(campos: Campos): Record<string, unknown> {
@@ -26,7 +29,9 @@ function paraStore(campos: Campos): Record<string, unknown> {
         ? serverTimestamp()
         : valor instanceof Date
           ? Timestamp.fromDate(valor)
-          : valor;
+          : typeof valor === 'object' && valor !== null
+            ? increment(valor.somar)
+            : valor;
   }
   return saida;
 }
@@ -64,6 +69,8 @@ export function escritaAplicada(
       const guardado = atual[campo] as { toMillis?: () => number } | null | undefined;
       return guardado?.toMillis?.() === valor.getTime();
     }
+    // An increment leaves no trace to compare: the step's other fields tell.
+    if (typeof valor === 'object' && valor !== null) return true;
     return atual[campo] === valor;
   });
 }
@@ -79,6 +86,16 @@ async function aplicar(db: Firestore, escrita: Escrita): Promise<void> {
     case 'apagar':
       await deleteDoc(doc(db, escrita.caminho));
       break;
+    case 'retirarComentario': {
+      const comentario = doc(db, escrita.caminho);
+      await runTransaction(db, async (t) => {
+        const atual = await t.get(comentario);
+        t.update(comentario, paraStore(escrita.campos));
+        if (atual.exists() && atual.get('status') === STATUS_CONTEUDO.publicado)
+          t.update(doc(db, escrita.publicacao), { [CONTADOR_COMENTARIOS]: increment(-1) });
+      });
+      break;
+    }
     case 'lote': {
       const lote = writeBatch(db);
       for (const parte of escrita.escritas) {

@@ -118,6 +118,8 @@ export interface EntradaLista {
   publicadoEm?: Tempo | unknown;
   autorId?: unknown;
   autorNome?: unknown;
+  curtidas?: unknown;
+  comentarios?: unknown;
 }
 
 /** Newest first by `publicadoEm`, else `criadoEm`; no time counts as 0; ties keep their order. */

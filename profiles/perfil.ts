@@ -41,7 +41,7 @@ import {
   textoLimpo,
   urlDeImagemSegura,
 } from '../community/exibicao';
-import { criarCartoesDePublicacao, textosDaLista } from '../community/cartao';
+import { criarCartoesDePublicacao, mostrarContagens, textosDaLista } from '../community/cartao';
 import type { ContaMembro } from '../community/interacoes';
 import {
   MOTIVOS_DENUNCIA,
@@ -603,10 +603,25 @@ function renderizarFrases(aba: Aba, documentos: EntradaLista[]): void {
         textoLimpo(entrada.texto),
         textoLimpo(entrada.categoria),
         linhaDeData(aba, entrada),
+        entrada.curtidas,
+        entrada.comentarios,
       ]),
     criar: (entrada) => criarCartao(aba, entrada),
+    atualizar: (cartao, entrada) => preencherCartao(cartao, aba, entrada),
     aoRemover: (_cartao, chave) => cartoes.pararComentariosDe(chave.slice(aba.length + 1)),
   });
+}
+
+/** A card's words and counts, at creation and on a live change (in place, so open comments stay). */
+function preencherCartao(cartao: HTMLElement, aba: Aba, entrada: EntradaLista): void {
+  const definir = (classe: string, texto: string) => {
+    const alvo = cartao.querySelector(`.${classe}`);
+    if (alvo && alvo.textContent !== texto) alvo.textContent = texto;
+  };
+  definir('selo-categoria', textoLimpo(entrada.categoria) || CATEGORIA_PADRAO);
+  definir('meta-frase-perfil', linhaDeData(aba, entrada));
+  definir('texto-publicacao', textoEntreAspas(entrada.texto));
+  mostrarContagens(cartao, entrada);
 }
 
 function criarCartao(aba: Aba, entrada: EntradaLista): HTMLElement {
@@ -615,13 +630,7 @@ function criarCartao(aba: Aba, entrada: EntradaLista): HTMLElement {
     (molde?.cloneNode(true) as HTMLElement | undefined) ?? document.createElement('article');
   cartao.dataset.publicacaoId = entrada.id;
   const parte = <T extends HTMLElement>(classe: string) => cartao.querySelector<T>(`.${classe}`);
-
-  const selo = parte('selo-categoria');
-  if (selo) selo.textContent = textoLimpo(entrada.categoria) || CATEGORIA_PADRAO;
-  const meta = parte('meta-frase-perfil');
-  if (meta) meta.textContent = linhaDeData(aba, entrada);
-  const texto = parte('texto-publicacao');
-  if (texto) texto.textContent = textoEntreAspas(entrada.texto);
+  preencherCartao(cartao, aba, entrada);
 
   const acoes = parte('acoes-publicacao');
   const lugar = parte('lugar-comentarios');

@@ -15,6 +15,7 @@ import {
   doc,
   getDoc,
   getDocs,
+  increment,
   query,
   serverTimestamp,
   setDoc,
@@ -333,10 +334,13 @@ describe('mudanças ao vivo deixam o leitor em paz', () => {
       ];
       await aprovar(admin, novos);
       await aguardar(() => p.locator(SEL.cartao(novos[1]!)).count()).toBe(1);
-      await setDoc(doc(ana.db, 'comunidadePublicacoes', novos[0]!, 'curtidas', ana.uid), {
+      const curtida = writeBatch(ana.db);
+      curtida.set(doc(ana.db, 'comunidadePublicacoes', novos[0]!, 'curtidas', ana.uid), {
         usuarioId: ana.uid,
         criadoEm: serverTimestamp(),
       });
+      curtida.update(doc(ana.db, 'comunidadePublicacoes', novos[0]!), { curtidas: increment(1) });
+      await curtida.commit();
       await aprovar(admin, [postDaAna]);
     };
     await chegarem('Durante o comentário');

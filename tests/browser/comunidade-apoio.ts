@@ -18,9 +18,9 @@ import {
   collection,
   doc,
   getFirestore,
+  increment,
   serverTimestamp,
   terminate,
-  updateDoc,
   writeBatch,
   type Firestore,
 } from '../../store/firestore';
@@ -136,20 +136,22 @@ export async function aprovar(
   }
 }
 
-/** Approves a comment as the moderation does. */
+/** Approves a comment as the moderation does: with its post's count, in one batch. */
 export async function aprovarComentario(
   admin: ClienteDeTeste,
   publicacaoId: string,
   comentarioId: string,
 ): Promise<void> {
-  await updateDoc(
-    doc(admin.db, 'comunidadePublicacoes', publicacaoId, 'comentarios', comentarioId),
-    {
-      status: 'publicado',
-      publicadoEm: serverTimestamp(),
-      moderadoPor: admin.uid,
-    },
-  );
+  const lote = writeBatch(admin.db);
+  lote.update(doc(admin.db, 'comunidadePublicacoes', publicacaoId, 'comentarios', comentarioId), {
+    status: 'publicado',
+    publicadoEm: serverTimestamp(),
+    moderadoPor: admin.uid,
+  });
+  lote.update(doc(admin.db, 'comunidadePublicacoes', publicacaoId), {
+    comentarios: increment(1),
+  });
+  await lote.commit();
 }
 
 /**

@@ -9,7 +9,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { doc, serverTimestamp, setDoc, updateDoc, writeBatch } from '../../store/firestore';
+import {
+  doc,
+  increment,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  writeBatch,
+} from '../../store/firestore';
 import { abrirArmazem } from '../../server/docstore/armazem';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
@@ -272,6 +279,7 @@ describe('mais novas primeiro, com "Carregar mais"', () => {
             usuarioId: quem.uid,
             criadoEm: serverTimestamp(),
           });
+          lote.update(doc(quem.db, `comunidadePublicacoes/${id}`), { curtidas: increment(1) });
           lote.set(
             doc(quem.db, `comunidadeUsuarios/${alice.uid}/notificacoes/curtida_${id}_${quem.uid}`),
             {

@@ -5,6 +5,7 @@ import {
   collection,
   doc,
   getDocs,
+  increment,
   query,
   serverTimestamp,
   setDoc,
@@ -68,14 +69,15 @@ async function publicarVarias(autor: Membro, n: number, prefixo = 'Frase'): Prom
 
 /** The like and its notice, as the feed's batch writes them. */
 async function curtirVarias(quem: Membro, autor: Membro, ids: string[]): Promise<void> {
-  // A few likes a batch: Firestore caps the rule lookups of one request (each like checks its post).
+  // A few likes a batch: Firestore caps the rule lookups of one request (each like checks its post and its count).
   for (let i = 0; i < ids.length; i += 8) {
     const lote = writeBatch(quem.db);
-    for (const id of ids.slice(i, i + 8)) {
+    for (const id of ids.slice(i, i + 3)) {
       lote.set(doc(quem.db, `comunidadePublicacoes/${id}/curtidas/${quem.uid}`), {
         usuarioId: quem.uid,
         criadoEm: serverTimestamp(),
       });
+      lote.update(doc(quem.db, `comunidadePublicacoes/${id}`), { curtidas: increment(1) });
       lote.set(
         doc(quem.db, `comunidadeUsuarios/${autor.uid}/notificacoes/curtida_${id}_${quem.uid}`),
         {

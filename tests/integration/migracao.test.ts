@@ -13,6 +13,7 @@ import {
   addDoc,
   collection,
   doc,
+  increment,
   runTransaction,
   serverTimestamp,
   setDoc,
@@ -109,6 +110,7 @@ describe.runIf(rodar)('cópia entre o banco local e o Firestore', () => {
       usuarioId: bia.uid,
       criadoEm: serverTimestamp(),
     });
+    lote.update(doc(bia.db, `comunidadePublicacoes/${post.id}`), { curtidas: increment(1) });
     lote.set(
       doc(bia.db, `comunidadeUsuarios/${ana.uid}/notificacoes/curtida_${post.id}_${bia.uid}`),
       {

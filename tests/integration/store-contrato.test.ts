@@ -77,6 +77,16 @@ async function codigo(p: Promise<unknown>): Promise<string> {
 }
 
 /** Collects listener deliveries and waits for one that satisfies a condition. */
+/** The administrator publishes a comment as the moderation does: with its post's count. */
+async function publicarComentario(caminho: string): Promise<void> {
+  const lote = writeBatch(admin.db);
+  lote.update(doc(admin.db, caminho), { status: 'publicado', publicadoEm: serverTimestamp() });
+  lote.update(doc(admin.db, caminho.split('/').slice(0, 2).join('/')), {
+    comentarios: increment(1),
+  });
+  await lote.commit();
+}
+
 function coletor<T>() {
   const recebidos: T[] = [];
   const erros: FirestoreError[] = [];
@@ -366,10 +376,7 @@ describe('consultas', () => {
           publicadoEm: null,
         });
         if (i === 0) {
-          await updateDoc(doc(admin.db, ref.path), {
-            status: 'publicado',
-            publicadoEm: serverTimestamp(),
-          });
+          await publicarComentario(ref.path);
           caminhos.push(ref.path);
         }
       }
@@ -612,10 +619,7 @@ describe('ouvintes', () => {
     );
     await new Promise((r) => setTimeout(r, 100));
     expect(c.recebidos.at(-1)!.empty).toBe(true); // still pending: not in the result
-    await updateDoc(doc(admin.db, com.path), {
-      status: 'publicado',
-      publicadoEm: serverTimestamp(),
-    });
+    await publicarComentario(com.path);
     const s = await c.esperar((x) => x.size === 1);
     expect(s.docs[0].ref.path).toBe(com.path);
     expect(s.docs[0].ref.parent.parent?.id).toBe(pub.id);
