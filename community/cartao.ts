@@ -191,8 +191,9 @@ export function textoDaContagem(n: number, um: string, varios: string): string {
 
 let contagensCriadas = 0;
 /**
- * The number beside a button's icon. The button keeps its spoken name
- * ("Curtir publicação"); the count is its description ("3 curtidas").
+ * The number beside a button's icon, drawn by the style sheet from
+ * `data-numero` as the button's word is: the button keeps its spoken name
+ * ("Curtir publicação") and the count is its description ("3 curtidas").
  */
 function acrescentarContagem(botao: HTMLElement, classe: string): void {
   const numero = document.createElement('span');
@@ -212,7 +213,8 @@ export function mostrarContagens(raiz: ParentNode, post: PostDoCartao): void {
     if (!numero) continue;
     const n = contagemDe(post[campo]);
     const visivel = FORMATO_CONTAGEM.format(n);
-    if (numero.textContent !== visivel) numero.textContent = visivel;
+    if (numero instanceof HTMLElement && numero.dataset.numero !== visivel)
+      numero.dataset.numero = visivel;
     const descricao = numero.nextElementSibling;
     const falado = textoDaContagem(n, um, varios);
     if (descricao && descricao.textContent !== falado) descricao.textContent = falado;

@@ -32,6 +32,7 @@ import {
   aguardar,
   aprovar,
   aprovarComentario,
+  curtirComo,
   entrarComoAdmin,
   novoMembro,
   PaginaComunidade,
@@ -201,10 +202,7 @@ const CASOS: CasoDeRespostaPerdida[] = [
   {
     nome: 'descurtir',
     async antes(p) {
-      await setDoc(doc(beto.db, ...curtidaDoBeto()), {
-        usuarioId: beto.uid,
-        criadoEm: serverTimestamp(),
-      });
+      await curtirComo(beto, postDaAna);
       await aguardar(() => pressionado(p, '.botao-curtir')).toBe('true');
     },
     agir: (p) => cartaoDaAna(p).locator('.botao-curtir').click(),
@@ -251,8 +249,8 @@ const CASOS: CasoDeRespostaPerdida[] = [
 
 /** Beto's like, its notice and his save of Ana's post, gone. */
 async function semInteracoesDoBeto(): Promise<void> {
+  await curtirComo(beto, postDaAna, false);
   const lote = writeBatch(beto.db);
-  lote.delete(doc(beto.db, ...curtidaDoBeto()));
   lote.delete(doc(beto.db, ...salvoDoBeto()));
   lote.delete(
     doc(beto.db, 'comunidadeUsuarios', ana.uid, 'notificacoes', `curtida_${postDaAna}_${beto.uid}`),

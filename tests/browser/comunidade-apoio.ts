@@ -17,6 +17,7 @@ import {
   addDoc,
   collection,
   doc,
+  getDoc,
   getFirestore,
   increment,
   serverTimestamp,
@@ -134,6 +135,26 @@ export async function aprovar(
     }
     await lote.commit();
   }
+}
+
+/**
+ * A member's like of a post set to `curtir`, as the card writes it: the like
+ * and the post's count in one batch (nothing when the like is already so).
+ */
+export async function curtirComo(
+  membro: ClienteDeTeste,
+  publicacaoId: string,
+  curtir = true,
+): Promise<void> {
+  const curtida = doc(membro.db, 'comunidadePublicacoes', publicacaoId, 'curtidas', membro.uid);
+  if ((await getDoc(curtida)).exists() === curtir) return;
+  const lote = writeBatch(membro.db);
+  if (curtir) lote.set(curtida, { usuarioId: membro.uid, criadoEm: serverTimestamp() });
+  else lote.delete(curtida);
+  lote.update(doc(membro.db, 'comunidadePublicacoes', publicacaoId), {
+    curtidas: increment(curtir ? 1 : -1),
+  });
+  await lote.commit();
 }
 
 /** Approves a comment as the moderation does: with its post's count, in one batch. */

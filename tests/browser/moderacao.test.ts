@@ -9,6 +9,7 @@ import {
   SENHA,
   SENHA_ADMIN,
   aprovar,
+  curtirComo,
   entrarComoAdmin,
   novoMembro,
   publicarComo,
@@ -415,10 +416,7 @@ describe('painel de moderação', () => {
     const tentativas = () => [
       publicarComo(carla, 'Tentando publicar de novo.', 'Fé', 'Carla'),
       comentarComo(carla, alvo, 'Tentando comentar', 'Carla'),
-      setDoc(doc(carla.db, 'comunidadePublicacoes', alvo, 'curtidas', carla.uid), {
-        usuarioId: carla.uid,
-        criadoEm: serverTimestamp(),
-      }),
+      curtirComo(carla, alvo),
       setDoc(doc(carla.db, 'comunidadePerfis', ana.uid, 'seguidores', carla.uid), {
         usuarioId: carla.uid,
         criadoEm: serverTimestamp(),

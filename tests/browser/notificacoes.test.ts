@@ -69,8 +69,9 @@ async function publicarVarias(autor: Membro, n: number, prefixo = 'Frase'): Prom
 
 /** The like and its notice, as the feed's batch writes them. */
 async function curtirVarias(quem: Membro, autor: Membro, ids: string[]): Promise<void> {
-  // A few likes a batch: Firestore caps the rule lookups of one request (each like checks its post and its count).
-  for (let i = 0; i < ids.length; i += 8) {
+  // A few likes a batch: Firestore caps the rule lookups of one request (each like and its
+  // count check the post and the like, before and after).
+  for (let i = 0; i < ids.length; i += 3) {
     const lote = writeBatch(quem.db);
     for (const id of ids.slice(i, i + 3)) {
       lote.set(doc(quem.db, `comunidadePublicacoes/${id}/curtidas/${quem.uid}`), {
