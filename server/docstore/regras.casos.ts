@@ -536,11 +536,7 @@ export const ESCRITAS: CasoEscrita[] = [
     [
       ['publicar', 'comunidadePublicacoes/p9', publicacao()],
       ['comentar', 'comunidadePublicacoes/pubCaio/comentarios/c9', comentario()],
-      [
-        'curtir publicação',
-        'comunidadePublicacoes/pubCaio/curtidas/ana',
-        { usuarioId: 'ana', criadoEm: AGORA },
-      ],
+      // Liking a post goes with its count: among the commits below.
       ['seguir', 'comunidadePerfis/caio/seguidores/ana', { usuarioId: 'ana', criadoEm: AGORA }],
     ] as const
   ).flatMap(([acao, caminho, depois]): CasoEscrita[] => [
@@ -571,30 +567,6 @@ export const ESCRITAS: CasoEscrita[] = [
   ]),
 
   // A block keeps the blocked member away from the blocker's posts, comments and profile
-  {
-    nome: 'curtir publicação de quem bloqueou',
-    caminho: 'comunidadePublicacoes/pubCaio/curtidas/ana',
-    antes: null,
-    depois: { usuarioId: 'ana', criadoEm: AGORA },
-    estado: bloqueio('caio', 'ana'),
-    permitidos: [],
-  },
-  {
-    nome: 'curtir publicação quando outro membro bloqueou',
-    caminho: 'comunidadePublicacoes/pubCaio/curtidas/ana',
-    antes: null,
-    depois: { usuarioId: 'ana', criadoEm: AGORA },
-    estado: bloqueio('bia', 'ana'),
-    permitidos: ['dono'],
-  },
-  {
-    nome: 'descurtir publicação de quem bloqueou',
-    caminho: 'comunidadePublicacoes/pubCaio/curtidas/ana',
-    antes: { usuarioId: 'ana', criadoEm: ANTES },
-    depois: null,
-    estado: bloqueio('caio', 'ana'),
-    permitidos: ['dono', 'restrito'],
-  },
   {
     nome: 'comentar publicação de quem bloqueou',
     caminho: 'comunidadePublicacoes/pubCaio/comentarios/c9',
@@ -1565,6 +1537,48 @@ export const COMMITS: CasoCommit[] = [
     antes: { [CURTIDA_ANA]: curtidaAna, [PUB_CAIO]: pubCaio({ curtidas: 3 }) },
     escritas: { [CURTIDA_ANA]: null, [PUB_CAIO]: pubCaio({ curtidas: 1 }) },
     permitidos: [],
+  },
+
+  // A time-limited restriction and a block hold for a like with its count too
+  {
+    nome: 'curtir publicação com +1 antes do fim da restrição',
+    antes: ATE_O_FIM,
+    escritas: { [CURTIDA_ANA]: curtidaAna, [PUB_CAIO]: pubCaio({ curtidas: 1 }) },
+    permitidos: [],
+  },
+  {
+    nome: 'curtir publicação com +1 depois do fim da restrição',
+    antes: ENCERRADA,
+    escritas: { [CURTIDA_ANA]: curtidaAna, [PUB_CAIO]: pubCaio({ curtidas: 1 }) },
+    permitidos: ['dono'],
+  },
+  {
+    nome: 'curtir publicação com +1 com restrição até ser liberada',
+    antes: restricaoAte(null),
+    escritas: { [CURTIDA_ANA]: curtidaAna, [PUB_CAIO]: pubCaio({ curtidas: 1 }) },
+    permitidos: [],
+  },
+  {
+    nome: 'curtir publicação de quem bloqueou, com +1',
+    antes: bloqueio('caio', 'ana'),
+    escritas: { [CURTIDA_ANA]: curtidaAna, [PUB_CAIO]: pubCaio({ curtidas: 1 }) },
+    permitidos: [],
+  },
+  {
+    nome: 'curtir publicação quando outro membro bloqueou, com +1',
+    antes: bloqueio('bia', 'ana'),
+    escritas: { [CURTIDA_ANA]: curtidaAna, [PUB_CAIO]: pubCaio({ curtidas: 1 }) },
+    permitidos: ['dono'],
+  },
+  {
+    nome: 'descurtir publicação de quem bloqueou, com −1',
+    antes: {
+      ...bloqueio('caio', 'ana'),
+      [CURTIDA_ANA]: { usuarioId: 'ana', criadoEm: ANTES },
+      [PUB_CAIO]: pubCaio({ curtidas: 1 }),
+    },
+    escritas: { [CURTIDA_ANA]: null, [PUB_CAIO]: pubCaio({ curtidas: 0 }) },
+    permitidos: ['dono', 'restrito'],
   },
 
   // The comment count
