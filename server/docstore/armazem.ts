@@ -16,6 +16,7 @@ import {
   type MapaFio,
 } from '../../contratos/documentos';
 import { eOrdenada } from './consulta';
+import { abrirIndicesCompostos } from './indices-compostos';
 import { abrirIndicesOrdenados } from './indices-ordenados';
 import { chaveDe } from './ordem';
 import {
@@ -126,13 +127,6 @@ export interface Armazem {
  * filters on that set (as Firestore's composite indexes, but automatic), so a
  * two-filter count reads one index range instead of intersecting two.
  */
-interface Composto {
-  colecao: string;
-  campos: string[];
-  conjunto: string;
-  /** Filled for every document that existed when it was made. */
-  pronto: boolean;
-}
 
 export interface OpcoesArmazem {
   /** Collections up to this size get a new composite index at once; larger ones in steps. */
@@ -185,22 +179,6 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
     (bd.prepare('SELECT MAX(versao) AS v FROM documentos').get() as { v: number | null }).v ?? 0;
   let versao = Math.max(Number(linhaVersao?.valor ?? 0), maiorVersao);
 
-  const sqlApagarCompostos = bd.prepare('DELETE FROM compostos WHERE caminho = ?');
-  const sqlComposto = bd.prepare(
-    'INSERT OR IGNORE INTO compostos (colecao, conjunto, chave, caminho, pai) VALUES (?, ?, ?, ?, ?)',
-  );
-  const sqlPassoDaColecao = bd.prepare<
-    [string, string, number],
-    { caminho: string; pai: string; dados: string }
-  >(
-    'SELECT caminho, pai, dados FROM documentos WHERE colecao = ? AND caminho > ? ORDER BY caminho LIMIT ?',
-  );
-  const sqlTamanhoDaColecao = bd.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM (SELECT 1 FROM documentos WHERE colecao = ? LIMIT ?)',
-  );
-  const sqlGravarCompostos = bd.prepare(
-    "INSERT OR REPLACE INTO meta (chave, valor) VALUES ('compostos', ?)",
-  );
   let aberto = true;
   const ordenados = abrirIndicesOrdenados(bd, {
     limiteSincrono,
@@ -209,102 +187,12 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
     aberto: () => aberto,
   });
 
-  const compostos = new Map<string, Composto>();
-  const compostosPorColecao = new Map<string, Composto[]>();
-  const chaveDoComposto = (colecao: string, conjunto: string) => `${colecao}\u0000${conjunto}`;
-
-  function chaveComposta(dados: MapaFio, campos: string[]): string | null {
-    const chaves: string[] = [];
-    for (const campo of campos) {
-      const v = valorEm(dados, campo);
-      const chave = v === undefined ? null : chaveDeIndice(v);
-      if (chave === null) return null;
-      chaves.push(chave);
-    }
-    return JSON.stringify(chaves);
-  }
-
-  function salvarCompostos(): void {
-    const lista = [...compostos.values()].map(({ colecao, campos, pronto }) => ({
-      colecao,
-      campos,
-      pronto,
-    }));
-    sqlGravarCompostos.run(JSON.stringify(lista));
-  }
-
-  function preencherPasso(c: Composto, depoisDe: string, passo: number): string | null {
-    const linhas = sqlPassoDaColecao.all(c.colecao, depoisDe, passo);
-    bd.transaction(() => {
-      for (const l of linhas) {
-        const chave = chaveComposta(JSON.parse(l.dados) as MapaFio, c.campos);
-        if (chave !== null) sqlComposto.run(c.colecao, c.conjunto, chave, l.caminho, l.pai);
-      }
-    })();
-    return linhas.length < passo ? null : linhas[linhas.length - 1].caminho;
-  }
-
-  /** Fills a new index in steps between commits; writes keep it current meanwhile. */
-  function preencher(c: Composto): void {
-    const pequeno = sqlTamanhoDaColecao.get(c.colecao, limiteSincrono + 1)!.n <= limiteSincrono;
-    if (pequeno) {
-      preencherPasso(c, '', limiteSincrono + 1);
-      c.pronto = true;
-      salvarCompostos();
-      return;
-    }
-    let depoisDe: string | null = '';
-    const passo = () => {
-      if (!aberto || depoisDe === null) return;
-      depoisDe = preencherPasso(c, depoisDe, tamanhoDoPasso);
-      if (depoisDe === null) {
-        c.pronto = true;
-        salvarCompostos();
-      } else setImmediate(passo);
-    };
-    setImmediate(passo);
-  }
-
-  function registrarComposto(colecao: string, campos: string[], pronto: boolean): Composto | null {
-    const conjunto = campos.join('\u0001');
-    const chave = chaveDoComposto(colecao, conjunto);
-    const existente = compostos.get(chave);
-    if (existente) return existente;
-    if (compostos.size >= maximoCompostos) return null;
-    const c: Composto = { colecao, campos, conjunto, pronto };
-    compostos.set(chave, c);
-    const lista = compostosPorColecao.get(colecao) ?? [];
-    lista.push(c);
-    compostosPorColecao.set(colecao, lista);
-    return c;
-  }
-
-  const guardados = bd.prepare("SELECT valor FROM meta WHERE chave = 'compostos'").get() as
-    { valor: string } | undefined;
-  for (const g of JSON.parse(guardados?.valor ?? '[]') as {
-    colecao: string;
-    campos: string[];
-    pronto: boolean;
-  }[]) {
-    const c = registrarComposto(g.colecao, g.campos, g.pronto);
-    if (c && !c.pronto) preencher(c);
-  }
-
-  /** The composite index ready for these filters, or null (and made for next time). */
-  function compostoPara(colecao: string, filtros: { campo: string; chave: string }[]) {
-    const campos = [...new Set(filtros.map((f) => f.campo))].sort();
-    if (campos.length < 2 || campos.length !== filtros.length) return null;
-    let c = compostos.get(chaveDoComposto(colecao, campos.join('\u0001'))) ?? null;
-    if (!c) {
-      c = registrarComposto(colecao, campos, false);
-      if (!c) return null;
-      salvarCompostos();
-      preencher(c);
-    }
-    if (!c.pronto) return null;
-    const porCampo = new Map(filtros.map((f) => [f.campo, f.chave]));
-    return { conjunto: c.conjunto, chave: JSON.stringify(campos.map((k) => porCampo.get(k))) };
-  }
+  const indicesCompostos = abrirIndicesCompostos(bd, {
+    limiteSincrono,
+    tamanhoDoPasso,
+    maximo: maximoCompostos,
+    aberto: () => aberto,
+  });
 
   const preparadas = new Map<string, Database.Statement>();
   const preparar = (sql: string) => {
@@ -337,7 +225,7 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
     let de: string;
     let col: string;
     let colPai = 'd.pai';
-    const composto = compostoPara(consulta.colecao, indexaveis);
+    const composto = indicesCompostos.para(consulta.colecao, indexaveis);
     let porCampos = false;
     const soContar = contar && resto.length === 0;
     if (composto) {
@@ -471,8 +359,7 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
     sqlApagarCampos.run(escrita.caminho);
     sqlApagarExcedentes.run(escrita.caminho);
     ordenados.aoEscrever(escrita.caminho, pai, colecao, depois);
-    const meusCompostos = compostosPorColecao.get(colecao);
-    if (meusCompostos) sqlApagarCompostos.run(escrita.caminho);
+    indicesCompostos.apagar(colecao, escrita.caminho);
     if (depois === null) {
       sqlApagar.run(escrita.caminho);
       return { caminho: escrita.caminho, antes, depois, texto: null, versao: 0, mudou: true };
@@ -488,10 +375,7 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
         else sqlCampo.run(colecao, campo, chave, escrita.caminho);
       }
     }
-    for (const c of meusCompostos ?? []) {
-      const chave = chaveComposta(depois, c.campos);
-      if (chave !== null) sqlComposto.run(colecao, c.conjunto, chave, escrita.caminho, pai);
-    }
+    indicesCompostos.gravar(colecao, escrita.caminho, pai, depois);
     return { caminho: escrita.caminho, antes, depois, texto, versao: versaoDoCommit, mudou: true };
   }
 
