@@ -344,3 +344,41 @@ describe('compartilhar a publicação', () => {
     expect(escrever.mock.calls.map(([texto]) => texto)).toEqual(copias);
   });
 });
+
+describe('contagens de curtidas e comentários', () => {
+  const mostradas = (cartao: HTMLElement) =>
+    (['curtidas', 'comentarios'] as const).map((tipo) => {
+      const numero = parte(cartao, `.contagem-${tipo}`);
+      const botao = numero.closest('button')!;
+      const falado = botao.querySelector(`#${botao.getAttribute('aria-describedby')}`);
+      return `${numero.dataset.numero} | ${falado?.textContent}`;
+    });
+
+  test.each([
+    ['publicação de antes das contagens', {}, ['0 | 0 curtidas', '0 | 0 comentários']],
+    ['uma de cada', { curtidas: 1, comentarios: 1 }, ['1 | 1 curtida', '1 | 1 comentário']],
+    [
+      'milhares em notação compacta',
+      { curtidas: 1234, comentarios: 2 },
+      ['1,2\u00a0mil | 1,2\u00a0mil curtidas', '2 | 2 comentários'],
+    ],
+    [
+      'negativa ou texto conta como 0',
+      { curtidas: -1, comentarios: 'x' },
+      ['0 | 0 curtidas', '0 | 0 comentários'],
+    ],
+  ])('%s', (_nome, contagens, esperado) => {
+    const { cartoes } = montar();
+    expect(mostradas(cartoes.criarCartao({ ...POST, ...contagens }))).toEqual(esperado);
+  });
+
+  test('uma mudança ao vivo troca o número sem refazer o botão, que guarda seu nome', () => {
+    const { cartoes } = montar();
+    const cartao = cartoes.criarCartao({ ...POST, curtidas: 2 });
+    const curtir = parte(cartao, '.botao-curtir');
+    cartoes.atualizarCartao(cartao, { ...POST, curtidas: 3, comentarios: 1 });
+    expect(mostradas(cartao)).toEqual(['3 | 3 curtidas', '1 | 1 comentário']);
+    expect(parte(cartao, '.botao-curtir')).toBe(curtir);
+    expect(curtir.getAttribute('aria-label')).toBe('Curtir publicação');
+  });
+});

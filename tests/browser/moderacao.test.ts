@@ -259,6 +259,10 @@ describe('painel de moderação', () => {
     await mod.esperarFora(c1);
     await mod.agir(r1, '✓ Aprovar resposta');
     await mod.esperarFora(r1);
+    // Each approval counted the comment on its post, in its own batch.
+    await expect
+      .poll(async () => (await dadosDe(admin.db, 'comunidadePublicacoes', p1))?.comentarios)
+      .toBe(2);
     await expect
       .poll(() => dadosDe(admin.db, 'comunidadePublicacoes', p1, 'comentarios', c1))
       .toMatchObject({
@@ -357,6 +361,8 @@ describe('painel de moderação', () => {
     await expect
       .poll(async () => (await dadosDe(admin.db, 'comunidadeDenuncias', dComentario))?.status)
       .toBe('conteudo_ocultado');
+    // The hidden comment was published: its post counts one comment less.
+    expect((await dadosDe(admin.db, 'comunidadePublicacoes', p1))?.comentarios).toBe(1);
 
     expect(await mod.agir(dPerfil, 'Concluir análise')).toBe(
       'Concluir esta denúncia sem ocultar conteúdo?',
