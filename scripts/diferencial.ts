@@ -38,7 +38,7 @@ try {
     passos,
     recursos: {
       ...RECURSOS_LOCAIS,
-      consultasPendentes: tudo,
+      ...(tudo ? { faixasNulas: true, duasDesigualdades: true } : {}),
     },
     aoTerminar(semente, achado) {
       feitas++;

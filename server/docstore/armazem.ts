@@ -15,7 +15,7 @@ import {
   type Hora,
   type MapaFio,
 } from '../../contratos/documentos';
-import { eOrdenada } from './consulta';
+import { eOrdenada, semResultado } from './consulta';
 import { abrirIndicesCompostos } from './indices-compostos';
 import { abrirIndicesOrdenados } from './indices-ordenados';
 import { chaveDe } from './ordem';
@@ -283,6 +283,7 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
   }
 
   function consultar(consulta: ConsultaFio): LinhaDoc[] {
+    if (semResultado(consulta)) return [];
     if (eOrdenada(consulta)) return ordenados.consultar(consulta, candidatas(consulta));
     return consultarIgualdade(consulta);
   }
@@ -331,6 +332,7 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
   }
 
   function contar(consulta: ConsultaFio): number {
+    if (semResultado(consulta)) return 0;
     if (eOrdenada(consulta)) return ordenados.contar(consulta, candidatas(consulta));
     const { sql, params, resto, porCampos } = montar(consulta, true);
     if (resto.length > 0 || (porCampos && sqlTemExcedentes.get(consulta.colecao)!.n > 0))

@@ -33,12 +33,36 @@ export function eOrdenada(c: ConsultaFio): boolean {
   );
 }
 
-/** A combination Firestore refuses at the service (failed-precondition), or null. */
+/**
+ * A combination Firestore refuses at the service, or null. A listing or a
+ * listener answers failed-precondition; a count, invalid-argument.
+ */
 export function recusaDoFirestore(c: ConsultaFio): string | null {
-  const ops = c.filtros.map((f) => f.op ?? '==');
-  if (ops.includes('array-contains') && ops.includes('array-contains-any'))
-    return 'Não é possível usar "array-contains" com "array-contains-any" na mesma consulta.';
+  const arrays = c.filtros.filter(
+    (f) => f.op === 'array-contains' || f.op === 'array-contains-any',
+  ).length;
+  if (arrays > 1) return 'Só um filtro "array-contains" ou "array-contains-any" por consulta.';
   return null;
+}
+
+/** A count's own refusal: a cursor longer than its explicit order (a document's cursor). */
+export function recusaDaContagem(c: ConsultaFio): string | null {
+  const explicitas = c.ordem?.length ?? 0;
+  for (const cursor of [c.inicio, c.fim])
+    if (cursor && cursor.valores.length > explicitas)
+      return 'Uma contagem não aceita um cursor com mais valores que as cláusulas orderBy().';
+  return null;
+}
+
+const ehNuloOuNaN = (v: ValorFio) =>
+  v === null || (typeof v !== 'string' && chaveDoValor(v)[0] === TIPO.nan);
+
+/** A range filter against null or NaN takes no document (Firestore answers empty). */
+export function semResultado(c: ConsultaFio): boolean {
+  return c.filtros.some(
+    (f) =>
+      ['<', '<=', '>', '>='].includes(f.op ?? '==') && f.campo !== CAMPO_ID && ehNuloOuNaN(f.valor),
+  );
 }
 
 export function ordemNormal(c: ConsultaFio): OrdemNormal[] {
@@ -105,6 +129,7 @@ export function casaFiltro(f: FiltroFio, caminho: string, dados: MapaFio): boole
     case '<=':
     case '>':
     case '>=': {
+      if (!eId && ehNuloOuNaN(f.valor)) return false;
       if (!eId && tipoDe(v) !== tipoDe(f.valor)) return false;
       // NaN sorts before every number but no range filter matches it (as in Firestore).
       if (!eId && ehNaN(v)) return false;

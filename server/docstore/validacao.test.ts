@@ -22,8 +22,21 @@ describe('forma das consultas ordenadas', () => {
         ],
       },
     ],
-    ['faixa com null', { filtros: [f('a', '<', null)] }],
-    ['faixa com NaN', { filtros: [f('a', '>=', { __num__: 'NaN' })] }],
+    [
+      'campo ordenado duas vezes',
+      { ordem: [{ campo: 'a' }, { campo: 'b' }, { campo: 'a', desc: true }] },
+    ],
+    ['ordem depois do id', { ordem: [{ campo: '__name__' }, { campo: 'a' }] }],
+    ['id ordenado duas vezes', { ordem: [{ campo: '__name__' }, { campo: '__name__' }] }],
+    [
+      'desigualdade depois da ordem pelo id',
+      { filtros: [f('a', '>', 1)], ordem: [{ campo: '__name__' }] },
+    ],
+    [
+      'id == com desigualdade noutro campo',
+      { filtros: [f('__name__', '==', 'itens/a'), f('a', '>', 1)] },
+    ],
+    ['id in com != noutro campo', { filtros: [f('__name__', 'in', ['itens/a']), f('a', '!=', 1)] }],
     ['array-contains no id', { filtros: [f('__name__', 'array-contains', 'itens/a')] }],
     ['id de outra coleção', { filtros: [f('__name__', '==', 'outros/a')] }],
     ['id que não é texto', { filtros: [f('__name__', '>', 3)] }],
@@ -62,6 +75,25 @@ describe('forma das consultas ordenadas', () => {
       limite: 50,
       inicio: { valores: [10, 'itens/x'], incluso: false },
     });
+  });
+
+  test.each<[string, object]>([
+    ['faixa com null', { filtros: [f('a', '<', null)] }],
+    ['faixa com NaN', { filtros: [f('a', '>=', { __num__: 'NaN' })] }],
+    [
+      'desigualdade ordenada antes do id',
+      { filtros: [f('a', '>', 1)], ordem: [{ campo: 'a' }, { campo: '__name__' }] },
+    ],
+    [
+      'id > com desigualdade noutro campo',
+      { filtros: [f('__name__', '>', 'itens/a'), f('a', '>', 1)] },
+    ],
+    [
+      'id == com igualdade noutro campo',
+      { filtros: [f('__name__', '==', 'itens/a'), f('a', '==', 1)] },
+    ],
+  ])('aceita: %s', (_nome, extra) => {
+    expect(() => validarConsulta({ ...base, ...extra })).not.toThrow();
   });
 
   test('no grupo, o id pode ser de qualquer coleção com esse nome', () => {

@@ -6,9 +6,9 @@ import {
   CAMPO_ID,
   LIMITES,
   OPERADORES,
+  OPERADORES_DESIGUALDADE,
   paiEColecao,
   problemaDoCaminho,
-  TAG_NUMERO,
   type FiltroFio,
   type OperadorFio,
   type OrdemFio,
@@ -94,8 +94,6 @@ export function validarConsulta(v: unknown): ConsultaFio {
     const campo = validarCampo(filtro.campo);
     const disjuncao = op === 'in' || op === 'not-in' || op === 'array-contains-any';
     if (disjuncao) lista(filtro.valor, `valores de "${op}"`, LIMITES.valoresPorDisjuncao, 1);
-    if (['<', '<=', '>', '>='].includes(op as string) && especialSoIgualdade(filtro.valor))
-      throw new ErroValidacao('null e NaN só aceitam "==" e "!="');
     if (campo === CAMPO_ID) {
       if (op === 'array-contains' || op === 'array-contains-any')
         throw new ErroValidacao(`"${op}" não vale para o id do documento`);
@@ -127,6 +125,7 @@ export function validarConsulta(v: unknown): ConsultaFio {
     });
     if (consulta.ordem.length === 0) delete consulta.ordem;
   }
+  validarOrdem(consulta);
   if (c.ultimos !== undefined) {
     if (typeof c.ultimos !== 'boolean')
       throw new ErroValidacao('consulta.ultimos deve ser booleano');
@@ -152,14 +151,34 @@ export function validarConsulta(v: unknown): ConsultaFio {
   return consulta;
 }
 
-/** null and NaN (as values of range filters). */
-function especialSoIgualdade(v: unknown): boolean {
-  return (
-    v === null ||
-    (typeof v === 'object' &&
-      !Array.isArray(v) &&
-      (v as Record<string, unknown>)[TAG_NUMERO] === 'NaN')
+/**
+ * The order and filter shapes Firestore refuses as invalid: a field ordered
+ * twice, anything ordered after the document id (an inequality field adds
+ * itself to the order), and an equality on the id beside an inequality on a field.
+ */
+function validarOrdem(c: ConsultaFio): void {
+  const explicitas = (c.ordem ?? []).map((o) => o.campo);
+  const repetido = explicitas.find(
+    (campo, i) => campo !== CAMPO_ID && explicitas.indexOf(campo) !== i,
   );
+  if (repetido !== undefined)
+    throw new ErroValidacao(`o campo "${repetido}" aparece duas vezes em orderBy()`);
+  const desigualdades = c.filtros.filter(
+    (f) => f.campo !== CAMPO_ID && OPERADORES_DESIGUALDADE.includes(f.op ?? '=='),
+  );
+  const posId = explicitas.indexOf(CAMPO_ID);
+  if (
+    posId >= 0 &&
+    (posId < explicitas.length - 1 || desigualdades.some((f) => !explicitas.includes(f.campo)))
+  )
+    throw new ErroValidacao('nada pode vir depois de documentId() em orderBy()');
+  const idIgual = c.filtros.some(
+    (f) => f.campo === CAMPO_ID && (f.op === undefined || f.op === '==' || f.op === 'in'),
+  );
+  if (idIgual && desigualdades.length > 0)
+    throw new ErroValidacao(
+      'um filtro de igualdade em documentId() não combina com desigualdades em outros campos',
+    );
 }
 
 /** A dotted field path, or the document's own id. */

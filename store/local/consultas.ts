@@ -128,8 +128,8 @@ export class Query<T = DocumentData> {
     /** @internal */ readonly _restricoes: Restricoes = { filtros: [], ordem: [] },
   ) {}
 
-  /** @internal */
-  _consulta(): ConsultaFio {
+  /** @internal A count takes the last n as it takes the first n: as many either way. */
+  _consulta(contagem = false): ConsultaFio {
     const r = this._restricoes;
     const c: ConsultaFio = {
       pai: this._pai,
@@ -139,7 +139,7 @@ export class Query<T = DocumentData> {
     };
     if (r.limite !== undefined) c.limite = r.limite;
     if (r.ordem.length > 0) c.ordem = r.ordem;
-    if (r.ultimos) {
+    if (r.ultimos && !contagem) {
       if (r.ordem.length === 0)
         throw new FirestoreError(
           'unimplemented',
@@ -224,11 +224,6 @@ export function where(
   let codificado: ValorFio = null;
   if (nome !== CAMPO_ID) {
     codificado = codificarFiltro(valor);
-    const especial = (v: ValorFio) =>
-      v === null ||
-      (typeof v === 'object' && !Array.isArray(v) && (v as MapaFio).__num__ === 'NaN');
-    if (['<', '<=', '>', '>='].includes(op) && especial(codificado))
-      throw erroArgumento('null e NaN só aceitam os filtros "==" e "!=".');
   } else if (op === 'array-contains' || op === 'array-contains-any') {
     throw erroArgumento(`Filtros "${op}" não valem para documentId().`);
   }

@@ -59,7 +59,6 @@ describe('referências', () => {
     ['segmento reservado', () => doc(db, 'frases/__x__')],
     ['grupo com "/"', () => collectionGroup(db, 'a/b')],
     ['operador de filtro desconhecido', () => where('a', '~' as '==', 1)],
-    ['< com null', () => where('a', '<', null)],
     ['in vazio', () => where('a', 'in', [])],
     ['filtro com undefined', () => where('a', '==', undefined)],
     ['filtro com serverTimestamp', () => where('a', '==', serverTimestamp())],
@@ -68,6 +67,14 @@ describe('referências', () => {
     ['increment de NaN', () => increment(NaN)],
   ])('%s → invalid-argument', (_nome, f) => {
     expect(codigoDe(f)).toBe('invalid-argument');
+  });
+
+  // Firestore takes these and answers an empty result.
+  test.each([
+    ['< null', () => where('a', '<', null)],
+    ['>= NaN', () => where('a', '>=', NaN)],
+  ])('faixa com %s é aceita', (_nome, f) => {
+    expect(codigoDe(f)).toBeUndefined();
   });
 
   test('query acumula filtros e o último limite vale', () => {

@@ -180,7 +180,7 @@ export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
 
 export async function getCountFromServer(q: Query<any>): Promise<AggregateQuerySnapshot> {
   const r = await q.firestore._cliente.chamar<RespostaContagem>(ROTAS.contar, {
-    consulta: q._consulta(),
+    consulta: q._consulta(true),
   });
   const count = r.contagem;
   return { data: () => ({ count }) };

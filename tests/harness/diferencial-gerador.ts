@@ -93,22 +93,28 @@ export interface Recursos {
    */
   ordemDeSegmentos: boolean;
   /**
-   * Query shapes where the local store still answers otherwise than Firestore
-   * (`npm run diferencial -- --tudo` draws them): `<`/`>` against null or NaN
-   * (Firestore: an empty result), a count with limitToLast or with a document
-   * cursor, orderBy(documentId())
-   * before another order or twice, a field ordered twice, an inequality
-   * whose field is not the first order, two array-contains in one query,
-   * a documentId() filter beside an inequality on a field, inequalities on two
-   * fields.
+   * Query shapes Firestore refuses or takes in its own way: orderBy(documentId())
+   * before another order or twice, a field ordered twice, an inequality whose
+   * field is not the first order, two array filters in one query, a
+   * documentId() filter beside an inequality on a field, a count with
+   * limitToLast or with a document cursor.
    */
-  consultasPendentes: boolean;
+  formasParticulares: boolean;
+  /**
+   * `<`/`>` against null or NaN: Firestore answers empty, its emulator never
+   * answers while such a value is stored (`npm run diferencial -- --tudo`).
+   */
+  faixasNulas: boolean;
+  /** Inequalities on two fields: the emulator refuses them, Firestore takes them (`--tudo`). */
+  duasDesigualdades: boolean;
 }
 
 export const RECURSOS_LOCAIS: Recursos = {
   arrays: true,
   ordemDeSegmentos: true,
-  consultasPendentes: false,
+  formasParticulares: true,
+  faixasNulas: false,
+  duasDesigualdades: false,
 };
 
 /** mulberry32: small, fast, good enough to spread cases. */
@@ -272,7 +278,7 @@ function filtro(s: Sorteio, r: Recursos, grupo: boolean): FiltroG {
   let valor = op === 'in' || op === 'not-in' || op === 'array-contains-any' ? lista() : escalar(s);
   const nuloOuNaN =
     valor === null || (typeof valor === 'object' && '$num' in valor && valor.$num === 'NaN');
-  if (!r.consultasPendentes && ['<', '<=', '>', '>='].includes(op) && nuloOuNaN) valor = 1;
+  if (!r.faixasNulas && ['<', '<=', '>', '>='].includes(op) && nuloOuNaN) valor = 1;
   return { campo, op, valor };
 }
 
@@ -286,18 +292,22 @@ function consulta(s: Sorteio, r: Recursos, umaVez: boolean): ConsultaG {
         : { col: `a/${s.um(r.ordemDeSegmentos ? PAIS_DE_ORDEM : PAIS)}/g`, filtros: [] };
   for (let i = s.inteiro(3); i > 0; i--) {
     const f = filtro(s, r, q.grupo === true);
-    const array = (x: FiltroG) => x.op === 'array-contains';
+    const array = (x: FiltroG) => x.op.startsWith('array');
     // A documentId() filter beside an inequality on a field.
     const idEmLista = (x: FiltroG) => x.campo === '__id__';
     const desigualNoCampo = (x: FiltroG) => x.campo !== '__id__' && DESIGUALDADES.includes(x.op);
-    if (!r.consultasPendentes) {
+    if (!r.formasParticulares) {
       if (array(f) && q.filtros.some(array)) continue;
-      // Inequalities on one field only (!= and not-in count).
-      if (desigualNoCampo(f) && q.filtros.some((x) => desigualNoCampo(x) && x.campo !== f.campo))
-        continue;
       if (idEmLista(f) && q.filtros.some(desigualNoCampo)) continue;
       if (desigualNoCampo(f) && q.filtros.some(idEmLista)) continue;
     }
+    // Inequalities on one field only (!= and not-in count).
+    if (
+      !r.duasDesigualdades &&
+      desigualNoCampo(f) &&
+      q.filtros.some((x) => desigualNoCampo(x) && x.campo !== f.campo)
+    )
+      continue;
     q.filtros.push(f);
   }
   if (s.chance(0.5)) {
@@ -308,7 +318,7 @@ function consulta(s: Sorteio, r: Recursos, umaVez: boolean): ConsultaG {
       const desc = s.chance(0.4) && campo !== '__id__';
       q.ordem.push(desc ? { campo, desc: true } : { campo });
     }
-    if (!r.consultasPendentes) {
+    if (!r.formasParticulares) {
       // documentId() goes last and once, each field once, an inequality's field first.
       const desigual = q.filtros.find((f) => DESIGUALDADES.includes(f.op));
       if (desigual && q.ordem[0].campo !== desigual.campo)
@@ -366,7 +376,7 @@ function passo(s: Sorteio, r: Recursos): PassoG {
   if (x < 0.85) return { op: 'ler', doc: doc(s, r) };
   if (x < 0.95) return { op: 'consultar', q: consulta(s, r, true) };
   const q = consulta(s, r, true);
-  if (!r.consultasPendentes) {
+  if (!r.formasParticulares) {
     delete q.ultimos;
     q.cursores = q.cursores?.filter((c) => !c.doc);
   }

@@ -141,8 +141,23 @@ describe('ordem e filtros', () => {
     ],
     ['documentId desc com limit', () => [orderBy(documentId(), 'desc'), limit(2)], ['l', 'k']],
     ['documentId in', () => [where(documentId(), 'in', [id('c'), id('a')])], ['a', 'c']],
+    [
+      'documentId > ao lado de desigualdade',
+      () => [where(documentId(), '>', id('e')), where('n', '>', 1)],
+      ['f', 'g'],
+    ],
   ])('%s', async (_nome, restricoes, esperado) => {
     expect(ids(await getDocs(daCategoria(...restricoes())))).toEqual(esperado);
+  });
+
+  // Firestore answers these empty; its emulator never answers them while a null or NaN is stored.
+  test.skipIf(process.env.BACKEND_CONTRATO === 'firebase').each<[string, () => QueryConstraint[]]>([
+    ['>= null', () => [where('n', '>=', null)]],
+    ['<= NaN', () => [where('n', '<=', Number.NaN)]],
+    ['> NaN com ordem', () => [where('n', '>', Number.NaN), orderBy('n', 'desc')]],
+  ])('faixa contra %s não devolve nada', async (_nome, restricoes) => {
+    expect(ids(await getDocs(daCategoria(...restricoes())))).toEqual([]);
+    expect((await getCountFromServer(daCategoria(...restricoes()))).data().count).toBe(0);
   });
 
   test('cursor de documento: continua logo depois dele, também no empate', async () => {
@@ -175,6 +190,9 @@ describe('ordem e filtros', () => {
     expect(await contar(where('n', '>', 1))).toBe(2);
     expect(await contar(orderBy('n'), startAfter(2.5), limit(3))).toBe(3);
     expect(await contar(where('tags', 'array-contains', 'y'))).toBe(2);
+    // Only the listing needs an orderBy for limitToLast; a count takes it as a limit.
+    expect(await contar(where('n', '>', 1), limitToLast(1))).toBe(1);
+    expect(await contar(orderBy('n'), endBefore(3), limitToLast(2))).toBe(2);
   });
 
   test.each<[string, () => Promise<unknown>, string]>([
@@ -237,6 +255,55 @@ describe('ordem e filtros', () => {
           daCategoria(where('tags', 'array-contains', 'x'), where('g', 'array-contains-any', [1])),
         ),
       'failed-precondition',
+    ],
+    [
+      'dois array-contains',
+      async () =>
+        getDocs(
+          daCategoria(where('tags', 'array-contains', 'x'), where('tags', 'array-contains', 'y')),
+        ),
+      'failed-precondition',
+    ],
+    [
+      'contagem com dois array-contains',
+      async () =>
+        getCountFromServer(
+          daCategoria(where('tags', 'array-contains', 'x'), where('g', 'array-contains-any', [1])),
+        ),
+      'invalid-argument',
+    ],
+    [
+      'contagem com cursor de documento',
+      async () =>
+        getCountFromServer(
+          daCategoria(orderBy('n'), startAfter(await getDoc(doc(visitante.db, 'frases/ord-f')))),
+        ),
+      'invalid-argument',
+    ],
+    [
+      'ordem depois de documentId',
+      async () => getDocs(daCategoria(orderBy(documentId()), orderBy('n'))),
+      'invalid-argument',
+    ],
+    [
+      'documentId ordenado duas vezes',
+      async () => getDocs(daCategoria(orderBy(documentId()), orderBy(documentId()))),
+      'invalid-argument',
+    ],
+    [
+      'campo ordenado duas vezes',
+      async () => getDocs(daCategoria(orderBy('n'), orderBy('n', 'desc'))),
+      'invalid-argument',
+    ],
+    [
+      'desigualdade com a ordem só por documentId',
+      async () => getDocs(daCategoria(where('n', '>', 1), orderBy(documentId()))),
+      'invalid-argument',
+    ],
+    [
+      'documentId == ao lado de desigualdade',
+      async () => getDocs(daCategoria(where(documentId(), '==', 'ord-a'), where('n', '!=', 1))),
+      'invalid-argument',
     ],
     [
       'documentId com "/" numa coleção',

@@ -3,7 +3,7 @@
  * count: its shape, the refusals Firestore itself makes, then the rules.
  */
 import type { ConsultaFio } from '../../../contratos/documentos';
-import { recusaDoFirestore } from '../consulta';
+import { recusaDaContagem, recusaDoFirestore } from '../consulta';
 import type { Autenticacao } from '../tipos';
 import { validarConsulta } from '../validacao';
 import { ErroValidacao, paraRegras } from '../valores';
@@ -25,6 +25,7 @@ export function consultaPermitida(
   amb: AmbienteRotas,
   corpo: unknown,
   auth: Autenticacao | null,
+  contagem = false,
 ): ConsultaFio {
   const pedido = validar(() => {
     if (corpo === null || typeof corpo !== 'object')
@@ -32,7 +33,9 @@ export function consultaPermitida(
     return validarConsulta((corpo as { consulta?: unknown }).consulta);
   });
   const recusa = recusaDoFirestore(pedido);
-  if (recusa) throw new ErroHttp('failed-precondition', recusa);
+  if (recusa) throw new ErroHttp(contagem ? 'invalid-argument' : 'failed-precondition', recusa);
+  const daContagem = contagem ? recusaDaContagem(pedido) : null;
+  if (daContagem) throw new ErroHttp('invalid-argument', daContagem);
   if (!amb.regras.podeConsultar(contextoDasRegras(amb.armazem, auth), consultaParaRegras(pedido)))
     throw new ErroHttp('permission-denied', 'Consulta negada pelas regras de acesso.');
   return pedido;

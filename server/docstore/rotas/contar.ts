@@ -3,4 +3,4 @@ import type { Rota } from './ambiente';
 import { consultaPermitida } from './consulta-permitida';
 
 export const rotaContar: Rota = (amb, corpo, auth) =>
-  `{"contagem":${amb.armazem.contar(consultaPermitida(amb, corpo, auth))}}`;
+  `{"contagem":${amb.armazem.contar(consultaPermitida(amb, corpo, auth, true))}}`;
