@@ -48,6 +48,8 @@ export default defineConfig({
           environment: 'node',
           // The server-rendered pages fill the built frame.
           globalSetup: ['tests/harness/construir.ts'],
+          // A poll waits on a condition; on a busy machine it may take more than a second.
+          expect: { poll: { timeout: 15_000 } },
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },
@@ -61,6 +63,8 @@ export default defineConfig({
           exclude: ignorar,
           environment: 'node',
           globalSetup: ['tests/harness/construir.ts'],
+          // A poll waits on a condition; on a busy machine it may take more than a second.
+          expect: { poll: { timeout: 15_000 } },
           testTimeout: 90_000,
           hookTimeout: 120_000,
           maxWorkers: 4,
@@ -84,6 +88,8 @@ export default defineConfig({
                 environment: 'node' as const,
                 env: { BACKEND_CONTRATO: 'firebase' },
                 globalSetup: ['tests/harness/emulador-global.ts'],
+                // A poll waits on a condition; on a busy machine it may take more than a second.
+                expect: { poll: { timeout: 15_000 } },
                 testTimeout: 60_000,
                 hookTimeout: 90_000,
               },
@@ -109,6 +115,8 @@ export default defineConfig({
                 globalSetup: ['tests/harness/firebase-navegador-global.ts'],
                 // One set of emulators: each file starts from them emptied.
                 fileParallelism: false,
+                // A poll waits on a condition; on a busy machine it may take more than a second.
+                expect: { poll: { timeout: 15_000 } },
                 testTimeout: 120_000,
                 hookTimeout: 180_000,
               },

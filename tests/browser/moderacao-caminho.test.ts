@@ -89,8 +89,16 @@ test('o caminho de uma publicação: enviada, recebida ao vivo, aprovada, no fee
   const curtir = sb.pagina.locator(`${SEL.cartao(nova)} .botao-curtir`);
   await curtir.click();
   await expect.poll(() => curtir.getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('true');
-  const avisos = await getDocs(collection(ana.db, 'comunidadeUsuarios', ana.uid, 'notificacoes'));
-  expect(avisos.docs.map((d) => d.id)).toEqual([`curtida_${nova}_${beto.uid}`]);
+  // The button turns at once on Firestore (latency compensation); the notice follows the server.
+  await expect
+    .poll(
+      async () =>
+        (await getDocs(collection(ana.db, 'comunidadeUsuarios', ana.uid, 'notificacoes'))).docs.map(
+          (d) => d.id,
+        ),
+      { timeout: 20_000 },
+    )
+    .toEqual([`curtida_${nova}_${beto.uid}`]);
   // The badge draws its number from `data-total` (the link's name carries it too).
   const badge = sa.pagina.locator(SEL.contador);
   await expect

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { registrarFontes } from '../../server/media/fontes';
 import { desenharFotoSemente } from '../../server/media/foto-semente';
 import { localizarFfmpeg } from '../../server/media/video-render';
@@ -32,12 +32,16 @@ const FRASES = [
   'A gratidão transforma o pouco em suficiente',
   'Quem tem fé caminha mesmo sem ver a estrada',
 ];
+// Each test waits for real story renders, one per day it moves through.
+vi.setConfig({ testTimeout: 400_000 });
+
 let portal: PortalDeTeste;
 let ids: string[];
 
 /** Asks until the day's files are ready (the first request of a day starts them). */
 async function statusPronto(): Promise<Status> {
-  const limite = Date.now() + 50_000;
+  // A story render takes seconds alone and much longer on a machine busy with other runs.
+  const limite = Date.now() + 150_000;
   for (;;) {
     const r = await fetch(`${portal.url}/api/status-hoje`);
     expect(r.status).toBe(200);
