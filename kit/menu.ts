@@ -1,7 +1,8 @@
 /**
  * The header menu on phones: one "☰ Menu" button opens and closes the whole
  * list, so no item is dropped or pushed off screen. Without this module (or on
- * wide screens) the list simply shows.
+ * wide screens) the list simply shows. Until it runs, the style sheet already
+ * draws the phone header closed, so the page does not jump when it does.
  */
 import { porId } from './elementos';
 
@@ -30,4 +31,5 @@ export function configurarMenu(): void {
   });
   celular.addEventListener('change', ajustar);
   ajustar();
+  cabecalho.classList.add('menu-pronto');
 }

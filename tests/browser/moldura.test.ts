@@ -118,6 +118,39 @@ describe.concurrent('moldura das páginas públicas', () => {
     await sessao.fechar();
   });
 
+  test('390 px: o conteúdo não pula quando o menu do celular fica pronto', async () => {
+    const sessao = await novaSessao(navegador, { celular: true });
+    const p = sessao.pagina;
+    // Scripts are held back, so what is measured first is the page as painted before they run.
+    let soltar = () => {};
+    let presos = Promise.resolve();
+    await p.route('**/assets/*.js', async (rota) => {
+      await presos;
+      await rota.continue();
+    });
+    const topoDoConteudo = () =>
+      p.evaluate(() =>
+        Math.round(document.getElementById('conteudoPrincipal')!.getBoundingClientRect().top),
+      );
+    for (const nome of ['sobre', 'frases-de-amor']) {
+      presos = new Promise<void>((r) => (soltar = r));
+      await p.goto(`${portal.url}/${nome}.html`, { waitUntil: 'commit' });
+      await p.waitForFunction(
+        () =>
+          document.getElementById('conteudoPrincipal') &&
+          getComputedStyle(document.getElementById('temaBtn')!).minHeight === '44px',
+      );
+      const antes = await topoDoConteudo();
+      expect(await p.isVisible('#menuPrincipal'), nome).toBe(false);
+      soltar();
+      await p.waitForSelector('.cabecalho.menu-pronto', { state: 'attached' });
+      expect(await topoDoConteudo(), nome).toBe(antes);
+      await expect(p.getAttribute('#botaoMenu', 'aria-expanded')).resolves.toBe('false');
+    }
+    expect(sessao.problemas).toEqual([]);
+    await sessao.fechar();
+  });
+
   test('a escolha de tema do portal vale na comunidade, e a da comunidade no portal', async () => {
     const sessao = await novaSessao(navegador);
     const p = sessao.pagina;
