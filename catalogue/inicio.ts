@@ -1,6 +1,7 @@
 /**
  * Home screen: loads the whole catalogue once, shows the phrase of the day,
- * lists every phrase as a card and narrows the list by text, author and
+ * lists the phrases as cards a page at a time (more as the reader scrolls,
+ * or with "Mostrar mais") and narrows the whole catalogue by text, author and
  * category on every keystroke. Also counts visits, switches the theme and
  * offers the Android app.
  *
@@ -19,11 +20,17 @@ import { db } from '../store/conexao';
 import { collection, getDocs } from '../store/firestore';
 import { sanitizarTexto } from '../contratos/texto';
 import { configurarAvisoApk, enderecoNavegavel } from './aviso-apk';
-import { cardProntoPara, configurarCards, criarCardFrase } from './card';
+import { configurarCards, criarCardFrase } from './card';
 import { copiarTextoCompativel } from './copiar';
 import { carregarPreviaComunidade } from './previa-comunidade';
 import { configurarStatusHoje } from './status-hoje';
-import { filtrarFrases, montarTabelaImagens, textoFraseDoDia, type Filtro } from './filtros';
+import {
+  comoFiltro,
+  filtrarFrases,
+  montarTabelaImagens,
+  textoFraseDoDia,
+  type Filtro,
+} from './filtros';
 import { configurarTema } from '../kit/tema';
 import { contarVisitaGlobal } from './visitas';
 
@@ -42,9 +49,11 @@ const TEXTOS = {
 const TEMPO_RESTAURAR_ROTULO_MS = 1800;
 /** The list's top lands this far below the viewport's top after a category button. */
 const MARGEM_ROLAGEM_PX = 100;
-/** Time spent building new cards before the list is first shown, and per later batch. */
-const ORCAMENTO_PRIMEIRO_LOTE_MS = 12;
-const ORCAMENTO_LOTE_MS = 12;
+/** Cards shown at first and added by each further page. */
+export const CARDS_POR_PAGINA = 24;
+const TEXTO_MOSTRAR_MAIS = 'Mostrar mais';
+/** The next page is added while the reader is still this far above the list's end. */
+const ANTECEDENCIA_PAGINA_PX = 800;
 
 // ---------------------------------------------------------------- state
 
@@ -53,8 +62,12 @@ export const frases: Frase[] = [];
 /** Cleaned category name → picture, in order of first appearance. */
 export const tabelaImagensCategorias = new Map<string, string>();
 let categoriaSelecionada = '';
-/** Each listing's number; a batch of an older listing stops when a newer one began. */
-let geracaoListagem = 0;
+/** The phrases the current filter selects, how many of them are shown, and for which filter. */
+let listadasAtuais: Frase[] = [];
+let mostradas = 0;
+let chaveListagem = '';
+let controleMais: HTMLElement | null = null;
+let observadorMais: IntersectionObserver | null = null;
 /** Read once at start; the home screen itself does nothing else with it. */
 export let favoritos: string[] = [];
 
@@ -118,8 +131,11 @@ function mostrarEstado(texto: string, erro = false): void {
   p.className = erro ? 'estado-lista erro' : 'estado-lista';
   p.setAttribute('role', erro ? 'alert' : 'status');
   p.textContent = texto;
-  geracaoListagem += 1;
+  listadasAtuais = [];
+  mostradas = 0;
+  chaveListagem = '';
   lista.replaceChildren(p);
+  atualizarControleMais();
   marcarListagem(lista, texto !== TEXTOS.carregando);
 }
 
@@ -184,50 +200,82 @@ export function filtrosAtuais(): Filtro {
 }
 
 /**
- * Lists the phrases the filter selects, in catalogue order. Cards that must be
- * built anew are built a batch at a time after the first ones are shown, so a
- * long catalogue shows its first cards at once; a newer listing cancels the
- * rest of an older one. The list carries `aria-busy` until it is complete.
+ * Lists the phrases the filter selects, in catalogue order, a page at a time.
+ * The same filter again (a like, a favourite) keeps the pages already shown;
+ * a new one starts from the first page. Cards of phrases already shown are
+ * reused, not rebuilt. Returns how many phrases the filter selects.
  */
 export function mostrarFrases(filtro: Filtro | string): number {
   const { lista } = controles;
   if (!lista) return 0;
-  const minha = ++geracaoListagem;
   const listadas = filtrarFrases(frases, filtro);
   if (listadas.length === 0) {
     mostrarEstado(TEXTOS.semResultado);
     return 0;
   }
-  let posicao = 0;
-  const acrescentar = (alvo: ParentNode, orcamentoMs: number) => {
-    const limite = performance.now() + orcamentoMs;
-    while (posicao < listadas.length) {
-      const frase = listadas[posicao];
-      if (!cardProntoPara(frase) && performance.now() > limite) break;
-      criarCardFrase(frase, alvo, { prioritaria: posicao === 0 });
-      posicao += 1;
-    }
-  };
+  const chave = JSON.stringify(comoFiltro(filtro));
+  const quantas =
+    chave === chaveListagem ? Math.max(mostradas, CARDS_POR_PAGINA) : CARDS_POR_PAGINA;
+  chaveListagem = chave;
+  listadasAtuais = listadas;
+  mostradas = 0;
   // Detach the old cards in one step; moving them out one by one from the live list is slow.
   lista.replaceChildren();
-  const fragmento = document.createDocumentFragment();
-  acrescentar(fragmento, ORCAMENTO_PRIMEIRO_LOTE_MS);
-  lista.appendChild(fragmento);
-  const continuar = () => {
-    if (minha !== geracaoListagem) return;
-    const lote = document.createDocumentFragment();
-    acrescentar(lote, ORCAMENTO_LOTE_MS);
-    lista.appendChild(lote);
-    if (posicao < listadas.length) setTimeout(continuar, 0);
-    else marcarListagem(lista, true);
-  };
-  if (posicao < listadas.length) {
-    marcarListagem(lista, false);
-    setTimeout(continuar, 0);
-  } else {
-    marcarListagem(lista, true);
-  }
+  acrescentarCards(lista, quantas);
+  marcarListagem(lista, true);
   return listadas.length;
+}
+
+function acrescentarCards(lista: HTMLElement, quantas: number): void {
+  const ate = Math.min(listadasAtuais.length, mostradas + quantas);
+  const fragmento = document.createDocumentFragment();
+  for (; mostradas < ate; mostradas += 1) {
+    criarCardFrase(listadasAtuais[mostradas], fragmento, { prioritaria: mostradas === 0 });
+  }
+  lista.appendChild(fragmento);
+  atualizarControleMais();
+}
+
+function mostrarMais(): void {
+  const { lista } = controles;
+  if (!lista || mostradas >= listadasAtuais.length) return;
+  acrescentarCards(lista, CARDS_POR_PAGINA);
+}
+
+/** The "Mostrar mais" button under the list, watched so scrolling near it adds the next page. */
+function atualizarControleMais(): void {
+  const { lista } = controles;
+  if (!lista) return;
+  const faltam = mostradas < listadasAtuais.length;
+  if (!controleMais) {
+    if (!faltam) return;
+    const caixa = document.createElement('div');
+    caixa.className = 'mais-frases';
+    const botao = document.createElement('button');
+    botao.type = 'button';
+    botao.className = 'btn-mais-frases';
+    botao.id = 'mostrarMaisFrases';
+    botao.textContent = TEXTO_MOSTRAR_MAIS;
+    botao.setAttribute('aria-controls', lista.id);
+    botao.addEventListener('click', mostrarMais);
+    caixa.append(botao);
+    lista.after(caixa);
+    controleMais = caixa;
+    if (typeof IntersectionObserver === 'function') {
+      observadorMais = new IntersectionObserver(
+        (entradas) => {
+          if (entradas.some((e) => e.isIntersecting)) mostrarMais();
+        },
+        { rootMargin: `0px 0px ${ANTECEDENCIA_PAGINA_PX}px 0px` },
+      );
+    }
+  }
+  controleMais.hidden = !faltam;
+  if (observadorMais) {
+    // Watching again reports the button's position at once, so a short page fills itself.
+    observadorMais.disconnect();
+    if (faltam) observadorMais.observe(controleMais);
+  }
 }
 
 function marcarListagem(lista: HTMLElement, completa: boolean): void {

@@ -28,8 +28,17 @@ const tela = {
   textos: '#listaFrases .textoFrase',
 };
 
+/** The list comes a page at a time; "Mostrar mais" until every listed phrase has its card. */
+async function mostrarTodas(pagina: Page): Promise<void> {
+  await pagina.evaluate(() => {
+    const botao = document.getElementById('mostrarMaisFrases');
+    while (botao && !botao.parentElement!.hidden) botao.click();
+  });
+}
+
 async function listados(p: Page): Promise<string[]> {
   await p.waitForSelector(tela.listaCompleta);
+  await mostrarTodas(p);
   return p.$$eval(tela.textos, (els) => els.map((e) => (e.textContent ?? '').slice(1, -1)));
 }
 

@@ -41,6 +41,8 @@ const CATEGORIAS = [
   { nome: 'boa-noite', imagem: 'imagens/categorias/boa-noite.png' },
 ];
 const TOTAL = ARQUIVO.length + EXTRAS.length;
+/** Cards of the first page of the list, and of each further one. */
+const POR_PAGINA = 24;
 
 /** Selectors of the home screen in one place. */
 const tela = {
@@ -61,11 +63,21 @@ async function abrirInicio(pagina: Page): Promise<void> {
   await pagina.goto(`${urlPortal}/`, { waitUntil: 'domcontentloaded' });
   await pagina.waitForSelector(tela.cards);
   await pagina.waitForSelector(tela.listaCompleta);
+  await mostrarTodas(pagina);
 }
 
-/** The listed texts once the listing (which may build new cards in batches) is complete. */
+/** The list comes a page at a time; "Mostrar mais" until every listed phrase has its card. */
+async function mostrarTodas(pagina: Page): Promise<void> {
+  await pagina.evaluate(() => {
+    const botao = document.getElementById('mostrarMaisFrases');
+    while (botao && !botao.parentElement!.hidden) botao.click();
+  });
+}
+
+/** Every listed text, all pages shown. */
 async function textosListados(pagina: Page): Promise<string[]> {
   await pagina.waitForSelector(tela.listaCompleta);
+  await mostrarTodas(pagina);
   return pagina.$$eval('#listaFrases .textoFrase', (els) => els.map((e) => e.textContent ?? ''));
 }
 
@@ -116,10 +128,54 @@ describe('página inicial', () => {
       )
       .toBe(TOTAL);
     await s.pagina.reload();
-    await s.pagina.waitForSelector(tela.cards);
+    await s.pagina.waitForSelector(tela.listaCompleta);
+    await mostrarTodas(s.pagina);
     await s.pagina.waitForTimeout(500);
     const depois = [...(await lerFrases(admin)).values()];
     expect(depois.every((f) => f.visualizacoes === 1)).toBe(true);
+    expect(s.problemas).toEqual([]);
+    await s.fechar();
+  });
+
+  test('a lista vem em páginas: rolar e "Mostrar mais" trazem as seguintes, e a busca cobre todas', async () => {
+    const s = await sessao();
+    const p = s.pagina;
+    const quantos = () => p.locator(tela.cards).count();
+    await p.goto(`${urlPortal}/`, { waitUntil: 'domcontentloaded' });
+    await p.waitForSelector(tela.listaCompleta);
+    expect(await quantos()).toBe(POR_PAGINA);
+    const mais = p.getByRole('button', { name: 'Mostrar mais' });
+    await expect(mais.isVisible()).resolves.toBe(true);
+    await verificarAcessibilidade(p, 'lista em páginas');
+    // By keyboard, without scrolling to it (scrolling near it adds a page by itself).
+    await mais.evaluate((b: HTMLElement) => b.focus({ preventScroll: true }));
+    await p.keyboard.press('Enter');
+    await expect.poll(quantos).toBe(2 * POR_PAGINA);
+    await p.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect.poll(quantos).toBeGreaterThanOrEqual(3 * POR_PAGINA);
+    await mostrarTodas(p);
+    expect(await quantos()).toBe(TOTAL);
+    await expect(mais.isVisible()).resolves.toBe(false);
+    const todos = (await textosListados(p)).map((t) => t.slice(1, -1));
+    const doArquivo = new Set(ARQUIVO.map((f) => f.texto));
+    const ultima = todos.filter((t) => doArquivo.has(t)).at(-1)!;
+    expect(todos.indexOf(ultima)).toBeGreaterThanOrEqual(POR_PAGINA);
+
+    // A fresh page shows only the first page, yet the search finds the last phrase.
+    await p.reload();
+    await p.waitForSelector(tela.listaCompleta);
+    expect(await quantos()).toBe(POR_PAGINA);
+    expect(await p.locator(tela.card(ultima)).count()).toBe(0);
+    await p.fill(tela.pesquisa, ultima);
+    await expect.poll(() => p.locator(tela.card(ultima)).count()).toBe(1);
+    const contagem = await p.textContent('#textoResumoBusca');
+    const n = await quantos();
+    expect(contagem).toMatch(new RegExp(`^${n} frases? para`));
+    // Clearing starts again from the first page, with the count of the whole catalogue.
+    await p.fill(tela.pesquisa, '');
+    await expect.poll(quantos).toBe(POR_PAGINA);
+    await expect(mais.isVisible()).resolves.toBe(true);
+    await capturar(p, 'inicio-paginas');
     expect(s.problemas).toEqual([]);
     await s.fechar();
   });
@@ -194,7 +250,8 @@ describe('página inicial', () => {
     await expect.poll(() => alertas.length).toBe(2);
     expect(alertas[1]).toBe('Você já curtiu esta frase!');
     await s.pagina.reload();
-    await s.pagina.waitForSelector(tela.cards);
+    await s.pagina.waitForSelector(tela.listaCompleta);
+    await mostrarTodas(s.pagina);
     await expect(curtirDe().getAttribute('aria-pressed')).resolves.toBe('true');
     await capturar(s.pagina, 'inicio-card-curtido');
     await s.pagina.locator(tela.card(alvo)).getByRole('button', { name: '❤️ Curtir' }).click();
@@ -461,6 +518,8 @@ describe('página inicial', () => {
     await verificarAcessibilidade(s.pagina, 'carregando');
     liberar();
     await s.pagina.waitForSelector(tela.listaCompleta);
+    expect(await s.pagina.locator(tela.cards).count()).toBe(POR_PAGINA);
+    await mostrarTodas(s.pagina);
     expect(await s.pagina.locator(tela.cards).count()).toBe(TOTAL);
     await s.fechar();
   });
