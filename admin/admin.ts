@@ -105,6 +105,7 @@ const c = {
   categoria: $<HTMLSelectElement>('categoria'),
   texto: $<HTMLTextAreaElement>('texto'),
   imagem: $<HTMLInputElement>('imagem'),
+  nomeImagem: $('nomeImagem'),
   gerarIaBtn: $<HTMLButtonElement>('gerarIaBtn'),
   preview: $<HTMLImageElement>('preview'),
   previewCard: $('previewCard'),
@@ -348,6 +349,7 @@ function atualizarPreview(): void {
 
 function aoEscolherImagem(): void {
   const arquivo = c.imagem.files?.[0];
+  c.nomeImagem.textContent = arquivo ? arquivo.name : 'Nenhuma imagem escolhida';
   if (urlPreview) URL.revokeObjectURL(urlPreview);
   urlPreview = '';
   if (!arquivo) {

@@ -48,12 +48,12 @@ test('removerFavorito tira só o texto pedido', () => {
 test('o botão mostra e alterna o estado', () => {
   localStorage.setItem('favoritos', '["Já"]');
   const ja = criarBotaoFavorito('Já');
-  expect(ja.textContent).toBe('❤️ Favorita');
+  expect(ja.textContent).toBe('🔖 Favorita');
   expect(ja.getAttribute('aria-pressed')).toBe('true');
   const nova = criarBotaoFavorito('Nova');
-  expect(nova.textContent).toBe('🤍 Favoritar');
+  expect(nova.textContent).toBe('📑 Favoritar');
   nova.click();
-  expect(nova.textContent).toBe('❤️ Favorita');
+  expect(nova.textContent).toBe('🔖 Favorita');
   expect(lista()).toEqual(['Já', 'Nova']);
   nova.click();
   expect(nova.getAttribute('aria-pressed')).toBe('false');

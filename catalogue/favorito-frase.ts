@@ -61,7 +61,8 @@ export function removerFavorito(texto: string): void {
 }
 
 export function atualizarBotaoFavorito(botao: HTMLElement, favorita: boolean): void {
-  botao.textContent = favorita ? '❤️ Favorita' : '🤍 Favoritar';
+  // A bookmark, not a heart: the heart is the like beside it.
+  botao.textContent = favorita ? '🔖 Favorita' : '📑 Favoritar';
   botao.setAttribute('aria-pressed', String(favorita));
   botao.classList.toggle('ativo', favorita);
 }

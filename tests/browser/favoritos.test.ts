@@ -86,10 +86,10 @@ describe('o botão de favorito do card', () => {
     const p = sessao.pagina;
     await abrirInicio(p);
     const botao = p.locator(SEL.favoritoDo(PRIMEIRA));
-    await expect(botao.textContent()).resolves.toBe('🤍 Favoritar');
+    await expect(botao.textContent()).resolves.toBe('📑 Favoritar');
     await expect(botao.getAttribute('aria-pressed')).resolves.toBe('false');
     await botao.click();
-    await expect(botao.textContent()).resolves.toBe('❤️ Favorita');
+    await expect(botao.textContent()).resolves.toBe('🔖 Favorita');
     await expect(botao.getAttribute('aria-pressed')).resolves.toBe('true');
     await p.locator(SEL.favoritoDo(ESPECIAL)).click();
     // The list keeps its form: a JSON array of the exact texts, in the order added.
@@ -108,8 +108,8 @@ describe('o botão de favorito do card', () => {
 
     // Back home, a new page load shows the stored state on each card.
     await abrirInicio(p);
-    await expect(p.locator(SEL.favoritoDo(PRIMEIRA)).textContent()).resolves.toBe('❤️ Favorita');
-    await expect(p.locator(SEL.favoritoDo(TERCEIRA)).textContent()).resolves.toBe('🤍 Favoritar');
+    await expect(p.locator(SEL.favoritoDo(PRIMEIRA)).textContent()).resolves.toBe('🔖 Favorita');
+    await expect(p.locator(SEL.favoritoDo(TERCEIRA)).textContent()).resolves.toBe('📑 Favoritar');
     expect(sessao.problemas).toEqual([]);
     await sessao.fechar();
   });
@@ -121,7 +121,7 @@ describe('o botão de favorito do card', () => {
     const terceira = p.locator(SEL.favoritoDo(TERCEIRA));
     await terceira.click();
     await terceira.click();
-    await expect(terceira.textContent()).resolves.toBe('🤍 Favoritar');
+    await expect(terceira.textContent()).resolves.toBe('📑 Favoritar');
     await expect(guardados(p)).resolves.toEqual([PRIMEIRA]);
     const primeira = p.locator(SEL.favoritoDo(PRIMEIRA));
     await primeira.click();
@@ -149,7 +149,7 @@ describe('o botão de favorito do card', () => {
     await aguardar(() => favoritos.locator(SEL.frases).allTextContents()).toEqual([PRIMEIRA]);
     await favoritos.locator('.btn-remover-favorito').click();
     await aguardar(() => sessao.pagina.locator(SEL.favoritoDo(PRIMEIRA)).textContent()).toBe(
-      '🤍 Favoritar',
+      '📑 Favoritar',
     );
     await sessao.fechar();
   });
