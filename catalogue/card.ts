@@ -267,11 +267,6 @@ window.addEventListener('storage', (evento) => {
   if (evento.key === CHAVE_FAVORITOS || evento.key === null) atualizarFavoritosDe(document);
 });
 
-/** True when the record's card can be shown without building it again. */
-export function cardProntoPara(frase: Frase): boolean {
-  return cardsMontados.get(frase)?.assinatura === assinaturaDoCard(frase);
-}
-
 /** Builds the card of a record, appends it to the list, then counts its view. */
 export function criarCardFrase(
   frase: Frase,
