@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { CATEGORIAS } from '../store/categorias';
+import { normalizarCategoria } from '../contratos/texto';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   CATEGORIAS_PADRAO,
@@ -11,6 +13,12 @@ import {
 const nomes = (l: { nome: string }[]) => l.map((c) => c.nome);
 
 describe('mesclarCategorias', () => {
+  test('as padrão trazem cada categoria da tabela do portal, uma vez', () => {
+    const chaves = CATEGORIAS_PADRAO.map(normalizarCategoria);
+    for (const nome of CATEGORIAS) expect(chaves).toContain(normalizarCategoria(nome));
+    expect(new Set(chaves).size).toBe(chaves.length);
+  });
+
   test('sem nomes do banco: as catorze padrão, em ordem, id = nome', () => {
     const lista = mesclarCategorias();
     expect(nomes(lista)).toEqual([...CATEGORIAS_PADRAO]);
@@ -27,11 +35,11 @@ describe('mesclarCategorias', () => {
       },
     ],
     [
-      '"Fe" entra depois de "Deus" e "Fé" fica',
-      ['Fe'],
+      '"Fe" e "🙏 Fé" são a mesma "Fé", no segundo lugar, com a última escrita',
+      ['Fe', '🙏 Fé'],
       (l: string[]) => {
-        expect(l.slice(-2)).toEqual(['Deus', 'Fe']);
-        expect(l[1]).toBe('Fé');
+        expect(l[1]).toBe('🙏 Fé');
+        expect(l).toHaveLength(14);
       },
     ],
     [

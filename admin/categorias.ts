@@ -6,6 +6,9 @@
  * and sets them as usual and calls `atualizarBotaoCategoria` afterwards.
  */
 
+import { normalizarCategoria } from '../contratos/texto';
+
+/** The portal's twelve (a test keeps them equal to the one table) and the panel's two more. */
 export const CATEGORIAS_PADRAO = [
   'Motivação',
   'Fé',
@@ -34,16 +37,19 @@ export const TITULO_FILTRO = 'Filtrar por categoria';
 export const ID_FILTRO = 'filtroCategoria';
 
 /**
- * Defaults first, then the store's names; keys are the pt-BR lower case of
- * the trimmed name, so a later written form replaces an earlier one in place.
+ * Defaults first, then the store's names; keys are the catalogue's folding
+ * of the name (as everywhere else a category is compared), so "🌱 Esperança"
+ * and "Esperanca" are the one "Esperança", and a later written form replaces
+ * an earlier one in place.
  */
 export function mesclarCategorias(nomesDoBanco: readonly unknown[] = []): CategoriaDaLista[] {
   const porChave = new Map<string, string>();
   for (const bruto of [...CATEGORIAS_PADRAO, ...nomesDoBanco]) {
     const nome = String(bruto ?? '').trim();
-    if (!nome) continue;
+    const chave = normalizarCategoria(nome);
+    if (!chave) continue;
     // Map keeps the first insertion's position when a key is set again.
-    porChave.set(nome.toLocaleLowerCase('pt-BR'), nome);
+    porChave.set(chave, nome);
   }
   return [...porChave.values()].map((nome) => ({ id: nome, nome }));
 }
