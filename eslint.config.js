@@ -10,7 +10,7 @@ const TELAS = [
   'admin',
   'catalogue',
   'community',
-  'descoberta',
+  'discovery',
   'kit',
   'media',
   'moderation',

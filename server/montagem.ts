@@ -5,7 +5,7 @@
 import { criarServicoDocumentos } from './docstore/servico';
 import { fabricaMidia } from './media/servico';
 import { criarRelays } from './relays';
-import { criarServicoContato } from './contato/servico';
+import { criarServicoContato } from './contact/servico';
 import { criarServicoPaginas } from './paginas/servico';
 import type { FabricaServico } from './contexto';
 

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { MENSAGENS_POR_JANELA, TAMANHO_MAXIMO_CORPO } from '../../server/contato/servico';
+import { MENSAGENS_POR_JANELA, TAMANHO_MAXIMO_CORPO } from '../../server/contact/servico';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 
 const FORM = 'application/x-www-form-urlencoded';
