@@ -58,11 +58,14 @@ const ehNuloOuNaN = (v: ValorFio) =>
   v === null || (typeof v !== 'string' && chaveDoValor(v)[0] === TIPO.nan);
 
 /** A range filter against null or NaN takes no document (Firestore answers empty). */
-export function semResultado(c: ConsultaFio): boolean {
-  return c.filtros.some(
-    (f) =>
-      ['<', '<=', '>', '>='].includes(f.op ?? '==') && f.campo !== CAMPO_ID && ehNuloOuNaN(f.valor),
+export function faixaVazia(f: FiltroFio): boolean {
+  return (
+    ['<', '<=', '>', '>='].includes(f.op ?? '==') && f.campo !== CAMPO_ID && ehNuloOuNaN(f.valor)
   );
+}
+
+export function semResultado(c: ConsultaFio): boolean {
+  return c.filtros.some(faixaVazia);
 }
 
 export function ordemNormal(c: ConsultaFio): OrdemNormal[] {

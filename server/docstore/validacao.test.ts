@@ -92,6 +92,10 @@ describe('forma das consultas ordenadas', () => {
       'id == com igualdade noutro campo',
       { filtros: [f('__name__', '==', 'itens/a'), f('a', '==', 1)] },
     ],
+    [
+      'id == ao lado de faixa contra null',
+      { filtros: [f('__name__', '==', 'itens/a'), f('a', '<', null)] },
+    ],
   ])('aceita: %s', (_nome, extra) => {
     expect(() => validarConsulta({ ...base, ...extra })).not.toThrow();
   });

@@ -22,7 +22,7 @@ import {
   FORMATO_TRANSACAO,
   problemaDoCampo,
 } from '../../contratos/documentos';
-import { ordemNormal } from './consulta';
+import { faixaVazia, ordemNormal, recusaDoFirestore } from './consulta';
 import { ErroValidacao, validarEscrita, validarValor } from './valores';
 
 function objeto(v: unknown, o_que: string): Record<string, unknown> {
@@ -125,7 +125,8 @@ export function validarConsulta(v: unknown): ConsultaFio {
     });
     if (consulta.ordem.length === 0) delete consulta.ordem;
   }
-  validarOrdem(consulta);
+  // Two array filters are refused first, with their own code (failed-precondition).
+  if (recusaDoFirestore(consulta) === null) validarOrdem(consulta);
   if (c.ultimos !== undefined) {
     if (typeof c.ultimos !== 'boolean')
       throw new ErroValidacao('consulta.ultimos deve ser booleano');
@@ -163,8 +164,9 @@ function validarOrdem(c: ConsultaFio): void {
   );
   if (repetido !== undefined)
     throw new ErroValidacao(`o campo "${repetido}" aparece duas vezes em orderBy()`);
+  // A range against null or NaN takes nothing and counts as no inequality.
   const desigualdades = c.filtros.filter(
-    (f) => f.campo !== CAMPO_ID && OPERADORES_DESIGUALDADE.includes(f.op ?? '=='),
+    (f) => f.campo !== CAMPO_ID && OPERADORES_DESIGUALDADE.includes(f.op ?? '==') && !faixaVazia(f),
   );
   const posId = explicitas.indexOf(CAMPO_ID);
   if (

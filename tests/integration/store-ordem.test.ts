@@ -155,6 +155,8 @@ describe('ordem e filtros', () => {
     ['>= null', () => [where('n', '>=', null)]],
     ['<= NaN', () => [where('n', '<=', Number.NaN)]],
     ['> NaN com ordem', () => [where('n', '>', Number.NaN), orderBy('n', 'desc')]],
+    // Not an inequality either: it may sit beside an equality on the id.
+    ['< null', () => [where('t', '<', null), where(documentId(), '==', 'ord-a')]],
   ])('faixa contra %s não devolve nada', async (_nome, restricoes) => {
     expect(ids(await getDocs(daCategoria(...restricoes())))).toEqual([]);
     expect((await getCountFromServer(daCategoria(...restricoes()))).data().count).toBe(0);
@@ -261,6 +263,19 @@ describe('ordem e filtros', () => {
       async () =>
         getDocs(
           daCategoria(where('tags', 'array-contains', 'x'), where('tags', 'array-contains', 'y')),
+        ),
+      'failed-precondition',
+    ],
+    [
+      'dois filtros de lista antes de uma ordem repetida',
+      async () =>
+        getDocs(
+          daCategoria(
+            where('tags', 'array-contains', 'x'),
+            where('tags', 'array-contains-any', ['y']),
+            orderBy('n'),
+            orderBy('n', 'desc'),
+          ),
         ),
       'failed-precondition',
     ],
