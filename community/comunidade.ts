@@ -84,7 +84,7 @@ import {
 } from './feed-logica';
 import { documentoExiste, RascunhoDeDocumento } from './envio-unico';
 import { abrirJanela, type Janela } from './janela';
-import { CATEGORIAS, mesmaCategoria } from '../store/categorias';
+import { grafiasDaCategoria } from '../store/categorias';
 import type { ContaMembro } from './interacoes';
 import { escutarRestricao, mensagemDaRecusa, textoDaRestricao } from './restricao';
 import {
@@ -612,7 +612,7 @@ function consultaDoFeed(): { chave: string; consulta: Query<DocumentData> } | nu
     filtros.push(where('autorId', 'in', seguidos));
     chave = ['seguindo', seguidos];
   } else if (categoria) {
-    const grafias = grafiasDaCategoria(categoria);
+    const grafias = grafiasDaCategoria(categoria, nomesDasCategoriasDoBanco);
     filtros.push(where('categoria', 'in', grafias));
     chave = ['categoria', grafias];
   } else {
@@ -626,15 +626,6 @@ function consultaDoFeed(): { chave: string; consulta: Query<DocumentData> } | nu
       orderBy('publicadoEm', 'desc'),
     ),
   };
-}
-
-/** Every stored spelling of a category ("🌱 Esperança", "Esperança"), for the store to match. */
-function grafiasDaCategoria(categoria: string): string[] {
-  const grafias = new Set([categoria]);
-  for (const nome of [...CATEGORIAS, ...nomesDasCategoriasDoBanco]) {
-    if (mesmaCategoria(nome, categoria)) grafias.add(nome);
-  }
-  return [...grafias].slice(0, MAXIMO_VALORES_EM);
 }
 
 /**

@@ -7,6 +7,7 @@ import { app, db } from '../store/conexao';
 import { getAuth, onAuthStateChanged } from '../store/auth';
 import {
   collection,
+  getDocs,
   limit,
   observarConexao,
   onSnapshot,
@@ -40,6 +41,8 @@ import { CATEGORIAS_PADRAO, ordenarPublicacoes } from '../community/feed-logica'
 import { nomeDeBusca, regraBotaoSeguir } from '../profiles/perfil-logica';
 import { definirSeguimento } from '../profiles/seguimento';
 import { reconciliarLista } from '../kit/lista-por-id';
+import { COLECAO_CATEGORIAS } from '../store/catalogo';
+import { grafiasDaCategoria } from '../store/categorias';
 import { criarCartoes, enderecoDeLogin, type PostCarregado } from './cartao-publicacao';
 import {
   LIMITE_FRASES_EXPLORAR,
@@ -59,6 +62,8 @@ let perfis: PerfilListado[] = [];
 let seguidos = new Set<string>();
 let bloqueados = new Set<string>();
 let categoria = TODAS;
+/** The category names the store holds, so a chip also finds posts filed under their spelling. */
+let nomesDoBanco: string[] = [];
 let cancelarSeguidos: Cancelar | null = null;
 let cancelarFrases: Cancelar | null = null;
 let cancelarPerfis: Cancelar | null = null;
@@ -97,6 +102,7 @@ ajustarTema(c.tema);
 preencherCategorias();
 escutarPerfis();
 escutarFrases();
+void lerNomesDoBanco();
 onAuthStateChanged(getAuth(app), (usuario) => aoMudarConta(usuario as ContaMembro | null));
 const pararLinhaDeConexao = ligarLinhaDeConexao((aoMudar) => observarConexao(db, aoMudar));
 
@@ -357,12 +363,24 @@ function blocoDeEstado(texto: string, erro = false): HTMLElement {
   return bloco;
 }
 
+async function lerNomesDoBanco(): Promise<void> {
+  try {
+    const lidas = await getDocs(collection(db, COLECAO_CATEGORIAS));
+    nomesDoBanco = lidas.docs.map((d) => String(d.data().nome ?? '')).filter(Boolean);
+  } catch {
+    // Without the catalogue's names the chips still find the table's spellings.
+    return;
+  }
+  if (categoria) escutarFrases();
+}
+
 function escutarFrases(): void {
   cancelarFrases?.();
   cartoes.pararComentarios();
   if (c.maisFrases) c.maisFrases.hidden = true;
   const filtros = [where('status', '==', STATUS_CONTEUDO.publicado)];
-  if (categoria) filtros.push(where('categoria', '==', categoria));
+  if (categoria)
+    filtros.push(where('categoria', 'in', grafiasDaCategoria(categoria, nomesDoBanco)));
   c.frases?.replaceChildren(blocoDeEstado('⏳ Carregando frases...'));
   // Newest approved first, a page at a time; a post approved meanwhile enters at the top.
   const lista = criarListaPaginada({

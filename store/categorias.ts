@@ -4,7 +4,7 @@
  * by the catalogue's folding, so "🌱 Esperança", "Esperança" and "esperanca"
  * are one category, and a post stored under any of them is found by all.
  */
-import { CATEGORIAS_DO_ARQUIVO } from '../contratos/catalogo';
+import { CATEGORIAS_DO_ARQUIVO, CATEGORIAS_INICIAIS } from '../contratos/catalogo';
 import { normalizarCategoria, sanitizarTexto } from '../contratos/texto';
 
 /** The twelve categories, in pt-BR alphabetical order. */
@@ -30,4 +30,21 @@ export function listaDeCategorias(doBanco: readonly unknown[] = []): string[] {
     if (chave && !porChave.has(chave)) porChave.set(chave, nome);
   }
   return [...porChave.values()].sort(new Intl.Collator('pt-BR').compare);
+}
+
+/** Firestore's cap on the values of one `in` filter. */
+const MAXIMO_GRAFIAS = 30;
+
+/**
+ * Every spelling a post may be stored under for this category ("🌱 Esperança",
+ * "Esperança", a name the store holds), for one `in` filter of the store.
+ */
+export function grafiasDaCategoria(categoria: string, doBanco: readonly unknown[] = []): string[] {
+  const grafias = new Set([categoria]);
+  const nomes = [...CATEGORIAS, ...CATEGORIAS_INICIAIS.map((c) => c.nome), ...doBanco];
+  for (const bruto of nomes) {
+    const nome = String(bruto ?? '');
+    if (mesmaCategoria(nome, categoria)) grafias.add(nome);
+  }
+  return [...grafias].slice(0, MAXIMO_GRAFIAS);
 }
