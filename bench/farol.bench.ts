@@ -6,7 +6,7 @@
  * Targets: Performance ≥ 95, Accessibility and Best practices 100,
  * CLS ≤ 0.05, mobile LCP ≤ 2.5 s.
  *
- * `npm run farol`; FAROL_PAGINAS=index,categorias measures only those.
+ * `npm run farol`; FAROL_PAGINAS=/,categorias.html measures only those.
  * Chromium talks only to the portal on loopback: background networking is off
  * and the throttling is simulated, so nothing waits on the internet.
  */
@@ -40,6 +40,10 @@ const PAGINAS = [
   '/404.html',
 ];
 
+// FAROL_RODADAS=3 runs each page three times and keeps the median run: blocking time
+// moves with whatever else the machine is doing.
+const RODADAS = Math.max(1, Number(process.env.FAROL_RODADAS) || 1);
+
 const PRESETS: Record<'celular' | 'desktop', Config | undefined> = {
   celular: undefined,
   desktop: desktopConfig,
@@ -53,12 +57,25 @@ interface Medida {
   lcp: number;
   falhas: string[];
   deslocados: string[];
+  scripts: string[];
+  tbt: number;
 }
 
 /** Which elements moved, as Lighthouse names them, to know what to fix. */
 function itensDeslocados(detalhes: unknown): string[] {
   const itens = (detalhes as { items?: { node?: { selector?: string }; score?: number }[] })?.items;
   return (itens ?? []).map((i) => `${i.node?.selector ?? '?'} ${(i.score ?? 0).toFixed(3)}`);
+}
+
+/** The scripts that kept the main thread busiest, when blocking time costs points. */
+function scriptsPesados(detalhes: unknown): string[] {
+  const itens = (detalhes as { items?: { url?: string; scripting?: number }[] })?.items;
+  return (itens ?? [])
+    .slice(0, 3)
+    .map(
+      (i) =>
+        `${(i.url ?? '?').replace(/^https?:\/\/[^/]+/, '')} ${(i.scripting ?? 0).toFixed(0)} ms`,
+    );
 }
 
 function pontos(valor: number | null | undefined): number {
@@ -100,17 +117,27 @@ export default async function farol(): Promise<void> {
         keyof typeof PRESETS,
         Config | undefined,
       ][]) {
-        const resultado = await lighthouse(
-          `${portal.url}${caminho}`,
-          {
-            port: chrome.port,
-            logLevel: 'error',
-            output: 'json',
-            onlyCategories: ['performance', 'accessibility', 'best-practices'],
-          },
-          config,
+        const rodadas = [];
+        for (let i = 0; i < RODADAS; i++) {
+          const resultado = await lighthouse(
+            `${portal.url}${caminho}`,
+            {
+              port: chrome.port,
+              logLevel: 'error',
+              output: 'json',
+              onlyCategories: ['performance', 'accessibility', 'best-practices'],
+            },
+            config,
+          );
+          if (!resultado) throw new Error(`${caminho}: Lighthouse não respondeu`);
+          rodadas.push(resultado);
+        }
+        // The run with the median performance score, as Lighthouse itself advises.
+        rodadas.sort(
+          (a, b) =>
+            (a.lhr.categories.performance?.score ?? 0) - (b.lhr.categories.performance?.score ?? 0),
         );
-        if (!resultado) throw new Error(`${caminho}: Lighthouse não respondeu`);
+        const resultado = rodadas[Math.floor(rodadas.length / 2)];
         const { categories, audits } = resultado.lhr;
         const falhas = Object.values(categories)
           .flatMap((c) => c.auditRefs)
@@ -126,6 +153,8 @@ export default async function farol(): Promise<void> {
           lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
           falhas: [...new Set(falhas)],
           deslocados: itensDeslocados(audits['layout-shifts']?.details),
+          scripts: scriptsPesados(audits['bootup-time']?.details),
+          tbt: audits['total-blocking-time']?.numericValue ?? NaN,
         };
         if (resultado.lhr.runtimeError) {
           throw new Error(`${caminho}: ${resultado.lhr.runtimeError.message}`);
@@ -140,6 +169,9 @@ export default async function farol(): Promise<void> {
       for (const [nome, m] of Object.entries(medidas)) {
         if (m.falhas.length) console.log(`  ${nome} abaixo de 90: ${m.falhas.join(', ')}`);
         if (m.cls > 0.05) console.log(`  ${nome} deslocados: ${m.deslocados.join(' | ')}`);
+        if (m.falhas.includes('total-blocking-time')) {
+          console.log(`  ${nome} bloqueio ${m.tbt.toFixed(0)} ms: ${m.scripts.join(' | ')}`);
+        }
       }
       linhas.push([caminho, medidas.celular, medidas.desktop]);
     }

@@ -3,8 +3,8 @@
  * catalogue: layout shift (CLS), largest contentful paint (LCP) and bytes
  * transferred, on a phone (390 × 844, 4× slower CPU, a 4G-like link:
  * 150 ms, 1.6 Mb/s down) and on a desktop (1366 × 768, no throttling).
- * Lighthouse is not a dependency of the portal; the same two figures are read
- * with PerformanceObserver, as the browser reports them to the page.
+ * The same two figures as Lighthouse, read with PerformanceObserver as the
+ * browser reports them to the page (the Lighthouse scores: `npm run farol`).
  * Targets: CLS ≤ 0.05 everywhere, phone LCP ≤ 2.5 s.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
