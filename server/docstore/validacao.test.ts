@@ -33,6 +33,10 @@ describe('forma das consultas ordenadas', () => {
       { filtros: [f('a', '>', 1)], ordem: [{ campo: '__name__' }] },
     ],
     [
+      'faixa contra null depois da ordem pelo id',
+      { filtros: [f('a', '>', null)], ordem: [{ campo: '__name__' }] },
+    ],
+    [
       'id == com desigualdade noutro campo',
       { filtros: [f('__name__', '==', 'itens/a'), f('a', '>', 1)] },
     ],

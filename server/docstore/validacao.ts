@@ -164,9 +164,8 @@ function validarOrdem(c: ConsultaFio): void {
   );
   if (repetido !== undefined)
     throw new ErroValidacao(`o campo "${repetido}" aparece duas vezes em orderBy()`);
-  // A range against null or NaN takes nothing and counts as no inequality.
   const desigualdades = c.filtros.filter(
-    (f) => f.campo !== CAMPO_ID && OPERADORES_DESIGUALDADE.includes(f.op ?? '==') && !faixaVazia(f),
+    (f) => f.campo !== CAMPO_ID && OPERADORES_DESIGUALDADE.includes(f.op ?? '=='),
   );
   const posId = explicitas.indexOf(CAMPO_ID);
   if (
@@ -177,7 +176,8 @@ function validarOrdem(c: ConsultaFio): void {
   const idIgual = c.filtros.some(
     (f) => f.campo === CAMPO_ID && (f.op === undefined || f.op === '==' || f.op === 'in'),
   );
-  if (idIgual && desigualdades.length > 0)
+  // A range against null or NaN takes nothing: beside an id equality it is no inequality.
+  if (idIgual && desigualdades.some((f) => !faixaVazia(f)))
     throw new ErroValidacao(
       'um filtro de igualdade em documentId() não combina com desigualdades em outros campos',
     );

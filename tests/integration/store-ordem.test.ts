@@ -316,6 +316,11 @@ describe('ordem e filtros', () => {
       'invalid-argument',
     ],
     [
+      'faixa contra null com a ordem só por documentId',
+      async () => getDocs(daCategoria(where('t', '>', null), orderBy(documentId()))),
+      'invalid-argument',
+    ],
+    [
       'documentId == ao lado de desigualdade',
       async () => getDocs(daCategoria(where(documentId(), '==', 'ord-a'), where('n', '!=', 1))),
       'invalid-argument',
