@@ -151,7 +151,9 @@ describe.concurrent('moldura das páginas públicas', () => {
     await sessao.fechar();
   });
 
-  test('a escolha de tema do portal vale na comunidade, e a da comunidade no portal', async () => {
+  test('a escolha de tema do portal vale na comunidade, e a da comunidade no portal', async ({
+    expect,
+  }) => {
     const sessao = await novaSessao(navegador);
     const p = sessao.pagina;
     await p.goto(`${portal.url}/sobre.html`);

@@ -69,6 +69,11 @@ function mostrarImagem(pagina: Page, src: string): Promise<boolean> {
   );
 }
 
+/** The status of what the worker keeps for this address, or null. */
+function guardadaNoCache(pagina: Page, endereco: string): Promise<number | null> {
+  return pagina.evaluate(async (a) => (await caches.match(a))?.status ?? null, endereco);
+}
+
 describe('trabalhador offline', () => {
   let navegador: Browser;
   beforeAll(async () => {
@@ -105,6 +110,8 @@ describe('trabalhador offline', () => {
       expect(await nomesDosCaches(pagina)).toEqual([CACHE_NAME]);
       await pagina.goto(`${portal.url}/`, { waitUntil: 'networkidle' });
       expect(await mostrarImagem(pagina, '/imagens/compartilhar.png')).toBe(true);
+      // The worker keeps what it served after answering: wait until it is kept.
+      await expect.poll(() => guardadaNoCache(pagina, '/imagens/compartilhar.png')).toBe(200);
 
       await contexto.setOffline(true);
       await pagina.goto(`${portal.url}/`, { waitUntil: 'load' });
@@ -140,11 +147,8 @@ describe('trabalhador offline', () => {
       await instalar(pagina, portal.url);
       const alvo = '/imagens/nao-existe.png';
       expect(await mostrarImagem(pagina, alvo)).toBe(false);
-      const guardada = await pagina.evaluate(
-        async (a) => (await caches.match(a))?.status ?? null,
-        alvo,
-      );
-      expect(guardada).toBe(404);
+      // Kept in the background after the answer: wait for it rather than look at once.
+      await expect.poll(() => guardadaNoCache(pagina, alvo)).toBe(404);
 
       const respostas: { status: number; doTrabalhador: boolean }[] = [];
       pagina.on('response', (r) => {

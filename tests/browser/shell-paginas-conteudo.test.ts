@@ -49,7 +49,7 @@ describe.concurrent('páginas públicas: listas, favoritos, contato e 404', () =
     },
   );
 
-  test('categorias mostra a contagem de cada uma e leva às suas páginas', async () => {
+  test('categorias mostra a contagem de cada uma e leva às suas páginas', async ({ expect }) => {
     const sessao = await novaSessao(navegador);
     await sessao.pagina.goto(`${portal.url}/categorias.html`, { waitUntil: 'networkidle' });
     await expect
@@ -127,7 +127,9 @@ describe.concurrent('páginas públicas: listas, favoritos, contato e 404', () =
     await sessao.fechar();
   });
 
-  test('o formulário de contato envia ao endpoint do portal e mostra a confirmação', async () => {
+  test('o formulário de contato envia ao endpoint do portal e mostra a confirmação', async ({
+    expect,
+  }) => {
     const sessao = await novaSessao(navegador);
     const { pagina } = sessao;
     await pagina.goto(`${portal.url}/contato.html`, { waitUntil: 'networkidle' });
@@ -158,7 +160,9 @@ describe.concurrent('páginas públicas: listas, favoritos, contato e 404', () =
     await sessao.fechar();
   });
 
-  test('um envio recusado diz por que dentro da página, e o formulário fica como estava', async () => {
+  test('um envio recusado diz por que dentro da página, e o formulário fica como estava', async ({
+    expect,
+  }) => {
     const sessao = await novaSessao(navegador);
     const { pagina } = sessao;
     await pagina.goto(`${portal.url}/contato.html`, { waitUntil: 'networkidle' });

@@ -67,6 +67,16 @@ beforeAll(async () => {
   for (const [id, dados] of Object.entries(DADOS))
     lote.set(doc(admin.db, 'frases', `ord-${id}`), { categoria: 'ord', ...dados });
   await lote.commit();
+  // On a busy machine the SDK may call its first connection offline and answer from an empty
+  // cache: the cases start once the visitor sees every document from the service.
+  const todas = query(collection(visitante.db, 'frases'), where('categoria', '==', 'ord'));
+  for (
+    const limite = Date.now() + 30_000;
+    (await getDocs(todas)).size < Object.keys(DADOS).length;
+  ) {
+    if (Date.now() > limite) throw new Error('o visitante não viu os documentos semeados');
+    await new Promise((r) => setTimeout(r, 200));
+  }
 });
 
 afterAll(async () => {
