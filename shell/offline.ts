@@ -35,10 +35,10 @@ export async function paginasGuardadas(): Promise<{ endereco: string; titulo: st
     .sort((a, b) => ordem.compare(a.titulo, b.titulo));
 }
 
+/** The title's entities decoded in an inert document: nothing of it is ever put on the page as markup. */
 function decodificar(texto: string): string {
-  const area = document.createElement('textarea');
-  area.innerHTML = texto;
-  return area.value.trim();
+  const doc = new DOMParser().parseFromString(`<title>${texto}</title>`, 'text/html');
+  return (doc.title ?? '').trim();
 }
 
 async function mostrarGuardadas(): Promise<void> {
