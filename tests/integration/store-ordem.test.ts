@@ -467,7 +467,10 @@ describe('janelas ao vivo', () => {
   test('dois ouvintes da mesma consulta ordenada recebem o mesmo', async () => {
     const a = coletor();
     const b = coletor();
-    const q = janela([orderBy('p', 'desc'), limit(2)]);
+    // Not limit(2) nor limit(3): those share their target with the two windows
+    // above, and the emulator does not always answer a target dropped and
+    // listened to again at once.
+    const q = janela([orderBy('p', 'desc'), limit(4)]);
     const pa = onSnapshot(q, a);
     const pb = onSnapshot(q, b);
     await setDoc(doc(base(), 'w8'), { categoria: 'janela', p: 1000 });
