@@ -1,0 +1,120 @@
+/**
+ * What one WebSocket connection holds: its listeners by id, which 'ouvir'
+ * of an id is the latest, how many of its listeners share each evaluation,
+ * and the token each listener was opened with.
+ */
+import type { WebSocket } from 'ws';
+import { LIMITES, type ErroFio, type MensagemServico } from '../../contratos/documentos';
+import type { AvaliacaoViva } from './avaliacao-viva';
+import type { Autenticacao } from './tipos';
+
+/** Past this much unsent data a connection is dropped; the client reconnects and resyncs. */
+export const MAXIMO_PENDENTE = 32 * 1024 * 1024;
+
+export interface OuvinteDoc {
+  tipo: 'doc';
+  id: number;
+  caminho: string;
+  auth: Autenticacao | null;
+  conexao: ConexaoViva;
+}
+
+export interface OuvinteConsulta {
+  tipo: 'consulta';
+  id: number;
+  avaliacao: AvaliacaoViva<ConexaoViva>;
+}
+
+export type Ouvinte = OuvinteDoc | OuvinteConsulta;
+
+/** Every message the service sends has the shape of MensagemServico. */
+export function mensagemErro(id: number, code: ErroFio['code'], message: string): string {
+  const m: MensagemServico = { t: 'erro', id, erro: { code, message } };
+  return JSON.stringify(m);
+}
+
+type Socket = Pick<WebSocket, 'readyState' | 'OPEN' | 'bufferedAmount' | 'send' | 'terminate'>;
+
+export class ConexaoViva {
+  /** Listener id → what it listens to (the latest 'ouvir' of that id). */
+  readonly ouvintes = new Map<number, Ouvinte>();
+  /** Listener id → the token it was opened with, and that token's expiry (ms). */
+  readonly tokens = new Map<number, { token: string; expira: number }>();
+  /** Shared evaluation → how many of this connection's listeners use it. */
+  private readonly usos = new Map<AvaliacaoViva<ConexaoViva>, number>();
+  /** Start order of each id, so a late answer to an old 'ouvir' is dropped. */
+  private readonly geracao = new Map<number, number>();
+  private ultimaGeracao = 0;
+
+  constructor(
+    readonly ws: Socket,
+    /** Client address (cotas-ouvintes.ts). */
+    readonly endereco: string,
+  ) {}
+
+  enviar(texto: string): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAXIMO_PENDENTE) {
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(texto);
+  }
+
+  /** Whether one more id may listen here (an id already in use may always start again). */
+  cabeMais(id: number): boolean {
+    return this.geracao.has(id) || this.geracao.size < LIMITES.ouvintesPorConexao;
+  }
+
+  /**
+   * Marks a new start of this id. Numbers are never reused on a connection,
+   * so a late answer to an old 'ouvir' cannot pass for the answer to a newer
+   * one with the same id.
+   */
+  comecar(id: number): number {
+    const g = ++this.ultimaGeracao;
+    this.geracao.set(id, g);
+    return g;
+  }
+
+  /** Whether this start of the id is still its latest. */
+  atual(id: number, geracao: number): boolean {
+    return this.geracao.get(id) === geracao;
+  }
+
+  /** The id no longer counts as started. */
+  esquecer(id: number): void {
+    this.geracao.delete(id);
+  }
+
+  lembrarToken(id: number, token: string, expira: number): void {
+    this.tokens.set(id, { token, expira });
+  }
+
+  get avaliacoes(): number {
+    return this.usos.size;
+  }
+
+  usa(a: AvaliacaoViva<ConexaoViva>): boolean {
+    return this.usos.has(a);
+  }
+
+  /** One more listener of this connection on the evaluation. */
+  tomar(id: number, a: AvaliacaoViva<ConexaoViva>): void {
+    a.conexoes.add(this);
+    this.usos.set(a, (this.usos.get(a) ?? 0) + 1);
+    this.ouvintes.set(id, { tipo: 'consulta', id, avaliacao: a });
+  }
+
+  /** One listener less on it; true when it was this connection's last there. */
+  largar(a: AvaliacaoViva<ConexaoViva>): boolean {
+    const n = (this.usos.get(a) ?? 1) - 1;
+    if (n > 0) {
+      this.usos.set(a, n);
+      return false;
+    }
+    this.usos.delete(a);
+    a.conexoes.delete(this);
+    return true;
+  }
+}
