@@ -35,6 +35,8 @@ import {
   where,
   type DocumentData,
   type Query,
+  type QueryConstraint,
+  type QueryDocumentSnapshot,
 } from '../store/firestore';
 import {
   COLECAO_PERFIS,
@@ -83,7 +85,7 @@ import {
   type ModoFeed,
 } from './feed-logica';
 import { documentoExiste, RascunhoDeDocumento } from './envio-unico';
-import { abrirJanela, type Janela } from './janela';
+import { abrirJanela, abrirJanelaUnida, type Janela } from './janela';
 import { grafiasDaCategoria } from '../store/categorias';
 import type { ContaMembro } from './interacoes';
 import { escutarRestricao, mensagemDaRecusa, textoDaRestricao } from './restricao';
@@ -600,32 +602,36 @@ function escutarBloqueios(uid: string): void {
 }
 
 // ── Feed ─────────────────────────────────────────────────────────────────
-/** The feed's store query for the tab and the category, or null when it can hold nothing. */
-function consultaDoFeed(): { chave: string; consulta: Query<DocumentData> } | null {
+/** The feed's store queries for the tab and the category, or null when they can hold nothing. */
+function consultaDoFeed(): { chave: string; consultas: Query<DocumentData>[] } | null {
   const filtros = [where('status', '==', STATUS_CONTEUDO.publicado)];
   const categoria = controles.filtroCategoriaFeed?.value ?? '';
-  let chave: unknown[];
+  const ordenada = (...mais: QueryConstraint[]) =>
+    query(collection(db, COLECAO_PUBLICACOES), ...filtros, ...mais, orderBy('publicadoEm', 'desc'));
   if (modoFeedAtual === 'seguindo') {
-    // The store takes at most 30 values in one "in"; the category is then picked from what came.
-    const seguidos = [...perfisSeguidos].sort().slice(0, MAXIMO_VALORES_EM);
+    const seguidos = [...perfisSeguidos].sort();
     if (!usuarioAtual || seguidos.length === 0) return null;
-    filtros.push(where('autorId', 'in', seguidos));
-    chave = ['seguindo', seguidos];
-  } else if (categoria) {
-    const grafias = grafiasDaCategoria(categoria, nomesDasCategoriasDoBanco);
-    filtros.push(where('categoria', 'in', grafias));
-    chave = ['categoria', grafias];
-  } else {
-    chave = ['todas'];
+    // The store takes at most 30 values in one "in": one query per 30, merged in order.
+    const consultas: Query<DocumentData>[] = [];
+    for (let i = 0; i < seguidos.length; i += MAXIMO_VALORES_EM)
+      consultas.push(ordenada(where('autorId', 'in', seguidos.slice(i, i + MAXIMO_VALORES_EM))));
+    return { chave: JSON.stringify(['seguindo', seguidos]), consultas };
   }
-  return {
-    chave: JSON.stringify(chave),
-    consulta: query(
-      collection(db, COLECAO_PUBLICACOES),
-      ...filtros,
-      orderBy('publicadoEm', 'desc'),
-    ),
-  };
+  if (categoria) {
+    const grafias = grafiasDaCategoria(categoria, nomesDasCategoriasDoBanco);
+    return {
+      chave: JSON.stringify(['categoria', grafias]),
+      consultas: [ordenada(where('categoria', 'in', grafias))],
+    };
+  }
+  return { chave: JSON.stringify(['todas']), consultas: [ordenada()] };
+}
+
+/** The feed's order: newest published first, then the store's own tie order (id, descending). */
+function maisNovaPrimeiro(a: PublicacaoCarregada, b: PublicacaoCarregada): number {
+  return (
+    milisDe(b.publicadoEm) - milisDe(a.publicadoEm) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0)
+  );
 }
 
 /**
@@ -646,17 +652,19 @@ function escutarFeed(): void {
     renderizarFeed();
     return;
   }
-  janelaDoFeed = abrirJanela({
-    consulta: pedido.consulta,
+  const comum = {
     tamanho: LIMITE_PUBLICACOES,
-    converter: (d) => ({ ...(d.data() as Publicacao), id: d.id }),
-    aoMudar: (lista, haMais) => {
+    converter: (d: QueryDocumentSnapshot<DocumentData>) => ({
+      ...(d.data() as Publicacao),
+      id: d.id,
+    }),
+    aoMudar: (lista: PublicacaoCarregada[], haMais: boolean) => {
       publicacoes = lista;
       haMaisNoFeed = haMais;
       primeiroResultado = true;
       renderizarFeed();
     },
-    aoFalhar: (erro) => {
+    aoFalhar: (erro: unknown) => {
       console.warn('Erro ao carregar o feed.', erro);
       falhaNoFeed = true;
       cartoes.pararComentarios();
@@ -665,7 +673,12 @@ function escutarFeed(): void {
       );
       mostrarCarregarMais();
     },
-  });
+  };
+  const [unica, ...outras] = pedido.consultas;
+  janelaDoFeed =
+    outras.length === 0
+      ? abrirJanela({ ...comum, consulta: unica! })
+      : abrirJanelaUnida({ ...comum, consultas: pedido.consultas, comparar: maisNovaPrimeiro });
 }
 
 function mostrarCarregarMais(): void {

@@ -102,3 +102,99 @@ export function abrirJanela<T>(opcoes: OpcoesDaJanela<T>): Janela {
     },
   };
 }
+
+export interface OpcoesDaJanelaUnida<T> extends Omit<OpcoesDaJanela<T>, 'consulta'> {
+  /** Queries with the same order over disjoint sets (an "in" split in parts). */
+  consultas: Query<DocumentData>[];
+  /** The queries' common order, over the converted items. */
+  comparar(a: T, b: T): number;
+}
+
+export interface ParteDaJanela<T> {
+  itens: T[];
+  haMais: boolean;
+}
+
+/**
+ * What several windows show together: their items in one order, cut where
+ * the shortest window that may hold more ends, so an item of one part never
+ * shows before an unread item of another.
+ */
+export function unirPartes<T>(
+  partes: ParteDaJanela<T>[],
+  comparar: (a: T, b: T) => number,
+): ParteDaJanela<T> & { limitante: number } {
+  let limitante = -1;
+  for (const [i, p] of partes.entries()) {
+    const ultimo = p.itens.at(-1);
+    if (!p.haMais || ultimo === undefined) continue;
+    const atual = partes[limitante]?.itens.at(-1);
+    if (atual === undefined || comparar(ultimo, atual) < 0) limitante = i;
+  }
+  const todos = partes.flatMap((p) => p.itens).sort(comparar);
+  const corte = partes[limitante]?.itens.at(-1);
+  const itens = corte === undefined ? todos : todos.filter((item) => comparar(item, corte) <= 0);
+  return { itens, haMais: itens.length < todos.length || limitante >= 0, limitante };
+}
+
+/**
+ * One window over several queries, for an "in" longer than the store takes at
+ * once: a page at a time, like a single window.
+ */
+export function abrirJanelaUnida<T>(opcoes: OpcoesDaJanelaUnida<T>): Janela {
+  const partes: (ParteDaJanela<T> | null)[] = opcoes.consultas.map(() => null);
+  let paginas = 1;
+  let lendo = false;
+  let parada = false;
+
+  const unidas = () =>
+    unirPartes(
+      partes.map((p) => p ?? { itens: [], haMais: false }),
+      opcoes.comparar,
+    );
+  function mostrar(): void {
+    // Nothing shows until every part answered once: a part still silent could hold the newest.
+    if (parada || partes.some((p) => p === null)) return;
+    const u = unidas();
+    const itens = u.itens.slice(0, paginas * opcoes.tamanho);
+    opcoes.aoMudar(itens, u.haMais || itens.length < u.itens.length);
+  }
+  const janelas = opcoes.consultas.map((consulta, i) =>
+    abrirJanela({
+      ...opcoes,
+      consulta,
+      aoMudar(itens, haMais) {
+        partes[i] = { itens, haMais };
+        mostrar();
+      },
+    }),
+  );
+
+  return {
+    async carregarMais() {
+      if (lendo || parada) return 0;
+      lendo = true;
+      try {
+        const antes = Math.min(unidas().itens.length, paginas * opcoes.tamanho);
+        paginas += 1;
+        // Widen the part that cuts the list until a page's worth is there, or nothing is left.
+        for (;;) {
+          const u = unidas();
+          if (parada || u.limitante < 0 || u.itens.length >= paginas * opcoes.tamanho) break;
+          const trouxe = await janelas[u.limitante]!.carregarMais();
+          // A part that brought nothing now says it has no more; one still busy ends the round.
+          if (trouxe === 0 && partes[u.limitante]?.haMais) break;
+        }
+        mostrar();
+        return Math.min(unidas().itens.length, paginas * opcoes.tamanho) - antes;
+      } finally {
+        lendo = false;
+      }
+    },
+    carregando: () => lendo,
+    parar() {
+      parada = true;
+      for (const j of janelas) j.parar();
+    },
+  };
+}

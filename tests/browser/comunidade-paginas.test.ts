@@ -157,6 +157,43 @@ describe('feed em páginas', () => {
     await p.click(SEL.abaSeguindo);
     await tela.esperarIds([...antigasDaUltima].reverse());
   });
+
+  test('"Seguindo" com mais de 30 seguidos: as de todos, em uma ordem, página a página', async () => {
+    // 29 follows that sort before any real id, then Ana and Bruno: one of them lands past the 30th.
+    const rui = await novoMembro(portal, 'rui@teste.local', 'Rui Leitor');
+    const seguidos = [
+      ...Array.from({ length: 29 }, (_, i) => `!seguido-${String(i).padStart(2, '0')}`),
+      autores[0]!.uid,
+      autores[1]!.uid,
+    ];
+    // One follow per commit, as the screen writes them (the hosted rules bound reads per request).
+    for (const alvo of seguidos) {
+      const lote = writeBatch(rui.db);
+      lote.set(doc(rui.db, 'comunidadePerfis', alvo, 'seguidores', rui.uid), {
+        usuarioId: rui.uid,
+        criadoEm: serverTimestamp(),
+      });
+      lote.set(doc(rui.db, 'comunidadePerfis', rui.uid, 'seguindo', alvo), {
+        usuarioId: alvo,
+        criadoEm: serverTimestamp(),
+      });
+      await lote.commit();
+    }
+    const deAnaEBruno = maisNovasPrimeiro.filter((id) => !antigasDaUltima.includes(id));
+    try {
+      const { p, tela } = await abrir(rui);
+      await p.click(SEL.abaSeguindo);
+      await tela.esperarIds(deAnaEBruno.slice(0, 50));
+      const mais = p.locator('#carregarMaisFeed');
+      await mais.click();
+      await tela.esperarIds(deAnaEBruno.slice(0, 100));
+      await mais.click();
+      await tela.esperarIds(deAnaEBruno);
+      await aguardar(() => mais.isHidden()).toBe(true);
+    } finally {
+      await rui.fechar();
+    }
+  });
 });
 
 describe('comentários em páginas', () => {
