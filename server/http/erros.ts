@@ -4,6 +4,7 @@
  * reads a refusal the same way. The relays keep the outside services' shapes.
  */
 import type { ServerResponse } from 'node:http';
+import { responderJson } from './resposta';
 import { STATUS_DO_CODIGO, type CodigoErro, type ErroFio } from '../../contratos/documentos';
 
 export class ErroHttp extends Error {
@@ -55,16 +56,23 @@ export function responderErro(
   erro: ErroHttp,
   extras: Record<string, string> = {},
 ): void {
+  responderRecusa(res, erro.status, erro.code, erro.message, extras);
+}
+
+/**
+ * The same envelope with a code from another closed set: the accounts answer
+ * Firebase Auth's `auth/...` codes, so a screen reads them alike on either backend.
+ */
+export function responderRecusa(
+  res: ServerResponse,
+  status: number,
+  code: string,
+  message: string,
+  extras: Record<string, string> = {},
+): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  const texto = corpoDoErro(erro.code, erro.message);
-  res.writeHead(erro.status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Cache-Control': 'no-store',
-    'Content-Length': Buffer.byteLength(texto),
-    ...extras,
-  });
-  res.end(texto);
+  responderJson(res, status, { erro: { code, message } }, extras);
 }
