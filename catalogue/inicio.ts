@@ -18,6 +18,7 @@ import { COLECAO_CATEGORIAS, COLECAO_FRASES, type Categoria, type Frase } from '
 import { iniciarMidia } from '../media/midia';
 import { db } from '../store/conexao';
 import { collection, getDocs } from '../store/firestore';
+import { CARDS_POR_PAGINA } from '../contratos/catalogo-paginas';
 import { sanitizarTexto } from '../contratos/texto';
 import { configurarAvisoApk, enderecoNavegavel } from './aviso-apk';
 import { configurarCards, criarCardFrase } from './card';
@@ -49,8 +50,7 @@ const TEXTOS = {
 const TEMPO_RESTAURAR_ROTULO_MS = 1800;
 /** The list's top lands this far below the viewport's top after a category button. */
 const MARGEM_ROLAGEM_PX = 100;
-/** Cards shown at first and added by each further page. */
-export const CARDS_POR_PAGINA = 24;
+export { CARDS_POR_PAGINA };
 const TEXTO_MOSTRAR_MAIS = 'Mostrar mais';
 /** The next page is added while the reader is still this far above the list's end. */
 const ANTECEDENCIA_PAGINA_PX = 800;
@@ -140,7 +140,10 @@ function mostrarEstado(texto: string, erro = false): void {
 }
 
 export async function carregarFrases(): Promise<void> {
-  mostrarEstado(TEXTOS.carregando);
+  // The first cards the server sent stay, still without actions, until the catalogue replaces them.
+  const { lista } = controles;
+  if (lista?.querySelector('.cardFrase') && frases.length === 0) marcarListagem(lista, false);
+  else mostrarEstado(TEXTOS.carregando);
   frases.length = 0;
   tabelaImagensCategorias.clear();
   void contarVisitaGlobal();

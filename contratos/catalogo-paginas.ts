@@ -7,6 +7,9 @@
 import { contadorDaFrase, textoDaFrase, type Frase } from './catalogo';
 import { normalizarCategoria, normalizarParaBusca } from './texto';
 
+/** Cards the home screen lists at first and adds with each further page. */
+export const CARDS_POR_PAGINA = 24;
+
 export interface PaginaCategoria {
   slug: string;
   /** The category's name as the catalogue holds it. */

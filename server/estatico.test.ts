@@ -117,6 +117,8 @@ describe('casaPrefixo', () => {
     ['/api/docs', '/api/docs/', true],
     ['/api/docsx', '/api/docs/', false],
     ['/', '/api/image', false],
+    ['/', '/', true],
+    ['/sobre.html', '/', false],
   ])('%s sob %s → %s', (caminho, prefixo, esperado) => {
     expect(casaPrefixo(caminho, prefixo)).toBe(esperado);
   });

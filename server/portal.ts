@@ -116,6 +116,7 @@ export function politicaDeConteudo(ajustes: Ajustes, extrasConexao: string[]): s
  * "/api/image/x" but not "/api/imagens", so mount order never matters.
  */
 export function casaPrefixo(caminho: string, prefixo: string): boolean {
+  if (prefixo === '/') return caminho === '/';
   if (prefixo.endsWith('/')) return caminho.startsWith(prefixo) || caminho === prefixo.slice(0, -1);
   return caminho === prefixo || caminho.startsWith(prefixo + '/');
 }

@@ -88,7 +88,7 @@ export function leitorFirestorePaginas(acesso: AcessoFirestore | null): LeitorPa
         throw new ErroFirestore(r.status);
       return decodificarCampos((r.corpo as { fields?: unknown }).fields);
     },
-    async consultar(colecao, igualdades = {}) {
+    async consultar(colecao, igualdades = {}, limite) {
       const filtros = Object.entries(igualdades).map(([campo, valor]) => ({
         fieldFilter: { field: { fieldPath: campo }, op: 'EQUAL', value: valorRest(valor) },
       }));
@@ -96,6 +96,7 @@ export function leitorFirestorePaginas(acesso: AcessoFirestore | null): LeitorPa
       if (filtros.length === 1) consulta.where = filtros[0];
       else if (filtros.length > 1)
         consulta.where = { compositeFilter: { op: 'AND', filters: filtros } };
+      if (limite !== undefined) consulta.limit = limite;
       const r = await pedir(`${acesso?.raiz}:runQuery`, { structuredQuery: consulta });
       if (r.status !== 200 || !Array.isArray(r.corpo)) throw new ErroFirestore(r.status);
       const saida = [];

@@ -19,10 +19,14 @@ export interface DocumentoLido {
 export interface LeitorPaginas {
   /** `colecao/id` → fields, or null when missing. */
   documento(caminho: string): Promise<Record<string, unknown> | null>;
-  /** Every document of a root collection whose fields equal the given values (all of them when none). */
+  /**
+   * Every document of a root collection whose fields equal the given values
+   * (all of them when none), in document-id order; the first `limite` only when given.
+   */
   consultar(
     colecao: string,
     igualdades?: Record<string, string | boolean>,
+    limite?: number,
   ): Promise<DocumentoLido[]>;
 }
 
@@ -56,10 +60,10 @@ function leitorLocal(contexto: ContextoServico): LeitorPaginas {
       const dados = documentos().lerDocumento(caminho);
       return dados ? (valorDoFio(dados) as Record<string, unknown>) : null;
     },
-    async consultar(colecao, igualdades = {}) {
+    async consultar(colecao, igualdades = {}, limite) {
       const filtros = Object.entries(igualdades).map(([campo, valor]) => ({ campo, valor }));
       return documentos()
-        .consultar({ pai: '', colecao, grupo: false, filtros })
+        .consultar({ pai: '', colecao, grupo: false, filtros, limite })
         .map((l) => ({
           id: l.caminho.slice(l.caminho.lastIndexOf('/') + 1),
           dados: valorDoFio(l.dados) as Record<string, unknown>,

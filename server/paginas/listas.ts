@@ -52,3 +52,20 @@ export function preencherLista(
     (_t, abre: string, fecha: string) => `${abre}\n${cards}\n        ${fecha}`,
   );
 }
+
+/**
+ * The home page with the catalogue's first page of cards, marked as still
+ * loading: its script lists the whole catalogue over them.
+ */
+export function preencherInicio(
+  html: string,
+  frases: FraseLida[],
+  fotoDe: (f: FraseLida) => string,
+): string {
+  const pagina = preencherLista(html, frases, fotoDe);
+  if (pagina === html) return html;
+  return pagina.replace(
+    /<div id="listaFrases"/,
+    '<div id="listaFrases" data-listagem="parcial" aria-busy="true"',
+  );
+}

@@ -8,7 +8,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { listaDoAjuste } from '../ajustes';
-import { PAGINAS_CATEGORIA } from '../../contratos/catalogo-paginas';
+import { CARDS_POR_PAGINA, PAGINAS_CATEGORIA } from '../../contratos/catalogo-paginas';
 import { sanitizarTexto } from '../../contratos/texto';
 import { COLECAO_FRASES } from '../../contratos/catalogo';
 import type { ContextoServico, FabricaServico } from '../contexto';
@@ -35,13 +35,17 @@ import {
 } from './frase';
 import { cabecaDaPagina, criarLeitorModelos, escaparHtml, preencherModelo } from './html';
 import { criarLeitorPaginas } from './leitura';
-import { PAGINAS_COM_LISTA, preencherLista, selecionarDaPagina } from './listas';
+import { PAGINAS_COM_LISTA, preencherInicio, preencherLista, selecionarDaPagina } from './listas';
 import { enderecosDoMapa, textoRobots, xmlDoMapa } from './mapa';
 import { criarCachePrevias, versaoDaPrevia } from './previas';
 import { lerPublicacao, metadadosDaPublicacao, principalDaPublicacao } from './publicacao';
 import { criarStatusHoje } from './status-hoje';
 
+/** The home page's addresses: "/" matches only itself. */
+const PAGINAS_INICIO = ['/', '/index.html', '/index'];
+
 export const PREFIXOS_PAGINAS = [
+  ...PAGINAS_INICIO,
   '/frase/',
   '/p/',
   '/sitemap.xml',
@@ -110,6 +114,24 @@ export const criarServicoPaginas: FabricaServico = (contexto) => {
     // A failed read is not kept.
     valor.catch(() => {
       if (catalogoGuardado?.valor === valor) catalogoGuardado = null;
+    });
+    return valor;
+  }
+
+  /** The home page's first cards, kept as briefly as the catalogue. */
+  let inicioGuardado: {
+    ate: number;
+    valor: Promise<{ frases: FraseLida[]; tabela: Map<string, string> }>;
+  } | null = null;
+  function lerInicio() {
+    if (inicioGuardado && Date.now() < inicioGuardado.ate) return inicioGuardado.valor;
+    const valor = Promise.all([
+      leitor.consultar(COLECAO_FRASES, {}, CARDS_POR_PAGINA),
+      lerImagensCategorias(leitor),
+    ]).then(([documentos, tabela]) => ({ frases: documentos.map(fraseDoDocumento), tabela }));
+    inicioGuardado = { ate: Date.now() + GUARDA_CATALOGO_MS, valor };
+    valor.catch(() => {
+      if (inicioGuardado?.valor === valor) inicioGuardado = null;
     });
     return valor;
   }
@@ -208,6 +230,20 @@ export const criarServicoPaginas: FabricaServico = (contexto) => {
     enviar(res, req, 200, 'text/html; charset=utf-8', pagina, { 'Cache-Control': 'no-cache' });
   }
 
+  /** The home page with its first page of cards, so they show before any script runs. */
+  async function paginaInicial(req: IncomingMessage, res: ServerResponse) {
+    const html = await modelo('index.html');
+    if (!html) return naoEncontrada(req, res);
+    let pagina = html;
+    try {
+      const { frases, tabela } = await lerInicio();
+      pagina = preencherInicio(html, frases, (f) => fotoDoCard(f, enderecoDaFoto(f, tabela)));
+    } catch (erro) {
+      console.warn('Páginas: início não lido no servidor:', (erro as Error).message);
+    }
+    enviar(res, req, 200, 'text/html; charset=utf-8', pagina, { 'Cache-Control': 'no-cache' });
+  }
+
   async function paginaFrase(req: IncomingMessage, res: ServerResponse, id: string, slug: string) {
     const dados = await dadosDaFrase(id);
     const html = await modelo('frase.html');
@@ -282,6 +318,7 @@ export const criarServicoPaginas: FabricaServico = (contexto) => {
         'Cache-Control': 'public, max-age=600',
       });
     }
+    if (PAGINAS_INICIO.includes(caminho)) return paginaInicial(req, res);
     if (PAGINAS_COM_LISTA.includes(caminho) || PAGINAS_COM_LISTA.includes(`${caminho}.html`))
       return paginaComLista(req, res, caminho);
     if (caminho === '/api/status-hoje' || caminho.startsWith('/api/status-hoje/'))

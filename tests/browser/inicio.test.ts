@@ -161,7 +161,9 @@ describe('página inicial', () => {
     const ultima = todos.filter((t) => doArquivo.has(t)).at(-1)!;
     expect(todos.indexOf(ultima)).toBeGreaterThanOrEqual(POR_PAGINA);
 
-    // A fresh page shows only the first page, yet the search finds the last phrase.
+    // A fresh page shows only the first page, yet the search finds the last phrase. From the
+    // top: reloaded at the bottom, the restored scroll would bring the next page by itself.
+    await p.evaluate(() => window.scrollTo(0, 0));
     await p.reload();
     await p.waitForSelector(tela.listaCompleta);
     expect(await quantos()).toBe(POR_PAGINA);
@@ -499,7 +501,7 @@ describe('página inicial', () => {
     }
   });
 
-  test('enquanto o catálogo chega, a lista mostra o carregamento e a frase do dia o texto inicial', async () => {
+  test('enquanto o catálogo chega, a lista mostra os primeiros cards do servidor, ainda sem ações, e a frase do dia o texto inicial', async () => {
     const s = await sessao();
     let liberar = () => {};
     const espera = new Promise<void>((r) => (liberar = r));
@@ -508,17 +510,27 @@ describe('página inicial', () => {
       await rota.continue();
     });
     await s.pagina.goto(`${urlPortal}/`, { waitUntil: 'domcontentloaded' });
-    await expect
-      .poll(() => s.pagina.locator(tela.estado).textContent())
-      .toBe('⏳ Carregando frases...');
+    // The store's first page in id order, as the live list will show it.
+    const primeiras = [...(await lerFrases(admin)).entries()]
+      .sort(([a], [b]) => (a < b ? -1 : 1))
+      .slice(0, POR_PAGINA)
+      .map(([, f]) => `"${f.texto}"`);
+    const textos = () =>
+      s.pagina.$$eval(`${tela.cards} .textoFrase`, (e) => e.map((t) => t.textContent));
+    expect(await textos()).toEqual(primeiras);
+    expect(await s.pagina.locator(`${tela.cards} .btn-acao`).count()).toBe(0);
+    expect(await s.pagina.locator(tela.estado).count()).toBe(0);
     expect(((await s.pagina.locator('#fraseDia').textContent()) ?? '').trim()).toBe(
       '"Nunca desista dos seus sonhos. A persistência abre caminhos."',
     );
     expect(await s.pagina.getAttribute('#listaFrases', 'aria-busy')).toBe('true');
+    expect(await s.pagina.getAttribute('#listaFrases', 'data-listagem')).toBe('parcial');
     await verificarAcessibilidade(s.pagina, 'carregando');
     liberar();
     await s.pagina.waitForSelector(tela.listaCompleta);
-    expect(await s.pagina.locator(tela.cards).count()).toBe(POR_PAGINA);
+    expect(await s.pagina.getAttribute('#listaFrases', 'aria-busy')).toBe('false');
+    expect(await textos()).toEqual(primeiras);
+    expect(await s.pagina.locator(`${tela.cards} .btn-curtir`).count()).toBe(POR_PAGINA);
     await mostrarTodas(s.pagina);
     expect(await s.pagina.locator(tela.cards).count()).toBe(TOTAL);
     await s.fechar();

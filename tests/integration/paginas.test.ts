@@ -325,3 +325,54 @@ describe('mapa do site e robots.txt', () => {
       expect(texto.split('\n')).toContain(linha);
   });
 });
+
+// Last: the phrases it adds would change the lists above.
+describe('página inicial', () => {
+  const cardsDe = (html: string) =>
+    [
+      .../<div id="listaFrases"[^>]*>([\s\S]*?)<\/div>\s*<\/section>/
+        .exec(html)![1]
+        .matchAll(/<article class="cardFrase" data-id="([^"]*)">[\s\S]*?<img ([^>]*)>/g),
+    ].map(([, id, img]) => ({ id, img }));
+
+  let todas: string[] = [];
+  beforeAll(async () => {
+    const extras = await semearCatalogo(
+      admin,
+      Array.from({ length: 30 }, (_, i) => ({
+        texto: `Frase ${i} da página inicial`,
+        autor: 'Tavelio',
+        categoria: 'Vida',
+        imagem: '',
+      })),
+    );
+    todas = [...ids, ...extras].sort();
+  });
+
+  test.each(['/', '/index.html', '/index'])(
+    '%s já traz a primeira página de cards, na ordem do banco, marcada como parcial',
+    async (caminho) => {
+      const r = await fetch(`${portal.url}${caminho}`);
+      expect(r.status).toBe(200);
+      expect(r.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      const html = await r.text();
+      expect(html).toContain('<div id="listaFrases" data-listagem="parcial" aria-busy="true"');
+      const cards = cardsDe(html);
+      expect(cards.map((c) => c.id)).toEqual(todas.slice(0, 24));
+      expect(cards[0].img).toContain('fetchpriority="high"');
+      expect(cards.slice(1).every((c) => c.img.includes('loading="lazy"'))).toBe(true);
+      expect(html).not.toContain('<e> "coragem"');
+      // The script and its styles are the built page's.
+      expect(html).toMatch(/<script type="module"[^>]* src="\/assets\/[^"]+\.js"/);
+    },
+  );
+
+  test('HEAD responde sem corpo, e as outras páginas continuam do site construído', async () => {
+    const cabeca = await fetch(`${portal.url}/`, { method: 'HEAD' });
+    expect(cabeca.status).toBe(200);
+    expect(await cabeca.text()).toBe('');
+    const sobre = await fetch(`${portal.url}/sobre.html`);
+    expect(sobre.status).toBe(200);
+    expect(await sobre.text()).not.toContain('class="cardFrase"');
+  });
+});
