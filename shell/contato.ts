@@ -5,12 +5,14 @@
  * is told inside the page; the social buttons show only for configured
  * channels.
  */
+import { CAMINHO_CONTATO, type RespostaContato } from '../contratos/contato';
+import type { ErroFio } from '../contratos/documentos';
 import { mostrarEstado } from '../kit/estado';
 import { ajustes } from '../store/ajustes';
 import { enderecoDeCanal } from './convites-canais';
 import { aoCarregar, iniciarQuadro } from './quadro';
 
-export const ENDPOINT_PADRAO = '/api/contato';
+export const ENDPOINT_PADRAO = CAMINHO_CONTATO;
 export const TEXTOS_ENVIO = {
   enviando: '⏳ Enviando...',
   enviar: 'Enviar Mensagem',
@@ -67,10 +69,10 @@ async function enviar(formulario: HTMLFormElement, linha: HTMLElement | null): P
         [...new FormData(formulario)].map(([k, v]) => [k, String(v)] as [string, string]),
       ),
     });
-    const corpo = (await resposta.json()) as { ok?: boolean; mensagens?: string[] };
-    const texto = (corpo.mensagens ?? []).join(' ') || TEXTOS_ENVIO.semConexao;
-    mostrarEstado(linha, texto, !corpo.ok);
-    if (corpo.ok) formulario.reset();
+    const corpo = (await resposta.json()) as Partial<RespostaContato> & { erro?: ErroFio };
+    const texto = (resposta.ok ? corpo.mensagem : corpo.erro?.message) || TEXTOS_ENVIO.semConexao;
+    mostrarEstado(linha, texto, !resposta.ok);
+    if (resposta.ok) formulario.reset();
   } catch (erro) {
     console.warn('Contato: envio falhou:', erro);
     mostrarEstado(linha, TEXTOS_ENVIO.semConexao, true);

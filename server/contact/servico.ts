@@ -2,19 +2,23 @@
  * The contact form's embedded endpoint, POST /api/contato: reads a form
  * (or JSON) body of bounded size, validates the four fields, stores the
  * message as one JSON file under <DIR_DADOS>/contato/ and answers with a
- * Portuguese page (or JSON when asked for JSON). Rate-limited per address.
+ * Portuguese page, or, asked for JSON, `{mensagem}` and refusals in the
+ * portal's envelope (contratos/contato.ts). Rate-limited per address.
  */
 import { enderecoDoCliente, proxiesConfiaveis } from '../endereco-cliente';
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { CAMINHO_CONTATO, type RespostaContato } from '../../contratos/contato';
 import type { ContextoServico, Servico } from '../contexto';
 import { ErroCorpo, lerCorpo, tipoDoCorpo } from '../http/corpo';
+import { codigoDoStatus, ErroHttp, responderErro } from '../http/erros';
+import { responderJson } from '../http/resposta';
 import { LimitadorTaxa } from '../http/limites';
 import { validarMensagem } from './validacao';
 
-export const CAMINHO_CONTATO = '/api/contato';
+export { CAMINHO_CONTATO };
 export const TAMANHO_MAXIMO_CORPO = 16 * 1024;
 export const MENSAGENS_POR_JANELA = 5;
 export const JANELA_MS = 10 * 60 * 1000;
@@ -77,8 +81,13 @@ function responder(
     (String(req.headers.accept ?? '').includes('application/json') &&
       !String(req.headers.accept ?? '').includes('text/html'));
   if (querJson) {
-    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...extras });
-    res.end(JSON.stringify({ ok: sucesso, mensagens: linhas }));
+    if (sucesso) {
+      const corpo: RespostaContato = { mensagem: linhas.join(' ') };
+      responderJson(res, status, corpo, extras);
+    } else {
+      const erro = new ErroHttp(codigoDoStatus(status), linhas.join(' '), status);
+      responderErro(res, erro, extras);
+    }
     return;
   }
   const titulo = sucesso ? 'Mensagem enviada' : 'Mensagem não enviada';

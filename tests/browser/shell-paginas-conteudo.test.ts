@@ -178,7 +178,9 @@ describe.concurrent('páginas públicas: listas, favoritos, contato e 404', () =
       rota.fulfill({
         status: 429,
         contentType: 'application/json',
-        body: JSON.stringify({ ok: false, mensagens: ['Aguarde um pouco.'] }),
+        body: JSON.stringify({
+          erro: { code: 'resource-exhausted', message: 'Aguarde um pouco.' },
+        }),
       }),
     );
     await pagina.click('button[type="submit"]');

@@ -80,11 +80,32 @@ describe('endpoint de contato do portal', () => {
   test('JSON também é aceito e respondido em JSON', async () => {
     const r = await enviar(JSON.stringify({ ...valida, nome: 'Ana' }), 'application/json');
     expect(r.status).toBe(200);
-    expect(JSON.parse(r.texto)).toEqual({
-      ok: true,
-      mensagens: [expect.stringContaining('enviada')],
-    });
+    expect(JSON.parse(r.texto)).toEqual({ mensagem: expect.stringContaining('enviada') });
   });
+
+  test.each([
+    [
+      'campos faltando',
+      JSON.stringify({ ...valida, nome: '', assunto: ' ' }),
+      400,
+      'invalid-argument',
+      'Preencha o campo Nome. Preencha o campo Assunto.',
+    ],
+    [
+      'JSON que não é objeto',
+      '[1,2]',
+      400,
+      'invalid-argument',
+      'Não foi possível ler o formulário. Volte e envie novamente.',
+    ],
+  ])(
+    'em JSON, %s é recusado no envelope do portal',
+    async (_nome, corpo, status, code, message) => {
+      const r = await enviar(corpo, 'application/json');
+      expect(r.status).toBe(status);
+      expect(JSON.parse(r.texto)).toEqual({ erro: { code, message } });
+    },
+  );
 
   test.each([
     ['campo faltando', { ...valida, assunto: '' }, 400, 'Preencha o campo Assunto.'],
