@@ -15,6 +15,7 @@ import type { FabricaServico } from '../contexto';
 import { criarAuth, PREFIXO_AUTH } from './auth';
 import { aplicarCors, cabecalhosCors, origemAceita, type PoliticaCors } from '../http/cors';
 import { criarNucleo } from './nucleo';
+import { preencherContagens } from './contagens-antigas';
 import { ErroHttp, responderErro } from './rotas/erros';
 import * as regras from './regras';
 
@@ -47,6 +48,7 @@ export const criarServicoDocumentos: FabricaServico = async (contexto) => {
   verificarTokenId = (token) => auth.verificarTokenId(token);
   semear(nucleo.armazem, contexto.ajustes);
   preencherNomesDeBusca(nucleo.armazem);
+  preencherContagens(nucleo.armazem);
   const { armazem } = nucleo;
   contexto.documentos = {
     verificarTokenId,
