@@ -8,7 +8,6 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import {
   CAMPO_ID,
-  compararCaminhos,
   paiEColecao,
   type ConsultaFio,
   type EscritaFio,
@@ -16,17 +15,14 @@ import {
   type MapaFio,
 } from '../../contratos/documentos';
 import { eOrdenada, semResultado } from './consulta';
+import { ConsultasDeIgualdade } from './consultas-igualdade';
+import { IndiceIgualdade, Preparadas } from './indice-igualdade';
 import { abrirIndicesCompostos } from './indices-compostos';
 import { abrirIndicesOrdenados } from './indices-ordenados';
 import { chaveDe } from './ordem';
-import {
-  aplicarEscrita,
-  chaveDeIndice,
-  entradasDeIndice,
-  mesmoConteudo,
-  valorEm,
-  valoresIguais,
-} from './valores';
+import { aplicarEscrita, mesmoConteudo } from './valores';
+
+export { CHAVE_MAXIMA, ENTRADAS_POR_DOCUMENTO } from './indice-igualdade';
 
 export type BancoDeDados = Database.Database;
 
@@ -85,24 +81,6 @@ CREATE INDEX IF NOT EXISTS compostos_por_documento ON compostos (caminho);
 CREATE TABLE IF NOT EXISTS meta (chave TEXT PRIMARY KEY, valor TEXT NOT NULL) WITHOUT ROWID;
 `;
 
-/**
- * A write's cost is bounded by what it indexes, as in Cloud Firestore (which
- * caps index entries per document and the size of an indexed value): a
- * document with more indexable values than this gets no single-field rows at
- * all, and a value longer than `CHAVE_MAXIMA` gets none for its field. Both
- * are noted in `excedentes` (field "*" for the whole document), and an
- * equality query by the single-field index also checks, in JS, the noted
- * documents its fields could miss: every query keeps its answer.
- */
-export const ENTRADAS_POR_DOCUMENTO = 1000;
-export const CHAVE_MAXIMA = 1500;
-const TODOS_OS_CAMPOS = '*';
-
-/** Upper bound of every path that starts with `prefixo` (which ends in "/"). */
-function limiteDoPrefixo(prefixo: string): string {
-  return `${prefixo.slice(0, -1)}0`; // "0" is the character right after "/"
-}
-
 export interface Armazem {
   bd: BancoDeDados;
   ler(caminho: string): LinhaDoc | null;
@@ -120,13 +98,6 @@ export interface Armazem {
   guardarVersao(): void;
   fechar(): void;
 }
-
-/**
- * A composite index: for one collection id and one set of fields, the tuple
- * of their index keys → path. Made on demand the first time a query or count
- * filters on that set (as Firestore's composite indexes, but automatic), so a
- * two-filter count reads one index range instead of intersecting two.
- */
 
 export interface OpcoesArmazem {
   /** Collections up to this size get a new composite index at once; larger ones in steps. */
@@ -159,17 +130,6 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
      ON CONFLICT (caminho) DO UPDATE SET dados = excluded.dados, versao = excluded.versao`,
   );
   const sqlApagar = bd.prepare('DELETE FROM documentos WHERE caminho = ?');
-  const sqlApagarCampos = bd.prepare('DELETE FROM campos WHERE caminho = ?');
-  const sqlCampo = bd.prepare(
-    'INSERT OR IGNORE INTO campos (colecao, campo, valor, caminho) VALUES (?, ?, ?, ?)',
-  );
-  const sqlApagarExcedentes = bd.prepare('DELETE FROM excedentes WHERE caminho = ?');
-  const sqlExcedente = bd.prepare(
-    'INSERT OR IGNORE INTO excedentes (colecao, campo, caminho) VALUES (?, ?, ?)',
-  );
-  const sqlTemExcedentes = bd.prepare<[string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM (SELECT 1 FROM excedentes WHERE colecao = ? LIMIT 1)',
-  );
   const sqlGravarVersao = bd.prepare(
     "INSERT OR REPLACE INTO meta (chave, valor) VALUES ('versao', ?)",
   );
@@ -194,87 +154,16 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
     aberto: () => aberto,
   });
 
-  const preparadas = new Map<string, Database.Statement>();
-  const preparar = (sql: string) => {
-    let s = preparadas.get(sql);
-    if (!s) {
-      s = bd.prepare(sql);
-      preparadas.set(sql, s);
-      if (preparadas.size > 500) preparadas.delete(preparadas.keys().next().value as string);
-    }
-    return s;
-  };
-
-  /**
-   * SQL for a query: the first indexable filter walks the index in path order,
-   * the others are checked by index lookups; arrays and maps are matched in JS.
-   */
-  function montar(
-    consulta: ConsultaFio,
-    contar: boolean,
-  ): { sql: string; params: unknown[]; resto: ConsultaFio['filtros']; porCampos: boolean } {
-    const indexaveis: { campo: string; chave: string }[] = [];
-    const resto: ConsultaFio['filtros'] = [];
-    for (const f of consulta.filtros) {
-      const chave = chaveDeIndice(f.valor);
-      if (chave === null) resto.push(f);
-      else indexaveis.push({ campo: f.campo, chave });
-    }
-    const params: unknown[] = [];
-    const onde: string[] = [];
-    let de: string;
-    let col: string;
-    let colPai = 'd.pai';
-    const composto = indicesCompostos.para(consulta.colecao, indexaveis);
-    let porCampos = false;
-    const soContar = contar && resto.length === 0;
-    if (composto) {
-      de = soContar ? 'compostos k' : 'compostos k JOIN documentos d ON d.caminho = k.caminho';
-      col = 'k.caminho';
-      colPai = 'k.pai';
-      onde.push('k.colecao = ? AND k.conjunto = ? AND k.chave = ?');
-      params.push(consulta.colecao, composto.conjunto, composto.chave);
-    } else if (indexaveis.length > 0) {
-      porCampos = true;
-      // A value too long to be indexed is never in `campos`: those documents come from `excedentes`.
-      const [primeiro, ...outros] = indexaveis;
-      de = 'campos c0 JOIN documentos d ON d.caminho = c0.caminho';
-      col = 'c0.caminho';
-      onde.push('c0.colecao = ? AND c0.campo = ? AND c0.valor = ?');
-      params.push(consulta.colecao, primeiro.campo, primeiro.chave);
-      outros.forEach((f, i) => {
-        const a = `c${i + 1}`;
-        onde.push(
-          `EXISTS (SELECT 1 FROM campos ${a} WHERE ${a}.colecao = ? AND ${a}.campo = ? AND ${a}.valor = ? AND ${a}.caminho = c0.caminho)`,
-        );
-        params.push(consulta.colecao, f.campo, f.chave);
-      });
-    } else {
-      de = 'documentos d';
-      col = 'd.caminho';
-      onde.push('d.colecao = ?');
-      params.push(consulta.colecao);
-    }
-    if (!consulta.grupo) {
-      const prefixo = consulta.pai
-        ? `${consulta.pai}/${consulta.colecao}/`
-        : `${consulta.colecao}/`;
-      onde.push(`${col} > ? AND ${col} < ? AND ${colPai} = ?`);
-      params.push(prefixo, limiteDoPrefixo(prefixo), consulta.pai);
-    }
-    const limite =
-      resto.length === 0 && consulta.limite !== undefined ? ` LIMIT ${consulta.limite | 0}` : '';
-    const selecao = soContar ? '1' : 'd.caminho AS caminho, d.dados AS dados, d.versao AS versao';
-    const ordem = consulta.grupo && !soContar ? `ordem_do_caminho(${col})` : col;
-    let sql = `SELECT ${selecao} FROM ${de} WHERE ${onde.join(' AND ')} ORDER BY ${ordem}${limite}`;
-    if (soContar) sql = `SELECT COUNT(*) AS n FROM (${sql})`;
-    return { sql, params, resto, porCampos };
-  }
+  const preparadas = new Preparadas(bd);
+  const indice = new IndiceIgualdade(bd, preparadas);
+  const igualdade = new ConsultasDeIgualdade(preparadas, indice, (colecao, indexaveis) =>
+    indicesCompostos.para(colecao, indexaveis),
+  );
 
   /** The documents an ordered query can take: its equality filters, in any order. */
   function candidatas(consulta: ConsultaFio): () => LinhaDoc[] {
     return () =>
-      consultarIgualdade({
+      igualdade.consultar({
         pai: consulta.pai,
         colecao: consulta.colecao,
         grupo: consulta.grupo,
@@ -285,59 +174,13 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
   function consultar(consulta: ConsultaFio): LinhaDoc[] {
     if (semResultado(consulta)) return [];
     if (eOrdenada(consulta)) return ordenados.consultar(consulta, candidatas(consulta));
-    return consultarIgualdade(consulta);
-  }
-
-  /** The noted documents a single-field query could miss, that match it. */
-  function excedentesDa(consulta: ConsultaFio): LinhaDoc[] {
-    if (sqlTemExcedentes.get(consulta.colecao)!.n === 0) return [];
-    const campos = [TODOS_OS_CAMPOS, ...new Set(consulta.filtros.map((f) => f.campo))];
-    const params: unknown[] = [consulta.colecao, ...campos];
-    let onde = `e.colecao = ? AND e.campo IN (${campos.map(() => '?').join(',')})`;
-    if (!consulta.grupo) {
-      const prefixo = consulta.pai
-        ? `${consulta.pai}/${consulta.colecao}/`
-        : `${consulta.colecao}/`;
-      onde += ' AND e.caminho > ? AND e.caminho < ? AND d.pai = ?';
-      params.push(prefixo, limiteDoPrefixo(prefixo), consulta.pai);
-    }
-    const linhas = preparar(
-      `SELECT DISTINCT d.caminho AS caminho, d.dados AS dados, d.versao AS versao
-       FROM excedentes e JOIN documentos d ON d.caminho = e.caminho WHERE ${onde}`,
-    ).all(...params) as LinhaDoc[];
-    return linhas.filter((l) => {
-      const dados = JSON.parse(l.dados) as MapaFio;
-      return consulta.filtros.every((f) => valoresIguais(valorEm(dados, f.campo), f.valor));
-    });
-  }
-
-  function consultarIgualdade(consulta: ConsultaFio): LinhaDoc[] {
-    const { sql, params, resto, porCampos } = montar(consulta, false);
-    let linhas = preparar(sql).all(...params) as LinhaDoc[];
-    const extras = porCampos ? excedentesDa(consulta) : [];
-    if (extras.length > 0) {
-      const vistos = new Set(linhas.map((l) => l.caminho));
-      linhas = [...linhas, ...extras.filter((l) => !vistos.has(l.caminho))].sort((a, b) =>
-        compararCaminhos(a.caminho, b.caminho),
-      );
-      if (resto.length === 0 && consulta.limite !== undefined)
-        linhas = linhas.slice(0, consulta.limite);
-    }
-    if (resto.length === 0) return linhas;
-    const filtradas = linhas.filter((l) => {
-      const dados = JSON.parse(l.dados) as MapaFio;
-      return resto.every((f) => valoresIguais(valorEm(dados, f.campo), f.valor));
-    });
-    return consulta.limite !== undefined ? filtradas.slice(0, consulta.limite) : filtradas;
+    return igualdade.consultar(consulta);
   }
 
   function contar(consulta: ConsultaFio): number {
     if (semResultado(consulta)) return 0;
     if (eOrdenada(consulta)) return ordenados.contar(consulta, candidatas(consulta));
-    const { sql, params, resto, porCampos } = montar(consulta, true);
-    if (resto.length > 0 || (porCampos && sqlTemExcedentes.get(consulta.colecao)!.n > 0))
-      return consultar(consulta).length;
-    return (preparar(sql).get(...params) as { n: number }).n;
+    return igualdade.contar(consulta);
   }
 
   function ler(caminho: string): LinhaDoc | null {
@@ -358,8 +201,7 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
         mudou: false,
       };
     const { pai, colecao } = paiEColecao(escrita.caminho);
-    sqlApagarCampos.run(escrita.caminho);
-    sqlApagarExcedentes.run(escrita.caminho);
+    indice.apagar(escrita.caminho);
     ordenados.aoEscrever(escrita.caminho, pai, colecao, depois);
     indicesCompostos.apagar(colecao, escrita.caminho);
     if (depois === null) {
@@ -368,15 +210,7 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
     }
     const texto = JSON.stringify(depois);
     sqlGravar.run(escrita.caminho, pai, colecao, texto, versaoDoCommit);
-    const entradas = entradasDeIndice(depois);
-    if (entradas.length > ENTRADAS_POR_DOCUMENTO) {
-      sqlExcedente.run(colecao, TODOS_OS_CAMPOS, escrita.caminho);
-    } else {
-      for (const [campo, chave] of entradas) {
-        if (chave.length > CHAVE_MAXIMA) sqlExcedente.run(colecao, campo, escrita.caminho);
-        else sqlCampo.run(colecao, campo, chave, escrita.caminho);
-      }
-    }
+    indice.gravar(colecao, escrita.caminho, depois);
     indicesCompostos.gravar(colecao, escrita.caminho, pai, depois);
     return { caminho: escrita.caminho, antes, depois, texto, versao: versaoDoCommit, mudou: true };
   }

@@ -12,25 +12,22 @@
 import type { CommitFio, Hora, ResultadoCommit } from '../../contratos/documentos';
 import { closeSync, fdatasync, openSync } from 'node:fs';
 import type { Armazem, Mudanca } from './armazem';
-import {
-  abrirRegistroCommits,
-  resumoDoCommit,
-  type OpcoesRegistro,
-  type RegistroCommits,
-} from './registro-commits';
-import { aplicarCommit, ErroCommit } from './aplicar-commit';
+import { abrirRegistroCommits, type OpcoesRegistro } from './registro-commits';
+import { ErroCommit } from './aplicar-commit';
 import { Descargas } from './descargas';
+import { aplicarLote, AvisosDeGravacao, tamanhoDoLote, type CommitPedido } from './lote-de-commits';
 import type { Autenticacao, Regras } from './tipos';
-
-const MAXIMO_ESCRITAS_POR_GRUPO = 2000;
 
 export { ErroCommit };
 
-interface NaFila {
-  commit: CommitFio;
-  auth: Autenticacao | null;
+interface NaFila extends CommitPedido {
   resolver: (r: ResultadoCommit) => void;
 }
+
+const falhaAoGravar = (): ResultadoCommit => ({
+  ok: false,
+  erro: { code: 'unavailable', message: 'Falha ao gravar; tente de novo.' },
+});
 
 export interface Disco {
   sincronizar(): Promise<void>;
@@ -90,11 +87,12 @@ export function criarCommitter(
   opcoesRegistro: OpcoesRegistro = {},
   disco: Disco = sincronizacaoDoArquivo(`${armazem.bd.name}-wal`),
 ): Committer {
-  const registro: RegistroCommits = abrirRegistroCommits(armazem.bd, opcoesRegistro);
+  const registro = abrirRegistroCommits(armazem.bd, opcoesRegistro);
   const sqlSemSync = armazem.bd.prepare('PRAGMA synchronous = NORMAL');
   // Everything else on the connection (accounts, index building) syncs on its own.
   const sqlComSync = armazem.bd.prepare('PRAGMA synchronous = FULL');
   const descargas = new Descargas(disco);
+  const avisos = new AvisosDeGravacao(aoGravar);
   let fila: NaFila[] = [];
   let agendado: Promise<void> | null = null;
 
@@ -109,101 +107,37 @@ export function criarCommitter(
   }
 
   function processar(): void {
-    // One transaction takes a bounded number of writes, so a flood of commits
-    // cannot hold the event loop; the rest go in the next turn.
-    let n = 0;
-    let escritas = 0;
-    while (
-      n < fila.length &&
-      (n === 0 || escritas + fila[n].commit.escritas.length <= MAXIMO_ESCRITAS_POR_GRUPO)
-    )
-      escritas += fila[n++].commit.escritas.length;
+    const n = tamanhoDoLote(fila);
     const lote = fila.slice(0, n);
     fila = fila.slice(n);
+    // The rest go in the next turn.
     if (fila.length > 0) agendar();
-    const resultados: ResultadoCommit[] = [];
-    const todas: Mudanca[] = [];
+    let feito: ReturnType<typeof aplicarLote>;
     try {
       // The group's COMMIT only writes the WAL; the flush to disk is done
       // apart (below), off the event loop, and covers every group before it.
       sqlSemSync.run();
-      armazem.transacao(() => {
-        for (const item of lote) {
-          const id = item.commit.id;
-          const resumo = id === undefined ? '' : resumoDoCommit(item.commit, item.auth);
-          const feito = id === undefined ? null : registro.buscar(id);
-          if (feito) {
-            resultados.push(
-              feito.resumo === resumo
-                ? feito.resultado
-                : {
-                    ok: false,
-                    erro: {
-                      code: 'already-exists',
-                      message: 'Id de commit já usado por outro commit.',
-                    },
-                  },
-            );
-            continue;
-          }
-          let resultado: ResultadoCommit;
-          try {
-            const hora = relogio();
-            todas.push(...aplicarCommit(armazem, regras, item.commit, item.auth, hora));
-            resultado = { ok: true, hora };
-          } catch (e) {
-            if (e instanceof ErroCommit) resultado = { ok: false, erro: e.erro };
-            else throw e;
-          }
-          resultados.push(resultado);
-          if (id !== undefined) registro.gravar(id, resumo, resultado);
-        }
-        registro.podar();
-        // Versions never repeat, even across restarts: the last one is saved with the group.
-        armazem.guardarVersao();
-      });
+      feito = aplicarLote(armazem, regras, registro, relogio, lote);
     } catch (e) {
       console.error('Falha ao gravar commits:', (e as Error).message);
-      for (const item of lote)
-        item.resolver({
-          ok: false,
-          erro: { code: 'unavailable', message: 'Falha ao gravar; tente de novo.' },
-        });
+      for (const item of lote) item.resolver(falhaAoGravar());
       return;
     } finally {
       sqlComSync.run();
     }
+    const { resultados, mudancas } = feito;
     descargas.quandoNoDisco((erro) => {
       if (erro) {
         // Applied but maybe not on disk: the client's resend (same ids) gets
         // the recorded outcome once the disk works again.
         console.error('Falha ao levar commits ao disco:', erro.message);
-        for (const item of lote)
-          item.resolver({
-            ok: false,
-            erro: { code: 'unavailable', message: 'Falha ao gravar; tente de novo.' },
-          });
+        for (const item of lote) item.resolver(falhaAoGravar());
       } else {
         // The answers go first; the listeners hear of the changes in a later
         // turn, after the replies are written.
         lote.forEach((item, i) => item.resolver(resultados[i]));
       }
-      if (todas.length > 0) avisar(todas);
-    });
-  }
-
-  let aAvisar: Mudanca[][] = [];
-  function avisar(mudancas: Mudanca[]): void {
-    aAvisar.push(mudancas);
-    if (aAvisar.length > 1) return;
-    setImmediate(() => {
-      const grupos = aAvisar;
-      aAvisar = [];
-      try {
-        aoGravar(grupos.length === 1 ? grupos[0] : grupos.flat());
-      } catch (e) {
-        console.error('Falha ao avisar ouvintes:', (e as Error).message);
-      }
+      if (mudancas.length > 0) avisos.avisar(mudancas);
     });
   }
 
@@ -216,7 +150,7 @@ export function criarCommitter(
       });
     },
     async esvaziar() {
-      while (agendado || descargas.sincronizando || aAvisar.length > 0) {
+      while (agendado || descargas.sincronizando || avisos.pendentes) {
         if (agendado) await agendado;
         else await new Promise((r) => setTimeout(r, 1));
       }
