@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { RAIZ_PROJETO } from '../server/portal';
+import { contar, linhaDoResumo, maisLentos, type TempoDeArquivo } from './resumo-testes';
 
 const bin = (nome: string) => path.join(RAIZ_PROJETO, 'node_modules', '.bin', nome);
 const executar = (titulo: string, comando: string, args: string[]) => {
@@ -32,34 +33,38 @@ if (filtros.length === 0) {
 
 const dir = mkdtempSync(path.join(tmpdir(), 'daziri-testes-'));
 const relatorio = path.join(dir, 'resultado.json');
+const arquivoTempos = path.join(dir, 'tempos.json');
+process.env.TEMPOS_TESTES = arquivoTempos;
+const inicio = Date.now();
 const testesOk = executar('Testes', bin('vitest'), [
   'run',
   '--reporter=default',
   '--reporter=json',
   `--outputFile.json=${relatorio}`,
+  `--reporter=${path.join(RAIZ_PROJETO, 'scripts', 'tempos-testes.ts')}`,
   ...filtros,
 ]);
+const segundos = Math.round((Date.now() - inicio) / 1000);
 
-let passaram = 0;
-let falharam = 0;
-let pulados = 0;
+let contagem = { passaram: 0, falharam: 1, pulados: 0 };
 try {
-  const r = JSON.parse(readFileSync(relatorio, 'utf8'));
-  passaram = r.numPassedTests ?? 0;
-  pulados = (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
-  // Counted as the runner counts: failed tests, plus once each file that
-  // failed without a failed test of its own (it did not load, or a hook broke).
-  const arquivos: { status?: string; assertionResults?: { status?: string }[] }[] =
-    r.testResults ?? [];
-  const arquivosSemTeste = arquivos.filter(
-    (a) => a.status === 'failed' && !(a.assertionResults ?? []).some((t) => t.status === 'failed'),
-  ).length;
-  falharam = (r.numFailedTests ?? 0) + arquivosSemTeste;
+  contagem = contar(JSON.parse(readFileSync(relatorio, 'utf8')));
 } catch {
-  falharam += 1;
+  // No report: the runner itself broke, which counts as one failure.
+}
+try {
+  const tempos: TempoDeArquivo[] = JSON.parse(readFileSync(arquivoTempos, 'utf8'));
+  console.log(`\nArquivos mais lentos (testes em ${segundos} s no total):`);
+  for (const t of maisLentos(tempos)) {
+    console.log(
+      `  ${(t.ms / 1000).toFixed(1).padStart(6)} s  ${t.projeto.padEnd(18)} ${t.arquivo}`,
+    );
+  }
+} catch {
+  // Without the times the summary line still says what matters.
 }
 rmSync(dir, { recursive: true, force: true });
-if (!testesOk && falharam === 0) falharam = 1;
-if (!ok) falharam += 1;
-console.log(`\n${passaram} passed, ${falharam} failed${pulados ? `, ${pulados} skipped` : ''}`);
-process.exit(ok && testesOk && falharam === 0 ? 0 : 1);
+if (!testesOk && contagem.falharam === 0) contagem.falharam = 1;
+if (!ok) contagem.falharam += 1;
+console.log(`\n${linhaDoResumo(contagem)}`);
+process.exit(ok && testesOk && contagem.falharam === 0 ? 0 : 1);
