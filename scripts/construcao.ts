@@ -67,6 +67,9 @@ export function construir(raiz: string, dirSite: string, env = process.env): voi
       'warn',
       '--outDir',
       dirSite,
+      // Vite refuses a second build of one checkout while another runs; each
+      // build here has a folder of its own (tests build several at once).
+      '--bypass-lock',
     ],
     { cwd: raiz, env, stdio: 'inherit' },
   );
