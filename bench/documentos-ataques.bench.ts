@@ -29,7 +29,9 @@ function pedir(
 ): Promise<{ status: number; texto: string }> {
   const host = new URL(url).hostname;
   if (host !== '127.0.0.1') throw new Error(`benchmark só fala com loopback, não com ${host}`);
-  const texto = corpo === undefined ? undefined : JSON.stringify(corpo);
+  // A body already in text is sent as is (an attack builds its large bodies once).
+  const texto =
+    corpo === undefined ? undefined : typeof corpo === 'string' ? corpo : JSON.stringify(corpo);
   return new Promise((resolver, rejeitar) => {
     const req = request(
       url,
@@ -199,21 +201,42 @@ const ATAQUES: [string, Ataque][] = [
       const { idToken, uid } = await cadastrar(url, 99);
       const dados: Record<string, number> = {};
       for (let i = 0; i < 60_000; i++) dados[`c${i}`] = i;
-      let n = 0;
-      while (!fim.aborted && n < 8) {
-        await pedir(
-          `${url}/api/docs/commit`,
-          {
-            commits: [
-              {
-                escritas: [
-                  { tipo: 'set', caminho: `comunidadeUsuarios/${uid}/salvos/p${n++}`, dados },
-                ],
-              },
+      const corpos = Array.from({ length: 8 }, (_, n) =>
+        JSON.stringify({
+          commits: [
+            {
+              escritas: [{ tipo: 'set', caminho: `comunidadeUsuarios/${uid}/salvos/p${n}`, dados }],
+            },
+          ],
+        }),
+      );
+      for (let n = 0; !fim.aborted; n++) {
+        await pedir(`${url}/api/docs/commit`, corpos[n % corpos.length], {
+          Authorization: `Bearer ${idToken}`,
+        });
+        comecou();
+      }
+    },
+  ],
+  [
+    'pedidos no limite de um membro (10 commits × 200 campos), 1 membro',
+    async (url, fim, comecou) => {
+      const { idToken, uid } = await cadastrar(url, 98);
+      const dados: Record<string, number> = {};
+      for (let i = 0; i < 199; i++) dados[`c${i}`] = i;
+      const corpos = Array.from({ length: 8 }, (_, n) =>
+        JSON.stringify({
+          commits: Array.from({ length: 10 }, (_, k) => ({
+            escritas: [
+              { tipo: 'set', caminho: `comunidadeUsuarios/${uid}/salvos/p${n}-${k}`, dados },
             ],
-          },
-          { Authorization: `Bearer ${idToken}` },
-        );
+          })),
+        }),
+      );
+      for (let n = 0; !fim.aborted; n++) {
+        await pedir(`${url}/api/docs/commit`, corpos[n % corpos.length], {
+          Authorization: `Bearer ${idToken}`,
+        });
         comecou();
       }
     },

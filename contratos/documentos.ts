@@ -302,6 +302,30 @@ export function compararCaminhos(a: string, b: string): number {
   return a.length - b.length;
 }
 
+/**
+ * The values under `v` (each map entry and, with `elementos`, each list
+ * element, nested ones too), counted only up to just past `limite`: a huge
+ * document costs no more than `limite` steps to refuse.
+ */
+export function contarValores(v: unknown, limite: number, elementos = true): number {
+  let n = 0;
+  const visitar = (x: unknown): boolean => {
+    if (x === null || typeof x !== 'object') return true;
+    if (Array.isArray(x)) {
+      for (let i = 0; i < x.length; i++) {
+        if (elementos && ++n > limite) return false;
+        if (!visitar(x[i])) return false;
+      }
+      return true;
+    }
+    for (const k in x)
+      if (++n > limite || !visitar((x as Record<string, unknown>)[k])) return false;
+    return true;
+  };
+  visitar(v);
+  return n;
+}
+
 /** Limits both sides enforce. */
 export const LIMITES = {
   escritasPorCommit: 500,
@@ -311,6 +335,16 @@ export const LIMITES = {
   caminhosPorLeitura: 500,
   bytesPorDocumento: 1_048_576,
   bytesPorPedido: 12 * 1_048_576,
+  /**
+   * A caller who is not the administrator writes only small documents, so a
+   * request of theirs is small too (its parse stays a few milliseconds).
+   */
+  bytesPorPedidoDeMembro: 256 * 1024,
+  /** Firestore's own bound on the fields of one document (nested fields included). */
+  camposPorDocumento: 20_000,
+  /** Every member-written document of the portal holds a few dozen values at most. */
+  camposPorEscritaDeMembro: 200,
+  camposPorPedidoDeMembro: 2_000,
   bytesPorSegmento: 1500,
   profundidadeCaminho: 100,
   profundidadeValor: 20,

@@ -19,6 +19,8 @@ import {
   TEXTO_NOTIFICACAO_CURTIDA,
   TEXTO_NOTIFICACAO_SEGUIDOR,
 } from '../../contratos/comunidade';
+import { LIMITES } from '../../contratos/documentos';
+import type { LimitesDoChamador } from './tipos';
 
 export interface Autenticacao {
   uid: string;
@@ -738,6 +740,20 @@ function regraDoDocumento(caminho: string): { regra: Regra; p: Params } | null {
 
 // ---------------------------------------------------------------------------
 // The interface the service calls
+
+/**
+ * Every document the table lets a member or a visitor write holds a few
+ * dozen small values, so anything much larger is refused before it is read
+ * in full, and one such caller cannot hold the writer with a huge commit.
+ */
+const LIMITES_DE_MEMBRO: LimitesDoChamador = {
+  bytesPorPedido: LIMITES.bytesPorPedidoDeMembro,
+  valoresPorEscrita: LIMITES.camposPorEscritaDeMembro,
+  valoresPorPedido: LIMITES.camposPorPedidoDeMembro,
+};
+export function limitesDoChamador(auth: Autenticacao | null): LimitesDoChamador | null {
+  return auth?.admin === true ? null : LIMITES_DE_MEMBRO;
+}
 
 export function podeLer(ctx: ContextoRegras, caminho: string, dados: Dados | null): boolean {
   const achado = regraDoDocumento(caminho);

@@ -34,10 +34,20 @@ export interface EscritaRegras {
   depois: Dados | null;
 }
 
+/** How much one caller may send, checked before a request is read in full. */
+export interface LimitesDoChamador {
+  bytesPorPedido: number;
+  /** Values (map entries and list elements) in one written document; beyond it the write is refused. */
+  valoresPorEscrita: number;
+  valoresPorPedido: number;
+}
+
 export interface Regras {
   podeLer(ctx: ContextoRegras, caminho: string, dados: Dados | null): boolean;
   podeConsultar(ctx: ContextoRegras, consulta: ConsultaRegras): boolean;
   podeEscrever(ctx: ContextoRegras, escrita: EscritaRegras): boolean;
+  /** Absent or null: only the service's own limits. */
+  limitesDoChamador?(auth: Autenticacao | null): LimitesDoChamador | null;
 }
 
 export type VerificarToken = (token: string) => Promise<Autenticacao | null>;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { validarConsulta } from './validacao';
+import { validarCommitsUmAUm, validarConsulta } from './validacao';
 import { ErroValidacao } from './valores';
 
 const base = { pai: '', colecao: 'itens', grupo: false, filtros: [] };
@@ -113,5 +113,21 @@ describe('forma das consultas ordenadas', () => {
         filtros: [f('__name__', '>=', 'p/1/c/a')],
       }),
     ).not.toThrow();
+  });
+});
+
+describe('campos por documento', () => {
+  // Nested map entries count, list elements do not (as Firestore counts fields).
+  const mapa = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`c${i}`, i]));
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ['20 000 campos', mapa(20_000), true],
+    ['20 001 campos', mapa(20_001), false],
+    ['20 001 campos aninhados', { m: mapa(20_000) }, false],
+    ['lista de 30 000 elementos', { l: Array.from({ length: 30_000 }, (_, i) => i) }, true],
+  ])('%s', (_, dados, aceito) => {
+    const [r] = validarCommitsUmAUm({
+      commits: [{ escritas: [{ tipo: 'set', caminho: 'itens/a', dados }] }],
+    });
+    expect(r instanceof ErroValidacao).toBe(!aceito);
   });
 });

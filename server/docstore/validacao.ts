@@ -4,6 +4,7 @@
  */
 import {
   CAMPO_ID,
+  contarValores,
   LIMITES,
   OPERADORES,
   OPERADORES_DESIGUALDADE,
@@ -23,7 +24,38 @@ import {
   problemaDoCampo,
 } from '../../contratos/documentos';
 import { faixaVazia, ordemNormal, recusaDoFirestore } from './consulta';
+import type { LimitesDoChamador } from './tipos';
 import { ErroValidacao, validarEscrita, validarValor } from './valores';
+
+/** A commit refused unread because one of its documents is larger than the caller may write. */
+export class EscritaNegada extends Error {
+  constructor(readonly caminho: string) {
+    super(`Escrita negada: ${caminho}.`);
+  }
+}
+
+/**
+ * Counts the values of every write against the caller's limits before any
+ * write is checked in full: the commits with an oversized document become
+ * EscritaNegada, a request over the total is refused whole.
+ */
+function dentroDosLimites(commits: unknown[], limites: LimitesDoChamador): Map<number, string> {
+  const negados = new Map<number, string>();
+  let total = 0;
+  commits.forEach((c, i) => {
+    const escritas = (c as { escritas?: unknown } | null)?.escritas;
+    if (!Array.isArray(escritas)) return;
+    for (const e of escritas as { caminho?: unknown; dados?: unknown }[]) {
+      const dados = e?.dados;
+      if (dados === null || typeof dados !== 'object') continue;
+      const n = contarValores(dados, limites.valoresPorEscrita);
+      total += n;
+      if (n > limites.valoresPorEscrita && !negados.has(i)) negados.set(i, String(e.caminho));
+      if (total > limites.valoresPorPedido) throw new ErroValidacao('pedido grande demais');
+    }
+  });
+  return negados;
+}
 
 function objeto(v: unknown, o_que: string): Record<string, unknown> {
   if (v === null || typeof v !== 'object' || Array.isArray(v))
@@ -252,7 +284,10 @@ function validarCommit(v: unknown): CommitFio {
  * The envelope of a commit request, with each commit checked on its own: a
  * malformed commit gets its own `invalid-argument` and the others go on.
  */
-export function validarCommitsUmAUm(v: unknown): (CommitFio | ErroValidacao)[] {
+export function validarCommitsUmAUm(
+  v: unknown,
+  limites?: LimitesDoChamador | null,
+): (CommitFio | ErroValidacao | EscritaNegada)[] {
   const p = objeto(v, 'pedido');
   const commits = lista(p.commits, 'commits', LIMITES.commitsPorPedido, 1);
   let escritas = 0;
@@ -262,7 +297,10 @@ export function validarCommitsUmAUm(v: unknown): (CommitFio | ErroValidacao)[] {
   }
   if (escritas > LIMITES.escritasPorPedido)
     throw new ErroValidacao(`no máximo ${LIMITES.escritasPorPedido} escritas por pedido`);
-  return commits.map((c) => {
+  const negados = limites ? dentroDosLimites(commits, limites) : new Map<number, string>();
+  return commits.map((c, i) => {
+    const negado = negados.get(i);
+    if (negado !== undefined) return new EscritaNegada(negado);
     try {
       return validarCommit(c);
     } catch (e) {

@@ -4,6 +4,7 @@
  * access rules read, and the keys of the equality index.
  */
 import {
+  contarValores,
   LIMITES,
   TAG_APAGAR,
   TAG_HORA_SERVIDOR,
@@ -122,6 +123,10 @@ function conferirTransformacoes(e: EscritaFio & { dados: MapaFio }): void {
 export function validarEscrita(e: EscritaFio): void {
   if (e.tipo === 'delete') return;
   if (!eMapa(e.dados)) throw new ErroValidacao('dados do documento devem ser um objeto');
+  // Counted before anything else is checked, so an oversized document is refused at a bounded
+  // cost. Fields as Firestore counts them: map entries, nested ones too, not list elements.
+  if (contarValores(e.dados, LIMITES.camposPorDocumento, false) > LIMITES.camposPorDocumento)
+    throw new ErroValidacao(`documento com mais de ${LIMITES.camposPorDocumento} campos`);
   if (e.tipo === 'set') {
     if (e.mesclar !== undefined && typeof e.mesclar !== 'boolean')
       throw new ErroValidacao('mesclar deve ser booleano');

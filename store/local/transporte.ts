@@ -7,6 +7,7 @@ import { obterTokenId, aoMudarConta } from './credenciais';
 import {
   compararCaminhos,
   eCodigoErro,
+  contarValores,
   LIMITES,
   ROTAS,
   type CommitFio,
@@ -124,9 +125,18 @@ function esperaDoReenvio(tentativa: number): number {
 }
 /**
  * Grouped commits per request, in UTF-16 units: UTF-8 takes at most 3 bytes a
- * unit, so a group stays under the service's 12 MiB body limit.
+ * unit, so a group stays under the body limit the service sets for members
+ * (a larger commit, the administrator's, goes alone).
  */
-const BYTES_POR_GRUPO = 3 * 1_048_576;
+const BYTES_POR_GRUPO = Math.floor(LIMITES.bytesPorPedidoDeMembro / 3) - 64;
+
+/** The values a commit's documents hold, as the service counts them against a member's request. */
+function valoresDoCommit(commit: CommitFio): number {
+  let n = 0;
+  for (const e of commit.escritas)
+    if (e.tipo !== 'delete') n += contarValores(e.dados, LIMITES.camposPorPedidoDeMembro);
+  return n;
+}
 /** Far longer than the longest wait the service imposes (a transaction's read lock, 5 s). */
 const TEMPO_MAXIMO_PEDIDO_MS = 60_000;
 const ESPERA_MAXIMA_RECONEXAO = 10_000;
@@ -234,23 +244,28 @@ export class Cliente {
     let textos: string[] = [];
     let tamanho = 0;
     let escritas = 0;
+    let valores = 0;
     for (const p of todos) {
       const texto = JSON.stringify(p.commit);
+      const n = valoresDoCommit(p.commit);
       const cheio =
         grupo.length >= LIMITES.commitsPorPedido ||
         tamanho + texto.length > BYTES_POR_GRUPO ||
-        escritas + p.commit.escritas.length > LIMITES.escritasPorPedido;
+        escritas + p.commit.escritas.length > LIMITES.escritasPorPedido ||
+        valores + n > LIMITES.camposPorPedidoDeMembro;
       if (grupo.length > 0 && cheio) {
         void this.enviarGrupo(grupo, textos);
         grupo = [];
         textos = [];
         tamanho = 0;
         escritas = 0;
+        valores = 0;
       }
       grupo.push(p);
       textos.push(texto);
       tamanho += texto.length + 1;
       escritas += p.commit.escritas.length;
+      valores += n;
     }
     if (grupo.length > 0) void this.enviarGrupo(grupo, textos);
   }

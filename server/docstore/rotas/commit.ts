@@ -4,15 +4,19 @@
  * with its commit.
  */
 import type { ResultadoCommit } from '../../../contratos/documentos';
-import { validarCommitsUmAUm } from '../validacao';
+import { EscritaNegada, validarCommitsUmAUm } from '../validacao';
 import { ErroValidacao } from '../valores';
 import type { Rota } from './ambiente';
 import { validar } from './erros';
 
 export const rotaCommit: Rota = async (amb, corpo, auth) => {
-  const commits = validar(() => validarCommitsUmAUm(corpo));
+  const limites = amb.regras.limitesDoChamador?.(auth) ?? null;
+  const commits = validar(() => validarCommitsUmAUm(corpo, limites));
   const resultados = await Promise.all(
     commits.map(async (c): Promise<ResultadoCommit> => {
+      // Larger than the rules could ever allow this caller: refused as they would, unread.
+      if (c instanceof EscritaNegada)
+        return { ok: false, erro: { code: 'permission-denied', message: c.message } };
       if (c instanceof ErroValidacao)
         return {
           ok: false,

@@ -62,7 +62,8 @@ export function criarTratador(
       const atender = TABELA_ROTAS.get(rota);
       if (!atender) throw new ErroHttp('not-found', 'Rota inexistente.');
       const auth = await autenticarPedido(req, opcoes.verificarToken);
-      const corpo = await lerCorpoJson(req, LIMITES.bytesPorPedido);
+      const limites = ambiente.regras.limitesDoChamador?.(auth);
+      const corpo = await lerCorpoJson(req, limites?.bytesPorPedido ?? LIMITES.bytesPorPedido);
       const texto = await atender(ambiente, corpo, auth, req.socket);
       res.writeHead(200, {
         'Content-Type': 'application/json; charset=utf-8',

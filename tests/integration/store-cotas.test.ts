@@ -1,0 +1,143 @@
+/**
+ * One member cannot hold the document service's writer: a member's request
+ * and each document in it are bounded before they are read in full, so a
+ * commit of a huge document is refused at a small cost, while ordinary
+ * member writes go through as before.
+ */
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { LIMITES } from '../../contratos/documentos';
+import { iniciarPortalFilho, percentil, sondar, type PortalFilho } from '../harness/sonda';
+
+let portal: PortalFilho;
+let membro: { idToken: string; uid: string };
+
+beforeAll(async () => {
+  portal = await iniciarPortalFilho();
+  const r = await fetch(`${portal.url}/api/auth/cadastro`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: `cotas-${Date.now()}@exemplo.com`, senha: 'lua-nova-7' }),
+  });
+  const s = (await r.json()) as { idToken: string; usuario: { uid: string } };
+  membro = { idToken: s.idToken, uid: s.usuario.uid };
+}, 60_000);
+afterAll(() => portal?.fechar());
+
+async function commit(corpo: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
+  const r = await fetch(`${portal.url}/api/docs/commit`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${membro.idToken}` },
+    body: JSON.stringify(corpo),
+  });
+  return { status: r.status, json: (await r.json()) as Record<string, unknown> };
+}
+
+const campos = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`c${i}`, i]));
+const salvo = (p: string, dados: unknown) => ({
+  escritas: [{ tipo: 'set', caminho: `comunidadeUsuarios/${membro.uid}/salvos/${p}`, dados }],
+});
+const HORA = { __sv__: 'hora' };
+
+test.each([
+  {
+    nome: 'um salvo comum passa',
+    corpo: () => ({ commits: [salvo('p1', { publicacaoId: 'p1', criadoEm: HORA })] }),
+    status: 200,
+    codigos: [undefined],
+  },
+  {
+    nome: 'documento de 60 000 campos: negado sem ser lido',
+    corpo: () => ({
+      commits: [salvo('p2', campos(60_000)), salvo('p3', { publicacaoId: 'p3', criadoEm: HORA })],
+    }),
+    // Past the member's body bound before any field is read.
+    status: 413,
+    codigos: [],
+  },
+  {
+    nome: 'documento acima do limite de um membro: só o seu commit é negado',
+    corpo: () => ({
+      commits: [
+        salvo('p4', campos(LIMITES.camposPorEscritaDeMembro + 1)),
+        salvo('p5', { publicacaoId: 'p5', criadoEm: HORA }),
+      ],
+    }),
+    status: 200,
+    codigos: ['permission-denied', undefined],
+  },
+  {
+    nome: 'pedido com mais valores que um membro envia de uma vez',
+    corpo: () => ({
+      commits: Array.from({ length: 11 }, (_, i) => salvo(`q${i}`, campos(190))),
+    }),
+    status: 400,
+    codigos: [],
+  },
+])('$nome', async ({ corpo, status, codigos }) => {
+  const r = await commit(corpo());
+  expect(r.status).toBe(status);
+  if (status !== 200) return;
+  const resultados = r.json.resultados as { ok: boolean; erro?: { code: string } }[];
+  expect(resultados.map((x) => x.erro?.code)).toEqual(codigos);
+});
+
+/**
+ * The attacker in a process of its own, so the probe times the service and
+ * not this process encoding and sending the attack: 4 loops of commits of
+ * one document with as many fields as Firestore allows in one (the
+ * administrator may write it). Prints each answer's status.
+ */
+const ATACANTE = `
+const { URL_PORTAL, TOKEN, CAMINHO, CAMPOS } = process.env;
+const dados = {};
+for (let i = 0; i < Number(CAMPOS); i++) dados['c' + i] = i;
+const corpo = Buffer.from(JSON.stringify({ commits: [{ escritas: [{ tipo: 'set', caminho: CAMINHO, dados }] }] }));
+for (let k = 0; k < 4; k++)
+  (async () => {
+    for (;;) {
+      const r = await fetch(URL_PORTAL + '/api/docs/commit', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + TOKEN },
+        body: corpo,
+      });
+      await r.arrayBuffer();
+      process.stdout.write(r.status + '\\n');
+    }
+  })();
+`;
+
+test('commits de documentos enormes de um membro não travam uma leitura comum', async () => {
+  await sondar(portal.url, 10); // warm-up
+  const livre = percentil(await sondar(portal.url, 40), 90);
+  const filho = spawn(process.execPath, ['--input-type=module', '-e', ATACANTE], {
+    env: {
+      ...process.env,
+      URL_PORTAL: portal.url,
+      TOKEN: membro.idToken,
+      CAMINHO: `comunidadeUsuarios/${membro.uid}/salvos/x`,
+      CAMPOS: String(LIMITES.camposPorDocumento),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const status = new Set<string>();
+  const linhas = createInterface({ input: filho.stdout });
+  // Timing starts once a few answers have come back: the attack is under way.
+  await new Promise<void>((r) => {
+    let n = 0;
+    linhas.on('line', (l) => {
+      status.add(l);
+      if (++n === 8) r();
+    });
+  });
+  const sob = percentil(await sondar(portal.url, 40), 90);
+  filho.kill('SIGKILL');
+  expect([...status]).toEqual(['413']);
+  // A stall shows in the slow tail first, so the 90th percentile is compared.
+  // Without a member's bounds this was well over a hundredfold.
+  const razao = sob / Math.max(livre, 0.5);
+  expect(razao, `p90 livre ${livre.toFixed(1)} ms, sob ataque ${sob.toFixed(1)} ms`).toBeLessThan(
+    15,
+  );
+}, 120_000);
