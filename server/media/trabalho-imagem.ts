@@ -9,6 +9,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { PedidoFoto } from './imagem-desenho.mjs';
+import { opcoesFioPuro } from './fio-puro';
 
 export const ESPERA_MAXIMA_MS = 4000;
 export const TAREFAS_EM_ESPERA = 48;
@@ -57,7 +58,7 @@ let relogioOcioso: ReturnType<typeof setTimeout> | undefined;
 
 function novoFio(): Fio {
   const fio: Fio = {
-    worker: new Worker(new URL('./imagem-trabalhador.mjs', import.meta.url)),
+    worker: new Worker(new URL('./imagem-trabalhador.mjs', import.meta.url), opcoesFioPuro()),
     atual: null,
   };
   fio.worker.unref();

@@ -25,6 +25,7 @@ import {
   quebrarLinhas,
   type Formato,
 } from '../../contratos/layout-frase';
+import { opcoesFioPuro } from './fio-puro';
 import { PILHA_FONTES, registrarFontes } from './fontes';
 import { DURACAO_S, ESCALA_MAXIMA, QUADROS_POR_SEGUNDO, roteiroVideo } from './video-roteiro';
 
@@ -205,7 +206,7 @@ let relogioOciosos: ReturnType<typeof setTimeout> | undefined;
 let numeroVideo = 0;
 
 function novoTrabalhador(): Worker {
-  const t = new Worker(new URL('./video-trabalhador.mjs', import.meta.url));
+  const t = new Worker(new URL('./video-trabalhador.mjs', import.meta.url), opcoesFioPuro());
   // An idle worker that dies only leaves the pool; a busy one is also heard by its render.
   t.on('error', () => {});
   t.once('exit', () => {
