@@ -5,6 +5,7 @@
  */
 import { avisar, avisarErro } from '../kit/aviso';
 import { ligarLinhaDeConexao } from '../kit/linha-conexao';
+import { criarDialogoDenuncia, type DadosDaDenuncia, type DialogoDenuncia } from '../kit/denuncia';
 import { caminhoDaPublicacao } from '../contratos/enderecos';
 import {
   createUserWithEmailAndPassword,
@@ -107,7 +108,6 @@ import {
 const ATRASO_FOCO_MS = 80;
 /** Values one "in" filter takes (Cloud Firestore's bound). */
 const MAXIMO_VALORES_EM = 30;
-const ATRASO_FECHAR_DENUNCIA_MS = 900;
 const ASSINATURA = 'Compartilhado pela Comunidade Daziri de Tavelio';
 const TEXTO_SUBTITULO = 'Compartilhe uma frase que faça bem a alguém hoje.';
 
@@ -217,7 +217,7 @@ const controles = {
   avatarCabecalho: elemento('avatarCabecalho'),
   saudacaoCabecalho: elemento('saudacaoCabecalho'),
   linkMeuPerfil: elemento<HTMLAnchorElement>('linkMeuPerfil'),
-  alternarTemaComunidade: elemento<HTMLButtonElement>('alternarTemaComunidade'),
+  alternarTemaComunidade: elemento<HTMLButtonElement>('temaBtn'),
   abrirAutenticacaoHero: elemento<HTMLButtonElement>('abrirAutenticacaoHero'),
   abrirAutenticacao: elemento<HTMLButtonElement>('abrirAutenticacao'),
   abrirAutenticacaoFeed: elemento<HTMLButtonElement>('abrirAutenticacaoFeed'),
@@ -238,13 +238,6 @@ const controles = {
   filtroCategoriaFeed: elemento<HTMLSelectElement>('filtroCategoriaFeed'),
   feedComunidade: elemento('feedComunidade'),
   carregarMaisFeed: elemento<HTMLButtonElement>('carregarMaisFeed'),
-  modalDenuncia: elemento<HTMLDialogElement>('modalDenuncia'),
-  fecharDenuncia: elemento<HTMLButtonElement>('fecharDenuncia'),
-  formularioDenuncia: elemento<HTMLFormElement>('formularioDenuncia'),
-  motivoDenuncia: elemento<HTMLSelectElement>('motivoDenuncia'),
-  detalhesDenuncia: elemento<HTMLTextAreaElement>('detalhesDenuncia'),
-  enviarDenuncia: elemento<HTMLButtonElement>('enviarDenuncia'),
-  mensagemDenuncia: elemento('mensagemDenuncia'),
   modalAutenticacao: elemento<HTMLDialogElement>('modalAutenticacao'),
   fecharAutenticacao: elemento<HTMLButtonElement>('fecharAutenticacao'),
   tituloAutenticacao: elemento('tituloAutenticacao'),
@@ -1049,13 +1042,31 @@ async function enviarPublicacao(evento: Event): Promise<void> {
 }
 
 // ── Report dialog ────────────────────────────────────────────────────────
-function preencherMotivosDenuncia(): void {
-  const seletor = controles.motivoDenuncia;
-  if (!seletor) return;
-  seletor.replaceChildren(
-    new Option('Selecione um motivo', ''),
-    ...MOTIVOS_DENUNCIA.map((m) => new Option(m, m)),
-  );
+let dialogoDenuncia: DialogoDenuncia | null = null;
+
+function criarDenuncia(): DialogoDenuncia {
+  return criarDialogoDenuncia({
+    sufixo: 'Denuncia',
+    textos: {
+      titulo: 'Denunciar conteúdo',
+      explicacao:
+        'Explique o problema para que a moderação possa analisar. A pessoa denunciada não verá quem enviou a denúncia.',
+      rotuloMotivo: 'Motivo da denúncia',
+      dicaDetalhes: 'Conte o que aconteceu, se desejar.',
+      enviar: 'Enviar denúncia para análise',
+      enviando: 'Enviando para análise...',
+    },
+    motivos: MOTIVOS_DENUNCIA,
+    maximoDetalhes: 240,
+    enviar: enviarDenuncia,
+    mensagemDeErro: (erro) => {
+      console.warn('Erro ao enviar denúncia.', erro);
+      return mensagemDeErroSeguranca(
+        erro,
+        'Não foi possível enviar a denúncia agora. Tente novamente.',
+      );
+    },
+  });
 }
 
 function abrirDenuncia(dados: AlvoDenunciaDoCartao): void {
@@ -1070,62 +1081,26 @@ function abrirDenuncia(dados: AlvoDenunciaDoCartao): void {
   }
   denunciaAtual = dados;
   rascunhoDenuncia.descartar();
-  controles.formularioDenuncia?.reset();
-  mostrarMensagem(controles.mensagemDenuncia);
-  const modal = controles.modalDenuncia;
-  if (modal && !modal.open) modal.showModal();
-  setTimeout(() => controles.motivoDenuncia?.focus(), ATRASO_FOCO_MS);
+  dialogoDenuncia?.abrir();
 }
 
-function fecharDenuncia(): void {
-  denunciaAtual = null;
-  const modal = controles.modalDenuncia;
-  if (modal?.open) modal.close();
-}
-
-async function enviarDenuncia(evento: Event): Promise<void> {
-  evento.preventDefault();
+async function enviarDenuncia(dados: DadosDaDenuncia): Promise<string | null> {
   const conta = usuarioAtual;
-  if (!conta) {
-    fecharDenuncia();
-    abrirModal();
-    return;
-  }
   const alvo = denunciaAtual;
-  if (!alvo) {
-    fecharDenuncia();
-    return;
+  if (!conta || !alvo) {
+    if (!conta) setTimeout(() => abrirModal());
+    return null;
   }
-  const linha = controles.mensagemDenuncia;
-  const motivo = textoLimpo(controles.motivoDenuncia?.value);
-  const detalhes = textoLimpo(controles.detalhesDenuncia?.value);
-  if (!MOTIVOS_DENUNCIA.includes(motivo)) {
-    mostrarMensagem(linha, 'Selecione o motivo da denúncia.', true);
-    return;
-  }
-  const botao = controles.enviarDenuncia;
-  if (botao) botao.disabled = true;
-  mostrarMensagem(linha, 'Enviando para análise...');
-  try {
-    await registrarDenuncia(
-      { denuncianteId: conta.uid, ...alvo, motivo, detalhes },
-      rascunhoDenuncia,
-    );
-    mostrarMensagem(linha, 'Denúncia enviada. Obrigado por ajudar a cuidar da comunidade.');
-    setTimeout(() => {
-      // Only the dialog of this report: a newer one opened meanwhile stays.
-      if (denunciaAtual === alvo) fecharDenuncia();
-    }, ATRASO_FECHAR_DENUNCIA_MS);
-  } catch (erro) {
-    console.warn('Erro ao enviar denúncia.', erro);
-    mostrarMensagem(
-      linha,
-      mensagemDeErroSeguranca(erro, 'Não foi possível enviar a denúncia agora. Tente novamente.'),
-      true,
-    );
-  } finally {
-    if (botao) botao.disabled = false;
-  }
+  await registrarDenuncia(
+    {
+      denuncianteId: conta.uid,
+      ...alvo,
+      motivo: textoLimpo(dados.motivo),
+      detalhes: textoLimpo(dados.detalhes),
+    },
+    rascunhoDenuncia,
+  );
+  return 'Denúncia enviada. Obrigado por ajudar a cuidar da comunidade.';
 }
 
 // ── Start-up and wiring ──────────────────────────────────────────────────
@@ -1145,11 +1120,9 @@ function ligarControles(): void {
   }
   controles.fecharAutenticacao?.addEventListener('click', fecharModal);
   fecharAoClicarNoFundo(controles.modalAutenticacao, fecharModal);
-  controles.fecharDenuncia?.addEventListener('click', fecharDenuncia);
-  fecharAoClicarNoFundo(controles.modalDenuncia, fecharDenuncia);
-  // Escape closes the dialog natively; forget the target as well.
-  controles.modalDenuncia?.addEventListener('close', () => (denunciaAtual = null));
-  controles.formularioDenuncia?.addEventListener('submit', (e) => void enviarDenuncia(e));
+  dialogoDenuncia = criarDenuncia();
+  // However it closes (Esc, backdrop, after sending), the target is forgotten.
+  dialogoDenuncia.dialogo.addEventListener('close', () => (denunciaAtual = null));
   controles.abaEntrar?.addEventListener('click', () => configurarModoCadastro(false));
   controles.abaCriar?.addEventListener('click', () => configurarModoCadastro(true));
   controles.sairComunidade?.addEventListener('click', () => {
@@ -1181,7 +1154,6 @@ function iniciar(): void {
   onAuthStateChanged(auth, (usuario) => void aoMudarConta(usuario));
   ajustarTema(controles.alternarTemaComunidade);
   configurarModoCadastro(false);
-  preencherMotivosDenuncia();
   atualizarAbasDoFeed();
   void carregarCategorias();
   escutarFeed();

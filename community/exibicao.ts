@@ -4,7 +4,7 @@
  * store passes through `textoLimpo` and is set as text, never as markup.
  */
 import { MAXIMO_NOME, NOME_PADRAO } from '../store/comunidade';
-import { valorEscuro } from '../kit/tema';
+import { aplicarTema as aplicarTemaDoPortal, valorEscuro } from '../kit/tema';
 
 export { NOME_PADRAO };
 
@@ -128,8 +128,11 @@ function lerTema(): string {
 }
 
 function aplicarTema(escuro: boolean, botao?: HTMLElement | null): void {
+  // The frame's button and header follow the portal's own theme module.
+  const doQuadro = botao?.querySelector('.rotulo-tema') ? botao : null;
+  aplicarTemaDoPortal(escuro ? 'dark' : 'light', doQuadro);
   document.body.classList.toggle(CLASSE_TEMA_ESCURO, escuro);
-  if (!botao) return;
+  if (!botao || doQuadro) return;
   botao.textContent = escuro ? '☀️' : '🌙';
   const rotulo = escuro ? 'Ativar tema claro' : 'Ativar tema escuro';
   botao.setAttribute('aria-label', rotulo);

@@ -88,7 +88,7 @@ const c = {
   filtros: el('filtrosCategoria'),
   frases: el('listaFrasesExplorar'),
   maisFrases: el<HTMLButtonElement>('maisFrasesExplorar'),
-  tema: el<HTMLButtonElement>('alternarTemaExplorar'),
+  tema: el<HTMLButtonElement>('temaBtn'),
 };
 
 const cartoes = criarCartoes({

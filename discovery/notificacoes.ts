@@ -114,7 +114,7 @@ const c = {
   maisAvisos: el<HTMLButtonElement>('maisNotificacoes'),
   listaSalvos: el('listaSalvos'),
   maisSalvos: el<HTMLButtonElement>('maisSalvos'),
-  tema: el<HTMLButtonElement>('alternarTemaNotificacoes'),
+  tema: el<HTMLButtonElement>('temaBtn'),
 };
 
 const cartoes = criarCartoes({

@@ -5,6 +5,7 @@
  */
 import { confirmar, escolherOpcao } from '../kit/dialogo';
 import { avisar } from '../kit/aviso';
+import { configurarTema } from '../kit/tema';
 import { getAuth, onAuthStateChanged, signInWithEmailAndPassword, signOut } from '../store/auth';
 import { mostrarMensagem, urlDeImagemSegura } from '../community/exibicao';
 import { COLECAO_ESTATISTICAS, DOC_ESTATISTICAS_GLOBAL } from '../store/catalogo';
@@ -133,14 +134,6 @@ const controles = {
 };
 
 // ── Start-up ───────────────────────────────────────────────────────────────
-function aplicarTemaSalvo(): void {
-  let tema = '';
-  try {
-    tema = localStorage.getItem('tema') ?? '';
-  } catch {}
-  // The panel links to the admin side ("dark") and to the community ("escuro").
-  document.body.classList.toggle('dark', tema === 'dark' || tema === 'escuro');
-}
 
 // ── Operations ─────────────────────────────────────────────────────────────
 function mensagem(texto = '', erro = false): void {
@@ -658,7 +651,7 @@ async function entrar(evento: Event): Promise<void> {
 }
 
 // ── Wiring ─────────────────────────────────────────────────────────────────
-aplicarTemaSalvo();
+configurarTema();
 controles.formularioLoginModeracao?.addEventListener('submit', (e) => void entrar(e));
 controles.sairModeracao?.addEventListener('click', () => void signOut(auth));
 controles.atualizarEstatisticas?.addEventListener('click', () => void carregarEstatisticas());

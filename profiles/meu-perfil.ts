@@ -80,7 +80,7 @@ const c = {
   salvar: el<HTMLButtonElement>('salvarMeuPerfil'),
   verPerfil: el<HTMLAnchorElement>('verMeuPerfil'),
   mensagem: el('mensagemMeuPerfil'),
-  tema: el<HTMLButtonElement>('alternarTemaMeuPerfil'),
+  tema: el<HTMLButtonElement>('temaBtn'),
 };
 
 // Start-up

@@ -4,6 +4,7 @@
  * interactions and threaded comments, and the block and report actions.
  */
 import { confirmar } from '../kit/dialogo';
+import { criarDialogoDenuncia, type DadosDaDenuncia, type DialogoDenuncia } from '../kit/denuncia';
 import { caminhoDaPublicacao } from '../contratos/enderecos';
 import { app, db } from '../store/conexao';
 import { getAuth, onAuthStateChanged } from '../store/auth';
@@ -134,14 +135,7 @@ const c = {
   lista: el('listaFrasesPerfil'),
   maisFrases: el<HTMLButtonElement>('maisFrasesPerfil'),
   template: el<HTMLTemplateElement>('templateFrasePerfil'),
-  modal: el<HTMLDialogElement>('modalDenunciaPerfil'),
-  formulario: el<HTMLFormElement>('formularioDenunciaPerfil'),
-  motivo: el<HTMLSelectElement>('motivoDenunciaPerfil'),
-  detalhes: el<HTMLTextAreaElement>('detalhesDenunciaPerfil'),
-  enviarDenuncia: el<HTMLButtonElement>('enviarDenunciaPerfil'),
-  mensagemDenuncia: el('mensagemDenunciaPerfil'),
-  fecharDenuncia: el<HTMLButtonElement>('fecharDenunciaPerfil'),
-  tema: el<HTMLButtonElement>('alternarTemaPerfil'),
+  tema: el<HTMLButtonElement>('temaBtn'),
 };
 
 const cartoes = criarCartoesDePublicacao({
@@ -159,7 +153,7 @@ const cartoes = criarCartoesDePublicacao({
 // Start-up
 const auth = getAuth(app);
 ajustarTema(c.tema);
-preencherMotivosDeDenuncia();
+const dialogoDenuncia = criarDenunciaPerfil();
 iniciarPerfil();
 onAuthStateChanged(auth, (usuario) => void aoMudarConta(usuario as ContaMembro | null));
 const pararLinhaDeConexao = ligarLinhaDeConexao((aoMudar) => observarConexao(db, aoMudar));
@@ -717,17 +711,27 @@ async function alternarBloqueioPerfil(): Promise<void> {
   }
 }
 
-function preencherMotivosDeDenuncia(): void {
-  const select = c.motivo;
-  if (!select) return;
-  const primeira = new Option('Selecione um motivo', '');
-  select.replaceChildren(primeira, ...MOTIVOS_DENUNCIA.map((m) => new Option(m, m)));
-}
-
-function limparFormularioDenuncia(): void {
-  c.formulario?.reset();
-  if (c.motivo) c.motivo.value = '';
-  escreverMensagem(c.mensagemDenuncia, '', false);
+function criarDenunciaPerfil(): DialogoDenuncia {
+  return criarDialogoDenuncia({
+    sufixo: 'DenunciaPerfil',
+    textos: {
+      titulo: 'Denunciar perfil',
+      explicacao:
+        'A denúncia será analisada de forma privada pela moderação. O perfil denunciado não verá quem enviou o relato.',
+      rotuloMotivo: 'Motivo',
+      dicaDetalhes: 'Explique o que aconteceu, se desejar.',
+      enviar: 'Enviar denúncia',
+      enviando: 'Enviando denúncia...',
+    },
+    motivos: MOTIVOS_DENUNCIA,
+    maximoDetalhes: 500,
+    linhasDetalhes: 3,
+    enviar: enviarDenunciaPerfil,
+    mensagemDeErro: (erro) => {
+      console.error('Erro ao denunciar perfil.', erro);
+      return mensagemDeErroSeguranca(erro, 'Não foi possível enviar a denúncia agora.');
+    },
+  });
 }
 
 function abrirDenunciaPerfil(): void {
@@ -736,53 +740,27 @@ function abrirDenunciaPerfil(): void {
     return;
   }
   if (souDonoDoPerfil()) return;
-  limparFormularioDenuncia();
-  if (c.modal && !c.modal.open) c.modal.showModal();
+  // The menu that held the entry is closed by now: the focus goes back to its button.
+  dialogoDenuncia.abrir(c.abrirMaisAcoes);
 }
 
-function fecharDenunciaPerfil(): void {
-  if (c.modal?.open) c.modal.close();
-  limparFormularioDenuncia();
-}
-
-async function enviarDenunciaPerfil(evento: Event): Promise<void> {
-  evento.preventDefault();
+async function enviarDenunciaPerfil(dados: DadosDaDenuncia): Promise<string | null> {
   const denunciante = usuarioAtual;
   if (!denunciante) {
-    fecharDenunciaPerfil();
-    pedirLogin();
-    return;
+    setTimeout(pedirLogin);
+    return null;
   }
-  if (souDonoDoPerfil()) return;
-  const motivo = c.motivo?.value ?? '';
-  if (!motivo) {
-    escreverMensagem(c.mensagemDenuncia, 'Selecione o motivo da denúncia.', true);
-    return;
-  }
-  const botao = c.enviarDenuncia;
-  if (botao) botao.disabled = true;
-  escreverMensagem(c.mensagemDenuncia, 'Enviando denúncia...', false);
-  try {
-    await registrarDenuncia({
-      denunciante,
-      alvoId: uidPerfil,
-      alvoTipo: 'perfil',
-      conteudo: `Perfil de ${nomeDoPerfil(dadosPerfil)}`,
-      motivo,
-      detalhes: c.detalhes?.value ?? '',
-    });
-    fecharDenunciaPerfil();
-    mostrarMensagem('Denúncia enviada de forma privada para a moderação.');
-  } catch (erro) {
-    console.error('Erro ao denunciar perfil.', erro);
-    escreverMensagem(
-      c.mensagemDenuncia,
-      mensagemDeErroSeguranca(erro, 'Não foi possível enviar a denúncia agora.'),
-      true,
-    );
-  } finally {
-    if (botao) botao.disabled = false;
-  }
+  if (souDonoDoPerfil()) return null;
+  await registrarDenuncia({
+    denunciante,
+    alvoId: uidPerfil,
+    alvoTipo: 'perfil',
+    conteudo: `Perfil de ${nomeDoPerfil(dadosPerfil)}`,
+    motivo: dados.motivo,
+    detalhes: dados.detalhes,
+  });
+  mostrarMensagem('Denúncia enviada de forma privada para a moderação.');
+  return null;
 }
 
 function pararTudo(): void {
@@ -818,13 +796,6 @@ c.botaoDenunciar?.addEventListener('click', () => {
   fecharMaisAcoes(false);
   abrirDenunciaPerfil();
 });
-c.fecharDenuncia?.addEventListener('click', fecharDenunciaPerfil);
-c.modal?.addEventListener('click', (evento) => {
-  // A click on the backdrop lands on the dialog itself, outside its form.
-  if (evento.target === c.modal) fecharDenunciaPerfil();
-});
-c.modal?.addEventListener('cancel', () => limparFormularioDenuncia());
-c.formulario?.addEventListener('submit', (evento) => void enviarDenunciaPerfil(evento));
 c.abaPublicadas?.addEventListener('click', () => mudarAba('publicadas'));
 c.maisFrases?.addEventListener('click', () => frasesPaginadas?.carregarMais());
 c.abaPendentes?.addEventListener('click', () => mudarAba('pendentes'));

@@ -115,6 +115,7 @@ export function montarPagina(p: Pagina): string {
       ${dadosEstruturados(p)}
     </script>
     <link rel="stylesheet" href="./estilos/base.css" />
+    <link rel="stylesheet" href="./estilos/moldura.css" />
     <link rel="stylesheet" href="./estilos/publico.css" />${estilosCards}
     <link rel="stylesheet" href="./estilos/paginas.css" />
   </head>
@@ -666,6 +667,13 @@ export const PAGINAS_ESCRITAS: Record<string, [OpcoesCabecalho, OpcoesRodape]> =
   'index.html': [{ atual: 'inicio', marcaComoTitulo: true }, {}],
   'criar-imagem.html': [{ atual: 'criar' }, { contador: false }],
   'importar.html': [{}, { contador: false }],
+  // The community and moderation screens keep their own row (section links, member corner).
+  'comunidade.html': [{ atual: 'comunidade' }, { contador: false }],
+  'explorar.html': [{}, { contador: false }],
+  'notificacoes.html': [{}, { contador: false }],
+  'meu-perfil.html': [{}, { contador: false }],
+  'perfil.html': [{}, { contador: false }],
+  'moderacao.html': [{}, { contador: false }],
 };
 
 /** Every page, formatted as the repository's Prettier settings want it. */

@@ -7,27 +7,10 @@
 import { configurarMenu } from '../kit/menu';
 import { configurarTema } from '../kit/tema';
 import { contarVisitaGlobal } from '../catalogue/visitas';
-import { ajustes } from '../store/ajustes';
 import { carregarAnalytics } from './analytics';
-import { enderecoDeCanal } from './convites-canais';
 import './convites-canais';
 import { registrarTrabalhadorOffline } from './registro-offline';
-
-function configurarRodape(): void {
-  const ano = document.getElementById('anoAtual');
-  if (ano) ano.textContent = String(new Date().getFullYear());
-  const canais: [string, string][] = [
-    ['linkCanalTelegram', ajustes.URL_CANAL_TELEGRAM],
-    ['linkCanalWhatsapp', ajustes.URL_CANAL_WHATSAPP],
-  ];
-  for (const [id, valor] of canais) {
-    const link = document.getElementById(id) as HTMLAnchorElement | null;
-    const endereco = enderecoDeCanal(valor);
-    if (!link || !endereco) continue;
-    link.href = endereco;
-    if (link.parentElement) link.parentElement.hidden = false;
-  }
-}
+import { configurarRodape } from './rodape';
 
 export function iniciarQuadro(): void {
   configurarTema();

@@ -220,7 +220,7 @@ export const SEL = {
   detalhesDenuncia: '#detalhesDenuncia',
   enviarDenuncia: '#enviarDenuncia',
   mensagemDenuncia: '#mensagemDenuncia',
-  tema: '#alternarTemaComunidade',
+  tema: '#temaBtn',
   cartao: (id: string) => `#feedComunidade [data-publicacao-id="${id}"]`,
 };
 

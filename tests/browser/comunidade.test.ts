@@ -101,7 +101,8 @@ describe('visitante', () => {
     // The theme choice is stored under "tema" and survives a reload.
     await p.click(SEL.tema);
     await expect(p.locator('body').getAttribute('class')).resolves.toContain('tema-escuro');
-    await expect(p.locator(SEL.tema).getAttribute('aria-label')).resolves.toBe('Ativar tema claro');
+    await expect(p.locator(SEL.tema).getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(p.locator(SEL.tema).getAttribute('title')).resolves.toBe('Ativar modo claro');
     await t.abrir();
     await expect(p.locator('body').getAttribute('class')).resolves.toContain('tema-escuro');
     await expect(p.evaluate(() => localStorage.getItem('tema'))).resolves.toBe('escuro');
@@ -398,7 +399,23 @@ describe('bloqueios e denúncias', () => {
     await expect(p.locator(`${SEL.cartao(propria)} .botao-denunciar`).count()).resolves.toBe(0);
     await expect(p.locator(`${SEL.cartao(alheia)} .botao-denunciar`).count()).resolves.toBe(1);
 
-    await p.locator(`${SEL.cartao(alheia)} .botao-denunciar`).click();
+    const botaoDenunciar = p.locator(`${SEL.cartao(alheia)} .botao-denunciar`);
+    await botaoDenunciar.click();
+    expect(await t.dialogoAberto(SEL.modalDenuncia)).toBe(true);
+    // The reason list has the focus, Tab never leaves the dialog, Esc gives the focus back.
+    await expect(p.evaluate(() => document.activeElement?.id)).resolves.toBe('motivoDenuncia');
+    for (let i = 0; i < 6; i++) {
+      await p.keyboard.press('Tab');
+      await expect(
+        p.evaluate(() => Boolean(document.activeElement?.closest('#modalDenuncia'))),
+      ).resolves.toBe(true);
+    }
+    await p.keyboard.press('Escape');
+    expect(await t.dialogoAberto(SEL.modalDenuncia)).toBe(false);
+    await expect(
+      botaoDenunciar.evaluate((botao) => botao === document.activeElement),
+    ).resolves.toBe(true);
+    await botaoDenunciar.click();
     expect(await t.dialogoAberto(SEL.modalDenuncia)).toBe(true);
     await p.click(SEL.enviarDenuncia);
     await expect(p.locator(SEL.mensagemDenuncia).textContent()).resolves.toBe(

@@ -14,7 +14,24 @@ import { RAIZ_PROJETO } from '../../server/portal';
 import { novaSessao, type OpcoesSessao } from '../harness/sessao';
 import { PAGINAS_FIXAS, abrirAmbiente, fecharAmbiente, type Ambiente } from './apoio-paginas';
 
-const PAGINAS = ['index', 'criar-imagem', 'importar', '404', 'offline', ...PAGINAS_FIXAS];
+// The community and moderation screens sit in the same frame, with a row of their own.
+const TELAS_COM_SCRIPT = [
+  'comunidade',
+  'explorar',
+  'notificacoes',
+  'meu-perfil',
+  'perfil',
+  'moderacao',
+];
+const PAGINAS = [
+  'index',
+  'criar-imagem',
+  'importar',
+  '404',
+  'offline',
+  ...PAGINAS_FIXAS,
+  ...TELAS_COM_SCRIPT,
+];
 const ROTULOS = MENU.filter(([, href]) => href).map(([, , rotulo]) => rotulo);
 
 interface Medidas {
@@ -163,7 +180,7 @@ describe.concurrent('moldura das páginas públicas', () => {
     await expect
       .poll(() => p.evaluate(() => document.body.classList.contains('tema-escuro')))
       .toBe(true);
-    await p.click('#alternarTemaComunidade');
+    await p.click('#temaBtn');
     await p.goto(`${portal.url}/criar-imagem.html`);
     await expect.poll(() => p.evaluate(() => document.body.classList.contains('dark'))).toBe(false);
     await p.click('#temaBtn');
