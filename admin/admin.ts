@@ -5,6 +5,7 @@
  * setting and the light/dark theme.
  */
 import { avisar, avisarErro } from '../kit/aviso';
+import { TEXTOS_ESTADO, mostrarNaLista } from '../kit/estado';
 import { confirmar, pedirTexto } from '../kit/dialogo';
 import { ajustes } from '../store/ajustes';
 import { valorEscuro } from '../kit/tema';
@@ -63,7 +64,7 @@ const MENSAGENS = {
     'Esta conta não possui permissão de administrador. Entre com a conta do administrador do portal.',
   carregando: 'Carregando frases...',
   erroLista: 'Erro ao carregar as frases.',
-  vazia: 'Nenhuma frase encontrada.',
+  vazia: TEXTOS_ESTADO.semResultado,
   salvando: '⏳ Salvando...',
   salvar: '💾 Salvar Frase',
   salva: '✅ Frase salva com sucesso!',
@@ -198,10 +199,7 @@ function aoMudarConta(usuario: User | null): void {
 }
 
 function mostrarEstado(texto: string): void {
-  const p = document.createElement('p');
-  p.className = 'estado-lista';
-  p.textContent = texto;
-  c.listaFrases.replaceChildren(p);
+  mostrarNaLista(c.listaFrases, texto);
 }
 
 async function carregarFrases(): Promise<void> {

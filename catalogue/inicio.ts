@@ -10,6 +10,7 @@
  * logic for the theme and the visit counter.
  */
 import { guardarCopia, lerCopia, textoDaCopia } from './copia-catalogo';
+import { TEXTOS_ESTADO, mostrarNaLista } from '../kit/estado';
 import { SEM_RESULTADO, resumoDaBusca } from './resumo-busca';
 import { configurarMenu } from '../kit/menu';
 import { avisarErro } from '../kit/aviso';
@@ -38,9 +39,9 @@ import { contarVisitaGlobal } from './visitas';
 // ---------------------------------------------------------------- constants
 
 const TEXTOS = {
-  carregando: '⏳ Carregando frases...',
-  erroBanco: 'Erro ao conectar ao banco de dados. Verifique a conexão.',
-  vazio: 'Nenhuma frase cadastrada no momento.',
+  carregando: TEXTOS_ESTADO.carregandoFrases,
+  erroBanco: TEXTOS_ESTADO.erroBanco,
+  vazio: TEXTOS_ESTADO.semFrases,
   semResultado: SEM_RESULTADO,
   copiando: 'Copiando...',
   copiada: '✓ Frase copiada!',
@@ -127,14 +128,10 @@ function lerFavoritos(): string[] {
 function mostrarEstado(texto: string, erro = false): void {
   const { lista } = controles;
   if (!lista) return;
-  const p = document.createElement('p');
-  p.className = erro ? 'estado-lista erro' : 'estado-lista';
-  p.setAttribute('role', erro ? 'alert' : 'status');
-  p.textContent = texto;
   listadasAtuais = [];
   mostradas = 0;
   chaveListagem = '';
-  lista.replaceChildren(p);
+  mostrarNaLista(lista, texto, { erro, anunciar: true });
   atualizarControleMais();
   marcarListagem(lista, texto !== TEXTOS.carregando);
 }

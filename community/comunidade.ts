@@ -4,6 +4,7 @@
  * composer and the report dialog. Anybody reads; members act.
  */
 import { avisar, avisarErro } from '../kit/aviso';
+import { blocoDeEstado } from '../kit/estado';
 import { ligarLinhaDeConexao } from '../kit/linha-conexao';
 import { criarDialogoDenuncia, type DadosDaDenuncia, type DialogoDenuncia } from '../kit/denuncia';
 import { caminhoDaPublicacao } from '../contratos/enderecos';
@@ -760,10 +761,8 @@ function carregarPerfisSeguidos(conta: ContaMembro | null): void {
 }
 
 function mostrarEstadoDoFeed(texto: string | Node[]): void {
-  const caixa = document.createElement('p');
-  caixa.className = 'estado-feed';
-  if (typeof texto === 'string') caixa.textContent = texto;
-  else caixa.append(...texto);
+  const caixa = blocoDeEstado(typeof texto === 'string' ? texto : '', { classe: 'estado-feed' });
+  if (typeof texto !== 'string') caixa.append(...texto);
   controles.feedComunidade?.replaceChildren(caixa);
 }
 

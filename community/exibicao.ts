@@ -4,6 +4,7 @@
  * store passes through `textoLimpo` and is set as text, never as markup.
  */
 import { MAXIMO_NOME, NOME_PADRAO } from '../store/comunidade';
+import { escreverEstado } from '../kit/estado';
 import { aplicarTema as aplicarTemaDoPortal, valorEscuro } from '../kit/tema';
 
 export { NOME_PADRAO };
@@ -103,15 +104,7 @@ export function tempoRelativo(valor: unknown, agora = Date.now()): string {
 }
 
 /** Writes a status line; the error flag sets or clears the class `erro`. */
-export function mostrarMensagem(
-  linha: HTMLElement | null | undefined,
-  texto = '',
-  erro = false,
-): void {
-  if (!linha) return;
-  linha.textContent = texto;
-  linha.classList.toggle('erro', erro);
-}
+export const mostrarMensagem = escreverEstado;
 
 /** Address of an author's public profile. */
 export function linkDoAutor(uid: unknown): string {

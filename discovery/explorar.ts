@@ -4,6 +4,7 @@
  * approved posts with the feed's category filter.
  */
 import { app, db } from '../store/conexao';
+import { TEXTOS_ESTADO, blocoDeEstado as blocoDoKit } from '../kit/estado';
 import { getAuth, onAuthStateChanged } from '../store/auth';
 import {
   collection,
@@ -357,10 +358,7 @@ function preencherCategorias(): void {
 }
 
 function blocoDeEstado(texto: string, erro = false): HTMLElement {
-  const bloco = document.createElement('p');
-  bloco.className = erro ? 'estado-feed erro' : 'estado-feed';
-  bloco.textContent = texto;
-  return bloco;
+  return blocoDoKit(texto, { erro, classe: 'estado-feed' });
 }
 
 async function lerNomesDoBanco(): Promise<void> {
@@ -381,7 +379,7 @@ function escutarFrases(): void {
   const filtros = [where('status', '==', STATUS_CONTEUDO.publicado)];
   if (categoria)
     filtros.push(where('categoria', 'in', grafiasDaCategoria(categoria, nomesDoBanco)));
-  c.frases?.replaceChildren(blocoDeEstado('⏳ Carregando frases...'));
+  c.frases?.replaceChildren(blocoDeEstado(TEXTOS_ESTADO.carregandoFrases));
   // Newest approved first, a page at a time; a post approved meanwhile enters at the top.
   const lista = criarListaPaginada({
     consulta: (limite) =>
@@ -429,7 +427,7 @@ function escutarFrases(): void {
     aoFalhar: (erro) => {
       console.warn('Erro ao carregar frases do explorar.', erro);
       if (c.maisFrases) c.maisFrases.hidden = true;
-      c.frases?.replaceChildren(blocoDeEstado('Não foi possível carregar as frases agora.', true));
+      c.frases?.replaceChildren(blocoDeEstado(TEXTOS_ESTADO.erroFrases, true));
     },
   });
   frasesPaginadas = lista;

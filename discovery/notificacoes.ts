@@ -5,6 +5,7 @@
  * second tab lists the member's saved posts.
  */
 import { app, db } from '../store/conexao';
+import { blocoDeEstado as blocoDoKit, mostrarPainelDeEstado } from '../kit/estado';
 import { getAuth, onAuthStateChanged } from '../store/auth';
 import {
   collection,
@@ -137,12 +138,7 @@ function pedirLogin(): void {
 }
 
 function mostrarEstado(texto: string, erro: boolean): void {
-  if (c.estado) {
-    c.estado.textContent = texto;
-    c.estado.classList.toggle('erro', erro);
-    c.estado.hidden = false;
-  }
-  if (c.conteudo) c.conteudo.hidden = true;
+  mostrarPainelDeEstado(c.estado, c.conteudo, texto, erro);
 }
 
 function preencherFiltros(): void {
@@ -182,10 +178,7 @@ function aoMudarConta(usuario: ContaMembro | null): void {
 }
 
 function blocoDeEstado(texto: string, erro = false): HTMLElement {
-  const bloco = document.createElement('p');
-  bloco.className = erro ? 'estado-feed erro' : 'estado-feed';
-  bloco.textContent = texto;
-  return bloco;
+  return blocoDoKit(texto, { erro, classe: 'estado-feed' });
 }
 
 /** Newest first, 200 at a time; a notice that arrives meanwhile enters at the top. */

@@ -4,6 +4,7 @@
  * the community statistics.
  */
 import { confirmar, escolherOpcao } from '../kit/dialogo';
+import { mostrarNaLista } from '../kit/estado';
 import { avisar } from '../kit/aviso';
 import { configurarTema } from '../kit/tema';
 import { getAuth, onAuthStateChanged, signInWithEmailAndPassword, signOut } from '../store/auth';
@@ -157,12 +158,7 @@ function limparObservadores(): void {
 }
 
 function mostrarEstadoDaLista(texto: string, erro = false): void {
-  const lista = controles.listaPendencias;
-  if (!lista) return;
-  const p = document.createElement('p');
-  p.className = erro ? 'estado-lista erro' : 'estado-lista';
-  p.textContent = texto;
-  lista.replaceChildren(p);
+  mostrarNaLista(controles.listaPendencias, texto, { erro });
 }
 
 function observar(

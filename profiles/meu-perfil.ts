@@ -4,6 +4,7 @@
  * is compressed in the page and uploaded only when the member saves.
  */
 import { app, db } from '../store/conexao';
+import { mostrarPainelDeEstado } from '../kit/estado';
 import { getAuth, onAuthStateChanged, updateProfile } from '../store/auth';
 import { doc, getDoc, serverTimestamp, setDoc } from '../store/firestore';
 import {
@@ -91,12 +92,7 @@ onAuthStateChanged(auth, (usuario) => void aoMudarConta(usuario as Conta | null)
 // Operations
 
 function mostrarEstado(texto: string, erro: boolean): void {
-  if (c.estado) {
-    c.estado.textContent = texto;
-    c.estado.classList.toggle('erro', erro);
-    c.estado.hidden = false;
-  }
-  if (c.conteudo) c.conteudo.hidden = true;
+  mostrarPainelDeEstado(c.estado, c.conteudo, texto, erro);
 }
 
 function mostrarMensagem(texto = '', erro = false): void {

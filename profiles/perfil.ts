@@ -4,6 +4,12 @@
  * interactions and threaded comments, and the block and report actions.
  */
 import { confirmar } from '../kit/dialogo';
+import {
+  TEXTOS_ESTADO,
+  blocoDeEstado as blocoDoKit,
+  mostrarConteudo as mostrarConteudoDoKit,
+  mostrarPainelDeEstado,
+} from '../kit/estado';
 import { criarDialogoDenuncia, type DadosDaDenuncia, type DialogoDenuncia } from '../kit/denuncia';
 import { caminhoDaPublicacao } from '../contratos/enderecos';
 import { app, db } from '../store/conexao';
@@ -79,7 +85,7 @@ import {
 } from './perfil-logica';
 
 // Constants
-const TEXTO_CARREGANDO_FRASES = '⏳ Carregando frases...';
+const TEXTO_CARREGANDO_FRASES = TEXTOS_ESTADO.carregandoFrases;
 const TEXTO_BLOQUEADO = 'Você bloqueou este perfil. Desbloqueie-o para voltar a ver suas frases.';
 const TITULO_FRASE = 'Frase | Daziri de Tavelio';
 type Cancelar = () => void;
@@ -161,17 +167,11 @@ const pararLinhaDeConexao = ligarLinhaDeConexao((aoMudar) => observarConexao(db,
 // Operations: state lines
 
 function mostrarEstado(texto: string, erro: boolean): void {
-  if (c.estado) {
-    c.estado.textContent = texto;
-    c.estado.classList.toggle('erro', erro);
-    c.estado.hidden = false;
-  }
-  if (c.conteudo) c.conteudo.hidden = true;
+  mostrarPainelDeEstado(c.estado, c.conteudo, texto, erro);
 }
 
 function mostrarConteudo(): void {
-  if (c.estado) c.estado.hidden = true;
-  if (c.conteudo) c.conteudo.hidden = false;
+  mostrarConteudoDoKit(c.estado, c.conteudo);
 }
 
 function mostrarMensagem(texto = '', erro = false): void {
@@ -517,10 +517,7 @@ function pararFrases(): void {
 }
 
 function blocoDeEstado(texto: string, classe: string): HTMLElement {
-  const bloco = document.createElement('p');
-  bloco.className = classe;
-  bloco.textContent = texto;
-  return bloco;
+  return blocoDoKit(texto, { classe });
 }
 
 function renderizarEstadoVazio(mensagem: string): void {

@@ -6,6 +6,7 @@
  * every card action.
  */
 import { configurarCards, criarCardFrase } from '../catalogue/card';
+import { TEXTOS_ESTADO, mostrarNaLista } from '../kit/estado';
 import { montarTabelaImagens } from '../catalogue/filtros';
 import { iniciarMidia } from '../media/midia';
 import { COLECAO_CATEGORIAS, COLECAO_FRASES, type Categoria, type Frase } from '../store/catalogo';
@@ -22,11 +23,11 @@ import { aoCarregar, iniciarQuadro } from './quadro';
 
 // Constants
 export const TEXTOS_LISTAGEM = {
-  carregando: '⏳ Carregando frases...',
-  erroBanco: 'Erro ao conectar ao banco de dados. Verifique a conexão.',
+  carregando: TEXTOS_ESTADO.carregandoFrases,
+  erroBanco: TEXTOS_ESTADO.erroBanco,
   semFrasesCategoria: 'Ainda não há frases nesta categoria. Volte em breve!',
   semFrasesColecao: 'Esta coleção ainda não tem frases. Volte em breve!',
-  semFrases: 'Nenhuma frase cadastrada no momento.',
+  semFrases: TEXTOS_ESTADO.semFrases,
 } as const;
 const formatoNumero = new Intl.NumberFormat('pt-BR');
 
@@ -44,13 +45,7 @@ const controles = {
 // Operations
 
 function mostrarEstado(texto: string, erro = false): void {
-  const { lista } = controles;
-  if (!lista) return;
-  const p = document.createElement('p');
-  p.className = erro ? 'estado-lista erro' : 'estado-lista';
-  p.setAttribute('role', erro ? 'alert' : 'status');
-  p.textContent = texto;
-  lista.replaceChildren(p);
+  mostrarNaLista(controles.lista, texto, { erro, anunciar: true });
 }
 
 async function carregarCatalogo(): Promise<void> {
