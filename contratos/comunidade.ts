@@ -22,6 +22,7 @@ export const COLECAO_PERFIS = 'comunidadePerfis';
 export const COLECAO_USUARIOS = 'comunidadeUsuarios';
 export const COLECAO_DENUNCIAS = 'comunidadeDenuncias';
 export const COLECAO_RESTRICOES = 'comunidadeRestricoes';
+export const COLECAO_REVISOES = 'comunidadeRevisoes';
 export const SUB_CURTIDAS = 'curtidas';
 export const SUB_COMENTARIOS = 'comentarios';
 export const SUB_SEGUIDORES = 'seguidores';
@@ -61,10 +62,22 @@ export const TIPO_NOTIFICACAO = {
   curtida: 'curtida',
   seguidor: 'seguidor',
   comentarioAprovado: 'comentario_aprovado',
+  /** The moderation refused, hid or removed the member's post or comment, with its reason. */
+  decisaoModeracao: 'decisao_moderacao',
+  /** The moderation's final answer to the member's appeal. */
+  revisaoModeracao: 'revisao_moderacao',
 } as const;
 export type TipoNotificacao = (typeof TIPO_NOTIFICACAO)[keyof typeof TIPO_NOTIFICACAO];
 
 export type AlvoDenuncia = 'publicacao' | 'comentario' | 'perfil';
+
+/** Life of an appeal: open, then decided once (the decision is final). */
+export const STATUS_REVISAO = {
+  aberta: 'aberta',
+  mantida: 'mantida',
+  revertida: 'revertida',
+} as const;
+export type StatusRevisao = (typeof STATUS_REVISAO)[keyof typeof STATUS_REVISAO];
 
 export const NOME_PADRAO = 'Membro da comunidade';
 export const CATEGORIA_PADRAO = 'Inspiração';
@@ -83,6 +96,10 @@ export const MAXIMO_BIO = 180;
 export const MAXIMO_DETALHES_DENUNCIA_FEED = 240;
 export const MAXIMO_DETALHES_DENUNCIA_PERFIL = 500;
 export const MAXIMO_MOTIVO_RESTRICAO = 120;
+/** The moderator's optional note on a decision, and the author's optional appeal text. */
+export const MAXIMO_NOTA_MODERACAO = 300;
+export const MAXIMO_TEXTO_REVISAO = 300;
+export const MAXIMO_MOTIVO_MODERACAO = 120;
 
 export const TEXTO_NOTIFICACAO_CURTIDA = 'curtiu sua publicação.';
 export const TEXTO_NOTIFICACAO_SEGUIDOR = 'começou a seguir você.';
@@ -102,6 +119,11 @@ export interface Publicacao {
   removidoEm?: Tempo;
   removidoPor?: string;
   motivoRemocao?: string;
+  /** The reason chosen from the moderation's list when refusing, hiding or removing. */
+  motivoModeracao?: string;
+  notaModeracao?: string;
+  decididoEm?: Tempo;
+  decididoPor?: string;
   autorFotoUrl?: string;
   /** Absent on posts from before the counts: read as 0. */
   curtidas?: number;
@@ -121,6 +143,10 @@ export interface Comentario {
   removidoEm?: Tempo;
   removidoPor?: string;
   motivoRemocao?: string;
+  motivoModeracao?: string;
+  notaModeracao?: string;
+  decididoEm?: Tempo;
+  decididoPor?: string;
 }
 
 /** A like, under a post or under a comment; the document id is `usuarioId`. */
@@ -211,6 +237,30 @@ export function restricaoEmVigor(restritoAte: unknown, agoraMs: number): boolean
   return (fim.toMillis as () => number).call(fim) > agoraMs;
 }
 
+/**
+ * An author's appeal of a decision on their post or comment; one per content
+ * (the id is composed from it), so a second appeal is refused.
+ */
+export interface Revisao {
+  autorId: string;
+  /** The author's name as the content carries it. */
+  autorNome: string;
+  alvoTipo: 'publicacao' | 'comentario';
+  publicacaoId: string;
+  /** "" for a post. */
+  comentarioId: string;
+  /** The content's text as stored, for the queue card. */
+  conteudo: string;
+  /** The decision's reason, as stored on the content. */
+  motivoModeracao: string;
+  /** The author's words, cleaned, at most 300 characters ("" when none). */
+  texto: string;
+  status: StatusRevisao;
+  criadoEm: Tempo;
+  decididoEm?: Tempo;
+  decididoPor?: string;
+}
+
 /** Private block of a profile: comunidadeUsuarios/{uid}/bloqueios/{alvoUid}. */
 export interface Bloqueio {
   alvoId: string;
@@ -229,6 +279,18 @@ export function idNotificacaoSeguidor(atorId: string): string {
 }
 export function idNotificacaoComentario(comentarioId: string): string {
   return `comentario_${comentarioId}`;
+}
+
+/** The appeal of a post or of a comment: one document per content. */
+export function idRevisao(publicacaoId: string, comentarioId = ''): string {
+  return comentarioId ? `comentario_${publicacaoId}_${comentarioId}` : `publicacao_${publicacaoId}`;
+}
+/** The notice of a decision on a content, and of the answer to its appeal (a repeat replaces it). */
+export function idNotificacaoDecisao(conteudoId: string): string {
+  return `decisao_${conteudoId}`;
+}
+export function idNotificacaoRevisao(conteudoId: string): string {
+  return `revisao_${conteudoId}`;
 }
 
 /** Millis of a time field; a missing, null or unresolved time counts as 0. */

@@ -151,3 +151,89 @@ export function pedirTexto(
     return campo;
   }, null);
 }
+
+export interface OpcoesMotivo extends OpcoesConfirmacao {
+  /** The reasons to pick one from; none: only the text is asked. */
+  motivos?: readonly string[];
+  rotuloMotivo?: string;
+  /** The reason selected at start; absent: "Selecione um motivo" until one is picked. */
+  inicial?: number;
+  rotuloNota: string;
+  /** The text area's limit, shown as a count of what is left. */
+  maximoNota: number;
+  /** Said when confirming without a reason. */
+  semMotivo?: string;
+}
+
+/**
+ * Asks for a reason from a list and an optional text (or only the text);
+ * resolves the reason's index (-1 without a list) and the text as typed, or
+ * null when cancelled.
+ */
+export function pedirMotivo(
+  pergunta: string,
+  opcoes: OpcoesMotivo,
+): Promise<{ indice: number; nota: string } | null> {
+  return abrirDialogo<{ indice: number; nota: string } | null>((dialogo, responder) => {
+    const id = `kitDialogo${++sequencia}`;
+    dialogo.setAttribute('aria-labelledby', id);
+    const motivos = opcoes.motivos ?? [];
+    const lista = criar('select', { id: `${id}Lista`, class: 'kit-dialogo-lista' });
+    if (opcoes.inicial === undefined) {
+      lista.append(criar('option', { value: '', text: 'Selecione um motivo' }));
+    }
+    motivos.forEach((texto, i) => lista.append(criar('option', { value: String(i), text: texto })));
+    if (opcoes.inicial !== undefined) lista.value = String(opcoes.inicial);
+    const nota = criar('textarea', {
+      id: `${id}Nota`,
+      class: 'kit-dialogo-nota',
+      rows: '3',
+      maxlength: String(opcoes.maximoNota),
+    });
+    const resta = criar('p', { id: `${id}Resta`, class: 'kit-dialogo-resta' });
+    const erro = criar('p', { id: `${id}Erro`, class: 'kit-dialogo-erro', role: 'alert' });
+    nota.setAttribute('aria-describedby', resta.id);
+    const contar = () => {
+      resta.textContent = `${opcoes.maximoNota - nota.value.length} caracteres restantes`;
+    };
+    contar();
+    nota.addEventListener('input', contar);
+    const { rodape } = botoes(
+      opcoes,
+      () => responder(null),
+      () => {
+        const indice = motivos.length ? Number(lista.value === '' ? NaN : lista.value) : -1;
+        if (Number.isNaN(indice)) {
+          erro.textContent = opcoes.semMotivo ?? 'Selecione um motivo.';
+          lista.setAttribute('aria-invalid', 'true');
+          lista.focus();
+          return;
+        }
+        responder({ indice, nota: nota.value });
+      },
+    );
+    lista.addEventListener('change', () => {
+      erro.textContent = '';
+      lista.removeAttribute('aria-invalid');
+    });
+    dialogo.append(criar('p', { id, class: 'kit-dialogo-texto', text: pergunta }));
+    if (motivos.length) {
+      dialogo.append(
+        criar('label', {
+          for: lista.id,
+          class: 'kit-dialogo-rotulo',
+          text: opcoes.rotuloMotivo ?? 'Motivo',
+        }),
+        lista,
+      );
+    }
+    dialogo.append(
+      criar('label', { for: nota.id, class: 'kit-dialogo-rotulo', text: opcoes.rotuloNota }),
+      nota,
+      resta,
+      erro,
+      rodape,
+    );
+    return motivos.length ? lista : nota;
+  }, null);
+}

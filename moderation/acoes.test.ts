@@ -41,21 +41,159 @@ describe('planejarAcao', () => {
     ]);
   });
 
-  test.each(['publicacao', 'comentario'] as const)('recusar %s', (tipo) => {
-    const caminho =
-      tipo === 'publicacao'
-        ? 'comunidadePublicacoes/p1'
-        : 'comunidadePublicacoes/p1/comentarios/c1';
-    expect(planejarAcao(item(tipo, caminho, {}, 'p1'), 'recusar', UID)).toEqual([
+  const DECISAO = { motivo: 'Spam ou propaganda enganosa', nota: ' Link  de loja ' };
+  const decidido = (motivoRemocao: string) => ({
+    status: 'removido',
+    removidoEm: AGORA,
+    removidoPor: UID,
+    motivoRemocao,
+    motivoModeracao: 'Spam ou propaganda enganosa',
+    notaModeracao: 'Link de loja',
+    decididoEm: AGORA,
+    decididoPor: UID,
+  });
+  const aviso = (caminho: string, texto: string, comentarioId?: string) => ({
+    tipo: 'definir',
+    caminho,
+    campos: {
+      tipo: 'decisao_moderacao',
+      atorId: UID,
+      atorNome: 'Moderação Daziri de Tavelio',
+      publicacaoId: 'p1',
+      ...(comentarioId ? { comentarioId } : {}),
+      texto,
+      lida: false,
+      criadoEm: AGORA,
+    },
+  });
+
+  test.each([
+    [
+      'publicação',
+      'publicacao',
+      'comunidadePublicacoes/p1',
+      {},
+      'decisao_p1',
+      'Sua publicação “Compre seguidores” não foi publicada: Spam ou propaganda enganosa.',
+    ],
+    [
+      'comentário',
+      'comentario',
+      'comunidadePublicacoes/p1/comentarios/c1',
+      {},
+      'decisao_c1',
+      'Seu comentário “Compre seguidores” não foi publicado: Spam ou propaganda enganosa.',
+    ],
+    [
+      'resposta',
+      'comentario',
+      'comunidadePublicacoes/p1/comentarios/c1',
+      { parentId: 'c0' },
+      'decisao_c1',
+      'Sua resposta “Compre seguidores” não foi publicada: Spam ou propaganda enganosa.',
+    ],
+  ] as const)(
+    'recusar %s: o motivo e a nota no conteúdo e o aviso ao autor num lote',
+    (_n, tipo, caminho, extra, idAviso, texto) => {
+      const dados = { autorId: 'u1', texto: 'Compre seguidores.', ...extra };
+      const plano = planejarAcao(item(tipo, caminho, dados, 'p1'), 'recusar', UID, {
+        decisao: DECISAO,
+      });
+      expect(plano).toEqual([
+        {
+          tipo: 'lote',
+          escritas: [
+            { tipo: 'atualizar', caminho, campos: decidido('Recusado pela moderação') },
+            aviso(
+              `comunidadeUsuarios/u1/notificacoes/${idAviso}`,
+              texto,
+              tipo === 'comentario' ? 'c1' : undefined,
+            ),
+          ],
+        },
+      ]);
+    },
+  );
+
+  test.each([
+    ['sem autor', {}],
+    ['do próprio administrador', { autorId: UID }],
+  ])('recusar publicação %s: sem aviso', (_n, dados) => {
+    expect(
+      planejarAcao(item('publicacao', 'comunidadePublicacoes/p1', dados), 'recusar', UID, {
+        decisao: DECISAO,
+      }),
+    ).toEqual([
       {
         tipo: 'atualizar',
-        caminho,
-        campos: {
-          status: 'removido',
-          removidoEm: AGORA,
-          removidoPor: UID,
-          motivoRemocao: 'Recusado pela moderação',
-        },
+        caminho: 'comunidadePublicacoes/p1',
+        campos: decidido('Recusado pela moderação'),
+      },
+    ]);
+  });
+
+  test('um motivo fora da lista fica "Outro"', () => {
+    const [escrita] = planejarAcao(
+      item('publicacao', 'comunidadePublicacoes/p1', {}),
+      'recusar',
+      UID,
+      {
+        decisao: { motivo: 'Qualquer coisa', nota: '' },
+      },
+    );
+    expect(escrita).toMatchObject({ campos: { motivoModeracao: 'Outro' } });
+  });
+
+  test('remover publicação publicada: motivoRemocao é o motivo, o autor é avisado', () => {
+    expect(
+      planejarAcao(
+        item('publicacao', 'comunidadePublicacoes/p1', { autorId: 'u1', texto: 'Compre já' }),
+        'remover',
+        UID,
+        { decisao: DECISAO },
+      ),
+    ).toEqual([
+      {
+        tipo: 'lote',
+        escritas: [
+          {
+            tipo: 'atualizar',
+            caminho: 'comunidadePublicacoes/p1',
+            campos: decidido('Spam ou propaganda enganosa'),
+          },
+          aviso(
+            'comunidadeUsuarios/u1/notificacoes/decisao_p1',
+            'Sua publicação “Compre já” foi removida: Spam ou propaganda enganosa.',
+          ),
+        ],
+      },
+    ]);
+  });
+
+  test('remover comentário publicado: a contagem e o aviso na mesma transação', () => {
+    expect(
+      planejarAcao(
+        item(
+          'comentario',
+          'comunidadePublicacoes/p1/comentarios/c1',
+          { autorId: 'u1', texto: 'Compre já' },
+          'p1',
+        ),
+        'remover',
+        UID,
+        { decisao: DECISAO },
+      ),
+    ).toEqual([
+      {
+        tipo: 'retirarComentario',
+        caminho: 'comunidadePublicacoes/p1/comentarios/c1',
+        campos: decidido('Spam ou propaganda enganosa'),
+        publicacao: 'comunidadePublicacoes/p1',
+        aviso: aviso(
+          'comunidadeUsuarios/u1/notificacoes/decisao_c1',
+          'Seu comentário “Compre já” foi removido: Spam ou propaganda enganosa.',
+          'c1',
+        ),
       },
     ]);
   });
@@ -143,41 +281,56 @@ describe('planejarAcao', () => {
     ]);
   });
 
-  const remocao = (motivoRemocao: string) => ({
-    status: 'removido',
-    removidoEm: AGORA,
-    removidoPor: UID,
-    motivoRemocao,
-  });
   test.each([
     [
       'publicação com motivo',
       { alvoTipo: 'publicacao', publicacaoId: 'p1', motivo: ' Spam ' },
-      { tipo: 'atualizar', caminho: 'comunidadePublicacoes/p1', campos: remocao(' Spam ') },
+      (campos: object, aviso: object) => ({
+        tipo: 'lote',
+        escritas: [{ tipo: 'atualizar', caminho: 'comunidadePublicacoes/p1', campos }, aviso],
+      }),
+      ' Spam ',
+      'Sua publicação “Compre já” foi removida: Spam ou propaganda enganosa.',
     ],
     [
       'comentário sem motivo (a contagem da publicação vai junto)',
       { alvoTipo: 'comentario', publicacaoId: 'p1', comentarioId: 'c1', motivo: '' },
-      {
+      (campos: object, aviso: object) => ({
         tipo: 'retirarComentario',
         caminho: 'comunidadePublicacoes/p1/comentarios/c1',
-        campos: remocao('Denúncia da comunidade'),
+        campos,
         publicacao: 'comunidadePublicacoes/p1',
-      },
+        aviso,
+      }),
+      'Denúncia da comunidade',
+      'Seu comentário “Compre já” foi removido: Spam ou propaganda enganosa.',
     ],
-  ])('ocultar %s: remove o conteúdo e depois resolve', (_n, dados, retirada) => {
-    const status = 'conteudo_ocultado';
-    expect(planejarAcao(item('denuncia', 'comunidadeDenuncias/d1', dados), 'ocultar', UID)).toEqual(
-      [
-        retirada,
+  ] as const)(
+    'ocultar %s: remove o conteúdo avisando o autor, e depois resolve',
+    (_n, dados, retirada, motivoRemocao, texto) => {
+      const denuncia = { ...dados, autorAlvoId: 'u1', conteudo: 'Compre já' };
+      const id = dados.alvoTipo === 'comentario' ? 'c1' : 'p1';
+      expect(
+        planejarAcao(item('denuncia', 'comunidadeDenuncias/d1', denuncia), 'ocultar', UID, {
+          decisao: DECISAO,
+        }),
+      ).toEqual([
+        retirada(
+          decidido(motivoRemocao),
+          aviso(
+            `comunidadeUsuarios/u1/notificacoes/decisao_${id}`,
+            texto,
+            dados.alvoTipo === 'comentario' ? 'c1' : undefined,
+          ),
+        ),
         {
           tipo: 'atualizar',
           caminho: 'comunidadeDenuncias/d1',
-          campos: { status, resolvidaEm: AGORA, moderadoPor: UID },
+          campos: { status: 'conteudo_ocultado', resolvidaEm: AGORA, moderadoPor: UID },
         },
-      ],
-    );
-  });
+      ]);
+    },
+  );
 
   test.each([
     ['perfil', { alvoTipo: 'perfil', autorAlvoId: 'u1' }],
@@ -263,5 +416,97 @@ describe('planejarAcao', () => {
     ['denúncia', 'denuncia', 'aprovar'],
   ] as const)('ação que o cartão de %s não oferece não escreve nada', (_n, tipo, acao) => {
     expect(planejarAcao(item(tipo, 'x/y', {}), acao, UID)).toEqual([]);
+  });
+});
+
+describe('planejarAcao: resposta ao pedido de revisão', () => {
+  const pedido = (extra: Record<string, unknown>) =>
+    item('revisao', 'comunidadeRevisoes/comentario_p1_c1', {
+      autorId: 'u1',
+      alvoTipo: 'comentario',
+      publicacaoId: 'p1',
+      comentarioId: 'c1',
+      conteudo: 'Compre já',
+      motivoModeracao: 'Spam ou propaganda enganosa',
+      ...extra,
+    });
+  const resposta = (status: string) => ({
+    tipo: 'atualizar',
+    caminho: 'comunidadeRevisoes/comentario_p1_c1',
+    campos: { status, decididoEm: AGORA, decididoPor: UID },
+  });
+  const avisoDaRevisao = (texto: string) => ({
+    tipo: 'definir',
+    caminho: 'comunidadeUsuarios/u1/notificacoes/revisao_c1',
+    campos: {
+      tipo: 'revisao_moderacao',
+      atorId: UID,
+      atorNome: 'Moderação Daziri de Tavelio',
+      publicacaoId: 'p1',
+      comentarioId: 'c1',
+      texto,
+      lida: false,
+      criadoEm: AGORA,
+    },
+  });
+
+  test('manter: a resposta e o aviso, num lote', () => {
+    expect(planejarAcao(pedido({}), 'manter', UID)).toEqual([
+      {
+        tipo: 'lote',
+        escritas: [
+          resposta('mantida'),
+          avisoDaRevisao(
+            'Seu comentário “Compre já” foi revisto e continua fora do ar: Spam ou propaganda enganosa.',
+          ),
+        ],
+      },
+    ]);
+  });
+
+  test('reverter: o comentário publicado de novo e contado na publicação, no mesmo lote', () => {
+    expect(planejarAcao(pedido({}), 'reverter', UID)).toEqual([
+      {
+        tipo: 'lote',
+        escritas: [
+          resposta('revertida'),
+          {
+            tipo: 'atualizar',
+            caminho: 'comunidadePublicacoes/p1/comentarios/c1',
+            campos: { status: 'publicado', publicadoEm: AGORA, moderadoPor: UID },
+          },
+          {
+            tipo: 'atualizar',
+            caminho: 'comunidadePublicacoes/p1',
+            campos: { comentarios: { somar: 1 } },
+          },
+          avisoDaRevisao('Seu comentário “Compre já” foi revisto e já está visível.'),
+        ],
+      },
+    ]);
+  });
+
+  test('reverter uma publicação não mexe em contagem nenhuma', () => {
+    const plano = planejarAcao(
+      item('revisao', 'comunidadeRevisoes/publicacao_p1', {
+        autorId: 'u1',
+        alvoTipo: 'publicacao',
+        publicacaoId: 'p1',
+        comentarioId: '',
+        conteudo: 'Frase',
+      }),
+      'reverter',
+      UID,
+    );
+    const escritas = (plano[0] as { escritas: { caminho: string }[] }).escritas;
+    expect(escritas.map((e) => e.caminho)).toEqual([
+      'comunidadeRevisoes/publicacao_p1',
+      'comunidadePublicacoes/p1',
+      'comunidadeUsuarios/u1/notificacoes/revisao_p1',
+    ]);
+  });
+
+  test.each(['aprovar', 'recusar', 'remover'] as const)('%s não vale para um pedido', (acao) => {
+    expect(planejarAcao(pedido({}), acao, UID)).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { textoLimpo } from '../community/exibicao';
 import {
   COLECAO_PUBLICACOES,
   COLECAO_RESTRICOES,
+  COLECAO_REVISOES,
   COLECAO_USUARIOS,
   CONTADOR_COMENTARIOS,
   MAXIMO_MOTIVO_RESTRICAO,
@@ -18,13 +19,24 @@ import {
   NOME_PADRAO,
   STATUS_CONTEUDO,
   STATUS_DENUNCIA,
+  STATUS_REVISAO,
   SUB_COMENTARIOS,
   SUB_NOTIFICACOES,
   TEXTO_NOTIFICACAO_COMENTARIO_APROVADO,
   TEXTO_NOTIFICACAO_RESPOSTA_APROVADA,
   TIPO_NOTIFICACAO,
   idNotificacaoComentario,
+  idNotificacaoDecisao,
+  idNotificacaoRevisao,
+  idRevisao,
 } from '../store/comunidade';
+import {
+  decisaoLimpa,
+  textoDoAviso,
+  type Decisao,
+  type Desfecho,
+  type GeneroConteudo,
+} from './decisoes';
 import { eResposta, type AcaoModeracao, type Pendencia } from './fila';
 
 /** Stands for the store's server time in a planned write. */
@@ -45,7 +57,14 @@ export type Escrita =
    * A comment taken away: its fields, and its post's comment count −1 when it
    * was published, both in one transaction (only the store knows its status).
    */
-  | { tipo: 'retirarComentario'; caminho: string; campos: Campos; publicacao: string }
+  | {
+      tipo: 'retirarComentario';
+      caminho: string;
+      campos: Campos;
+      publicacao: string;
+      /** The author's notice, written in the same transaction. */
+      aviso?: Escrita;
+    }
   /** Writes committed together, all or none. */
   | { tipo: 'lote'; escritas: Escrita[] };
 
@@ -75,12 +94,88 @@ function resolucao(status: string, uid: string): Campos {
   return { status, resolvidaEm: AGORA, moderadoPor: uid };
 }
 
-function remocao(motivo: string, uid: string): Campos {
+function remocao(motivo: string, uid: string, decisao: Decisao): Campos {
   return {
     status: STATUS_CONTEUDO.removido,
     removidoEm: AGORA,
     removidoPor: uid,
     motivoRemocao: motivo,
+    motivoModeracao: decisao.motivo,
+    notaModeracao: decisao.nota,
+    decididoEm: AGORA,
+    decididoPor: uid,
+  };
+}
+
+/** What the author is told about, and where. */
+interface Aviso {
+  autorId: unknown;
+  publicacaoId: string;
+  /** "" for a post. */
+  comentarioId: string;
+  genero: GeneroConteudo;
+  texto: unknown;
+}
+
+/**
+ * The author's notice of a decision (`decisao_{id}`) or of an appeal's answer
+ * (`revisao_{id}`); null when nobody else is to be told.
+ */
+export function avisoAoAutor(
+  alvo: Aviso,
+  desfecho: Desfecho,
+  motivo: string,
+  uid: string,
+): Escrita | null {
+  const autorId = textoLimpo(alvo.autorId);
+  const conteudoId = alvo.comentarioId || alvo.publicacaoId;
+  if (!autorId || autorId === uid || !conteudoId) return null;
+  const revisao = desfecho === 'mantido' || desfecho === 'restaurado';
+  const id = revisao ? idNotificacaoRevisao(conteudoId) : idNotificacaoDecisao(conteudoId);
+  return {
+    tipo: 'definir',
+    caminho: `${COLECAO_USUARIOS}/${autorId}/${SUB_NOTIFICACOES}/${id}`,
+    campos: {
+      tipo: revisao ? TIPO_NOTIFICACAO.revisaoModeracao : TIPO_NOTIFICACAO.decisaoModeracao,
+      atorId: uid,
+      atorNome: NOME_MODERACAO,
+      publicacaoId: alvo.publicacaoId,
+      ...(alvo.comentarioId ? { comentarioId: alvo.comentarioId } : {}),
+      texto: textoDoAviso(alvo.genero, desfecho, alvo.texto, motivo),
+      lida: false,
+      criadoEm: AGORA,
+    },
+  };
+}
+
+/** A post or comment taken away with its reason, the author told in the same commit. */
+function retirar(
+  caminho: string,
+  comentario: boolean,
+  campos: Campos,
+  aviso: Escrita | null,
+): Escrita {
+  if (comentario) {
+    return {
+      tipo: 'retirarComentario',
+      caminho,
+      campos,
+      publicacao: publicacaoDoComentario(caminho),
+      ...(aviso ? { aviso } : {}),
+    };
+  }
+  const escrita: Escrita = { tipo: 'atualizar', caminho, campos };
+  return aviso ? { tipo: 'lote', escritas: [escrita, aviso] } : escrita;
+}
+
+function avisoDoConteudo(item: Pendencia): Aviso {
+  const comentario = item.tipo === 'comentario';
+  return {
+    autorId: item.dados.autorId,
+    publicacaoId: comentario ? (item.publicacaoId ?? '') : item.referencia.id,
+    comentarioId: comentario ? item.referencia.id : '',
+    genero: comentario ? (eResposta(item) ? 'resposta' : 'comentario') : 'publicacao',
+    texto: item.dados.texto,
   };
 }
 
@@ -129,10 +224,12 @@ export function planejarAcao(
   item: Pendencia,
   acao: AcaoModeracao,
   uid: string,
-  opcoes: { restritoAte?: Date } = {},
+  opcoes: { restritoAte?: Date; decisao?: Decisao } = {},
 ): Escrita[] {
   const caminho = item.referencia.path;
   const d = item.dados;
+  const decisao = decisaoLimpa(opcoes.decisao?.motivo, opcoes.decisao?.nota);
+  if (item.tipo === 'revisao') return planejarRevisao(item, acao, uid);
   if (item.tipo === 'restricao') {
     return acao === 'liberar' ? [{ tipo: 'apagar', caminho }] : [];
   }
@@ -144,15 +241,21 @@ export function planejarAcao(
         const conteudo = referenciaDoConteudoDenunciado(d);
         const motivo = textoNaoVazio(d.motivo) || MOTIVO_DENUNCIA_PADRAO;
         const escritas: Escrita[] = [];
-        if (conteudo && d.alvoTipo === 'comentario') {
-          escritas.push({
-            tipo: 'retirarComentario',
-            caminho: conteudo,
-            campos: remocao(motivo, uid),
-            publicacao: publicacaoDoComentario(conteudo),
-          });
-        } else if (conteudo) {
-          escritas.push({ tipo: 'atualizar', caminho: conteudo, campos: remocao(motivo, uid) });
+        if (conteudo) {
+          const comentario = d.alvoTipo === 'comentario';
+          const aviso = avisoAoAutor(
+            {
+              autorId: d.autorAlvoId,
+              publicacaoId: textoNaoVazio(d.publicacaoId),
+              comentarioId: comentario ? textoNaoVazio(d.comentarioId) : '',
+              genero: comentario ? 'comentario' : 'publicacao',
+              texto: d.conteudo,
+            },
+            'removido',
+            decisao.motivo,
+            uid,
+          );
+          escritas.push(retirar(conteudo, comentario, remocao(motivo, uid, decisao), aviso));
         }
         const status = conteudo
           ? STATUS_DENUNCIA.conteudoOcultado
@@ -181,8 +284,17 @@ export function planejarAcao(
     }
   }
   // Posts and comments.
-  if (acao === 'recusar') {
-    return [{ tipo: 'atualizar', caminho, campos: remocao(MOTIVO_RECUSA, uid) }];
+  if (acao === 'recusar' || acao === 'remover') {
+    const recusa = acao === 'recusar';
+    const aviso = avisoAoAutor(
+      avisoDoConteudo(item),
+      recusa ? 'recusado' : 'removido',
+      decisao.motivo,
+      uid,
+    );
+    const campos = remocao(recusa ? MOTIVO_RECUSA : decisao.motivo, uid, decisao);
+    // A pending comment is not counted on its post; a published one taken down is uncounted.
+    return [retirar(caminho, !recusa && item.tipo === 'comentario', campos, aviso)];
   }
   if (acao !== 'aprovar') return [];
   const aprovacao: Escrita = {
@@ -199,4 +311,68 @@ export function planejarAcao(
   };
   const aviso = avisoDeAprovacao(item, uid);
   return [{ tipo: 'lote', escritas: aviso ? [aprovacao, contagem, aviso] : [aprovacao, contagem] }];
+}
+
+/** The content an appeal is about. */
+function caminhoDoConteudo(d: Record<string, unknown>): string {
+  const publicacao = `${COLECAO_PUBLICACOES}/${textoNaoVazio(d.publicacaoId)}`;
+  return d.alvoTipo === 'comentario'
+    ? `${publicacao}/${SUB_COMENTARIOS}/${textoNaoVazio(d.comentarioId)}`
+    : publicacao;
+}
+
+/**
+ * An appeal's final answer, all in one batch: the appeal decided, the author
+ * told, and on "reverter" the content published again (a comment counted on
+ * its post again).
+ */
+function planejarRevisao(item: Pendencia, acao: AcaoModeracao, uid: string): Escrita[] {
+  if (acao !== 'manter' && acao !== 'reverter') return [];
+  const d = item.dados;
+  const comentario = d.alvoTipo === 'comentario';
+  const reverter = acao === 'reverter';
+  const resposta: Escrita = {
+    tipo: 'atualizar',
+    caminho: item.referencia.path,
+    campos: {
+      status: reverter ? STATUS_REVISAO.revertida : STATUS_REVISAO.mantida,
+      decididoEm: AGORA,
+      decididoPor: uid,
+    },
+  };
+  const escritas: Escrita[] = [resposta];
+  if (reverter) {
+    const conteudo = caminhoDoConteudo(d);
+    escritas.push({
+      tipo: 'atualizar',
+      caminho: conteudo,
+      campos: { status: STATUS_CONTEUDO.publicado, publicadoEm: AGORA, moderadoPor: uid },
+    });
+    if (comentario) {
+      escritas.push({
+        tipo: 'atualizar',
+        caminho: publicacaoDoComentario(conteudo),
+        campos: { [CONTADOR_COMENTARIOS]: { somar: 1 } },
+      });
+    }
+  }
+  const aviso = avisoAoAutor(
+    {
+      autorId: d.autorId,
+      publicacaoId: textoNaoVazio(d.publicacaoId),
+      comentarioId: comentario ? textoNaoVazio(d.comentarioId) : '',
+      genero: comentario ? 'comentario' : 'publicacao',
+      texto: d.conteudo,
+    },
+    reverter ? 'restaurado' : 'mantido',
+    textoLimpo(d.motivoModeracao) || 'Outro',
+    uid,
+  );
+  if (aviso) escritas.push(aviso);
+  return [{ tipo: 'lote', escritas }];
+}
+
+/** Where an author's appeal of a content lives. */
+export function caminhoDaRevisao(publicacaoId: string, comentarioId = ''): string {
+  return `${COLECAO_REVISOES}/${idRevisao(publicacaoId, comentarioId)}`;
 }

@@ -93,6 +93,8 @@ async function aplicar(db: Firestore, escrita: Escrita): Promise<void> {
         t.update(comentario, paraStore(escrita.campos));
         if (atual.exists() && atual.get('status') === STATUS_CONTEUDO.publicado)
           t.update(doc(db, escrita.publicacao), { [CONTADOR_COMENTARIOS]: increment(-1) });
+        if (escrita.aviso?.tipo === 'definir')
+          t.set(doc(db, escrita.aviso.caminho), paraStore(escrita.aviso.campos));
       });
       break;
     }

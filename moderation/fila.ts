@@ -6,8 +6,19 @@
 import { iniciais, textoLimpo } from '../community/exibicao';
 import { CATEGORIA_PADRAO, NOME_PADRAO } from '../store/comunidade';
 
-export type TipoPendencia = 'publicacao' | 'comentario' | 'denuncia' | 'restricao';
-export type AcaoModeracao = 'aprovar' | 'recusar' | 'ocultar' | 'arquivar' | 'bloquear' | 'liberar';
+export type TipoPendencia = 'publicacao' | 'comentario' | 'denuncia' | 'restricao' | 'revisao';
+export type AcaoModeracao =
+  | 'aprovar'
+  | 'recusar'
+  | 'ocultar'
+  | 'arquivar'
+  | 'bloquear'
+  | 'liberar'
+  /** A published post or comment taken down directly, with a reason. */
+  | 'remover'
+  /** An appeal's final answer: the decision stands, or the content is published again. */
+  | 'manter'
+  | 'reverter';
 
 /** The reference of a queue item's document, as the store gives it. */
 export interface ReferenciaDocumento {
@@ -59,6 +70,8 @@ export const MENSAGEM_FALHA_FILA: Record<TipoPendencia, string> = {
     'Não foi possível carregar a fila de denúncias. Verifique as regras do Firestore e tente novamente.',
   restricao:
     'Não foi possível carregar as contas restritas. Verifique as regras do Firestore e tente novamente.',
+  revisao:
+    'Não foi possível carregar os pedidos de revisão. Verifique as regras do Firestore e tente novamente.',
 };
 
 // pt-BR medium date with short time, as the CLDR defines them ("23 de dez. de 2026, 14:05").
@@ -106,12 +119,14 @@ export function tempoDaPendencia(item: Pendencia): number {
  * joined order and items without time go last.
  */
 export function ordenarPendencias<R extends ReferenciaDocumento>(listas: {
+  revisoes?: Pendencia<R>[];
   denuncias: Pendencia<R>[];
   restricoes: Pendencia<R>[];
   publicacoes: Pendencia<R>[];
   comentarios: Pendencia<R>[];
 }): Pendencia<R>[] {
   const juntas = [
+    ...(listas.revisoes ?? []),
     ...listas.denuncias,
     ...listas.restricoes,
     ...listas.publicacoes,
@@ -133,6 +148,7 @@ export function eResposta(item: Pendencia): boolean {
 
 function campoDoNome(tipo: TipoPendencia): string {
   if (tipo === 'denuncia') return 'autorAlvoNome';
+  if (tipo === 'revisao') return 'autorNome';
   if (tipo === 'restricao') return 'usuarioNome';
   return 'autorNome';
 }
@@ -223,6 +239,21 @@ export function descreverPendencia(
         primario: { texto: '✓ Aprovar publicação', acao: 'aprovar' },
         recusar: { texto: 'Recusar', acao: 'recusar' },
       };
+    case 'revisao': {
+      const comentario = d.alvoTipo === 'comentario';
+      const pedido = textoLimpo(d.texto);
+      let texto = `${comentario ? 'Comentário' : 'Publicação'}: “${textoLimpo(d.conteudo)}”`;
+      texto += pedido ? `\n\nPedido do autor: ${pedido}` : '\n\nO autor não escreveu um pedido.';
+      return {
+        ...base,
+        meta: `Revisão pedida em ${dataFormatada(d.criadoEm)}`,
+        badge: textoLimpo(d.motivoModeracao) || 'Decisão da moderação',
+        rotuloTipo: comentario ? 'REVISÃO · COMENTÁRIO' : 'REVISÃO · PUBLICAÇÃO',
+        texto,
+        primario: { texto: 'Publicar de novo', acao: 'reverter' },
+        recusar: { texto: 'Manter decisão', acao: 'manter' },
+      };
+    }
     case 'comentario': {
       const resposta = eResposta(item);
       const trecho = trechoDaPublicacao(item.publicacaoId ?? '');
@@ -262,7 +293,22 @@ export function textoDeConfirmacao(item: Pendencia, acao: AcaoModeracao): string
     }
     case 'recusar':
       return `Recusar e excluir ${conteudoComDemonstrativo(item).nome} pendente? Esta ação não pode ser desfeita.`;
+    case 'remover':
+      return `Remover ${conteudoComDemonstrativo(item).nome} do portal? O autor será avisado do motivo.`;
+    case 'manter':
+      return 'Manter a decisão? Esta resposta é final e o autor será avisado.';
+    case 'reverter':
+      return 'Publicar este conteúdo de novo? Esta resposta é final e o autor será avisado.';
   }
+}
+
+/** The actions that ask for a reason (and an optional note) instead of a yes/no. */
+export function acaoComMotivo(item: Pendencia, acao: AcaoModeracao): boolean {
+  return (
+    acao === 'recusar' ||
+    acao === 'remover' ||
+    (acao === 'ocultar' && denunciaTemConteudo(item.dados))
+  );
 }
 
 export const TEXTO_PROGRESSO: Record<AcaoModeracao, string> = {
@@ -272,6 +318,9 @@ export const TEXTO_PROGRESSO: Record<AcaoModeracao, string> = {
   arquivar: 'Arquivando denúncia...',
   bloquear: 'Restringindo conta...',
   liberar: 'Liberando conta...',
+  remover: 'Removendo...',
+  manter: 'Mantendo a decisão...',
+  reverter: 'Publicando de novo...',
 };
 
 export const MENSAGEM_FALHA_ACAO =

@@ -181,6 +181,247 @@ const restricaoAte = (ate: unknown) => ({
 const ATE_O_FIM = restricaoAte(DEPOIS);
 const ENCERRADA = restricaoAte(ANTES);
 
+/** ana's post, refused with a reason: the one she may appeal. */
+const MOTIVO = 'Spam ou propaganda enganosa';
+const RECUSADA = 'comunidadePublicacoes/pubRecusada';
+const recusada = (extra: Dados = {}): Dados =>
+  publicacao({
+    status: 'removido',
+    removidoEm: ANTES,
+    removidoPor: 'adm',
+    motivoRemocao: 'Recusado pela moderação',
+    motivoModeracao: MOTIVO,
+    notaModeracao: '',
+    decididoEm: ANTES,
+    decididoPor: 'adm',
+    ...extra,
+  });
+const COMENTARIO_RECUSADO = 'comunidadePublicacoes/pubCaio/comentarios/cRecusado';
+const revisao = (extra: Dados = {}): Dados => ({
+  autorId: 'ana',
+  autorNome: 'Ana',
+  alvoTipo: 'publicacao',
+  publicacaoId: 'pubRecusada',
+  comentarioId: '',
+  conteudo: 'Uma frase que inspira',
+  motivoModeracao: MOTIVO,
+  texto: 'Não é propaganda, é uma frase minha.',
+  status: 'aberta',
+  criadoEm: AGORA,
+  ...extra,
+});
+const REVISAO = 'comunidadeRevisoes/publicacao_pubRecusada';
+const revisaoDoComentario = (extra: Dados = {}): Dados =>
+  revisao({
+    alvoTipo: 'comentario',
+    publicacaoId: 'pubCaio',
+    comentarioId: 'c1',
+    conteudo: 'Que lindo',
+    ...extra,
+  });
+const respondida = (status: string, decididoEm = ANTES): Dados =>
+  revisao({ criadoEm: ANTES, status, decididoEm, decididoPor: 'adm' });
+const noticiaDecisao = (extra: Dados = {}): Dados => ({
+  tipo: 'decisao_moderacao',
+  atorId: 'adm',
+  atorNome: 'Moderação Daziri de Tavelio',
+  publicacaoId: 'pubRecusada',
+  texto: `Sua publicação “Uma frase que inspira” não foi publicada: ${MOTIVO}.`,
+  lida: false,
+  criadoEm: AGORA,
+  ...extra,
+});
+/** The fields a refusal, a hiding or a direct removal leaves, with its reason. */
+const decisao = (extra: Dados = {}): Dados => ({
+  status: 'removido',
+  removidoEm: AGORA,
+  removidoPor: 'adm',
+  motivoModeracao: MOTIVO,
+  notaModeracao: 'Link para loja.',
+  decididoEm: AGORA,
+  decididoPor: 'adm',
+  ...extra,
+});
+const COM_RECUSADA = { [RECUSADA]: recusada() };
+
+const DECISOES: CasoEscrita[] = [
+  {
+    nome: 'recusar publicação pendente com motivo e nota',
+    caminho: 'comunidadePublicacoes/pubPendente',
+    antes: publicacao({ autorId: 'caio' }),
+    depois: publicacao({
+      autorId: 'caio',
+      ...decisao({ motivoRemocao: 'Recusado pela moderação' }),
+    }),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'remover publicação publicada direto, com motivo',
+    caminho: 'comunidadePublicacoes/pubCaio',
+    antes: publicacao({ autorId: 'caio', status: 'publicado' }),
+    depois: publicacao({ autorId: 'caio', ...decisao({ motivoRemocao: MOTIVO }) }),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'autor apaga o motivo da decisão sobre a própria publicação',
+    caminho: RECUSADA,
+    antes: recusada(),
+    depois: recusada({ motivoModeracao: '' }),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'aviso de decisão ao autor',
+    caminho: 'comunidadeUsuarios/ana/notificacoes/decisao_pubRecusada',
+    antes: null,
+    depois: noticiaDecisao(),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'aviso de decisão de comentário, pelo id do comentário',
+    caminho: 'comunidadeUsuarios/ana/notificacoes/decisao_cRecusado',
+    antes: null,
+    depois: noticiaDecisao({ publicacaoId: 'pubCaio', comentarioId: 'cRecusado' }),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'aviso de decisão sob o id de outro conteúdo',
+    caminho: 'comunidadeUsuarios/ana/notificacoes/decisao_pubOutra',
+    antes: null,
+    depois: noticiaDecisao(),
+    permitidos: [],
+  },
+  {
+    nome: 'resposta da revisão ao autor',
+    caminho: 'comunidadeUsuarios/ana/notificacoes/revisao_pubRecusada',
+    antes: null,
+    depois: noticiaDecisao({
+      tipo: 'revisao_moderacao',
+      texto: `Sua publicação “Uma frase que inspira” foi revista e continua fora do ar: ${MOTIVO}.`,
+    }),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'aviso de revisão sob o id de decisão',
+    caminho: 'comunidadeUsuarios/ana/notificacoes/decisao_pubRecusada',
+    antes: null,
+    depois: noticiaDecisao({ tipo: 'revisao_moderacao' }),
+    permitidos: [],
+  },
+  {
+    nome: 'membro forja aviso de decisão a outro',
+    caminho: 'comunidadeUsuarios/caio/notificacoes/decisao_pubCaio',
+    antes: null,
+    depois: noticiaDecisao({ atorId: 'ana', publicacaoId: 'pubCaio' }),
+    permitidos: [],
+  },
+  ...(
+    [
+      ['pedir revisão da própria publicação recusada', {}, ['dono', 'restrito']],
+      ['pedir revisão sem texto', { texto: '' }, ['dono', 'restrito']],
+      ['pedir revisão com 300 caracteres', { texto: 'a'.repeat(300) }, ['dono', 'restrito']],
+      ['pedir revisão com 301 caracteres', { texto: 'a'.repeat(301) }, []],
+      ['pedir revisão da decisão sobre o conteúdo de outro membro', { autorId: 'bia' }, []],
+      ['pedir revisão citando outro motivo', { motivoModeracao: 'Outro' }, []],
+      ['pedir revisão citando outro texto', { conteudo: 'Uma frase inventada' }, []],
+      ['pedir revisão já decidida pelo próprio autor', { status: 'revertida' }, []],
+    ] as [string, Dados, Ator[]][]
+  ).map(([nome, extra, permitidos]): CasoEscrita => ({
+    nome,
+    caminho: REVISAO,
+    antes: null,
+    depois: revisao(extra),
+    estado: COM_RECUSADA,
+    permitidos,
+  })),
+  {
+    nome: 'pedir revisão pela segunda vez',
+    caminho: REVISAO,
+    antes: revisao({ criadoEm: ANTES }),
+    depois: revisao({ texto: 'De novo, por favor.' }),
+    estado: COM_RECUSADA,
+    permitidos: [],
+  },
+  {
+    nome: 'pedir revisão depois da resposta final',
+    caminho: REVISAO,
+    antes: respondida('mantida'),
+    depois: revisao(),
+    estado: COM_RECUSADA,
+    permitidos: [],
+  },
+  {
+    nome: 'pedir revisão de publicação que não foi removida',
+    caminho: 'comunidadeRevisoes/publicacao_pubAna',
+    antes: null,
+    depois: revisao({ publicacaoId: 'pubAna' }),
+    permitidos: [],
+  },
+  {
+    nome: 'pedir revisão de remoção sem motivo',
+    caminho: REVISAO,
+    antes: null,
+    depois: revisao(),
+    estado: { [RECUSADA]: recusada({ motivoModeracao: undefined }) },
+    permitidos: [],
+  },
+  {
+    nome: 'pedir revisão sob o id de outro conteúdo',
+    caminho: 'comunidadeRevisoes/publicacao_pubAna',
+    antes: null,
+    depois: revisao(),
+    estado: COM_RECUSADA,
+    permitidos: [],
+  },
+  {
+    nome: 'pedir revisão de comentário recusado',
+    caminho: 'comunidadeRevisoes/comentario_pubCaio_cRecusado',
+    antes: null,
+    depois: revisao({
+      alvoTipo: 'comentario',
+      publicacaoId: 'pubCaio',
+      comentarioId: 'cRecusado',
+      conteudo: 'Que lindo',
+    }),
+    estado: { [COMENTARIO_RECUSADO]: { ...comentario(), ...decisao() } },
+    permitidos: ['dono', 'restrito'],
+  },
+  {
+    nome: 'manter a decisão na revisão',
+    caminho: REVISAO,
+    antes: revisao({ criadoEm: ANTES }),
+    depois: respondida('mantida', AGORA),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'reverter a decisão na revisão',
+    caminho: REVISAO,
+    antes: revisao({ criadoEm: ANTES }),
+    depois: respondida('revertida', AGORA),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'responder de novo uma revisão já respondida',
+    caminho: REVISAO,
+    antes: respondida('mantida'),
+    depois: respondida('revertida', AGORA),
+    permitidos: [],
+  },
+  {
+    nome: 'responder revisão mudando o pedido do autor',
+    caminho: REVISAO,
+    antes: revisao({ criadoEm: ANTES }),
+    depois: { ...respondida('mantida', AGORA), texto: 'Outro pedido' },
+    permitidos: [],
+  },
+  {
+    nome: 'apagar pedido de revisão',
+    caminho: REVISAO,
+    antes: revisao({ criadoEm: ANTES }),
+    depois: null,
+    permitidos: [],
+  },
+];
+
 export const ESCRITAS: CasoEscrita[] = [
   // Catalogue
   {
@@ -1421,6 +1662,8 @@ export const ESCRITAS: CasoEscrita[] = [
     depois: null,
     permitidos: ['admin'],
   },
+  // Decisions with a reason, the author's notice, the appeal
+  ...DECISOES,
 ];
 
 /**
@@ -1632,6 +1875,58 @@ export const COMMITS: CasoCommit[] = [
     escritas: { [COMENTARIO_C1]: null },
     permitidos: [],
   },
+
+  // A decision on a comment and the answer to its appeal, each in one commit
+  {
+    nome: 'remover comentário publicado com motivo, −1 e aviso ao autor',
+    antes: { [COMENTARIO_C1]: publicadoAntes, [PUB_CAIO]: pubCaio({ comentarios: 2 }) },
+    escritas: {
+      [COMENTARIO_C1]: { ...publicadoAntes, ...decisao({ motivoRemocao: MOTIVO }) },
+      [PUB_CAIO]: pubCaio({ comentarios: 1 }),
+      'comunidadeUsuarios/ana/notificacoes/decisao_c1': noticiaDecisao({
+        publicacaoId: 'pubCaio',
+        comentarioId: 'c1',
+        texto: `Seu comentário “Que lindo” foi removido: ${MOTIVO}.`,
+      }),
+    },
+    permitidos: ['admin'],
+  },
+  ...(
+    [
+      ['reverter na revisão: comentário publicado de novo com +1 e aviso', 1, ['admin']],
+      ['reverter na revisão sem +1 na contagem', 0, []],
+    ] as [string, number, Ator[]][]
+  ).map(([nome, mais, permitidos]): CasoCommit => ({
+    nome,
+    antes: {
+      [COMENTARIO_C1]: { ...comentario(), ...decisao({ decididoEm: ANTES, removidoEm: ANTES }) },
+      [PUB_CAIO]: pubCaio({ comentarios: 0 }),
+      'comunidadeRevisoes/comentario_pubCaio_c1': revisaoDoComentario({ criadoEm: ANTES }),
+    },
+    escritas: {
+      'comunidadeRevisoes/comentario_pubCaio_c1': revisaoDoComentario({
+        criadoEm: ANTES,
+        status: 'revertida',
+        decididoEm: AGORA,
+        decididoPor: 'adm',
+      }),
+      [COMENTARIO_C1]: {
+        ...comentario(),
+        ...decisao({ decididoEm: ANTES, removidoEm: ANTES }),
+        status: 'publicado',
+        publicadoEm: AGORA,
+        moderadoPor: 'adm',
+      },
+      [PUB_CAIO]: pubCaio({ comentarios: mais }),
+      'comunidadeUsuarios/ana/notificacoes/revisao_c1': noticiaDecisao({
+        tipo: 'revisao_moderacao',
+        publicacaoId: 'pubCaio',
+        comentarioId: 'c1',
+        texto: 'Seu comentário “Que lindo” foi revisto e já está visível.',
+      }),
+    },
+    permitidos,
+  })),
 ];
 
 /** A commit case judged write by write, each seeing the store before and after the commit. */
@@ -1662,6 +1957,13 @@ export interface CasoLeitura {
   permitidos: Ator[];
 }
 export const LEITURAS: CasoLeitura[] = [
+  {
+    nome: 'pedido de revisão',
+    caminho: REVISAO,
+    dados: revisao(),
+    permitidos: ['dono', 'restrito', 'admin'],
+  },
+  { nome: 'pedido de revisão ainda não feito', caminho: REVISAO, dados: null, permitidos: ATORES },
   { nome: 'frase', caminho: 'frases/f1', dados: frase(), permitidos: ATORES },
   { nome: 'categoria', caminho: 'categorias/c1', dados: { nome: 'Vida' }, permitidos: ATORES },
   {
@@ -1798,6 +2100,16 @@ export interface CasoConsulta {
 export const eq = (campo: string, valor: unknown) => ({ campo, valor });
 export const filtro = (campo: string, op: string, valor: unknown) => ({ campo, op, valor });
 export const CONSULTAS: CasoConsulta[] = [
+  {
+    nome: 'pedidos de revisão abertos (fila)',
+    consulta: { colecao: 'comunidadeRevisoes', filtros: [eq('status', 'aberta')] },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'meus pedidos de revisão',
+    consulta: { colecao: 'comunidadeRevisoes', filtros: [eq('autorId', 'ana')] },
+    permitidos: ['dono', 'restrito', 'admin'],
+  },
   { nome: 'todas as frases', consulta: { colecao: 'frases' }, permitidos: ATORES },
   { nome: 'todas as categorias', consulta: { colecao: 'categorias' }, permitidos: ATORES },
   { nome: 'config inteira', consulta: { colecao: 'config' }, permitidos: ['admin'] },

@@ -14,6 +14,7 @@ import {
   MAXIMO_NOME,
   MAXIMO_TEXTO_COMENTARIO,
   MAXIMO_TEXTO_PUBLICACAO,
+  MAXIMO_TEXTO_REVISAO,
   MINIMO_TEXTO_COMENTARIO,
   MINIMO_TEXTO_PUBLICACAO,
   TEXTO_NOTIFICACAO_CURTIDA,
@@ -467,16 +468,25 @@ function noticiaDoAtor(r: PedidoEscrita): boolean {
   return false;
 }
 
-/** The administrator's comment-approval notice (a repeat replaces it). */
+/**
+ * The moderation's notices: a comment's approval (`comentario_{c}`), a
+ * decision on a content (`decisao_{id}`) and an appeal's answer
+ * (`revisao_{id}`), the id naming the comment or else the post; a repeat
+ * replaces it.
+ */
+const PREFIXO_NOTICIA_MODERACAO: Record<string, string> = {
+  comentario_aprovado: 'comentario_',
+  decisao_moderacao: 'decisao_',
+  revisao_moderacao: 'revisao_',
+};
 function noticiaDeModeracao(r: PedidoEscrita): boolean {
   const d = r.depois;
-  return (
-    admin(r) &&
-    r.p.n.startsWith('comentario_') &&
-    soCampos(d, CAMPOS_NOTIFICACAO) &&
-    d.tipo === 'comentario_aprovado' &&
-    d.comentarioId === r.p.n.slice('comentario_'.length)
-  );
+  const prefixo = typeof d.tipo === 'string' ? PREFIXO_NOTICIA_MODERACAO[d.tipo] : undefined;
+  if (!admin(r) || !soCampos(d, CAMPOS_NOTIFICACAO) || prefixo === undefined) return false;
+  if (d.tipo !== 'comentario_aprovado' && d.atorId !== uid(r)) return false;
+  const alvo =
+    d.tipo === 'comentario_aprovado' ? d.comentarioId : (d.comentarioId ?? d.publicacaoId);
+  return typeof alvo === 'string' && alvo !== '' && r.p.n === prefixo + alvo;
 }
 
 /** The actor named in a composed notice id. */
@@ -536,6 +546,72 @@ function alvoVerdadeiro(r: PedidoEscrita): boolean {
         : null
       : r.ctx.obter(`comunidadePublicacoes/${d.publicacaoId}`);
   return alvo !== null && d.autorAlvoId === alvo.autorId && d.conteudo === textoCitado(alvo.texto);
+}
+
+const CAMPOS_REVISAO = [
+  'autorId',
+  'autorNome',
+  'alvoTipo',
+  'publicacaoId',
+  'comentarioId',
+  'conteudo',
+  'motivoModeracao',
+  'texto',
+  'status',
+  'criadoEm',
+] as const;
+/**
+ * An author's appeal: of their own post or comment, taken down with a reason,
+ * quoting it as stored, under the one id of that content (a second appeal is
+ * an update, which members never make).
+ */
+function novaRevisao(r: PedidoEscrita): boolean {
+  const d = r.depois;
+  const id = (v: unknown) => typeof v === 'string' && v !== '' && !v.includes('/');
+  const comentario = d.alvoTipo === 'comentario';
+  if (
+    !soCampos(d, CAMPOS_REVISAO) ||
+    !CAMPOS_REVISAO.every((k) => k in d) ||
+    !eu(r, d.autorId) ||
+    d.status !== 'aberta' ||
+    !horaDoServidor(r, d.criadoEm) ||
+    !textoAte(d.texto, MAXIMO_TEXTO_REVISAO) ||
+    !textoAte(d.autorNome, MAXIMO_NOME) ||
+    !id(d.publicacaoId) ||
+    !(comentario ? id(d.comentarioId) : d.alvoTipo === 'publicacao' && d.comentarioId === '')
+  ) {
+    return false;
+  }
+  const esperado = comentario
+    ? `comentario_${d.publicacaoId}_${d.comentarioId}`
+    : `publicacao_${d.publicacaoId}`;
+  const alvo = r.ctx.obter(
+    comentario
+      ? `comunidadePublicacoes/${d.publicacaoId}/comentarios/${d.comentarioId}`
+      : `comunidadePublicacoes/${d.publicacaoId}`,
+  );
+  return (
+    r.p.r === esperado &&
+    alvo !== null &&
+    alvo.autorId === d.autorId &&
+    alvo.status === 'removido' &&
+    typeof alvo.motivoModeracao === 'string' &&
+    alvo.motivoModeracao === d.motivoModeracao &&
+    alvo.texto === d.conteudo
+  );
+}
+
+/** The administrator answers an open appeal once; the answer is final. */
+function respostaDaRevisao(r: PedidoEscrita): boolean {
+  const d = r.depois;
+  return (
+    admin(r) &&
+    r.antes?.status === 'aberta' &&
+    (d.status === 'mantida' || d.status === 'revertida') &&
+    soCampos(diferencas(r), ['status', 'decididoEm', 'decididoPor']) &&
+    horaDoServidor(r, d.decididoEm) &&
+    d.decididoPor === uid(r)
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -699,6 +775,13 @@ export const POLITICA: Record<string, Regra> = {
     ler: (r) => admin(r) || DONO(r),
     consultar: admin,
     ...soAdmin,
+  },
+  'comunidadeRevisoes/{r}': {
+    ler: (r, d) => admin(r) || d === null || eu(r, d.autorId),
+    consultar: (r, f) => admin(r) || (uid(r) !== null && filtraPor(f, 'autorId', uid(r))),
+    criar: novaRevisao,
+    atualizar: respostaDaRevisao,
+    apagar: ninguem,
   },
 };
 

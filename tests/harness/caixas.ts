@@ -16,7 +16,11 @@ export interface Caixas {
   /** Every notice and dialog text shown, in order. */
   textos: string[];
   vistas: CaixaVista[];
-  /** Answers for the next dialogs: true/false for a confirmation, text or null for a request. */
+  /**
+   * Answers for the next dialogs: true/false for a confirmation, text or null
+   * for a request; for a reason request "reason|note" (or only the note when
+   * it has no list).
+   */
   respostas: (boolean | string | null)[];
 }
 
@@ -53,6 +57,21 @@ async function responder(pagina: Page, caixas: Caixas, vista: CaixaVista): Promi
   }
   if (vista.tipo === 'texto') {
     await dialogo.locator('.kit-dialogo-campo').fill(typeof resposta === 'string' ? resposta : '');
+  }
+  // A reason request: the reason named by the answer, else the first one; a text goes in the note.
+  const lista = dialogo.locator('select.kit-dialogo-lista');
+  const nota = dialogo.locator('.kit-dialogo-nota');
+  if (vista.tipo === 'confirmacao' && (await nota.count()) > 0) {
+    if ((await lista.count()) > 0) {
+      const rotulos = await lista.locator('option').allTextContents();
+      const pedido = typeof resposta === 'string' ? resposta.split('|')[0] : '';
+      if (rotulos.includes(pedido)) await lista.selectOption({ label: pedido });
+      else if ((await lista.inputValue()) === '') await lista.selectOption({ index: 1 });
+    }
+    const texto = typeof resposta === 'string' ? resposta.split('|').slice(-1)[0] : '';
+    if (typeof resposta === 'string' && (resposta.includes('|') || (await lista.count()) === 0)) {
+      await nota.fill(texto);
+    }
   }
   await dialogo.locator('.kit-dialogo-sim').click();
 }
