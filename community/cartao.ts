@@ -5,6 +5,7 @@
  * hints. Each screen passes only what differs: its account, what a visitor's
  * action does, its words and how the header looks.
  */
+import type { AlvoDeRemocao } from '../moderation/remocao-direta';
 import { db } from '../store/conexao';
 import { doc, getDoc, onSnapshot } from '../store/firestore';
 import {
@@ -127,6 +128,8 @@ export interface OpcoesDosCartoes {
   conteudoDoComentario?(dados: ComentarioCarregado): ConteudoCompartilhado;
   /** Present on screens that report posts and comments. */
   denunciar?(alvo: AlvoDenunciaDoCartao): void;
+  /** The administrator's direct removal, when the signed-in account is the administrator. */
+  remover?(): ((alvo: AlvoDeRemocao) => unknown) | null;
   /** Marks a visitor's actions with their hint and makes the comment field a sign-in prompt. */
   orientarVisitante?: boolean;
   /** Of the whole card (`criarCartao`). */
@@ -284,6 +287,7 @@ export function criarCartoesDePublicacao(opcoes: OpcoesDosCartoes) {
         textos.registroDeFalhaAoCompartilharComentario,
       ),
     denunciar: opcoes.denunciar,
+    remover: opcoes.remover,
     restrito: opcoes.restrito,
     bloqueados: opcoes.bloqueados,
     fotoDoAutor: (autorId) => carregarFotoDoPerfil(autorId),
@@ -440,6 +444,20 @@ export function criarCartoesDePublicacao(opcoes: OpcoesDosCartoes) {
           conteudo: typeof post.texto === 'string' ? post.texto : '',
         }),
       );
+    }
+
+    const remover = opcoes.remover?.();
+    if (remover && post.id) {
+      const botao = criarBotaoAcao('⊘', 'Remover', 'botao-remover');
+      botao.setAttribute('aria-label', 'Remover publicação');
+      botao.addEventListener('click', () =>
+        remover({ tipo: 'publicacao', publicacaoId: post.id, dados: { ...post } }),
+      );
+      if (!linhaDenuncia) {
+        linhaDenuncia = document.createElement('div');
+        linhaDenuncia.className = 'publicacao-acoes-secundarias';
+      }
+      linhaDenuncia.append(botao);
     }
 
     if (opcoes.orientarVisitante && !opcoes.conta()) {

@@ -4,6 +4,7 @@
  * (replies one level deep under their parent), reply mode, sending and
  * comment likes. Each screen passes its own visitor handling and messages.
  */
+import type { AlvoDeRemocao } from '../moderation/remocao-direta';
 import { db } from '../store/conexao';
 import {
   collection,
@@ -69,6 +70,8 @@ export interface OpcoesComentarios {
   compartilhar(dados: ComentarioCarregado): void;
   /** Present on screens that offer "🚩 Denunciar" on comments. */
   denunciar?: (alvo: AlvoComentario) => void;
+  /** The administrator's direct removal, when the signed-in account is the administrator. */
+  remover?(): ((alvo: AlvoDeRemocao) => unknown) | null;
   /** The member is restricted by the moderation: the comment box says so. */
   restrito?(): boolean;
   /** Authors the member blocked: their comments are not shown. */
@@ -262,6 +265,19 @@ export function criarComentarios(opcoes: OpcoesComentarios) {
           autorAlvoNome: autorNome,
           conteudo: typeof dados.texto === 'string' ? dados.texto : '',
         }),
+      );
+      acoes.append(botao);
+    }
+
+    const remover = opcoes.remover?.();
+    if (remover) {
+      const botao = document.createElement('button');
+      botao.type = 'button';
+      botao.className = 'acao-comentario remover-comentario';
+      botao.textContent = '⊘ Remover';
+      botao.setAttribute('aria-label', resposta ? 'Remover resposta' : 'Remover comentário');
+      botao.addEventListener('click', () =>
+        remover({ tipo: 'comentario', publicacaoId, comentarioId, dados: { ...dados } }),
       );
       acoes.append(botao);
     }

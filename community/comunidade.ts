@@ -3,6 +3,7 @@
  * filter, post cards with their interactions and threaded comments, the
  * composer and the report dialog. Anybody reads; members act.
  */
+import { remocaoPara } from '../moderation/remocao-direta';
 import { avisar, avisarErro } from '../kit/aviso';
 import { blocoDeEstado } from '../kit/estado';
 import { ligarLinhaDeConexao } from '../kit/linha-conexao';
@@ -270,6 +271,7 @@ const cartoes = criarCartoesDePublicacao({
     url: location.href,
   }),
   denunciar: (alvo) => abrirDenuncia(alvo),
+  remover: () => remocaoPara(usuarioAtual),
   orientarVisitante: true,
   aparencia: { fotoDoAutor: true, citacao: 'blockquote', prefixoDaData: 'Publicado em ' },
   destacar: (id) => id === idCompartilhado,

@@ -25,3 +25,11 @@ export function caminhoDaFrase(id: string, texto: string): string {
 export function caminhoDaPublicacao(id: string): string {
   return `/p/${encodeURIComponent(id)}`;
 }
+
+/** The anchor of a profile that opens its owner's tab of posts in review and refused. */
+export const ANCORA_EM_ANALISE = '#em-analise';
+
+/** The owner's tab of a profile, where a decision on their post is shown. */
+export function caminhoDasDecisoes(uid: string): string {
+  return `perfil.html?uid=${encodeURIComponent(uid)}${ANCORA_EM_ANALISE}`;
+}

@@ -72,8 +72,23 @@ describe('destinoDoAviso', () => {
       'comunidade.html#p%2F2',
     ],
     ['sem publicação leva ao feed', { id: 'a', tipo: 'curtida' }, 'comunidade.html'],
+    [
+      'decisão sobre publicação leva à aba do autor',
+      { id: 'a', tipo: 'decisao_moderacao', publicacaoId: 'p1' },
+      'perfil.html?uid=eu%201#em-analise',
+    ],
+    [
+      'resposta de revisão leva à aba do autor',
+      { id: 'a', tipo: 'revisao_moderacao', publicacaoId: 'p1' },
+      'perfil.html?uid=eu%201#em-analise',
+    ],
+    [
+      'decisão sobre comentário leva à publicação',
+      { id: 'a', tipo: 'decisao_moderacao', publicacaoId: 'p1', comentarioId: 'c1' },
+      'comunidade.html#p1',
+    ],
   ])('%s', (_caso, aviso, esperado) => {
-    expect(destinoDoAviso(aviso)).toBe(esperado);
+    expect(destinoDoAviso(aviso, 'eu 1')).toBe(esperado);
   });
 });
 

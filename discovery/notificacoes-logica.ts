@@ -3,6 +3,7 @@
  * day a notice belongs to ("Hoje", "Ontem", a pt-BR date), the kinds offered
  * as filters, where each notice leads, and the newest-first order.
  */
+import { caminhoDasDecisoes } from '../contratos/enderecos';
 import { milisDe, TIPO_NOTIFICACAO } from '../store/comunidade';
 import { linkDoAutor, textoLimpo } from '../community/exibicao';
 export { trechoDaPublicacao } from '../kit/trecho';
@@ -25,6 +26,7 @@ export interface AvisoCarregado {
   atorId?: unknown;
   atorNome?: unknown;
   publicacaoId?: unknown;
+  comentarioId?: unknown;
   texto?: unknown;
   lida?: unknown;
   criadoEm?: unknown;
@@ -81,9 +83,24 @@ export function filtrarPorTipo<T extends AvisoCarregado>(avisos: T[], filtro: Fi
   return filtro === 'todas' ? avisos : avisos.filter((a) => a.tipo === filtro);
 }
 
-/** The address of what a notice is about: the follower's profile, or the post in the feed. */
-export function destinoDoAviso(aviso: AvisoCarregado): string {
+/** A moderation decision or an appeal's answer: the notice's text names the content itself. */
+export function eAvisoDeDecisao(aviso: AvisoCarregado): boolean {
+  return (
+    aviso.tipo === TIPO_NOTIFICACAO.decisaoModeracao ||
+    aviso.tipo === TIPO_NOTIFICACAO.revisaoModeracao
+  );
+}
+
+/**
+ * The address of what a notice is about: the follower's profile, the post in
+ * the feed, or for a decision on the member's (`uid`) post their own tab
+ * where the decision and "Pedir revisão" are.
+ */
+export function destinoDoAviso(aviso: AvisoCarregado, uid = ''): string {
   if (aviso.tipo === TIPO_NOTIFICACAO.seguidor) return linkDoAutor(aviso.atorId);
+  if (eAvisoDeDecisao(aviso) && uid && !textoLimpo(aviso.comentarioId)) {
+    return caminhoDasDecisoes(uid);
+  }
   const post = textoLimpo(aviso.publicacaoId);
   return post ? `comunidade.html#${encodeURIComponent(post)}` : 'comunidade.html';
 }

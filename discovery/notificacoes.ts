@@ -55,6 +55,7 @@ import {
   LIMITE_NOTIFICACOES,
   agruparPorDia,
   destinoDoAviso,
+  eAvisoDeDecisao,
   filtrarPorTipo,
   linhasDoDia,
   ordenarAvisos,
@@ -281,6 +282,7 @@ function postDaLinha(linha: LinhaDeAvisos): string {
 function trechoDaLinha(linha: LinhaDeAvisos): string {
   const post = postDaLinha(linha);
   if (!post || linha.avisos[0].tipo === TIPO_NOTIFICACAO.seguidor) return '';
+  if (eAvisoDeDecisao(linha.avisos[0])) return '';
   const pronto = trechos.get(post);
   if (pronto !== undefined) return pronto;
   if (!trechosPedidos.has(post)) {
@@ -371,8 +373,13 @@ function criarLinha(linha: LinhaDeAvisos): HTMLElement {
 
   const abrir = document.createElement('a');
   abrir.className = 'abrir-aviso';
-  abrir.href = destinoDoAviso(aviso);
-  abrir.textContent = aviso.tipo === 'seguidor' ? 'Ver perfil' : 'Ver publicação';
+  abrir.href = destinoDoAviso(aviso, usuarioAtual?.uid ?? '');
+  abrir.textContent =
+    aviso.tipo === 'seguidor'
+      ? 'Ver perfil'
+      : eAvisoDeDecisao(aviso) && !textoLimpo(aviso.comentarioId)
+        ? 'Ver decisão'
+        : 'Ver publicação';
   abrir.addEventListener('click', (evento) => {
     evento.preventDefault();
     void abrirAviso(linha.avisos, abrir.href);

@@ -86,6 +86,22 @@ describe('situacaoDaDecisao', () => {
       }),
     ],
     [
+      'removida depois de publicada',
+      { ...removida, notaModeracao: '', publicadoEm: { seconds: 1 } },
+      null,
+      {
+        titulo: 'Removida pela moderação: Spam ou propaganda enganosa.',
+        detalhe: '',
+        podePedirRevisao: true,
+      },
+    ],
+    [
+      'recusada antes dos motivos: nada a rever',
+      { status: 'removido', motivoRemocao: 'Recusado pela moderação' },
+      null,
+      { titulo: 'Não publicada pela moderação.', detalhe: '', podePedirRevisao: false },
+    ],
+    [
       'pedido respondido',
       { status: 'removido', motivoModeracao: 'Outro' },
       { status: 'mantida' },

@@ -93,17 +93,23 @@ export interface SituacaoDaDecisao {
 }
 
 export function situacaoDaDecisao(
-  conteudo: { status?: unknown; motivoModeracao?: unknown; notaModeracao?: unknown },
+  conteudo: {
+    status?: unknown;
+    publicadoEm?: unknown;
+    motivoModeracao?: unknown;
+    notaModeracao?: unknown;
+  },
   revisao: { status?: unknown } | null,
 ): SituacaoDaDecisao | null {
   if (conteudo.status !== 'removido') return null;
   const motivo = textoLimpo(conteudo.motivoModeracao);
   const nota = textoLimpo(conteudo.notaModeracao);
-  const titulo = motivo
-    ? `Não publicada pela moderação: ${motivo}.`
-    : 'Não publicada pela moderação.';
+  // A post once published was taken down; one never published was refused.
+  const inicio = conteudo.publicadoEm ? 'Removida pela moderação' : 'Não publicada pela moderação';
+  const titulo = motivo ? `${inicio}: ${motivo}.` : `${inicio}.`;
   const detalhe = nota ? `Nota da moderação: ${nota}` : '';
-  if (!revisao) return { titulo, detalhe, podePedirRevisao: true };
+  // Only a decision with its reason can be appealed (the rules ask the content to carry it).
+  if (!revisao) return { titulo, detalhe, podePedirRevisao: motivo !== '' };
   const estado =
     revisao.status === STATUS_REVISAO.aberta
       ? 'Revisão pedida: aguardando a moderação.'

@@ -3,7 +3,7 @@
  * live queues merged into one list of cards, the actions on each card and
  * the community statistics.
  */
-import { confirmar, escolherOpcao } from '../kit/dialogo';
+import { confirmar, escolherOpcao, pedirMotivo } from '../kit/dialogo';
 import { mostrarNaLista } from '../kit/estado';
 import { avisar } from '../kit/aviso';
 import { configurarTema } from '../kit/tema';
@@ -15,7 +15,11 @@ import {
   COLECAO_PERFIS,
   COLECAO_PUBLICACOES,
   COLECAO_RESTRICOES,
+  COLECAO_REVISOES,
   DURACOES_RESTRICAO,
+  MAXIMO_NOTA_MODERACAO,
+  STATUS_REVISAO,
+  restricaoEmVigor,
   SUB_COMENTARIOS,
   SUB_SEGUIDORES,
 } from '../store/comunidade';
@@ -26,6 +30,7 @@ import {
   doc,
   getCountFromServer,
   getDoc,
+  getDocs,
   observarConexao,
   onSnapshot,
   query,
@@ -35,6 +40,7 @@ import {
 } from '../store/firestore';
 import { eAdministrador } from './acesso';
 import { planejarAcao } from './acoes';
+import { MOTIVOS_MODERACAO, motivoSugerido, type Decisao } from './decisoes';
 import { autoresEmRajada, sinaisDaPendencia, sinalizadosPrimeiro } from './sinais';
 import { executarEscritas } from './executar';
 import { reconciliarLista } from '../kit/lista-por-id';
@@ -45,6 +51,7 @@ import {
   MENSAGEM_FALHA_FILA,
   TEXTO_FILA_VAZIA,
   TEXTO_PROGRESSO,
+  acaoComMotivo,
   descreverPendencia,
   ordenarPendencias,
   publicacaoDoCaminho,
@@ -74,6 +81,8 @@ let denunciasAbertas: Pendencia[] = [];
 let restricoesAtivas: Pendencia[] = [];
 let pendenciasPublicacoes: Pendencia[] = [];
 let pendenciasComentarios: Pendencia[] = [];
+let revisoesAbertas: Pendencia[] = [];
+let cancelarRevisoes: (() => void) | null = null;
 let cancelarPublicacoes: (() => void) | null = null;
 let cancelarComentarios: (() => void) | null = null;
 let cancelarDenuncias: (() => void) | null = null;
@@ -105,6 +114,9 @@ const controles = {
   painelModeracao: $('painelModeracao'),
   totalPendencias: $('totalPendencias'),
   listaPendencias: $('listaPendencias'),
+  filaRevisoes: $('filaRevisoes'),
+  totalRevisoes: $('totalRevisoes'),
+  listaRevisoes: $('listaRevisoes'),
   maisPendencias: $<HTMLButtonElement>('maisPendencias'),
   sinalizadosPrimeiro: $<HTMLInputElement>('sinalizadosPrimeiro'),
   acoesEmLote: $('acoesEmLote'),
@@ -147,10 +159,13 @@ function limparObservadores(): void {
     cancelarComentarios,
     cancelarDenuncias,
     cancelarRestricoes,
+    cancelarRevisoes,
   ]) {
     cancelar?.();
   }
   cancelarPublicacoes = cancelarComentarios = cancelarDenuncias = cancelarRestricoes = null;
+  cancelarRevisoes = null;
+  revisoesAbertas = [];
   denunciasAbertas = [];
   restricoesAtivas = [];
   pendenciasPublicacoes = [];
@@ -181,7 +196,8 @@ function observar(
     },
     (erro: Error) => {
       console.error(`Moderação: falha na fila (${tipo}):`, erro);
-      mostrarEstadoDaLista(MENSAGEM_FALHA_FILA[tipo], true);
+      if (tipo === 'revisao') mostrarFalhaDasRevisoes();
+      else mostrarEstadoDaLista(MENSAGEM_FALHA_FILA[tipo], true);
     },
   );
 }
@@ -208,9 +224,44 @@ function observarPendencias(): void {
     'restricao',
     (itens) => (restricoesAtivas = itens),
   );
+  cancelarRevisoes = observar(
+    query(collection(db, COLECAO_REVISOES), where('status', '==', STATUS_REVISAO.aberta)),
+    'revisao',
+    (itens) => (revisoesAbertas = itens),
+  );
+}
+
+/** The appeals, a queue of their own above the rest, shown while any waits. */
+function renderizarRevisoes(): void {
+  const lista = controles.listaRevisoes;
+  const itens = ordenarPendencias({
+    revisoes: revisoesAbertas,
+    denuncias: [],
+    restricoes: [],
+    publicacoes: [],
+    comentarios: [],
+  });
+  if (controles.filaRevisoes) controles.filaRevisoes.hidden = itens.length === 0;
+  if (controles.totalRevisoes) controles.totalRevisoes.textContent = String(itens.length);
+  if (!lista) return;
+  if (itens.length === 0) {
+    lista.replaceChildren();
+    return;
+  }
+  reconciliarLista(lista, itens, {
+    chave: (item) => `${item.tipo}:${item.referencia.path}`,
+    assinatura: (item) => JSON.stringify(descreverPendencia(item, trechoDe)),
+    criar: criarPendencia,
+  });
+}
+
+function mostrarFalhaDasRevisoes(): void {
+  if (controles.filaRevisoes) controles.filaRevisoes.hidden = false;
+  mostrarNaLista(controles.listaRevisoes, MENSAGEM_FALHA_FILA.revisao, { erro: true });
 }
 
 function renderizarPendencias(): void {
+  renderizarRevisoes();
   // User Timing entries let the benchmark read the redraw cost from outside.
   const inicio = performance.now();
   const ordenados = ordenarPendencias({
@@ -383,6 +434,16 @@ function criarPendencia(item: Pendencia): HTMLElement {
         void executarAcao(item, botoes, status, botao.acao, { restritoAte });
         return;
       }
+      if (acaoComMotivo(item, botao.acao)) {
+        const decisao = await pedirDecisao(
+          textoDeConfirmacao(item, botao.acao),
+          ROTULO_CONFIRMAR[botao.acao] ?? 'Confirmar',
+          item.tipo === 'denuncia' ? motivoSugerido(item.dados.motivo) : undefined,
+        );
+        if (!decisao) return;
+        void executarAcao(item, botoes, status, botao.acao, { decisao });
+        return;
+      }
       if (!(await confirmar(textoDeConfirmacao(item, botao.acao)))) return;
       void executarAcao(item, botoes, status, botao.acao);
     });
@@ -397,6 +458,32 @@ function criarPendencia(item: Pendencia): HTMLElement {
 
   cartao.append(cabeca, marcadores, texto, acoes, status);
   return cartao;
+}
+
+const ROTULO_CONFIRMAR: Partial<Record<AcaoModeracao, string>> = {
+  recusar: 'Recusar',
+  ocultar: 'Ocultar',
+  remover: 'Remover',
+};
+
+/** The reason (and optional note) of a refusal or a hiding; null when cancelled. */
+async function pedirDecisao(
+  pergunta: string,
+  confirmarComo: string,
+  inicial?: number,
+): Promise<Decisao | null> {
+  const resposta = await pedirMotivo(pergunta, {
+    motivos: MOTIVOS_MODERACAO,
+    rotuloMotivo: 'Motivo (o autor verá)',
+    inicial,
+    rotuloNota: 'Nota para o autor (opcional)',
+    maximoNota: MAXIMO_NOTA_MODERACAO,
+    semMotivo: 'Selecione o motivo da decisão.',
+    confirmar: confirmarComo,
+    perigo: true,
+  });
+  if (!resposta) return null;
+  return { motivo: MOTIVOS_MODERACAO[resposta.indice] ?? 'Outro', nota: resposta.nota };
 }
 
 async function executarAcao(
@@ -439,13 +526,17 @@ async function agirEmLote(acao: 'aprovar' | 'recusar'): Promise<void> {
     acao === 'aprovar'
       ? `Aprovar ${quantos} e exibi-${n === 1 ? 'lo' : 'los'} publicamente?`
       : `Recusar e excluir ${quantos}? Esta ação não pode ser desfeita.`;
-  if (!(await confirmar(pergunta, { perigo: acao === 'recusar' }))) return;
+  let decisao: Decisao | undefined;
+  if (acao === 'recusar') {
+    decisao = (await pedirDecisao(pergunta, 'Recusar')) ?? undefined;
+    if (!decisao) return;
+  } else if (!(await confirmar(pergunta))) return;
   loteEmAndamento = true;
   atualizarAcoesEmLote();
   let falhas = 0;
   for (const item of itens) {
     try {
-      await executarEscritas(db, planejarAcao(item, acao, uidAtual));
+      await executarEscritas(db, planejarAcao(item, acao, uidAtual, { decisao }));
       selecionados.delete(item.referencia.path);
     } catch (erro) {
       console.error('Moderação: a ação em lote falhou:', erro);
@@ -514,6 +605,13 @@ async function contarRegistros(consulta: Query): Promise<number> {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** A restriction whose end has passed is over, so it is not counted as active. */
+async function contarRestricoesEmVigor(): Promise<number> {
+  const resultado = await getDocs(collection(db, COLECAO_RESTRICOES));
+  const agora = Date.now();
+  return resultado.docs.filter((d) => restricaoEmVigor(d.get('restritoAte'), agora)).length;
+}
+
 function definirIndicador(el: HTMLElement | null, valor: unknown): void {
   if (el) el.textContent = textoDoIndicador(valor);
 }
@@ -555,9 +653,9 @@ async function carregarEstatisticas(): Promise<void> {
     porStatus(publicacoes, 'pendente'),
     porStatus(comentarios, 'pendente'),
     porStatus(collection(db, COLECAO_DENUNCIAS), 'aberta'),
-    collection(db, COLECAO_RESTRICOES),
+    null,
     porStatus(publicacoes, 'removido'),
-  ].map((consulta) => contarRegistros(consulta));
+  ].map((consulta) => (consulta ? contarRegistros(consulta) : contarRestricoesEmVigor()));
   const [resultados, visitas] = await Promise.all([
     Promise.allSettled(contagens),
     getDoc(doc(db, COLECAO_ESTATISTICAS, DOC_ESTATISTICAS_GLOBAL)).then(

@@ -120,6 +120,10 @@ export interface EntradaLista {
   autorNome?: unknown;
   curtidas?: unknown;
   comentarios?: unknown;
+  /** The owner's tab also lists refused posts, with the decision's reason and note. */
+  status?: unknown;
+  motivoModeracao?: unknown;
+  notaModeracao?: unknown;
 }
 
 /** Newest first by `publicadoEm`, else `criadoEm`; no time counts as 0; ties keep their order. */

@@ -3,6 +3,10 @@
  * follow and counts, the live post list in two tabs with the feed's
  * interactions and threaded comments, and the block and report actions.
  */
+import { remocaoPara } from '../moderation/remocao-direta';
+import { situacaoDaDecisao } from '../moderation/decisoes';
+import { pedirRevisao } from '../moderation/pedir-revisao';
+import { ANCORA_EM_ANALISE } from '../contratos/enderecos';
 import { confirmar } from '../kit/dialogo';
 import {
   TEXTOS_ESTADO,
@@ -31,6 +35,7 @@ import {
 import {
   COLECAO_PERFIS,
   COLECAO_PUBLICACOES,
+  COLECAO_REVISOES,
   COLECAO_USUARIOS,
   STATUS_CONTEUDO,
   SUB_BLOQUEIOS,
@@ -102,6 +107,11 @@ let cancelarPerfil: Cancelar | null = null;
 /** The live list of the tab shown, newest first, a page at a time. */
 let cancelarFrases: Cancelar | null = null;
 let frasesPaginadas: ListaPaginada | null = null;
+/** The owner's appeals by post id, live while the owner's tab is shown. */
+let revisoesDoDono = new Map<string, { status?: unknown }>();
+let cancelarRevisoes: Cancelar | null = null;
+let ultimasEntradas: { aba: Aba; documentos: EntradaLista[] } | null = null;
+let abaDoAvisoAberta = false;
 let cancelarSeguidores: Cancelar | null = null;
 let cancelarSeguindo: Cancelar | null = null;
 /** The viewer's own follow record and block of this profile, live. */
@@ -154,6 +164,7 @@ const cartoes = criarCartoesDePublicacao({
     text: textoEntreAspas(entrada.texto),
     url: new URL(caminhoDaPublicacao(entrada.id), location.origin).href,
   }),
+  remover: () => remocaoPara(usuarioAtual),
 });
 
 // Start-up
@@ -285,6 +296,11 @@ function renderizarPerfil(): void {
   }
   if (dono) fecharMaisAcoes(false);
   if (!dono && abaAtual === 'pendentes') mudarAba('publicadas');
+  // A moderation notice links here: the owner's tab, where the decision is shown.
+  if (dono && location.hash === ANCORA_EM_ANALISE && !abaDoAvisoAberta) {
+    abaDoAvisoAberta = true;
+    if (abaAtual !== 'pendentes') mudarAba('pendentes');
+  }
   atualizarBotaoSeguir();
   atualizarBotaoBloquear();
 }
@@ -511,6 +527,10 @@ function mudarAba(aba: Aba): void {
 function pararFrases(): void {
   cancelarFrases?.();
   cancelarFrases = null;
+  cancelarRevisoes?.();
+  cancelarRevisoes = null;
+  revisoesDoDono = new Map();
+  ultimasEntradas = null;
   frasesPaginadas = null;
   if (c.maisFrases) c.maisFrases.hidden = true;
   cartoes.pararComentarios();
@@ -533,16 +553,19 @@ function escutarFrases(): void {
     return;
   }
   const aba = abaAtual;
-  // Published posts by approval time, the owner's pending ones by sending time, newest first.
+  // Published posts by approval time; the owner's pending and refused ones by sending time, newest first.
   const pendentes = aba === 'pendentes';
   const consulta = (limite: number) =>
     query(
       collection(db, COLECAO_PUBLICACOES),
       where('autorId', '==', uidPerfil),
-      where('status', '==', pendentes ? STATUS_CONTEUDO.pendente : STATUS_CONTEUDO.publicado),
+      pendentes
+        ? where('status', 'in', [STATUS_CONTEUDO.pendente, STATUS_CONTEUDO.removido])
+        : where('status', '==', STATUS_CONTEUDO.publicado),
       orderBy(pendentes ? 'criadoEm' : 'publicadoEm', 'desc'),
       limit(limite),
     );
+  if (pendentes) escutarRevisoes();
   c.lista?.replaceChildren(blocoDeEstado(TEXTO_CARREGANDO_FRASES, 'estado-feed carregando'));
   const lista = criarListaPaginada({
     consulta,
@@ -568,7 +591,30 @@ function escutarFrases(): void {
   cancelarFrases = () => lista.parar();
 }
 
+/** The owner's appeals, so a decided card says whether one was asked and offers it once. */
+function escutarRevisoes(): void {
+  cancelarRevisoes?.();
+  cancelarRevisoes = onSnapshot(
+    query(collection(db, COLECAO_REVISOES), where('autorId', '==', uidPerfil)),
+    (resultado) => {
+      revisoesDoDono = new Map(
+        resultado.docs
+          .filter((d) => d.get('alvoTipo') === 'publicacao')
+          .map((d) => [String(d.get('publicacaoId') ?? ''), d.data()]),
+      );
+      if (ultimasEntradas) renderizarFrases(ultimasEntradas.aba, ultimasEntradas.documentos);
+    },
+    (erro) => console.warn('Não foi possível carregar os pedidos de revisão.', erro),
+  );
+}
+
+function situacaoDe(aba: Aba, entrada: EntradaLista) {
+  if (aba !== 'pendentes') return null;
+  return situacaoDaDecisao(entrada, revisoesDoDono.get(entrada.id) ?? null);
+}
+
 function renderizarFrases(aba: Aba, documentos: EntradaLista[]): void {
+  ultimasEntradas = { aba, documentos };
   const entradas = ordenarFrases(documentos);
   if (entradas.length === 0) {
     renderizarEstadoVazio(
@@ -588,7 +634,8 @@ function renderizarFrases(aba: Aba, documentos: EntradaLista[]): void {
   if (!c.lista) return;
   // In place by id, so an open comment area and what is typed in it survive a live change.
   reconciliarLista(c.lista, entradas, {
-    chave: (entrada) => `${aba}:${entrada.id}`,
+    // A decision or an appeal changes the card's parts: it is built again.
+    chave: (entrada) => `${aba}:${entrada.id}:${JSON.stringify(situacaoDe(aba, entrada))}`,
     assinatura: (entrada) =>
       JSON.stringify([
         textoLimpo(entrada.texto),
@@ -599,7 +646,7 @@ function renderizarFrases(aba: Aba, documentos: EntradaLista[]): void {
       ]),
     criar: (entrada) => criarCartao(aba, entrada),
     atualizar: (cartao, entrada) => preencherCartao(cartao, aba, entrada),
-    aoRemover: (_cartao, chave) => cartoes.pararComentariosDe(chave.slice(aba.length + 1)),
+    aoRemover: (cartao) => cartoes.pararComentariosDe(cartao.dataset.publicacaoId ?? ''),
   });
 }
 
@@ -633,6 +680,8 @@ function criarCartao(aba: Aba, entrada: EntradaLista): HTMLElement {
       status.hidden = false;
       status.classList.add('visivel');
     }
+    const situacao = situacaoDe(aba, entrada);
+    if (situacao && status) mostrarDecisao(cartao, status, entrada, situacao);
     return cartao;
   }
 
@@ -640,6 +689,46 @@ function criarCartao(aba: Aba, entrada: EntradaLista): HTMLElement {
   acoes?.append(...botoes);
   lugar?.replaceWith(area);
   return cartao;
+}
+
+/** A refused post's card: the decision, its note, the appeal's state, "Pedir revisão" once. */
+function mostrarDecisao(
+  cartao: HTMLElement,
+  status: HTMLElement,
+  entrada: EntradaLista,
+  situacao: NonNullable<ReturnType<typeof situacaoDaDecisao>>,
+): void {
+  cartao.classList.add('decidida');
+  status.textContent = situacao.titulo;
+  status.classList.add('decisao');
+  const partes: HTMLElement[] = [];
+  if (situacao.detalhe) {
+    const detalhe = document.createElement('p');
+    detalhe.className = 'detalhe-decisao';
+    detalhe.textContent = situacao.detalhe;
+    partes.push(detalhe);
+  }
+  if (situacao.podePedirRevisao) {
+    const botao = document.createElement('button');
+    botao.type = 'button';
+    botao.className = 'botao-secundario pedir-revisao';
+    botao.textContent = 'Pedir revisão';
+    botao.addEventListener('click', () => void revisar(botao, entrada));
+    partes.push(botao);
+  }
+  status.after(...partes);
+}
+
+async function revisar(botao: HTMLButtonElement, entrada: EntradaLista): Promise<void> {
+  const conta = usuarioAtual;
+  if (!conta || conta.uid !== uidPerfil) return;
+  botao.disabled = true;
+  const resultado = await pedirRevisao(conta.uid, {
+    publicacaoId: entrada.id,
+    dados: entrada as unknown as Record<string, unknown>,
+  });
+  if (botao.isConnected) botao.disabled = false;
+  if (resultado) mostrarMensagem(resultado.texto, resultado.erro);
 }
 
 // Operations: block and report
