@@ -37,7 +37,7 @@ import {
   type ContaMembro,
 } from './interacoes';
 import { CLASSE_DESTAQUE } from './publicacao-compartilhada';
-import { mensagemDaRecusa, TEXTO_CONTA_RESTRITA } from './restricao';
+import { mensagemDaRecusa, TEXTO_CONTA_RESTRITA, TEXTO_CURTIDA_RECUSADA } from './restricao';
 
 // ── Constants ────────────────────────────────────────────────────────────
 const DICAS_VISITANTE = {
@@ -320,6 +320,7 @@ export function criarCartoesDePublicacao(opcoes: OpcoesDosCartoes) {
     gravar: (ativo: boolean) => Promise<void>,
     falha: string,
     registro: string,
+    recusada?: string,
   ): Promise<boolean | null> {
     if (botao.getAttribute('aria-busy') === 'true') return null;
     const querido = botao.getAttribute('aria-pressed') !== 'true';
@@ -330,7 +331,7 @@ export function criarCartoesDePublicacao(opcoes: OpcoesDosCartoes) {
       return querido;
     } catch (erro) {
       console.warn(registro, erro);
-      opcoes.avisar(mensagemDaRecusa(erro, opcoes.restrito?.() ?? false, falha), true);
+      opcoes.avisar(mensagemDaRecusa(erro, opcoes.restrito?.() ?? false, falha, recusada), true);
       return null;
     } finally {
       botao.removeAttribute('aria-busy');
@@ -350,6 +351,7 @@ export function criarCartoesDePublicacao(opcoes: OpcoesDosCartoes) {
       (curtido) => definirCurtidaPublicacao(conta, post, curtido),
       textos.curtidaFalhou,
       `Erro ao curtir ${textos.assunto}.`,
+      TEXTO_CURTIDA_RECUSADA,
     );
   }
 

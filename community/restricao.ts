@@ -68,7 +68,21 @@ export function escutarRestricao(
   };
 }
 
-/** The words for a refused write: the restriction when that is why, else the screen's own. */
-export function mensagemDaRecusa(erro: unknown, restrito: boolean, propria: string): string {
-  return restrito && codigoDoErro(erro) === 'permission-denied' ? TEXTO_CONTA_RESTRITA : propria;
+/** A like the store refuses from a member who is not restricted: the author blocked them. */
+export const TEXTO_CURTIDA_RECUSADA =
+  'Não foi possível curtir: o autor desta publicação não aceita interações da sua conta.';
+
+/**
+ * The words for a refused write: the restriction when that is why, `recusada`
+ * (when given) for any other refusal by the rules, else the screen's own.
+ */
+export function mensagemDaRecusa(
+  erro: unknown,
+  restrito: boolean,
+  propria: string,
+  recusada?: string,
+): string {
+  if (codigoDoErro(erro) !== 'permission-denied') return propria;
+  if (restrito) return TEXTO_CONTA_RESTRITA;
+  return recusada ?? propria;
 }

@@ -153,7 +153,7 @@ describe('bloqueio que protege', () => {
     const curtir = cartaoBeto.locator('.botao-curtir');
     await curtir.click();
     await aguardar(() => sessaoBeto.pagina.locator('.kit-avisos').textContent()).toContain(
-      'Não foi possível registrar sua curtida agora.',
+      'Não foi possível curtir: o autor desta publicação não aceita interações da sua conta.',
     );
     await expect(curtir.getAttribute('aria-pressed')).resolves.toBe('false');
     expect(await existe(`comunidadePublicacoes/${daAna}/curtidas/${beto.uid}`, beto)).toBe(false);

@@ -327,7 +327,7 @@ describe('cabeçalho e seguimento', () => {
 });
 
 describe('lista de frases', () => {
-  test('visitante não vê a aba de análise; o dono vê as pendentes sem ações; removidas em nenhuma', async () => {
+  test('visitante não vê a aba de análise; o dono vê as pendentes sem ações e as recusadas com a decisão', async () => {
     const autora = await criarMembro(portal.url, 'Irene Autora');
     await perfilDe(autora);
     await publicar(autora, 'Uma frase publicada para todos lerem.', 'publicado');
@@ -353,9 +353,14 @@ describe('lista de frases', () => {
     await expect(tela.editar.isVisible()).resolves.toBe(true);
     await expect(tela.seguir.isHidden()).resolves.toBe(true);
     await tela.abaPendentes.click();
-    await expect.poll(() => tela.cartoes.count(), ESPERA).toBe(1);
-    const cartao = tela.cartoes.first();
-    await expect(cartao.textContent()).resolves.toContain('Uma frase ainda esperando a moderação.');
+    await expect.poll(() => tela.cartoes.count(), ESPERA).toBe(2);
+    // A refusal from before the reasons: the decision shown, nothing to appeal.
+    const recusada = tela.cartoes.filter({ hasText: 'Uma frase recusada pela moderação.' });
+    await expect(recusada.locator('.status-frase-perfil').textContent()).resolves.toBe(
+      'Não publicada pela moderação.',
+    );
+    await expect(recusada.getByRole('button', { name: 'Pedir revisão' }).count()).resolves.toBe(0);
+    const cartao = tela.cartoes.filter({ hasText: 'Uma frase ainda esperando a moderação.' });
     await expect(cartao.locator('.status-frase-perfil').textContent()).resolves.toBe(
       'Em análise pela moderação',
     );
