@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AGORA, planejarAcao, referenciaDoConteudoDenunciado } from './acoes';
+import { AGORA, escritasDaAcao, planejarAcao, referenciaDoConteudoDenunciado } from './acoes';
 import type { Pendencia, TipoPendencia } from './fila';
 
 const UID = 'admin-uid';
@@ -28,10 +28,10 @@ test.each([
   expect(referenciaDoConteudoDenunciado(dados)).toBe(esperado);
 });
 
-describe('planejarAcao', () => {
+describe('escritasDaAcao', () => {
   test('aprovar publicação: um update com status, publicadoEm e moderadoPor', () => {
     expect(
-      planejarAcao(item('publicacao', 'comunidadePublicacoes/p1', {}), 'aprovar', UID),
+      escritasDaAcao(item('publicacao', 'comunidadePublicacoes/p1', {}), 'aprovar', UID),
     ).toEqual([
       {
         tipo: 'atualizar',
@@ -46,7 +46,7 @@ describe('planejarAcao', () => {
       tipo === 'publicacao'
         ? 'comunidadePublicacoes/p1'
         : 'comunidadePublicacoes/p1/comentarios/c1';
-    expect(planejarAcao(item(tipo, caminho, {}, 'p1'), 'recusar', UID)).toEqual([
+    expect(escritasDaAcao(item(tipo, caminho, {}, 'p1'), 'recusar', UID)).toEqual([
       {
         tipo: 'atualizar',
         caminho,
@@ -66,7 +66,7 @@ describe('planejarAcao', () => {
   ])(
     'aprovar %s: um lote com o update, a contagem da publicação e o aviso',
     (_nome, extra, texto) => {
-      const plano = planejarAcao(
+      const plano = escritasDaAcao(
         item(
           'comentario',
           'comunidadePublicacoes/p1/comentarios/c1',
@@ -116,7 +116,7 @@ describe('planejarAcao', () => {
     ['autorId de espaços', { autorId: '   ' }, 'p1'],
     ['sem publicação', { autorId: 'u1' }, ''],
   ])('aprovar comentário %s: sem aviso, com a contagem', (_nome, dados, publicacaoId) => {
-    const plano = planejarAcao(
+    const plano = escritasDaAcao(
       item('comentario', 'comunidadePublicacoes/p1/comentarios/c1', dados, publicacaoId),
       'aprovar',
       UID,
@@ -134,13 +134,15 @@ describe('planejarAcao', () => {
   });
 
   test('arquivar denúncia', () => {
-    expect(planejarAcao(item('denuncia', 'comunidadeDenuncias/d1', {}), 'arquivar', UID)).toEqual([
-      {
-        tipo: 'atualizar',
-        caminho: 'comunidadeDenuncias/d1',
-        campos: { status: 'arquivada', resolvidaEm: AGORA, moderadoPor: UID },
-      },
-    ]);
+    expect(escritasDaAcao(item('denuncia', 'comunidadeDenuncias/d1', {}), 'arquivar', UID)).toEqual(
+      [
+        {
+          tipo: 'atualizar',
+          caminho: 'comunidadeDenuncias/d1',
+          campos: { status: 'arquivada', resolvidaEm: AGORA, moderadoPor: UID },
+        },
+      ],
+    );
   });
 
   const remocao = (motivoRemocao: string) => ({
@@ -167,31 +169,31 @@ describe('planejarAcao', () => {
     ],
   ])('ocultar %s: remove o conteúdo e depois resolve', (_n, dados, retirada) => {
     const status = 'conteudo_ocultado';
-    expect(planejarAcao(item('denuncia', 'comunidadeDenuncias/d1', dados), 'ocultar', UID)).toEqual(
-      [
-        retirada,
-        {
-          tipo: 'atualizar',
-          caminho: 'comunidadeDenuncias/d1',
-          campos: { status, resolvidaEm: AGORA, moderadoPor: UID },
-        },
-      ],
-    );
+    expect(
+      escritasDaAcao(item('denuncia', 'comunidadeDenuncias/d1', dados), 'ocultar', UID),
+    ).toEqual([
+      retirada,
+      {
+        tipo: 'atualizar',
+        caminho: 'comunidadeDenuncias/d1',
+        campos: { status, resolvidaEm: AGORA, moderadoPor: UID },
+      },
+    ]);
   });
 
   test.each([
     ['perfil', { alvoTipo: 'perfil', autorAlvoId: 'u1' }],
     ['comentário sem publicacaoId', { alvoTipo: 'comentario', comentarioId: 'c1' }],
   ])('ocultar denúncia de %s: só a denúncia, concluída sem conteúdo', (_n, dados) => {
-    expect(planejarAcao(item('denuncia', 'comunidadeDenuncias/d1', dados), 'ocultar', UID)).toEqual(
-      [
-        {
-          tipo: 'atualizar',
-          caminho: 'comunidadeDenuncias/d1',
-          campos: { status: 'concluida_sem_conteudo', resolvidaEm: AGORA, moderadoPor: UID },
-        },
-      ],
-    );
+    expect(
+      escritasDaAcao(item('denuncia', 'comunidadeDenuncias/d1', dados), 'ocultar', UID),
+    ).toEqual([
+      {
+        tipo: 'atualizar',
+        caminho: 'comunidadeDenuncias/d1',
+        campos: { status: 'concluida_sem_conteudo', resolvidaEm: AGORA, moderadoPor: UID },
+      },
+    ]);
   });
 
   test.each([
@@ -215,7 +217,7 @@ describe('planejarAcao', () => {
     ],
   ])('bloquear: %s', (_n, dados, motivo, usuarioNome) => {
     expect(
-      planejarAcao(item('denuncia', 'comunidadeDenuncias/d1', dados), 'bloquear', UID),
+      escritasDaAcao(item('denuncia', 'comunidadeDenuncias/d1', dados), 'bloquear', UID),
     ).toEqual([
       {
         tipo: 'definir',
@@ -239,7 +241,7 @@ describe('planejarAcao', () => {
 
   test('bloquear com prazo grava o fim escolhido', () => {
     const fim = new Date(Date.UTC(2030, 0, 2, 3, 4));
-    const [restricao] = planejarAcao(
+    const [restricao] = escritasDaAcao(
       item('denuncia', 'comunidadeDenuncias/d1', { autorAlvoId: 'u1' }),
       'bloquear',
       UID,
@@ -252,9 +254,9 @@ describe('planejarAcao', () => {
   });
 
   test('liberar: apaga a restrição', () => {
-    expect(planejarAcao(item('restricao', 'comunidadeRestricoes/u1', {}), 'liberar', UID)).toEqual([
-      { tipo: 'apagar', caminho: 'comunidadeRestricoes/u1' },
-    ]);
+    expect(
+      escritasDaAcao(item('restricao', 'comunidadeRestricoes/u1', {}), 'liberar', UID),
+    ).toEqual([{ tipo: 'apagar', caminho: 'comunidadeRestricoes/u1' }]);
   });
 
   test.each([
@@ -262,6 +264,179 @@ describe('planejarAcao', () => {
     ['publicação', 'publicacao', 'liberar'],
     ['denúncia', 'denuncia', 'aprovar'],
   ] as const)('ação que o cartão de %s não oferece não escreve nada', (_n, tipo, acao) => {
+    expect(escritasDaAcao(item(tipo, 'x/y', {}), acao, UID)).toEqual([]);
     expect(planejarAcao(item(tipo, 'x/y', {}), acao, UID)).toEqual([]);
+  });
+});
+
+describe('planejarAcao: a ação e a sua entrada do registro num só commit', () => {
+  const ID = 'reg1';
+  const entrada = (campos: Record<string, unknown>) => ({
+    tipo: 'definir',
+    caminho: `registroModeracao/${ID}`,
+    campos: { moderadorId: UID, criadoEm: AGORA, ...campos },
+  });
+  const marcada = (caminho: string) =>
+    expect.objectContaining({
+      caminho,
+      campos: expect.objectContaining({ registroId: ID }) as unknown,
+    }) as unknown;
+  const pub = item('publicacao', 'comunidadePublicacoes/p1', { autorId: 'u1' });
+  const denunciaDePub = item('denuncia', 'comunidadeDenuncias/d1', {
+    alvoTipo: 'publicacao',
+    publicacaoId: 'p1',
+    autorAlvoId: 'u1',
+    motivo: 'Spam',
+  });
+  test.each([
+    [
+      'aprovar publicação',
+      pub,
+      'aprovar',
+      ['comunidadePublicacoes/p1'],
+      {
+        acao: 'aprovar',
+        alvoTipo: 'publicacao',
+        alvoCaminho: 'comunidadePublicacoes/p1',
+        membroId: 'u1',
+      },
+    ],
+    [
+      'recusar publicação',
+      pub,
+      'recusar',
+      ['comunidadePublicacoes/p1'],
+      {
+        acao: 'recusar',
+        alvoTipo: 'publicacao',
+        alvoCaminho: 'comunidadePublicacoes/p1',
+        membroId: 'u1',
+        motivo: 'Recusado pela moderação',
+      },
+    ],
+    [
+      'arquivar denúncia',
+      denunciaDePub,
+      'arquivar',
+      ['comunidadeDenuncias/d1'],
+      {
+        acao: 'arquivar',
+        alvoTipo: 'denuncia',
+        alvoCaminho: 'comunidadeDenuncias/d1',
+        membroId: 'u1',
+        denunciaId: 'd1',
+        motivo: 'Spam',
+      },
+    ],
+    [
+      'ocultar a publicação denunciada',
+      denunciaDePub,
+      'ocultar',
+      ['comunidadePublicacoes/p1', 'comunidadeDenuncias/d1'],
+      {
+        acao: 'ocultar',
+        alvoTipo: 'publicacao',
+        alvoCaminho: 'comunidadePublicacoes/p1',
+        membroId: 'u1',
+        denunciaId: 'd1',
+        motivo: 'Spam',
+      },
+    ],
+    [
+      'restringir o autor denunciado',
+      denunciaDePub,
+      'bloquear',
+      ['comunidadeRestricoes/u1', 'comunidadeDenuncias/d1'],
+      {
+        acao: 'restringir',
+        alvoTipo: 'restricao',
+        alvoCaminho: 'comunidadeRestricoes/u1',
+        membroId: 'u1',
+        denunciaId: 'd1',
+        motivo: 'Spam',
+      },
+    ],
+  ] as const)('%s', (_n, alvo, acao, marcados, campos) => {
+    const plano = planejarAcao(alvo, acao, UID, { registroId: ID });
+    expect(plano).toHaveLength(1);
+    const [passo] = plano;
+    expect(passo.tipo).toBe('lote');
+    const escritas = (passo as { escritas: unknown[] }).escritas;
+    expect(escritas[0]).toEqual(marcada(marcados[0]));
+    for (const caminho of marcados) expect(escritas).toContainEqual(marcada(caminho));
+    expect(escritas[escritas.length - 1]).toEqual(entrada(campos));
+  });
+
+  test('ocultar comentário denunciado: a denúncia e a entrada vão na transação da retirada', () => {
+    const [passo, ...resto] = planejarAcao(
+      item('denuncia', 'comunidadeDenuncias/d1', {
+        alvoTipo: 'comentario',
+        publicacaoId: 'p1',
+        comentarioId: 'c1',
+        autorAlvoId: 'u1',
+      }),
+      'ocultar',
+      UID,
+      { registroId: ID, nota: '  repetido  ' },
+    );
+    expect(resto).toEqual([]);
+    expect(passo).toMatchObject({
+      tipo: 'retirarComentario',
+      caminho: 'comunidadePublicacoes/p1/comentarios/c1',
+      campos: { registroId: ID, status: 'removido' },
+    });
+    expect((passo as { junto: unknown[] }).junto).toEqual([
+      marcada('comunidadeDenuncias/d1'),
+      entrada({
+        acao: 'ocultar',
+        alvoTipo: 'comentario',
+        alvoCaminho: 'comunidadePublicacoes/p1/comentarios/c1',
+        membroId: 'u1',
+        denunciaId: 'd1',
+        motivo: 'Denúncia da comunidade',
+        nota: 'repetido',
+      }),
+    ]);
+  });
+
+  test('liberar: a entrada tem o id do membro e do início da restrição', () => {
+    const inicio = Date.UTC(2030, 0, 2, 3, 4, 5, 678);
+    const plano = planejarAcao(
+      item('restricao', 'comunidadeRestricoes/u1', { restritoEm: { toMillis: () => inicio } }),
+      'liberar',
+      UID,
+      { registroId: 'ignorado' },
+    );
+    expect(plano).toEqual([
+      {
+        tipo: 'lote',
+        escritas: [
+          { tipo: 'apagar', caminho: 'comunidadeRestricoes/u1' },
+          {
+            tipo: 'definir',
+            caminho: `registroModeracao/liberar_u1_${inicio}`,
+            campos: {
+              acao: 'liberar',
+              alvoTipo: 'restricao',
+              alvoCaminho: 'comunidadeRestricoes/u1',
+              membroId: 'u1',
+              moderadorId: UID,
+              criadoEm: AGORA,
+            },
+          },
+        ],
+      },
+    ]);
+  });
+
+  test('cada ação sem id dado tem uma entrada nova', () => {
+    const ids = new Set(
+      Array.from({ length: 20 }, () => {
+        const [passo] = planejarAcao(pub, 'aprovar', UID);
+        const escritas = (passo as { escritas: { caminho: string }[] }).escritas;
+        return escritas[escritas.length - 1].caminho;
+      }),
+    );
+    expect(ids.size).toBe(20);
   });
 });

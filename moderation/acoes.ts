@@ -25,7 +25,9 @@ import {
   TIPO_NOTIFICACAO,
   idNotificacaoComentario,
 } from '../store/comunidade';
+import { idDeLiberacao } from '../contratos/registro';
 import { eResposta, type AcaoModeracao, type Pendencia } from './fila';
+import { comRegistro, novoIdDeRegistro, type Registro } from './registro';
 
 /** Stands for the store's server time in a planned write. */
 export const AGORA: unique symbol = Symbol('hora do servidor');
@@ -45,7 +47,14 @@ export type Escrita =
    * A comment taken away: its fields, and its post's comment count −1 when it
    * was published, both in one transaction (only the store knows its status).
    */
-  | { tipo: 'retirarComentario'; caminho: string; campos: Campos; publicacao: string }
+  | {
+      tipo: 'retirarComentario';
+      caminho: string;
+      campos: Campos;
+      publicacao: string;
+      /** Other writes of the same transaction (the report, the log entry). */
+      junto?: Escrita[];
+    }
   /** Writes committed together, all or none. */
   | { tipo: 'lote'; escritas: Escrita[] };
 
@@ -124,12 +133,106 @@ export function avisoDeAprovacao(item: Pendencia, uid: string): Escrita | null {
   };
 }
 
+export interface OpcoesAcao {
+  /** End of a restriction; without it the restriction lasts until lifted. */
+  restritoAte?: Date;
+  /** The log entry's id (a fresh one when not given). */
+  registroId?: string;
+  /** The reason and note logged with the action, over the ones the item carries. */
+  motivo?: string;
+  nota?: string;
+}
+
+/** The millisecond a restriction began (0 when the record has none). */
+function inicioDaRestricao(dados: Record<string, unknown>): number {
+  const v = dados.restritoEm as { toMillis?: () => number } | null | undefined;
+  return typeof v?.toMillis === 'function' ? v.toMillis() : 0;
+}
+
 /** Every write of an action, in order; each step is awaited before the next. */
 export function planejarAcao(
   item: Pendencia,
   acao: AcaoModeracao,
   uid: string,
-  opcoes: { restritoAte?: Date } = {},
+  opcoes: OpcoesAcao = {},
+): Escrita[] {
+  const plano = escritasDaAcao(item, acao, uid, opcoes);
+  const registro = registroDaAcao(item, acao, opcoes);
+  if (plano.length === 0 || !registro) return plano;
+  const id =
+    acao === 'liberar'
+      ? idDeLiberacao(item.referencia.id, inicioDaRestricao(item.dados))
+      : (opcoes.registroId ?? novoIdDeRegistro());
+  return comRegistro(plano, registro, uid, id);
+}
+
+/** What the log says of an action on a queue item. */
+export function registroDaAcao(
+  item: Pendencia,
+  acao: AcaoModeracao,
+  opcoes: OpcoesAcao = {},
+): Registro | null {
+  const d = item.dados;
+  const caminho = item.referencia.path;
+  const extras = (motivo: string): Pick<Registro, 'motivo' | 'nota'> => ({
+    ...((opcoes.motivo ?? motivo) ? { motivo: opcoes.motivo ?? motivo } : {}),
+    ...(opcoes.nota ? { nota: opcoes.nota } : {}),
+  });
+  if (item.tipo === 'restricao') {
+    if (acao !== 'liberar') return null;
+    return {
+      acao: 'liberar',
+      alvoTipo: 'restricao',
+      alvoCaminho: caminho,
+      membroId: item.referencia.id,
+      ...extras(''),
+    };
+  }
+  if (item.tipo === 'denuncia') {
+    const motivo = textoNaoVazio(d.motivo) || MOTIVO_DENUNCIA_PADRAO;
+    const base = { denunciaId: item.referencia.id, ...extras(motivo) };
+    const acusado = textoNaoVazio(d.autorAlvoId);
+    if (acao === 'arquivar')
+      return { acao, alvoTipo: 'denuncia', alvoCaminho: caminho, membroId: acusado, ...base };
+    if (acao === 'bloquear') {
+      if (!acusado) return null;
+      return {
+        acao: 'restringir',
+        alvoTipo: 'restricao',
+        alvoCaminho: `${COLECAO_RESTRICOES}/${acusado}`,
+        membroId: acusado,
+        ...base,
+      };
+    }
+    if (acao !== 'ocultar') return null;
+    const conteudo = referenciaDoConteudoDenunciado(d);
+    if (!conteudo) {
+      return { acao, alvoTipo: 'denuncia', alvoCaminho: caminho, membroId: acusado, ...base };
+    }
+    return {
+      acao,
+      alvoTipo: d.alvoTipo === 'comentario' ? 'comentario' : 'publicacao',
+      alvoCaminho: conteudo,
+      membroId: acusado,
+      ...base,
+    };
+  }
+  if (acao !== 'aprovar' && acao !== 'recusar') return null;
+  return {
+    acao,
+    alvoTipo: item.tipo,
+    alvoCaminho: caminho,
+    membroId: textoNaoVazio(d.autorId),
+    ...extras(acao === 'recusar' ? MOTIVO_RECUSA : ''),
+  };
+}
+
+/** The action's own writes, before its log entry joins them (see `comRegistro`). */
+export function escritasDaAcao(
+  item: Pendencia,
+  acao: AcaoModeracao,
+  uid: string,
+  opcoes: OpcoesAcao = {},
 ): Escrita[] {
   const caminho = item.referencia.path;
   const d = item.dados;

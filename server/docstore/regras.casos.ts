@@ -181,6 +181,17 @@ const restricaoAte = (ate: unknown) => ({
 const ATE_O_FIM = restricaoAte(DEPOIS);
 const ENCERRADA = restricaoAte(ANTES);
 
+/** A log entry: the administrator approving caio's pending post. */
+const entradaRegistro = (extra: Dados = {}): Dados => ({
+  acao: 'aprovar',
+  alvoTipo: 'publicacao',
+  alvoCaminho: 'comunidadePublicacoes/pubPendente',
+  membroId: 'caio',
+  moderadorId: 'adm',
+  criadoEm: AGORA,
+  ...extra,
+});
+
 export const ESCRITAS: CasoEscrita[] = [
   // Catalogue
   {
@@ -445,11 +456,11 @@ export const ESCRITAS: CasoEscrita[] = [
     permitidos: [],
   },
   {
-    nome: 'aprovar publicação',
+    nome: 'aprovar publicação sem a entrada do registro',
     caminho: 'comunidadePublicacoes/pend',
     antes: publicacao(),
     depois: publicacao({ status: 'publicado', publicadoEm: AGORA, moderadoPor: 'adm' }),
-    permitidos: ['admin'],
+    permitidos: [],
   },
   {
     nome: 'autor edita sua publicação',
@@ -1355,10 +1366,17 @@ export const ESCRITAS: CasoEscrita[] = [
     permitidos: [],
   },
   {
-    nome: 'resolver denúncia',
+    nome: 'resolver denúncia sem a entrada do registro',
     caminho: 'comunidadeDenuncias/d1',
     antes: denuncia(),
     depois: denuncia({ status: 'arquivada', resolvidaEm: AGORA, moderadoPor: 'adm' }),
+    permitidos: [],
+  },
+  {
+    nome: 'mudar detalhes de denúncia sem mudar o status',
+    caminho: 'comunidadeDenuncias/d1',
+    antes: denuncia(),
+    depois: denuncia({ detalhes: 'visto' }),
     permitidos: ['admin'],
   },
   {
@@ -1371,25 +1389,48 @@ export const ESCRITAS: CasoEscrita[] = [
 
   // Restrictions
   {
-    nome: 'restringir conta',
+    nome: 'restringir conta sem a entrada do registro',
     caminho: 'comunidadeRestricoes/caio',
     antes: null,
-    depois: { usuarioId: 'caio', motivo: 'Spam', restritoEm: AGORA },
-    permitidos: ['admin'],
+    depois: { usuarioId: 'caio', motivo: 'Spam', restritoEm: AGORA, registroId: 'r1' },
+    permitidos: [],
   },
   {
-    nome: 'regravar restrição',
+    nome: 'regravar restrição sem a entrada do registro',
     caminho: 'comunidadeRestricoes/caio',
     antes: { usuarioId: 'caio' },
     depois: { usuarioId: 'caio', motivo: 'Outro' },
-    permitidos: ['admin'],
+    permitidos: [],
   },
   {
-    nome: 'liberar conta (a própria)',
+    nome: 'liberar conta sem a entrada do registro',
     caminho: 'comunidadeRestricoes/ana',
     antes: { usuarioId: 'ana' },
     depois: null,
-    permitidos: ['admin'],
+    permitidos: [],
+  },
+
+  // The moderation log: written once, never changed
+  {
+    nome: 'alterar entrada do registro',
+    caminho: 'registroModeracao/r1',
+    antes: entradaRegistro(),
+    depois: entradaRegistro({ motivo: 'Outro' }),
+    permitidos: [],
+  },
+  {
+    nome: 'apagar entrada do registro',
+    caminho: 'registroModeracao/r1',
+    antes: entradaRegistro(),
+    depois: null,
+    permitidos: [],
+  },
+  {
+    nome: 'entrada do registro sem ação',
+    caminho: 'registroModeracao/r1',
+    antes: null,
+    depois: entradaRegistro(),
+    permitidos: [],
   },
 
   // Outside the table
@@ -1452,6 +1493,51 @@ const ocultado = comentario({
   removidoPor: 'adm',
   motivoRemocao: 'Spam',
 });
+
+const REGISTRO_R1 = 'registroModeracao/r1';
+const PUB_PENDENTE = 'comunidadePublicacoes/pubPendente';
+const DENUNCIA_D1 = 'comunidadeDenuncias/d1';
+const RESTRICAO_CAIO = 'comunidadeRestricoes/caio';
+const entradaDoComentario = (acao: string, extra: Dados = {}) =>
+  entradaRegistro({
+    acao,
+    alvoTipo: 'comentario',
+    alvoCaminho: COMENTARIO_C1,
+    membroId: 'ana',
+    ...extra,
+  });
+const entradaDaDenuncia = (acao: string, extra: Dados = {}) =>
+  entradaRegistro({
+    acao,
+    alvoTipo: 'denuncia',
+    alvoCaminho: DENUNCIA_D1,
+    membroId: 'caio',
+    denunciaId: 'd1',
+    ...extra,
+  });
+const entradaDaRestricao = (acao: string, extra: Dados = {}) =>
+  entradaRegistro({
+    acao,
+    alvoTipo: 'restricao',
+    alvoCaminho: RESTRICAO_CAIO,
+    membroId: 'caio',
+    ...extra,
+  });
+const restricaoCaio = (extra: Dados = {}): Dados => ({
+  usuarioId: 'caio',
+  motivo: 'Spam',
+  restritoEm: AGORA,
+  restritoPor: 'adm',
+  ...extra,
+});
+const denunciaDoComentario = (extra: Dados = {}) =>
+  denuncia({
+    alvoTipo: 'comentario',
+    comentarioId: 'c1',
+    autorAlvoId: 'ana',
+    conteudo: 'Que lindo',
+    ...extra,
+  });
 
 export const COMMITS: CasoCommit[] = [
   // The like count
@@ -1591,33 +1677,93 @@ export const COMMITS: CasoCommit[] = [
   {
     nome: 'aprovar comentário com +1',
     antes: { [COMENTARIO_C1]: comentario() },
-    escritas: { [COMENTARIO_C1]: aprovado, [PUB_CAIO]: pubCaio({ comentarios: 1 }) },
+    escritas: {
+      [COMENTARIO_C1]: { ...aprovado, registroId: 'r1' },
+      [PUB_CAIO]: pubCaio({ comentarios: 1 }),
+      [REGISTRO_R1]: entradaDoComentario('aprovar'),
+    },
     permitidos: ['admin'],
+  },
+  {
+    nome: 'aprovar comentário com +1 sem a entrada do registro',
+    antes: { [COMENTARIO_C1]: comentario() },
+    escritas: {
+      [COMENTARIO_C1]: { ...aprovado, registroId: 'r1' },
+      [PUB_CAIO]: pubCaio({ comentarios: 1 }),
+    },
+    permitidos: [],
   },
   {
     nome: 'aprovar comentário com +2',
     antes: { [COMENTARIO_C1]: comentario() },
-    escritas: { [COMENTARIO_C1]: aprovado, [PUB_CAIO]: pubCaio({ comentarios: 2 }) },
+    escritas: {
+      [COMENTARIO_C1]: { ...aprovado, registroId: 'r1' },
+      [PUB_CAIO]: pubCaio({ comentarios: 2 }),
+      [REGISTRO_R1]: entradaDoComentario('aprovar'),
+    },
     permitidos: [],
   },
   {
     nome: 'recusar comentário pendente sem mexer na contagem',
     antes: { [COMENTARIO_C1]: comentario(), [PUB_CAIO]: pubCaio({ comentarios: 2 }) },
     escritas: {
-      [COMENTARIO_C1]: comentario({ status: 'removido', removidoEm: AGORA, removidoPor: 'adm' }),
+      [COMENTARIO_C1]: comentario({
+        status: 'removido',
+        removidoEm: AGORA,
+        removidoPor: 'adm',
+        registroId: 'r1',
+      }),
+      [REGISTRO_R1]: entradaDoComentario('recusar', { motivo: 'Recusado pela moderação' }),
     },
     permitidos: ['admin'],
   },
   {
-    nome: 'ocultar comentário publicado com −1',
+    nome: 'recusar comentário com a entrada de uma aprovação',
+    antes: { [COMENTARIO_C1]: comentario() },
+    escritas: {
+      [COMENTARIO_C1]: comentario({ status: 'removido', registroId: 'r1' }),
+      [REGISTRO_R1]: entradaDoComentario('aprovar'),
+    },
+    permitidos: [],
+  },
+  {
+    nome: 'ocultar comentário publicado com −1, a denúncia resolvida e a entrada',
+    antes: {
+      [COMENTARIO_C1]: publicadoAntes,
+      [PUB_CAIO]: pubCaio({ comentarios: 2 }),
+      [DENUNCIA_D1]: denunciaDoComentario(),
+    },
+    escritas: {
+      [COMENTARIO_C1]: { ...ocultado, registroId: 'r1' },
+      [PUB_CAIO]: pubCaio({ comentarios: 1 }),
+      [DENUNCIA_D1]: denunciaDoComentario({ status: 'conteudo_ocultado', registroId: 'r1' }),
+      [REGISTRO_R1]: entradaDoComentario('ocultar', { denunciaId: 'd1', motivo: 'Spam' }),
+    },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'ocultar comentário publicado com −1 e a entrada sem a denúncia',
     antes: { [COMENTARIO_C1]: publicadoAntes, [PUB_CAIO]: pubCaio({ comentarios: 2 }) },
-    escritas: { [COMENTARIO_C1]: ocultado, [PUB_CAIO]: pubCaio({ comentarios: 1 }) },
+    escritas: {
+      [COMENTARIO_C1]: { ...ocultado, registroId: 'r1' },
+      [PUB_CAIO]: pubCaio({ comentarios: 1 }),
+      [REGISTRO_R1]: entradaDoComentario('ocultar'),
+    },
     permitidos: ['admin'],
   },
   {
     nome: 'ocultar comentário publicado sem −1',
     antes: { [COMENTARIO_C1]: publicadoAntes, [PUB_CAIO]: pubCaio({ comentarios: 2 }) },
-    escritas: { [COMENTARIO_C1]: ocultado },
+    escritas: {
+      [COMENTARIO_C1]: { ...ocultado, registroId: 'r1' },
+      [REGISTRO_R1]: entradaDoComentario('ocultar'),
+    },
+    permitidos: [],
+  },
+  {
+    nome: 'ocultar comentário publicado com −1 sem a entrada do registro',
+    antes: { [COMENTARIO_C1]: publicadoAntes, [PUB_CAIO]: pubCaio({ comentarios: 2 }) },
+    escritas: { [COMENTARIO_C1]: ocultado, [PUB_CAIO]: pubCaio({ comentarios: 1 }) },
     permitidos: [],
   },
   {
@@ -1630,6 +1776,130 @@ export const COMMITS: CasoCommit[] = [
     nome: 'apagar comentário publicado sem −1',
     antes: { [COMENTARIO_C1]: publicadoAntes, [PUB_CAIO]: pubCaio({ comentarios: 1 }) },
     escritas: { [COMENTARIO_C1]: null },
+    permitidos: [],
+  },
+
+  // The moderation log: each action commits with its entry, and an entry only with its action
+  ...(
+    [
+      ['aprovar publicação com a entrada', {}, {}, ['admin']],
+      ['aprovar publicação com entrada de recusa', {}, { acao: 'recusar' }, []],
+      ['aprovar publicação com entrada de ação desconhecida', {}, { acao: 'apagar' }, []],
+      [
+        'aprovar publicação com entrada sobre outra publicação',
+        {},
+        { alvoCaminho: 'comunidadePublicacoes/pubAna' },
+        [],
+      ],
+      ['aprovar publicação com entrada de tipo trocado', {}, { alvoTipo: 'comentario' }, []],
+      ['aprovar publicação com entrada em nome de outro membro', {}, { membroId: 'ana' }, []],
+      ['aprovar publicação com entrada de outro moderador', {}, { moderadorId: 'bia' }, []],
+      ['aprovar publicação com entrada de hora do cliente', {}, { criadoEm: ANTES }, []],
+      ['aprovar publicação com entrada de campo extra', {}, { ip: '127.0.0.1' }, []],
+      ['aprovar publicação com motivo de 200', {}, { motivo: 'm'.repeat(200) }, ['admin']],
+      ['aprovar publicação com motivo de 201', {}, { motivo: 'm'.repeat(201) }, []],
+      ['aprovar publicação com nota de 501', {}, { nota: 'n'.repeat(501) }, []],
+      ['aprovar publicação que nomeia outra entrada', { registroId: 'r2' }, {}, []],
+      [
+        'remover publicação publicada com a entrada',
+        { status: 'removido', registroId: 'r1' },
+        { acao: 'remover', motivo: 'Spam ou propaganda', nota: 'Link repetido' },
+        ['admin'],
+      ],
+      ['restaurar publicação com entrada de aprovação', {}, { acao: 'restaurar' }, ['admin']],
+    ] as const
+  ).map(([nome, pub, entrada, permitidos]): CasoCommit => ({
+    nome,
+    escritas: {
+      [PUB_PENDENTE]: publicacao({
+        autorId: 'caio',
+        status: 'publicado',
+        publicadoEm: AGORA,
+        registroId: 'r1',
+        ...pub,
+      }),
+      [REGISTRO_R1]: entradaRegistro(entrada),
+    },
+    permitidos: [...permitidos],
+  })),
+  {
+    nome: 'arquivar denúncia com a entrada',
+    antes: { [DENUNCIA_D1]: denuncia() },
+    escritas: {
+      [DENUNCIA_D1]: denuncia({ status: 'arquivada', registroId: 'r1' }),
+      [REGISTRO_R1]: entradaDaDenuncia('arquivar'),
+    },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'denúncia dada como conta restrita com entrada de arquivamento',
+    antes: { [DENUNCIA_D1]: denuncia() },
+    escritas: {
+      [DENUNCIA_D1]: denuncia({ status: 'conta_restrita', registroId: 'r1' }),
+      [REGISTRO_R1]: entradaDaDenuncia('arquivar'),
+    },
+    permitidos: [],
+  },
+  {
+    nome: 'restringir conta com a denúncia e a entrada',
+    antes: { [DENUNCIA_D1]: denuncia() },
+    escritas: {
+      [RESTRICAO_CAIO]: restricaoCaio({ registroId: 'r1' }),
+      [DENUNCIA_D1]: denuncia({ status: 'conta_restrita', registroId: 'r1' }),
+      [REGISTRO_R1]: entradaDaRestricao('restringir', { denunciaId: 'd1', motivo: 'Spam' }),
+    },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'restringir conta com entrada sobre outro membro',
+    escritas: {
+      [RESTRICAO_CAIO]: restricaoCaio({ registroId: 'r1' }),
+      [REGISTRO_R1]: entradaDaRestricao('restringir', { membroId: 'ana' }),
+    },
+    permitidos: [],
+  },
+  {
+    nome: 'restringir conta de novo com a entrada',
+    antes: { [RESTRICAO_CAIO]: restricaoCaio({ restritoEm: ANTES }) },
+    escritas: {
+      [RESTRICAO_CAIO]: restricaoCaio({
+        registroId: 'r1',
+        restritoAte: { ...ANTES, seconds: 1_950_000_000 },
+      }),
+      [REGISTRO_R1]: entradaDaRestricao('restringir'),
+    },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'liberar conta com a entrada do seu id',
+    antes: { [RESTRICAO_CAIO]: restricaoCaio({ restritoEm: ANTES }) },
+    escritas: {
+      [RESTRICAO_CAIO]: null,
+      [`registroModeracao/liberar_caio_${ANTES.seconds * 1000}`]: entradaDaRestricao('liberar'),
+    },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'liberar conta com a entrada de outro id',
+    antes: { [RESTRICAO_CAIO]: restricaoCaio({ restritoEm: ANTES }) },
+    escritas: { [RESTRICAO_CAIO]: null, [REGISTRO_R1]: entradaDaRestricao('liberar') },
+    permitidos: [],
+  },
+  {
+    nome: 'entrada de liberação com a restrição mantida',
+    antes: { [RESTRICAO_CAIO]: restricaoCaio({ restritoEm: ANTES }) },
+    escritas: {
+      [`registroModeracao/liberar_caio_${ANTES.seconds * 1000}`]: entradaDaRestricao('liberar'),
+    },
+    permitidos: [],
+  },
+  {
+    nome: 'liberar conta com a entrada de uma restrição',
+    antes: { [RESTRICAO_CAIO]: restricaoCaio({ restritoEm: ANTES }) },
+    escritas: {
+      [RESTRICAO_CAIO]: null,
+      [`registroModeracao/liberar_caio_${ANTES.seconds * 1000}`]: entradaDaRestricao('restringir'),
+    },
     permitidos: [],
   },
 ];
@@ -1783,6 +2053,24 @@ export const LEITURAS: CasoLeitura[] = [
     nome: 'restrição de outro',
     caminho: 'comunidadeRestricoes/caio',
     dados: { usuarioId: 'caio' },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'entrada do registro sobre ana',
+    caminho: 'registroModeracao/r1',
+    dados: entradaRegistro({ membroId: 'ana' }),
+    permitidos: ['dono', 'restrito', 'admin'],
+  },
+  {
+    nome: 'entrada do registro sobre caio',
+    caminho: 'registroModeracao/r1',
+    dados: entradaRegistro(),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'entrada do registro que não existe',
+    caminho: 'registroModeracao/r9',
+    dados: null,
     permitidos: ['admin'],
   },
   { nome: 'fora da tabela', caminho: 'segredos/x', dados: { a: 1 }, permitidos: [] },
@@ -1969,6 +2257,35 @@ export const CONSULTAS: CasoConsulta[] = [
     permitidos: ['admin'],
   },
   { nome: 'restrições', consulta: { colecao: 'comunidadeRestricoes' }, permitidos: ['admin'] },
+  {
+    nome: 'registro em ordem',
+    consulta: {
+      colecao: 'registroModeracao',
+      ordem: [{ campo: 'criadoEm', desc: true }],
+      limite: 30,
+    },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'registro de uma ação',
+    consulta: { colecao: 'registroModeracao', filtros: [eq('acao', 'recusar')] },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'registro sobre ana, em ordem',
+    consulta: {
+      colecao: 'registroModeracao',
+      filtros: [eq('membroId', 'ana')],
+      ordem: [{ campo: 'criadoEm', desc: true }],
+      limite: 30,
+    },
+    permitidos: ['dono', 'restrito', 'admin'],
+  },
+  {
+    nome: 'registro sobre caio',
+    consulta: { colecao: 'registroModeracao', filtros: [eq('membroId', 'caio')] },
+    permitidos: ['admin'],
+  },
   {
     nome: 'feed ordenado: publicado, publicadoEm desc, limite 50',
     consulta: {

@@ -9,14 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  doc,
-  increment,
-  serverTimestamp,
-  setDoc,
-  updateDoc,
-  writeBatch,
-} from '../../store/firestore';
+import { doc, increment, serverTimestamp, setDoc, writeBatch } from '../../store/firestore';
 import { abrirArmazem } from '../../server/docstore/armazem';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
@@ -32,6 +25,7 @@ import {
   entrarPelaComunidade,
   type Membro,
 } from './perfil-apoio';
+import { moderar } from '../harness/moderar';
 
 /** A new approval shows at the top of an open list within this time. */
 const UM_SEGUNDO = { timeout: 1_000 };
@@ -63,7 +57,7 @@ async function aprovarNova(autor: Membro, texto: string): Promise<string> {
     criadoEm: serverTimestamp(),
     publicadoEm: null,
   });
-  await updateDoc(doc(admin.db, 'comunidadePublicacoes', id), {
+  await moderar(admin, [`comunidadePublicacoes/${id}`], {
     status: 'publicado',
     publicadoEm: serverTimestamp(),
     moderadoPor: admin.uid,
@@ -173,7 +167,7 @@ describe('mais novas primeiro, com "Carregar mais"', () => {
       .poll(() => idsDosCartoes(pagina, cartoes), ESPERA)
       .toEqual([...pendentes].reverse());
     // Approved by the moderation, they leave the tab; the others keep their places.
-    await updateDoc(doc(admin.db, 'comunidadePublicacoes', pendentes[1]), {
+    await moderar(admin, [`comunidadePublicacoes/${pendentes[1]}`], {
       status: 'publicado',
       publicadoEm: serverTimestamp(),
       moderadoPor: admin.uid,
@@ -185,7 +179,7 @@ describe('mais novas primeiro, com "Carregar mais"', () => {
     expect(sessao.problemas).toEqual([]);
     // The queue test below counts only its own pending posts.
     for (const id of [pendentes[0], pendentes[2]]) {
-      await updateDoc(doc(admin.db, 'comunidadePublicacoes', id), {
+      await moderar(admin, [`comunidadePublicacoes/${id}`], {
         status: 'publicado',
         publicadoEm: serverTimestamp(),
         moderadoPor: admin.uid,
