@@ -32,6 +32,9 @@ export type AlvoRegistro = keyof typeof ALVOS_REGISTRO;
 
 export const MAXIMO_MOTIVO_REGISTRO = 200;
 export const MAXIMO_NOTA_REGISTRO = 500;
+/** The member's name and the quoted text, as they stood when the action was taken. */
+export const MAXIMO_NOME_REGISTRO = 120;
+export const MAXIMO_TRECHO_REGISTRO = 120;
 
 /**
  * The actions that may leave a post or comment in a status; a status not

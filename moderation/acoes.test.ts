@@ -281,7 +281,12 @@ describe('planejarAcao: a ação e a sua entrada do registro num só commit', ()
       caminho,
       campos: expect.objectContaining({ registroId: ID }) as unknown,
     }) as unknown;
-  const pub = item('publicacao', 'comunidadePublicacoes/p1', { autorId: 'u1' });
+  const pub = item('publicacao', 'comunidadePublicacoes/p1', {
+    autorId: 'u1',
+    autorNome: ' Ana <b> ',
+    texto: 'Uma frase curta.',
+  });
+  const deAna = { membroNome: 'Ana b', trecho: 'Uma frase curta' };
   const denunciaDePub = item('denuncia', 'comunidadeDenuncias/d1', {
     alvoTipo: 'publicacao',
     publicacaoId: 'p1',
@@ -299,6 +304,7 @@ describe('planejarAcao: a ação e a sua entrada do registro num só commit', ()
         alvoTipo: 'publicacao',
         alvoCaminho: 'comunidadePublicacoes/p1',
         membroId: 'u1',
+        ...deAna,
       },
     ],
     [
@@ -312,6 +318,7 @@ describe('planejarAcao: a ação e a sua entrada do registro num só commit', ()
         alvoCaminho: 'comunidadePublicacoes/p1',
         membroId: 'u1',
         motivo: 'Recusado pela moderação',
+        ...deAna,
       },
     ],
     [

@@ -4,6 +4,7 @@
  * Keeping the plan pure lets the tests read every field of every write.
  */
 import { textoLimpo } from '../community/exibicao';
+import { trechoDaPublicacao } from '../kit/trecho';
 import {
   COLECAO_PUBLICACOES,
   COLECAO_RESTRICOES,
@@ -174,9 +175,15 @@ export function registroDaAcao(
 ): Registro | null {
   const d = item.dados;
   const caminho = item.referencia.path;
-  const extras = (motivo: string): Pick<Registro, 'motivo' | 'nota'> => ({
+  const extras = (
+    motivo: string,
+    nome: unknown,
+    texto: unknown,
+  ): Pick<Registro, 'motivo' | 'nota' | 'membroNome' | 'trecho'> => ({
     ...((opcoes.motivo ?? motivo) ? { motivo: opcoes.motivo ?? motivo } : {}),
     ...(opcoes.nota ? { nota: opcoes.nota } : {}),
+    ...(textoLimpo(nome) ? { membroNome: textoLimpo(nome) } : {}),
+    ...(trechoDaPublicacao(texto) ? { trecho: trechoDaPublicacao(texto) } : {}),
   });
   if (item.tipo === 'restricao') {
     if (acao !== 'liberar') return null;
@@ -185,12 +192,15 @@ export function registroDaAcao(
       alvoTipo: 'restricao',
       alvoCaminho: caminho,
       membroId: item.referencia.id,
-      ...extras(''),
+      ...extras('', d.usuarioNome, ''),
     };
   }
   if (item.tipo === 'denuncia') {
     const motivo = textoNaoVazio(d.motivo) || MOTIVO_DENUNCIA_PADRAO;
-    const base = { denunciaId: item.referencia.id, ...extras(motivo) };
+    const base = {
+      denunciaId: item.referencia.id,
+      ...extras(motivo, d.autorAlvoNome, d.alvoTipo === 'perfil' ? '' : d.conteudo),
+    };
     const acusado = textoNaoVazio(d.autorAlvoId);
     if (acao === 'arquivar')
       return { acao, alvoTipo: 'denuncia', alvoCaminho: caminho, membroId: acusado, ...base };
@@ -223,7 +233,7 @@ export function registroDaAcao(
     alvoTipo: item.tipo,
     alvoCaminho: caminho,
     membroId: textoNaoVazio(d.autorId),
-    ...extras(acao === 'recusar' ? MOTIVO_RECUSA : ''),
+    ...extras(acao === 'recusar' ? MOTIVO_RECUSA : '', d.autorNome, d.texto),
   };
 }
 

@@ -7,7 +7,9 @@ import {
   CAMPO_REGISTRO,
   COLECAO_REGISTRO,
   MAXIMO_MOTIVO_REGISTRO,
+  MAXIMO_NOME_REGISTRO,
   MAXIMO_NOTA_REGISTRO,
+  MAXIMO_TRECHO_REGISTRO,
   type AcaoRegistro,
   type AlvoRegistro,
 } from '../contratos/registro';
@@ -19,6 +21,9 @@ export interface Registro {
   alvoCaminho: string;
   /** The member the action is about ("" when none is known). */
   membroId: string;
+  /** The member's name and a quote of the content, for the log's readers. */
+  membroNome?: string;
+  trecho?: string;
   /** The report that led to the action, when one did. */
   denunciaId?: string;
   motivo?: string;
@@ -44,6 +49,10 @@ export function escritaDoRegistro(id: string, registro: Registro, uid: string): 
     criadoEm: AGORA,
   };
   if (registro.denunciaId) campos.denunciaId = registro.denunciaId;
+  const nome = registro.membroNome?.trim().slice(0, MAXIMO_NOME_REGISTRO);
+  const trecho = registro.trecho?.trim().slice(0, MAXIMO_TRECHO_REGISTRO);
+  if (nome) campos.membroNome = nome;
+  if (trecho) campos.trecho = trecho;
   const motivo = registro.motivo?.trim().slice(0, MAXIMO_MOTIVO_REGISTRO);
   const nota = registro.nota?.trim().slice(0, MAXIMO_NOTA_REGISTRO);
   if (motivo) campos.motivo = motivo;

@@ -1799,6 +1799,14 @@ export const COMMITS: CasoCommit[] = [
       ['aprovar publicação com motivo de 200', {}, { motivo: 'm'.repeat(200) }, ['admin']],
       ['aprovar publicação com motivo de 201', {}, { motivo: 'm'.repeat(201) }, []],
       ['aprovar publicação com nota de 501', {}, { nota: 'n'.repeat(501) }, []],
+      [
+        'aprovar publicação com nome e trecho de 120',
+        {},
+        { membroNome: 'n'.repeat(120), trecho: 't'.repeat(120) },
+        ['admin'],
+      ],
+      ['aprovar publicação com nome de 121', {}, { membroNome: 'n'.repeat(121) }, []],
+      ['aprovar publicação com trecho de 121', {}, { trecho: 't'.repeat(121) }, []],
       ['aprovar publicação que nomeia outra entrada', { registroId: 'r2' }, {}, []],
       [
         'remover publicação publicada com a entrada',

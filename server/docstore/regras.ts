@@ -27,7 +27,9 @@ import {
   ACOES_REGISTRO,
   ALVOS_REGISTRO,
   MAXIMO_MOTIVO_REGISTRO,
+  MAXIMO_NOME_REGISTRO,
   MAXIMO_NOTA_REGISTRO,
+  MAXIMO_TRECHO_REGISTRO,
   idDeLiberacao,
 } from '../../contratos/registro';
 
@@ -555,6 +557,8 @@ const CAMPOS_REGISTRO = [
   'alvoTipo',
   'alvoCaminho',
   'membroId',
+  'membroNome',
+  'trecho',
   'denunciaId',
   'motivo',
   'nota',
@@ -594,7 +598,9 @@ function novaEntradaDoRegistro(r: PedidoEscrita): boolean {
     !textoAte(d.membroId, 1500) ||
     !(d.denunciaId === undefined || idSimples(d.denunciaId)) ||
     !opcional(d.motivo, MAXIMO_MOTIVO_REGISTRO) ||
-    !opcional(d.nota, MAXIMO_NOTA_REGISTRO)
+    !opcional(d.nota, MAXIMO_NOTA_REGISTRO) ||
+    !opcional(d.membroNome, MAXIMO_NOME_REGISTRO) ||
+    !opcional(d.trecho, MAXIMO_TRECHO_REGISTRO)
   )
     return false;
   const depois = r.ctx.obter(alvo);
