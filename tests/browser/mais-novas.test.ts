@@ -369,7 +369,7 @@ describe('mais novas primeiro, com "Carregar mais"', () => {
     expect(sessao.problemas).toEqual([]);
   });
 
-  test('a busca de membros acha quem nunca esteve entre os 200 perfis carregados', async () => {
+  test('a busca de membros acha quem nunca esteve entre os 200 perfis carregados; "Carregar mais membros" traz o resto', async () => {
     // A portal of its own, opened on a store that already holds 205 profiles whose ids sort
     // before the one searched for (written into its file first, as an older portal left them).
     const dir = mkdtempSync(path.join(tmpdir(), 'daziri-membros-'));
@@ -411,6 +411,14 @@ describe('mais novas primeiro, com "Carregar mais"', () => {
       await pagina.fill('#buscaMembros', 'Úrsula P');
       await expect.poll(() => pagina.locator('.cartao-membro').count(), ESPERA).toBe(1);
       await verificarAcessibilidade(pagina, 'busca de membro fora dos carregados');
+      // Without a name typed, the next page of the name order brings the rest.
+      await pagina.fill('#buscaMembros', '');
+      const mais = pagina.locator('#maisMembros');
+      await expect.poll(() => mais.isVisible(), ESPERA).toBe(true);
+      await mais.click();
+      await expect.poll(() => pagina.locator('.cartao-membro').count(), ESPERA).toBe(206);
+      await expect(procurada.count()).resolves.toBe(1);
+      await expect.poll(() => mais.isHidden(), ESPERA).toBe(true);
       expect(sessao.problemas).toEqual([]);
     } finally {
       await proprio.fechar();
