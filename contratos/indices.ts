@@ -6,6 +6,7 @@
  * Ordering on one field (with or without a range on it) needs no entry.
  */
 import { COLECAO_DENUNCIAS, COLECAO_PUBLICACOES, SUB_COMENTARIOS } from './comunidade';
+import { COLECAO_REGISTRO } from './registro';
 
 export interface CampoDoIndice {
   campo: string;
@@ -42,6 +43,10 @@ export const INDICES: readonly IndiceComposto[] = [
   { colecao: SUB_COMENTARIOS, campos: [asc('status'), asc('criadoEm')] },
   { colecao: SUB_COMENTARIOS, grupo: true, campos: [asc('status'), asc('criadoEm')] },
   { colecao: COLECAO_DENUNCIAS, campos: [asc('status'), asc('criadoEm')] },
+  // The moderation log, newest first: by member (the member's own list too), by action, or both.
+  { colecao: COLECAO_REGISTRO, campos: [asc('membroId'), desc('criadoEm')] },
+  { colecao: COLECAO_REGISTRO, campos: [asc('acao'), desc('criadoEm')] },
+  { colecao: COLECAO_REGISTRO, campos: [asc('membroId'), asc('acao'), desc('criadoEm')] },
 ];
 
 /** The same list as firestore.indexes.json writes it. */

@@ -73,6 +73,9 @@ let frasesPaginadas: ListaPaginada | null = null;
 /** Members found by the store for the typed name, over every profile (not only the loaded ones). */
 let encontrados: PerfilListado[] = [];
 let buscaPaginada: ListaPaginada | null = null;
+/** Every member, when nothing is typed. */
+let listaDePerfis: ListaPaginada | null = null;
+let haMaisPerfis = false;
 let buscaEmCurso = '';
 let esperaDaBusca: ReturnType<typeof setTimeout> | undefined;
 
@@ -145,21 +148,31 @@ function aoMudarConta(usuario: ContaMembro | null): void {
   );
 }
 
-/** Live, so a member who turns discovery off leaves every open explorer at once. */
+/**
+ * Every member, a page at a time in the store's id order (profiles from
+ * before the folded name have none to order by); the screen shows each page
+ * in name order. Live, so a member who turns discovery off leaves every open
+ * explorer at once.
+ */
 function escutarPerfis(): void {
   cancelarPerfis?.();
-  cancelarPerfis = onSnapshot(
-    query(collection(db, COLECAO_PERFIS), limit(LIMITE_PERFIS)),
-    (resultado) => {
+  const lista = criarListaPaginada({
+    consulta: (limite) => query(collection(db, COLECAO_PERFIS), limit(limite)),
+    tamanhoDaPagina: LIMITE_PERFIS,
+    aoReceber: (resultado, haMais) => {
       perfis = resultado.docs.map((d) => ({
         ...(d.data() as Omit<PerfilListado, 'id'>),
         id: d.id,
       }));
+      haMaisPerfis = haMais;
+      if (c.maisMembros && !buscaEmCurso) c.maisMembros.hidden = !haMais;
       renderizarMembros();
     },
-    (erro) => {
+    aoFalhar: (erro) => {
       console.warn('Erro ao carregar perfis.', erro);
       perfis = [];
+      haMaisPerfis = false;
+      if (c.maisMembros && !buscaEmCurso) c.maisMembros.hidden = true;
       c.membros?.replaceChildren();
       if (c.estadoMembros) {
         c.estadoMembros.hidden = false;
@@ -167,7 +180,9 @@ function escutarPerfis(): void {
         c.estadoMembros.classList.add('erro');
       }
     },
-  );
+  });
+  listaDePerfis = lista;
+  cancelarPerfis = () => lista.parar();
 }
 
 /** A name typed: the store's folded-name prefix range, a page at a time, beside the loaded list. */
@@ -178,7 +193,7 @@ function buscarNoStore(): void {
   buscaPaginada?.parar();
   buscaPaginada = null;
   encontrados = [];
-  if (c.maisMembros) c.maisMembros.hidden = true;
+  if (c.maisMembros) c.maisMembros.hidden = chave ? true : !haMaisPerfis;
   if (!chave) {
     renderizarMembros();
     return;
@@ -442,7 +457,7 @@ c.busca?.addEventListener('input', () => {
   clearTimeout(esperaDaBusca);
   esperaDaBusca = setTimeout(buscarNoStore, 250);
 });
-c.maisMembros?.addEventListener('click', () => buscaPaginada?.carregarMais());
+c.maisMembros?.addEventListener('click', () => (buscaPaginada ?? listaDePerfis)?.carregarMais());
 c.maisFrases?.addEventListener('click', () => frasesPaginadas?.carregarMais());
 window.addEventListener('pagehide', () => {
   cancelarPerfis?.();

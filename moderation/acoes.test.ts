@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AGORA, planejarAcao, referenciaDoConteudoDenunciado } from './acoes';
+import { AGORA, escritasDaAcao, planejarAcao, referenciaDoConteudoDenunciado } from './acoes';
 import type { Pendencia, TipoPendencia } from './fila';
 
 const UID = 'admin-uid';
@@ -28,10 +28,10 @@ test.each([
   expect(referenciaDoConteudoDenunciado(dados)).toBe(esperado);
 });
 
-describe('planejarAcao', () => {
+describe('escritasDaAcao', () => {
   test('aprovar publicação: um update com status, publicadoEm e moderadoPor', () => {
     expect(
-      planejarAcao(item('publicacao', 'comunidadePublicacoes/p1', {}), 'aprovar', UID),
+      escritasDaAcao(item('publicacao', 'comunidadePublicacoes/p1', {}), 'aprovar', UID),
     ).toEqual([
       {
         tipo: 'atualizar',
@@ -96,7 +96,7 @@ describe('planejarAcao', () => {
     'recusar %s: o motivo e a nota no conteúdo e o aviso ao autor num lote',
     (_n, tipo, caminho, extra, idAviso, texto) => {
       const dados = { autorId: 'u1', texto: 'Compre seguidores.', ...extra };
-      const plano = planejarAcao(item(tipo, caminho, dados, 'p1'), 'recusar', UID, {
+      const plano = escritasDaAcao(item(tipo, caminho, dados, 'p1'), 'recusar', UID, {
         decisao: DECISAO,
       });
       expect(plano).toEqual([
@@ -120,7 +120,7 @@ describe('planejarAcao', () => {
     ['do próprio administrador', { autorId: UID }],
   ])('recusar publicação %s: sem aviso', (_n, dados) => {
     expect(
-      planejarAcao(item('publicacao', 'comunidadePublicacoes/p1', dados), 'recusar', UID, {
+      escritasDaAcao(item('publicacao', 'comunidadePublicacoes/p1', dados), 'recusar', UID, {
         decisao: DECISAO,
       }),
     ).toEqual([
@@ -133,7 +133,7 @@ describe('planejarAcao', () => {
   });
 
   test('um motivo fora da lista fica "Outro"', () => {
-    const [escrita] = planejarAcao(
+    const [escrita] = escritasDaAcao(
       item('publicacao', 'comunidadePublicacoes/p1', {}),
       'recusar',
       UID,
@@ -146,7 +146,7 @@ describe('planejarAcao', () => {
 
   test('remover publicação publicada: motivoRemocao é o motivo, o autor é avisado', () => {
     expect(
-      planejarAcao(
+      escritasDaAcao(
         item('publicacao', 'comunidadePublicacoes/p1', { autorId: 'u1', texto: 'Compre já' }),
         'remover',
         UID,
@@ -172,7 +172,7 @@ describe('planejarAcao', () => {
 
   test('remover comentário publicado: a contagem e o aviso na mesma transação', () => {
     expect(
-      planejarAcao(
+      escritasDaAcao(
         item(
           'comentario',
           'comunidadePublicacoes/p1/comentarios/c1',
@@ -189,11 +189,13 @@ describe('planejarAcao', () => {
         caminho: 'comunidadePublicacoes/p1/comentarios/c1',
         campos: decidido('Spam ou propaganda enganosa'),
         publicacao: 'comunidadePublicacoes/p1',
-        aviso: aviso(
-          'comunidadeUsuarios/u1/notificacoes/decisao_c1',
-          'Seu comentário “Compre já” foi removido: Spam ou propaganda enganosa.',
-          'c1',
-        ),
+        junto: [
+          aviso(
+            'comunidadeUsuarios/u1/notificacoes/decisao_c1',
+            'Seu comentário “Compre já” foi removido: Spam ou propaganda enganosa.',
+            'c1',
+          ),
+        ],
       },
     ]);
   });
@@ -204,7 +206,7 @@ describe('planejarAcao', () => {
   ])(
     'aprovar %s: um lote com o update, a contagem da publicação e o aviso',
     (_nome, extra, texto) => {
-      const plano = planejarAcao(
+      const plano = escritasDaAcao(
         item(
           'comentario',
           'comunidadePublicacoes/p1/comentarios/c1',
@@ -254,7 +256,7 @@ describe('planejarAcao', () => {
     ['autorId de espaços', { autorId: '   ' }, 'p1'],
     ['sem publicação', { autorId: 'u1' }, ''],
   ])('aprovar comentário %s: sem aviso, com a contagem', (_nome, dados, publicacaoId) => {
-    const plano = planejarAcao(
+    const plano = escritasDaAcao(
       item('comentario', 'comunidadePublicacoes/p1/comentarios/c1', dados, publicacaoId),
       'aprovar',
       UID,
@@ -272,13 +274,15 @@ describe('planejarAcao', () => {
   });
 
   test('arquivar denúncia', () => {
-    expect(planejarAcao(item('denuncia', 'comunidadeDenuncias/d1', {}), 'arquivar', UID)).toEqual([
-      {
-        tipo: 'atualizar',
-        caminho: 'comunidadeDenuncias/d1',
-        campos: { status: 'arquivada', resolvidaEm: AGORA, moderadoPor: UID },
-      },
-    ]);
+    expect(escritasDaAcao(item('denuncia', 'comunidadeDenuncias/d1', {}), 'arquivar', UID)).toEqual(
+      [
+        {
+          tipo: 'atualizar',
+          caminho: 'comunidadeDenuncias/d1',
+          campos: { status: 'arquivada', resolvidaEm: AGORA, moderadoPor: UID },
+        },
+      ],
+    );
   });
 
   test.each([
@@ -300,7 +304,7 @@ describe('planejarAcao', () => {
         caminho: 'comunidadePublicacoes/p1/comentarios/c1',
         campos,
         publicacao: 'comunidadePublicacoes/p1',
-        aviso,
+        junto: [aviso],
       }),
       'Denúncia da comunidade',
       'Seu comentário “Compre já” foi removido: Spam ou propaganda enganosa.',
@@ -311,7 +315,7 @@ describe('planejarAcao', () => {
       const denuncia = { ...dados, autorAlvoId: 'u1', conteudo: 'Compre já' };
       const id = dados.alvoTipo === 'comentario' ? 'c1' : 'p1';
       expect(
-        planejarAcao(item('denuncia', 'comunidadeDenuncias/d1', denuncia), 'ocultar', UID, {
+        escritasDaAcao(item('denuncia', 'comunidadeDenuncias/d1', denuncia), 'ocultar', UID, {
           decisao: DECISAO,
         }),
       ).toEqual([
@@ -336,15 +340,15 @@ describe('planejarAcao', () => {
     ['perfil', { alvoTipo: 'perfil', autorAlvoId: 'u1' }],
     ['comentário sem publicacaoId', { alvoTipo: 'comentario', comentarioId: 'c1' }],
   ])('ocultar denúncia de %s: só a denúncia, concluída sem conteúdo', (_n, dados) => {
-    expect(planejarAcao(item('denuncia', 'comunidadeDenuncias/d1', dados), 'ocultar', UID)).toEqual(
-      [
-        {
-          tipo: 'atualizar',
-          caminho: 'comunidadeDenuncias/d1',
-          campos: { status: 'concluida_sem_conteudo', resolvidaEm: AGORA, moderadoPor: UID },
-        },
-      ],
-    );
+    expect(
+      escritasDaAcao(item('denuncia', 'comunidadeDenuncias/d1', dados), 'ocultar', UID),
+    ).toEqual([
+      {
+        tipo: 'atualizar',
+        caminho: 'comunidadeDenuncias/d1',
+        campos: { status: 'concluida_sem_conteudo', resolvidaEm: AGORA, moderadoPor: UID },
+      },
+    ]);
   });
 
   test.each([
@@ -368,7 +372,7 @@ describe('planejarAcao', () => {
     ],
   ])('bloquear: %s', (_n, dados, motivo, usuarioNome) => {
     expect(
-      planejarAcao(item('denuncia', 'comunidadeDenuncias/d1', dados), 'bloquear', UID),
+      escritasDaAcao(item('denuncia', 'comunidadeDenuncias/d1', dados), 'bloquear', UID),
     ).toEqual([
       {
         tipo: 'definir',
@@ -392,7 +396,7 @@ describe('planejarAcao', () => {
 
   test('bloquear com prazo grava o fim escolhido', () => {
     const fim = new Date(Date.UTC(2030, 0, 2, 3, 4));
-    const [restricao] = planejarAcao(
+    const [restricao] = escritasDaAcao(
       item('denuncia', 'comunidadeDenuncias/d1', { autorAlvoId: 'u1' }),
       'bloquear',
       UID,
@@ -405,9 +409,9 @@ describe('planejarAcao', () => {
   });
 
   test('liberar: apaga a restrição', () => {
-    expect(planejarAcao(item('restricao', 'comunidadeRestricoes/u1', {}), 'liberar', UID)).toEqual([
-      { tipo: 'apagar', caminho: 'comunidadeRestricoes/u1' },
-    ]);
+    expect(
+      escritasDaAcao(item('restricao', 'comunidadeRestricoes/u1', {}), 'liberar', UID),
+    ).toEqual([{ tipo: 'apagar', caminho: 'comunidadeRestricoes/u1' }]);
   });
 
   test.each([
@@ -415,11 +419,192 @@ describe('planejarAcao', () => {
     ['publicação', 'publicacao', 'liberar'],
     ['denúncia', 'denuncia', 'aprovar'],
   ] as const)('ação que o cartão de %s não oferece não escreve nada', (_n, tipo, acao) => {
+    expect(escritasDaAcao(item(tipo, 'x/y', {}), acao, UID)).toEqual([]);
     expect(planejarAcao(item(tipo, 'x/y', {}), acao, UID)).toEqual([]);
   });
 });
 
-describe('planejarAcao: resposta ao pedido de revisão', () => {
+describe('planejarAcao: a ação e a sua entrada do registro num só commit', () => {
+  const ID = 'reg1';
+  const entrada = (campos: Record<string, unknown>) => ({
+    tipo: 'definir',
+    caminho: `registroModeracao/${ID}`,
+    campos: { moderadorId: UID, criadoEm: AGORA, ...campos },
+  });
+  const marcada = (caminho: string) =>
+    expect.objectContaining({
+      caminho,
+      campos: expect.objectContaining({ registroId: ID }) as unknown,
+    }) as unknown;
+  const pub = item('publicacao', 'comunidadePublicacoes/p1', {
+    autorId: 'u1',
+    autorNome: ' Ana <b> ',
+    texto: 'Uma frase curta.',
+  });
+  const deAna = { membroNome: 'Ana b', trecho: 'Uma frase curta' };
+  const denunciaDePub = item('denuncia', 'comunidadeDenuncias/d1', {
+    alvoTipo: 'publicacao',
+    publicacaoId: 'p1',
+    autorAlvoId: 'u1',
+    motivo: 'Spam',
+  });
+  test.each([
+    [
+      'aprovar publicação',
+      pub,
+      'aprovar',
+      ['comunidadePublicacoes/p1'],
+      {
+        acao: 'aprovar',
+        alvoTipo: 'publicacao',
+        alvoCaminho: 'comunidadePublicacoes/p1',
+        membroId: 'u1',
+        ...deAna,
+      },
+    ],
+    [
+      'recusar publicação',
+      pub,
+      'recusar',
+      ['comunidadePublicacoes/p1'],
+      {
+        acao: 'recusar',
+        alvoTipo: 'publicacao',
+        alvoCaminho: 'comunidadePublicacoes/p1',
+        membroId: 'u1',
+        motivo: 'Recusado pela moderação',
+        ...deAna,
+      },
+    ],
+    [
+      'arquivar denúncia',
+      denunciaDePub,
+      'arquivar',
+      ['comunidadeDenuncias/d1'],
+      {
+        acao: 'arquivar',
+        alvoTipo: 'denuncia',
+        alvoCaminho: 'comunidadeDenuncias/d1',
+        membroId: 'u1',
+        denunciaId: 'd1',
+        motivo: 'Spam',
+      },
+    ],
+    [
+      'ocultar a publicação denunciada',
+      denunciaDePub,
+      'ocultar',
+      ['comunidadePublicacoes/p1', 'comunidadeDenuncias/d1'],
+      {
+        acao: 'ocultar',
+        alvoTipo: 'publicacao',
+        alvoCaminho: 'comunidadePublicacoes/p1',
+        membroId: 'u1',
+        denunciaId: 'd1',
+        motivo: 'Spam',
+      },
+    ],
+    [
+      'restringir o autor denunciado',
+      denunciaDePub,
+      'bloquear',
+      ['comunidadeRestricoes/u1', 'comunidadeDenuncias/d1'],
+      {
+        acao: 'restringir',
+        alvoTipo: 'restricao',
+        alvoCaminho: 'comunidadeRestricoes/u1',
+        membroId: 'u1',
+        denunciaId: 'd1',
+        motivo: 'Spam',
+      },
+    ],
+  ] as const)('%s', (_n, alvo, acao, marcados, campos) => {
+    const plano = planejarAcao(alvo, acao, UID, { registroId: ID });
+    expect(plano).toHaveLength(1);
+    const [passo] = plano;
+    expect(passo.tipo).toBe('lote');
+    const escritas = (passo as { escritas: unknown[] }).escritas;
+    expect(escritas[0]).toEqual(marcada(marcados[0]));
+    for (const caminho of marcados) expect(escritas).toContainEqual(marcada(caminho));
+    expect(escritas[escritas.length - 1]).toEqual(entrada(campos));
+  });
+
+  test('ocultar comentário denunciado: a denúncia e a entrada vão na transação da retirada', () => {
+    const [passo, ...resto] = planejarAcao(
+      item('denuncia', 'comunidadeDenuncias/d1', {
+        alvoTipo: 'comentario',
+        publicacaoId: 'p1',
+        comentarioId: 'c1',
+        autorAlvoId: 'u1',
+      }),
+      'ocultar',
+      UID,
+      { registroId: ID, nota: '  repetido  ' },
+    );
+    expect(resto).toEqual([]);
+    expect(passo).toMatchObject({
+      tipo: 'retirarComentario',
+      caminho: 'comunidadePublicacoes/p1/comentarios/c1',
+      campos: { registroId: ID, status: 'removido' },
+    });
+    expect((passo as { junto: unknown[] }).junto).toEqual([
+      expect.objectContaining({ caminho: 'comunidadeUsuarios/u1/notificacoes/decisao_c1' }),
+      marcada('comunidadeDenuncias/d1'),
+      entrada({
+        acao: 'ocultar',
+        alvoTipo: 'comentario',
+        alvoCaminho: 'comunidadePublicacoes/p1/comentarios/c1',
+        membroId: 'u1',
+        denunciaId: 'd1',
+        motivo: 'Denúncia da comunidade',
+        nota: 'repetido',
+      }),
+    ]);
+  });
+
+  test('liberar: a entrada tem o id do membro e do início da restrição', () => {
+    const inicio = Date.UTC(2030, 0, 2, 3, 4, 5, 678);
+    const plano = planejarAcao(
+      item('restricao', 'comunidadeRestricoes/u1', { restritoEm: { toMillis: () => inicio } }),
+      'liberar',
+      UID,
+      { registroId: 'ignorado' },
+    );
+    expect(plano).toEqual([
+      {
+        tipo: 'lote',
+        escritas: [
+          { tipo: 'apagar', caminho: 'comunidadeRestricoes/u1' },
+          {
+            tipo: 'definir',
+            caminho: `registroModeracao/liberar_u1_${inicio}`,
+            campos: {
+              acao: 'liberar',
+              alvoTipo: 'restricao',
+              alvoCaminho: 'comunidadeRestricoes/u1',
+              membroId: 'u1',
+              moderadorId: UID,
+              criadoEm: AGORA,
+            },
+          },
+        ],
+      },
+    ]);
+  });
+
+  test('cada ação sem id dado tem uma entrada nova', () => {
+    const ids = new Set(
+      Array.from({ length: 20 }, () => {
+        const [passo] = planejarAcao(pub, 'aprovar', UID);
+        const escritas = (passo as { escritas: { caminho: string }[] }).escritas;
+        return escritas[escritas.length - 1].caminho;
+      }),
+    );
+    expect(ids.size).toBe(20);
+  });
+});
+
+describe('escritasDaAcao: resposta ao pedido de revisão', () => {
   const pedido = (extra: Record<string, unknown>) =>
     item('revisao', 'comunidadeRevisoes/comentario_p1_c1', {
       autorId: 'u1',
@@ -451,11 +636,13 @@ describe('planejarAcao: resposta ao pedido de revisão', () => {
   });
 
   test('manter: a resposta e o aviso, num lote', () => {
-    expect(planejarAcao(pedido({}), 'manter', UID)).toEqual([
+    expect(escritasDaAcao(pedido({}), 'manter', UID)).toEqual([
       {
         tipo: 'lote',
         escritas: [
           resposta('mantida'),
+          // The content is written too, so it names the log entry of the answer.
+          { tipo: 'atualizar', caminho: 'comunidadePublicacoes/p1/comentarios/c1', campos: {} },
           avisoDaRevisao(
             'Seu comentário “Compre já” foi revisto e continua fora do ar: Spam ou propaganda enganosa.',
           ),
@@ -465,7 +652,7 @@ describe('planejarAcao: resposta ao pedido de revisão', () => {
   });
 
   test('reverter: o comentário publicado de novo e contado na publicação, no mesmo lote', () => {
-    expect(planejarAcao(pedido({}), 'reverter', UID)).toEqual([
+    expect(escritasDaAcao(pedido({}), 'reverter', UID)).toEqual([
       {
         tipo: 'lote',
         escritas: [
@@ -487,7 +674,7 @@ describe('planejarAcao: resposta ao pedido de revisão', () => {
   });
 
   test('reverter uma publicação não mexe em contagem nenhuma', () => {
-    const plano = planejarAcao(
+    const plano = escritasDaAcao(
       item('revisao', 'comunidadeRevisoes/publicacao_p1', {
         autorId: 'u1',
         alvoTipo: 'publicacao',
@@ -507,6 +694,69 @@ describe('planejarAcao: resposta ao pedido de revisão', () => {
   });
 
   test.each(['aprovar', 'recusar', 'remover'] as const)('%s não vale para um pedido', (acao) => {
-    expect(planejarAcao(pedido({}), acao, UID)).toEqual([]);
+    expect(escritasDaAcao(pedido({}), acao, UID)).toEqual([]);
   });
+});
+
+describe('planejarAcao: decisões com motivo entram no registro', () => {
+  const ID = 'reg1';
+  const ultima = (plano: unknown[]) => {
+    const escritas = (plano[0] as { escritas?: { caminho: string; campos: object }[] }).escritas;
+    return escritas?.[escritas.length - 1];
+  };
+  test('remover: a entrada "remover" leva o motivo e a nota escolhidos', () => {
+    const plano = planejarAcao(
+      item('publicacao', 'comunidadePublicacoes/p1', { autorId: 'u1', texto: 'Compre já' }),
+      'remover',
+      UID,
+      { registroId: ID, decisao: { motivo: 'Outro', nota: ' nota ' } },
+    );
+    expect(ultima(plano)).toEqual({
+      tipo: 'definir',
+      caminho: `registroModeracao/${ID}`,
+      campos: expect.objectContaining({
+        acao: 'remover',
+        alvoCaminho: 'comunidadePublicacoes/p1',
+        membroId: 'u1',
+        motivo: 'Outro',
+        nota: 'nota',
+      }) as unknown,
+    });
+    expect((plano[0] as { escritas: { campos: object }[] }).escritas[0].campos).toMatchObject({
+      registroId: ID,
+      motivoModeracao: 'Outro',
+    });
+  });
+
+  test.each(['manter', 'reverter'] as const)(
+    '%s: o pedido e o conteúdo nomeiam a entrada "decidirRevisao" sobre o conteúdo',
+    (acao) => {
+      const plano = planejarAcao(
+        item('revisao', 'comunidadeRevisoes/publicacao_p1', {
+          autorId: 'u1',
+          alvoTipo: 'publicacao',
+          publicacaoId: 'p1',
+          comentarioId: '',
+          conteudo: 'Frase',
+          motivoModeracao: 'Outro',
+        }),
+        acao,
+        UID,
+        { registroId: ID },
+      );
+      const escritas = (plano[0] as { escritas: { caminho: string; campos: object }[] }).escritas;
+      expect(escritas[0]).toMatchObject({
+        caminho: 'comunidadeRevisoes/publicacao_p1',
+        campos: { registroId: ID },
+      });
+      expect(escritas[1]).toMatchObject({
+        caminho: 'comunidadePublicacoes/p1',
+        campos: { registroId: ID },
+      });
+      expect(ultima(plano)).toMatchObject({
+        caminho: `registroModeracao/${ID}`,
+        campos: { acao: 'decidirRevisao', alvoCaminho: 'comunidadePublicacoes/p1', membroId: 'u1' },
+      });
+    },
+  );
 });

@@ -4,6 +4,7 @@
  * Keeping the plan pure lets the tests read every field of every write.
  */
 import { textoLimpo } from '../community/exibicao';
+import { trechoDaPublicacao } from '../kit/trecho';
 import {
   COLECAO_PUBLICACOES,
   COLECAO_RESTRICOES,
@@ -37,7 +38,9 @@ import {
   type Desfecho,
   type GeneroConteudo,
 } from './decisoes';
+import { idDeLiberacao } from '../contratos/registro';
 import { eResposta, type AcaoModeracao, type Pendencia } from './fila';
+import { comRegistro, novoIdDeRegistro, type Registro } from './registro';
 
 /** Stands for the store's server time in a planned write. */
 export const AGORA: unique symbol = Symbol('hora do servidor');
@@ -62,8 +65,8 @@ export type Escrita =
       caminho: string;
       campos: Campos;
       publicacao: string;
-      /** The author's notice, written in the same transaction. */
-      aviso?: Escrita;
+      /** Other writes of the same transaction (the report, the log entry). */
+      junto?: Escrita[];
     }
   /** Writes committed together, all or none. */
   | { tipo: 'lote'; escritas: Escrita[] };
@@ -148,20 +151,24 @@ export function avisoAoAutor(
   };
 }
 
-/** A post or comment taken away with its reason, the author told in the same commit. */
+/**
+ * A post or comment taken away with its reason, the author told in the same
+ * commit; `contado`: a published comment, uncounted on its post in a
+ * transaction that reads its status.
+ */
 function retirar(
   caminho: string,
-  comentario: boolean,
+  contado: boolean,
   campos: Campos,
   aviso: Escrita | null,
 ): Escrita {
-  if (comentario) {
+  if (contado) {
     return {
       tipo: 'retirarComentario',
       caminho,
       campos,
       publicacao: publicacaoDoComentario(caminho),
-      ...(aviso ? { aviso } : {}),
+      ...(aviso ? { junto: [aviso] } : {}),
     };
   }
   const escrita: Escrita = { tipo: 'atualizar', caminho, campos };
@@ -219,17 +226,142 @@ export function avisoDeAprovacao(item: Pendencia, uid: string): Escrita | null {
   };
 }
 
+export interface OpcoesAcao {
+  /** End of a restriction; without it the restriction lasts until lifted. */
+  restritoAte?: Date;
+  /** The log entry's id (a fresh one when not given). */
+  registroId?: string;
+  /** The reason and note logged with the action, over the ones the item carries. */
+  motivo?: string;
+  nota?: string;
+  /** The moderator's reason (from the list) and note, stored on the content and told to its author. */
+  decisao?: Decisao;
+}
+
+/** The millisecond a restriction began (0 when the record has none). */
+function inicioDaRestricao(dados: Record<string, unknown>): number {
+  const v = dados.restritoEm as { toMillis?: () => number } | null | undefined;
+  return typeof v?.toMillis === 'function' ? v.toMillis() : 0;
+}
+
 /** Every write of an action, in order; each step is awaited before the next. */
 export function planejarAcao(
   item: Pendencia,
   acao: AcaoModeracao,
   uid: string,
-  opcoes: { restritoAte?: Date; decisao?: Decisao } = {},
+  opcoes: OpcoesAcao = {},
+): Escrita[] {
+  const id =
+    acao === 'liberar'
+      ? idDeLiberacao(item.referencia.id, inicioDaRestricao(item.dados))
+      : (opcoes.registroId ?? novoIdDeRegistro());
+  // A decision's reason and note are also the log's.
+  const decidido = opcoes.decisao ? decisaoLimpa(opcoes.decisao.motivo, opcoes.decisao.nota) : null;
+  const comDecisao: OpcoesAcao = {
+    ...opcoes,
+    registroId: id,
+    ...(decidido && opcoes.motivo === undefined ? { motivo: decidido.motivo } : {}),
+    ...(decidido?.nota && opcoes.nota === undefined ? { nota: decidido.nota } : {}),
+  };
+  const plano = escritasDaAcao(item, acao, uid, comDecisao);
+  const registro = registroDaAcao(item, acao, comDecisao);
+  if (plano.length === 0 || !registro) return plano;
+  return comRegistro(plano, registro, uid, id);
+}
+
+/** What the log says of an action on a queue item. */
+export function registroDaAcao(
+  item: Pendencia,
+  acao: AcaoModeracao,
+  opcoes: OpcoesAcao = {},
+): Registro | null {
+  const d = item.dados;
+  const caminho = item.referencia.path;
+  const extras = (
+    motivo: string,
+    nome: unknown,
+    texto: unknown,
+  ): Pick<Registro, 'motivo' | 'nota' | 'membroNome' | 'trecho'> => ({
+    ...((opcoes.motivo ?? motivo) ? { motivo: opcoes.motivo ?? motivo } : {}),
+    ...(opcoes.nota ? { nota: opcoes.nota } : {}),
+    ...(textoLimpo(nome) ? { membroNome: textoLimpo(nome) } : {}),
+    ...(trechoDaPublicacao(texto) ? { trecho: trechoDaPublicacao(texto) } : {}),
+  });
+  if (item.tipo === 'revisao') {
+    if (acao !== 'manter' && acao !== 'reverter') return null;
+    const comentario = d.alvoTipo === 'comentario';
+    return {
+      acao: 'decidirRevisao',
+      alvoTipo: comentario ? 'comentario' : 'publicacao',
+      alvoCaminho: caminhoDoConteudo(d),
+      membroId: textoNaoVazio(d.autorId),
+      ...extras(textoNaoVazio(d.motivoModeracao), d.autorNome, d.conteudo),
+      nota: acao === 'reverter' ? 'Publicado de novo na revisão' : 'Decisão mantida na revisão',
+    };
+  }
+  if (item.tipo === 'restricao') {
+    if (acao !== 'liberar') return null;
+    return {
+      acao: 'liberar',
+      alvoTipo: 'restricao',
+      alvoCaminho: caminho,
+      membroId: item.referencia.id,
+      ...extras('', d.usuarioNome, ''),
+    };
+  }
+  if (item.tipo === 'denuncia') {
+    const motivo = textoNaoVazio(d.motivo) || MOTIVO_DENUNCIA_PADRAO;
+    const base = {
+      denunciaId: item.referencia.id,
+      ...extras(motivo, d.autorAlvoNome, d.alvoTipo === 'perfil' ? '' : d.conteudo),
+    };
+    const acusado = textoNaoVazio(d.autorAlvoId);
+    if (acao === 'arquivar')
+      return { acao, alvoTipo: 'denuncia', alvoCaminho: caminho, membroId: acusado, ...base };
+    if (acao === 'bloquear') {
+      if (!acusado) return null;
+      return {
+        acao: 'restringir',
+        alvoTipo: 'restricao',
+        alvoCaminho: `${COLECAO_RESTRICOES}/${acusado}`,
+        membroId: acusado,
+        ...base,
+      };
+    }
+    if (acao !== 'ocultar') return null;
+    const conteudo = referenciaDoConteudoDenunciado(d);
+    if (!conteudo) {
+      return { acao, alvoTipo: 'denuncia', alvoCaminho: caminho, membroId: acusado, ...base };
+    }
+    return {
+      acao,
+      alvoTipo: d.alvoTipo === 'comentario' ? 'comentario' : 'publicacao',
+      alvoCaminho: conteudo,
+      membroId: acusado,
+      ...base,
+    };
+  }
+  if (acao !== 'aprovar' && acao !== 'recusar' && acao !== 'remover') return null;
+  return {
+    acao,
+    alvoTipo: item.tipo,
+    alvoCaminho: caminho,
+    membroId: textoNaoVazio(d.autorId),
+    ...extras(acao === 'recusar' ? MOTIVO_RECUSA : '', d.autorNome, d.texto),
+  };
+}
+
+/** The action's own writes, before its log entry joins them (see `comRegistro`). */
+export function escritasDaAcao(
+  item: Pendencia,
+  acao: AcaoModeracao,
+  uid: string,
+  opcoes: OpcoesAcao = {},
 ): Escrita[] {
   const caminho = item.referencia.path;
   const d = item.dados;
   const decisao = decisaoLimpa(opcoes.decisao?.motivo, opcoes.decisao?.nota);
-  if (item.tipo === 'revisao') return planejarRevisao(item, acao, uid);
+  if (item.tipo === 'revisao') return planejarRevisao(item, acao, uid, opcoes.registroId ?? '');
   if (item.tipo === 'restricao') {
     return acao === 'liberar' ? [{ tipo: 'apagar', caminho }] : [];
   }
@@ -322,39 +454,46 @@ function caminhoDoConteudo(d: Record<string, unknown>): string {
 }
 
 /**
- * An appeal's final answer, all in one batch: the appeal decided, the author
- * told, and on "reverter" the content published again (a comment counted on
- * its post again).
+ * An appeal's final answer, all in one batch: the appeal decided (naming the
+ * log entry), the author told, and the content marked with the entry; on
+ * "reverter" the content is published again (a comment counted on its post).
  */
-function planejarRevisao(item: Pendencia, acao: AcaoModeracao, uid: string): Escrita[] {
+function planejarRevisao(
+  item: Pendencia,
+  acao: AcaoModeracao,
+  uid: string,
+  registroId: string,
+): Escrita[] {
   if (acao !== 'manter' && acao !== 'reverter') return [];
   const d = item.dados;
   const comentario = d.alvoTipo === 'comentario';
   const reverter = acao === 'reverter';
-  const resposta: Escrita = {
-    tipo: 'atualizar',
-    caminho: item.referencia.path,
-    campos: {
-      status: reverter ? STATUS_REVISAO.revertida : STATUS_REVISAO.mantida,
-      decididoEm: AGORA,
-      decididoPor: uid,
+  const conteudo = caminhoDoConteudo(d);
+  const escritas: Escrita[] = [
+    {
+      tipo: 'atualizar',
+      caminho: item.referencia.path,
+      campos: {
+        status: reverter ? STATUS_REVISAO.revertida : STATUS_REVISAO.mantida,
+        decididoEm: AGORA,
+        decididoPor: uid,
+        ...(registroId ? { registroId } : {}),
+      },
     },
-  };
-  const escritas: Escrita[] = [resposta];
-  if (reverter) {
-    const conteudo = caminhoDoConteudo(d);
-    escritas.push({
+    {
       tipo: 'atualizar',
       caminho: conteudo,
-      campos: { status: STATUS_CONTEUDO.publicado, publicadoEm: AGORA, moderadoPor: uid },
+      campos: reverter
+        ? { status: STATUS_CONTEUDO.publicado, publicadoEm: AGORA, moderadoPor: uid }
+        : {},
+    },
+  ];
+  if (reverter && comentario) {
+    escritas.push({
+      tipo: 'atualizar',
+      caminho: publicacaoDoComentario(conteudo),
+      campos: { [CONTADOR_COMENTARIOS]: { somar: 1 } },
     });
-    if (comentario) {
-      escritas.push({
-        tipo: 'atualizar',
-        caminho: publicacaoDoComentario(conteudo),
-        campos: { [CONTADOR_COMENTARIOS]: { somar: 1 } },
-      });
-    }
   }
   const aviso = avisoAoAutor(
     {

@@ -93,8 +93,11 @@ async function aplicar(db: Firestore, escrita: Escrita): Promise<void> {
         t.update(comentario, paraStore(escrita.campos));
         if (atual.exists() && atual.get('status') === STATUS_CONTEUDO.publicado)
           t.update(doc(db, escrita.publicacao), { [CONTADOR_COMENTARIOS]: increment(-1) });
-        if (escrita.aviso?.tipo === 'definir')
-          t.set(doc(db, escrita.aviso.caminho), paraStore(escrita.aviso.campos));
+        for (const parte of escrita.junto ?? []) {
+          if (parte.tipo === 'atualizar') t.update(doc(db, parte.caminho), paraStore(parte.campos));
+          else if (parte.tipo === 'definir') t.set(doc(db, parte.caminho), paraStore(parte.campos));
+          else if (parte.tipo === 'apagar') t.delete(doc(db, parte.caminho));
+        }
       });
       break;
     }

@@ -20,30 +20,14 @@ import { IndiceIgualdade, Preparadas } from './indice-igualdade';
 import { abrirIndicesCompostos } from './indices-compostos';
 import { abrirIndicesOrdenados } from './indices-ordenados';
 import { chaveDe } from './ordem';
+import type { LinhaDoc, Mudanca } from './documento';
 import { aplicarEscrita, mesmoConteudo } from './valores';
 
 export { CHAVE_MAXIMA, ENTRADAS_POR_DOCUMENTO } from './indice-igualdade';
 
 export type BancoDeDados = Database.Database;
 
-export interface LinhaDoc {
-  caminho: string;
-  /** Stored JSON text of the fields (wire form). */
-  dados: string;
-  versao: number;
-}
-
-/** A write as the commit left it, for the rules and the listeners. */
-export interface Mudanca {
-  caminho: string;
-  antes: MapaFio | null;
-  depois: MapaFio | null;
-  /** JSON text of `depois`, or null when deleted. */
-  texto: string | null;
-  versao: number;
-  /** False for a write that left the document as it was (no new version, nothing to tell). */
-  mudou: boolean;
-}
+export type { LinhaDoc, Mudanca } from './documento';
 
 const ESQUEMA = `
 CREATE TABLE IF NOT EXISTS documentos (

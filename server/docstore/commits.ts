@@ -14,7 +14,9 @@ import { closeSync, fdatasync, openSync } from 'node:fs';
 import type { Armazem, Mudanca } from './armazem';
 import { abrirRegistroCommits, type OpcoesRegistro } from './registro-commits';
 import { ErroCommit } from './aplicar-commit';
-import { Descargas } from './descargas';
+import { Descargas, type Disco } from './descargas';
+
+export type { Disco };
 import { aplicarLote, AvisosDeGravacao, tamanhoDoLote, type CommitPedido } from './lote-de-commits';
 import type { Autenticacao, Regras } from './tipos';
 
@@ -28,11 +30,6 @@ const falhaAoGravar = (): ResultadoCommit => ({
   ok: false,
   erro: { code: 'unavailable', message: 'Falha ao gravar; tente de novo.' },
 });
-
-export interface Disco {
-  sincronizar(): Promise<void>;
-  fechar(): void;
-}
 
 export interface Committer {
   /** Queues a commit; resolves once it is on disk (or refused). */

@@ -5,7 +5,7 @@
  * in JS before the limit.
  */
 import { compararCaminhos, type ConsultaFio, type MapaFio } from '../../contratos/documentos';
-import type { LinhaDoc } from './armazem';
+import type { LinhaDoc } from './documento';
 import type { IndiceIgualdade, Preparadas } from './indice-igualdade';
 import { planoDeIgualdade, type AcharComposto } from './plano-igualdade';
 import { valorEm, valoresIguais } from './valores';

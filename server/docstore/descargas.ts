@@ -2,7 +2,12 @@
  * Flushes to disk, one at a time: whoever asks while one runs waits for the
  * next, which covers them all (one flush for many commit groups under load).
  */
-import type { Disco } from './commits';
+
+/** The file whose flush makes a commit durable (the WAL). */
+export interface Disco {
+  sincronizar(): Promise<void>;
+  fechar(): void;
+}
 
 export class Descargas {
   private espera: ((erro: Error | null) => void)[] = [];

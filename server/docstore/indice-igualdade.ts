@@ -11,7 +11,7 @@
  */
 import type Database from 'better-sqlite3';
 import type { ConsultaFio, MapaFio } from '../../contratos/documentos';
-import type { LinhaDoc } from './armazem';
+import type { LinhaDoc } from './documento';
 import { limiteDoPrefixo, prefixoDoEscopo } from './plano-igualdade';
 import { entradasDeIndice, valorEm, valoresIguais } from './valores';
 

@@ -246,21 +246,21 @@ const COM_RECUSADA = { [RECUSADA]: recusada() };
 
 const DECISOES: CasoEscrita[] = [
   {
-    nome: 'recusar publicação pendente com motivo e nota',
+    nome: 'recusar publicação pendente com motivo, sem a entrada do registro',
     caminho: 'comunidadePublicacoes/pubPendente',
     antes: publicacao({ autorId: 'caio' }),
     depois: publicacao({
       autorId: 'caio',
       ...decisao({ motivoRemocao: 'Recusado pela moderação' }),
     }),
-    permitidos: ['admin'],
+    permitidos: [],
   },
   {
-    nome: 'remover publicação publicada direto, com motivo',
+    nome: 'remover publicação publicada direto, com motivo, sem a entrada do registro',
     caminho: 'comunidadePublicacoes/pubCaio',
     antes: publicacao({ autorId: 'caio', status: 'publicado' }),
     depois: publicacao({ autorId: 'caio', ...decisao({ motivoRemocao: MOTIVO }) }),
-    permitidos: ['admin'],
+    permitidos: [],
   },
   {
     nome: 'autor apaga o motivo da decisão sobre a própria publicação',
@@ -386,18 +386,11 @@ const DECISOES: CasoEscrita[] = [
     permitidos: ['dono', 'restrito'],
   },
   {
-    nome: 'manter a decisão na revisão',
+    nome: 'responder revisão sem a entrada do registro',
     caminho: REVISAO,
     antes: revisao({ criadoEm: ANTES }),
     depois: respondida('mantida', AGORA),
-    permitidos: ['admin'],
-  },
-  {
-    nome: 'reverter a decisão na revisão',
-    caminho: REVISAO,
-    antes: revisao({ criadoEm: ANTES }),
-    depois: respondida('revertida', AGORA),
-    permitidos: ['admin'],
+    permitidos: [],
   },
   {
     nome: 'responder de novo uma revisão já respondida',
@@ -421,6 +414,16 @@ const DECISOES: CasoEscrita[] = [
     permitidos: [],
   },
 ];
+/** A log entry: the administrator approving caio's pending post. */
+const entradaRegistro = (extra: Dados = {}): Dados => ({
+  acao: 'aprovar',
+  alvoTipo: 'publicacao',
+  alvoCaminho: 'comunidadePublicacoes/pubPendente',
+  membroId: 'caio',
+  moderadorId: 'adm',
+  criadoEm: AGORA,
+  ...extra,
+});
 
 export const ESCRITAS: CasoEscrita[] = [
   // Catalogue
@@ -686,11 +689,11 @@ export const ESCRITAS: CasoEscrita[] = [
     permitidos: [],
   },
   {
-    nome: 'aprovar publicação',
+    nome: 'aprovar publicação sem a entrada do registro',
     caminho: 'comunidadePublicacoes/pend',
     antes: publicacao(),
     depois: publicacao({ status: 'publicado', publicadoEm: AGORA, moderadoPor: 'adm' }),
-    permitidos: ['admin'],
+    permitidos: [],
   },
   {
     nome: 'autor edita sua publicação',
@@ -1596,10 +1599,17 @@ export const ESCRITAS: CasoEscrita[] = [
     permitidos: [],
   },
   {
-    nome: 'resolver denúncia',
+    nome: 'resolver denúncia sem a entrada do registro',
     caminho: 'comunidadeDenuncias/d1',
     antes: denuncia(),
     depois: denuncia({ status: 'arquivada', resolvidaEm: AGORA, moderadoPor: 'adm' }),
+    permitidos: [],
+  },
+  {
+    nome: 'mudar detalhes de denúncia sem mudar o status',
+    caminho: 'comunidadeDenuncias/d1',
+    antes: denuncia(),
+    depois: denuncia({ detalhes: 'visto' }),
     permitidos: ['admin'],
   },
   {
@@ -1612,25 +1622,48 @@ export const ESCRITAS: CasoEscrita[] = [
 
   // Restrictions
   {
-    nome: 'restringir conta',
+    nome: 'restringir conta sem a entrada do registro',
     caminho: 'comunidadeRestricoes/caio',
     antes: null,
-    depois: { usuarioId: 'caio', motivo: 'Spam', restritoEm: AGORA },
-    permitidos: ['admin'],
+    depois: { usuarioId: 'caio', motivo: 'Spam', restritoEm: AGORA, registroId: 'r1' },
+    permitidos: [],
   },
   {
-    nome: 'regravar restrição',
+    nome: 'regravar restrição sem a entrada do registro',
     caminho: 'comunidadeRestricoes/caio',
     antes: { usuarioId: 'caio' },
     depois: { usuarioId: 'caio', motivo: 'Outro' },
-    permitidos: ['admin'],
+    permitidos: [],
   },
   {
-    nome: 'liberar conta (a própria)',
+    nome: 'liberar conta sem a entrada do registro',
     caminho: 'comunidadeRestricoes/ana',
     antes: { usuarioId: 'ana' },
     depois: null,
-    permitidos: ['admin'],
+    permitidos: [],
+  },
+
+  // The moderation log: written once, never changed
+  {
+    nome: 'alterar entrada do registro',
+    caminho: 'registroModeracao/r1',
+    antes: entradaRegistro(),
+    depois: entradaRegistro({ motivo: 'Outro' }),
+    permitidos: [],
+  },
+  {
+    nome: 'apagar entrada do registro',
+    caminho: 'registroModeracao/r1',
+    antes: entradaRegistro(),
+    depois: null,
+    permitidos: [],
+  },
+  {
+    nome: 'entrada do registro sem ação',
+    caminho: 'registroModeracao/r1',
+    antes: null,
+    depois: entradaRegistro(),
+    permitidos: [],
   },
 
   // Outside the table
@@ -1695,6 +1728,51 @@ const ocultado = comentario({
   removidoPor: 'adm',
   motivoRemocao: 'Spam',
 });
+
+const REGISTRO_R1 = 'registroModeracao/r1';
+const PUB_PENDENTE = 'comunidadePublicacoes/pubPendente';
+const DENUNCIA_D1 = 'comunidadeDenuncias/d1';
+const RESTRICAO_CAIO = 'comunidadeRestricoes/caio';
+const entradaDoComentario = (acao: string, extra: Dados = {}) =>
+  entradaRegistro({
+    acao,
+    alvoTipo: 'comentario',
+    alvoCaminho: COMENTARIO_C1,
+    membroId: 'ana',
+    ...extra,
+  });
+const entradaDaDenuncia = (acao: string, extra: Dados = {}) =>
+  entradaRegistro({
+    acao,
+    alvoTipo: 'denuncia',
+    alvoCaminho: DENUNCIA_D1,
+    membroId: 'caio',
+    denunciaId: 'd1',
+    ...extra,
+  });
+const entradaDaRestricao = (acao: string, extra: Dados = {}) =>
+  entradaRegistro({
+    acao,
+    alvoTipo: 'restricao',
+    alvoCaminho: RESTRICAO_CAIO,
+    membroId: 'caio',
+    ...extra,
+  });
+const restricaoCaio = (extra: Dados = {}): Dados => ({
+  usuarioId: 'caio',
+  motivo: 'Spam',
+  restritoEm: AGORA,
+  restritoPor: 'adm',
+  ...extra,
+});
+const denunciaDoComentario = (extra: Dados = {}) =>
+  denuncia({
+    alvoTipo: 'comentario',
+    comentarioId: 'c1',
+    autorAlvoId: 'ana',
+    conteudo: 'Que lindo',
+    ...extra,
+  });
 
 export const COMMITS: CasoCommit[] = [
   // The like count
@@ -1834,33 +1912,93 @@ export const COMMITS: CasoCommit[] = [
   {
     nome: 'aprovar comentário com +1',
     antes: { [COMENTARIO_C1]: comentario() },
-    escritas: { [COMENTARIO_C1]: aprovado, [PUB_CAIO]: pubCaio({ comentarios: 1 }) },
+    escritas: {
+      [COMENTARIO_C1]: { ...aprovado, registroId: 'r1' },
+      [PUB_CAIO]: pubCaio({ comentarios: 1 }),
+      [REGISTRO_R1]: entradaDoComentario('aprovar'),
+    },
     permitidos: ['admin'],
+  },
+  {
+    nome: 'aprovar comentário com +1 sem a entrada do registro',
+    antes: { [COMENTARIO_C1]: comentario() },
+    escritas: {
+      [COMENTARIO_C1]: { ...aprovado, registroId: 'r1' },
+      [PUB_CAIO]: pubCaio({ comentarios: 1 }),
+    },
+    permitidos: [],
   },
   {
     nome: 'aprovar comentário com +2',
     antes: { [COMENTARIO_C1]: comentario() },
-    escritas: { [COMENTARIO_C1]: aprovado, [PUB_CAIO]: pubCaio({ comentarios: 2 }) },
+    escritas: {
+      [COMENTARIO_C1]: { ...aprovado, registroId: 'r1' },
+      [PUB_CAIO]: pubCaio({ comentarios: 2 }),
+      [REGISTRO_R1]: entradaDoComentario('aprovar'),
+    },
     permitidos: [],
   },
   {
     nome: 'recusar comentário pendente sem mexer na contagem',
     antes: { [COMENTARIO_C1]: comentario(), [PUB_CAIO]: pubCaio({ comentarios: 2 }) },
     escritas: {
-      [COMENTARIO_C1]: comentario({ status: 'removido', removidoEm: AGORA, removidoPor: 'adm' }),
+      [COMENTARIO_C1]: comentario({
+        status: 'removido',
+        removidoEm: AGORA,
+        removidoPor: 'adm',
+        registroId: 'r1',
+      }),
+      [REGISTRO_R1]: entradaDoComentario('recusar', { motivo: 'Recusado pela moderação' }),
     },
     permitidos: ['admin'],
   },
   {
-    nome: 'ocultar comentário publicado com −1',
+    nome: 'recusar comentário com a entrada de uma aprovação',
+    antes: { [COMENTARIO_C1]: comentario() },
+    escritas: {
+      [COMENTARIO_C1]: comentario({ status: 'removido', registroId: 'r1' }),
+      [REGISTRO_R1]: entradaDoComentario('aprovar'),
+    },
+    permitidos: [],
+  },
+  {
+    nome: 'ocultar comentário publicado com −1, a denúncia resolvida e a entrada',
+    antes: {
+      [COMENTARIO_C1]: publicadoAntes,
+      [PUB_CAIO]: pubCaio({ comentarios: 2 }),
+      [DENUNCIA_D1]: denunciaDoComentario(),
+    },
+    escritas: {
+      [COMENTARIO_C1]: { ...ocultado, registroId: 'r1' },
+      [PUB_CAIO]: pubCaio({ comentarios: 1 }),
+      [DENUNCIA_D1]: denunciaDoComentario({ status: 'conteudo_ocultado', registroId: 'r1' }),
+      [REGISTRO_R1]: entradaDoComentario('ocultar', { denunciaId: 'd1', motivo: 'Spam' }),
+    },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'ocultar comentário publicado com −1 e a entrada sem a denúncia',
     antes: { [COMENTARIO_C1]: publicadoAntes, [PUB_CAIO]: pubCaio({ comentarios: 2 }) },
-    escritas: { [COMENTARIO_C1]: ocultado, [PUB_CAIO]: pubCaio({ comentarios: 1 }) },
+    escritas: {
+      [COMENTARIO_C1]: { ...ocultado, registroId: 'r1' },
+      [PUB_CAIO]: pubCaio({ comentarios: 1 }),
+      [REGISTRO_R1]: entradaDoComentario('ocultar'),
+    },
     permitidos: ['admin'],
   },
   {
     nome: 'ocultar comentário publicado sem −1',
     antes: { [COMENTARIO_C1]: publicadoAntes, [PUB_CAIO]: pubCaio({ comentarios: 2 }) },
-    escritas: { [COMENTARIO_C1]: ocultado },
+    escritas: {
+      [COMENTARIO_C1]: { ...ocultado, registroId: 'r1' },
+      [REGISTRO_R1]: entradaDoComentario('ocultar'),
+    },
+    permitidos: [],
+  },
+  {
+    nome: 'ocultar comentário publicado com −1 sem a entrada do registro',
+    antes: { [COMENTARIO_C1]: publicadoAntes, [PUB_CAIO]: pubCaio({ comentarios: 2 }) },
+    escritas: { [COMENTARIO_C1]: ocultado, [PUB_CAIO]: pubCaio({ comentarios: 1 }) },
     permitidos: [],
   },
   {
@@ -1881,8 +2019,13 @@ export const COMMITS: CasoCommit[] = [
     nome: 'remover comentário publicado com motivo, −1 e aviso ao autor',
     antes: { [COMENTARIO_C1]: publicadoAntes, [PUB_CAIO]: pubCaio({ comentarios: 2 }) },
     escritas: {
-      [COMENTARIO_C1]: { ...publicadoAntes, ...decisao({ motivoRemocao: MOTIVO }) },
+      [COMENTARIO_C1]: {
+        ...publicadoAntes,
+        ...decisao({ motivoRemocao: MOTIVO }),
+        registroId: 'r1',
+      },
       [PUB_CAIO]: pubCaio({ comentarios: 1 }),
+      [REGISTRO_R1]: entradaDoComentario('remover', { motivo: MOTIVO }),
       'comunidadeUsuarios/ana/notificacoes/decisao_c1': noticiaDecisao({
         publicacaoId: 'pubCaio',
         comentarioId: 'c1',
@@ -1909,6 +2052,7 @@ export const COMMITS: CasoCommit[] = [
         status: 'revertida',
         decididoEm: AGORA,
         decididoPor: 'adm',
+        registroId: 'r1',
       }),
       [COMENTARIO_C1]: {
         ...comentario(),
@@ -1916,13 +2060,210 @@ export const COMMITS: CasoCommit[] = [
         status: 'publicado',
         publicadoEm: AGORA,
         moderadoPor: 'adm',
+        registroId: 'r1',
       },
+      [REGISTRO_R1]: entradaDoComentario('decidirRevisao', { motivo: MOTIVO }),
       [PUB_CAIO]: pubCaio({ comentarios: mais }),
       'comunidadeUsuarios/ana/notificacoes/revisao_c1': noticiaDecisao({
         tipo: 'revisao_moderacao',
         publicacaoId: 'pubCaio',
         comentarioId: 'c1',
         texto: 'Seu comentário “Que lindo” foi revisto e já está visível.',
+      }),
+    },
+    permitidos,
+  })),
+  // The moderation log: each action commits with its entry, and an entry only with its action
+  ...(
+    [
+      ['aprovar publicação com a entrada', {}, {}, ['admin']],
+      ['aprovar publicação com entrada de recusa', {}, { acao: 'recusar' }, []],
+      ['aprovar publicação com entrada de ação desconhecida', {}, { acao: 'apagar' }, []],
+      [
+        'aprovar publicação com entrada sobre outra publicação',
+        {},
+        { alvoCaminho: 'comunidadePublicacoes/pubAna' },
+        [],
+      ],
+      ['aprovar publicação com entrada de tipo trocado', {}, { alvoTipo: 'comentario' }, []],
+      ['aprovar publicação com entrada em nome de outro membro', {}, { membroId: 'ana' }, []],
+      ['aprovar publicação com entrada de outro moderador', {}, { moderadorId: 'bia' }, []],
+      ['aprovar publicação com entrada de hora do cliente', {}, { criadoEm: ANTES }, []],
+      ['aprovar publicação com entrada de campo extra', {}, { ip: '127.0.0.1' }, []],
+      ['aprovar publicação com motivo de 200', {}, { motivo: 'm'.repeat(200) }, ['admin']],
+      ['aprovar publicação com motivo de 201', {}, { motivo: 'm'.repeat(201) }, []],
+      ['aprovar publicação com nota de 501', {}, { nota: 'n'.repeat(501) }, []],
+      [
+        'aprovar publicação com nome e trecho de 120',
+        {},
+        { membroNome: 'n'.repeat(120), trecho: 't'.repeat(120) },
+        ['admin'],
+      ],
+      ['aprovar publicação com nome de 121', {}, { membroNome: 'n'.repeat(121) }, []],
+      ['aprovar publicação com trecho de 121', {}, { trecho: 't'.repeat(121) }, []],
+      ['aprovar publicação que nomeia outra entrada', { registroId: 'r2' }, {}, []],
+      [
+        'remover publicação publicada com a entrada',
+        { status: 'removido', registroId: 'r1' },
+        { acao: 'remover', motivo: 'Spam ou propaganda', nota: 'Link repetido' },
+        ['admin'],
+      ],
+      ['restaurar publicação com entrada de aprovação', {}, { acao: 'restaurar' }, ['admin']],
+    ] as const
+  ).map(([nome, pub, entrada, permitidos]): CasoCommit => ({
+    nome,
+    escritas: {
+      [PUB_PENDENTE]: publicacao({
+        autorId: 'caio',
+        status: 'publicado',
+        publicadoEm: AGORA,
+        registroId: 'r1',
+        ...pub,
+      }),
+      [REGISTRO_R1]: entradaRegistro(entrada),
+    },
+    permitidos: [...permitidos],
+  })),
+  {
+    nome: 'arquivar denúncia com a entrada',
+    antes: { [DENUNCIA_D1]: denuncia() },
+    escritas: {
+      [DENUNCIA_D1]: denuncia({ status: 'arquivada', registroId: 'r1' }),
+      [REGISTRO_R1]: entradaDaDenuncia('arquivar'),
+    },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'denúncia dada como conta restrita com entrada de arquivamento',
+    antes: { [DENUNCIA_D1]: denuncia() },
+    escritas: {
+      [DENUNCIA_D1]: denuncia({ status: 'conta_restrita', registroId: 'r1' }),
+      [REGISTRO_R1]: entradaDaDenuncia('arquivar'),
+    },
+    permitidos: [],
+  },
+  {
+    nome: 'restringir conta com a denúncia e a entrada',
+    antes: { [DENUNCIA_D1]: denuncia() },
+    escritas: {
+      [RESTRICAO_CAIO]: restricaoCaio({ registroId: 'r1' }),
+      [DENUNCIA_D1]: denuncia({ status: 'conta_restrita', registroId: 'r1' }),
+      [REGISTRO_R1]: entradaDaRestricao('restringir', { denunciaId: 'd1', motivo: 'Spam' }),
+    },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'restringir conta com entrada sobre outro membro',
+    escritas: {
+      [RESTRICAO_CAIO]: restricaoCaio({ registroId: 'r1' }),
+      [REGISTRO_R1]: entradaDaRestricao('restringir', { membroId: 'ana' }),
+    },
+    permitidos: [],
+  },
+  {
+    nome: 'restringir conta de novo com a entrada',
+    antes: { [RESTRICAO_CAIO]: restricaoCaio({ restritoEm: ANTES }) },
+    escritas: {
+      [RESTRICAO_CAIO]: restricaoCaio({
+        registroId: 'r1',
+        restritoAte: { ...ANTES, seconds: 1_950_000_000 },
+      }),
+      [REGISTRO_R1]: entradaDaRestricao('restringir'),
+    },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'liberar conta com a entrada do seu id',
+    antes: { [RESTRICAO_CAIO]: restricaoCaio({ restritoEm: ANTES }) },
+    escritas: {
+      [RESTRICAO_CAIO]: null,
+      [`registroModeracao/liberar_caio_${ANTES.seconds * 1000}`]: entradaDaRestricao('liberar'),
+    },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'liberar conta com a entrada de outro id',
+    antes: { [RESTRICAO_CAIO]: restricaoCaio({ restritoEm: ANTES }) },
+    escritas: { [RESTRICAO_CAIO]: null, [REGISTRO_R1]: entradaDaRestricao('liberar') },
+    permitidos: [],
+  },
+  {
+    nome: 'entrada de liberação com a restrição mantida',
+    antes: { [RESTRICAO_CAIO]: restricaoCaio({ restritoEm: ANTES }) },
+    escritas: {
+      [`registroModeracao/liberar_caio_${ANTES.seconds * 1000}`]: entradaDaRestricao('liberar'),
+    },
+    permitidos: [],
+  },
+  {
+    nome: 'liberar conta com a entrada de uma restrição',
+    antes: { [RESTRICAO_CAIO]: restricaoCaio({ restritoEm: ANTES }) },
+    escritas: {
+      [RESTRICAO_CAIO]: null,
+      [`registroModeracao/liberar_caio_${ANTES.seconds * 1000}`]: entradaDaRestricao('restringir'),
+    },
+    permitidos: [],
+  },
+  ...(
+    [
+      ['recusar publicação pendente com motivo, aviso ao autor e entrada', 'recusar', ['admin']],
+      ['recusar publicação pendente com a entrada de uma aprovação', 'aprovar', []],
+    ] as [string, string, Ator[]][]
+  ).map(([nome, acao, permitidos]): CasoCommit => ({
+    nome,
+    antes: { [PUB_PENDENTE]: publicacao({ autorId: 'caio' }) },
+    escritas: {
+      [PUB_PENDENTE]: publicacao({
+        autorId: 'caio',
+        ...decisao({ motivoRemocao: 'Recusado pela moderação' }),
+        registroId: 'r1',
+      }),
+      'comunidadeUsuarios/caio/notificacoes/decisao_pubPendente': noticiaDecisao({
+        publicacaoId: 'pubPendente',
+      }),
+      [REGISTRO_R1]: entradaRegistro({ acao, motivo: MOTIVO, nota: 'Link para loja.' }),
+    },
+    permitidos,
+  })),
+  {
+    nome: 'remover publicação publicada com motivo, aviso ao autor e entrada',
+    escritas: {
+      [PUB_CAIO]: pubCaio({ ...decisao({ motivoRemocao: MOTIVO }), registroId: 'r1' }),
+      'comunidadeUsuarios/caio/notificacoes/decisao_pubCaio': noticiaDecisao({
+        publicacaoId: 'pubCaio',
+        texto: `Sua publicação “Uma frase que inspira” foi removida: ${MOTIVO}.`,
+      }),
+      [REGISTRO_R1]: entradaRegistro({ acao: 'remover', alvoCaminho: PUB_CAIO, motivo: MOTIVO }),
+    },
+    permitidos: ['admin'],
+  },
+  ...(
+    [
+      [
+        'manter a decisão na revisão, com a entrada e o aviso',
+        'decidirRevisao',
+        RECUSADA,
+        ['admin'],
+      ],
+      ['manter a decisão com a entrada de uma recusa', 'recusar', RECUSADA, []],
+      ['manter a decisão com a entrada sobre outro conteúdo', 'decidirRevisao', PUB_CAIO, []],
+    ] as [string, string, string, Ator[]][]
+  ).map(([nome, acao, alvoCaminho, permitidos]): CasoCommit => ({
+    nome,
+    antes: { [RECUSADA]: recusada(), [REVISAO]: revisao({ criadoEm: ANTES }) },
+    escritas: {
+      [REVISAO]: { ...respondida('mantida', AGORA), registroId: 'r1' },
+      [alvoCaminho]:
+        alvoCaminho === RECUSADA ? recusada({ registroId: 'r1' }) : pubCaio({ registroId: 'r1' }),
+      'comunidadeUsuarios/ana/notificacoes/revisao_pubRecusada': noticiaDecisao({
+        tipo: 'revisao_moderacao',
+        texto: `Sua publicação “Uma frase que inspira” foi revista e continua fora do ar: ${MOTIVO}.`,
+      }),
+      [REGISTRO_R1]: entradaRegistro({
+        acao,
+        alvoCaminho,
+        membroId: alvoCaminho === RECUSADA ? 'ana' : 'caio',
+        motivo: MOTIVO,
       }),
     },
     permitidos,
@@ -2085,6 +2426,24 @@ export const LEITURAS: CasoLeitura[] = [
     nome: 'restrição de outro',
     caminho: 'comunidadeRestricoes/caio',
     dados: { usuarioId: 'caio' },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'entrada do registro sobre ana',
+    caminho: 'registroModeracao/r1',
+    dados: entradaRegistro({ membroId: 'ana' }),
+    permitidos: ['dono', 'restrito', 'admin'],
+  },
+  {
+    nome: 'entrada do registro sobre caio',
+    caminho: 'registroModeracao/r1',
+    dados: entradaRegistro(),
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'entrada do registro que não existe',
+    caminho: 'registroModeracao/r9',
+    dados: null,
     permitidos: ['admin'],
   },
   { nome: 'fora da tabela', caminho: 'segredos/x', dados: { a: 1 }, permitidos: [] },
@@ -2281,6 +2640,35 @@ export const CONSULTAS: CasoConsulta[] = [
     permitidos: ['admin'],
   },
   { nome: 'restrições', consulta: { colecao: 'comunidadeRestricoes' }, permitidos: ['admin'] },
+  {
+    nome: 'registro em ordem',
+    consulta: {
+      colecao: 'registroModeracao',
+      ordem: [{ campo: 'criadoEm', desc: true }],
+      limite: 30,
+    },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'registro de uma ação',
+    consulta: { colecao: 'registroModeracao', filtros: [eq('acao', 'recusar')] },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'registro sobre ana, em ordem',
+    consulta: {
+      colecao: 'registroModeracao',
+      filtros: [eq('membroId', 'ana')],
+      ordem: [{ campo: 'criadoEm', desc: true }],
+      limite: 30,
+    },
+    permitidos: ['dono', 'restrito', 'admin'],
+  },
+  {
+    nome: 'registro sobre caio',
+    consulta: { colecao: 'registroModeracao', filtros: [eq('membroId', 'caio')] },
+    permitidos: ['admin'],
+  },
   {
     nome: 'feed ordenado: publicado, publicadoEm desc, limite 50',
     consulta: {

@@ -22,6 +22,17 @@ import {
 } from '../../contratos/comunidade';
 import { LIMITES } from '../../contratos/documentos';
 import type { LimitesDoChamador } from './tipos';
+import {
+  ACOES_DO_STATUS_CONTEUDO,
+  ACOES_DO_STATUS_DENUNCIA,
+  ACOES_REGISTRO,
+  ALVOS_REGISTRO,
+  MAXIMO_MOTIVO_REGISTRO,
+  MAXIMO_NOME_REGISTRO,
+  MAXIMO_NOTA_REGISTRO,
+  MAXIMO_TRECHO_REGISTRO,
+  idDeLiberacao,
+} from '../../contratos/registro';
 
 export interface Autenticacao {
   uid: string;
@@ -601,17 +612,156 @@ function novaRevisao(r: PedidoEscrita): boolean {
   );
 }
 
-/** The administrator answers an open appeal once; the answer is final. */
+/**
+ * The administrator answers an open appeal once, in the commit of its log
+ * entry about the appealed content; the answer is final.
+ */
 function respostaDaRevisao(r: PedidoEscrita): boolean {
   const d = r.depois;
+  const antes = r.antes ?? {};
+  const post = `comunidadePublicacoes/${String(antes.publicacaoId)}`;
+  const conteudo =
+    antes.alvoTipo === 'comentario' ? `${post}/comentarios/${String(antes.comentarioId)}` : post;
   return (
     admin(r) &&
-    r.antes?.status === 'aberta' &&
+    antes.status === 'aberta' &&
     (d.status === 'mantida' || d.status === 'revertida') &&
-    soCampos(diferencas(r), ['status', 'decididoEm', 'decididoPor']) &&
+    soCampos(diferencas(r), ['status', 'decididoEm', 'decididoPor', 'registroId']) &&
     horaDoServidor(r, d.decididoEm) &&
-    d.decididoPor === uid(r)
+    d.decididoPor === uid(r) &&
+    registrada(r, ['decidirRevisao'], (e) => e.alvoCaminho === conteudo)
   );
+}
+
+// ---------------------------------------------------------------------------
+// The moderation log
+
+const CAMPOS_REGISTRO = [
+  'acao',
+  'alvoTipo',
+  'alvoCaminho',
+  'membroId',
+  'membroNome',
+  'trecho',
+  'denunciaId',
+  'motivo',
+  'nota',
+  'moderadorId',
+  'criadoEm',
+] as const;
+const idSimples = (v: unknown) => typeof v === 'string' && v !== '' && !v.includes('/');
+
+/** The member an entry is about, as the acted-on document (after the commit) names them. */
+function membroDoAlvo(tipo: string, caminho: string, depois: Dados | null): unknown {
+  if (tipo === 'restricao') return caminho.split('/')[1];
+  if (depois === null) return undefined;
+  const campo = tipo === 'denuncia' ? 'autorAlvoId' : 'autorId';
+  return typeof depois[campo] === 'string' ? depois[campo] : '';
+}
+
+/**
+ * An entry is created by the administrator with this commit's time, once,
+ * beside the action it tells: the acted-on document, as the commit leaves
+ * it, names this entry (a lift, which deletes, leaves the document gone).
+ */
+function novaEntradaDoRegistro(r: PedidoEscrita): boolean {
+  const d = r.depois;
+  const tipo = d.alvoTipo;
+  const alvo = d.alvoCaminho;
+  const opcional = (v: unknown, max: number) => v === undefined || textoAte(v, max);
+  if (
+    !admin(r) ||
+    !soCampos(d, CAMPOS_REGISTRO) ||
+    !eu(r, d.moderadorId) ||
+    !horaDoServidor(r, d.criadoEm) ||
+    !(ACOES_REGISTRO as readonly unknown[]).includes(d.acao) ||
+    typeof tipo !== 'string' ||
+    !Object.prototype.hasOwnProperty.call(ALVOS_REGISTRO, tipo) ||
+    typeof alvo !== 'string' ||
+    !new RegExp(ALVOS_REGISTRO[tipo as keyof typeof ALVOS_REGISTRO]).test(alvo) ||
+    !textoAte(d.membroId, 1500) ||
+    !(d.denunciaId === undefined || idSimples(d.denunciaId)) ||
+    !opcional(d.motivo, MAXIMO_MOTIVO_REGISTRO) ||
+    !opcional(d.nota, MAXIMO_NOTA_REGISTRO) ||
+    !opcional(d.membroNome, MAXIMO_NOME_REGISTRO) ||
+    !opcional(d.trecho, MAXIMO_TRECHO_REGISTRO)
+  )
+    return false;
+  const depois = r.ctx.obter(alvo);
+  if (d.acao === 'liberar') {
+    const antes = antesDoCommit(r, alvo);
+    return (
+      tipo === 'restricao' &&
+      antes !== undefined &&
+      antes !== null &&
+      depois === null &&
+      d.membroId === membroDoAlvo(tipo, alvo, null)
+    );
+  }
+  return (
+    depois !== null &&
+    depois.registroId === r.p.id &&
+    d.membroId === membroDoAlvo(tipo, alvo, depois)
+  );
+}
+
+/**
+ * The commit holds the entry the written document names: created now, by the
+ * caller, for one of `acoes` (any action when not given), and about this
+ * document (`deste`).
+ */
+function registrada(
+  r: PedidoEscrita,
+  acoes: readonly string[] | undefined,
+  deste: (e: Dados) => boolean,
+): boolean {
+  const id = r.depois.registroId;
+  if (!idSimples(id)) return false;
+  return entradaDoCommit(r, `registroModeracao/${id as string}`, acoes, deste);
+}
+function entradaDoCommit(
+  r: Pedido,
+  caminho: string,
+  acoes: readonly string[] | undefined,
+  deste: (e: Dados) => boolean,
+): boolean {
+  const e = r.ctx.obter(caminho);
+  return (
+    e !== null &&
+    horaDoServidor(r, e.criadoEm) &&
+    eu(r, e.moderadorId) &&
+    (acoes === undefined || acoes.includes(e.acao as string)) &&
+    deste(e)
+  );
+}
+function acoesDoStatus(
+  tabela: Record<string, readonly string[]>,
+  status: unknown,
+): readonly string[] | undefined {
+  return typeof status === 'string' && Object.prototype.hasOwnProperty.call(tabela, status)
+    ? tabela[status]
+    : undefined;
+}
+const statusMudou = (r: PedidoEscrita) => !iguais(r.antes?.status, r.depois.status);
+/** A post or comment changes status only with its entry (as the administrator's action). */
+function conteudoRegistrado(r: PedidoEscrita, caminho: string): boolean {
+  if (!statusMudou(r)) return true;
+  return registrada(
+    r,
+    acoesDoStatus(ACOES_DO_STATUS_CONTEUDO, r.depois.status),
+    (e) => e.alvoCaminho === caminho,
+  );
+}
+function denunciaRegistrada(r: PedidoEscrita): boolean {
+  if (!statusMudou(r)) return true;
+  return registrada(
+    r,
+    acoesDoStatus(ACOES_DO_STATUS_DENUNCIA, r.depois.status),
+    (e) => e.denunciaId === r.p.d || e.alvoCaminho === `comunidadeDenuncias/${r.p.d}`,
+  );
+}
+function milissegundos(v: unknown): number {
+  return eTimestamp(v) ? v.seconds * 1000 + Math.floor(v.nanoseconds / 1e6) : 0;
 }
 
 // ---------------------------------------------------------------------------
@@ -689,7 +839,8 @@ export const POLITICA: Record<string, Regra> = {
     // also set the comment count (a recount), never the like count.
     atualizar: (r) =>
       curtidasExplicadas(r) &&
-      (admin(r) || (uid(r) !== null && soCampos(diferencas(r), ['curtidas']))),
+      (admin(r) || (uid(r) !== null && soCampos(diferencas(r), ['curtidas']))) &&
+      conteudoRegistrado(r, `comunidadePublicacoes/${r.p.p}`),
     apagar: admin,
   },
   'comunidadePublicacoes/{p}/curtidas/{uid}': regraCurtidaDePublicacao,
@@ -698,7 +849,10 @@ export const POLITICA: Record<string, Regra> = {
     consultar: (r, f) => admin(r) || filtraPor(f, 'status', 'publicado'),
     consultarGrupo: (r, f) => admin(r) || filtraPor(f, 'status', 'publicado'),
     criar: novoComentario,
-    atualizar: (r) => admin(r) && comentariosAcompanham(r, r.antes, r.depois),
+    atualizar: (r) =>
+      admin(r) &&
+      comentariosAcompanham(r, r.antes, r.depois) &&
+      conteudoRegistrado(r, `comunidadePublicacoes/${r.p.p}/comentarios/${r.p.c}`),
     apagar: (r) => {
       const existia = antesDoCommit(r, `comunidadePublicacoes/${r.p.p}/comentarios/${r.p.c}`);
       return admin(r) && existia !== undefined && comentariosAcompanham(r, existia, null);
@@ -768,13 +922,34 @@ export const POLITICA: Record<string, Regra> = {
     ler: admin,
     consultar: admin,
     criar: novaDenuncia,
-    atualizar: admin,
+    atualizar: (r) => admin(r) && denunciaRegistrada(r),
     apagar: admin,
   },
   'comunidadeRestricoes/{uid}': {
     ler: (r) => admin(r) || DONO(r),
     consultar: admin,
-    ...soAdmin,
+    // Restricting and lifting are logged in their own commit.
+    criar: (r) =>
+      admin(r) &&
+      registrada(r, ['restringir'], (e) => e.alvoCaminho === `comunidadeRestricoes/${r.p.uid}`),
+    atualizar: (r) =>
+      admin(r) &&
+      registrada(r, ['restringir'], (e) => e.alvoCaminho === `comunidadeRestricoes/${r.p.uid}`),
+    apagar: (r) =>
+      admin(r) &&
+      entradaDoCommit(
+        r,
+        `registroModeracao/${idDeLiberacao(r.p.uid, milissegundos(r.antes.restritoEm))}`,
+        ['liberar'],
+        (e) => e.alvoCaminho === `comunidadeRestricoes/${r.p.uid}`,
+      ),
+  },
+  'registroModeracao/{id}': {
+    ler: (r, d) => admin(r) || (d !== null && eu(r, d.membroId)),
+    consultar: (r, f) => admin(r) || (uid(r) !== null && filtraPor(f, 'membroId', uid(r))),
+    criar: novaEntradaDoRegistro,
+    atualizar: ninguem,
+    apagar: ninguem,
   },
   'comunidadeRevisoes/{r}': {
     ler: (r, d) => admin(r) || d === null || eu(r, d.autorId),

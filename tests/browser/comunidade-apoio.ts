@@ -28,6 +28,7 @@ import {
 import { definirAdministrador } from '../../server/docstore/auth/administrador';
 import type { PortalDeTeste } from '../harness/portal';
 import { entrarNaNuvem, marcarAdministradorNaNuvem } from '../integration/store-cliente-firebase';
+import { moderar, moderarNoLote } from '../harness/moderar';
 
 export const SENHA = 'senha-boa-123';
 /** What a restricted member is told where a write would be refused. */
@@ -124,17 +125,15 @@ export async function aprovar(
   ids: string[],
   opcoes: { semData?: boolean } = {},
 ): Promise<void> {
-  for (let i = 0; i < ids.length; i += 400) {
-    const lote = writeBatch(admin.db);
-    for (const id of ids.slice(i, i + 400)) {
-      lote.update(doc(admin.db, 'comunidadePublicacoes', id), {
-        status: 'publicado',
-        publicadoEm: opcoes.semData ? null : serverTimestamp(),
-        moderadoPor: admin.uid,
-      });
-    }
-    await lote.commit();
-  }
+  await moderar(
+    admin,
+    ids.map((id) => `comunidadePublicacoes/${id}`),
+    {
+      status: 'publicado',
+      publicadoEm: opcoes.semData ? null : serverTimestamp(),
+      moderadoPor: admin.uid,
+    },
+  );
 }
 
 /**
@@ -163,12 +162,16 @@ export async function aprovarComentario(
   publicacaoId: string,
   comentarioId: string,
 ): Promise<void> {
+  const caminho = `comunidadePublicacoes/${publicacaoId}/comentarios/${comentarioId}`;
+  const autor = String((await getDoc(doc(admin.db, caminho))).get('autorId') ?? '');
   const lote = writeBatch(admin.db);
-  lote.update(doc(admin.db, 'comunidadePublicacoes', publicacaoId, 'comentarios', comentarioId), {
-    status: 'publicado',
-    publicadoEm: serverTimestamp(),
-    moderadoPor: admin.uid,
-  });
+  moderarNoLote(
+    lote,
+    admin,
+    caminho,
+    { status: 'publicado', publicadoEm: serverTimestamp(), moderadoPor: admin.uid },
+    autor,
+  );
   lote.update(doc(admin.db, 'comunidadePublicacoes', publicacaoId), {
     comentarios: increment(1),
   });

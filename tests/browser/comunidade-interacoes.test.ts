@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   addDoc,
   collection,
-  deleteDoc,
   doc,
   getDoc,
   getDocs,
@@ -31,6 +30,7 @@ import {
   aguardar,
   TEXTO_RESTRITA,
 } from './comunidade-apoio';
+import { liberarLogado, restringirLogado } from '../harness/moderar';
 
 let portal: PortalDeTeste;
 let navegador: Browser;
@@ -516,7 +516,7 @@ describe('comentários', () => {
 describe('membro restrito', () => {
   test('curtida e comentário recusados a um membro restrito dizem a restrição', async () => {
     const rui = await novoMembro(portal, 'rui@teste.local', 'Rui Restrito');
-    await setDoc(doc(admin.db, 'comunidadeRestricoes', rui.uid), {
+    await restringirLogado(admin, rui.uid, {
       usuarioId: rui.uid,
       motivo: 'Spam',
       origemDenunciaId: 'x',
@@ -542,7 +542,7 @@ describe('membro restrito', () => {
     await expect(cartao.locator('.campo-comentario').inputValue()).resolves.toBe(
       'Um comentário recusado',
     );
-    await deleteDoc(doc(admin.db, 'comunidadeRestricoes', rui.uid));
+    await liberarLogado(admin, rui.uid);
     await rui.fechar();
   });
 });

@@ -4,7 +4,6 @@
  */
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { doc, updateDoc } from '../../store/firestore';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
@@ -19,6 +18,7 @@ import {
   type ClienteDeTeste,
   aguardar,
 } from './comunidade-apoio';
+import { moderar } from '../harness/moderar';
 
 const TEXTO_INDISPONIVEL =
   'Esta publicação não está disponível. Ela pode estar aguardando moderação ou ter sido removida.';
@@ -53,7 +53,7 @@ beforeAll(async () => {
   pendente = await publicarComo(autor, 'Ainda esperando a moderação', 'Fé');
   removida = await publicarComo(autor, 'Esta saiu do ar', 'Fé');
   await aprovar(admin, [removida]);
-  await updateDoc(doc(admin.db, 'comunidadePublicacoes', removida), { status: 'removido' });
+  await moderar(admin, [`comunidadePublicacoes/${removida}`], { status: 'removido' }, 'remover');
 }, 120_000);
 
 afterAll(async () => {

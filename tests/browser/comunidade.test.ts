@@ -5,14 +5,7 @@
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  deleteDoc,
-  doc,
-  getDocs,
-  collection,
-  setDoc,
-  serverTimestamp,
-} from '../../store/firestore';
+import { doc, getDocs, collection, setDoc, serverTimestamp } from '../../store/firestore';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
@@ -29,6 +22,7 @@ import {
   aguardar,
   TEXTO_RESTRITA,
 } from './comunidade-apoio';
+import { liberarLogado, restringirLogado } from '../harness/moderar';
 
 let portal: PortalDeTeste;
 let navegador: Browser;
@@ -285,7 +279,7 @@ describe('publicação e feed ao vivo', () => {
 
   test('membro restrito: o compositor diz a restrição antes de qualquer digitação', async () => {
     const restrito = await membro('Rita Restrita');
-    await setDoc(doc(admin.db, 'comunidadeRestricoes', restrito.uid), {
+    await restringirLogado(admin, restrito.uid, {
       usuarioId: restrito.uid,
       motivo: 'Spam',
       origemDenunciaId: 'x',
@@ -303,7 +297,7 @@ describe('publicação e feed ao vivo', () => {
     await expect(p.locator(SEL.enviarPublicacao).isDisabled()).resolves.toBe(true);
     await verificarAcessibilidade(p, 'conta restrita');
     // The restriction lifted: the composer is back, live.
-    await deleteDoc(doc(admin.db, 'comunidadeRestricoes', restrito.uid));
+    await liberarLogado(admin, restrito.uid);
     await aguardar(() => p.locator(SEL.textoPublicacao).isEnabled()).toBe(true);
     await expect(p.locator(SEL.mensagemPublicacao).textContent()).resolves.toBe('');
   });

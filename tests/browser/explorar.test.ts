@@ -20,6 +20,7 @@ import {
   type Membro,
   ESPERA,
 } from './perfil-apoio';
+import { moderar } from '../harness/moderar';
 
 let portal: PortalDeTeste;
 let navegador: Browser;
@@ -52,7 +53,7 @@ async function publicar(autor: Membro, texto: string, categoria: string): Promis
     criadoEm: serverTimestamp(),
     publicadoEm: null,
   });
-  await updateDoc(doc(admin.db, 'comunidadePublicacoes', ref.id), {
+  await moderar(admin, [ref.path], {
     status: 'publicado',
     publicadoEm: serverTimestamp(),
     moderadoPor: admin.uid,

@@ -9,14 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  doc,
-  increment,
-  serverTimestamp,
-  setDoc,
-  updateDoc,
-  writeBatch,
-} from '../../store/firestore';
+import { doc, increment, serverTimestamp, setDoc, writeBatch } from '../../store/firestore';
 import { abrirArmazem } from '../../server/docstore/armazem';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
@@ -32,6 +25,7 @@ import {
   entrarPelaComunidade,
   type Membro,
 } from './perfil-apoio';
+import { moderar } from '../harness/moderar';
 
 /** A new approval shows at the top of an open list within this time. */
 const UM_SEGUNDO = { timeout: 1_000 };
@@ -63,7 +57,7 @@ async function aprovarNova(autor: Membro, texto: string): Promise<string> {
     criadoEm: serverTimestamp(),
     publicadoEm: null,
   });
-  await updateDoc(doc(admin.db, 'comunidadePublicacoes', id), {
+  await moderar(admin, [`comunidadePublicacoes/${id}`], {
     status: 'publicado',
     publicadoEm: serverTimestamp(),
     moderadoPor: admin.uid,
@@ -173,7 +167,7 @@ describe('mais novas primeiro, com "Carregar mais"', () => {
       .poll(() => idsDosCartoes(pagina, cartoes), ESPERA)
       .toEqual([...pendentes].reverse());
     // Approved by the moderation, they leave the tab; the others keep their places.
-    await updateDoc(doc(admin.db, 'comunidadePublicacoes', pendentes[1]), {
+    await moderar(admin, [`comunidadePublicacoes/${pendentes[1]}`], {
       status: 'publicado',
       publicadoEm: serverTimestamp(),
       moderadoPor: admin.uid,
@@ -185,7 +179,7 @@ describe('mais novas primeiro, com "Carregar mais"', () => {
     expect(sessao.problemas).toEqual([]);
     // The queue test below counts only its own pending posts.
     for (const id of [pendentes[0], pendentes[2]]) {
-      await updateDoc(doc(admin.db, 'comunidadePublicacoes', id), {
+      await moderar(admin, [`comunidadePublicacoes/${id}`], {
         status: 'publicado',
         publicadoEm: serverTimestamp(),
         moderadoPor: admin.uid,
@@ -375,7 +369,7 @@ describe('mais novas primeiro, com "Carregar mais"', () => {
     expect(sessao.problemas).toEqual([]);
   });
 
-  test('a busca de membros acha quem nunca esteve entre os 200 perfis carregados', async () => {
+  test('a busca de membros acha quem nunca esteve entre os 200 perfis carregados; "Carregar mais membros" traz o resto', async () => {
     // A portal of its own, opened on a store that already holds 205 profiles whose ids sort
     // before the one searched for (written into its file first, as an older portal left them).
     const dir = mkdtempSync(path.join(tmpdir(), 'daziri-membros-'));
@@ -417,6 +411,14 @@ describe('mais novas primeiro, com "Carregar mais"', () => {
       await pagina.fill('#buscaMembros', 'Úrsula P');
       await expect.poll(() => pagina.locator('.cartao-membro').count(), ESPERA).toBe(1);
       await verificarAcessibilidade(pagina, 'busca de membro fora dos carregados');
+      // Without a name typed, the next page of the name order brings the rest.
+      await pagina.fill('#buscaMembros', '');
+      const mais = pagina.locator('#maisMembros');
+      await expect.poll(() => mais.isVisible(), ESPERA).toBe(true);
+      await mais.click();
+      await expect.poll(() => pagina.locator('.cartao-membro').count(), ESPERA).toBe(206);
+      await expect(procurada.count()).resolves.toBe(1);
+      await expect.poll(() => mais.isHidden(), ESPERA).toBe(true);
       expect(sessao.problemas).toEqual([]);
     } finally {
       await proprio.fechar();

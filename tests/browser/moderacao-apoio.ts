@@ -11,10 +11,10 @@ import {
   doc,
   getDoc,
   serverTimestamp,
-  setDoc,
   type Firestore,
 } from '../../store/firestore';
 import type { ClienteDeTeste } from './comunidade-apoio';
+import { restringirLogado } from '../harness/moderar';
 
 export const SEL_MOD = {
   login: '#loginModeracao',
@@ -161,7 +161,7 @@ export async function restringir(
   nome: string,
   motivo = 'Spam',
 ): Promise<void> {
-  await setDoc(doc(admin.db, 'comunidadeRestricoes', uid), {
+  await restringirLogado(admin, uid, {
     usuarioId: uid,
     motivo,
     origemDenunciaId: 'semente',

@@ -1,6 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { addDoc, collection, doc, getDoc, serverTimestamp, setDoc } from '../../store/firestore';
+import {
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  serverTimestamp,
+  setDoc,
+  where,
+} from '../../store/firestore';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { observarCaixas } from '../harness/caixas';
 import { abrirNavegador } from '../harness/navegador';
@@ -191,6 +201,19 @@ describe('decisões com motivo, aviso ao autor e pedido de revisão', () => {
         decididoEm: serverTimestamp(),
       }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
+    // The log holds both decisions about her post, each with its reason.
+    const registro = await getDocs(
+      query(
+        collection(admin.db, 'registroModeracao'),
+        where('alvoCaminho', '==', `comunidadePublicacoes/${post}`),
+      ),
+    );
+    expect(
+      registro.docs.map((d) => [d.get('acao'), d.get('motivo'), d.get('membroId')]).sort(),
+    ).toEqual([
+      ['decidirRevisao', MOTIVO, ana.uid],
+      ['recusar', MOTIVO, ana.uid],
+    ]);
     expect(sa.problemas.filter((p) => !/permission|403/.test(p))).toEqual([]);
   });
 

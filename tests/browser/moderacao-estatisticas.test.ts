@@ -21,6 +21,7 @@ import {
   denunciarComo,
   restringir,
 } from './moderacao-apoio';
+import { moderar } from '../harness/moderar';
 
 const INDICADORES = [
   'estatisticaMembros',
@@ -133,7 +134,7 @@ describe('estatísticas da comunidade', () => {
     const posts = [];
     for (let i = 0; i < 5; i++) posts.push(await publicarComo(ana, `Publicação número ${i}`));
     await aprovar(admin, posts.slice(0, 3));
-    await updateDoc(doc(admin.db, 'comunidadePublicacoes', posts[4]), {
+    await moderar(admin, [`comunidadePublicacoes/${posts[4]}`], {
       status: 'removido',
       removidoEm: serverTimestamp(),
       removidoPor: admin.uid,

@@ -24,6 +24,7 @@ import {
   type Membro,
   ESPERA,
 } from './perfil-apoio';
+import { moderar } from '../harness/moderar';
 
 let portal: PortalDeTeste;
 let navegador: Browser;
@@ -55,15 +56,11 @@ async function publicarVarias(autor: Membro, n: number, prefixo = 'Frase'): Prom
       return ref.id;
     }),
   );
-  const lote = writeBatch(admin.db);
-  for (const id of ids) {
-    lote.update(doc(admin.db, 'comunidadePublicacoes', id), {
-      status: 'publicado',
-      publicadoEm: serverTimestamp(),
-      moderadoPor: admin.uid,
-    });
-  }
-  await lote.commit();
+  await moderar(
+    admin,
+    ids.map((id) => `comunidadePublicacoes/${id}`),
+    { status: 'publicado', publicadoEm: serverTimestamp(), moderadoPor: admin.uid },
+  );
   return ids;
 }
 
@@ -271,12 +268,17 @@ describe('salvos', () => {
         criadoEm: serverTimestamp(),
       });
     }
-    await updateDoc(doc(admin.db, 'comunidadePublicacoes', removido), {
-      status: 'removido',
-      removidoEm: serverTimestamp(),
-      removidoPor: admin.uid,
-      motivoRemocao: 'Denúncia da comunidade',
-    });
+    await moderar(
+      admin,
+      [`comunidadePublicacoes/${removido}`],
+      {
+        status: 'removido',
+        removidoEm: serverTimestamp(),
+        removidoPor: admin.uid,
+        motivoRemocao: 'Denúncia da comunidade',
+      },
+      'ocultar',
+    );
     const sessao = await entrarEm(leitor);
     const pagina = sessao.pagina;
     await pagina.locator('#abaSalvos').click();

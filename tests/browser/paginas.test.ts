@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { caminhoDaFrase } from '../../contratos/enderecos';
 import type { Frase } from '../../contratos/catalogo';
-import { doc, getDoc, serverTimestamp, setDoc, updateDoc } from '../../store/firestore';
+import { doc, getDoc, serverTimestamp, setDoc } from '../../store/firestore';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
@@ -17,6 +17,8 @@ import { capturar, novaSessao, type OpcoesSessao, type Sessao } from '../harness
 import { clienteAdmin, semearCatalogo, type Cliente } from '../integration/catalogo-semeadura';
 import { abrirMembro } from '../integration/store-cliente';
 import { aguardar } from './comunidade-apoio';
+import { moderar } from '../harness/moderar';
+import { getAuth } from '../../store/auth';
 
 const ALVO = 'Ela disse "fica" e a casa sorriu: o amor mora nos detalhes.';
 const FRASES: Frase[] = [
@@ -59,10 +61,14 @@ beforeAll(async () => {
     criadoEm: serverTimestamp(),
     publicadoEm: null,
   });
-  await updateDoc(doc(admin.db, 'comunidadePublicacoes', postId), {
-    status: 'publicado',
-    publicadoEm: serverTimestamp(),
-  });
+  await moderar(
+    { db: admin.db, uid: getAuth(admin.app).currentUser?.uid ?? '' },
+    [`comunidadePublicacoes/${postId}`],
+    {
+      status: 'publicado',
+      publicadoEm: serverTimestamp(),
+    },
+  );
   await membro.fechar();
   navegador = await abrirNavegador();
 });

@@ -24,6 +24,7 @@ import {
   type Membro,
   ESPERA,
 } from './perfil-apoio';
+import { moderar } from '../harness/moderar';
 
 let portal: PortalDeTeste;
 let navegador: Browser;
@@ -85,13 +86,13 @@ async function publicar(
     publicadoEm: null,
   });
   if (status === 'publicado') {
-    await updateDoc(doc(admin.db, 'comunidadePublicacoes', ref.id), {
+    await moderar(admin, [ref.path], {
       status: 'publicado',
       publicadoEm: serverTimestamp(),
       moderadoPor: admin.uid,
     });
   } else if (status === 'removido') {
-    await updateDoc(doc(admin.db, 'comunidadePublicacoes', ref.id), {
+    await moderar(admin, [ref.path], {
       status: 'removido',
       removidoEm: serverTimestamp(),
       removidoPor: admin.uid,

@@ -26,6 +26,7 @@ import { observarCaixas } from '../harness/caixas';
 import { abrirNavegador } from '../harness/navegador';
 import { ajustesDeTeste, iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import { capturar, novaSessao, type Sessao } from '../harness/sessao';
+import { moderar } from '../harness/moderar';
 import { PaginaModeracao, SEL_MOD } from './moderacao-apoio';
 import {
   ESPERA,
@@ -325,8 +326,7 @@ describe('moderação', () => {
     await agirPerdendo(pRecusar, 'Recusar');
     expect(await dados(`comunidadePublicacoes/${pRecusar}`)).toMatchObject({ status: 'removido' });
 
-    await setDoc(doc(admin.db, 'comunidadePublicacoes', pComentada), {
-      ...(await dados(`comunidadePublicacoes/${pComentada}`)),
+    await moderar(admin, [`comunidadePublicacoes/${pComentada}`], {
       status: 'publicado',
       publicadoEm: serverTimestamp(),
       moderadoPor: admin.uid,
@@ -404,13 +404,8 @@ describe('curtir e salvar nos cartões do perfil, do explorar e dos salvos', () 
       criadoEm: serverTimestamp(),
       publicadoEm: null,
     });
-    await setDoc(doc(admin.db, 'comunidadePublicacoes', ref.id), {
-      texto,
-      categoria: 'Fé',
-      autorId: autor.uid,
-      autorNome: autor.nome,
+    await moderar(admin, [ref.path], {
       status: 'publicado',
-      criadoEm: serverTimestamp(),
       publicadoEm: serverTimestamp(),
       moderadoPor: admin.uid,
     });

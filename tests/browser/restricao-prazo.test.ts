@@ -5,7 +5,7 @@
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { doc, serverTimestamp, setDoc, Timestamp } from '../../store/firestore';
+import { serverTimestamp, Timestamp } from '../../store/firestore';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
@@ -22,6 +22,7 @@ import {
   type ClienteDeTeste,
 } from './comunidade-apoio';
 import { dadosDe, denunciarComo, PaginaModeracao, SEL_MOD } from './moderacao-apoio';
+import { restringirLogado } from '../harness/moderar';
 
 let portal: PortalDeTeste;
 let navegador: Browser;
@@ -110,7 +111,7 @@ describe('restrição com prazo', () => {
   test('um fim poucos segundos à frente termina sozinho: o aviso some e a escrita passa', async () => {
     const rita = await membro('rita.prazo@teste.local', 'Rita Prazo');
     const fim = Date.now() + 5000;
-    await setDoc(doc(admin.db, 'comunidadeRestricoes', rita.uid), {
+    await restringirLogado(admin, rita.uid, {
       usuarioId: rita.uid,
       motivo: 'Spam',
       origemDenunciaId: 'x',

@@ -29,6 +29,7 @@ import {
 } from '../harness/emulador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import { abrirAdministrador, abrirMembro, type Cliente } from './store-cliente';
+import { moderar, restringirLogado } from '../harness/moderar';
 
 const achado = localizarEmulador();
 const rodar = !('motivo' in achado) || process.env.EXIGIR_EMULADOR === '1';
@@ -91,7 +92,7 @@ describe.runIf(rodar)('cópia entre o banco local e o Firestore', () => {
       criadoEm: serverTimestamp(),
       publicadoEm: null,
     });
-    await updateDoc(doc(admin.db, post.path), {
+    await moderar(admin, [post.path], {
       status: 'publicado',
       publicadoEm: serverTimestamp(),
       moderadoPor: admin.uid,
@@ -145,7 +146,7 @@ describe.runIf(rodar)('cópia entre o banco local e o Firestore', () => {
       status: 'aberta',
       criadoEm: serverTimestamp(),
     });
-    await setDoc(doc(admin.db, `comunidadeRestricoes/${bia.uid}`), {
+    await restringirLogado(admin, bia.uid, {
       usuarioId: bia.uid,
       motivo: 'Spam',
       restritoEm: serverTimestamp(),

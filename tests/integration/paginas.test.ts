@@ -13,6 +13,8 @@ import { doc, serverTimestamp, setDoc, updateDoc } from '../../store/firestore';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import { clienteAdmin, semearCatalogo, type Cliente } from './catalogo-semeadura';
 import { abrirMembro } from './store-cliente';
+import { moderar } from '../harness/moderar';
+import { getAuth } from '../../store/auth';
 
 const FRASE = 'A vida é feita de recomeços <e> "coragem" & fé';
 const OUTRA = 'Quem planta gentileza colhe amizade verdadeira';
@@ -98,10 +100,14 @@ beforeAll(async () => {
       publicadoEm: null,
     });
     if (estado !== 'pendente')
-      await updateDoc(doc(admin.db, 'comunidadePublicacoes', id), {
-        status: estado,
-        publicadoEm: serverTimestamp(),
-      });
+      await moderar(
+        { db: admin.db, uid: getAuth(admin.app).currentUser?.uid ?? '' },
+        [`comunidadePublicacoes/${id}`],
+        {
+          status: estado,
+          publicadoEm: serverTimestamp(),
+        },
+      );
   }
   await membro.fechar();
 });

@@ -16,6 +16,7 @@ import {
 } from '../../store/firestore';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import { criarAdministrador, criarMembro, type Membro } from '../browser/perfil-apoio';
+import { restringirLogado } from '../harness/moderar';
 
 let portal: PortalDeTeste;
 let admin: Membro;
@@ -72,7 +73,7 @@ beforeAll(async () => {
     criarMembro(portal.url, 'Membro Restrito'),
   ]);
   await Promise.all([perfil(alvo), perfil(fechado, false), perfil(outro), perfil(intruso)]);
-  await setDoc(doc(admin.db, 'comunidadeRestricoes', restrito.uid), {
+  await restringirLogado(admin, restrito.uid, {
     usuarioId: restrito.uid,
     motivo: 'Violação das regras da Comunidade',
     origemDenunciaId: 'teste',

@@ -35,6 +35,7 @@ import {
 import { getAuth, signOut } from '../../store/auth';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import { abrirAdministrador, abrirCliente, abrirMembro, type Cliente } from './store-cliente';
+import { moderar, moderarNoLote } from '../harness/moderar';
 
 /**
  * The same file runs on the firebase backend against Cloud Firestore's
@@ -51,7 +52,7 @@ const NA_NUVEM = process.env.BACKEND_CONTRATO === 'firebase';
 const soLocal = test.skipIf(process.env.BACKEND_CONTRATO === 'firebase');
 
 let portal: PortalDeTeste;
-let admin: Cliente;
+let admin: Cliente & { uid: string };
 let membro: Cliente & { uid: string };
 let visitante: Cliente;
 
@@ -79,8 +80,15 @@ async function codigo(p: Promise<unknown>): Promise<string> {
 /** Collects listener deliveries and waits for one that satisfies a condition. */
 /** The administrator publishes a comment as the moderation does: with its post's count. */
 async function publicarComentario(caminho: string): Promise<void> {
+  const autor = String((await getDoc(doc(admin.db, caminho))).get('autorId') ?? '');
   const lote = writeBatch(admin.db);
-  lote.update(doc(admin.db, caminho), { status: 'publicado', publicadoEm: serverTimestamp() });
+  moderarNoLote(
+    lote,
+    admin,
+    caminho,
+    { status: 'publicado', publicadoEm: serverTimestamp() },
+    autor,
+  );
   lote.update(doc(admin.db, caminho.split('/').slice(0, 2).join('/')), {
     comentarios: increment(1),
   });
@@ -668,14 +676,11 @@ describe('ouvintes', () => {
       criadoEm: serverTimestamp(),
       publicadoEm: null,
     });
-    await updateDoc(doc(admin.db, ref.path), {
-      status: 'publicado',
-      publicadoEm: serverTimestamp(),
-    });
+    await moderar(admin, [ref.path], { status: 'publicado', publicadoEm: serverTimestamp() });
     const c = coletor<DocumentSnapshot>();
     onSnapshot(doc(visitante.db, ref.path), c);
     await c.esperar((s) => s.get('status') === 'publicado');
-    await updateDoc(doc(admin.db, ref.path), { status: 'removido' });
+    await moderar(admin, [ref.path], { status: 'removido' });
     await expect(c.esperar(() => false, 5000)).rejects.toMatchObject({ code: 'permission-denied' });
     expect(c.recebidos.every((s) => s.get('status') === 'publicado')).toBe(true);
   });
