@@ -249,6 +249,8 @@ describe('decisões com motivo, aviso ao autor e pedido de revisão', () => {
     await cartao.locator('.botao-comentar').click();
     const item = cartao.locator('.remover-comentario');
     await item.waitFor();
+    await capturar(sadm.pagina, 'decisoes-feed-administrador-claro-desktop');
+    await verificarAcessibilidade(sadm.pagina, 'feed do administrador');
     await responderDialogo(sadm.pagina, () => item.click(), 'Assédio ou intimidação|');
     await aguardar(() => cartao.locator('.remover-comentario').count()).toBe(0);
 
