@@ -37,6 +37,7 @@ import { eAdministrador } from './acesso';
 import { planejarAcao } from './acoes';
 import { autoresEmRajada, sinaisDaPendencia, sinalizadosPrimeiro } from './sinais';
 import { executarEscritas } from './executar';
+import { ligarRegistro, pararRegistro } from './registro-painel';
 import { reconciliarLista } from '../kit/lista-por-id';
 import { ligarLinhaDeConexao } from '../kit/linha-conexao';
 import { trechoDaPublicacao } from '../kit/trecho';
@@ -599,6 +600,7 @@ function aoMudarConta(usuario: { uid: string; email: string | null } | null): vo
   if (controles.painelModeracao) controles.painelModeracao.hidden = !autorizado;
   if (controles.sairModeracao) controles.sairModeracao.hidden = !autorizado;
   if (usuario && !autorizado) {
+    pararRegistro();
     limparObservadores();
     mensagem(MENSAGEM_SEM_PERMISSAO, true);
     void signOut(auth);
@@ -609,10 +611,12 @@ function aoMudarConta(usuario: { uid: string; email: string | null } | null): vo
     mensagem();
     ligarLinhaDaFila();
     observarPendencias();
+    ligarRegistro(db, usuario.uid);
     void carregarEstatisticas();
     return;
   }
   uidAtual = '';
+  pararRegistro();
   limparObservadores();
   pararLinhaDaFila();
 }
