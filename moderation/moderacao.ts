@@ -43,6 +43,7 @@ import { planejarAcao } from './acoes';
 import { MOTIVOS_MODERACAO, motivoSugerido, type Decisao } from './decisoes';
 import { autoresEmRajada, sinaisDaPendencia, sinalizadosPrimeiro } from './sinais';
 import { executarEscritas } from './executar';
+import { ligarRegistro, pararRegistro } from './registro-painel';
 import { reconciliarLista } from '../kit/lista-por-id';
 import { ligarLinhaDeConexao } from '../kit/linha-conexao';
 import { trechoDaPublicacao } from '../kit/trecho';
@@ -697,6 +698,7 @@ function aoMudarConta(usuario: { uid: string; email: string | null } | null): vo
   if (controles.painelModeracao) controles.painelModeracao.hidden = !autorizado;
   if (controles.sairModeracao) controles.sairModeracao.hidden = !autorizado;
   if (usuario && !autorizado) {
+    pararRegistro();
     limparObservadores();
     mensagem(MENSAGEM_SEM_PERMISSAO, true);
     void signOut(auth);
@@ -707,10 +709,12 @@ function aoMudarConta(usuario: { uid: string; email: string | null } | null): vo
     mensagem();
     ligarLinhaDaFila();
     observarPendencias();
+    ligarRegistro(db, usuario.uid);
     void carregarEstatisticas();
     return;
   }
   uidAtual = '';
+  pararRegistro();
   limparObservadores();
   pararLinhaDaFila();
 }

@@ -5,7 +5,7 @@
  * Portuguese page, or, asked for JSON, `{mensagem}` and refusals in the
  * portal's envelope (contratos/contato.ts). Rate-limited per address.
  */
-import { enderecoDoCliente, proxiesConfiaveis } from '../endereco-cliente';
+import { enderecoDoCliente, proxiesConfiaveis } from '../http/endereco-cliente';
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';

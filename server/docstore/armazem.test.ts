@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -213,4 +214,165 @@ describe('custo limitado por escrita', () => {
     gravar(a, [{ tipo: 'delete', caminho: 'itens/b' }]);
     expect(caminhos(a, consulta([['c7', 7]]))).toEqual([]);
   });
+});
+
+describe('linhas de índice reescritas só onde o documento mudou', () => {
+  const P = 'comunidadePublicacoes';
+  const post = (extra: Record<string, unknown> = {}) => ({
+    texto: 'Uma frase.',
+    autorId: 'u1',
+    status: 'pendente',
+    categoria: 'Reflexão',
+    criadoEm: { __ts__: [1_700_000_000, 5] },
+    publicadoEm: null,
+    ...extra,
+  });
+  const longo = 'y'.repeat(CHAVE_MAXIMA + 1);
+  const muitos = Object.fromEntries(
+    Array.from({ length: ENTRADAS_POR_DOCUMENTO + 1 }, (_, i) => [`c${i}`, i]),
+  );
+
+  /** Every index row of the store, in a stable order. */
+  function linhasDosIndices(a: Armazem): string[] {
+    const tabelas = ['campos', 'excedentes', 'ordenados', 'compostos'];
+    return tabelas.flatMap((t) =>
+      (a.bd.prepare(`SELECT * FROM ${t}`).raw().all() as unknown[][])
+        .map(
+          (l) =>
+            `${t}:${l.map((v) => (Buffer.isBuffer(v) ? v.toString('hex') : String(v))).join('|')}`,
+        )
+        .sort(),
+    );
+  }
+
+  function abrirEm(): Armazem {
+    const d = mkdtempSync(path.join(tmpdir(), 'daziri-armazem-'));
+    const a = abrirArmazem(d);
+    const fechar = a.fechar;
+    a.fechar = () => {
+      fechar();
+      rmSync(d, { recursive: true, force: true });
+    };
+    // A composite index of the collection, as a two-filter count makes it.
+    a.contar({
+      pai: '',
+      colecao: P,
+      grupo: false,
+      filtros: [
+        { campo: 'autorId', valor: 'u1' },
+        { campo: 'status', valor: 'pendente' },
+      ],
+    });
+    return a;
+  }
+
+  test.each([
+    [
+      'um campo da ordem muda',
+      [
+        { tipo: 'set', caminho: `${P}/a`, dados: post() },
+        {
+          tipo: 'update',
+          caminho: `${P}/a`,
+          dados: { status: 'publicado', publicadoEm: { __ts__: [1_700_000_100, 0] } },
+        },
+      ],
+    ],
+    [
+      'só um campo fora de todo índice ordenado muda',
+      [
+        { tipo: 'set', caminho: `${P}/a`, dados: post() },
+        { tipo: 'update', caminho: `${P}/a`, dados: { texto: 'Outra frase.' } },
+      ],
+    ],
+    [
+      'um campo some e um mapa ganha folhas',
+      [
+        { tipo: 'set', caminho: `${P}/a`, dados: post({ extra: { x: 1 } }) },
+        {
+          tipo: 'set',
+          caminho: `${P}/a`,
+          dados: { ...post({ extra: { x: 2, y: 'z' } }), categoria: undefined },
+        },
+      ],
+    ],
+    [
+      'um valor passa a ser longo demais e volta',
+      [
+        { tipo: 'set', caminho: `${P}/a`, dados: post() },
+        { tipo: 'update', caminho: `${P}/a`, dados: { texto: longo } },
+        { tipo: 'set', caminho: `${P}/b`, dados: post({ texto: longo }) },
+        { tipo: 'update', caminho: `${P}/b`, dados: { texto: 'curto' } },
+      ],
+    ],
+    [
+      'o documento cresce além do limite de entradas e encolhe',
+      [
+        { tipo: 'set', caminho: `${P}/a`, dados: post() },
+        { tipo: 'set', caminho: `${P}/a`, dados: { ...post(), ...muitos } },
+        { tipo: 'set', caminho: `${P}/b`, dados: { ...post(), ...muitos } },
+        { tipo: 'set', caminho: `${P}/b`, dados: post({ autorId: 'u2' }) },
+      ],
+    ],
+    [
+      'apagado, recriado e apagado; numa subcoleção também',
+      [
+        { tipo: 'set', caminho: `${P}/a`, dados: post() },
+        { tipo: 'set', caminho: `x/p/${P}/a`, dados: post() },
+        { tipo: 'delete', caminho: `${P}/a` },
+        { tipo: 'set', caminho: `${P}/a`, dados: post({ status: 'publicado' }) },
+        { tipo: 'update', caminho: `x/p/${P}/a`, dados: { autorId: 'u3' } },
+        { tipo: 'delete', caminho: `${P}/a` },
+      ],
+    ],
+  ] as [string, EscritaFio[]][])(
+    '%s: as mesmas linhas de um armazém que só viu o fim',
+    (_n, escritas) => {
+      const a = abrirEm();
+      const b = abrirEm();
+      try {
+        // One commit per write: each one starts from what the last one left.
+        // (JSON drops the fields left undefined, as the wire does.)
+        for (const e of escritas) gravar(a, [JSON.parse(JSON.stringify(e)) as EscritaFio]);
+        const finais = a.bd.prepare('SELECT caminho, dados FROM documentos').all() as {
+          caminho: string;
+          dados: string;
+        }[];
+        gravar(
+          b,
+          finais.map((f) => ({ tipo: 'set', caminho: f.caminho, dados: JSON.parse(f.dados) })),
+        );
+        expect(linhasDosIndices(a)).toEqual(linhasDosIndices(b));
+      } finally {
+        a.fechar();
+        b.fechar();
+      }
+    },
+  );
+});
+
+test('um arquivo de dados com os índices por documento de antes abre, sem eles, e responde igual', () => {
+  const a = abrir();
+  gravar(a, [
+    { tipo: 'set', caminho: 'itens/a', dados: { k: 1, s: 'x' } },
+    { tipo: 'set', caminho: 'itens/b', dados: { k: 2, s: 'x' } },
+  ]);
+  a.fechar();
+  const bruto = new Database(path.join(dir, 'documentos.sqlite'));
+  for (const [nome, tabela] of [
+    ['campos_por_documento', 'campos'],
+    ['excedentes_por_documento', 'excedentes'],
+    ['compostos_por_documento', 'compostos'],
+    ['ordenados_por_documento', 'ordenados'],
+  ])
+    bruto.exec(`CREATE INDEX ${nome} ON ${tabela} (caminho)`);
+  bruto.close();
+  const b = abrir();
+  expect(
+    b.bd.prepare("SELECT name FROM sqlite_schema WHERE name LIKE '%_por_documento'").all(),
+  ).toEqual([]);
+  gravar(b, [{ tipo: 'update', caminho: 'itens/a', dados: { k: 2 } }]);
+  expect(b.consultar(consulta([['k', 2]])).map((l) => l.caminho)).toEqual(['itens/a', 'itens/b']);
+  expect(b.contar(consulta([['k', 1]]))).toBe(0);
+  expect(b.contar(consulta([['s', 'x']]))).toBe(2);
 });

@@ -45,14 +45,12 @@ CREATE TABLE IF NOT EXISTS campos (
   caminho TEXT NOT NULL,
   PRIMARY KEY (colecao, campo, valor, caminho)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS campos_por_documento ON campos (caminho);
 CREATE TABLE IF NOT EXISTS excedentes (
   colecao TEXT NOT NULL,
   campo TEXT NOT NULL,
   caminho TEXT NOT NULL,
   PRIMARY KEY (colecao, campo, caminho)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS excedentes_por_documento ON excedentes (caminho);
 CREATE TABLE IF NOT EXISTS compostos (
   colecao TEXT NOT NULL,
   conjunto TEXT NOT NULL,
@@ -61,9 +59,19 @@ CREATE TABLE IF NOT EXISTS compostos (
   pai TEXT NOT NULL,
   PRIMARY KEY (colecao, conjunto, chave, caminho)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS compostos_por_documento ON compostos (caminho);
 CREATE TABLE IF NOT EXISTS meta (chave TEXT PRIMARY KEY, valor TEXT NOT NULL) WITHOUT ROWID;
 `;
+
+/**
+ * Files made before index rows were found from the old document: these
+ * per-path indexes cost pages on every commit and nothing reads them now.
+ */
+const INDICES_ANTIGOS = [
+  'campos_por_documento',
+  'excedentes_por_documento',
+  'compostos_por_documento',
+  'ordenados_por_documento',
+];
 
 export interface Armazem {
   bd: BancoDeDados;
@@ -101,6 +109,7 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
   bd.pragma('cache_size = -65536');
   bd.pragma('temp_store = MEMORY');
   bd.exec(ESQUEMA);
+  for (const nome of INDICES_ANTIGOS) bd.exec(`DROP INDEX IF EXISTS ${nome}`);
   // Paths of one collection sort alike as text and by segments; a group's do not.
   bd.function('ordem_do_caminho', { deterministic: true }, (caminho) =>
     chaveDe([{ valor: caminho as string, desc: false, caminho: true }]),
@@ -185,17 +194,15 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
         mudou: false,
       };
     const { pai, colecao } = paiEColecao(escrita.caminho);
-    indice.apagar(escrita.caminho);
-    ordenados.aoEscrever(escrita.caminho, pai, colecao, depois);
-    indicesCompostos.apagar(colecao, escrita.caminho);
+    indice.aoEscrever(colecao, escrita.caminho, antes, depois);
+    ordenados.aoEscrever(escrita.caminho, pai, colecao, antes, depois);
+    indicesCompostos.aoEscrever(colecao, escrita.caminho, pai, antes, depois);
     if (depois === null) {
       sqlApagar.run(escrita.caminho);
       return { caminho: escrita.caminho, antes, depois, texto: null, versao: 0, mudou: true };
     }
     const texto = JSON.stringify(depois);
     sqlGravar.run(escrita.caminho, pai, colecao, texto, versaoDoCommit);
-    indice.gravar(colecao, escrita.caminho, depois);
-    indicesCompostos.gravar(colecao, escrita.caminho, pai, depois);
     return { caminho: escrita.caminho, antes, depois, texto, versao: versaoDoCommit, mudou: true };
   }
 

@@ -19,7 +19,7 @@ function gravarLote(a: Armazem, lote: number, tamanho: number): void {
     const v = a.proximaVersao();
     for (let i = 0; i < tamanho; i++)
       a.escrever(
-        { tipo: 'set', caminho: `itens/l${lote}-${i}`, dados: { texto: 'x'.repeat(100), i } },
+        { tipo: 'set', caminho: `itens/l${lote}-${i}`, dados: { texto: 'x'.repeat(300), i } },
         [1, 0],
         v,
       );

@@ -26,11 +26,17 @@ function discoNaMao() {
   return { disco, pendentes };
 }
 
-function montar() {
+function montar(jaFalha?: () => Error | null) {
   dir = mkdtempSync(path.join(tmpdir(), 'daziri-commits-'));
   armazem = abrirArmazem(dir);
   const eventos: string[] = [];
   const { disco, pendentes } = discoNaMao();
+  if (jaFalha)
+    disco.sincronizarJa = () => {
+      eventos.push('disco:já');
+      const e = jaFalha();
+      if (e) throw e;
+    };
   const committer = criarCommitter(
     armazem,
     { podeEscrever: () => true },
@@ -100,5 +106,38 @@ describe('commits e o disco', () => {
     pendentes[1].ok();
     expect((await deNovo).ok).toBe(true);
     expect(JSON.parse(armazem!.ler('a/1')!.dados)).toEqual({ n: 1 });
+  });
+
+  test('um grupo sem nada em voo vai ao disco nesta thread; atrás de outro, espera a descarga dele', async () => {
+    const { eventos, pendentes, enviar } = montar(() => null);
+    expect((await enviar(set('a/1'), 'a')).ok).toBe(true);
+    expect(eventos).toEqual(['disco:já', 'resposta:a']);
+    await ate(() => eventos.length === 3);
+    // A group too big for one transaction leaves its rest queued: the flush goes to the pool.
+    const grande: CommitFio = {
+      escritas: Array.from({ length: 2000 }, (_, i) => ({
+        tipo: 'set' as const,
+        caminho: `b/${i}`,
+        dados: { i },
+      })),
+    };
+    const r = [enviar(grande, 'grande'), enviar(set('a/2'), 'b')];
+    // Both committed (visible to reads), neither answered: the second waits behind the first flush.
+    await ate(() => pendentes.length === 1 && armazem!.ler('a/2') !== null);
+    expect(eventos.slice(3)).toEqual([]);
+    pendentes[0].ok();
+    await ate(() => pendentes.length === 2);
+    pendentes[1].ok();
+    expect((await Promise.all(r)).every((x) => x.ok)).toBe(true);
+    expect(eventos.filter((e) => e === 'disco:já')).toHaveLength(1);
+  });
+
+  test('falha da descarga nesta thread: unavailable, e nada avisa antes da resposta', async () => {
+    const { eventos, enviar } = montar(() => new Error('EIO'));
+    expect(await enviar(set('a/1', 'x1'), 'a')).toMatchObject({
+      ok: false,
+      erro: { code: 'unavailable' },
+    });
+    expect(eventos.slice(0, 2)).toEqual(['disco:já', 'resposta:a']);
   });
 });

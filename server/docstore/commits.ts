@@ -4,13 +4,14 @@
  * against the state it leaves. Commits that arrive in the same moment are
  * grouped into one SQLite transaction (one disk sync) with a savepoint each,
  * so one refused commit does not refuse the others. A group is answered once
- * the WAL holding it is flushed to disk; the flush runs off the event loop,
- * so the next groups are committed meanwhile and one flush covers them all.
+ * the WAL holding it is flushed to disk; under load the flush runs off the
+ * event loop, so the next groups are committed meanwhile and one flush covers
+ * them all (a lone group is flushed at once, on this thread).
  * Listeners hear of the changes after the answers. A commit that carries an
  * id is answered once: a repeat gets the recorded outcome, nothing is applied again.
  */
 import type { CommitFio, Hora, ResultadoCommit } from '../../contratos/documentos';
-import { closeSync, fdatasync, openSync } from 'node:fs';
+import { closeSync, fdatasync, fdatasyncSync, openSync } from 'node:fs';
 import type { Armazem, Mudanca } from './armazem';
 import { abrirRegistroCommits, type OpcoesRegistro } from './registro-commits';
 import { ErroCommit } from './aplicar-commit';
@@ -59,6 +60,10 @@ export function criarRelogio(
 export function sincronizacaoDoArquivo(caminho: string): Disco {
   let fd: number | null = null;
   return {
+    sincronizarJa() {
+      fd ??= openSync(caminho, 'r+');
+      fdatasyncSync(fd);
+    },
     sincronizar: () =>
       new Promise((resolver, rejeitar) => {
         try {
@@ -112,7 +117,8 @@ export function criarCommitter(
     let feito: ReturnType<typeof aplicarLote>;
     try {
       // The group's COMMIT only writes the WAL; the flush to disk is done
-      // apart (below), off the event loop, and covers every group before it.
+      // apart (below) and covers every group before it: off the event loop
+      // while other groups are in flight, right here when none is.
       sqlSemSync.run();
       feito = aplicarLote(armazem, regras, registro, relogio, lote);
     } catch (e) {
@@ -123,7 +129,7 @@ export function criarCommitter(
       sqlComSync.run();
     }
     const { resultados, mudancas } = feito;
-    descargas.quandoNoDisco((erro) => {
+    const aoFlush = (erro: Error | null) => {
       if (erro) {
         // Applied but maybe not on disk: the client's resend (same ids) gets
         // the recorded outcome once the disk works again.
@@ -135,7 +141,16 @@ export function criarCommitter(
         lote.forEach((item, i) => item.resolver(resultados[i]));
       }
       if (mudancas.length > 0) avisos.avisar(mudancas);
-    });
+    };
+    if (disco.sincronizarJa && fila.length === 0 && !descargas.sincronizando) {
+      let erro: Error | null = null;
+      try {
+        disco.sincronizarJa();
+      } catch (e) {
+        erro = e as Error;
+      }
+      aoFlush(erro);
+    } else descargas.quandoNoDisco(aoFlush);
   }
 
   return {

@@ -6,6 +6,11 @@
 /** The file whose flush makes a commit durable (the WAL). */
 export interface Disco {
   sincronizar(): Promise<void>;
+  /**
+   * The same flush, on this thread: for a group with nothing else in flight,
+   * handing it to another thread and back costs more than it overlaps.
+   */
+  sincronizarJa?(): void;
   fechar(): void;
 }
 

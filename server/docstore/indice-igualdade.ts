@@ -39,10 +39,33 @@ export class Preparadas {
   }
 }
 
+interface LinhasDeCampos {
+  /** "field NUL key" → [field, key]. */
+  campos: Map<string, [string, string]>;
+  /** Fields (or "*") noted as not indexed. */
+  excedentes: Set<string>;
+}
+
+/** The single-field rows a document has (none for null). */
+function linhasDeCampos(dados: MapaFio | null): LinhasDeCampos {
+  const linhas: LinhasDeCampos = { campos: new Map(), excedentes: new Set() };
+  if (dados === null) return linhas;
+  const entradas = entradasDeIndice(dados);
+  if (entradas.length > ENTRADAS_POR_DOCUMENTO) {
+    linhas.excedentes.add(TODOS_OS_CAMPOS);
+    return linhas;
+  }
+  for (const [campo, chave] of entradas) {
+    if (chave.length > CHAVE_MAXIMA) linhas.excedentes.add(campo);
+    else linhas.campos.set(`${campo}\u0000${chave}`, [campo, chave]);
+  }
+  return linhas;
+}
+
 export class IndiceIgualdade {
-  private readonly sqlApagarCampos: Database.Statement;
+  private readonly sqlApagarCampo: Database.Statement;
   private readonly sqlCampo: Database.Statement;
-  private readonly sqlApagarExcedentes: Database.Statement;
+  private readonly sqlApagarExcedente: Database.Statement;
   private readonly sqlExcedente: Database.Statement;
   private readonly sqlTemExcedentes: Database.Statement<[string], { n: number }>;
 
@@ -50,11 +73,15 @@ export class IndiceIgualdade {
     bd: Database.Database,
     private readonly preparadas: Preparadas,
   ) {
-    this.sqlApagarCampos = bd.prepare('DELETE FROM campos WHERE caminho = ?');
+    this.sqlApagarCampo = bd.prepare(
+      'DELETE FROM campos WHERE colecao = ? AND campo = ? AND valor = ? AND caminho = ?',
+    );
     this.sqlCampo = bd.prepare(
       'INSERT OR IGNORE INTO campos (colecao, campo, valor, caminho) VALUES (?, ?, ?, ?)',
     );
-    this.sqlApagarExcedentes = bd.prepare('DELETE FROM excedentes WHERE caminho = ?');
+    this.sqlApagarExcedente = bd.prepare(
+      'DELETE FROM excedentes WHERE colecao = ? AND campo = ? AND caminho = ?',
+    );
     this.sqlExcedente = bd.prepare(
       'INSERT OR IGNORE INTO excedentes (colecao, campo, caminho) VALUES (?, ?, ?)',
     );
@@ -63,22 +90,21 @@ export class IndiceIgualdade {
     );
   }
 
-  /** Drops the document's entries, before it is written again or deleted. */
-  apagar(caminho: string): void {
-    this.sqlApagarCampos.run(caminho);
-    this.sqlApagarExcedentes.run(caminho);
-  }
-
-  gravar(colecao: string, caminho: string, dados: MapaFio): void {
-    const entradas = entradasDeIndice(dados);
-    if (entradas.length > ENTRADAS_POR_DOCUMENTO) {
-      this.sqlExcedente.run(colecao, TODOS_OS_CAMPOS, caminho);
-      return;
-    }
-    for (const [campo, chave] of entradas) {
-      if (chave.length > CHAVE_MAXIMA) this.sqlExcedente.run(colecao, campo, caminho);
-      else this.sqlCampo.run(colecao, campo, chave, caminho);
-    }
+  /**
+   * Moves the document's rows from what it was to what it is (null: absent).
+   * Only the rows that differ are touched: each one is a page of the WAL.
+   */
+  aoEscrever(colecao: string, caminho: string, antes: MapaFio | null, depois: MapaFio | null) {
+    const velhas = linhasDeCampos(antes);
+    const novas = linhasDeCampos(depois);
+    for (const [k, [campo, chave]] of velhas.campos)
+      if (!novas.campos.has(k)) this.sqlApagarCampo.run(colecao, campo, chave, caminho);
+    for (const campo of velhas.excedentes)
+      if (!novas.excedentes.has(campo)) this.sqlApagarExcedente.run(colecao, campo, caminho);
+    for (const [k, [campo, chave]] of novas.campos)
+      if (!velhas.campos.has(k)) this.sqlCampo.run(colecao, campo, chave, caminho);
+    for (const campo of novas.excedentes)
+      if (!velhas.excedentes.has(campo)) this.sqlExcedente.run(colecao, campo, caminho);
   }
 
   temExcedentes(colecao: string): boolean {

@@ -55,10 +55,16 @@ test('writes keep the entries current: a document written, rewritten and deleted
     bd
       .prepare('SELECT caminho FROM compostos WHERE colecao = ? AND conjunto = ? AND chave = ?')
       .all('itens', alvo.conjunto, alvo.chave);
-  c.gravar('itens', 'itens/p', '', { a: 1, b: 'x' });
-  c.gravar('itens', 'itens/q', '', { a: 1 }); // lacks a field: not entered
+  c.aoEscrever('itens', 'itens/p', '', null, { a: 1, b: 'x' });
+  c.aoEscrever('itens', 'itens/q', '', null, { a: 1 }); // lacks a field: not entered
   expect(entradas()).toEqual([{ caminho: 'itens/p' }]);
-  c.apagar('itens', 'itens/p');
-  c.gravar('itens', 'itens/p', '', { a: 2, b: 'x' });
+  // Another field changed: the entry stays as it is.
+  c.aoEscrever('itens', 'itens/p', '', { a: 1, b: 'x' }, { a: 1, b: 'x', z: 3 });
+  expect(entradas()).toEqual([{ caminho: 'itens/p' }]);
+  c.aoEscrever('itens', 'itens/q', '', { a: 1 }, { a: 1, b: 'x' });
+  expect(entradas()).toEqual([{ caminho: 'itens/p' }, { caminho: 'itens/q' }]);
+  c.aoEscrever('itens', 'itens/p', '', { a: 1, b: 'x', z: 3 }, { a: 2, b: 'x' });
+  c.aoEscrever('itens', 'itens/q', '', { a: 1, b: 'x' }, null);
   expect(entradas()).toEqual([]);
+  expect(bd.prepare('SELECT COUNT(*) AS n FROM compostos').get()).toEqual({ n: 1 });
 });

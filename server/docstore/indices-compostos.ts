@@ -23,17 +23,23 @@ export interface IndicesCompostos {
     colecao: string,
     filtros: { campo: string; chave: string }[],
   ): { conjunto: string; chave: string } | null;
-  /** Drops the document's entries (inside the commit's transaction), before it is written again. */
-  apagar(colecao: string, caminho: string): void;
-  /** Enters the written document in every composite index of its collection id. */
-  gravar(colecao: string, caminho: string, pai: string, dados: MapaFio): void;
+  /** Keeps every composite index of the collection id current (inside the commit's transaction). */
+  aoEscrever(
+    colecao: string,
+    caminho: string,
+    pai: string,
+    antes: MapaFio | null,
+    depois: MapaFio | null,
+  ): void;
 }
 
 export function abrirIndicesCompostos(
   bd: Database.Database,
   opcoes: OpcoesOrdenados,
 ): IndicesCompostos {
-  const sqlApagarCompostos = bd.prepare('DELETE FROM compostos WHERE caminho = ?');
+  const sqlApagarComposto = bd.prepare(
+    'DELETE FROM compostos WHERE colecao = ? AND conjunto = ? AND chave = ? AND caminho = ?',
+  );
   const sqlComposto = bd.prepare(
     'INSERT OR IGNORE INTO compostos (colecao, conjunto, chave, caminho, pai) VALUES (?, ?, ?, ?, ?)',
   );
@@ -148,13 +154,13 @@ export function abrirIndicesCompostos(
 
   return {
     para: compostoPara,
-    apagar(colecao, caminho) {
-      if (compostosPorColecao.has(colecao)) sqlApagarCompostos.run(caminho);
-    },
-    gravar(colecao, caminho, pai, dados) {
+    aoEscrever(colecao, caminho, pai, antes, depois) {
       for (const c of compostosPorColecao.get(colecao) ?? []) {
-        const chave = chaveComposta(dados, c.campos);
-        if (chave !== null) sqlComposto.run(colecao, c.conjunto, chave, caminho, pai);
+        const velha = antes === null ? null : chaveComposta(antes, c.campos);
+        const nova = depois === null ? null : chaveComposta(depois, c.campos);
+        if (velha === nova) continue;
+        if (velha !== null) sqlApagarComposto.run(colecao, c.conjunto, velha, caminho);
+        if (nova !== null) sqlComposto.run(colecao, c.conjunto, nova, caminho, pai);
       }
     },
   };

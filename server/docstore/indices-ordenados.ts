@@ -36,7 +36,6 @@ CREATE TABLE IF NOT EXISTS ordenados (
   caminho TEXT NOT NULL,
   PRIMARY KEY (indice, pai, chave)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS ordenados_por_documento ON ordenados (caminho);
 `;
 
 /** `pai` of the rows of a collection-group index (no parent path is a single segment). */
@@ -67,7 +66,13 @@ export interface OpcoesOrdenados {
 
 export interface IndicesOrdenados {
   /** Keeps every index of the document's collection id current (inside the commit's transaction). */
-  aoEscrever(caminho: string, pai: string, colecao: string, depois: MapaFio | null): void;
+  aoEscrever(
+    caminho: string,
+    pai: string,
+    colecao: string,
+    antes: MapaFio | null,
+    depois: MapaFio | null,
+  ): void;
   consultar(c: ConsultaFio, candidatas: () => Iterable<LinhaOrdenada>): LinhaOrdenada[];
   contar(c: ConsultaFio, candidatas: () => Iterable<LinhaOrdenada>): number;
   /** For tests and benchmarks: whether an index serves this query now. */
@@ -96,7 +101,7 @@ export function abrirIndicesOrdenados(
   opcoes: OpcoesOrdenados,
 ): IndicesOrdenados {
   bd.exec(ESQUEMA_ORDENADOS);
-  const sqlApagar = bd.prepare('DELETE FROM ordenados WHERE indice = ? AND caminho = ?');
+  const sqlApagar = bd.prepare('DELETE FROM ordenados WHERE indice = ? AND pai = ? AND chave = ?');
   const sqlGravar = bd.prepare(
     'INSERT OR REPLACE INTO ordenados (indice, pai, chave, caminho) VALUES (?, ?, ?, ?)',
   );
@@ -206,12 +211,23 @@ export function abrirIndicesOrdenados(
   }
   if (novos) guardar();
 
-  function aoEscrever(caminho: string, pai: string, colecao: string, depois: MapaFio | null) {
+  function aoEscrever(
+    caminho: string,
+    pai: string,
+    colecao: string,
+    antes: MapaFio | null,
+    depois: MapaFio | null,
+  ) {
     const lista = porColecao.get(colecao);
     if (!lista) return;
     for (const ix of lista) {
-      sqlApagar.run(ix.id, caminho);
-      if (depois !== null) gravar(ix, caminho, pai, depois);
+      const velha = antes === null ? null : chaveDaLinha(ix, caminho, antes);
+      const nova = depois === null ? null : chaveDaLinha(ix, caminho, depois);
+      // A row whose key stays is left alone: rewriting it would cost a page.
+      if (velha !== null && nova !== null && velha.equals(nova)) continue;
+      const paiDaLinha = ix.grupo ? PAI_DO_GRUPO : pai;
+      if (velha !== null) sqlApagar.run(ix.id, paiDaLinha, velha);
+      if (nova !== null) sqlGravar.run(ix.id, paiDaLinha, nova, caminho);
     }
   }
 

@@ -10,7 +10,7 @@
  * out as one message text shared by every connection that listens.
  */
 import type { WebSocket } from 'ws';
-import { paiEColecao, type ConsultaFio } from '../../contratos/documentos';
+import { paiEColecao, type ConsultaFio, type ErroFio } from '../../contratos/documentos';
 import type { Armazem, LinhaDoc, Mudanca } from './armazem';
 import { AvaliacoesVivas, GRANDE_DEMAIS, textoDoc, type AvaliacaoViva } from './avaliacao-viva';
 import { expiracaoDoToken } from './cache-tokens';
@@ -236,7 +236,7 @@ export class ServicoDeOuvintes implements Ouvintes {
       return;
     }
     const geracao = conexao.comecar(id);
-    const recusar = (code: Parameters<typeof mensagemErro>[1], motivo: string) => {
+    const recusar = (code: ErroFio['code'], motivo: string) => {
       // Only the latest 'ouvir' of an id answers; a refused id leaves nothing behind.
       if (!conexao.atual(id, geracao)) return;
       conexao.esquecer(id);

@@ -3,7 +3,7 @@
  * the listeners' WebSocket) and /api/auth/* (accounts), on one SQLite file
  * under the data directory.
  */
-import { proxiesConfiaveis } from '../endereco-cliente';
+import { proxiesConfiaveis } from '../http/endereco-cliente';
 import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';

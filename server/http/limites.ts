@@ -1,7 +1,7 @@
 /**
  * Bounds that keep one client from starving the rest, for every service: a
  * per-key rate (token bucket; the key is the caller's address from
- * `server/endereco-cliente.ts`) and a concurrency limit with a bounded
+ * `server/http/endereco-cliente.ts`) and a concurrency limit with a bounded
  * waiting queue.
  */
 

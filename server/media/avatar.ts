@@ -7,7 +7,7 @@
  * the profile still points at it until the editor has saved the new address,
  * and only then does the editor ask for its removal.
  */
-import { enderecoDoCliente } from '../endereco-cliente';
+import { enderecoDoCliente } from '../http/endereco-cliente';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';

@@ -4,7 +4,7 @@
  * cached; refusals are a status and a short JSON message, never the
  * upstream's body.
  */
-import { enderecoDoCliente } from '../endereco-cliente';
+import { enderecoDoCliente } from '../http/endereco-cliente';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { buscarSeguro, ErroBusca, type OpcoesBusca } from './busca-segura';
 import { FilaCheia, type LimiteConcorrencia, type LimitadorTaxa } from '../http/limites';

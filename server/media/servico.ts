@@ -3,7 +3,7 @@
  * the seeded photos, mounted by the portal after the document service (whose
  * token check it uses in process), or run alone with an outside JWKS.
  */
-import { proxiesConfiaveis } from '../endereco-cliente';
+import { proxiesConfiaveis } from '../http/endereco-cliente';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { availableParallelism } from 'node:os';

@@ -2,7 +2,7 @@
  * `POST /api/video` renders a phrase video (`video-arquivo.ts` serves it).
  * Videos live under the data directory for a set time and are then removed.
  */
-import { enderecoDoCliente } from '../endereco-cliente';
+import { enderecoDoCliente } from '../http/endereco-cliente';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readdir, rm, stat } from 'node:fs/promises';

@@ -6,7 +6,7 @@
  * to the chat-completions service and answers with its status and JSON body.
  * Neither the key nor the texts are ever logged or sent back.
  */
-import { enderecoDoCliente, proxiesConfiaveis } from '../endereco-cliente';
+import { enderecoDoCliente, proxiesConfiaveis } from '../http/endereco-cliente';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CAMINHO_ESTADO_IA, CAMINHO_RELAY_IA, formaDoPedido } from '../../contratos/ia-formato';
 import type { ContextoServico } from '../contexto';

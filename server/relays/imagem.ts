@@ -6,7 +6,7 @@
  * serves them itself. Either way the answer has the host's shape
  * (`success`, `data.url`).
  */
-import { enderecoDoCliente, proxiesConfiaveis } from '../endereco-cliente';
+import { enderecoDoCliente, proxiesConfiaveis } from '../http/endereco-cliente';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';

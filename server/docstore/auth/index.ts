@@ -13,7 +13,7 @@ import type { Autenticacao } from '../regras';
 import { abrirChaveiro } from './chaves';
 import { PREFIXO_AUTH, type SessaoFio } from '../../../contratos/contas';
 import { abrirContas } from './contas';
-import { proxiesConfiaveis } from '../../endereco-cliente';
+import { proxiesConfiaveis } from '../../http/endereco-cliente';
 import { abrirDispositivos } from './dispositivos';
 import { criarLimiteCadastro, criarLimitador } from './limitador';
 import type { AmbienteAuth } from './rotas/ambiente';

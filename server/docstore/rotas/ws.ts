@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { LIMITES, ROTAS } from '../../../contratos/documentos';
-import { enderecoDoCliente } from '../../endereco-cliente';
+import { enderecoDoCliente } from '../../http/endereco-cliente';
 import { origemAceita } from '../../http/cors';
 import type { Ouvintes } from '../ouvintes';
 

@@ -27,7 +27,7 @@ export interface AmbienteAuth {
 
 export interface PedidoAuth {
   corpo: Record<string, unknown>;
-  /** The client's address (server/endereco-cliente.ts). */
+  /** The client's address (server/http/endereco-cliente.ts). */
   endereco: string;
   /** The bearer token of the Authorization header, when it has one of the right shape. */
   token: string | null;

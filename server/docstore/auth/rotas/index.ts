@@ -9,7 +9,7 @@ import { PREFIXO_AUTH } from '../../../../contratos/contas';
 import { ErroCorpo, lerCorpoJson, type MotivoCorpo } from '../../../http/corpo';
 import { responderRecusa } from '../../../http/erros';
 import { responderJson } from '../../../http/resposta';
-import { enderecoDoCliente } from '../../../endereco-cliente';
+import { enderecoDoCliente } from '../../../http/endereco-cliente';
 import { ErroAuth } from '../erros';
 import type { AmbienteAuth, RotaAuth } from './ambiente';
 import { rotaCadastro } from './cadastro';

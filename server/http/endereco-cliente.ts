@@ -11,7 +11,7 @@
  */
 import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
-import { listaDoAjuste, type Ajustes } from './ajustes';
+import { listaDoAjuste, type Ajustes } from '../ajustes';
 
 /** "::ffff:1.2.3.4" (an IPv4 peer on a dual-stack socket) is 1.2.3.4. */
 export function normalizarEndereco(endereco: string): string {
