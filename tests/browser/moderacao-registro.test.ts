@@ -131,9 +131,10 @@ describe('registro da moderação', () => {
     ]);
     const [restricao, recusa, aprovacao] = await entradas(p);
     expect(aprovacao).toMatchObject({ trecho: '“Uma frase de luz para o dia”', detalhes: [] });
+    // The refusal's reason is the one picked in its dialog (the first of the list here).
     expect(recusa).toMatchObject({
       trecho: '“Compre agora, só hoje, barato!”',
-      detalhes: ['Motivo: Recusado pela moderação'],
+      detalhes: ['Motivo: Spam ou propaganda enganosa'],
     });
     expect(restricao.detalhes).toEqual(['Motivo: Spam ou propaganda']);
     for (const e of [restricao, recusa, aprovacao])
@@ -174,7 +175,7 @@ describe('registro da moderação', () => {
     ]);
     await expect(p.locator('#listaDecisoes .decisao-motivo').allTextContents()).resolves.toEqual([
       'Motivo: Spam ou propaganda',
-      'Motivo: Recusado pela moderação',
+      'Motivo: Spam ou propaganda enganosa',
     ]);
     await verificarAcessibilidade(p, 'decisões da moderação no meu perfil');
     await p.locator('#decisoesModeracao').scrollIntoViewIfNeeded();
