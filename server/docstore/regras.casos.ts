@@ -441,6 +441,15 @@ export const ESCRITAS: CasoEscrita[] = [
     depois: publicacao({ autorNome: 'n'.repeat(49) }),
     permitidos: [],
   },
+  ...(['Moderação Daziri de Tavelio', 'M0DERAÇÃO', 'equipe daziri', 'Administrador'] as const).map(
+    (autorNome): CasoEscrita => ({
+      nome: `publicar como "${autorNome}"`,
+      caminho: 'comunidadePublicacoes/novo',
+      antes: null,
+      depois: publicacao({ autorNome }),
+      permitidos: [],
+    }),
+  ),
   {
     nome: 'publicar com campo extra',
     caminho: 'comunidadePublicacoes/novo',
@@ -658,6 +667,13 @@ export const ESCRITAS: CasoEscrita[] = [
     permitidos: ['dono'],
   },
   {
+    nome: 'comentar como "Tavelio"',
+    caminho: 'comunidadePublicacoes/pubCaio/comentarios/c9',
+    antes: null,
+    depois: comentario({ autorNome: 'Tavélio' }),
+    permitidos: [],
+  },
+  {
     nome: 'responder (parentId)',
     caminho: 'comunidadePublicacoes/pubCaio/comentarios/c9',
     antes: null,
@@ -833,6 +849,27 @@ export const ESCRITAS: CasoEscrita[] = [
     antes: null,
     depois: perfil({ nome: '', criadoEm: AGORA, atualizadoEm: AGORA }),
     permitidos: [],
+  },
+  {
+    nome: 'criar perfil com o nome da moderação',
+    caminho: 'comunidadePerfis/ana',
+    antes: null,
+    depois: perfil({ nome: 'Moderação Daziri de Tavelio', criadoEm: AGORA, atualizadoEm: AGORA }),
+    permitidos: [],
+  },
+  {
+    nome: 'editar perfil: nome que imita a moderação',
+    caminho: 'comunidadePerfis/ana',
+    antes: perfil(),
+    depois: perfil({ nome: 'MODERADOR 0ficial', atualizadoEm: AGORA }),
+    permitidos: [],
+  },
+  {
+    nome: 'editar perfil: nome antigo parecido com a moderação fica',
+    caminho: 'comunidadePerfis/ana',
+    antes: perfil({ nome: 'Daziri Fã' }),
+    depois: perfil({ nome: 'Daziri Fã', bio: 'Oi', atualizadoEm: AGORA }),
+    permitidos: ['dono', 'restrito'],
   },
   {
     nome: 'criar perfil com nome de 49',
@@ -1033,6 +1070,13 @@ export const ESCRITAS: CasoEscrita[] = [
     permitidos: [],
   },
   {
+    nome: 'registro privado: nome da administração',
+    caminho: 'comunidadeUsuarios/ana',
+    antes: { nome: 'Ana', email: '', criadoEm: ANTES, atualizadoEm: ANTES },
+    depois: { nome: 'Administração', email: '', criadoEm: ANTES, atualizadoEm: AGORA },
+    permitidos: [],
+  },
+  {
     nome: 'registro privado: campo extra',
     caminho: 'comunidadeUsuarios/ana',
     antes: null,
@@ -1055,6 +1099,14 @@ export const ESCRITAS: CasoEscrita[] = [
     depois: noticiaCurtida(),
     estado: LIKE_ANA_CAIO,
     permitidos: ['dono'],
+  },
+  {
+    nome: 'notícia de curtida assinada como a moderação',
+    caminho: 'comunidadeUsuarios/caio/notificacoes/curtida_pubCaio_ana',
+    antes: null,
+    depois: noticiaCurtida({ atorNome: 'Moderação' }),
+    estado: LIKE_ANA_CAIO,
+    permitidos: [],
   },
   {
     nome: 'notícia de curtida sem a curtida',

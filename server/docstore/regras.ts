@@ -20,6 +20,7 @@ import {
   TEXTO_NOTIFICACAO_SEGUIDOR,
 } from '../../contratos/comunidade';
 import { LIMITES } from '../../contratos/documentos';
+import { imitaModeracao } from '../../contratos/nomes-e-senhas';
 import type { LimitesDoChamador } from './tipos';
 import {
   ACOES_DO_STATUS_CONTEUDO,
@@ -120,6 +121,12 @@ const bloqueou = (r: Pedido, dono: unknown, outro: unknown) =>
 /** The author of the post (or of the comment) at `caminho` blocked the caller. */
 const bloqueadoPeloAutor = (r: Pedido, caminho: string) =>
   bloqueou(r, r.ctx.obter(caminho)?.autorId, uid(r));
+/**
+ * A name a member signs with may not pass for the portal's own voice (the
+ * moderation signs its notices); the administrator's may.
+ */
+const nomeProprio = (r: Pedido, v: unknown) =>
+  admin(r) || typeof v !== 'string' || !imitaModeracao(v);
 /** Signed in and not restricted: may create community content. */
 const membroLivre = (r: Pedido) => uid(r) !== null && !restrito(r);
 
@@ -296,7 +303,8 @@ function novaPublicacao(r: PedidoEscrita): boolean {
     horaDoServidor(r, d.criadoEm) &&
     texto(d.texto, MINIMO_TEXTO_PUBLICACAO, MAXIMO_TEXTO_PUBLICACAO) &&
     texto(d.categoria, 1, 200) &&
-    textoAte(d.autorNome, MAXIMO_NOME)
+    textoAte(d.autorNome, MAXIMO_NOME) &&
+    nomeProprio(r, d.autorNome)
   );
 }
 
@@ -336,6 +344,7 @@ function novoComentario(r: PedidoEscrita): boolean {
     texto(d.texto, MINIMO_TEXTO_COMENTARIO, MAXIMO_TEXTO_COMENTARIO) &&
     textoAte(d.parentId, 1500) &&
     textoAte(d.autorNome, MAXIMO_NOME) &&
+    nomeProprio(r, d.autorNome) &&
     !bloqueadoPeloAutor(r, `comunidadePublicacoes/${r.p.p}`) &&
     (d.parentId === '' ||
       (d.parentId as string).includes('/') ||
@@ -387,6 +396,8 @@ function perfilValido(r: PedidoEscrita): boolean {
     eu(r, r.p.uid) &&
     soCampos(d, CAMPOS_PERFIL) &&
     texto(d.nome, 1, MAXIMO_NOME) &&
+    // A name kept from before is left alone; a new one may not imitate the moderation.
+    (!mudados.includes('nome') || nomeProprio(r, d.nome)) &&
     textoAte(d.bio, MAXIMO_BIO) &&
     urlDeFoto(d.fotoUrl) &&
     booleano(d.visivelEmExplorar) &&
@@ -415,6 +426,7 @@ function usuarioValido(r: PedidoEscrita): boolean {
     eu(r, r.p.uid) &&
     soCampos(d, CAMPOS_USUARIO) &&
     (d.nome === undefined || textoAte(d.nome, MAXIMO_NOME)) &&
+    (!mudados.includes('nome') || nomeProprio(r, d.nome)) &&
     (d.email === undefined || textoAte(d.email, 320)) &&
     (!mudados.includes('criadoEm') || (r.antes === null && horaDoServidor(r, d.criadoEm))) &&
     (!mudados.includes('atualizadoEm') || horaDoServidor(r, d.atualizadoEm))
@@ -452,6 +464,7 @@ function noticiaDoAtor(r: PedidoEscrita): boolean {
     d.comentarioId === undefined &&
     d.atorId === ator &&
     textoAte(d.atorNome, MAXIMO_NOME) &&
+    nomeProprio(r, d.atorNome) &&
     d.lida === false &&
     horaDoServidor(r, d.criadoEm);
   if (!base) return false;
