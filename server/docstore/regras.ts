@@ -931,6 +931,11 @@ const LIMITES_DE_MEMBRO: LimitesDoChamador = {
   valoresPorEscrita: LIMITES.camposPorEscritaDeMembro,
   valoresPorPedido: LIMITES.camposPorPedidoDeMembro,
 };
+/** The counters the table lets anyone bump: a phrase's and the visit count. */
+export function eContador(caminho: string): boolean {
+  return /^frases\/[^/]+$/.test(caminho) || caminho === 'estatisticas/global';
+}
+
 export function limitesDoChamador(auth: Autenticacao | null): LimitesDoChamador | null {
   return auth?.admin === true ? null : LIMITES_DE_MEMBRO;
 }
