@@ -11,6 +11,10 @@ import type { Autenticacao, Consulta, ContextoRegras, Dados } from './regras';
 export type Ator = 'visitante' | 'dono' | 'restrito' | 'outro' | 'admin';
 export const ATORES: Ator[] = ['visitante', 'dono', 'restrito', 'outro', 'admin'];
 
+/** Where the table's portal keeps its stored pictures (a profile photo lives there). */
+export const ORIGEM_FOTOS = 'http://127.0.0.1:8080';
+const FOTO_GUARDADA = `${ORIGEM_FOTOS}/api/avatar/${'a1'.repeat(16)}/${'Xy_-'.repeat(6)}.jpg`;
+
 export const AGORA = { seconds: 1_800_000_000, nanoseconds: 500 };
 export const ANTES = { seconds: 1_700_000_000, nanoseconds: 0 };
 
@@ -141,6 +145,7 @@ export function contexto(
     obter: (c) => estado[c] ?? null,
     ...(antesExtras ? { obterAntes: (c: string) => anterior[c] ?? null } : {}),
     horaDoCommit: AGORA,
+    origensDeFoto: new Set([ORIGEM_FOTOS]),
   };
 }
 
@@ -892,11 +897,36 @@ export const ESCRITAS: CasoEscrita[] = [
     depois: perfil({
       nome: 'Ana Maria',
       bio: 'b'.repeat(180),
-      fotoUrl: 'https://m.example/a.jpg',
+      fotoUrl: FOTO_GUARDADA,
       atualizadoEm: AGORA,
     }),
     permitidos: ['dono', 'restrito'],
   },
+  ...(
+    [
+      ['do relay de imagens', `${ORIGEM_FOTOS}/api/imagens/${'0f'.repeat(16)}.png`, true],
+      ['de outro site', 'https://rastreio.example/pixel.gif', false],
+      [
+        'com o caminho do avatar noutro site',
+        `https://m.example/api/avatar/${'a1'.repeat(16)}/${'Xy_-'.repeat(6)}.jpg`,
+        false,
+      ],
+      ['do armazenamento com consulta', `${FOTO_GUARDADA}?quem=ana`, false],
+      ['do armazenamento com fragmento', `${FOTO_GUARDADA}#x`, false],
+      ['do portal fora do armazenamento', `${ORIGEM_FOTOS}/favicon.svg`, false],
+      [
+        'do armazenamento com pasta curta',
+        `${ORIGEM_FOTOS}/api/avatar/a1/${'Xy_-'.repeat(6)}.jpg`,
+        false,
+      ],
+    ] as const
+  ).map(([nome, fotoUrl, aceita]): CasoEscrita => ({
+    nome: `editar perfil: foto ${nome}`,
+    caminho: 'comunidadePerfis/ana',
+    antes: perfil(),
+    depois: perfil({ fotoUrl, atualizadoEm: AGORA }),
+    permitidos: aceita ? ['dono', 'restrito'] : [],
+  })),
   {
     nome: 'editar perfil com o nome dobrado da busca',
     caminho: 'comunidadePerfis/ana',

@@ -50,6 +50,8 @@ export interface ContextoRegras {
   obterAntes?(caminho: string): Dados | null;
   /** For writes: the commit's time (the value every serverTimestamp() of this commit resolves to). */
   horaDoCommit?: { seconds: number; nanoseconds: number };
+  /** The origins of the portal's avatar storage and image relay (a profile photo lives on one). */
+  origensDeFoto?: ReadonlySet<string>;
 }
 export interface Consulta {
   /** Parent document path, '' for a root collection. */
@@ -268,16 +270,30 @@ function comentariosAcompanham(r: Pedido, antes: Dados | null, depois: Dados | n
   return variacao(r, `comunidadePublicacoes/${r.p.p}`, 'comentarios') === esperado;
 }
 
-function urlDeFoto(v: unknown): boolean {
+/** The portal's stored pictures: an avatar of its avatar storage, or a picture of its image relay. */
+const CAMINHO_DE_FOTO =
+  /^\/api\/(avatar\/[a-f0-9]{32}\/[A-Za-z0-9_-]{24}\.jpg|imagens\/[a-f0-9]{32}\.(png|jpg|gif|webp))$/;
+
+/**
+ * A profile photo is "" or one of the portal's own stored pictures on one of
+ * `ctx.origensDeFoto`: any other address would be fetched by every visitor
+ * of the profile (a tracking pixel). Written exactly as the storage returns it.
+ */
+function urlDeFoto(r: Pedido, v: unknown): boolean {
   if (v === '') return true;
-  // An absolute http(s) address with nothing around it (the URL parser would trim spaces).
   if (!textoAte(v, 500) || !/^https?:\/\/\S+$/i.test(v as string)) return false;
+  let u: URL;
   try {
-    const u = new URL(v as string);
-    return u.protocol === 'http:' || u.protocol === 'https:';
+    u = new URL(v as string);
   } catch {
     return false;
   }
+  return (
+    (u.protocol === 'http:' || u.protocol === 'https:') &&
+    `${u.origin}${u.pathname}` === v &&
+    CAMINHO_DE_FOTO.test(u.pathname) &&
+    r.ctx.origensDeFoto?.has(u.origin) === true
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -399,7 +415,7 @@ function perfilValido(r: PedidoEscrita): boolean {
     // A name kept from before is left alone; a new one may not imitate the moderation.
     (!mudados.includes('nome') || nomeProprio(r, d.nome)) &&
     textoAte(d.bio, MAXIMO_BIO) &&
-    urlDeFoto(d.fotoUrl) &&
+    urlDeFoto(r, d.fotoUrl) &&
     booleano(d.visivelEmExplorar) &&
     booleano(d.aceitaSeguidores) &&
     booleano(d.mostrarMetricasSociais) &&
