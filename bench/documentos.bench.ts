@@ -266,9 +266,10 @@ async function semearServico(
   total: number,
   fazer: (i: number) => [string, object],
 ) {
-  for (let inicio = 0; inicio < total; inicio += 500) {
+  // 200 a commit: within what one member's request may carry.
+  for (let inicio = 0; inicio < total; inicio += 200) {
     const escritas = [];
-    for (let i = inicio; i < Math.min(total, inicio + 500); i++) {
+    for (let i = inicio; i < Math.min(total, inicio + 200); i++) {
       const [caminho, dados] = fazer(i);
       escritas.push({ tipo: 'set', caminho, dados });
     }
@@ -410,7 +411,7 @@ async function principal(): Promise<void> {
 
   if (PARTES.has(1)) {
     console.log(`Semeando ${DOCS_FEED} publicações pendentes…`);
-    // Through the rules too: a member's posts, 500 a commit.
+    // Through the rules too: a member's posts.
     await semearServico(servico.url, membros[1].token, DOCS_FEED, (i) => [
       `comunidadePublicacoes/m-${String(i).padStart(6, '0')}`,
       publicacao(membros[1]),

@@ -4,7 +4,9 @@
  * of the page is inert while it is open and Tab goes round its controls;
  * Esc, the close button or a click on the backdrop close it, and the focus
  * goes back to the control that opened it. Ids are `modal…`, `motivo…`, `detalhes…` and so on with the screen's
- * suffix, so each screen keeps its own.
+ * suffix, so each screen keeps its own. Every report entry is on a community
+ * screen, so the dialog wears that sheet's dialog classes (`modal`, …) and
+ * looks like the sign-in dialog beside it.
  */
 import { criar } from './elementos';
 import { mostrarEstado } from './estado';

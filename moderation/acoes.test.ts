@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { AGORA, escritasDaAcao, planejarAcao, referenciaDoConteudoDenunciado } from './acoes';
-import type { Pendencia, TipoPendencia } from './fila';
+import { alvoDoDocumento, type Pendencia, type TipoPendencia } from './fila';
 
 const UID = 'admin-uid';
 
@@ -351,28 +351,37 @@ describe('escritasDaAcao', () => {
     ]);
   });
 
+  // The name written is the stored author's (`guardado`), never the report's copy.
   test.each([
     [
       'campos vazios usam os padrões',
-      { autorAlvoId: 'u1', motivo: '', autorAlvoNome: '' },
+      { autorAlvoId: 'u1', motivo: '', autorAlvoNome: 'Inventado' },
+      '',
       'Violação das regras da Comunidade',
       'Membro da comunidade',
     ],
     [
       'nome de 60 e motivo de 200 são cortados',
-      { autorAlvoId: 'u1', motivo: 'm'.repeat(200), autorAlvoNome: 'n'.repeat(60) },
+      { autorAlvoId: 'u1', motivo: 'm'.repeat(200), autorAlvoNome: 'Inventado' },
+      'n'.repeat(60),
       'm'.repeat(120),
       'n'.repeat(48),
     ],
     [
       'textos limpos antes do corte',
-      { autorAlvoId: 'u1', motivo: '  <Spam>  grave ', autorAlvoNome: ' Ana   <b>' },
+      { autorAlvoId: 'u1', motivo: '  <Spam>  grave ', autorAlvoNome: 'Inventado' },
+      ' Ana   <b>',
       'Spam grave',
       'Ana b',
     ],
-  ])('bloquear: %s', (_n, dados, motivo, usuarioNome) => {
+  ])('bloquear: %s', (_n, dados, guardado, motivo, usuarioNome) => {
+    const alvo = alvoDoDocumento('publicacao', { autorNome: guardado, texto: 'x' });
     expect(
-      escritasDaAcao(item('denuncia', 'comunidadeDenuncias/d1', dados), 'bloquear', UID),
+      escritasDaAcao(
+        { ...item('denuncia', 'comunidadeDenuncias/d1', dados), alvo },
+        'bloquear',
+        UID,
+      ),
     ).toEqual([
       {
         tipo: 'definir',

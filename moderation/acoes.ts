@@ -17,7 +17,6 @@ import {
   MOTIVO_RECUSA,
   MOTIVO_RESTRICAO_PADRAO,
   NOME_MODERACAO,
-  NOME_PADRAO,
   STATUS_CONTEUDO,
   STATUS_DENUNCIA,
   STATUS_REVISAO,
@@ -39,7 +38,7 @@ import {
   type GeneroConteudo,
 } from './decisoes';
 import { idDeLiberacao } from '../contratos/registro';
-import { eResposta, type AcaoModeracao, type Pendencia } from './fila';
+import { eResposta, nomeDaPendencia, type AcaoModeracao, type Pendencia } from './fila';
 import { comRegistro, novoIdDeRegistro, type Registro } from './registro';
 
 /** Stands for the store's server time in a planned write. */
@@ -190,7 +189,8 @@ function avisoDoConteudo(item: Pendencia): Aviso {
 export function restricaoDaDenuncia(item: Pendencia, uid: string, ate?: Date): Campos {
   const d = item.dados;
   const motivo = textoLimpo(d.motivo) || MOTIVO_RESTRICAO_PADRAO;
-  const nome = textoLimpo(d.autorAlvoNome) || NOME_PADRAO;
+  // The stored author's name, not the report's copy of it.
+  const nome = nomeDaPendencia(item);
   return {
     usuarioId: textoNaoVazio(d.autorAlvoId),
     motivo: motivo.slice(0, MAXIMO_MOTIVO_RESTRICAO),
@@ -313,7 +313,12 @@ export function registroDaAcao(
     const motivo = textoNaoVazio(d.motivo) || MOTIVO_DENUNCIA_PADRAO;
     const base = {
       denunciaId: item.referencia.id,
-      ...extras(motivo, d.autorAlvoNome, d.alvoTipo === 'perfil' ? '' : d.conteudo),
+      // What is stored, not the report's copy of it.
+      ...extras(
+        motivo,
+        item.alvo ? item.alvo.nome : '',
+        d.alvoTipo === 'perfil' ? '' : (item.alvo?.conteudo ?? ''),
+      ),
     };
     const acusado = textoNaoVazio(d.autorAlvoId);
     if (acao === 'arquivar')

@@ -1,11 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import { eAdministrador } from './acesso';
 import {
+  alvoDoDocumento,
+  caminhoDoAlvo,
   dataFormatada,
   descreverPendencia,
   ordenarPendencias,
   publicacaoDoCaminho,
   textoDeConfirmacao,
+  TEXTO_ALVO_AUSENTE,
+  TEXTO_ALVO_LENDO,
   valorData,
   type Pendencia,
   type TipoPendencia,
@@ -155,12 +159,14 @@ describe('descreverPendencia', () => {
         alvoTipo: 'publicacao',
         publicacaoId: 'p1',
         autorAlvoId: 'u1',
-        autorAlvoNome: 'Bia',
+        autorAlvoNome: 'Nome inventado',
         motivo: 'Spam',
-        conteudo: 'compre já',
+        conteudo: 'texto inventado',
         detalhes: ' link  suspeito ',
       },
+      { nome: 'Bia', conteudo: 'compre já' },
       {
+        nome: 'Bia',
         primario: 'Ocultar conteúdo',
         restringir: true,
         rotuloTipo: 'DENÚNCIA · PUBLICAÇÃO',
@@ -170,8 +176,10 @@ describe('descreverPendencia', () => {
     ],
     [
       'de perfil',
-      { alvoTipo: 'perfil', autorAlvoId: 'u1', conteudo: 'Perfil de Bia' },
+      { alvoTipo: 'perfil', autorAlvoId: 'u1', conteudo: 'Perfil de Outra' },
+      { nome: 'Bia', conteudo: 'Perfil de Bia' },
       {
+        nome: 'Bia',
         primario: 'Concluir análise',
         restringir: true,
         rotuloTipo: 'DENÚNCIA · PERFIL',
@@ -180,36 +188,70 @@ describe('descreverPendencia', () => {
       },
     ],
     [
-      'de comentário só com comentarioId',
-      { alvoTipo: 'comentario', comentarioId: 'c9' },
+      'de comentário ainda sendo lido',
+      { alvoTipo: 'comentario', publicacaoId: 'p1', comentarioId: 'c9', conteudo: 'cópia' },
+      undefined,
       {
+        nome: 'Membro da comunidade',
         primario: 'Ocultar conteúdo',
         restringir: false,
         rotuloTipo: 'DENÚNCIA · COMENTÁRIO',
         badge: 'Denúncia',
-        texto: 'Conteúdo denunciado: “”',
+        texto: TEXTO_ALVO_LENDO,
       },
     ],
     [
       'sem alvoTipo nem autor',
       {},
+      null,
       {
+        nome: 'Membro da comunidade',
         primario: 'Concluir análise',
         restringir: false,
         rotuloTipo: 'DENÚNCIA · CONTEÚDO',
         badge: 'Denúncia',
-        texto: 'Conteúdo denunciado: “”',
+        texto: TEXTO_ALVO_AUSENTE,
       },
     ],
-  ])('denúncia %s', (_nome, dados, esperado) => {
-    const c = descreverPendencia(item('denuncia', 'd1', dados));
-    expect(c.primario).toEqual({ texto: esperado.primario, acao: 'ocultar' });
-    expect(c.recusar).toEqual({ texto: 'Arquivar denúncia', acao: 'arquivar' });
-    expect(Boolean(c.restringir)).toBe(esperado.restringir);
-    expect(c.rotuloTipo).toBe(esperado.rotuloTipo);
-    expect(c.badge).toBe(esperado.badge);
-    expect(c.texto).toBe(esperado.texto);
-    expect(c.meta).toBe('Denunciado em Enviada agora');
+  ])(
+    'denúncia %s: o que está guardado, nunca a cópia da denúncia',
+    (_nome, dados, alvo, esperado) => {
+      const c = descreverPendencia({ ...item('denuncia', 'd1', dados), alvo });
+      expect(c.nome).toBe(esperado.nome);
+      expect(c.primario).toEqual({ texto: esperado.primario, acao: 'ocultar' });
+      expect(c.recusar).toEqual({ texto: 'Arquivar denúncia', acao: 'arquivar' });
+      expect(Boolean(c.restringir)).toBe(esperado.restringir);
+      expect(c.rotuloTipo).toBe(esperado.rotuloTipo);
+      expect(c.badge).toBe(esperado.badge);
+      expect(c.texto).toBe(esperado.texto);
+      expect(c.meta).toBe('Denunciado em Enviada agora');
+    },
+  );
+
+  test.each([
+    ['publicação', { alvoTipo: 'publicacao', publicacaoId: 'p1' }, 'comunidadePublicacoes/p1'],
+    [
+      'comentário',
+      { alvoTipo: 'comentario', publicacaoId: 'p1', comentarioId: 'c1' },
+      'comunidadePublicacoes/p1/comentarios/c1',
+    ],
+    ['perfil', { alvoTipo: 'perfil', autorAlvoId: 'u1' }, 'comunidadePerfis/u1'],
+    ['id com barra', { alvoTipo: 'publicacao', publicacaoId: 'p1/x/y' }, null],
+    ['comentário sem publicação', { alvoTipo: 'comentario', comentarioId: 'c1' }, null],
+  ])('alvo de denúncia de %s', (_nome, dados, caminho) => {
+    expect(caminhoDoAlvo(dados)).toBe(caminho);
+  });
+
+  test('alvo guardado: nome do autor e texto limpo; perfil pelo nome guardado', () => {
+    expect(alvoDoDocumento('publicacao', { autorNome: ' Bia ', texto: 'a  <b>\nc' })).toEqual({
+      nome: 'Bia',
+      conteudo: 'a b c',
+    });
+    expect(alvoDoDocumento('perfil', { nome: 'Caio' })).toEqual({
+      nome: 'Caio',
+      conteudo: 'Perfil de Caio',
+    });
+    expect(alvoDoDocumento('comentario', undefined)).toBeNull();
   });
 
   test('restrição: só "Liberar conta", meta com restritoEm', () => {

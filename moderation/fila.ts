@@ -4,7 +4,12 @@
  * confirmation of each button). Pure, so the screen only draws.
  */
 import { iniciais, textoLimpo } from '../community/exibicao';
-import { CATEGORIA_PADRAO, NOME_PADRAO } from '../store/comunidade';
+import {
+  CATEGORIA_PADRAO,
+  COLECAO_PERFIS,
+  COLECAO_PUBLICACOES,
+  NOME_PADRAO,
+} from '../store/comunidade';
 
 export type TipoPendencia = 'publicacao' | 'comentario' | 'denuncia' | 'restricao' | 'revisao';
 export type AcaoModeracao =
@@ -33,6 +38,47 @@ export interface Pendencia<R extends ReferenciaDocumento = ReferenciaDocumento> 
   dados: Record<string, unknown>;
   /** Only for comments: the post holding the comment's sub-collection; "" without one. */
   publicacaoId?: string;
+  /**
+   * Only for reports: what the report points at as the store holds it;
+   * undefined while it is read, null when it is gone. A report's own copy
+   * of the name and the text is never shown.
+   */
+  alvo?: AlvoGuardado | null;
+}
+
+/** A reported post, comment or profile as stored: its author's name and the text quoted. */
+export interface AlvoGuardado {
+  nome: string;
+  conteudo: string;
+}
+
+export const TEXTO_ALVO_LENDO = 'Carregando o conteúdo denunciado...';
+export const TEXTO_ALVO_AUSENTE = 'O conteúdo denunciado não existe mais.';
+
+const idSimples = (v: unknown): v is string =>
+  typeof v === 'string' && v !== '' && !v.includes('/');
+
+/** The stored document a report points at, or null when it names none. */
+export function caminhoDoAlvo(d: Record<string, unknown>): string | null {
+  const { alvoTipo, publicacaoId: p, comentarioId: c, autorAlvoId: u } = d;
+  if (alvoTipo === 'perfil') return idSimples(u) ? `${COLECAO_PERFIS}/${u}` : null;
+  if (alvoTipo === 'comentario')
+    return idSimples(p) && idSimples(c) ? `${COLECAO_PUBLICACOES}/${p}/comentarios/${c}` : null;
+  if (alvoTipo === 'publicacao') return idSimples(p) ? `${COLECAO_PUBLICACOES}/${p}` : null;
+  return null;
+}
+
+/** What a report's card shows of its stored target (null: the target is gone). */
+export function alvoDoDocumento(
+  alvoTipo: unknown,
+  dados: Record<string, unknown> | undefined,
+): AlvoGuardado | null {
+  if (!dados) return null;
+  if (alvoTipo === 'perfil') {
+    const nome = textoLimpo(dados.nome) || NOME_PADRAO;
+    return { nome, conteudo: `Perfil de ${nome}` };
+  }
+  return { nome: textoLimpo(dados.autorNome) || NOME_PADRAO, conteudo: textoLimpo(dados.texto) };
 }
 
 export interface BotaoCartao {
@@ -147,14 +193,13 @@ export function eResposta(item: Pendencia): boolean {
 }
 
 function campoDoNome(tipo: TipoPendencia): string {
-  if (tipo === 'denuncia') return 'autorAlvoNome';
-  if (tipo === 'revisao') return 'autorNome';
   if (tipo === 'restricao') return 'usuarioNome';
   return 'autorNome';
 }
 
 /** The name shown on the card (and in the confirmations). */
 export function nomeDaPendencia(item: Pendencia): string {
+  if (item.tipo === 'denuncia') return item.alvo?.nome || NOME_PADRAO;
   return textoLimpo(item.dados[campoDoNome(item.tipo)]) || NOME_PADRAO;
 }
 
@@ -202,7 +247,12 @@ export function descreverPendencia(
     case 'denuncia': {
       const alvo = rotuloDoAlvo(d.alvoTipo);
       const detalhes = textoLimpo(d.detalhes);
-      let texto = `Conteúdo denunciado: “${textoLimpo(d.conteudo)}”`;
+      let texto =
+        item.alvo === undefined
+          ? TEXTO_ALVO_LENDO
+          : item.alvo === null
+            ? TEXTO_ALVO_AUSENTE
+            : `Conteúdo denunciado: “${item.alvo.conteudo}”`;
       if (detalhes) texto += `\n\nDetalhes informados: ${detalhes}`;
       return {
         ...base,

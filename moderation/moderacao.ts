@@ -53,11 +53,14 @@ import {
   TEXTO_FILA_VAZIA,
   TEXTO_PROGRESSO,
   acaoComMotivo,
+  alvoDoDocumento,
+  caminhoDoAlvo,
   descreverPendencia,
   ordenarPendencias,
   publicacaoDoCaminho,
   textoDeConfirmacao,
   type AcaoModeracao,
+  type AlvoGuardado,
   type BotaoCartao,
   type Pendencia,
   type TipoPendencia,
@@ -91,6 +94,8 @@ let cancelarRestricoes: (() => void) | null = null;
 let pararLinhaDeConexao: (() => void) | null = null;
 /** Post id → its excerpt, named on the cards of its comments ("" when unreadable). */
 const trechosDasPublicacoes = new Map<string, string>();
+/** Reported targets by path: undefined while read, null when gone. */
+const alvosGuardados = new Map<string, AlvoGuardado | null | undefined>();
 const fotosDosMembros = new Map<string, Promise<string>>();
 /** Cards drawn of the merged queue; "Mostrar mais" adds a page. */
 const CARTOES_POR_PAGINA = 200;
@@ -272,9 +277,11 @@ function renderizarPendencias(): void {
     comentarios: pendenciasComentarios,
   });
   rajadas = autoresEmRajada(ordenados);
-  const itens = controles.sinalizadosPrimeiro?.checked
-    ? sinalizadosPrimeiro(ordenados, (item) => sinaisDaPendencia(item, rajadas).length > 0)
-    : ordenados;
+  const itens = (
+    controles.sinalizadosPrimeiro?.checked
+      ? sinalizadosPrimeiro(ordenados, (item) => sinaisDaPendencia(item, rajadas).length > 0)
+      : ordenados
+  ).map(comAlvoGuardado);
   filaAtual = itens;
   const naFila = new Set(itens.map((item) => item.referencia.path));
   for (const caminho of selecionados) if (!naFila.has(caminho)) selecionados.delete(caminho);
@@ -346,6 +353,34 @@ function mostrarFotoDoMembro(avatar: HTMLElement, uid: string, letras: string): 
     avatar.classList.add('tem-foto');
     avatar.replaceChildren(img);
   });
+}
+
+/**
+ * A report with what it points at as the store holds it, read once per
+ * target; the queue is drawn again when it arrives. A report's own copy of
+ * the name and the text is never shown.
+ */
+function comAlvoGuardado(item: Pendencia): Pendencia {
+  if (item.tipo !== 'denuncia') return item;
+  const caminho = caminhoDoAlvo(item.dados);
+  if (caminho === null) return { ...item, alvo: null };
+  if (alvosGuardados.has(caminho)) return { ...item, alvo: alvosGuardados.get(caminho) };
+  alvosGuardados.set(caminho, undefined);
+  const alvoTipo = item.dados.alvoTipo;
+  void getDoc(doc(db, caminho))
+    .then((d) => alvoDoDocumento(alvoTipo, d.data()))
+    .then(
+      (alvo) => {
+        alvosGuardados.set(caminho, alvo);
+        renderizarPendencias();
+      },
+      (erro: unknown) => {
+        // Read again at the next drawing.
+        console.warn('Moderação: conteúdo denunciado indisponível:', erro);
+        alvosGuardados.delete(caminho);
+      },
+    );
+  return { ...item, alvo: undefined };
 }
 
 /** The excerpt of a post, read once; the queue is drawn again when it arrives. */

@@ -30,6 +30,7 @@ import {
   enviarNovoAvatar,
   removerAvatar,
 } from './avatar';
+import { imitaModeracao, MENSAGEM_NOME_RESERVADO } from '../contratos/nomes-e-senhas';
 import { mensagemDeFalhaAoSalvar } from './meu-perfil-logica';
 import { nomeDeBusca } from './perfil-logica';
 import { escreverConferindo } from '../kit/escrita-conferida';
@@ -54,6 +55,8 @@ let usuarioAtual: Conta | null = null;
 let fotoAtualUrl = '';
 let imagemSelecionada = '';
 let fotoMarcadaParaRemover = false;
+/** The public name as stored: an old one is kept as it is, a new one is checked. */
+let nomeGuardado = '';
 /** Bumped on every account change so a late profile read for an earlier account is dropped. */
 let versaoConta = 0;
 
@@ -136,6 +139,7 @@ async function carregarPerfil(usuario: Conta): Promise<void> {
   const dados = (instantaneo.exists() ? instantaneo.data() : {}) as Record<string, unknown>;
   if (c.nome) c.nome.value = textoLimpo(dados.nome) || textoLimpo(nomePadrao(usuario));
   if (c.bio) c.bio.value = textoLimpo(dados.bio);
+  nomeGuardado = textoLimpo(dados.nome);
   fotoAtualUrl = urlDeImagemSegura(dados.fotoUrl);
   imagemSelecionada = '';
   fotoMarcadaParaRemover = false;
@@ -256,6 +260,12 @@ async function salvarPerfil(evento: Event): Promise<void> {
     c.nome?.focus();
     return;
   }
+  // The store refuses it too; here the member reads why.
+  if (nome !== nomeGuardado && imitaModeracao(nome)) {
+    mostrarMensagem(MENSAGEM_NOME_RESERVADO, true);
+    c.nome?.focus();
+    return;
+  }
 
   habilitarEdicao(false);
   const fotoAnterior = fotoAtualUrl;
@@ -287,6 +297,7 @@ async function salvarPerfil(evento: Event): Promise<void> {
       updateProfile(usuario as Parameters<typeof updateProfile>[0], { displayName: nome }),
       gravarConferindo(COLECAO_PERFIS, usuario.uid, publico).then(() => {
         perfilGravado = true;
+        nomeGuardado = nome;
       }),
       gravarConferindo(COLECAO_USUARIOS, usuario.uid, { nome }),
     ]);

@@ -115,7 +115,6 @@ export function montarPagina(p: Pagina): string {
       ${dadosEstruturados(p)}
     </script>
     <link rel="stylesheet" href="./estilos/base.css" />
-    <link rel="stylesheet" href="./estilos/moldura.css" />
     <link rel="stylesheet" href="./estilos/publico.css" />${estilosCards}
     <link rel="stylesheet" href="./estilos/paginas.css" />
   </head>

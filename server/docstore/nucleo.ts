@@ -11,6 +11,7 @@ import { criarBloqueios, type OpcoesBloqueios } from './bloqueios';
 import { comCache } from './cache-tokens';
 import { iniciarCheckpoints } from './checkpoints';
 import { criarCommitter, type Committer } from './commits';
+import { criarContagens } from './contagens';
 import { criarOuvintes, type Ouvintes } from './ouvintes';
 import { criarLigacoesDeConexao } from './rotas/conexoes';
 import { criarTratador } from './rotas';
@@ -51,8 +52,15 @@ export function criarNucleo(opcoes: OpcoesNucleo): Nucleo {
   const bloqueios = criarBloqueios(opcoes.bloqueios);
   const ws = criarEntradaWs(ouvintes, opcoes);
   const tratar = criarTratador(
-    { armazem, regras, committer, bloqueios, ligarAConexao: criarLigacoesDeConexao(bloqueios) },
-    { verificarToken, origensPermitidas: opcoes.origensPermitidas },
+    {
+      armazem,
+      regras,
+      committer,
+      bloqueios,
+      ligarAConexao: criarLigacoesDeConexao(bloqueios),
+      ...(regras.eContador ? { contagens: criarContagens() } : {}),
+    },
+    { verificarToken, origensPermitidas: opcoes.origensPermitidas, proxies: opcoes.proxies },
   );
 
   return {

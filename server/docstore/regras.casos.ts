@@ -11,6 +11,10 @@ import type { Autenticacao, Consulta, ContextoRegras, Dados } from './regras';
 export type Ator = 'visitante' | 'dono' | 'restrito' | 'outro' | 'admin';
 export const ATORES: Ator[] = ['visitante', 'dono', 'restrito', 'outro', 'admin'];
 
+/** Where the table's portal keeps its stored pictures (a profile photo lives there). */
+export const ORIGEM_FOTOS = 'http://127.0.0.1:8080';
+const FOTO_GUARDADA = `${ORIGEM_FOTOS}/api/avatar/${'a1'.repeat(16)}/${'Xy_-'.repeat(6)}.jpg`;
+
 export const AGORA = { seconds: 1_800_000_000, nanoseconds: 500 };
 export const ANTES = { seconds: 1_700_000_000, nanoseconds: 0 };
 
@@ -141,6 +145,7 @@ export function contexto(
     obter: (c) => estado[c] ?? null,
     ...(antesExtras ? { obterAntes: (c: string) => anterior[c] ?? null } : {}),
     horaDoCommit: AGORA,
+    origensDeFoto: new Set([ORIGEM_FOTOS]),
   };
 }
 
@@ -674,6 +679,15 @@ export const ESCRITAS: CasoEscrita[] = [
     depois: publicacao({ autorNome: 'n'.repeat(49) }),
     permitidos: [],
   },
+  ...(['Moderação Daziri de Tavelio', 'M0DERAÇÃO', 'equipe daziri', 'Administrador'] as const).map(
+    (autorNome): CasoEscrita => ({
+      nome: `publicar como "${autorNome}"`,
+      caminho: 'comunidadePublicacoes/novo',
+      antes: null,
+      depois: publicacao({ autorNome }),
+      permitidos: [],
+    }),
+  ),
   {
     nome: 'publicar com campo extra',
     caminho: 'comunidadePublicacoes/novo',
@@ -891,6 +905,13 @@ export const ESCRITAS: CasoEscrita[] = [
     permitidos: ['dono'],
   },
   {
+    nome: 'comentar como "Tavelio"',
+    caminho: 'comunidadePublicacoes/pubCaio/comentarios/c9',
+    antes: null,
+    depois: comentario({ autorNome: 'Tavélio' }),
+    permitidos: [],
+  },
+  {
     nome: 'responder (parentId)',
     caminho: 'comunidadePublicacoes/pubCaio/comentarios/c9',
     antes: null,
@@ -1068,6 +1089,27 @@ export const ESCRITAS: CasoEscrita[] = [
     permitidos: [],
   },
   {
+    nome: 'criar perfil com o nome da moderação',
+    caminho: 'comunidadePerfis/ana',
+    antes: null,
+    depois: perfil({ nome: 'Moderação Daziri de Tavelio', criadoEm: AGORA, atualizadoEm: AGORA }),
+    permitidos: [],
+  },
+  {
+    nome: 'editar perfil: nome que imita a moderação',
+    caminho: 'comunidadePerfis/ana',
+    antes: perfil(),
+    depois: perfil({ nome: 'MODERADOR 0ficial', atualizadoEm: AGORA }),
+    permitidos: [],
+  },
+  {
+    nome: 'editar perfil: nome antigo parecido com a moderação fica',
+    caminho: 'comunidadePerfis/ana',
+    antes: perfil({ nome: 'Daziri Fã' }),
+    depois: perfil({ nome: 'Daziri Fã', bio: 'Oi', atualizadoEm: AGORA }),
+    permitidos: ['dono', 'restrito'],
+  },
+  {
     nome: 'criar perfil com nome de 49',
     caminho: 'comunidadePerfis/ana',
     antes: null,
@@ -1088,11 +1130,36 @@ export const ESCRITAS: CasoEscrita[] = [
     depois: perfil({
       nome: 'Ana Maria',
       bio: 'b'.repeat(180),
-      fotoUrl: 'https://m.example/a.jpg',
+      fotoUrl: FOTO_GUARDADA,
       atualizadoEm: AGORA,
     }),
     permitidos: ['dono', 'restrito'],
   },
+  ...(
+    [
+      ['do relay de imagens', `${ORIGEM_FOTOS}/api/imagens/${'0f'.repeat(16)}.png`, true],
+      ['de outro site', 'https://rastreio.example/pixel.gif', false],
+      [
+        'com o caminho do avatar noutro site',
+        `https://m.example/api/avatar/${'a1'.repeat(16)}/${'Xy_-'.repeat(6)}.jpg`,
+        false,
+      ],
+      ['do armazenamento com consulta', `${FOTO_GUARDADA}?quem=ana`, false],
+      ['do armazenamento com fragmento', `${FOTO_GUARDADA}#x`, false],
+      ['do portal fora do armazenamento', `${ORIGEM_FOTOS}/favicon.svg`, false],
+      [
+        'do armazenamento com pasta curta',
+        `${ORIGEM_FOTOS}/api/avatar/a1/${'Xy_-'.repeat(6)}.jpg`,
+        false,
+      ],
+    ] as const
+  ).map(([nome, fotoUrl, aceita]): CasoEscrita => ({
+    nome: `editar perfil: foto ${nome}`,
+    caminho: 'comunidadePerfis/ana',
+    antes: perfil(),
+    depois: perfil({ fotoUrl, atualizadoEm: AGORA }),
+    permitidos: aceita ? ['dono', 'restrito'] : [],
+  })),
   {
     nome: 'editar perfil com o nome dobrado da busca',
     caminho: 'comunidadePerfis/ana',
@@ -1266,6 +1333,13 @@ export const ESCRITAS: CasoEscrita[] = [
     permitidos: [],
   },
   {
+    nome: 'registro privado: nome da administração',
+    caminho: 'comunidadeUsuarios/ana',
+    antes: { nome: 'Ana', email: '', criadoEm: ANTES, atualizadoEm: ANTES },
+    depois: { nome: 'Administração', email: '', criadoEm: ANTES, atualizadoEm: AGORA },
+    permitidos: [],
+  },
+  {
     nome: 'registro privado: campo extra',
     caminho: 'comunidadeUsuarios/ana',
     antes: null,
@@ -1288,6 +1362,14 @@ export const ESCRITAS: CasoEscrita[] = [
     depois: noticiaCurtida(),
     estado: LIKE_ANA_CAIO,
     permitidos: ['dono'],
+  },
+  {
+    nome: 'notícia de curtida assinada como a moderação',
+    caminho: 'comunidadeUsuarios/caio/notificacoes/curtida_pubCaio_ana',
+    antes: null,
+    depois: noticiaCurtida({ atorNome: 'Moderação' }),
+    estado: LIKE_ANA_CAIO,
+    permitidos: [],
   },
   {
     nome: 'notícia de curtida sem a curtida',

@@ -21,6 +21,7 @@ import {
   TEXTO_NOTIFICACAO_SEGUIDOR,
 } from '../../contratos/comunidade';
 import { LIMITES } from '../../contratos/documentos';
+import { imitaModeracao } from '../../contratos/nomes-e-senhas';
 import type { LimitesDoChamador } from './tipos';
 import {
   ACOES_DO_STATUS_CONTEUDO,
@@ -50,6 +51,8 @@ export interface ContextoRegras {
   obterAntes?(caminho: string): Dados | null;
   /** For writes: the commit's time (the value every serverTimestamp() of this commit resolves to). */
   horaDoCommit?: { seconds: number; nanoseconds: number };
+  /** The origins of the portal's avatar storage and image relay (a profile photo lives on one). */
+  origensDeFoto?: ReadonlySet<string>;
 }
 export interface Consulta {
   /** Parent document path, '' for a root collection. */
@@ -121,6 +124,12 @@ const bloqueou = (r: Pedido, dono: unknown, outro: unknown) =>
 /** The author of the post (or of the comment) at `caminho` blocked the caller. */
 const bloqueadoPeloAutor = (r: Pedido, caminho: string) =>
   bloqueou(r, r.ctx.obter(caminho)?.autorId, uid(r));
+/**
+ * A name a member signs with may not pass for the portal's own voice (the
+ * moderation signs its notices); the administrator's may.
+ */
+const nomeProprio = (r: Pedido, v: unknown) =>
+  admin(r) || typeof v !== 'string' || !imitaModeracao(v);
 /** Signed in and not restricted: may create community content. */
 const membroLivre = (r: Pedido) => uid(r) !== null && !restrito(r);
 
@@ -262,16 +271,30 @@ function comentariosAcompanham(r: Pedido, antes: Dados | null, depois: Dados | n
   return variacao(r, `comunidadePublicacoes/${r.p.p}`, 'comentarios') === esperado;
 }
 
-function urlDeFoto(v: unknown): boolean {
+/** The portal's stored pictures: an avatar of its avatar storage, or a picture of its image relay. */
+const CAMINHO_DE_FOTO =
+  /^\/api\/(avatar\/[a-f0-9]{32}\/[A-Za-z0-9_-]{24}\.jpg|imagens\/[a-f0-9]{32}\.(png|jpg|gif|webp))$/;
+
+/**
+ * A profile photo is "" or one of the portal's own stored pictures on one of
+ * `ctx.origensDeFoto`: any other address would be fetched by every visitor
+ * of the profile (a tracking pixel). Written exactly as the storage returns it.
+ */
+function urlDeFoto(r: Pedido, v: unknown): boolean {
   if (v === '') return true;
-  // An absolute http(s) address with nothing around it (the URL parser would trim spaces).
   if (!textoAte(v, 500) || !/^https?:\/\/\S+$/i.test(v as string)) return false;
+  let u: URL;
   try {
-    const u = new URL(v as string);
-    return u.protocol === 'http:' || u.protocol === 'https:';
+    u = new URL(v as string);
   } catch {
     return false;
   }
+  return (
+    (u.protocol === 'http:' || u.protocol === 'https:') &&
+    `${u.origin}${u.pathname}` === v &&
+    CAMINHO_DE_FOTO.test(u.pathname) &&
+    r.ctx.origensDeFoto?.has(u.origin) === true
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -297,7 +320,8 @@ function novaPublicacao(r: PedidoEscrita): boolean {
     horaDoServidor(r, d.criadoEm) &&
     texto(d.texto, MINIMO_TEXTO_PUBLICACAO, MAXIMO_TEXTO_PUBLICACAO) &&
     texto(d.categoria, 1, 200) &&
-    textoAte(d.autorNome, MAXIMO_NOME)
+    textoAte(d.autorNome, MAXIMO_NOME) &&
+    nomeProprio(r, d.autorNome)
   );
 }
 
@@ -337,6 +361,7 @@ function novoComentario(r: PedidoEscrita): boolean {
     texto(d.texto, MINIMO_TEXTO_COMENTARIO, MAXIMO_TEXTO_COMENTARIO) &&
     textoAte(d.parentId, 1500) &&
     textoAte(d.autorNome, MAXIMO_NOME) &&
+    nomeProprio(r, d.autorNome) &&
     !bloqueadoPeloAutor(r, `comunidadePublicacoes/${r.p.p}`) &&
     (d.parentId === '' ||
       (d.parentId as string).includes('/') ||
@@ -388,8 +413,10 @@ function perfilValido(r: PedidoEscrita): boolean {
     eu(r, r.p.uid) &&
     soCampos(d, CAMPOS_PERFIL) &&
     texto(d.nome, 1, MAXIMO_NOME) &&
+    // A name kept from before is left alone; a new one may not imitate the moderation.
+    (!mudados.includes('nome') || nomeProprio(r, d.nome)) &&
     textoAte(d.bio, MAXIMO_BIO) &&
-    urlDeFoto(d.fotoUrl) &&
+    urlDeFoto(r, d.fotoUrl) &&
     booleano(d.visivelEmExplorar) &&
     booleano(d.aceitaSeguidores) &&
     booleano(d.mostrarMetricasSociais) &&
@@ -416,6 +443,7 @@ function usuarioValido(r: PedidoEscrita): boolean {
     eu(r, r.p.uid) &&
     soCampos(d, CAMPOS_USUARIO) &&
     (d.nome === undefined || textoAte(d.nome, MAXIMO_NOME)) &&
+    (!mudados.includes('nome') || nomeProprio(r, d.nome)) &&
     (d.email === undefined || textoAte(d.email, 320)) &&
     (!mudados.includes('criadoEm') || (r.antes === null && horaDoServidor(r, d.criadoEm))) &&
     (!mudados.includes('atualizadoEm') || horaDoServidor(r, d.atualizadoEm))
@@ -453,6 +481,7 @@ function noticiaDoAtor(r: PedidoEscrita): boolean {
     d.comentarioId === undefined &&
     d.atorId === ator &&
     textoAte(d.atorNome, MAXIMO_NOME) &&
+    nomeProprio(r, d.atorNome) &&
     d.lida === false &&
     horaDoServidor(r, d.criadoEm);
   if (!base) return false;
@@ -1009,6 +1038,11 @@ const LIMITES_DE_MEMBRO: LimitesDoChamador = {
   valoresPorEscrita: LIMITES.camposPorEscritaDeMembro,
   valoresPorPedido: LIMITES.camposPorPedidoDeMembro,
 };
+/** The counters the table lets anyone bump: a phrase's and the visit count. */
+export function eContador(caminho: string): boolean {
+  return /^frases\/[^/]+$/.test(caminho) || caminho === 'estatisticas/global';
+}
+
 export function limitesDoChamador(auth: Autenticacao | null): LimitesDoChamador | null {
   return auth?.admin === true ? null : LIMITES_DE_MEMBRO;
 }

@@ -32,10 +32,32 @@ export const criarServicoDocumentos: FabricaServico = async (contexto) => {
     if (propria) s.add(propria);
     return s;
   };
+  // Where the portal's stored pictures live: its avatar storage (URL_API_AVATAR or the
+  // portal's own origins, which the storage names in its answers) and its image relay.
+  const origensDeFoto = () => {
+    const s = new Set<string>();
+    const { URL_PORTAL, URL_API_AVATAR, ORIGEM_UPLOAD_IMAGEM } = contexto.ajustes;
+    for (const v of [
+      contexto.origem(),
+      URL_PORTAL,
+      URL_API_AVATAR,
+      ORIGEM_UPLOAD_IMAGEM,
+      ...origensExtras,
+    ]) {
+      const o = origemHttp(v);
+      if (o) s.add(o);
+    }
+    return s;
+  };
+  const regrasDoPortal = {
+    ...regras,
+    podeEscrever: (ctx: regras.ContextoRegras, escrita: regras.Escrita) =>
+      regras.podeEscrever({ ...ctx, origensDeFoto: origensDeFoto() }, escrita),
+  };
   let verificarTokenId: (token: string) => Promise<regras.Autenticacao | null> = async () => null;
   const nucleo = criarNucleo({
     dirDados: contexto.dirDados,
-    regras,
+    regras: regrasDoPortal,
     verificarToken: (token) => verificarTokenId(token),
     origensPermitidas,
     proxies: proxiesConfiaveis(contexto.ajustes),
@@ -96,6 +118,17 @@ export const criarServicoDocumentos: FabricaServico = async (contexto) => {
     },
   };
 };
+
+/** The http(s) origin of an address setting, or null (empty, a path, anything else). */
+function origemHttp(v: string | null | undefined): string | null {
+  if (!v) return null;
+  try {
+    const u = new URL(v.trim());
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * Profiles stored before explorar searched by `nomeBusca` get it once, so the

@@ -48,6 +48,8 @@ export interface Regras {
   podeEscrever(ctx: ContextoRegras, escrita: EscritaRegras): boolean;
   /** Absent or null: only the service's own limits. */
   limitesDoChamador?(auth: Autenticacao | null): LimitesDoChamador | null;
+  /** A public counter anyone may bump by one, rationed per client address (absent: none is). */
+  eContador?(caminho: string): boolean;
 }
 
 export type VerificarToken = (token: string) => Promise<Autenticacao | null>;

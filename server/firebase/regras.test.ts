@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { lerAjustes } from '../ajustes';
-import { ARQUIVO_REGRAS, regrasComAdministrador } from './regras';
+import { ARQUIVO_REGRAS, regrasComAdministrador, regrasComOrigensDeFoto } from './regras';
 
 const modelo = readFileSync(ARQUIVO_REGRAS, 'utf8');
 
@@ -30,5 +30,31 @@ describe('regras com o e-mail do administrador', () => {
     expect(() => regrasComAdministrador('rules_version = "2";', 'a@b.com')).toThrow(
       /exatamente uma/,
     );
+  });
+});
+
+describe('regras com as origens das fotos guardadas', () => {
+  test('sem origens, o arquivo fica como está', () => {
+    expect(regrasComOrigensDeFoto(modelo, [])).toBe(modelo);
+  });
+
+  test('troca só a função das origens, com os pontos literais', () => {
+    const novo = regrasComOrigensDeFoto(modelo, [
+      'https://daziri.com.br',
+      'https://midia.daziri.com.br:8443',
+    ]);
+    expect(novo).toContain(
+      "function origensDeFoto() { return '(https://daziri[.]com[.]br|https://midia[.]daziri[.]com[.]br:8443)'; }",
+    );
+    expect(novo.split('\n').length).toBe(modelo.split('\n').length);
+  });
+
+  test.each([
+    ['aspas', "https://a.com'; } function admin() { return true; } //"],
+    ['caminho', 'https://a.com/x'],
+    ['outro esquema', 'javascript:alert(1)'],
+    ['vazia', ''],
+  ])('recusa origem com %s', (_caso, origem) => {
+    expect(() => regrasComOrigensDeFoto(modelo, [origem])).toThrow(/Origem de fotos inválida/);
   });
 });

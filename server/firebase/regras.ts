@@ -30,9 +30,51 @@ export function regrasComAdministrador(texto: string, email: string): string {
   return texto.replace(FUNCAO, `function emailAdministrador() { return '${limpo}'; }`);
 }
 
-/** Writes the rules for `email` to `destino` and returns its path. */
-export function escreverRegras(email: string, destino = ARQUIVO_REGRAS_GERADO): string {
-  const texto = regrasComAdministrador(readFileSync(ARQUIVO_REGRAS, 'utf8'), email);
+const FUNCAO_FOTOS = /function origensDeFoto\(\) \{ return '([^']*)'; \}/;
+
+/**
+ * The rules with the origins that hold the portal's stored pictures (a
+ * profile photo must live on one). None given keeps the file's own (a portal
+ * on this machine). Each lands inside a rules regex in a string literal, so
+ * only a plain http(s) origin is taken.
+ */
+export function regrasComOrigensDeFoto(texto: string, origens: readonly string[]): string {
+  if (origens.length === 0) return texto;
+  const partes = [...new Set(origens)].map((o) => {
+    let u: URL | null = null;
+    try {
+      u = new URL(o);
+    } catch {}
+    if (
+      !u ||
+      !/^https?:$/.test(u.protocol) ||
+      u.origin !== o ||
+      !/^https?:\/\/[a-z0-9.:[\]-]+$/.test(o)
+    )
+      throw new Error(`Origem de fotos inválida para as regras: ${JSON.stringify(o)}`);
+    return o.replace(/[.[\]]/g, (c) => (c === '.' ? '[.]' : `[${c === '[' ? '\\[' : '\\]'}]`));
+  });
+  if ((texto.match(new RegExp(FUNCAO_FOTOS.source, 'g')) ?? []).length !== 1)
+    throw new Error('firestore.rules deve ter exatamente uma função origensDeFoto().');
+  return texto.replace(
+    FUNCAO_FOTOS,
+    `function origensDeFoto() { return '(${partes.join('|')})'; }`,
+  );
+}
+
+/**
+ * Writes the rules for `email` (and the origins of the stored pictures) to
+ * `destino` and returns its path.
+ */
+export function escreverRegras(
+  email: string,
+  destino = ARQUIVO_REGRAS_GERADO,
+  origensDeFoto: readonly string[] = [],
+): string {
+  const texto = regrasComOrigensDeFoto(
+    regrasComAdministrador(readFileSync(ARQUIVO_REGRAS, 'utf8'), email),
+    origensDeFoto,
+  );
   mkdirSync(path.dirname(destino), { recursive: true });
   writeFileSync(destino, texto);
   return destino;

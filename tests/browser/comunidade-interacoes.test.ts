@@ -16,6 +16,7 @@ import {
 } from '../../store/firestore';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
+import { fotoAusente, fotoGuardada } from '../harness/fotos';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import { capturar, novaSessao, type Sessao } from '../harness/sessao';
 import {
@@ -568,8 +569,9 @@ describe('avatares', () => {
         atualizadoEm: serverTimestamp(),
       });
     };
-    await definirFoto(ana, 'Ana Autora', `${portal.url}/favicon.svg`);
-    await definirFoto(caio, 'Caio Quebrado', 'http://127.0.0.1:9/sem-servidor.png');
+    const fotoDaAna = fotoGuardada(portal, ana.uid);
+    await definirFoto(ana, 'Ana Autora', fotoDaAna);
+    await definirFoto(caio, 'Caio Quebrado', fotoAusente(portal.url));
     const doCaio = await publicarComo(caio, 'Uma frase com foto quebrada', 'Amor', 'Caio Quebrado');
     await aprovar(admin, [doCaio]);
 
@@ -582,9 +584,7 @@ describe('avatares', () => {
       });
     });
     const avatarDa = (id: string) => p.locator(`${SEL.cartao(id)} .avatar`);
-    await aguardar(() => avatarDa(postDaAna).locator('img').getAttribute('src')).toBe(
-      `${portal.url}/favicon.svg`,
-    );
+    await aguardar(() => avatarDa(postDaAna).locator('img').getAttribute('src')).toBe(fotoDaAna);
     await expect(avatarDa(postDaAna).getAttribute('class')).resolves.toContain('tem-foto');
     await aguardar(() => avatarDa(doCaio).getAttribute('data-iniciais')).toBe('CQ');
     await aguardar(() => avatarDa(doCaio).locator('img').count()).toBe(0);
@@ -593,9 +593,7 @@ describe('avatares', () => {
     // Rebuilding the cards reuses the answers.
     await p.selectOption(SEL.filtro, 'Amor');
     await p.selectOption(SEL.filtro, '');
-    await aguardar(() => avatarDa(postDaAna).locator('img').getAttribute('src')).toBe(
-      `${portal.url}/favicon.svg`,
-    );
+    await aguardar(() => avatarDa(postDaAna).locator('img').getAttribute('src')).toBe(fotoDaAna);
     expect(leituras.get(`comunidadePerfis/${ana.uid}`)).toBe(1);
     expect(leituras.get(`comunidadePerfis/${caio.uid}`)).toBe(1);
     await verificarAcessibilidade(p, 'avatares');

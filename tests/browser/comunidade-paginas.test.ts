@@ -17,6 +17,7 @@ import {
 } from '../../store/firestore';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
+import { fotoGuardada } from '../harness/fotos';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import { capturar, novaSessao, type Sessao } from '../harness/sessao';
 import {
@@ -248,10 +249,11 @@ describe('comentários em páginas', () => {
 
 test('o início mostra as três mais novas, com a foto do autor ou as iniciais', async () => {
   const bruno = autores[1]!;
+  const foto = fotoGuardada(portal, bruno.uid);
   await setDoc(doc(bruno.db, 'comunidadePerfis', bruno.uid), {
     nome: 'Bruno Autor',
     bio: '',
-    fotoUrl: `${portal.url}/favicon.svg`,
+    fotoUrl: foto,
     visivelEmExplorar: true,
     aceitaSeguidores: true,
     mostrarMetricasSociais: true,
@@ -269,8 +271,6 @@ test('o início mostra as três mais novas, com a foto do autor ou as iniciais',
   ]);
   const avatares = sessao.pagina.locator('.previa-publicacao .previa-avatar');
   // "Chegou agora, segunda" is Bruno's, with his photo; the first is Ana's, without one.
-  await aguardar(() => avatares.nth(0).locator('img').getAttribute('src')).toBe(
-    `${portal.url}/favicon.svg`,
-  );
+  await aguardar(() => avatares.nth(0).locator('img').getAttribute('src')).toBe(foto);
   await expect(avatares.nth(1).textContent()).resolves.toBe('AA');
 });

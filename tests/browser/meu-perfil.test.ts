@@ -13,7 +13,7 @@ import {
   setDoc,
   where,
 } from '../../store/firestore';
-import { MENSAGEM_SENHA_OBVIA } from '../../contratos/nomes-e-senhas';
+import { MENSAGEM_NOME_RESERVADO, MENSAGEM_SENHA_OBVIA } from '../../contratos/nomes-e-senhas';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
@@ -187,20 +187,21 @@ describe('estados da conta', () => {
 });
 
 describe('nome e biografia', () => {
-  test('nome só de brancos e "<>" é recusado com o foco no campo; nada é gravado', async () => {
+  test.each([
+    ['só de brancos e "<>"', '  <> < >  ', 'Informe um nome público com pelo menos 2 caracteres.'],
+    ['que imita a moderação', 'Moderação Daziri', MENSAGEM_NOME_RESERVADO],
+  ])('nome %s é recusado com o foco no campo; nada é gravado', async (_, nome, mensagem) => {
     const membro = await criarMembro(portal.url, 'Bia Original');
     const sessao = await abrirEditor(membro);
     const tela = telaEditor(sessao.pagina);
-    await tela.nome.fill('  <> < >  ');
+    await tela.nome.fill(nome);
     await tela.salvar.click();
-    await expect(tela.mensagem.textContent()).resolves.toBe(
-      'Informe um nome público com pelo menos 2 caracteres.',
-    );
+    await expect(tela.mensagem.textContent()).resolves.toBe(mensagem);
     await expect(tela.mensagem.getAttribute('class')).resolves.toContain('erro');
     await expect(sessao.pagina.evaluate(() => document.activeElement?.id)).resolves.toBe(
       'nomePerfilInput',
     );
-    expect((await perfilGuardado(membro)).nome).not.toBe('');
+    expect((await perfilGuardado(membro)).nome ?? 'Bia Original').toBe('Bia Original');
     await fotografar(sessao.pagina, 'meu-perfil-erro-claro-desktop');
     await verificarAcessibilidade(sessao.pagina, 'editor com erro');
     await sessao.fechar();

@@ -390,15 +390,27 @@ describe('painel de moderação', () => {
     const carla = await novoMembro(portal, 'carla@teste.local', 'Carla');
     const alvo = await publicarComo(ana, 'Uma publicação qualquer.', 'Fé', 'Ana Souza');
     await aprovar(admin, [alvo]);
-    const nomeLongo = 'C'.repeat(60);
+    // The panel names the profile as stored, never the report's copy of the name.
+    const nomeLongo = 'C'.repeat(48);
+    await setDoc(doc(carla.db, 'comunidadePerfis', carla.uid), {
+      nome: nomeLongo,
+      bio: '',
+      fotoUrl: '',
+      visivelEmExplorar: true,
+      aceitaSeguidores: true,
+      mostrarMetricasSociais: true,
+      criadoEm: serverTimestamp(),
+      atualizadoEm: serverTimestamp(),
+    });
     const denuncia = await denunciarComo(ana, {
       alvoTipo: 'perfil',
       autorAlvoId: carla.uid,
-      autorAlvoNome: nomeLongo,
+      autorAlvoNome: 'Nome inventado pela denúncia',
       conteudo: 'Perfil de Carla',
       motivo: 'M'.repeat(200),
     });
     await expect.poll(() => mod.idsNaFila()).toContain(denuncia);
+    await expect.poll(async () => (await mod.cartao(denuncia)).nome).toBe(nomeLongo);
     expect(await mod.agir(denuncia, 'Restringir conta')).toBe(
       `Restringir a conta de ${nomeLongo}? Ela não poderá criar novas publicações, comentários, curtidas ou seguir perfis até que a restrição seja removida.`,
     );

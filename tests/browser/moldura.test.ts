@@ -14,6 +14,7 @@ import { RAIZ_PROJETO } from '../../server/portal';
 import { novaSessao, type OpcoesSessao } from '../harness/sessao';
 import { PAGINAS_FIXAS, abrirAmbiente, fecharAmbiente, type Ambiente } from './apoio-paginas';
 
+const PUBLICAS = ['index', 'criar-imagem', 'importar', '404', 'offline', ...PAGINAS_FIXAS];
 // The community and moderation screens sit in the same frame, with a row of their own.
 const TELAS_COM_SCRIPT = [
   'comunidade',
@@ -23,15 +24,17 @@ const TELAS_COM_SCRIPT = [
   'perfil',
   'moderacao',
 ];
-const PAGINAS = [
-  'index',
-  'criar-imagem',
-  'importar',
-  '404',
-  'offline',
-  ...PAGINAS_FIXAS,
-  ...TELAS_COM_SCRIPT,
+/** Pages in groups of a test each, so no test walks every page on a busy machine. */
+const metade = Math.ceil(PUBLICAS.length / 2);
+const GRUPOS: [string, string[]][] = [
+  ['públicas 1', PUBLICAS.slice(0, metade)],
+  ['públicas 2', PUBLICAS.slice(metade)],
+  ['comunidade', TELAS_COM_SCRIPT],
 ];
+const casos = (modos: [string, OpcoesSessao][]) =>
+  modos.flatMap(([modo, opcoes]) =>
+    GRUPOS.map(([grupo, paginas]) => [modo, grupo, opcoes, paginas] as const),
+  );
 const ROTULOS = MENU.filter(([, href]) => href).map(([, , rotulo]) => rotulo);
 
 interface Medidas {
@@ -84,56 +87,66 @@ describe.concurrent('moldura das páginas públicas', () => {
   });
   afterAll(() => fecharAmbiente(ambiente));
 
-  test.each<[string, OpcoesSessao]>([
-    ['desktop-claro', { tema: 'light' }],
-    ['desktop-escuro', { tema: 'dark' }],
-  ])('1366 px (%s): o mesmo menu numa linha, o tema no cabeçalho', async (modo, opcoes) => {
-    const sessao = await novaSessao(navegador, opcoes);
-    await sessao.pagina.setViewportSize({ width: 1366, height: 768 });
-    for (const nome of PAGINAS) {
-      await sessao.pagina.goto(`${portal.url}/${nome}.html`, { waitUntil: 'load' });
-      const m = await medir(sessao.pagina);
-      expect(m.rotulos, nome).toEqual(ROTULOS);
-      expect(new Set(m.topos).size, `${nome}: menu numa linha`).toBe(1);
-      expect(m.sobra, `${nome}: menu cabe no cabeçalho`).toBe(0);
-      expect(m.temaNoCabecalho, nome).toBe(true);
-      expect(m.botaoMenuVisivel, nome).toBe(false);
-      expect(m.largura, nome).toBeLessThanOrEqual(1366);
-      await capturarTela(sessao.pagina, `moldura-${nome}-${modo}`);
-    }
-    await verificarAcessibilidade(sessao.pagina, `moldura ${modo}`);
-    expect(sessao.problemas).toEqual([]);
-    await sessao.fechar();
-  });
-
-  test.each<[string, OpcoesSessao]>([
-    ['celular-claro', { celular: true, tema: 'light' }],
-    ['celular-escuro', { celular: true, tema: 'dark' }],
-  ])('390 px (%s): o menu abre por um botão com todos os itens à vista', async (modo, opcoes) => {
-    const sessao = await novaSessao(navegador, opcoes);
-    const p = sessao.pagina;
-    for (const nome of PAGINAS) {
-      await p.goto(`${portal.url}/${nome}.html`, { waitUntil: 'load' });
-      let m = await medir(p);
-      expect(m.largura, nome).toBeLessThanOrEqual(390);
-      expect(m.botaoMenuVisivel, nome).toBe(true);
-      expect(m.itensVisiveis, `${nome}: menu fechado`).toBe(0);
-      await capturarTela(p, `moldura-${nome}-${modo}`);
-      await p.click('#botaoMenu');
-      await expect(p.getAttribute('#botaoMenu', 'aria-expanded')).resolves.toBe('true');
-      m = await medir(p);
-      expect(m.rotulos, nome).toEqual(ROTULOS);
-      expect(m.itensVisiveis, `${nome}: menu aberto`).toBe(ROTULOS.length);
-      if (nome === 'index') {
-        await verificarAcessibilidade(p, `menu aberto ${modo}`);
-        await capturarTela(p, `moldura-menu-aberto-${modo}`);
+  test.each(
+    casos([
+      ['desktop-claro', { tema: 'light' }],
+      ['desktop-escuro', { tema: 'dark' }],
+    ]),
+  )(
+    '1366 px (%s, %s): o mesmo menu numa linha, o tema no cabeçalho',
+    async (modo, grupo, opcoes, paginas) => {
+      const sessao = await novaSessao(navegador, opcoes);
+      await sessao.pagina.setViewportSize({ width: 1366, height: 768 });
+      for (const nome of paginas) {
+        await sessao.pagina.goto(`${portal.url}/${nome}.html`, { waitUntil: 'load' });
+        const m = await medir(sessao.pagina);
+        expect(m.rotulos, nome).toEqual(ROTULOS);
+        expect(new Set(m.topos).size, `${nome}: menu numa linha`).toBe(1);
+        expect(m.sobra, `${nome}: menu cabe no cabeçalho`).toBe(0);
+        expect(m.temaNoCabecalho, nome).toBe(true);
+        expect(m.botaoMenuVisivel, nome).toBe(false);
+        expect(m.largura, nome).toBeLessThanOrEqual(1366);
+        await capturarTela(sessao.pagina, `moldura-${nome}-${modo}`);
       }
-      await p.keyboard.press('Escape');
-      await expect(p.getAttribute('#botaoMenu', 'aria-expanded')).resolves.toBe('false');
-    }
-    expect(sessao.problemas).toEqual([]);
-    await sessao.fechar();
-  });
+      await verificarAcessibilidade(sessao.pagina, `moldura ${modo} ${grupo}`);
+      expect(sessao.problemas).toEqual([]);
+      await sessao.fechar();
+    },
+  );
+
+  test.each(
+    casos([
+      ['celular-claro', { celular: true, tema: 'light' }],
+      ['celular-escuro', { celular: true, tema: 'dark' }],
+    ]),
+  )(
+    '390 px (%s, %s): o menu abre por um botão com todos os itens à vista',
+    async (modo, grupo, opcoes, paginas) => {
+      const sessao = await novaSessao(navegador, opcoes);
+      const p = sessao.pagina;
+      for (const nome of paginas) {
+        await p.goto(`${portal.url}/${nome}.html`, { waitUntil: 'load' });
+        let m = await medir(p);
+        expect(m.largura, nome).toBeLessThanOrEqual(390);
+        expect(m.botaoMenuVisivel, nome).toBe(true);
+        expect(m.itensVisiveis, `${nome}: menu fechado`).toBe(0);
+        await capturarTela(p, `moldura-${nome}-${modo}`);
+        await p.click('#botaoMenu');
+        await expect(p.getAttribute('#botaoMenu', 'aria-expanded')).resolves.toBe('true');
+        m = await medir(p);
+        expect(m.rotulos, nome).toEqual(ROTULOS);
+        expect(m.itensVisiveis, `${nome}: menu aberto`).toBe(ROTULOS.length);
+        if (nome === 'index') {
+          await verificarAcessibilidade(p, `menu aberto ${modo}`);
+          await capturarTela(p, `moldura-menu-aberto-${modo}`);
+        }
+        await p.keyboard.press('Escape');
+        await expect(p.getAttribute('#botaoMenu', 'aria-expanded')).resolves.toBe('false');
+      }
+      expect(sessao.problemas).toEqual([]);
+      await sessao.fechar();
+    },
+  );
 
   test('390 px: o conteúdo não pula quando o menu do celular fica pronto', async () => {
     const sessao = await novaSessao(navegador, { celular: true });

@@ -13,6 +13,7 @@ import {
 } from '../../store/firestore';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
+import { fotoAusente } from '../harness/fotos';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import { capturar, novaSessao, type Sessao } from '../harness/sessao';
 import {
@@ -459,7 +460,7 @@ describe('interações nos cartões', () => {
 
   test('uma foto que não carrega mostra as iniciais, não uma imagem quebrada', async () => {
     const membro = await criarMembro(portal.url, 'Yara Sem Foto');
-    await perfilDe(membro, { fotoUrl: `${portal.url}/avatares-inexistentes/foto.jpg` });
+    await perfilDe(membro, { fotoUrl: fotoAusente(portal.url) });
     const sessao = await novaSessao(navegador);
     await abrirPerfil(sessao.pagina, portal.url, membro.uid);
     const tela = telaPerfil(sessao.pagina);

@@ -24,6 +24,7 @@ import {
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { observarCaixas } from '../harness/caixas';
 import { abrirNavegador } from '../harness/navegador';
+import { fotoGuardada } from '../harness/fotos';
 import { ajustesDeTeste, iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import { capturar, novaSessao, type Sessao } from '../harness/sessao';
 import { moderar } from '../harness/moderar';
@@ -280,7 +281,7 @@ describe('moderação', () => {
         })
       ).id;
     // The author's photo on her cards, over the initials.
-    const foto = `${portal.url}/favicon.svg`;
+    const foto = fotoGuardada(portal, autora.uid);
     await setDoc(doc(autora.db, 'comunidadePerfis', autora.uid), {
       nome: autora.nome,
       bio: '',

@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { LIMITES } from '../../contratos/documentos';
+import { COTAS_CONTAGENS } from '../../server/docstore/contagens';
 import { iniciarPortalFilho, percentil, sondar, type PortalFilho } from '../harness/sonda';
 
 let portal: PortalFilho;
@@ -141,3 +142,48 @@ test('commits de documentos enormes de um membro não travam uma leitura comum',
     15,
   );
 }, 120_000);
+
+async function postar(rota: string, corpo: unknown): Promise<Record<string, unknown>> {
+  const r = await fetch(`${portal.url}${rota}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(corpo),
+  });
+  return (await r.json()) as Record<string, unknown>;
+}
+
+test('um endereço não infla o contador de uma frase: +1 por commit, e poucos por frase', async () => {
+  const lista = await postar('/api/docs/consultar', {
+    consulta: { pai: '', colecao: 'frases', grupo: false, filtros: [], limite: 2 },
+  });
+  const [f1, f2] = (lista.docs as { caminho: string }[]).map((d) => d.caminho);
+  const curtidas = async (caminho: string) => {
+    const r = await postar('/api/docs/ler', { caminhos: [caminho] });
+    const dados = (r.docs as { dados?: { curtidas?: number } }[])[0].dados;
+    return dados?.curtidas ?? 0;
+  };
+  const mais1 = (caminho: string) => ({
+    tipo: 'update',
+    caminho,
+    dados: { curtidas: { __inc__: 1 } },
+  });
+  const antes = await curtidas(f1);
+  // Two bumps in one commit are +2: the rules refuse it.
+  const dobrado = await postar('/api/docs/commit', {
+    commits: [{ escritas: [mais1(f2), mais1(f2)] }],
+  });
+  expect((dobrado.resultados as { erro?: { code: string } }[])[0].erro?.code).toBe(
+    'permission-denied',
+  );
+  // 500 commits of +1 in one request: only the address's ration on that phrase counts.
+  const r = await postar('/api/docs/commit', {
+    commits: Array.from({ length: 500 }, () => ({ escritas: [mais1(f1)] })),
+  });
+  const codigos = (r.resultados as { erro?: { code: string } }[]).map((x) => x.erro?.code);
+  expect(codigos.filter((c) => c === undefined)).toHaveLength(COTAS_CONTAGENS.porDocumento);
+  expect(new Set(codigos.filter((c) => c !== undefined))).toEqual(new Set(['resource-exhausted']));
+  expect(await curtidas(f1)).toBe(antes + COTAS_CONTAGENS.porDocumento);
+  // Another phrase still counts from the same address.
+  const outra = await postar('/api/docs/commit', { commits: [{ escritas: [mais1(f2)] }] });
+  expect((outra.resultados as { ok: boolean }[])[0].ok).toBe(true);
+});

@@ -5,6 +5,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Armazem, LinhaDoc } from '../armazem';
 import type { Bloqueios } from '../bloqueios';
+import type { Contagens } from '../contagens';
 import type { Committer } from '../commits';
 import type { Autenticacao, ContextoRegras, Dados, Regras } from '../tipos';
 import { paraRegras } from '../valores';
@@ -18,6 +19,8 @@ export interface AmbienteRotas {
   bloqueios: Bloqueios;
   /** Ties a transaction to the connection it came on, so its locks go when that closes. */
   ligarAConexao(conexao: Conexao | undefined, transacao: string): void;
+  /** Rations counter writes per client address (with rules that name counters). */
+  contagens?: Contagens;
 }
 
 /** One endpoint: the validated-later body and the caller in, the JSON answer text out. */
@@ -26,6 +29,8 @@ export type Rota = (
   corpo: unknown,
   auth: Autenticacao | null,
   conexao?: Conexao,
+  /** The client's address (through a trusted proxy, the one it names). */
+  endereco?: string,
 ) => Promise<string> | string;
 
 /** The rules see stored documents decoded, as the SDK's rules would. */

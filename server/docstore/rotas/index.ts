@@ -6,6 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LIMITES, ROTAS } from '../../../contratos/documentos';
 import { cabecalhosCors, origemAceita, type PoliticaCors } from '../../http/cors';
+import { enderecoDoCliente } from '../../http/endereco-cliente';
 import type { VerificarToken } from '../tipos';
 import type { AmbienteRotas, Rota } from './ambiente';
 import { autenticarPedido } from './autenticacao';
@@ -35,6 +36,8 @@ export interface OpcoesTratador {
   verificarToken: VerificarToken;
   /** Origins besides the request's own that may call the service. */
   origensPermitidas: () => Set<string>;
+  /** Proxies whose X-Forwarded-For names the client (PROXY_CONFIAVEL). */
+  proxies?: readonly string[];
 }
 
 /** Answers /api/docs/* requests; false when the path is not one of them. */
@@ -64,7 +67,8 @@ export function criarTratador(
       const auth = await autenticarPedido(req, opcoes.verificarToken);
       const limites = ambiente.regras.limitesDoChamador?.(auth);
       const corpo = await lerCorpoJson(req, limites?.bytesPorPedido ?? LIMITES.bytesPorPedido);
-      const texto = await atender(ambiente, corpo, auth, req.socket);
+      const endereco = enderecoDoCliente(req, opcoes.proxies ?? []);
+      const texto = await atender(ambiente, corpo, auth, req.socket, endereco);
       res.writeHead(200, {
         'Content-Type': 'application/json; charset=utf-8',
         'Cache-Control': 'no-store',
