@@ -418,6 +418,17 @@ describe('contagens só pelo índice', () => {
       ],
       4,
     ],
+    ['com limite', { limite: 1 }, [['k', 1]], 1],
+    ['sem filtro, com limite', { grupo: true, limite: 2 }, [], 2],
+    [
+      'grupo, dois filtros, com limite',
+      { grupo: true, limite: 3 },
+      [
+        ['k', 1],
+        ['s', 'x'],
+      ],
+      3,
+    ],
   ])('%s: a resposta certa, sem ler a tabela dos documentos', (_n, extra, filtros, n) => {
     const antes = abrir();
     gravar(antes, docs);

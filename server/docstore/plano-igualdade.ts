@@ -90,8 +90,11 @@ export function planoDeIgualdade(
   const selecao = soContar ? '1' : 'd.caminho AS caminho, d.dados AS dados, d.versao AS versao';
   // Paths of one collection sort alike as text and by segments; a group's do not.
   const ordem = consulta.grupo && !soContar ? `ordem_do_caminho(${col})` : col;
-  const sql = soContar
-    ? `SELECT COUNT(*) AS n FROM ${de} WHERE ${onde.join(' AND ')}`
-    : `SELECT ${selecao} FROM ${de} WHERE ${onde.join(' AND ')} ORDER BY ${ordem}${limite}`;
+  // A count with a limit counts at most that many rows, in any order.
+  const sql = !soContar
+    ? `SELECT ${selecao} FROM ${de} WHERE ${onde.join(' AND ')} ORDER BY ${ordem}${limite}`
+    : limite
+      ? `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${de} WHERE ${onde.join(' AND ')}${limite})`
+      : `SELECT COUNT(*) AS n FROM ${de} WHERE ${onde.join(' AND ')}`;
   return { sql, params, resto, porCampos };
 }
