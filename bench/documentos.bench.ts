@@ -11,7 +11,8 @@
  *   1. write → listener delay (p50/p95/p99) with 1, 100 and 1000 listeners on
  *      the moderation queue (pending posts, limit 50, over 10 000 documents),
  *      and the writer's acknowledgement (p50) with 1000 listeners and with none;
- *   2. acknowledged commits per second over HTTP, 1 and 16 writers;
+ *   2. acknowledged commits per second over HTTP, 1 and 16 writers, and the
+ *      pages one such commit adds to the WAL (documentos-paginas.ts);
  *   3. a count with two equality filters over 100 000 documents (median);
  *   4. the feed page (status == "publicado", publicadoEm desc, limit 50) over
  *      the same 100 000 documents, beside a bare ORDER BY … LIMIT 50 on the
@@ -33,6 +34,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { abrirContas, gerarHash, novoUid } from '../server/docstore/auth';
+import { paginasPorCommit } from './documentos-paginas';
 
 const AQUI = path.dirname(fileURLToPath(import.meta.url));
 const EMAIL_ADMIN = 'admin@bench.local';
@@ -493,6 +495,15 @@ async function principal(): Promise<void> {
       `  inserção crua em processo (better-sqlite3, sem HTTP): ${emProcesso.toFixed(0)} /s`,
     );
     linhas.push(['inserção crua em processo (referência)', '', `${emProcesso.toFixed(0)} /s`, '']);
+    // What each flush carries: the WAL's growth per acknowledged commit.
+    const paginas = await paginasPorCommit();
+    registrar(
+      'páginas do WAL por commit (publicação pendente)',
+      paginas.servico,
+      paginas.piso,
+      'pág.',
+      false,
+    );
   }
 
   if (PARTES.has(3) || PARTES.has(4)) {

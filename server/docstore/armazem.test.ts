@@ -376,3 +376,82 @@ test('um arquivo de dados com os índices por documento de antes abre, sem eles,
   expect(b.contar(consulta([['k', 1]]))).toBe(0);
   expect(b.contar(consulta([['s', 'x']]))).toBe(2);
 });
+
+describe('contagens só pelo índice', () => {
+  const docs: EscritaFio[] = [
+    { tipo: 'set', caminho: 'itens/a', dados: { k: 1, s: 'x' } },
+    { tipo: 'set', caminho: 'itens/b', dados: { k: 1, s: 'y' } },
+    { tipo: 'set', caminho: 'itens/a/itens/c', dados: { k: 1, s: 'x' } },
+    { tipo: 'set', caminho: 'p/q/itens/d', dados: { k: 1, s: 'x' } },
+    { tipo: 'set', caminho: 'p/q/itens/d/itens/e', dados: { k: 1, s: 'x' } },
+    { tipo: 'set', caminho: 'p/q/itens0/f', dados: { k: 1, s: 'x' } },
+  ];
+  test.each<[string, Partial<ConsultaFio>, [string, unknown][], number]>([
+    ['sem filtro', {}, [], 2],
+    ['um filtro', {}, [['k', 1]], 2],
+    [
+      'dois filtros (índice composto)',
+      {},
+      [
+        ['k', 1],
+        ['s', 'x'],
+      ],
+      1,
+    ],
+    ['numa subcoleção', { pai: 'p/q' }, [['k', 1]], 1],
+    [
+      'subcoleção, dois filtros',
+      { pai: 'p/q' },
+      [
+        ['k', 1],
+        ['s', 'x'],
+      ],
+      1,
+    ],
+    ['grupo', { grupo: true }, [['k', 1]], 5],
+    [
+      'grupo, dois filtros',
+      { grupo: true },
+      [
+        ['k', 1],
+        ['s', 'x'],
+      ],
+      4,
+    ],
+    ['com limite', { limite: 1 }, [['k', 1]], 1],
+    ['sem filtro, com limite', { grupo: true, limite: 2 }, [], 2],
+    [
+      'grupo, dois filtros, com limite',
+      { grupo: true, limite: 3 },
+      [
+        ['k', 1],
+        ['s', 'x'],
+      ],
+      3,
+    ],
+  ])('%s: a resposta certa, sem ler a tabela dos documentos', (_n, extra, filtros, n) => {
+    const antes = abrir();
+    gravar(antes, docs);
+    const c = consulta(filtros, extra);
+    antes.contar(c); // a new pair of fields makes its composite index
+    // Reopened, so the count's statements are prepared again, under watch.
+    antes.fechar();
+    const a = abrir();
+    const lidas: string[] = [];
+    const preparar = a.bd.prepare.bind(a.bd);
+    a.bd.prepare = ((sql: string) => {
+      if (/^SELECT COUNT/.test(sql))
+        for (const l of preparar(`EXPLAIN QUERY PLAN ${sql}`).all(
+          ...Array.from(sql.matchAll(/\?/g), () => ''),
+        ) as { detail: string }[])
+          lidas.push(l.detail);
+      return preparar(sql);
+    }) as typeof a.bd.prepare;
+    expect(a.contar(c)).toBe(n);
+    // Every statement the count ran walks an index that covers it.
+    expect(lidas.length).toBeGreaterThan(0);
+    // (The documents table goes by "d"; its primary key holds every document's data.)
+    for (const d of lidas) if (/^(SEARCH|SCAN) d\b/.test(d)) expect(d).toMatch(/COVERING INDEX/);
+    expect(a.consultar(c)).toHaveLength(n);
+  });
+});

@@ -113,6 +113,13 @@ describe('commits e o disco', () => {
     expect((await enviar(set('a/1'), 'a')).ok).toBe(true);
     expect(eventos).toEqual(['disco:já', 'resposta:a']);
     await ate(() => eventos.length === 3);
+    // Two commits in one group: the flush goes to the pool.
+    const dois = [enviar(set('c/1'), 'c1'), enviar(set('c/2'), 'c2')];
+    await ate(() => pendentes.length === 1);
+    pendentes.shift()!.ok();
+    expect((await Promise.all(dois)).every((x) => x.ok)).toBe(true);
+    await ate(() => eventos.length === 6);
+    eventos.splice(3);
     // A group too big for one transaction leaves its rest queued: the flush goes to the pool.
     const grande: CommitFio = {
       escritas: Array.from({ length: 2000 }, (_, i) => ({

@@ -142,7 +142,9 @@ export function criarCommitter(
       }
       if (mudancas.length > 0) avisos.avisar(mudancas);
     };
-    if (disco.sincronizarJa && fila.length === 0 && !descargas.sincronizando) {
+    // A lone commit (one writer) is flushed at once; groups of several, under
+    // load, leave the event loop free to commit the next group meanwhile.
+    if (disco.sincronizarJa && lote.length === 1 && fila.length === 0 && !descargas.sincronizando) {
       let erro: Error | null = null;
       try {
         disco.sincronizarJa();

@@ -50,22 +50,22 @@ describe('planoDeIgualdade', () => {
       'grupo contado não precisa de ordem',
       { ...base, grupo: true },
       true,
-      /ORDER BY d\.caminho\)$/,
-      /ordem_do_caminho/,
+      /^SELECT COUNT\(\*\) AS n FROM documentos d INDEXED BY documentos_por_colecao WHERE /,
+      /ORDER BY|ordem_do_caminho/,
     ],
     [
       'coleção presa ao pai',
       { ...base, pai: 'perfis/ana', colecao: 'fotos' },
       false,
-      /d\.pai = \?/,
+      /instr\(substr\(d\.caminho, length\(\?\) \+ 1\), '\/'\) = 0/,
       null,
     ],
     [
       'contagem só conta',
       { ...base, filtros: [{ campo: 'a', valor: 1 }] },
       true,
-      /^SELECT COUNT\(\*\) AS n FROM \(SELECT 1 /,
-      null,
+      /^SELECT COUNT\(\*\) AS n FROM campos c0 WHERE /,
+      /documentos|ORDER BY/,
     ],
   ])('%s', (_nome, c, contar, tem, naoTem) => {
     const { sql } = planoDeIgualdade(c, contar, semComposto);

@@ -47,21 +47,19 @@ export function planoDeIgualdade(
   const onde: string[] = [];
   let de: string;
   let col: string;
-  let colPai = 'd.pai';
   const composto = acharComposto(consulta.colecao, indexaveis);
   let porCampos = false;
   const soContar = contar && resto.length === 0;
   if (composto) {
     de = soContar ? 'compostos k' : 'compostos k JOIN documentos d ON d.caminho = k.caminho';
     col = 'k.caminho';
-    colPai = 'k.pai';
     onde.push('k.colecao = ? AND k.conjunto = ? AND k.chave = ?');
     params.push(consulta.colecao, composto.conjunto, composto.chave);
   } else if (indexaveis.length > 0) {
     porCampos = true;
     // A value too long to be indexed is never in `campos`: those documents come from `excedentes`.
     const [primeiro, ...outros] = indexaveis;
-    de = 'campos c0 JOIN documentos d ON d.caminho = c0.caminho';
+    de = soContar ? 'campos c0' : 'campos c0 JOIN documentos d ON d.caminho = c0.caminho';
     col = 'c0.caminho';
     onde.push('c0.colecao = ? AND c0.campo = ? AND c0.valor = ?');
     params.push(consulta.colecao, primeiro.campo, primeiro.chave);
@@ -73,15 +71,18 @@ export function planoDeIgualdade(
       params.push(consulta.colecao, f.campo, f.chave);
     });
   } else {
-    de = 'documentos d';
+    de = soContar ? 'documentos d INDEXED BY documentos_por_colecao' : 'documentos d';
     col = 'd.caminho';
     onde.push('d.colecao = ?');
     params.push(consulta.colecao);
   }
   if (!consulta.grupo) {
     const prefixo = prefixoDoEscopo(consulta);
-    onde.push(`${col} > ? AND ${col} < ? AND ${colPai} = ?`);
-    params.push(prefixo, limiteDoPrefixo(prefixo), consulta.pai);
+    // Under the prefix, a path of this parent has no "/" left: checked on the
+    // index's own path, so a count never reads a document.
+    const doPai = composto ? 'k.pai = ?' : `instr(substr(${col}, length(?) + 1), '/') = 0`;
+    onde.push(`${col} > ? AND ${col} < ? AND ${doPai}`);
+    params.push(prefixo, limiteDoPrefixo(prefixo), composto ? consulta.pai : prefixo);
   }
   // Filters left to JS drop rows after the SQL, so the SQL cannot stop at the limit.
   const limite =
@@ -89,7 +90,11 @@ export function planoDeIgualdade(
   const selecao = soContar ? '1' : 'd.caminho AS caminho, d.dados AS dados, d.versao AS versao';
   // Paths of one collection sort alike as text and by segments; a group's do not.
   const ordem = consulta.grupo && !soContar ? `ordem_do_caminho(${col})` : col;
-  let sql = `SELECT ${selecao} FROM ${de} WHERE ${onde.join(' AND ')} ORDER BY ${ordem}${limite}`;
-  if (soContar) sql = `SELECT COUNT(*) AS n FROM (${sql})`;
+  // A count with a limit counts at most that many rows, in any order.
+  const sql = !soContar
+    ? `SELECT ${selecao} FROM ${de} WHERE ${onde.join(' AND ')} ORDER BY ${ordem}${limite}`
+    : limite
+      ? `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${de} WHERE ${onde.join(' AND ')}${limite})`
+      : `SELECT COUNT(*) AS n FROM ${de} WHERE ${onde.join(' AND ')}`;
   return { sql, params, resto, porCampos };
 }

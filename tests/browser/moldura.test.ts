@@ -148,6 +148,61 @@ describe.concurrent('moldura das páginas públicas', () => {
     },
   );
 
+  test.each(['sobre', 'comunidade'])(
+    '1366 px (%s): com o menu de canais o menu ainda cabe numa linha e a lista abre inteira',
+    async (nome) => {
+      const sessao = await novaSessao(navegador);
+      const p = sessao.pagina;
+      await p.setViewportSize({ width: 1366, height: 768 });
+      await p.goto(`${portal.url}/${nome}.html`, { waitUntil: 'load' });
+      // The markup the channel-invitation module writes when both channels are configured.
+      await p.evaluate(() => {
+        const lugar = document.querySelector<HTMLElement>('[data-menu-canais]')!;
+        const menu = Object.assign(document.createElement('details'), { className: 'menu-canais' });
+        const lista = document.createElement('ul');
+        for (const rotulo of ['📣 Canal no Telegram', '📢 Canal no WhatsApp']) {
+          const link = Object.assign(document.createElement('a'), { href: 'https://t.me/x' });
+          link.textContent = rotulo;
+          const item = document.createElement('li');
+          item.append(link);
+          lista.append(item);
+        }
+        menu.append(
+          Object.assign(document.createElement('summary'), { textContent: '📣 Canais' }),
+          lista,
+        );
+        lugar.replaceChildren(menu);
+        lugar.hidden = false;
+      });
+      await p.click('.menu-canais > summary');
+      const m = await p.evaluate(() => {
+        const caixa = document.querySelector('.cabecalho-interno')!.getBoundingClientRect();
+        const itens = [
+          ...document.querySelectorAll<HTMLElement>('#menuPrincipal > ul > li'),
+        ].filter((li) => !li.hidden);
+        // A link is really shown when it is what a tap at its centre reaches.
+        const alcancaveis = [...document.querySelectorAll<HTMLElement>('.menu-canais ul a')].map(
+          (a) => {
+            const r = a.getBoundingClientRect();
+            return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === a;
+          },
+        );
+        return {
+          linhas: new Set(itens.map((li) => Math.round(li.getBoundingClientRect().top))).size,
+          sobra: Math.round(
+            Math.max(...itens.map((li) => li.getBoundingClientRect().right)) - caixa.right,
+          ),
+          alcancaveis,
+        };
+      });
+      expect(m.linhas).toBe(1);
+      expect(m.sobra).toBeLessThanOrEqual(0);
+      expect(m.alcancaveis).toEqual([true, true]);
+      await capturarTela(p, `moldura-canais-${nome}-desktop-claro`);
+      await sessao.fechar();
+    },
+  );
+
   test('390 px: o conteúdo não pula quando o menu do celular fica pronto', async () => {
     const sessao = await novaSessao(navegador, { celular: true });
     const p = sessao.pagina;
