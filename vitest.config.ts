@@ -48,9 +48,6 @@ export default defineConfig({
           environment: 'node',
           // The server-rendered pages fill the built frame.
           globalSetup: ['tests/harness/construir.ts'],
-          // Known intermittent waits (the member panel after sign-in, a live window on the emulator):
-          // a failed test runs once more before it counts, and the runner lists it as retried.
-          retry: 1,
           // A poll waits on a condition; on a busy machine it may take more than a second.
           expect: { poll: { timeout: 15_000 } },
           testTimeout: 60_000,
@@ -66,9 +63,6 @@ export default defineConfig({
           exclude: ignorar,
           environment: 'node',
           globalSetup: ['tests/harness/construir.ts'],
-          // Known intermittent waits (the member panel after sign-in, a live window on the emulator):
-          // a failed test runs once more before it counts, and the runner lists it as retried.
-          retry: 1,
           // A poll waits on a condition; on a busy machine it may take more than a second.
           expect: { poll: { timeout: 15_000 } },
           testTimeout: 90_000,
@@ -94,9 +88,6 @@ export default defineConfig({
                 environment: 'node' as const,
                 env: { BACKEND_CONTRATO: 'firebase' },
                 globalSetup: ['tests/harness/emulador-global.ts'],
-                // Known intermittent waits (the member panel after sign-in, a live window on the emulator):
-                // a failed test runs once more before it counts, and the runner lists it as retried.
-                retry: 1,
                 // A poll waits on a condition; on a busy machine it may take more than a second.
                 expect: { poll: { timeout: 15_000 } },
                 testTimeout: 60_000,
@@ -124,9 +115,6 @@ export default defineConfig({
                 globalSetup: ['tests/harness/firebase-navegador-global.ts'],
                 // One set of emulators: each file starts from them emptied.
                 fileParallelism: false,
-                // Known intermittent waits (the member panel after sign-in, a live window on the emulator):
-                // a failed test runs once more before it counts, and the runner lists it as retried.
-                retry: 1,
                 // A poll waits on a condition; on a busy machine it may take more than a second.
                 expect: { poll: { timeout: 15_000 } },
                 testTimeout: 120_000,

@@ -268,10 +268,28 @@ export class PaginaComunidade {
 
   /** Signed in, and the cards rebuilt for the member (no visitor hint left). */
   async esperarMembro(): Promise<void> {
-    await this.pagina.locator(SEL.painelMembro).waitFor({ state: 'visible' });
-    await this.pagina.waitForFunction(
-      () => !document.querySelector('#feedComunidade .requer-login'),
-    );
+    try {
+      await this.pagina.locator(SEL.painelMembro).waitFor({ state: 'visible' });
+      await this.pagina.waitForFunction(
+        () => !document.querySelector('#feedComunidade .requer-login'),
+      );
+    } catch (erro) {
+      // A wait that ran out says what the screen showed instead, so the cause can be told.
+      const tela = await this.pagina
+        .evaluate(
+          ([painel, modal, mensagem]) => ({
+            painelEscondido: (document.querySelector(painel) as HTMLElement | null)?.hidden,
+            modalAberto: (document.querySelector(modal) as HTMLDialogElement | null)?.open,
+            mensagem: document.querySelector(mensagem)?.textContent ?? '',
+            cartoesDeVisitante: document.querySelectorAll('#feedComunidade .requer-login').length,
+          }),
+          [SEL.painelMembro, SEL.modalAutenticacao, SEL.mensagemAutenticacao],
+        )
+        .catch((e: Error) => e.message);
+      throw new Error(`O painel do membro não ficou pronto: ${JSON.stringify(tela)}`, {
+        cause: erro,
+      });
+    }
   }
 
   async sair(): Promise<void> {

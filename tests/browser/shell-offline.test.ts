@@ -101,82 +101,70 @@ describe('trabalhador offline', () => {
     expect(sw).toContain(CACHE_NAME);
   });
 
-  test(
-    'offline: a página inicial e uma imagem já vista abrem; uma nunca vista falha',
-    // With several suites at once on one machine, Chromium sometimes answered the picture
-    // without passing it through the worker; the case then starts again from a fresh context.
-    { retry: 2 },
-    async () => {
-      const portal = await portalProprio();
-      const contexto = await contextoComTrabalhador(navegador);
-      try {
-        const pagina = await contexto.newPage();
-        await instalar(pagina, portal.url);
-        expect(await nomesDosCaches(pagina)).toEqual([CACHE_NAME]);
-        await pagina.goto(`${portal.url}/`, { waitUntil: 'networkidle' });
-        expect(await mostrarImagem(pagina, '/imagens/compartilhar.png')).toBe(true);
-        // The worker keeps what it served after answering: wait until it is kept.
-        await expect.poll(() => guardadaNoCache(pagina, '/imagens/compartilhar.png')).toBe(200);
+  test('offline: a página inicial e uma imagem já vista abrem; uma nunca vista falha', async () => {
+    const portal = await portalProprio();
+    const contexto = await contextoComTrabalhador(navegador);
+    try {
+      const pagina = await contexto.newPage();
+      await instalar(pagina, portal.url);
+      expect(await nomesDosCaches(pagina)).toEqual([CACHE_NAME]);
+      await pagina.goto(`${portal.url}/`, { waitUntil: 'networkidle' });
+      expect(await mostrarImagem(pagina, '/imagens/compartilhar.png')).toBe(true);
+      // The worker keeps what it served after answering: wait until it is kept.
+      await expect.poll(() => guardadaNoCache(pagina, '/imagens/compartilhar.png')).toBe(200);
 
-        await contexto.setOffline(true);
-        await pagina.goto(`${portal.url}/`, { waitUntil: 'load' });
-        await expect(pagina.title()).resolves.toContain('Daziri de Tavelio');
-        expect(await mostrarImagem(pagina, '/imagens/compartilhar.png')).toBe(true);
-        expect(await mostrarImagem(pagina, '/imagens/categorias/fe.png')).toBe(true);
-        // Same picture, another query: a different request, never cached.
-        expect(await mostrarImagem(pagina, '/imagens/compartilhar.png?v=2')).toBe(false);
-        expect(await mostrarImagem(pagina, '/imagens/1785461694182.png?nunca')).toBe(false);
-        // A precached page answers at its own address only, not with another query.
-        const buscar = (endereco: string) =>
-          pagina.evaluate(
-            (e) =>
-              fetch(e).then(
-                (r) => r.status,
-                () => 'falhou',
-              ),
-            endereco,
-          );
-        expect(await buscar('/index.html')).toBe(200);
-        expect(await buscar('/index.html?v=2')).toBe('falhou');
-      } finally {
-        await contexto.close();
-        await portal.limpar();
-      }
-    },
-  );
+      await contexto.setOffline(true);
+      await pagina.goto(`${portal.url}/`, { waitUntil: 'load' });
+      await expect(pagina.title()).resolves.toContain('Daziri de Tavelio');
+      expect(await mostrarImagem(pagina, '/imagens/compartilhar.png')).toBe(true);
+      expect(await mostrarImagem(pagina, '/imagens/categorias/fe.png')).toBe(true);
+      // Same picture, another query: a different request, never cached.
+      expect(await mostrarImagem(pagina, '/imagens/compartilhar.png?v=2')).toBe(false);
+      expect(await mostrarImagem(pagina, '/imagens/1785461694182.png?nunca')).toBe(false);
+      // A precached page answers at its own address only, not with another query.
+      const buscar = (endereco: string) =>
+        pagina.evaluate(
+          (e) =>
+            fetch(e).then(
+              (r) => r.status,
+              () => 'falhou',
+            ),
+          endereco,
+        );
+      expect(await buscar('/index.html')).toBe(200);
+      expect(await buscar('/index.html?v=2')).toBe('falhou');
+    } finally {
+      await contexto.close();
+      await portal.limpar();
+    }
+  });
 
-  test(
-    'uma imagem que veio com erro fica no cache e volta de lá depois',
-    // With several suites at once on one machine, Chromium sometimes answered the picture
-    // without passing it through the worker; the case then starts again from a fresh context.
-    { retry: 2 },
-    async () => {
-      const portal = await portalProprio();
-      const contexto = await contextoComTrabalhador(navegador);
-      try {
-        const pagina = await contexto.newPage();
-        await instalar(pagina, portal.url);
-        const alvo = '/imagens/nao-existe.png';
-        expect(await mostrarImagem(pagina, alvo)).toBe(false);
-        // Kept in the background after the answer: wait for it rather than look at once.
-        await expect.poll(() => guardadaNoCache(pagina, alvo)).toBe(404);
+  test('uma imagem que veio com erro fica no cache e volta de lá depois', async () => {
+    const portal = await portalProprio();
+    const contexto = await contextoComTrabalhador(navegador);
+    try {
+      const pagina = await contexto.newPage();
+      await instalar(pagina, portal.url);
+      const alvo = '/imagens/nao-existe.png';
+      expect(await mostrarImagem(pagina, alvo)).toBe(false);
+      // Kept in the background after the answer: wait for it rather than look at once.
+      await expect.poll(() => guardadaNoCache(pagina, alvo)).toBe(404);
 
-        const respostas: { status: number; doTrabalhador: boolean }[] = [];
-        pagina.on('response', (r) => {
-          if (r.url().endsWith(alvo)) {
-            respostas.push({ status: r.status(), doTrabalhador: r.fromServiceWorker() });
-          }
-        });
-        await contexto.setOffline(true);
-        expect(await mostrarImagem(pagina, alvo)).toBe(false);
-        await expect.poll(() => respostas.length).toBeGreaterThan(0);
-        expect(respostas[0]).toEqual({ status: 404, doTrabalhador: true });
-      } finally {
-        await contexto.close();
-        await portal.limpar();
-      }
-    },
-  );
+      const respostas: { status: number; doTrabalhador: boolean }[] = [];
+      pagina.on('response', (r) => {
+        if (r.url().endsWith(alvo)) {
+          respostas.push({ status: r.status(), doTrabalhador: r.fromServiceWorker() });
+        }
+      });
+      await contexto.setOffline(true);
+      expect(await mostrarImagem(pagina, alvo)).toBe(false);
+      await expect.poll(() => respostas.length).toBeGreaterThan(0);
+      expect(respostas[0]).toEqual({ status: 404, doTrabalhador: true });
+    } finally {
+      await contexto.close();
+      await portal.limpar();
+    }
+  });
 
   test('um novo nome de cache substitui o antigo quando o trabalhador é atualizado', async () => {
     const portal = await portalProprio();
