@@ -28,6 +28,7 @@ import {
   COLECAO_PUBLICACOES,
   COLECAO_USUARIOS,
   STATUS_CONTEUDO,
+  SUB_COMENTARIOS,
   SUB_NOTIFICACOES,
   SUB_SALVOS,
   NOME_MODERACAO,
@@ -48,6 +49,7 @@ import {
 import type { ContaMembro } from '../community/interacoes';
 import { criarCartoes, enderecoDeLogin } from './cartao-publicacao';
 import { reconciliarLista } from '../kit/lista-por-id';
+import { TEXTO_REVISAO_FALHOU, pedirRevisao } from '../moderation/pedir-revisao';
 import { ligarLinhaDeConexao } from '../kit/linha-conexao';
 import {
   ESCRITAS_POR_LOTE,
@@ -384,8 +386,57 @@ function criarLinha(linha: LinhaDeAvisos): HTMLElement {
     evento.preventDefault();
     void abrirAviso(linha.avisos, abrir.href);
   });
+  const revisar = botaoDeRevisao(aviso);
+  if (revisar) corpo.append(revisar);
   item.append(avatar, corpo, abrir);
   return item;
+}
+
+/**
+ * "Pedir revisão" on the notice of a comment taken down: the member has no
+ * list of their comments, so the notice is where the appeal is asked.
+ */
+function botaoDeRevisao(aviso: AvisoCarregado): HTMLButtonElement | null {
+  const publicacaoId = textoLimpo(aviso.publicacaoId);
+  const comentarioId = textoLimpo(aviso.comentarioId);
+  if (aviso.tipo !== TIPO_NOTIFICACAO.decisaoModeracao || !publicacaoId || !comentarioId) {
+    return null;
+  }
+  const botao = document.createElement('button');
+  botao.type = 'button';
+  botao.className = 'pedir-revisao';
+  botao.textContent = 'Pedir revisão';
+  botao.addEventListener('click', () => void revisarComentario(botao, publicacaoId, comentarioId));
+  return botao;
+}
+
+async function revisarComentario(
+  botao: HTMLButtonElement,
+  publicacaoId: string,
+  comentarioId: string,
+): Promise<void> {
+  const conta = usuarioAtual;
+  if (!conta) return;
+  botao.disabled = true;
+  try {
+    const comentario = await getDoc(
+      doc(db, COLECAO_PUBLICACOES, publicacaoId, SUB_COMENTARIOS, comentarioId),
+    );
+    const resultado = comentario.exists()
+      ? await pedirRevisao(conta.uid, {
+          publicacaoId,
+          comentarioId,
+          dados: comentario.data() as Record<string, unknown>,
+        })
+      : { texto: 'Este comentário não está mais disponível para revisão.', erro: true };
+    if (resultado) escreverMensagem(c.mensagem, resultado.texto, resultado.erro);
+    if (resultado && !resultado.erro) botao.remove();
+  } catch (erro) {
+    console.warn('Não foi possível ler o comentário para a revisão.', erro);
+    escreverMensagem(c.mensagem, TEXTO_REVISAO_FALHOU, true);
+  } finally {
+    botao.disabled = false;
+  }
 }
 
 /** Marks the row's notices read (waiting for the store) and then follows its link. */

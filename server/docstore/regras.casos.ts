@@ -2381,6 +2381,18 @@ export interface CasoLeitura {
 }
 export const LEITURAS: CasoLeitura[] = [
   {
+    nome: 'comentário removido, pelo autor (para pedir revisão)',
+    caminho: COMENTARIO_RECUSADO,
+    dados: { ...comentario(), ...decisao() },
+    permitidos: ['dono', 'restrito', 'admin'],
+  },
+  {
+    nome: 'comentário pendente, pelo autor',
+    caminho: COMENTARIO_RECUSADO,
+    dados: comentario(),
+    permitidos: ['admin'],
+  },
+  {
     nome: 'pedido de revisão',
     caminho: REVISAO,
     dados: revisao(),

@@ -874,7 +874,12 @@ export const POLITICA: Record<string, Regra> = {
   },
   'comunidadePublicacoes/{p}/curtidas/{uid}': regraCurtidaDePublicacao,
   'comunidadePublicacoes/{p}/comentarios/{c}': {
-    ler: (r, d) => admin(r) || d === null || d.status === 'publicado',
+    // Its author also reads a comment the moderation took down, to appeal it.
+    ler: (r, d) =>
+      admin(r) ||
+      d === null ||
+      d.status === 'publicado' ||
+      (d.status === 'removido' && eu(r, d.autorId)),
     consultar: (r, f) => admin(r) || filtraPor(f, 'status', 'publicado'),
     consultarGrupo: (r, f) => admin(r) || filtraPor(f, 'status', 'publicado'),
     criar: novoComentario,

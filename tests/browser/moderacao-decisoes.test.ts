@@ -267,6 +267,44 @@ describe('decisões com motivo, aviso ao autor e pedido de revisão', () => {
       'Seu comentário “Você é ridícula, saia daqui” foi removido: Assédio ou intimidação.',
     );
 
+    // Beto appeals from his notice (he has no list of comments); the answer publishes it again.
+    const sbn = await membroEm(beto, 'notificacoes.html');
+    const linha = sbn.pagina.locator('.aviso', { hasText: 'foi removido' });
+    await linha.getByRole('button', { name: 'Pedir revisão' }).waitFor();
+    await capturar(sbn.pagina, 'decisoes-aviso-comentario-claro-desktop');
+    await verificarAcessibilidade(sbn.pagina, 'aviso de comentário removido');
+    await responderDialogo(
+      sbn.pagina,
+      () => linha.getByRole('button', { name: 'Pedir revisão' }).click(),
+      'Exagerei, peço desculpas.',
+    );
+    await aguardar(() => sbn.pagina.locator('#mensagemNotificacoes').textContent()).toBe(
+      'Pedido de revisão enviado. Você será avisado da resposta.',
+    );
+    expect(await linha.getByRole('button', { name: 'Pedir revisão' }).count()).toBe(0);
+    const { s: sm } = await painel();
+    const idRevisao = `comentario_${post}_${comentario.id}`;
+    const cartaoRevisao = sm.pagina.locator(
+      `#filaRevisoes .cartao-pendencia[data-id="${idRevisao}"]`,
+    );
+    await aguardar(() => cartaoRevisao.locator('.rotulo-tipo').textContent()).toBe(
+      'REVISÃO · COMENTÁRIO',
+    );
+    await responderDialogo(
+      sm.pagina,
+      () => cartaoRevisao.getByRole('button', { name: 'Publicar de novo' }).click(),
+      true,
+    );
+    await aguardar(
+      async () =>
+        (await dadosDe(admin.db, 'comunidadePublicacoes', post, 'comentarios', comentario.id))
+          ?.status,
+    ).toBe('publicado');
+    expect((await getDoc(doc(admin.db, 'comunidadePublicacoes', post))).get('comentarios')).toBe(1);
+    await aguardar(async () => (await avisoDe(beto, `revisao_${comentario.id}`))?.texto).toBe(
+      'Seu comentário “Você é ridícula, saia daqui” foi revisto e já está visível.',
+    );
+
     // The post itself goes the same way, from the same feed.
     await responderDialogo(
       sadm.pagina,
