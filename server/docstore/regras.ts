@@ -22,7 +22,7 @@ import {
 } from '../../contratos/comunidade';
 import { LIMITES } from '../../contratos/documentos';
 import { imitaModeracao } from '../../contratos/nomes-e-senhas';
-import type { LimitesDoChamador } from './tipos';
+import type { CotaDoMembro, LimitesDoChamador } from './tipos';
 import {
   ACOES_DO_STATUS_CONTEUDO,
   ACOES_DO_STATUS_DENUNCIA,
@@ -1038,6 +1038,58 @@ const LIMITES_DE_MEMBRO: LimitesDoChamador = {
   valoresPorEscrita: LIMITES.camposPorEscritaDeMembro,
   valoresPorPedido: LIMITES.camposPorPedidoDeMembro,
 };
+/**
+ * What one member keeps: saved posts, blocks and follows in their own space,
+ * and posts waiting for moderation. Each of these documents is a few hundred
+ * bytes at most (the table above bounds every field), so the counts bound
+ * the bytes too.
+ */
+export const COTAS_DO_MEMBRO = {
+  salvos: 5000,
+  bloqueios: 5000,
+  seguindo: 5000,
+  publicacoesPendentes: 100,
+} as const;
+
+const MENSAGENS_DE_COTA = {
+  salvos: `Você já tem ${COTAS_DO_MEMBRO.salvos} publicações salvas. Remova algumas para salvar outras.`,
+  bloqueios: `Você já bloqueou ${COTAS_DO_MEMBRO.bloqueios} perfis. Desbloqueie algum para bloquear outro.`,
+  seguindo: `Você já segue ${COTAS_DO_MEMBRO.seguindo} perfis. Deixe de seguir algum para seguir outro.`,
+  publicacoesPendentes: `Você já tem ${COTAS_DO_MEMBRO.publicacoesPendentes} publicações aguardando moderação. Aguarde a análise para enviar outras.`,
+} as const;
+
+export function cotaDe(caminho: string, uid: string | null): CotaDoMembro | null {
+  const p = caminho.split('/');
+  if (p.length === 2 && p[0] === 'comunidadePublicacoes' && uid !== null)
+    return {
+      consulta: {
+        pai: '',
+        colecao: p[0],
+        grupo: false,
+        filtros: [
+          { campo: 'autorId', valor: uid },
+          { campo: 'status', valor: 'pendente' },
+        ],
+      },
+      maximo: COTAS_DO_MEMBRO.publicacoesPendentes,
+      mensagem: MENSAGENS_DE_COTA.publicacoesPendentes,
+    };
+  const naColecao = (tipo: 'salvos' | 'bloqueios' | 'seguindo'): CotaDoMembro => ({
+    consulta: { pai: p.slice(0, 2).join('/'), colecao: p[2], grupo: false, filtros: [] },
+    maximo: COTAS_DO_MEMBRO[tipo],
+    mensagem: MENSAGENS_DE_COTA[tipo],
+  });
+  if (
+    p.length === 4 &&
+    p[0] === 'comunidadeUsuarios' &&
+    (p[2] === 'salvos' || p[2] === 'bloqueios')
+  )
+    return naColecao(p[2]);
+  if (p.length === 4 && p[0] === 'comunidadePerfis' && p[2] === 'seguindo')
+    return naColecao('seguindo');
+  return null;
+}
+
 /** The counters the table lets anyone bump: a phrase's and the visit count. */
 export function eContador(caminho: string): boolean {
   return /^frases\/[^/]+$/.test(caminho) || caminho === 'estatisticas/global';
