@@ -23,6 +23,7 @@ import {
 import { LIMITES } from '../../contratos/documentos';
 import { imitaModeracao } from '../../contratos/nomes-e-senhas';
 import type { CotaDoMembro, LimitesDoChamador } from './tipos';
+import { termoEncontrado } from '../../contratos/palavras';
 import {
   ACOES_DO_STATUS_CONTEUDO,
   ACOES_DO_STATUS_DENUNCIA,
@@ -130,6 +131,17 @@ const bloqueadoPeloAutor = (r: Pedido, caminho: string) =>
  */
 const nomeProprio = (r: Pedido, v: unknown) =>
   admin(r) || typeof v !== 'string' || !imitaModeracao(v);
+/** The text holds one of the refused watched words. */
+function termoRecusado(r: Pedido, texto: unknown): boolean {
+  const termos = r.ctx.obter('palavrasVigiadas/recusar')?.termos;
+  if (!Array.isArray(termos)) return false;
+  return (
+    termoEncontrado(
+      texto,
+      termos.filter((t): t is string => typeof t === 'string'),
+    ) !== null
+  );
+}
 /** Signed in and not restricted: may create community content. */
 const membroLivre = (r: Pedido) => uid(r) !== null && !restrito(r);
 
@@ -319,6 +331,7 @@ function novaPublicacao(r: PedidoEscrita): boolean {
     d.publicadoEm === null &&
     horaDoServidor(r, d.criadoEm) &&
     texto(d.texto, MINIMO_TEXTO_PUBLICACAO, MAXIMO_TEXTO_PUBLICACAO) &&
+    !termoRecusado(r, d.texto) &&
     texto(d.categoria, 1, 200) &&
     textoAte(d.autorNome, MAXIMO_NOME) &&
     nomeProprio(r, d.autorNome)
@@ -359,6 +372,7 @@ function novoComentario(r: PedidoEscrita): boolean {
     d.publicadoEm === null &&
     horaDoServidor(r, d.criadoEm) &&
     texto(d.texto, MINIMO_TEXTO_COMENTARIO, MAXIMO_TEXTO_COMENTARIO) &&
+    !termoRecusado(r, d.texto) &&
     textoAte(d.parentId, 1500) &&
     textoAte(d.autorNome, MAXIMO_NOME) &&
     nomeProprio(r, d.autorNome) &&
@@ -972,6 +986,12 @@ export const POLITICA: Record<string, Regra> = {
         ['liberar'],
         (e) => e.alvoCaminho === `comunidadeRestricoes/${r.p.uid}`,
       ),
+  },
+  // The refused terms are public (a member is told before sending); the whole list is not.
+  'palavrasVigiadas/{id}': {
+    ler: (r) => r.p.id === 'recusar' || admin(r),
+    consultar: admin,
+    ...soAdmin,
   },
   'registroModeracao/{id}': {
     ler: (r, d) => admin(r) || (d !== null && eu(r, d.membroId)),
