@@ -51,6 +51,7 @@ import {
   type AlvoComentario,
   type ComentarioCarregado,
 } from './thread-comentarios';
+import { recusaPorPalavra } from './palavras-recusadas';
 
 export * from './thread-comentarios';
 
@@ -411,6 +412,12 @@ export function criarComentarios(opcoes: OpcoesComentarios) {
     const botao = input.form?.querySelector<HTMLButtonElement>('button[type="submit"]');
     // Disabled while sending so a double press cannot send the comment twice.
     if (botao) botao.disabled = true;
+    const recusa = await recusaPorPalavra('comentario', texto);
+    if (recusa) {
+      mostrarMensagem(mensagem, recusa, true);
+      if (botao) botao.disabled = false;
+      return;
+    }
     try {
       await rascunhoDe(publicacaoId, input).enviar({
         texto,

@@ -76,6 +76,7 @@ import {
   nomeExibicao,
   textoLimpo,
 } from './exibicao';
+import { recusaPorPalavra } from './palavras-recusadas';
 import {
   comPublicacaoCompartilhada,
   eModoFeed,
@@ -1012,6 +1013,14 @@ async function enviarPublicacao(evento: Event): Promise<void> {
   }
   const botao = controles.enviarPublicacao;
   if (botao) botao.disabled = true;
+  const recusa = await recusaPorPalavra('publicacao', texto);
+  if (recusa) {
+    mostrarMensagem(linha, recusa, true);
+    controles.textoPublicacao?.setAttribute('aria-invalid', 'true');
+    controles.textoPublicacao?.focus();
+    if (botao) botao.disabled = false;
+    return;
+  }
   mostrarMensagem(linha, 'Enviando sua frase para aprovação...');
   try {
     await rascunhoPublicacao.enviar({

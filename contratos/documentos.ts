@@ -293,13 +293,21 @@ export function compararCaminhos(a: string, b: string): number {
     const y = b.charCodeAt(i);
     if (x === y) continue;
     if (x === 0x2f || y === 0x2f) return x === 0x2f ? -1 : 1;
-    // Surrogates (0xD800-0xDFFF) stand for code points above every BMP unit.
-    const sx = x >= 0xd800 && x <= 0xdfff;
-    const sy = y >= 0xd800 && y <= 0xdfff;
-    if (sx !== sy) return sx ? 1 : -1;
-    return x - y;
+    return compararUnidades(x, y);
   }
   return a.length - b.length;
+}
+
+/**
+ * Two UTF-16 units at the first place two texts differ, in code point (and so
+ * UTF-8 byte) order: surrogates (0xD800-0xDFFF) stand for code points above
+ * every BMP unit.
+ */
+export function compararUnidades(x: number, y: number): number {
+  const sx = x >= 0xd800 && x <= 0xdfff;
+  const sy = y >= 0xd800 && y <= 0xdfff;
+  if (sx !== sy) return sx ? 1 : -1;
+  return x - y;
 }
 
 /**

@@ -3,7 +3,7 @@
  * sends the decoded photo, the texts and the format; the PNG comes back.
  */
 import { FORMATOS, type Formato } from '../contratos/layout-frase';
-import { desenharImagemFrase, type Contexto2D } from './desenho-frase';
+import { desenharImagemFrase, type Contexto2D } from '../contratos/desenho-frase';
 
 export interface PedidoDesenho {
   id: number;

@@ -9,10 +9,14 @@ import '../public/estilos/midia.css';
 import { cardDoBotao, lerCard, ocuparBotao } from './card-midia';
 import { fotoParaExportacao, urlParaProxyImagem, type FotoDecodificada } from './fontes-imagem';
 import { FORMATOS, formatoDe, fraseSemAspas, type Formato } from '../contratos/layout-frase';
-import { desenharImagemFrase } from './desenho-frase';
+import { desenharImagemFrase } from '../contratos/desenho-frase';
 import type { PedidoDesenho, RespostaDesenho } from './imagem-frase-trabalhador';
 
-export { desenharImagemFrase, type Contexto2D, type FotoParaDesenho } from './desenho-frase';
+export {
+  desenharImagemFrase,
+  type Contexto2D,
+  type FotoParaDesenho,
+} from '../contratos/desenho-frase';
 
 export const MENSAGENS_IMAGEM = {
   semImagem: 'A imagem da frase não foi encontrada.',

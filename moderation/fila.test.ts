@@ -252,6 +252,10 @@ describe('descreverPendencia', () => {
       conteudo: 'Perfil de Caio',
     });
     expect(alvoDoDocumento('comentario', undefined)).toBeNull();
+    expect(alvoDoDocumento('perfil', undefined)).toEqual({
+      nome: 'Membro da comunidade',
+      conteudo: 'Perfil de Membro da comunidade',
+    });
   });
 
   test('restrição: só "Liberar conta", meta com restritoEm', () => {

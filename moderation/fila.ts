@@ -68,16 +68,17 @@ export function caminhoDoAlvo(d: Record<string, unknown>): string | null {
   return null;
 }
 
-/** What a report's card shows of its stored target (null: the target is gone). */
+/** What a report's card shows of its stored target (null: the post or comment is gone). */
 export function alvoDoDocumento(
   alvoTipo: unknown,
   dados: Record<string, unknown> | undefined,
 ): AlvoGuardado | null {
-  if (!dados) return null;
   if (alvoTipo === 'perfil') {
-    const nome = textoLimpo(dados.nome) || NOME_PADRAO;
+    // A member who never saved a profile has the provisional one the profile page shows.
+    const nome = textoLimpo(dados?.nome) || NOME_PADRAO;
     return { nome, conteudo: `Perfil de ${nome}` };
   }
+  if (!dados) return null;
   return { nome: textoLimpo(dados.autorNome) || NOME_PADRAO, conteudo: textoLimpo(dados.texto) };
 }
 

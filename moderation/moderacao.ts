@@ -41,7 +41,13 @@ import {
 import { eAdministrador } from './acesso';
 import { planejarAcao } from './acoes';
 import { MOTIVOS_MODERACAO, motivoSugerido, type Decisao } from './decisoes';
-import { autoresEmRajada, sinaisDaPendencia, sinalizadosPrimeiro } from './sinais';
+import {
+  autoresEmRajada,
+  sinaisDaPendencia,
+  sinaisDePalavras,
+  sinalizadosPrimeiro,
+} from './sinais';
+import { ligarPalavras, palavrasAtuais, pararPalavras } from './palavras-painel';
 import { executarEscritas } from './executar';
 import { ligarRegistro, pararRegistro } from './registro-painel';
 import { reconciliarLista } from '../kit/lista-por-id';
@@ -266,6 +272,11 @@ function mostrarFalhaDasRevisoes(): void {
   mostrarNaLista(controles.listaRevisoes, MENSAGEM_FALHA_FILA.revisao, { erro: true });
 }
 
+/** Spam signals and watched words of a queue item. */
+function sinaisDoItem(item: Pendencia): string[] {
+  return [...sinaisDaPendencia(item, rajadas), ...sinaisDePalavras(item, palavrasAtuais())];
+}
+
 function renderizarPendencias(): void {
   renderizarRevisoes();
   // User Timing entries let the benchmark read the redraw cost from outside.
@@ -279,7 +290,7 @@ function renderizarPendencias(): void {
   rajadas = autoresEmRajada(ordenados);
   const itens = (
     controles.sinalizadosPrimeiro?.checked
-      ? sinalizadosPrimeiro(ordenados, (item) => sinaisDaPendencia(item, rajadas).length > 0)
+      ? sinalizadosPrimeiro(ordenados, (item) => sinaisDoItem(item).length > 0)
       : ordenados
   ).map(comAlvoGuardado);
   filaAtual = itens;
@@ -301,7 +312,7 @@ function renderizarPendencias(): void {
     reconciliarLista(lista, visiveis, {
       chave: (item) => `${item.tipo}:${item.referencia.path}`,
       assinatura: (item) =>
-        JSON.stringify([descreverPendencia(item, trechoDe), sinaisDaPendencia(item, rajadas)]),
+        JSON.stringify([descreverPendencia(item, trechoDe), sinaisDoItem(item)]),
       criar: criarPendencia,
     });
   performance.measure('moderacao:redesenho', { start: inicio, detail: itens.length });
@@ -438,7 +449,7 @@ function criarPendencia(item: Pendencia): HTMLElement {
   marcadores.append(
     elemento('span', 'badge', descricao.badge),
     elemento('span', 'rotulo-tipo', descricao.rotuloTipo),
-    ...sinaisDaPendencia(item, rajadas).map((s) => elemento('span', 'sinal', `⚑ ${s}`)),
+    ...sinaisDoItem(item).map((s) => elemento('span', 'sinal', `⚑ ${s}`)),
   );
 
   const texto = elemento('blockquote', 'texto-pendencia', descricao.texto);
@@ -734,6 +745,7 @@ function aoMudarConta(usuario: { uid: string; email: string | null } | null): vo
   if (controles.sairModeracao) controles.sairModeracao.hidden = !autorizado;
   if (usuario && !autorizado) {
     pararRegistro();
+    pararPalavras();
     limparObservadores();
     mensagem(MENSAGEM_SEM_PERMISSAO, true);
     void signOut(auth);
@@ -745,11 +757,13 @@ function aoMudarConta(usuario: { uid: string; email: string | null } | null): vo
     ligarLinhaDaFila();
     observarPendencias();
     ligarRegistro(db, usuario.uid);
+    ligarPalavras(db, renderizarPendencias);
     void carregarEstatisticas();
     return;
   }
   uidAtual = '';
   pararRegistro();
+  pararPalavras();
   limparObservadores();
   pararLinhaDaFila();
 }

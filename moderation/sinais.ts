@@ -3,6 +3,7 @@
  * character, text shouted in capitals, many items from one author in a short
  * time. They only draw the moderator's eye; nothing is decided by them.
  */
+import { palavrasNoTexto, type PalavraVigiada } from '../contratos/palavras';
 import type { Pendencia } from './fila';
 
 export const SINAIS = {
@@ -76,4 +77,16 @@ export function sinaisDaPendencia(item: Pendencia, rajadas: ReadonlySet<string>)
 /** Flagged items first, each group in its own order. */
 export function sinalizadosPrimeiro<T>(itens: readonly T[], sinalizado: (item: T) => boolean): T[] {
   return [...itens.filter(sinalizado), ...itens.filter((i) => !sinalizado(i))];
+}
+
+/** The watched words of a queue item's text, as flags (posts and comments only). */
+export function sinaisDePalavras(item: Pendencia, lista: readonly PalavraVigiada[]): string[] {
+  if (item.tipo !== 'publicacao' && item.tipo !== 'comentario') return [];
+  return palavrasNoTexto(item.dados.texto, lista).map((p) =>
+    p.acao === 'segurar'
+      ? `Retida por palavra vigiada: “${p.texto}”`
+      : p.acao === 'recusar'
+        ? `Termo recusado: “${p.texto}”`
+        : `Palavra vigiada: “${p.texto}”`,
+  );
 }

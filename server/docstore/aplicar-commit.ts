@@ -6,7 +6,7 @@
  */
 import type { CommitFio, ErroFio, Hora } from '../../contratos/documentos';
 import type { Armazem, Mudanca } from './armazem';
-import type { Autenticacao, ContextoRegras, Dados, Regras } from './tipos';
+import type { Autenticacao, ContextoRegras, CotaDoMembro, Dados, Regras } from './tipos';
 import { ErroNaoEncontrado, paraRegras } from './valores';
 
 export class ErroCommit extends Error {
@@ -18,7 +18,7 @@ export class ErroCommit extends Error {
 /** The changes that tell listeners something (a write that changes nothing is judged but not told). */
 export function aplicarCommit(
   armazem: Armazem,
-  regras: Pick<Regras, 'podeEscrever'>,
+  regras: Pick<Regras, 'podeEscrever' | 'cotaDe'>,
   commit: CommitFio,
   auth: Autenticacao | null,
   hora: Hora,
@@ -99,6 +99,20 @@ export function aplicarCommit(
           code: 'permission-denied',
           message: `Escrita negada: ${m.caminho}.`,
         });
+    }
+    // What a member keeps is bounded: a document that would take a collection past its
+    // quota is refused with the quota's own words (counted as this commit leaves it).
+    if (regras.cotaDe && auth?.admin !== true) {
+      const cotas = new Map<string, CotaDoMembro>();
+      for (const m of porCaminho.values()) {
+        if (m.antes !== null || m.depois === null) continue;
+        const cota = regras.cotaDe(m.caminho, auth?.uid ?? null);
+        if (cota) cotas.set(JSON.stringify(cota.consulta), cota);
+      }
+      // Once per quota, however many of its documents the commit creates.
+      for (const cota of cotas.values())
+        if (armazem.contar(cota.consulta) > cota.maximo)
+          throw new ErroCommit({ code: 'resource-exhausted', message: cota.mensagem });
     }
     // A write that changes nothing is judged by the rules but tells no listener.
     return [...porCaminho.values()].filter((m) => m.mudou);

@@ -89,6 +89,39 @@ describe('armazém', () => {
     expect(a.ler('itens/a')!.versao).toBeGreaterThan(v + 1);
   });
 
+  test('o contador de versões não é regravado a cada grupo', () => {
+    const a = abrir();
+    const salvo = () => a.bd.prepare("SELECT valor FROM meta WHERE chave = 'versao'").get();
+    gravar(a, [{ tipo: 'set', caminho: 'itens/a', dados: { n: 1 } }]);
+    const primeiro = salvo();
+    for (let n = 2; n < 10; n++) gravar(a, [{ tipo: 'set', caminho: 'itens/a', dados: { n } }]);
+    expect(salvo()).toEqual(primeiro);
+    expect(Number((primeiro as { valor: string }).valor)).toBeGreaterThan(a.ler('itens/a')!.versao);
+  });
+
+  test('um grupo desfeito depois de mover o limite das versões não deixa versão repetir ao reabrir', () => {
+    let a = abrir();
+    gravar(a, [{ tipo: 'set', caminho: 'itens/z', dados: {} }]);
+    const limite = Number(
+      (a.bd.prepare("SELECT valor FROM meta WHERE chave = 'versao'").get() as { valor: string })
+        .valor,
+    );
+    expect(() =>
+      a.transacao(() => {
+        while (a.proximaVersao() <= limite);
+        a.guardarVersao();
+        throw new Error('desfeito');
+      }),
+    ).toThrow('desfeito');
+    gravar(a, [{ tipo: 'set', caminho: 'itens/a', dados: {} }]);
+    const v = a.ler('itens/a')!.versao;
+    gravar(a, [{ tipo: 'delete', caminho: 'itens/a' }]);
+    a.fechar();
+    a = abrir();
+    gravar(a, [{ tipo: 'set', caminho: 'itens/b', dados: {} }]);
+    expect(a.ler('itens/b')!.versao).toBeGreaterThan(v);
+  });
+
   describe('índice composto', () => {
     function semear(a: Armazem, n: number): void {
       const escritas: EscritaFio[] = [];

@@ -73,6 +73,9 @@ const INDICES_ANTIGOS = [
   'ordenados_por_documento',
 ];
 
+/** Versions saved ahead at a time (a reopened store starts past them). */
+const BLOCO_DE_VERSOES = 10_000;
+
 export interface Armazem {
   bd: BancoDeDados;
   ler(caminho: string): LinhaDoc | null;
@@ -86,7 +89,7 @@ export interface Armazem {
   escrever(escrita: EscritaFio, hora: Hora, versao: number): Mudanca;
   /** The next commit version; kept in memory, saved by `guardarVersao`. */
   proximaVersao(): number;
-  /** Saves the last version handed out (once per group of commits, inside its transaction). */
+  /** Keeps the saved bound past the last version handed out (once per group, inside its transaction). */
   guardarVersao(): void;
   fechar(): void;
 }
@@ -131,6 +134,13 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
   const maiorVersao =
     (bd.prepare('SELECT MAX(versao) AS v FROM documentos').get() as { v: number | null }).v ?? 0;
   let versao = Math.max(Number(linhaVersao?.valor ?? 0), maiorVersao);
+  // What is saved is a bound above every version handed out, moved a block
+  // ahead at a time: most groups of commits leave the counter's page alone.
+  // It is read back each time (a read writes no page), so a group rolled back
+  // after moving it leaves no bound believed saved that is not.
+  const sqlVersaoSalva = bd.prepare<[], { valor: string }>(
+    "SELECT valor FROM meta WHERE chave = 'versao'",
+  );
 
   let aberto = true;
   const ordenados = abrirIndicesOrdenados(bd, {
@@ -218,7 +228,8 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
       return ++versao;
     },
     guardarVersao() {
-      sqlGravarVersao.run(String(versao));
+      if (versao <= Number(sqlVersaoSalva.get()?.valor ?? 0)) return;
+      sqlGravarVersao.run(String(versao + BLOCO_DE_VERSOES));
     },
     fechar() {
       aberto = false;

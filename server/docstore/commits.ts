@@ -83,7 +83,7 @@ export function sincronizacaoDoArquivo(caminho: string): Disco {
 
 export function criarCommitter(
   armazem: Armazem,
-  regras: Pick<Regras, 'podeEscrever'>,
+  regras: Pick<Regras, 'podeEscrever' | 'cotaDe'>,
   aoGravar: (mudancas: Mudanca[]) => void,
   relogio: () => Hora = criarRelogio(),
   opcoesRegistro: OpcoesRegistro = {},

@@ -1,13 +1,12 @@
 /**
- * What a query means, apart from how it is run: its normalized order (the
- * explicit order, then every inequality field not already in it, in field
- * order, then the document path, all in the direction of the last explicit
- * one), which documents its filters take, and each document's place in the
- * order as a key (ordem.ts) that cursors and windows compare.
+ * What a query means, apart from how it is run: its normalized order (shared
+ * with the client, contratos/consulta.ts), which documents its filters take,
+ * and each document's place in the order as a key (ordem.ts) that cursors and
+ * windows compare.
  */
+import { ordemNormal, valorEm, type OrdemNormal } from '../../contratos/consulta';
 import {
   CAMPO_ID,
-  OPERADORES_DESIGUALDADE,
   type ConsultaFio,
   type CursorFio,
   type FiltroFio,
@@ -15,12 +14,8 @@ import {
   type ValorFio,
 } from '../../contratos/documentos';
 import { chaveDe, chaveDoValor, depoisDoPrefixo, TIPO, tipoDe, type Componente } from './ordem';
-import { valorEm } from './valores';
 
-export interface OrdemNormal {
-  campo: string;
-  desc: boolean;
-}
+export { ordemNormal, type OrdemNormal };
 
 /** A query that needs the ordered engine (anything beyond equality in path order). */
 export function eOrdenada(c: ConsultaFio): boolean {
@@ -66,42 +61,6 @@ export function faixaVazia(f: FiltroFio): boolean {
 
 export function semResultado(c: ConsultaFio): boolean {
   return c.filtros.some(faixaVazia);
-}
-
-export function ordemNormal(c: ConsultaFio): OrdemNormal[] {
-  const saida: OrdemNormal[] = [];
-  const vistos = new Set<string>();
-  for (const o of c.ordem ?? []) {
-    if (vistos.has(o.campo)) continue;
-    vistos.add(o.campo);
-    saida.push({ campo: o.campo, desc: o.desc === true });
-  }
-  const ultima = saida.length > 0 ? saida[saida.length - 1].desc : false;
-  const desigualdades = [
-    ...new Set(
-      c.filtros
-        .filter((f) => OPERADORES_DESIGUALDADE.includes(f.op ?? '==') && f.campo !== CAMPO_ID)
-        .map((f) => f.campo),
-    ),
-  ].sort(compararCampos);
-  for (const campo of desigualdades) {
-    if (vistos.has(campo)) continue;
-    vistos.add(campo);
-    saida.push({ campo, desc: ultima });
-  }
-  if (!vistos.has(CAMPO_ID)) saida.push({ campo: CAMPO_ID, desc: ultima });
-  return saida;
-}
-
-/** Field paths compare segment by segment. */
-function compararCampos(a: string, b: string): number {
-  const x = a.split('.');
-  const y = b.split('.');
-  for (let i = 0; i < Math.min(x.length, y.length); i++) {
-    const c = Buffer.compare(Buffer.from(x[i]), Buffer.from(y[i]));
-    if (c !== 0) return c;
-  }
-  return x.length - y.length;
 }
 
 function valorDoCampo(caminho: string, dados: MapaFio, campo: string): ValorFio | undefined {

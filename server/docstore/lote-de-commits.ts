@@ -37,7 +37,7 @@ export function tamanhoDoLote(
  */
 export function aplicarLote(
   armazem: Armazem,
-  regras: Pick<Regras, 'podeEscrever'>,
+  regras: Pick<Regras, 'podeEscrever' | 'cotaDe'>,
   registro: RegistroCommits,
   relogio: () => Hora,
   lote: readonly CommitPedido[],

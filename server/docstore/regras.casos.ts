@@ -419,6 +419,15 @@ const DECISOES: CasoEscrita[] = [
     permitidos: [],
   },
 ];
+
+/** The refused watched words, as the panel writes them. */
+const PALAVRAS_RECUSADAS = {
+  'palavrasVigiadas/recusar': {
+    termos: ['compre agora', 'promocao', 'spam'],
+    padrao: '.* (compre agora|promocao|spam) .*',
+  },
+};
+
 /** A log entry: the administrator approving caio's pending post. */
 const entradaRegistro = (extra: Dados = {}): Dados => ({
   acao: 'aprovar',
@@ -823,6 +832,64 @@ export const ESCRITAS: CasoEscrita[] = [
       permitidos: [],
     },
   ]),
+
+  // Watched words: a refused term, folded (case, accents), as whole words, refuses the post or comment
+  ...(
+    [
+      [
+        'publicar com termo recusado em maiúsculas',
+        'publicacao',
+        'Compre AGORA seguidores baratos',
+        [],
+      ],
+      [
+        'publicar com termo recusado sem acento',
+        'publicacao',
+        'Grande promocao de seguidores hoje',
+        [],
+      ],
+      [
+        'publicar com termo recusado de acento trocado',
+        'publicacao',
+        'Grande PROMOÇÃO hoje mesmo!',
+        [],
+      ],
+      ['publicar com termo recusado entre sinais', 'publicacao', 'Veja: compre-agora!!! já', []],
+      [
+        'publicar com o termo dentro de outra palavra',
+        'publicacao',
+        'Um spammer não passa daqui',
+        ['dono'],
+      ],
+      ['publicar sem termo da lista', 'publicacao', 'Uma frase de paz para todos', ['dono']],
+      ['comentar com termo recusado', 'comentario', 'Isso é SPAM puro', []],
+      ['comentar sem termo da lista', 'comentario', 'Que lindo dia', ['dono']],
+    ] as const
+  ).map(([nome, tipo, texto, permitidos]): CasoEscrita => ({
+    nome,
+    caminho:
+      tipo === 'publicacao'
+        ? 'comunidadePublicacoes/novo'
+        : 'comunidadePublicacoes/pubCaio/comentarios/c9',
+    antes: null,
+    depois: tipo === 'publicacao' ? publicacao({ texto }) : comentario({ texto }),
+    estado: PALAVRAS_RECUSADAS,
+    permitidos: [...permitidos],
+  })),
+  {
+    nome: 'gravar a lista de palavras vigiadas',
+    caminho: 'palavrasVigiadas/lista',
+    antes: null,
+    depois: { itens: [{ texto: 'spam', acao: 'sinalizar' }] },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'gravar os termos recusados',
+    caminho: 'palavrasVigiadas/recusar',
+    antes: null,
+    depois: PALAVRAS_RECUSADAS['palavrasVigiadas/recusar'],
+    permitidos: ['admin'],
+  },
 
   // A block keeps the blocked member away from the blocker's posts, comments and profile
   {
@@ -2520,6 +2587,18 @@ export const LEITURAS: CasoLeitura[] = [
     nome: 'restrição de outro',
     caminho: 'comunidadeRestricoes/caio',
     dados: { usuarioId: 'caio' },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'termos recusados',
+    caminho: 'palavrasVigiadas/recusar',
+    dados: PALAVRAS_RECUSADAS['palavrasVigiadas/recusar'],
+    permitidos: ATORES,
+  },
+  {
+    nome: 'lista de palavras vigiadas',
+    caminho: 'palavrasVigiadas/lista',
+    dados: { itens: [{ texto: 'spam', acao: 'sinalizar' }] },
     permitidos: ['admin'],
   },
   {

@@ -22,7 +22,8 @@ import {
 } from '../../contratos/comunidade';
 import { LIMITES } from '../../contratos/documentos';
 import { imitaModeracao } from '../../contratos/nomes-e-senhas';
-import type { LimitesDoChamador } from './tipos';
+import type { CotaDoMembro, LimitesDoChamador } from './tipos';
+import { termoEncontrado } from '../../contratos/palavras';
 import {
   ACOES_DO_STATUS_CONTEUDO,
   ACOES_DO_STATUS_DENUNCIA,
@@ -130,6 +131,17 @@ const bloqueadoPeloAutor = (r: Pedido, caminho: string) =>
  */
 const nomeProprio = (r: Pedido, v: unknown) =>
   admin(r) || typeof v !== 'string' || !imitaModeracao(v);
+/** The text holds one of the refused watched words. */
+function termoRecusado(r: Pedido, texto: unknown): boolean {
+  const termos = r.ctx.obter('palavrasVigiadas/recusar')?.termos;
+  if (!Array.isArray(termos)) return false;
+  return (
+    termoEncontrado(
+      texto,
+      termos.filter((t): t is string => typeof t === 'string'),
+    ) !== null
+  );
+}
 /** Signed in and not restricted: may create community content. */
 const membroLivre = (r: Pedido) => uid(r) !== null && !restrito(r);
 
@@ -319,6 +331,7 @@ function novaPublicacao(r: PedidoEscrita): boolean {
     d.publicadoEm === null &&
     horaDoServidor(r, d.criadoEm) &&
     texto(d.texto, MINIMO_TEXTO_PUBLICACAO, MAXIMO_TEXTO_PUBLICACAO) &&
+    !termoRecusado(r, d.texto) &&
     texto(d.categoria, 1, 200) &&
     textoAte(d.autorNome, MAXIMO_NOME) &&
     nomeProprio(r, d.autorNome)
@@ -359,6 +372,7 @@ function novoComentario(r: PedidoEscrita): boolean {
     d.publicadoEm === null &&
     horaDoServidor(r, d.criadoEm) &&
     texto(d.texto, MINIMO_TEXTO_COMENTARIO, MAXIMO_TEXTO_COMENTARIO) &&
+    !termoRecusado(r, d.texto) &&
     textoAte(d.parentId, 1500) &&
     textoAte(d.autorNome, MAXIMO_NOME) &&
     nomeProprio(r, d.autorNome) &&
@@ -978,6 +992,12 @@ export const POLITICA: Record<string, Regra> = {
         (e) => e.alvoCaminho === `comunidadeRestricoes/${r.p.uid}`,
       ),
   },
+  // The refused terms are public (a member is told before sending); the whole list is not.
+  'palavrasVigiadas/{id}': {
+    ler: (r) => r.p.id === 'recusar' || admin(r),
+    consultar: admin,
+    ...soAdmin,
+  },
   'registroModeracao/{id}': {
     ler: (r, d) => admin(r) || (d !== null && eu(r, d.membroId)),
     consultar: (r, f) => admin(r) || (uid(r) !== null && filtraPor(f, 'membroId', uid(r))),
@@ -1043,6 +1063,58 @@ const LIMITES_DE_MEMBRO: LimitesDoChamador = {
   valoresPorEscrita: LIMITES.camposPorEscritaDeMembro,
   valoresPorPedido: LIMITES.camposPorPedidoDeMembro,
 };
+/**
+ * What one member keeps: saved posts, blocks and follows in their own space,
+ * and posts waiting for moderation. Each of these documents is a few hundred
+ * bytes at most (the table above bounds every field), so the counts bound
+ * the bytes too.
+ */
+export const COTAS_DO_MEMBRO = {
+  salvos: 5000,
+  bloqueios: 5000,
+  seguindo: 5000,
+  publicacoesPendentes: 100,
+} as const;
+
+const MENSAGENS_DE_COTA = {
+  salvos: `Você já tem ${COTAS_DO_MEMBRO.salvos} publicações salvas. Remova algumas para salvar outras.`,
+  bloqueios: `Você já bloqueou ${COTAS_DO_MEMBRO.bloqueios} perfis. Desbloqueie algum para bloquear outro.`,
+  seguindo: `Você já segue ${COTAS_DO_MEMBRO.seguindo} perfis. Deixe de seguir algum para seguir outro.`,
+  publicacoesPendentes: `Você já tem ${COTAS_DO_MEMBRO.publicacoesPendentes} publicações aguardando moderação. Aguarde a análise para enviar outras.`,
+} as const;
+
+export function cotaDe(caminho: string, uid: string | null): CotaDoMembro | null {
+  const p = caminho.split('/');
+  if (p.length === 2 && p[0] === 'comunidadePublicacoes' && uid !== null)
+    return {
+      consulta: {
+        pai: '',
+        colecao: p[0],
+        grupo: false,
+        filtros: [
+          { campo: 'autorId', valor: uid },
+          { campo: 'status', valor: 'pendente' },
+        ],
+      },
+      maximo: COTAS_DO_MEMBRO.publicacoesPendentes,
+      mensagem: MENSAGENS_DE_COTA.publicacoesPendentes,
+    };
+  const naColecao = (tipo: 'salvos' | 'bloqueios' | 'seguindo'): CotaDoMembro => ({
+    consulta: { pai: p.slice(0, 2).join('/'), colecao: p[2], grupo: false, filtros: [] },
+    maximo: COTAS_DO_MEMBRO[tipo],
+    mensagem: MENSAGENS_DE_COTA[tipo],
+  });
+  if (
+    p.length === 4 &&
+    p[0] === 'comunidadeUsuarios' &&
+    (p[2] === 'salvos' || p[2] === 'bloqueios')
+  )
+    return naColecao(p[2]);
+  if (p.length === 4 && p[0] === 'comunidadePerfis' && p[2] === 'seguindo')
+    return naColecao('seguindo');
+  return null;
+}
+
 /** The counters the table lets anyone bump: a phrase's and the visit count. */
 export function eContador(caminho: string): boolean {
   return /^frases\/[^/]+$/.test(caminho) || caminho === 'estatisticas/global';

@@ -2,6 +2,8 @@
  * What the storage core needs from the access rules and the accounts, as
  * types only, so the core depends on the shape and not on those modules.
  */
+import type { ConsultaFio } from '../../contratos/documentos';
+
 export interface Autenticacao {
   uid: string;
   email: string | null;
@@ -42,12 +44,23 @@ export interface LimitesDoChamador {
   valoresPorPedido: number;
 }
 
+export interface CotaDoMembro {
+  consulta: ConsultaFio;
+  maximo: number;
+  mensagem: string;
+}
+
 export interface Regras {
   podeLer(ctx: ContextoRegras, caminho: string, dados: Dados | null): boolean;
   podeConsultar(ctx: ContextoRegras, consulta: ConsultaRegras): boolean;
   podeEscrever(ctx: ContextoRegras, escrita: EscritaRegras): boolean;
   /** Absent or null: only the service's own limits. */
   limitesDoChamador?(auth: Autenticacao | null): LimitesDoChamador | null;
+  /**
+   * The quota a new document at `caminho`, written by `uid`, counts against
+   * (not for the administrator): refused when `consulta` then counts more than `maximo`.
+   */
+  cotaDe?(caminho: string, uid: string | null): CotaDoMembro | null;
   /** A public counter anyone may bump by one, rationed per client address (absent: none is). */
   eContador?(caminho: string): boolean;
 }

@@ -21,6 +21,8 @@ import {
   problemaDoCampo,
 } from '../../contratos/documentos';
 
+export { valorEm } from '../../contratos/consulta';
+
 export class ErroValidacao extends Error {}
 
 export interface ModoValor {
@@ -415,16 +417,6 @@ export function entradasDeIndice(
     else if (eMapa(v) && tagDe(v) === null) entradasDeIndice(v, campo, saida);
   }
   return saida;
-}
-
-/** The value at a dotted field path, or undefined. */
-export function valorEm(dados: MapaFio, campo: string): ValorFio | undefined {
-  let atual: ValorFio | undefined = dados;
-  for (const parte of campo.split('.')) {
-    if (!eMapa(atual) || tagDe(atual) !== null) return undefined;
-    atual = atual[parte];
-  }
-  return atual;
 }
 
 /** Firestore equality between wire values (numbers by value, maps regardless of key order). */

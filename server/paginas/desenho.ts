@@ -8,19 +8,13 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createCanvas, Image, type SKRSContext2D } from '@napi-rs/canvas';
+import { desenharImagemFrase } from '../../contratos/desenho-frase';
 import {
-  CAMADA_ESCURA,
-  COR_MARCA,
-  COR_TEXTO,
   FORMATOS,
   MEDIDAS_PREVIA,
-  PARADAS_GRADIENTE,
-  SOMBRA_TEXTO,
-  TEXTO_MARCA,
   medidasDaPrevia,
   posicoesTexto,
   quebrarLinhas,
-  retanguloCobertura,
   type MedidasFormato,
 } from '../../contratos/layout-frase';
 import { buscarSeguro, type OpcoesBusca } from '../media/busca-segura';
@@ -36,7 +30,7 @@ export function fonteDaFrase(m: MedidasFormato): string {
   return `bold ${m.fonteFrase}px ${PILHA_FONTES}`;
 }
 
-/** Draws the picture on a context of the measures' size. */
+/** Draws the picture on a context of the measures' size, with the server's fonts. */
 export function desenharFrase(
   ctx: SKRSContext2D,
   m: MedidasFormato,
@@ -44,33 +38,8 @@ export function desenharFrase(
   frase: string,
   autor: string,
 ): void {
-  const gradiente = ctx.createLinearGradient(0, 0, m.largura, m.altura);
-  for (const [posicao, cor] of PARADAS_GRADIENTE) gradiente.addColorStop(posicao, cor);
-  ctx.fillStyle = gradiente;
-  ctx.fillRect(0, 0, m.largura, m.altura);
-  const r = retanguloCobertura(foto.width, foto.height, m.largura, m.altura);
-  ctx.drawImage(foto, r.x, r.y, r.largura, r.altura);
-  ctx.fillStyle = CAMADA_ESCURA;
-  ctx.fillRect(0, 0, m.largura, m.altura);
-
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  ctx.fillStyle = COR_TEXTO;
-  ctx.font = fonteDaFrase(m);
-  const linhas = quebrarLinhas(frase, (t) => ctx.measureText(t).width);
-  ctx.shadowColor = SOMBRA_TEXTO.cor;
-  ctx.shadowBlur = SOMBRA_TEXTO.desfoque;
-  ctx.shadowOffsetX = SOMBRA_TEXTO.x;
-  ctx.shadowOffsetY = SOMBRA_TEXTO.y;
-  const pos = posicoesTexto(linhas.length, m);
-  linhas.forEach((linha, i) => ctx.fillText(`"${linha}"`, pos.centroX, pos.linhas[i]));
-  if (autor) {
-    ctx.font = `600 ${m.fonteAutor}px ${PILHA_FONTES}`;
-    ctx.fillText(autor, pos.centroX, pos.autor);
-  }
-  ctx.font = `bold ${m.fonteMarca}px ${PILHA_FONTES}`;
-  ctx.fillStyle = COR_MARCA;
-  ctx.fillText(TEXTO_MARCA, pos.centroX, pos.marca);
+  const desenho = { imagem: foto, largura: foto.width, altura: foto.height };
+  desenharImagemFrase(ctx, m, desenho, frase, autor, PILHA_FONTES);
 }
 
 /** The preview's measures for this phrase: the largest font whose lines all fit. */

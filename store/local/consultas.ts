@@ -1,9 +1,9 @@
 /** Queries and their constraints, with Cloud Firestore's names, checks and error codes. */
+import { ordemNormal, valorEm } from '../../contratos/consulta';
 import {
   CAMPO_ID,
   LIMITES,
   OPERADORES,
-  OPERADORES_DESIGUALDADE,
   problemaDoCaminho,
   type ConsultaFio,
   type CursorFio,
@@ -77,41 +77,6 @@ interface Restricoes {
   ultimos?: boolean;
   inicio?: CursorFio;
   fim?: CursorFio;
-}
-
-/** The normalized order: explicit, then inequality fields (in field order), then the id. */
-export function ordemNormal(r: Pick<Restricoes, 'filtros' | 'ordem'>): OrdemFio[] {
-  const saida = [...r.ordem];
-  const vistos = new Set(saida.map((o) => o.campo));
-  const desc = saida.length > 0 && saida[saida.length - 1].desc === true;
-  const desigualdades = [
-    ...new Set(
-      r.filtros
-        .filter((f) => OPERADORES_DESIGUALDADE.includes(f.op ?? '==') && f.campo !== CAMPO_ID)
-        .map((f) => f.campo),
-    ),
-  ].sort(compararCampos);
-  for (const campo of desigualdades) {
-    if (vistos.has(campo)) continue;
-    vistos.add(campo);
-    saida.push(desc ? { campo, desc } : { campo });
-  }
-  if (!vistos.has(CAMPO_ID)) saida.push(desc ? { campo: CAMPO_ID, desc } : { campo: CAMPO_ID });
-  return saida;
-}
-
-function compararCampos(a: string, b: string): number {
-  const x = a.split('.');
-  const y = b.split('.');
-  for (let i = 0; i < Math.min(x.length, y.length); i++) {
-    if (x[i] !== y[i]) return utf8(x[i]) < utf8(y[i]) ? -1 : 1;
-  }
-  return x.length - y.length;
-}
-
-/** A string whose UTF-16 order is the UTF-8 byte order of `s` (one unit per byte). */
-function utf8(s: string): string {
-  return Array.from(new TextEncoder().encode(s), (b) => String.fromCharCode(b)).join('');
 }
 
 export class Query<T = DocumentData> {
@@ -303,15 +268,6 @@ function cursor(
   });
 }
 
-function valorEmCaminho(dados: MapaFio, campo: string): ValorFio | undefined {
-  let atual: ValorFio | undefined = dados;
-  for (const parte of campo.split('.')) {
-    if (atual === null || typeof atual !== 'object' || Array.isArray(atual)) return undefined;
-    atual = (atual as MapaFio)[parte];
-  }
-  return atual;
-}
-
 function cursorDoPedido(r: Restricoes, q: Query<unknown>, p: CursorPedido): CursorFio {
   if (p.doc) {
     const dados = p.doc._dados;
@@ -323,7 +279,7 @@ function cursorDoPedido(r: Restricoes, q: Query<unknown>, p: CursorPedido): Curs
     // The whole normalized order (which ends with the id), so the position is exactly that document.
     const valores = ordemNormal(r).map((o) => {
       if (o.campo === CAMPO_ID) return p.doc!.ref.path;
-      const v = valorEmCaminho(dados, o.campo);
+      const v = valorEm(dados, o.campo);
       if (v === undefined)
         throw erroArgumento(
           `${p.metodo}: o documento não tem o campo "${o.campo}" usado em orderBy().`,

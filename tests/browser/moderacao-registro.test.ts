@@ -6,6 +6,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { doc, serverTimestamp, setDoc } from '../../store/firestore';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
@@ -34,6 +35,17 @@ beforeAll(async () => {
   admin = await entrarComoAdmin(portal);
   autora = await novoMembro(portal, 'lia.registro@teste.local', 'Lia Registro');
   outro = await novoMembro(portal, 'teo.registro@teste.local', 'Téo Outro');
+  // A report names its target as stored: Lia's profile.
+  await setDoc(doc(autora.db, 'comunidadePerfis', autora.uid), {
+    nome: 'Lia Registro',
+    bio: '',
+    fotoUrl: '',
+    visivelEmExplorar: true,
+    aceitaSeguidores: true,
+    mostrarMetricasSociais: true,
+    criadoEm: serverTimestamp(),
+    atualizadoEm: serverTimestamp(),
+  });
 });
 
 afterAll(async () => {

@@ -9,27 +9,39 @@ import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { LIMITES } from '../../contratos/documentos';
 import { COTAS_CONTAGENS } from '../../server/docstore/contagens';
+import { COTAS_DO_MEMBRO } from '../../server/docstore/regras';
 import { iniciarPortalFilho, percentil, sondar, type PortalFilho } from '../harness/sonda';
 
 let portal: PortalFilho;
 let membro: { idToken: string; uid: string };
+let contas = 0;
 
-beforeAll(async () => {
-  portal = await iniciarPortalFilho();
+async function cadastrar(): Promise<{ idToken: string; uid: string }> {
   const r = await fetch(`${portal.url}/api/auth/cadastro`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: `cotas-${Date.now()}@exemplo.com`, senha: 'lua-nova-7' }),
+    body: JSON.stringify({
+      email: `cotas-${++contas}-${Date.now()}@exemplo.com`,
+      senha: 'lua-nova-7',
+    }),
   });
   const s = (await r.json()) as { idToken: string; usuario: { uid: string } };
-  membro = { idToken: s.idToken, uid: s.usuario.uid };
+  return { idToken: s.idToken, uid: s.usuario.uid };
+}
+
+beforeAll(async () => {
+  portal = await iniciarPortalFilho();
+  membro = await cadastrar();
 }, 60_000);
 afterAll(() => portal?.fechar());
 
-async function commit(corpo: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
+async function commit(
+  corpo: unknown,
+  quem = membro,
+): Promise<{ status: number; json: Record<string, unknown> }> {
   const r = await fetch(`${portal.url}/api/docs/commit`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${membro.idToken}` },
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${quem.idToken}` },
     body: JSON.stringify(corpo),
   });
   return { status: r.status, json: (await r.json()) as Record<string, unknown> };
@@ -187,3 +199,54 @@ test('um endereço não infla o contador de uma frase: +1 por commit, e poucos p
   const outra = await postar('/api/docs/commit', { commits: [{ escritas: [mais1(f2)] }] });
   expect((outra.resultados as { ok: boolean }[])[0].ok).toBe(true);
 });
+
+test.each([
+  {
+    nome: 'publicações salvas',
+    maximo: COTAS_DO_MEMBRO.salvos,
+    caminho: (uid: string, i: number) => `comunidadeUsuarios/${uid}/salvos/s${i}`,
+    dados: (_uid: string, i: number) => ({ publicacaoId: `s${i}`, criadoEm: HORA }),
+    porCommit: 500,
+    // 500 of them are as many values as a member sends in one request.
+    porPedido: 1,
+  },
+  {
+    nome: 'publicações aguardando moderação',
+    maximo: COTAS_DO_MEMBRO.publicacoesPendentes,
+    caminho: (uid: string, i: number) => `comunidadePublicacoes/cota-${uid}-${i}`,
+    dados: (uid: string, i: number) => ({
+      texto: `Uma frase de número ${i}`,
+      categoria: 'Vida',
+      autorId: uid,
+      autorNome: 'Cota',
+      status: 'pendente',
+      criadoEm: HORA,
+      publicadoEm: null,
+    }),
+    porCommit: 1,
+    porPedido: 10,
+  },
+])(
+  '$nome: a cota de um membro, depois uma recusa que diz por quê',
+  async (c) => {
+    const quem = await cadastrar();
+    const escrita = (i: number) => ({
+      tipo: 'set',
+      caminho: c.caminho(quem.uid, i),
+      dados: c.dados(quem.uid, i),
+    });
+    const grupos = Math.ceil(c.maximo / c.porCommit);
+    for (let g = 0; g < grupos; g += c.porPedido) {
+      const commits = Array.from({ length: Math.min(c.porPedido, grupos - g) }, (_, k) => ({
+        escritas: Array.from({ length: c.porCommit }, (_, j) => escrita((g + k) * c.porCommit + j)),
+      }));
+      const r = await commit({ commits }, quem);
+      expect((r.json.resultados as { ok: boolean }[]).every((x) => x.ok)).toBe(true);
+    }
+    const alem = await commit({ commits: [{ escritas: [escrita(c.maximo)] }] }, quem);
+    const [resultado] = alem.json.resultados as { erro?: { code: string; message: string } }[];
+    expect(resultado.erro?.code).toBe('resource-exhausted');
+    expect(resultado.erro?.message).toMatch(/^Você já /);
+  },
+  60_000,
+);

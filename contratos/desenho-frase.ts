@@ -1,6 +1,7 @@
 /**
- * The phrase picture's drawing alone, free of the page: the screen, its
- * drawing worker and the server's pages all draw with it.
+ * The phrase picture's drawing alone, free of the page and of any canvas
+ * library: the screen, its drawing worker and the server's pages all draw
+ * with it, each with its own font stack.
  */
 import {
   CAMADA_ESCURA,
@@ -16,7 +17,7 @@ import {
   retanguloCobertura,
   type Formato,
   type MedidasFormato,
-} from '../contratos/layout-frase';
+} from './layout-frase';
 
 /** The 2D operations the renderer uses (a browser canvas or @napi-rs/canvas both fit). */
 export interface Contexto2D {
@@ -53,6 +54,7 @@ export function desenharImagemFrase(
   foto: FotoParaDesenho,
   frase: string,
   autor: string,
+  familia: string = FAMILIA_FONTE,
 ): void {
   const m = typeof formato === 'string' ? FORMATOS[formato] : formato;
   const gradiente = ctx.createLinearGradient(0, 0, m.largura, m.altura);
@@ -69,7 +71,7 @@ export function desenharImagemFrase(
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   ctx.fillStyle = COR_TEXTO;
-  ctx.font = `bold ${m.fonteFrase}px ${FAMILIA_FONTE}`;
+  ctx.font = `bold ${m.fonteFrase}px ${familia}`;
   const linhas = quebrarLinhas(frase, (t) => ctx.measureText(t).width);
 
   // The shadow stays in force for the phrase, the author and the brand.
@@ -82,11 +84,11 @@ export function desenharImagemFrase(
   linhas.forEach((linha, i) => ctx.fillText(`"${linha}"`, pos.centroX, pos.linhas[i]));
 
   if (autor) {
-    ctx.font = `600 ${m.fonteAutor}px ${FAMILIA_FONTE}`;
+    ctx.font = `600 ${m.fonteAutor}px ${familia}`;
     ctx.fillText(autor, pos.centroX, pos.autor);
   }
 
-  ctx.font = `bold ${m.fonteMarca}px ${FAMILIA_FONTE}`;
+  ctx.font = `bold ${m.fonteMarca}px ${familia}`;
   ctx.fillStyle = COR_MARCA;
   ctx.fillText(TEXTO_MARCA, pos.centroX, pos.marca);
 }
