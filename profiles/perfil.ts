@@ -685,8 +685,10 @@ function criarCartao(aba: Aba, entrada: EntradaLista): HTMLElement {
     return cartao;
   }
 
-  const { botoes, area } = cartoes.montarAcoes(entrada);
+  const { botoes, linhaDenuncia, area } = cartoes.montarAcoes(entrada);
   acoes?.append(...botoes);
+  // The administrator's "Remover" row, below the actions as on the feed.
+  if (linhaDenuncia) acoes?.after(linhaDenuncia);
   lugar?.replaceWith(area);
   return cartao;
 }

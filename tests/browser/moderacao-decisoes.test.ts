@@ -305,6 +305,22 @@ describe('decisões com motivo, aviso ao autor e pedido de revisão', () => {
       'Seu comentário “Você é ridícula, saia daqui” foi revisto e já está visível.',
     );
 
+    // The author's profile offers the administrator the same removal, a member's does not.
+    const perfilAdm = await sessao();
+    const telaPerfilAdm = new PaginaComunidade(perfilAdm.pagina, portal.url);
+    await telaPerfilAdm.abrir();
+    await telaPerfilAdm.entrar(portal.ajustes.EMAIL_ADMINISTRADOR, SENHA_ADMIN);
+    await telaPerfilAdm.esperarMembro();
+    await perfilAdm.pagina.goto(`${portal.url}/perfil.html?uid=${encodeURIComponent(ana.uid)}`);
+    await perfilAdm.pagina
+      .locator(`[data-publicacao-id="${post}"] .botao-remover`)
+      .waitFor({ timeout: 15_000 });
+    await sb.pagina.goto(`${portal.url}/perfil.html?uid=${encodeURIComponent(ana.uid)}`);
+    await sb.pagina.locator(`[data-publicacao-id="${post}"] .botao-curtir`).waitFor();
+    expect(await sb.pagina.locator(`[data-publicacao-id="${post}"] .botao-remover`).count()).toBe(
+      0,
+    );
+
     // The post itself goes the same way, from the same feed.
     await responderDialogo(
       sadm.pagina,

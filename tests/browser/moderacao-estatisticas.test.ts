@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { doc, serverTimestamp, setDoc, updateDoc } from '../../store/firestore';
+import { Timestamp, doc, serverTimestamp, setDoc, updateDoc } from '../../store/firestore';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
@@ -21,7 +21,7 @@ import {
   denunciarComo,
   restringir,
 } from './moderacao-apoio';
-import { moderar } from '../harness/moderar';
+import { moderar, restringirLogado } from '../harness/moderar';
 
 const INDICADORES = [
   'estatisticaMembros',
@@ -153,6 +153,16 @@ describe('estatísticas da comunidade', () => {
       motivo: 'Spam',
     });
     await restringir(admin, caio.uid, 'caio');
+    // A restriction whose end has passed is over: it is not counted as active.
+    await restringirLogado(admin, beto.uid, {
+      usuarioId: beto.uid,
+      motivo: 'Spam',
+      origemDenunciaId: 'semente',
+      usuarioNome: 'beto',
+      restritoEm: serverTimestamp(),
+      restritoPor: admin.uid,
+      restritoAte: Timestamp.fromMillis(Date.now() - 60_000),
+    });
     await updateDoc(doc(admin.db, 'estatisticas', 'global'), { visitas: 1234 });
 
     const { sessao, mod } = await painel();
