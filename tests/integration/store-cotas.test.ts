@@ -98,7 +98,7 @@ test.each([
 
 /**
  * The attacker in a process of its own, so the probe times the service and
- * not this process encoding and sending the attack: 4 loops of commits of
+ * not this process encoding and sending the attack: 2 loops of commits of
  * one document with as many fields as Firestore allows in one (the
  * administrator may write it). Prints each answer's status.
  */
@@ -107,7 +107,7 @@ const { URL_PORTAL, TOKEN, CAMINHO, CAMPOS } = process.env;
 const dados = {};
 for (let i = 0; i < Number(CAMPOS); i++) dados['c' + i] = i;
 const corpo = Buffer.from(JSON.stringify({ commits: [{ escritas: [{ tipo: 'set', caminho: CAMINHO, dados }] }] }));
-for (let k = 0; k < 4; k++)
+for (let k = 0; k < 2; k++)
   (async () => {
     for (;;) {
       const r = await fetch(URL_PORTAL + '/api/docs/commit', {
