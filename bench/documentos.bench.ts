@@ -399,6 +399,8 @@ async function principal(): Promise<void> {
       EMAIL_ADMINISTRADOR: EMAIL_ADMIN,
       SCRYPT_CUSTO: '1024',
       CADASTROS_POR_HORA: '100000',
+      // The bench's members write thousands of posts that nobody moderates.
+      PENDENTES_POR_MEMBRO: '100000000',
     },
     perfil ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(perfil)}`] : [],
   );

@@ -151,6 +151,14 @@ export const DEFINICOES: readonly DefinicaoAjuste[] = [
     visibilidade: 'servidor',
   },
   {
+    nome: 'PENDENTES_POR_MEMBRO',
+    tipo: 'numero',
+    significado:
+      'Publicações de um mesmo membro que podem aguardar moderação ao mesmo tempo (resource-exhausted além disso)',
+    padrao: '100',
+    visibilidade: 'servidor',
+  },
+  {
     nome: 'SCRYPT_CUSTO',
     tipo: 'numero',
     significado: 'Custo N do scrypt das senhas (só os testes baixam este valor)',

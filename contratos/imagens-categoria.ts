@@ -7,6 +7,23 @@
 
 export const LARGURAS_CATEGORIA = [400, 800, 1200] as const;
 
+/** The twelve category pictures (the generator draws them, the offline worker keeps them). */
+export const SLUGS_CATEGORIAS = [
+  'amizade',
+  'amor',
+  'boa-noite',
+  'bom-dia',
+  'esperanca',
+  'familia',
+  'fe',
+  'gratidao',
+  'motivacao',
+  'reflexao',
+  'sucesso',
+  'vida',
+] as const;
+export type SlugCategoria = (typeof SLUGS_CATEGORIAS)[number];
+
 /** The width a card picture takes: the whole phone screen, or a grid column. */
 export const TAMANHOS_CARD = '(max-width: 40rem) 100vw, 36rem';
 

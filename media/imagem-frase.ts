@@ -5,6 +5,7 @@
  * can also press and hold the picture to save it).
  */
 import { avisarErro } from '../kit/aviso';
+import { criar } from '../kit/elementos';
 import '../public/estilos/midia.css';
 import { cardDoBotao, lerCard, ocuparBotao } from './card-midia';
 import { fotoParaExportacao, urlParaProxyImagem, type FotoDecodificada } from './fontes-imagem';
@@ -166,17 +167,6 @@ export function fecharPreviasImagem(documento: Document = document): void {
   }
 }
 
-function criar<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  classe: string,
-  texto?: string,
-): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  el.className = classe;
-  if (texto !== undefined) el.textContent = texto;
-  return el;
-}
-
 /** Shows the PNG full-screen with its download link; returns the dialog. */
 export function mostrarPreviaImagem(
   png: Blob,
@@ -187,7 +177,7 @@ export function mostrarPreviaImagem(
   const url = URL.createObjectURL(png);
   const focoAnterior = document.activeElement as HTMLElement | null;
 
-  const fundo = criar('div', 'midia-fundo midia-previa');
+  const fundo = criar('div', { class: 'midia-fundo midia-previa' });
   fundo.dataset.modalDownload = MARCA_PREVIA;
   fundo.dataset.urlTemporaria = url;
   fundo.setAttribute('role', 'dialog');
@@ -196,25 +186,27 @@ export function mostrarPreviaImagem(
   fundo.style.zIndex = '2147483647';
   fundo.style.background = 'rgba(0, 0, 0, 0.9)';
 
-  const coluna = criar('div', 'midia-coluna');
-  const titulo = criar('h2', 'midia-titulo', '✨ Imagem Gerada!');
-  const imagem = criar('img', 'midia-previa-imagem');
+  const coluna = criar('div', { class: 'midia-coluna' });
+  const titulo = criar('h2', { class: 'midia-titulo', text: '✨ Imagem Gerada!' });
+  const imagem = criar('img', { class: 'midia-previa-imagem' });
   imagem.src = url;
   imagem.alt = 'Imagem da frase gerada';
   imagem.classList.add(`midia-formato-${formato}`);
 
-  const baixar = criar('a', 'midia-botao midia-botao-primario', '⬇️ Baixar imagem');
+  const baixar = criar('a', {
+    class: 'midia-botao midia-botao-primario',
+    text: '⬇️ Baixar imagem',
+  });
   baixar.href = url;
   baixar.download = nomeArquivoImagem(formato, agora);
 
-  const dica = criar(
-    'p',
-    'midia-dica',
-    'No celular, se a imagem abrir em vez de baixar, pressione-a e escolha ',
-  );
-  dica.append(criar('strong', '', 'Salvar imagem'), '.');
+  const dica = criar('p', {
+    class: 'midia-dica',
+    text: 'No celular, se a imagem abrir em vez de baixar, pressione-a e escolha ',
+  });
+  dica.append(criar('strong', { text: 'Salvar imagem' }), '.');
 
-  const fechar = criar('button', 'midia-botao midia-botao-secundario', 'Fechar');
+  const fechar = criar('button', { class: 'midia-botao midia-botao-secundario', text: 'Fechar' });
   fechar.type = 'button';
 
   coluna.append(titulo, imagem, baixar, dica, fechar);

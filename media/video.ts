@@ -5,6 +5,7 @@
  * bytes, direct download, or the phone's browser from inside Instagram).
  */
 import { avisarErro } from '../kit/aviso';
+import { criar } from '../kit/elementos';
 import '../public/estilos/midia.css';
 import {
   ambienteAtual,
@@ -196,17 +197,6 @@ export function acionarDownloadVideo(
   definirStatus(t.blobIniciado);
 }
 
-function criar<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  classe: string,
-  texto?: string,
-): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  el.className = classe;
-  if (texto !== undefined) el.textContent = texto;
-  return el;
-}
-
 let contadorDialogos = 0;
 
 export interface DialogoResultado {
@@ -231,7 +221,7 @@ export function mostrarMp4Gerado(
   const focoAnterior = document.activeElement as HTMLElement | null;
   let preparado: ArquivoPreparado | null = null;
 
-  const fundo = criar('div', 'midia-fundo midia-resultado');
+  const fundo = criar('div', { class: 'midia-fundo midia-resultado' });
   fundo.setAttribute('role', 'dialog');
   fundo.setAttribute('aria-modal', 'true');
   fundo.setAttribute('aria-labelledby', idTitulo);
@@ -239,15 +229,17 @@ export function mostrarMp4Gerado(
   fundo.style.zIndex = '10000';
   fundo.style.background = 'rgba(0, 0, 0, 0.92)';
 
-  const coluna = criar('div', 'midia-coluna');
-  const titulo = criar('h2', 'midia-titulo', `✅ Vídeo MP4 ${ehFeed ? 'Feed' : 'Story'} pronto!`);
+  const coluna = criar('div', { class: 'midia-coluna' });
+  const titulo = criar('h2', {
+    class: 'midia-titulo',
+    text: `✅ Vídeo MP4 ${ehFeed ? 'Feed' : 'Story'} pronto!`,
+  });
   titulo.id = idTitulo;
 
-  const area = criar(
-    'div',
-    `midia-video-area ${ehFeed ? 'midia-video-feed' : 'midia-video-story'}`,
-  );
-  const video = criar('video', 'midia-video');
+  const area = criar('div', {
+    class: `midia-video-area ${ehFeed ? 'midia-video-feed' : 'midia-video-story'}`,
+  });
+  const video = criar('video', { class: 'midia-video' });
   video.src = urlVideo;
   video.controls = true;
   video.playsInline = true;
@@ -256,26 +248,26 @@ export function mostrarMp4Gerado(
   if (capa.imagem) video.poster = capa.imagem;
 
   // The button's name is its hidden label alone; the cover's own words are decoration.
-  const botaoCapa = criar('button', 'midia-capa');
+  const botaoCapa = criar('button', { class: 'midia-capa' });
   botaoCapa.type = 'button';
-  const rotuloCapa = criar('span', 'midia-oculto', 'Reproduzir prévia do vídeo');
-  const visual = criar('span', 'midia-capa-visual');
+  const rotuloCapa = criar('span', { class: 'midia-oculto', text: 'Reproduzir prévia do vídeo' });
+  const visual = criar('span', { class: 'midia-capa-visual' });
   visual.setAttribute('aria-hidden', 'true');
-  const capaTexto = criar('span', 'midia-capa-texto', capa.texto || t.capaTexto);
-  const capaAutor = criar('span', 'midia-capa-autor', capa.autor || t.capaAutor);
-  const pilula = criar('span', 'midia-capa-pilula', t.capaPilula);
+  const capaTexto = criar('span', { class: 'midia-capa-texto', text: capa.texto || t.capaTexto });
+  const capaAutor = criar('span', { class: 'midia-capa-autor', text: capa.autor || t.capaAutor });
+  const pilula = criar('span', { class: 'midia-capa-pilula', text: t.capaPilula });
   visual.append(capaTexto, capaAutor, pilula);
   botaoCapa.append(rotuloCapa, visual);
   area.append(video, botaoCapa);
 
-  const baixar = criar('button', 'midia-botao midia-botao-primario', t.preparando);
+  const baixar = criar('button', { class: 'midia-botao midia-botao-primario', text: t.preparando });
   baixar.type = 'button';
   baixar.disabled = true;
-  const status = criar('p', 'midia-status', t.statusPreparando);
+  const status = criar('p', { class: 'midia-status', text: t.statusPreparando });
   status.setAttribute('role', 'status');
   status.setAttribute('aria-live', 'polite');
-  const ajuda = criar('p', 'midia-dica', textoAjuda(dep.ambiente));
-  const fechar = criar('button', 'midia-botao midia-botao-secundario', 'Fechar');
+  const ajuda = criar('p', { class: 'midia-dica', text: textoAjuda(dep.ambiente) });
+  const fechar = criar('button', { class: 'midia-botao midia-botao-secundario', text: 'Fechar' });
   fechar.type = 'button';
 
   coluna.append(titulo, area, baixar, status, ajuda, fechar);

@@ -4,6 +4,7 @@
  */
 import { createServer } from 'vite';
 import { lerAjustes } from '../server/ajustes';
+import { encerrarAoSinal } from '../server/encerrar';
 import { RAIZ_PROJETO, iniciarPortal } from '../server/portal';
 
 // A local .env file, when present, supplies settings as the environment does.
@@ -29,10 +30,7 @@ const vite = await createServer({
 await vite.listen();
 vite.printUrls();
 
-const parar = async () => {
+encerrarAoSinal(async () => {
   await vite.close();
   await servicos.fechar();
-  process.exit(0);
-};
-process.on('SIGINT', () => void parar());
-process.on('SIGTERM', () => void parar());
+});

@@ -4,6 +4,7 @@
  * point `npm run dev` at them. Ctrl+C stops both; their data goes with them.
  */
 import path from 'node:path';
+import { encerrarAoSinal } from '../server/encerrar';
 import { lerAjustes } from '../server/ajustes';
 import { RAIZ_PROJETO } from '../server/raiz';
 import { iniciarEmuladores } from '../tests/harness/emulador-global';
@@ -29,12 +30,4 @@ console.log(
   `\nAdministrador (${EMAIL_ADMINISTRADOR}): npx tsx scripts/admin-firebase.ts --projeto ${PROJETO_EMULADOR} --emulador ${emuladores.auth}`,
 );
 
-let parando = false;
-const parar = async () => {
-  if (parando) return;
-  parando = true;
-  await emuladores.fechar();
-  process.exit(0);
-};
-process.on('SIGINT', () => void parar());
-process.on('SIGTERM', () => void parar());
+encerrarAoSinal(() => emuladores.fechar());

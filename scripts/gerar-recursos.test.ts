@@ -3,16 +3,16 @@ import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test } from 'vitest';
 import { RAIZ_PROJETO } from '../server/portal';
-import { SLUGS_PRECACHE } from '../shell/sw-regras';
-import { SLUGS_CATEGORIAS } from './gerar-recursos';
-import { LARGURAS_CATEGORIA } from '../contratos/imagens-categoria';
+import { CATEGORIAS_INICIAIS } from '../contratos/catalogo';
+import { LARGURAS_CATEGORIA, SLUGS_CATEGORIAS } from '../contratos/imagens-categoria';
 import { COR_TEMA } from '../contratos/moldura-pagina';
 import { montarManifesto } from '../shell/manifesto';
 
 const imagens = path.join(RAIZ_PROJETO, 'public', 'imagens');
 
 test('as doze imagens de categoria que as telas e o pré-cache pedem', () => {
-  expect([...SLUGS_CATEGORIAS].sort()).toEqual([...SLUGS_PRECACHE].sort());
+  const pedidas = CATEGORIAS_INICIAIS.map((c) => /categorias\/([a-z-]+)\.png$/.exec(c.imagem)?.[1]);
+  expect(pedidas.sort()).toEqual([...SLUGS_CATEGORIAS]);
 });
 
 test.each([...SLUGS_CATEGORIAS])(

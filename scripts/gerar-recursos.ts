@@ -13,29 +13,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { createCanvas, loadImage, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
-import { LARGURAS_CATEGORIA } from '../contratos/imagens-categoria';
+import {
+  LARGURAS_CATEGORIA,
+  SLUGS_CATEGORIAS,
+  type SlugCategoria,
+} from '../contratos/imagens-categoria';
 
 const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIR_IMAGENS = path.join(RAIZ, 'public', 'imagens');
 const DIR_CATEGORIAS = path.join(DIR_IMAGENS, 'categorias');
 const LARGURA = 1200;
 const ALTURA = 800;
-
-export const SLUGS_CATEGORIAS = [
-  'amizade',
-  'amor',
-  'boa-noite',
-  'bom-dia',
-  'esperanca',
-  'familia',
-  'fe',
-  'gratidao',
-  'motivacao',
-  'reflexao',
-  'sucesso',
-  'vida',
-] as const;
-export type SlugCategoria = (typeof SLUGS_CATEGORIAS)[number];
 
 type Ctx = SKRSContext2D;
 

@@ -2,6 +2,7 @@
  * Decisions of the offline worker, kept apart from the worker so they can
  * be tested: which requests go cache-first and what the precache list is.
  */
+import { SLUGS_CATEGORIAS } from '../contratos/imagens-categoria.ts';
 
 export const CACHE_NAME = 'frases-tavelio-v2';
 /** Shown for a page that was never opened while the network is away. */
@@ -34,21 +35,6 @@ export function tratamentoDe(
   return pedido.mode === 'navigate' ? 'pagina' : 'rede-e-guarda';
 }
 
-export const SLUGS_PRECACHE = [
-  'amizade',
-  'amor',
-  'boa-noite',
-  'bom-dia',
-  'esperanca',
-  'familia',
-  'fe',
-  'gratidao',
-  'motivacao',
-  'reflexao',
-  'sucesso',
-  'vida',
-] as const;
-
 /**
  * The precache list in its fixed order: the root, the home page, its style
  * sheets and its logic (as the build named them), the manifest and the
@@ -63,7 +49,7 @@ export function montarAssets(estilos: string[], logica: string[]): string[] {
     ...logica.map(naRaiz),
     './manifest.json',
     `./${PAGINA_OFFLINE}`,
-    ...SLUGS_PRECACHE.map((nome) => `./imagens/categorias/${nome}.png`),
+    ...SLUGS_CATEGORIAS.map((nome) => `./imagens/categorias/${nome}.png`),
   ];
 }
 

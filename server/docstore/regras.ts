@@ -1080,10 +1080,17 @@ const MENSAGENS_DE_COTA = {
   salvos: `Você já tem ${COTAS_DO_MEMBRO.salvos} publicações salvas. Remova algumas para salvar outras.`,
   bloqueios: `Você já bloqueou ${COTAS_DO_MEMBRO.bloqueios} perfis. Desbloqueie algum para bloquear outro.`,
   seguindo: `Você já segue ${COTAS_DO_MEMBRO.seguindo} perfis. Deixe de seguir algum para seguir outro.`,
-  publicacoesPendentes: `Você já tem ${COTAS_DO_MEMBRO.publicacoesPendentes} publicações aguardando moderação. Aguarde a análise para enviar outras.`,
 } as const;
 
-export function cotaDe(caminho: string, uid: string | null): CotaDoMembro | null {
+const mensagemDePendentes = (maximo: number) =>
+  `Você já tem ${maximo} publicações aguardando moderação. Aguarde a análise para enviar outras.`;
+
+/** `pendentes`: the portal's own bound on posts waiting for moderation (a setting). */
+export function cotaDe(
+  caminho: string,
+  uid: string | null,
+  pendentes: number = COTAS_DO_MEMBRO.publicacoesPendentes,
+): CotaDoMembro | null {
   const p = caminho.split('/');
   if (p.length === 2 && p[0] === 'comunidadePublicacoes' && uid !== null)
     return {
@@ -1096,8 +1103,8 @@ export function cotaDe(caminho: string, uid: string | null): CotaDoMembro | null
           { campo: 'status', valor: 'pendente' },
         ],
       },
-      maximo: COTAS_DO_MEMBRO.publicacoesPendentes,
-      mensagem: MENSAGENS_DE_COTA.publicacoesPendentes,
+      maximo: pendentes,
+      mensagem: mensagemDePendentes(pendentes),
     };
   const naColecao = (tipo: 'salvos' | 'bloqueios' | 'seguindo'): CotaDoMembro => ({
     consulta: { pai: p.slice(0, 2).join('/'), colecao: p[2], grupo: false, filtros: [] },

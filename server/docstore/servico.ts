@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { CATEGORIAS_INICIAIS, fraseDaEntrada } from '../../contratos/catalogo';
 import { COLECAO_PERFIS, nomeDeBusca } from '../../contratos/comunidade';
-import { listaDoAjuste, type Ajustes } from '../ajustes';
+import { listaDoAjuste, numeroDoAjuste, type Ajustes } from '../ajustes';
 import { RAIZ_PROJETO } from '../raiz';
 import type { FabricaServico } from '../contexto';
 import { criarAuth, PREFIXO_AUTH } from './auth';
@@ -53,6 +53,8 @@ export const criarServicoDocumentos: FabricaServico = async (contexto) => {
     ...regras,
     podeEscrever: (ctx: regras.ContextoRegras, escrita: regras.Escrita) =>
       regras.podeEscrever({ ...ctx, origensDeFoto: origensDeFoto() }, escrita),
+    cotaDe: (caminho: string, uid: string | null) =>
+      regras.cotaDe(caminho, uid, numeroDoAjuste(contexto.ajustes, 'PENDENTES_POR_MEMBRO')),
   };
   let verificarTokenId: (token: string) => Promise<regras.Autenticacao | null> = async () => null;
   const nucleo = criarNucleo({

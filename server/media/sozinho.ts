@@ -8,6 +8,7 @@
  * the server-rendered pages (phrases, posts, lists, sitemap, "Status de
  * hoje"), read from Firestore too.
  */
+import { encerrarAoSinal } from '../encerrar';
 import { lerAjustes } from '../ajustes';
 import { iniciarPortal } from '../portal';
 import { criarServicoPaginas } from '../paginas/servico';
@@ -26,12 +27,4 @@ const portal = await iniciarPortal({
 });
 console.log(`Servidor de mídia em ${portal.url}`);
 
-let parando = false;
-const parar = async () => {
-  if (parando) return;
-  parando = true;
-  await portal.fechar();
-  process.exit(0);
-};
-process.on('SIGINT', () => void parar());
-process.on('SIGTERM', () => void parar());
+encerrarAoSinal(() => portal.fechar());

@@ -14,6 +14,7 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  increment,
   limit,
   limitToLast,
   orderBy,
@@ -181,6 +182,22 @@ describe.runIf(rodar)('firestore.rules no emulador diz o mesmo que o módulo de 
       if (depois === null) lote.delete(doc(db, caminho));
       else lote.set(doc(db, caminho), paraSdk(depois, 'servidor', antes));
     }
+    expect(await permitido(lote.commit())).toBe(esperado);
+  });
+
+  // Two bumps of one counter in one batch are +2 to what the batch found: one commit, one +1.
+  test.each(ATORES)('duas somas de 1 na mesma frase num só lote, por %s', async (ator) => {
+    const frase = BASE['frases/f1'];
+    const esperado = podeEscrever(contexto(ator), {
+      caminho: 'frases/f1',
+      antes: frase,
+      depois: { ...frase, curtidas: (frase.curtidas as number) + 2 },
+    });
+    await semear(ator, {});
+    const ref = doc(bancos[ator], 'frases/f1');
+    const lote = writeBatch(bancos[ator]);
+    lote.update(ref, { curtidas: increment(1) });
+    lote.update(ref, { curtidas: increment(1) });
     expect(await permitido(lote.commit())).toBe(esperado);
   });
 

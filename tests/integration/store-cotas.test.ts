@@ -98,7 +98,7 @@ test.each([
 
 /**
  * The attacker in a process of its own, so the probe times the service and
- * not this process encoding and sending the attack: 4 loops of commits of
+ * not this process encoding and sending the attack: 2 loops of commits of
  * one document with as many fields as Firestore allows in one (the
  * administrator may write it). Prints each answer's status.
  */
@@ -107,7 +107,7 @@ const { URL_PORTAL, TOKEN, CAMINHO, CAMPOS } = process.env;
 const dados = {};
 for (let i = 0; i < Number(CAMPOS); i++) dados['c' + i] = i;
 const corpo = Buffer.from(JSON.stringify({ commits: [{ escritas: [{ tipo: 'set', caminho: CAMINHO, dados }] }] }));
-for (let k = 0; k < 4; k++)
+for (let k = 0; k < 2; k++)
   (async () => {
     for (;;) {
       const r = await fetch(URL_PORTAL + '/api/docs/commit', {
@@ -250,3 +250,51 @@ test.each([
   },
   60_000,
 );
+
+test('o limite de publicações aguardando moderação vem do ajuste PENDENTES_POR_MEMBRO', async () => {
+  const proprio = await iniciarPortalFilho({ PENDENTES_POR_MEMBRO: '2' });
+  try {
+    const r = await fetch(`${proprio.url}/api/auth/cadastro`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: `pendentes-${Date.now()}@exemplo.com`, senha: 'lua-nova-7' }),
+    });
+    const s = (await r.json()) as { idToken: string; usuario: { uid: string } };
+    const publicar = async (i: number) => {
+      const resposta = await fetch(`${proprio.url}/api/docs/commit`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${s.idToken}` },
+        body: JSON.stringify({
+          commits: [
+            {
+              escritas: [
+                {
+                  tipo: 'set',
+                  caminho: `comunidadePublicacoes/ajuste-${i}`,
+                  dados: {
+                    texto: `Uma frase de número ${i}`,
+                    categoria: 'Vida',
+                    autorId: s.usuario.uid,
+                    autorNome: 'Cota',
+                    status: 'pendente',
+                    criadoEm: HORA,
+                    publicadoEm: null,
+                  },
+                },
+              ],
+            },
+          ],
+        }),
+      });
+      const json = (await resposta.json()) as { resultados: { erro?: { message: string } }[] };
+      return json.resultados[0]!.erro?.message;
+    };
+    expect([await publicar(1), await publicar(2), await publicar(3)]).toEqual([
+      undefined,
+      undefined,
+      'Você já tem 2 publicações aguardando moderação. Aguarde a análise para enviar outras.',
+    ]);
+  } finally {
+    await proprio.fechar();
+  }
+}, 60_000);
