@@ -72,7 +72,7 @@ function verificarLoopback(url: string): void {
     throw new Error(`benchmark só fala com loopback, não com ${host}`);
 }
 
-function postar(url: string, corpo: unknown, token?: string): Promise<any> {
+function postar(url: string, corpo: unknown, token?: string, novaTentativa = true): Promise<any> {
   verificarLoopback(url);
   const texto = JSON.stringify(corpo);
   return new Promise((resolver, rejeitar) => {
@@ -98,7 +98,12 @@ function postar(url: string, corpo: unknown, token?: string): Promise<any> {
         });
       },
     );
-    req.on('error', rejeitar);
+    req.on('error', (erro: NodeJS.ErrnoException) => {
+      // A kept-alive socket the server closed while idle: the request never reached it.
+      if (novaTentativa && req.reusedSocket && erro.code === 'ECONNRESET')
+        resolver(postar(url, corpo, token, false));
+      else rejeitar(erro);
+    });
     req.end(texto);
   });
 }

@@ -30,6 +30,7 @@ import {
   fotoPerfilSegura,
   iniciais,
   linkDoAutor,
+  mostrarFotoNoAvatar,
   mostrarMensagem,
   nomeExibicao,
   tempoRelativo,
@@ -191,17 +192,7 @@ export function criarComentarios(opcoes: OpcoesComentarios) {
     avatar.textContent = iniciais(autorNome);
     void opcoes.fotoDoAutor?.(dados.autorId).then((foto) => {
       const segura = fotoPerfilSegura(foto);
-      if (!segura) return;
-      const imagem = document.createElement('img');
-      imagem.alt = '';
-      imagem.loading = 'lazy';
-      imagem.src = segura;
-      imagem.addEventListener('error', () => {
-        avatar.classList.remove('tem-foto');
-        avatar.textContent = iniciais(autorNome);
-      });
-      avatar.classList.add('tem-foto');
-      avatar.replaceChildren(imagem);
+      if (segura) mostrarFotoNoAvatar(avatar, segura, iniciais(autorNome));
     });
     const quando = document.createElement('time');
     quando.className = 'comentario-data';

@@ -72,6 +72,7 @@ import {
   fotoPerfilSegura,
   iniciais,
   linkDoAutor,
+  mostrarFotoNoAvatar,
   mostrarMensagem,
   nomeExibicao,
   textoLimpo,
@@ -477,22 +478,9 @@ function mostrarAvatarDoMembro(nome: string, fotoUrl: unknown): void {
   const foto = fotoPerfilSegura(fotoUrl);
   for (const avatar of [controles.avatarMembro, controles.avatarCabecalho]) {
     if (!avatar) continue;
-    avatar.classList.toggle('tem-foto', foto !== '');
+    avatar.classList.remove('tem-foto');
     avatar.textContent = iniciais(nome);
-    if (!foto) continue;
-    const imagem = document.createElement('img');
-    imagem.alt = '';
-    imagem.decoding = 'async';
-    imagem.src = foto;
-    imagem.addEventListener(
-      'error',
-      () => {
-        avatar.classList.remove('tem-foto');
-        avatar.textContent = iniciais(nome);
-      },
-      { once: true },
-    );
-    avatar.replaceChildren(imagem);
+    if (foto) mostrarFotoNoAvatar(avatar, foto, iniciais(nome));
   }
 }
 

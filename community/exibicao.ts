@@ -49,6 +49,28 @@ export function iniciais(nome: unknown): string {
   return letras.toUpperCase() || 'FT';
 }
 
+/**
+ * Puts the photo over an avatar's initials; a photo that does not load gives
+ * the initials back.
+ */
+export function mostrarFotoNoAvatar(avatar: HTMLElement, foto: string, letras: string): void {
+  const imagem = document.createElement('img');
+  imagem.alt = '';
+  imagem.loading = 'lazy';
+  imagem.decoding = 'async';
+  imagem.src = foto;
+  imagem.addEventListener(
+    'error',
+    () => {
+      avatar.classList.remove('tem-foto');
+      avatar.textContent = letras;
+    },
+    { once: true },
+  );
+  avatar.classList.add('tem-foto');
+  avatar.replaceChildren(imagem);
+}
+
 function urlHttp(valor: string): string {
   try {
     const url = new URL(valor);

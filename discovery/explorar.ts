@@ -32,6 +32,7 @@ import {
   alternarTema,
   iniciais,
   linkDoAutor,
+  mostrarFotoNoAvatar,
   mostrarMensagem as escreverMensagem,
   textoLimpo,
   urlDeImagemSegura,
@@ -267,17 +268,7 @@ function criarCartaoMembro(perfil: PerfilListado): HTMLElement {
   avatar.tabIndex = -1;
   avatar.textContent = iniciais(nome);
   const foto = urlDeImagemSegura(perfil.fotoUrl);
-  if (foto) {
-    const img = document.createElement('img');
-    img.alt = '';
-    img.src = foto;
-    img.addEventListener('error', () => {
-      avatar.classList.remove('tem-foto');
-      avatar.textContent = iniciais(nome);
-    });
-    avatar.classList.add('tem-foto');
-    avatar.replaceChildren(img);
-  }
+  if (foto) mostrarFotoNoAvatar(avatar, foto, iniciais(nome));
   const titulo = document.createElement('p');
   titulo.className = 'nome-membro';
   const link = document.createElement('a');

@@ -41,6 +41,7 @@ import {
   alternarTema,
   iniciais,
   linkDoAutor,
+  mostrarFotoNoAvatar,
   mostrarMensagem as escreverMensagem,
   NOME_PADRAO,
   textoLimpo,
@@ -331,17 +332,7 @@ function criarLinha(linha: LinhaDeAvisos): HTMLElement {
   avatar.textContent = iniciais(nome);
   if (atorId && destinoDoAtor !== PAGINA_DA_MODERACAO) {
     void fotoDoAtor(atorId).then((foto) => {
-      if (!foto) return;
-      const img = document.createElement('img');
-      img.alt = '';
-      img.src = foto;
-      img.addEventListener('error', () => {
-        img.remove();
-        avatar.classList.remove('tem-foto');
-        avatar.textContent = iniciais(nome);
-      });
-      avatar.classList.add('tem-foto');
-      avatar.replaceChildren(img);
+      if (foto) mostrarFotoNoAvatar(avatar, foto, iniciais(nome));
     });
   }
 

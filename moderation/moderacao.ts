@@ -8,7 +8,7 @@ import { mostrarNaLista } from '../kit/estado';
 import { avisar } from '../kit/aviso';
 import { configurarTema } from '../kit/tema';
 import { getAuth, onAuthStateChanged, signInWithEmailAndPassword, signOut } from '../store/auth';
-import { mostrarMensagem, urlDeImagemSegura } from '../community/exibicao';
+import { mostrarFotoNoAvatar, mostrarMensagem, urlDeImagemSegura } from '../community/exibicao';
 import { COLECAO_ESTATISTICAS, DOC_ESTATISTICAS_GLOBAL } from '../store/catalogo';
 import {
   COLECAO_DENUNCIAS,
@@ -353,16 +353,7 @@ function fotoDoMembro(uid: string): Promise<string> {
 function mostrarFotoDoMembro(avatar: HTMLElement, uid: string, letras: string): void {
   if (!uid) return;
   void fotoDoMembro(uid).then((foto) => {
-    if (!foto || !avatar.isConnected) return;
-    const img = document.createElement('img');
-    img.alt = '';
-    img.src = foto;
-    img.addEventListener('error', () => {
-      avatar.classList.remove('tem-foto');
-      avatar.textContent = letras;
-    });
-    avatar.classList.add('tem-foto');
-    avatar.replaceChildren(img);
+    if (foto && avatar.isConnected) mostrarFotoNoAvatar(avatar, foto, letras);
   });
 }
 

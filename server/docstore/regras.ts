@@ -22,7 +22,14 @@ import {
 } from '../../contratos/comunidade';
 import { LIMITES } from '../../contratos/documentos';
 import { imitaModeracao } from '../../contratos/nomes-e-senhas';
-import type { CotaDoMembro, LimitesDoChamador } from './tipos';
+import type {
+  Autenticacao,
+  ContextoRegras as ContextoDoNucleo,
+  CotaDoMembro,
+  Dados,
+  EscritaRegras,
+  LimitesDoChamador,
+} from './tipos';
 import { termoEncontrado } from '../../contratos/palavras';
 import {
   ACOES_DO_STATUS_CONTEUDO,
@@ -36,22 +43,9 @@ import {
   idDeLiberacao,
 } from '../../contratos/registro';
 
-export interface Autenticacao {
-  uid: string;
-  email: string | null;
-  emailVerificado: boolean;
-  admin: boolean;
-}
-/** Decoded: timestamps are objects with numeric `seconds` and `nanoseconds`. */
-export type Dados = Record<string, unknown>;
-export interface ContextoRegras {
-  auth: Autenticacao | null;
-  /** The document at `caminho` as it stands (for writes: as the commit leaves it), or null. */
-  obter(caminho: string): Dados | null;
-  /** For writes: the document at `caminho` as it stood before the commit, or null. */
-  obterAntes?(caminho: string): Dados | null;
-  /** For writes: the commit's time (the value every serverTimestamp() of this commit resolves to). */
-  horaDoCommit?: { seconds: number; nanoseconds: number };
+export type { Autenticacao, Dados };
+/** What the storage core gives every rule, and where a profile photo may live. */
+export interface ContextoRegras extends ContextoDoNucleo {
   /** The origins of the portal's avatar storage and image relay (a profile photo lives on one). */
   origensDeFoto?: ReadonlySet<string>;
 }
@@ -66,12 +60,7 @@ export interface Consulta {
   limite?: number;
   ultimos?: boolean;
 }
-export interface Escrita {
-  caminho: string;
-  antes: Dados | null;
-  /** null = delete */
-  depois: Dados | null;
-}
+export type Escrita = EscritaRegras;
 
 type Params = Record<string, string>;
 type Filtros = Consulta['filtros'];

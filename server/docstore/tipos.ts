@@ -16,9 +16,11 @@ export type Dados = Record<string, unknown>;
 
 export interface ContextoRegras {
   auth: Autenticacao | null;
+  /** The document at `caminho` as it stands (for writes: as the commit leaves it), or null. */
   obter(caminho: string): Dados | null;
-  /** For writes: the document as it stood before the commit. */
+  /** For writes: the document at `caminho` as it stood before the commit, or null. */
   obterAntes?(caminho: string): Dados | null;
+  /** For writes: the commit's time (the value every serverTimestamp() of this commit resolves to). */
   horaDoCommit?: { seconds: number; nanoseconds: number };
 }
 
@@ -33,6 +35,7 @@ export interface ConsultaRegras {
 export interface EscritaRegras {
   caminho: string;
   antes: Dados | null;
+  /** null = delete */
   depois: Dados | null;
 }
 

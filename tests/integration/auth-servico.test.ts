@@ -11,6 +11,9 @@ import { generateKeyPairSync } from 'node:crypto';
 import { SignJWT, decodeJwt, decodeProtectedHeader } from 'jose';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
+import Database from 'better-sqlite3';
+import { MENSAGEM_NOME_RESERVADO } from '../../contratos/nomes-e-senhas';
+import { abrirContas } from '../../server/docstore/auth';
 import { RAIZ_PROJETO } from '../../server/portal';
 import type { Autenticacao } from '../../server/docstore/regras';
 
@@ -320,6 +323,25 @@ describe('tokens', () => {
     const renovado = await post('renovacao', { refreshToken: s.refreshToken });
     expect(renovado.corpo.usuario.displayName).toBe('Ana Clara');
   });
+});
+
+test('perfil: um nome que imita a moderação é recusado, o que a conta já tinha fica', async () => {
+  const s = await cadastrar();
+  const bearer = { Authorization: `Bearer ${s.idToken}` };
+  const novo = await post('perfil', { displayName: 'Daziri Oficial' }, bearer);
+  expect(novo.corpo.erro).toMatchObject({ message: MENSAGEM_NOME_RESERVADO });
+  // An account named before the check existed.
+  const bd = new Database(path.join(portal.dirDados, 'documentos.sqlite'));
+  try {
+    abrirContas(bd).trocarNome(s.usuario.uid, 'Daziri Fã');
+  } finally {
+    bd.close();
+  }
+  const mantido = await post('perfil', { displayName: 'Daziri Fã' }, bearer);
+  expect(mantido.status).toBe(200);
+  expect(mantido.corpo.usuario.displayName).toBe('Daziri Fã');
+  const outro = await post('perfil', { displayName: 'Daziri Fã Oficial' }, bearer);
+  expect(outro.corpo.erro).toMatchObject({ message: MENSAGEM_NOME_RESERVADO });
 });
 
 describe('limite de tentativas', () => {

@@ -467,12 +467,13 @@ describe('janelas ao vivo', () => {
   test('dois ouvintes da mesma consulta ordenada recebem o mesmo', async () => {
     const a = coletor();
     const b = coletor();
-    // Not limit(2) nor limit(3): those share their target with the two windows
-    // above, and the emulator does not always answer a target dropped and
-    // listened to again at once.
+    // A target of its own (the windows above use limit 2 and 3).
     const q = janela([orderBy('p', 'desc'), limit(4)]);
     const pa = onSnapshot(q, a);
     const pb = onSnapshot(q, b);
+    // The write comes once both are listening: the emulator may leave out, for
+    // good, a write made while it is still setting a listen up.
+    await Promise.all([a.esperar((s) => s.size === 4), b.esperar((s) => s.size === 4)]);
     await setDoc(doc(base(), 'w8'), { categoria: 'janela', p: 1000 });
     const [sa, sb] = await Promise.all([
       a.esperar((s) => ids(s)[0] === 'w8'),

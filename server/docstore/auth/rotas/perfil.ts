@@ -11,8 +11,12 @@ export const rotaPerfil: RotaAuth = async (amb, pedido) => {
   if (!('displayName' in corpo)) {
     throw new ErroAuth('auth/argument-error', 'Nada para mudar no perfil.');
   }
-  // Only the administrator may take a name that passes for the moderation.
-  const nome = auth.admin ? nomeDeExibicao(corpo.displayName) : nomeDeMembro(corpo.displayName);
+  // Only the administrator may take a name that passes for the moderation; a name the
+  // account already has is kept, as the profile rules keep it.
+  const atual = amb.contas.porUid(auth.uid)?.nome ?? null;
+  const mantido = nomeDeExibicao(corpo.displayName) === atual;
+  const nome =
+    auth.admin || mantido ? nomeDeExibicao(corpo.displayName) : nomeDeMembro(corpo.displayName);
   amb.contas.trocarNome(auth.uid, nome);
   const conta = amb.contas.porUid(auth.uid);
   if (!conta) throw new ErroAuth('auth/user-not-found', 'Conta não encontrada.');
