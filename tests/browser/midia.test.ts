@@ -9,7 +9,7 @@ import { RAIZ_PROJETO } from '../../server/portal';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
-import type { Sessao } from '../harness/sessao';
+import { registrarProblemas, type Sessao } from '../harness/sessao';
 import { clienteAdmin, semearCatalogo } from '../integration/catalogo-semeadura';
 import {
   gerarCertificado,
@@ -109,18 +109,7 @@ describe('exportação da frase como imagem e como vídeo', () => {
       origin: portal.url,
     });
     const pagina = await contexto.newPage();
-    const problemas: string[] = [];
-    pagina.on('console', (m) => {
-      if (m.type() === 'error') problemas.push(`console: ${m.text()}`);
-    });
-    pagina.on('pageerror', (e) => problemas.push(`erro na página: ${e.message}`));
-    pagina.on('dialog', (d) => {
-      problemas.push(`caixa nativa (${d.type()}): ${d.message()}`);
-      void d.dismiss();
-    });
-    pagina.on('response', (r) => {
-      if (r.status() >= 400) problemas.push(`resposta ${r.status()}: ${r.url()}`);
-    });
+    const problemas = registrarProblemas(pagina);
     await pagina.goto(`${portal.url}/`, { waitUntil: 'domcontentloaded' });
     await pagina.waitForSelector(tela.card(FRASE_SORTEADA));
     return { contexto, pagina, problemas, fechar: () => contexto.close() };

@@ -38,6 +38,16 @@ export async function novaSessao(navegador: Browser, opcoes: OpcoesSessao = {}):
     await contexto.addInitScript((tema) => localStorage.setItem('tema', tema), opcoes.tema);
   }
   const pagina = await contexto.newPage();
+  return {
+    contexto,
+    pagina,
+    problemas: registrarProblemas(pagina),
+    fechar: () => contexto.close(),
+  };
+}
+
+/** From now on, every console error, page error, native box and failed request of the page. */
+export function registrarProblemas(pagina: Page): string[] {
   const problemas: string[] = [];
   pagina.on('console', (m) => {
     if (m.type() === 'error') problemas.push(`console: ${m.text()}`);
@@ -57,7 +67,7 @@ export async function novaSessao(navegador: Browser, opcoes: OpcoesSessao = {}):
   pagina.on('response', (r) => {
     if (r.status() >= 400) problemas.push(`resposta ${r.status()}: ${r.url()}`);
   });
-  return { contexto, pagina, problemas, fechar: () => contexto.close() };
+  return problemas;
 }
 
 /** Saves a screenshot under capturas/ (git-ignored) for a person to look at. */
