@@ -8,7 +8,7 @@ import { avisar, avisarErro } from '../kit/aviso';
 import { TEXTOS_ESTADO, mostrarNaLista } from '../kit/estado';
 import { confirmar, pedirTexto } from '../kit/dialogo';
 import { ajustes } from '../store/ajustes';
-import { valorEscuro } from '../kit/tema';
+import { configurarTema } from '../kit/tema';
 import {
   getAuth,
   onAuthStateChanged,
@@ -77,7 +77,6 @@ const MENSAGENS = {
   chaveNaoSalva:
     '❌ Não foi possível salvar a chave de API. Verifique sua conexão e tente novamente.',
 } as const;
-const CHAVE_TEMA = 'tema';
 
 // ── State ──────────────────────────────────────────────────────────────────
 const auth = getAuth(app);
@@ -95,7 +94,7 @@ const c = {
   senha: $<HTMLInputElement>('senha'),
   btnLogin: $<HTMLButtonElement>('btnLogin'),
   painel: $('painel'),
-  temaBtn: $<HTMLButtonElement>('temaBtn'),
+  acoesPainel: $('acoesPainel'),
   btnSair: $<HTMLButtonElement>('btnSair'),
   btnConfig: $<HTMLButtonElement>('btnConfig'),
   totalFrases: $('totalFrases'),
@@ -148,25 +147,7 @@ const seletor = criarSeletorDeCategorias(
     ),
 );
 
-// ── Start-up ───────────────────────────────────────────────────────────────
-function aplicarTemaSalvo(): void {
-  let tema = '';
-  try {
-    tema = localStorage.getItem(CHAVE_TEMA) ?? '';
-  } catch {}
-  document.body.classList.toggle('dark', valorEscuro(tema));
-}
-
 // ── Operations ─────────────────────────────────────────────────────────────
-function alternarTema(): void {
-  const escuro = document.body.classList.toggle('dark');
-  try {
-    localStorage.setItem(CHAVE_TEMA, escuro ? 'dark' : 'light');
-  } catch (erro) {
-    console.warn('Painel: não foi possível guardar o tema:', erro);
-  }
-}
-
 async function entrar(): Promise<void> {
   const email = c.email.value.trim();
   const senha = c.senha.value;
@@ -185,6 +166,7 @@ function aoMudarConta(usuario: User | null): void {
   if (usuario && eAdministrador(usuario)) {
     c.loginContainer.hidden = true;
     c.painel.hidden = false;
+    c.acoesPainel.hidden = false;
     void seletor.carregarCategorias();
     void carregarFrases();
     void carregarVisitas();
@@ -192,6 +174,7 @@ function aoMudarConta(usuario: User | null): void {
   }
   c.loginContainer.hidden = false;
   c.painel.hidden = true;
+  c.acoesPainel.hidden = true;
   if (usuario) {
     void signOut(auth);
     avisarErro(MENSAGENS.semPermissao);
@@ -484,7 +467,7 @@ function atualizarListaPorCategoria(): void {
 }
 
 // ── Wiring ─────────────────────────────────────────────────────────────────
-aplicarTemaSalvo();
+configurarTema();
 c.btnLogin.addEventListener('click', () => void entrar());
 for (const campo of [c.email, c.senha]) {
   campo.addEventListener('keydown', (e) => {
@@ -492,7 +475,6 @@ for (const campo of [c.email, c.senha]) {
   });
 }
 c.btnSair.addEventListener('click', () => void signOut(auth));
-c.temaBtn.addEventListener('click', alternarTema);
 c.btnConfig.addEventListener('click', () => void configurarChave());
 c.texto.addEventListener('input', atualizarPreview);
 c.autor.addEventListener('input', atualizarPreview);

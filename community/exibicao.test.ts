@@ -171,14 +171,15 @@ describe('tema', () => {
     expect(botao.textContent).toBe(icone);
     expect(botao.getAttribute('aria-label')).toBe(rotulo);
   });
-  test('o clique guarda o outro tema e o aplica', () => {
+  test('o clique guarda o outro tema com as palavras do portal e o aplica', () => {
     const botao = document.createElement('button');
     ajustarTema(botao);
     alternarTema(botao);
-    expect(localStorage.getItem('tema')).toBe('escuro');
+    expect(localStorage.getItem('tema')).toBe('dark');
     expect(document.body.classList.contains('tema-escuro')).toBe(true);
+    expect(document.body.classList.contains('dark')).toBe(true);
     alternarTema(botao);
-    expect(localStorage.getItem('tema')).toBe('claro');
+    expect(localStorage.getItem('tema')).toBe('light');
     expect(botao.textContent).toBe('🌙');
   });
 });

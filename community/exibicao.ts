@@ -5,7 +5,7 @@
  */
 import { MAXIMO_NOME, NOME_PADRAO } from '../store/comunidade';
 import { escreverEstado } from '../kit/estado';
-import { aplicarTema as aplicarTemaDoPortal, valorEscuro } from '../kit/tema';
+import { aplicarTema as aplicarTemaDoPortal, guardarValorTema, temaSalvo } from '../kit/tema';
 
 export { NOME_PADRAO };
 
@@ -17,9 +17,7 @@ export interface ContaExibida {
 
 const LIMITE_FOTO_PERFIL = 700;
 const LIMITE_URL_IMAGEM = 500;
-const CHAVE_TEMA = 'tema';
-const TEMA_ESCURO = 'escuro';
-const TEMA_CLARO = 'claro';
+/** The community sheets' dark class, kept beside the portal's `dark`. */
 const CLASSE_TEMA_ESCURO = 'tema-escuro';
 
 /** Text with "<" and ">" deleted, white-space runs collapsed to one space, trimmed. */
@@ -134,14 +132,6 @@ export function linkDoAutor(uid: unknown): string {
   return `perfil.html?uid=${encodeURIComponent(id)}`;
 }
 
-function lerTema(): string {
-  try {
-    return localStorage.getItem(CHAVE_TEMA) ?? '';
-  } catch {
-    return '';
-  }
-}
-
 function aplicarTema(escuro: boolean, botao?: HTMLElement | null): void {
   // The frame's button and header follow the portal's own theme module.
   const doQuadro = botao?.querySelector('.rotulo-tema') ? botao : null;
@@ -154,19 +144,15 @@ function aplicarTema(escuro: boolean, botao?: HTMLElement | null): void {
   botao.title = rotulo;
 }
 
-/** Applies the stored theme ("escuro" or the public side's "dark" is dark, anything else light) to the page and its button. */
+/** Applies the portal's stored theme (older "escuro"/"claro" choices still count) to the page and its button. */
 export function ajustarTema(botao?: HTMLElement | null): void {
-  aplicarTema(valorEscuro(lerTema()), botao);
+  aplicarTema(temaSalvo() === 'dark', botao);
 }
 
 /** The theme button's click: store the other theme, then apply it. */
 export function alternarTema(botao?: HTMLElement | null): void {
   const escuro = !document.body.classList.contains(CLASSE_TEMA_ESCURO);
-  try {
-    localStorage.setItem(CHAVE_TEMA, escuro ? TEMA_ESCURO : TEMA_CLARO);
-  } catch {
-    // Storage may be unavailable (private mode); the page still changes theme.
-  }
+  guardarValorTema(escuro ? 'dark' : 'light');
   aplicarTema(escuro, botao);
 }
 

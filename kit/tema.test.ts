@@ -15,15 +15,18 @@ describe('tema do portal', () => {
   });
 
   test.each([
-    ['dark', true],
-    ['light', false],
-    ['escuro', true],
-    ['claro', false],
-    [null, false],
-  ])('"tema" = %j aplica escuro: %s', (valor, escuro) => {
+    ['dark', true, 'dark'],
+    ['light', false, 'light'],
+    // an older community choice holds and is stored in the current words
+    ['escuro', true, 'dark'],
+    ['claro', false, 'light'],
+    ['outro', false, 'outro'],
+    [null, false, null],
+  ])('"tema" = %j aplica escuro: %s e fica %j', (valor, escuro, guardado) => {
     if (valor !== null) localStorage.setItem('tema', valor);
     const botao = montarBotao();
     configurarTema(botao);
+    expect(localStorage.getItem('tema')).toBe(guardado);
     expect(document.body.classList.contains('dark')).toBe(escuro);
     expect(botao.textContent).toBe(escuro ? '☀️ Modo Claro' : '🌙 Modo Escuro');
     expect(botao.getAttribute('aria-pressed')).toBe(String(escuro));

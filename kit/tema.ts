@@ -1,9 +1,8 @@
 /**
- * The one theme choice of the portal, kept under local storage "tema". The
- * public screens and the admin panel write "dark"/"light" and show the page
- * class `dark`; the community screens write "escuro"/"claro" and show
- * `tema-escuro`. Both sides read both words, so a choice made on one side
- * holds on the other.
+ * The one theme choice of the portal, kept under local storage "tema" as
+ * "dark" or "light" by every page (public, community, moderation, admin).
+ * The community screens once wrote "escuro"/"claro": those are still read, and
+ * rewritten in the current words, so nobody's choice is lost.
  */
 
 export const CHAVE_TEMA = 'tema';
@@ -11,6 +10,7 @@ export const CLASSE_TEMA_ESCURO = 'dark';
 /** Class of an older version of the pages; always removed. */
 const CLASSE_ANTIGA = 'dark-mode';
 const VALORES_ESCUROS = new Set(['dark', 'escuro']);
+const VALORES_ANTIGOS: Record<string, Tema> = { escuro: 'dark', claro: 'light' };
 
 export type Tema = 'dark' | 'light';
 
@@ -45,9 +45,12 @@ export function guardarValorTema(valor: string): void {
   }
 }
 
-/** The stored theme. */
+/** The stored theme; an older community value is rewritten as the current one. */
 export function temaSalvo(): Tema {
-  return valorEscuro(lerValorTema()) ? 'dark' : 'light';
+  const valor = lerValorTema();
+  const antigo = VALORES_ANTIGOS[valor];
+  if (antigo) guardarValorTema(antigo);
+  return valorEscuro(valor) ? 'dark' : 'light';
 }
 
 /** Sets the page class and, when the button exists, its label, pressed mark and tooltip. */

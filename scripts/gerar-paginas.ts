@@ -666,13 +666,14 @@ export const PAGINAS_ESCRITAS: Record<string, [OpcoesCabecalho, OpcoesRodape]> =
   'index.html': [{ atual: 'inicio', marcaComoTitulo: true }, {}],
   'criar-imagem.html': [{ atual: 'criar' }, { contador: false }],
   'importar.html': [{}, { contador: false }],
-  // The community and moderation screens keep their own row (section links, member corner).
+  // The community, moderation and admin screens keep their own row (section links, member corner).
   'comunidade.html': [{ atual: 'comunidade' }, { contador: false }],
   'explorar.html': [{}, { contador: false }],
   'notificacoes.html': [{}, { contador: false }],
   'meu-perfil.html': [{}, { contador: false }],
   'perfil.html': [{}, { contador: false }],
   'moderacao.html': [{}, { contador: false }],
+  'admin.html': [{}, { contador: false }],
 };
 
 /** Every page, formatted as the repository's Prettier settings want it. */

@@ -122,6 +122,8 @@ describe('painel administrativo', () => {
     await pagina.locator(SEL_ADMIN.email).waitFor();
     await pagina.waitForTimeout(300);
     expect(await pagina.locator(SEL_ADMIN.painel).isHidden()).toBe(true);
+    expect(await pagina.locator(SEL_ADMIN.sair).isHidden()).toBe(true);
+    expect(await pagina.locator(SEL_ADMIN.config).isHidden()).toBe(true);
     expect(painel.caixas).toHaveLength(3);
     expect(esperados(sessao.problemas)).toEqual([]);
   });
@@ -395,7 +397,10 @@ describe('painel administrativo', () => {
     await pagina.click(SEL_ADMIN.tema);
     expect(await pagina.evaluate(() => localStorage.getItem('tema'))).toBe('dark');
     expect(await pagina.locator('body').getAttribute('class')).toContain('dark');
-    expect(await pagina.locator(SEL_ADMIN.tema).textContent()).toContain('🌙 Modo Escuro');
+    expect((await pagina.locator(SEL_ADMIN.tema).textContent())?.replace(/\s+/g, ' ').trim()).toBe(
+      '☀️ Modo Claro',
+    );
+    expect(await pagina.locator(SEL_ADMIN.tema).getAttribute('aria-pressed')).toBe('true');
     await verificarAcessibilidade(pagina, 'lista no tema escuro');
     await capturar(pagina, 'admin-lista-escuro');
     await pagina.fill(SEL_ADMIN.texto, 'Uma prévia no escuro');
@@ -495,6 +500,9 @@ describe('painel administrativo', () => {
     await pagina.click(SEL_ADMIN.sair);
     await pagina.locator(SEL_ADMIN.login).waitFor({ state: 'visible' });
     expect(await pagina.locator(SEL_ADMIN.painel).isHidden()).toBe(true);
+    // The header's panel row keeps its links but loses sign-out and settings.
+    expect(await pagina.locator(SEL_ADMIN.sair).isHidden()).toBe(true);
+    expect(await pagina.locator(SEL_ADMIN.config).isHidden()).toBe(true);
   });
 
   test('banco inacessível para categorias: os seletores oferecem exatamente as catorze', async () => {

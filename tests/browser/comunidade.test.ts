@@ -99,7 +99,7 @@ describe('visitante', () => {
     await expect(p.locator(SEL.tema).getAttribute('title')).resolves.toBe('Ativar modo claro');
     await t.abrir();
     await expect(p.locator('body').getAttribute('class')).resolves.toContain('tema-escuro');
-    await expect(p.evaluate(() => localStorage.getItem('tema'))).resolves.toBe('escuro');
+    await expect(p.evaluate(() => localStorage.getItem('tema'))).resolves.toBe('dark');
     expect(sessao.problemas).toEqual([]);
   });
 });

@@ -148,7 +148,7 @@ describe.concurrent('moldura das páginas públicas', () => {
     },
   );
 
-  test.each(['sobre', 'comunidade'])(
+  test.for(['sobre', 'comunidade'])(
     '1366 px (%s): com o menu de canais o menu ainda cabe numa linha e a lista abre inteira',
     async (nome) => {
       const sessao = await novaSessao(navegador);
@@ -236,24 +236,71 @@ describe.concurrent('moldura das páginas públicas', () => {
     await sessao.fechar();
   });
 
-  test('a escolha de tema do portal vale na comunidade, e a da comunidade no portal', async ({
+  test('uma só escolha de tema vale no portal, na comunidade, na moderação e no painel', async ({
     expect,
   }) => {
     const sessao = await novaSessao(navegador);
     const p = sessao.pagina;
-    await p.goto(`${portal.url}/sobre.html`);
-    await p.click('#temaBtn');
-    await expect(p.evaluate(() => document.body.classList.contains('dark'))).resolves.toBe(true);
-    await p.goto(`${portal.url}/comunidade.html`);
-    await expect
-      .poll(() => p.evaluate(() => document.body.classList.contains('tema-escuro')))
-      .toBe(true);
-    await p.click('#temaBtn');
-    await p.goto(`${portal.url}/criar-imagem.html`);
-    await expect.poll(() => p.evaluate(() => document.body.classList.contains('dark'))).toBe(false);
-    await p.click('#temaBtn');
-    await p.goto(`${portal.url}/index.html`);
-    await expect.poll(() => p.evaluate(() => document.body.classList.contains('dark'))).toBe(true);
+    const escuro = () =>
+      p.evaluate(() => ({
+        pagina: document.body.classList.contains('dark'),
+        botao: document.getElementById('temaBtn')?.getAttribute('aria-pressed'),
+        guardado: localStorage.getItem('tema'),
+      }));
+    // Each step: the page opened, the theme it must show, then whether the button is pressed there.
+    const passos: [string, boolean, boolean][] = [
+      ['sobre.html', false, true],
+      ['comunidade.html', true, true],
+      ['moderacao.html', false, true],
+      ['admin.html', true, true],
+      ['criar-imagem.html', false, true],
+      ['moderacao.html', true, false],
+      ['comunidade.html', true, true],
+      ['admin.html', false, true],
+      ['index.html', true, false],
+    ];
+    let guardado: string | null = null;
+    for (const [nome, tema, clicar] of passos) {
+      await p.goto(`${portal.url}/${nome}`);
+      await expect
+        .poll(escuro, { message: nome })
+        .toEqual({ pagina: tema, botao: String(tema), guardado });
+      if (nome === 'comunidade.html') {
+        await expect(
+          p.evaluate(() => document.body.classList.contains('tema-escuro')),
+        ).resolves.toBe(tema);
+      }
+      if (!clicar) continue;
+      await p.click('#temaBtn');
+      guardado = tema ? 'light' : 'dark';
+      await expect
+        .poll(escuro, { message: `${nome} depois do clique` })
+        .toEqual({ pagina: !tema, botao: String(!tema), guardado });
+    }
     await sessao.fechar();
   });
+
+  test.for([
+    ['comunidade.html', 'escuro', 'dark'],
+    ['moderacao.html', 'escuro', 'dark'],
+    ['admin.html', 'escuro', 'dark'],
+    ['sobre.html', 'claro', 'light'],
+    ['admin.html', 'claro', 'light'],
+  ] as const)(
+    '%s lê a escolha antiga "%s" e a guarda como "%s"',
+    async ([nome, antigo, atual], { expect }) => {
+      const sessao = await novaSessao(navegador, { tema: antigo });
+      const p = sessao.pagina;
+      await p.goto(`${portal.url}/${nome}`);
+      await expect
+        .poll(() =>
+          p.evaluate(() => [
+            document.body.classList.contains('dark'),
+            localStorage.getItem('tema'),
+          ]),
+        )
+        .toEqual([atual === 'dark', atual]);
+      await sessao.fechar();
+    },
+  );
 });
