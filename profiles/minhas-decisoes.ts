@@ -48,6 +48,12 @@ function item(e: EntradaLida): HTMLLIElement {
     motivo.textContent = `Motivo: ${e.motivo}`;
     li.append(motivo);
   }
+  if (e.nota) {
+    const nota = document.createElement('p');
+    nota.className = 'decisao-motivo';
+    nota.textContent = `Nota da moderação: ${e.nota}`;
+    li.append(nota);
+  }
   const quando = document.createElement('p');
   quando.className = 'decisao-quando';
   quando.textContent = quandoDaEntrada(e.criadoEm);
