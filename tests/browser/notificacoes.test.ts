@@ -40,10 +40,24 @@ afterAll(async () => {
   await portal?.fechar();
 });
 
-/** n published posts by the member, approved in one batch. */
+/** n published posts by the member, sent and approved 90 at a time (a member keeps at most 100 waiting). */
 async function publicarVarias(autor: Membro, n: number, prefixo = 'Frase'): Promise<string[]> {
+  const todos: string[] = [];
+  for (let inicio = 0; inicio < n; inicio += 90) {
+    todos.push(...(await publicarAte(autor, inicio, Math.min(n, inicio + 90), prefixo)));
+  }
+  return todos;
+}
+
+async function publicarAte(
+  autor: Membro,
+  de: number,
+  ate: number,
+  prefixo: string,
+): Promise<string[]> {
   const ids = await Promise.all(
-    Array.from({ length: n }, async (_, i) => {
+    Array.from({ length: ate - de }, async (_, j) => {
+      const i = de + j;
       const ref = await addDoc(collection(autor.db, 'comunidadePublicacoes'), {
         texto: `${prefixo} número ${i + 1} para a comunidade.`,
         categoria: 'Gratidão',
