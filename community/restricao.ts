@@ -4,7 +4,7 @@
  */
 import { db } from '../store/conexao';
 import { doc, onSnapshot } from '../store/firestore';
-import { COLECAO_RESTRICOES, restricaoEmVigor } from '../store/comunidade';
+import { COLECAO_RESTRICOES, INICIO_RECUSA_DE_COTA, restricaoEmVigor } from '../store/comunidade';
 import { codigoDoErro } from './envio-unico';
 
 export const TEXTO_CONTA_RESTRITA =
@@ -72,8 +72,13 @@ export function escutarRestricao(
 export const TEXTO_CURTIDA_RECUSADA =
   'Não foi possível curtir: o autor desta publicação não aceita interações da sua conta.';
 
+/** A write refused for coming too fast: the connection is fine. */
+export const TEXTO_MUITOS_ENVIOS =
+  'Muitos envios em pouco tempo. Aguarde um instante e tente novamente.';
+
 /**
- * The words for a refused write: the restriction when that is why, `recusada`
+ * The words for a refused write: a quota's own words, or too many at once,
+ * when the store says it is exhausted; the restriction when that is why, `recusada`
  * (when given) for any other refusal by the rules, else the screen's own.
  */
 export function mensagemDaRecusa(
@@ -82,6 +87,12 @@ export function mensagemDaRecusa(
   propria: string,
   recusada?: string,
 ): string {
+  if (codigoDoErro(erro) === 'resource-exhausted') {
+    const texto = (erro as { message?: unknown }).message;
+    return typeof texto === 'string' && texto.startsWith(INICIO_RECUSA_DE_COTA)
+      ? texto
+      : TEXTO_MUITOS_ENVIOS;
+  }
   if (codigoDoErro(erro) !== 'permission-denied') return propria;
   if (restrito) return TEXTO_CONTA_RESTRITA;
   return recusada ?? propria;

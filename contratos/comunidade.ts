@@ -317,3 +317,9 @@ export function nomeDeBusca(nome: unknown): string {
   const limpo = String(nome).replace(/[<>]/g, '').replace(/\s+/g, ' ').trim();
   return normalizarParaBusca(limpo).replace(/\s+/g, ' ').trim();
 }
+
+/**
+ * Every refusal of a member's quota that the service words (resource-exhausted)
+ * starts so: the screens show those words as they come.
+ */
+export const INICIO_RECUSA_DE_COTA = 'Você já ';

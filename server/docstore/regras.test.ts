@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { podeConsultar, podeEscrever, podeLer, type Consulta } from './regras';
+import { INICIO_RECUSA_DE_COTA } from '../../contratos/comunidade';
+import { cotaDe, podeConsultar, podeEscrever, podeLer, type Consulta } from './regras';
 import {
   ATORES,
   BASE,
@@ -75,4 +76,15 @@ describe('consultas e contagens', () => {
     const consulta: Consulta = { pai: '', grupo: false, filtros: [], ...linha.consulta };
     expect(podeConsultar(contexto(linha.ator), consulta)).toBe(linha.esperado);
   });
+});
+
+test('toda recusa de cota começa como as telas a reconhecem', () => {
+  const caminhos = [
+    'comunidadePublicacoes/p1',
+    'comunidadeUsuarios/u1/salvos/p1',
+    'comunidadeUsuarios/u1/bloqueios/u2',
+    'comunidadePerfis/u1/seguindo/u2',
+  ];
+  for (const caminho of caminhos)
+    expect(cotaDe(caminho, 'u1', 7)?.mensagem).toMatch(new RegExp(`^${INICIO_RECUSA_DE_COTA}`));
 });
