@@ -131,6 +131,20 @@ describe('palavras vigiadas', () => {
     ).rejects.toThrow();
     const alvo = await publicarComo(autor, 'Uma frase limpa de verdade.', 'Fé', 'Rui');
     await expect(comentarComo(autor, alvo, 'COMPRE agora também', 'Rui')).rejects.toThrow();
+
+    // The comment box names the term too, and keeps what was typed.
+    await moderar(admin, [`comunidadePublicacoes/${alvo}`], { status: 'publicado' });
+    const cartao = s.pagina.locator(SEL.cartao(alvo));
+    await cartao.waitFor();
+    await cartao.locator('.botao-comentar').click();
+    await cartao.locator('.campo-comentario').fill('Compre agora, gente');
+    await cartao.locator('.campo-comentario').press('Enter');
+    await aguardar(() => cartao.locator('.mensagem-comentario').textContent()).toBe(
+      'Seu comentário tem “Compre agora”, um termo que a Comunidade não aceita. Revise o texto e tente de novo.',
+    );
+    await expect(cartao.locator('.campo-comentario').inputValue()).resolves.toBe(
+      'Compre agora, gente',
+    );
     await expect(mod.pagina.locator(SEL_MOD.cartoes).allTextContents()).resolves.not.toEqual(
       expect.arrayContaining([expect.stringContaining('seguidores baratos')]),
     );
