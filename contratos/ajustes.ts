@@ -151,6 +151,14 @@ export const DEFINICOES: readonly DefinicaoAjuste[] = [
     visibilidade: 'servidor',
   },
   {
+    nome: 'CONTAGENS_POR_MINUTO',
+    tipo: 'numero',
+    significado:
+      'Contagens públicas (curtidas, visualizações, compartilhamentos) que um mesmo endereço soma por minuto, o dobro disso de uma vez (resource-exhausted além disso)',
+    padrao: '300',
+    visibilidade: 'servidor',
+  },
+  {
     nome: 'PENDENTES_POR_MEMBRO',
     tipo: 'numero',
     significado:

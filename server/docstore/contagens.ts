@@ -25,10 +25,13 @@ export interface Contagens {
   permitir(endereco: string, caminho: string): boolean;
 }
 
-export function criarContagens(agora: () => number = Date.now): Contagens {
+export function criarContagens(
+  agora: () => number = Date.now,
+  porEnderecoPorMinuto: number = COTAS_CONTAGENS.porEnderecoPorMinuto,
+): Contagens {
   const porEndereco = new LimitadorTaxa(
-    COTAS_CONTAGENS.porEndereco,
-    COTAS_CONTAGENS.porEnderecoPorMinuto,
+    (porEnderecoPorMinuto * COTAS_CONTAGENS.porEndereco) / COTAS_CONTAGENS.porEnderecoPorMinuto,
+    porEnderecoPorMinuto,
     agora,
   );
   const porDocumento = new LimitadorTaxa(

@@ -28,6 +28,8 @@ export interface OpcoesNucleo {
   armazem?: OpcoesArmazem;
   /** Proxies whose X-Forwarded-For names the client (PROXY_CONFIAVEL). */
   proxies?: readonly string[];
+  /** Public counter bumps one address may add per minute (CONTAGENS_POR_MINUTO). */
+  contagensPorMinuto?: number;
 }
 
 export interface Nucleo {
@@ -58,7 +60,9 @@ export function criarNucleo(opcoes: OpcoesNucleo): Nucleo {
       committer,
       bloqueios,
       ligarAConexao: criarLigacoesDeConexao(bloqueios),
-      ...(regras.eContador ? { contagens: criarContagens() } : {}),
+      ...(regras.eContador
+        ? { contagens: criarContagens(Date.now, opcoes.contagensPorMinuto) }
+        : {}),
     },
     { verificarToken, origensPermitidas: opcoes.origensPermitidas, proxies: opcoes.proxies },
   );

@@ -63,6 +63,7 @@ export const criarServicoDocumentos: FabricaServico = async (contexto) => {
     verificarToken: (token) => verificarTokenId(token),
     origensPermitidas,
     proxies: proxiesConfiaveis(contexto.ajustes),
+    contagensPorMinuto: numeroDoAjuste(contexto.ajustes, 'CONTAGENS_POR_MINUTO'),
   });
   const auth = criarAuth({
     bd: nucleo.armazem.bd,

@@ -22,6 +22,8 @@ export function ajustesDeTeste(dirDados: string, extras: Record<string, string> 
     SCRYPT_CUSTO: '1024',
     // Every test signs up from loopback; the per-address sign-up limit has tests of its own.
     CADASTROS_POR_HORA: '100000',
+    // A page's views and likes all come from loopback too; the counter ration has tests of its own.
+    CONTAGENS_POR_MINUTO: '100000',
     // Tests start from an empty catalogue and seed what they need.
     SEMEAR_CATALOGO: 'false',
     ...extras,
