@@ -25,15 +25,20 @@ export interface PortalFilho {
   fechar(): Promise<void>;
 }
 
-/** A fresh portal (catalogue seeded) in a child process, on a random port. */
-export async function iniciarPortalFilho(
-  extras: Record<string, string> = {},
-): Promise<PortalFilho> {
-  const dirDados = mkdtempSync(path.join(tmpdir(), 'daziri-sonda-'));
+/**
+ * The portal in a child process with these settings over the environment's;
+ * resolves with its address once it listens. `aoNascer` sees the child at
+ * once, so a test can kill it even when it never answers.
+ */
+export async function iniciarFilho(
+  ajustes: Record<string, string>,
+  aoNascer: (filho: ChildProcess) => void = () => {},
+): Promise<{ url: string; filho: ChildProcess }> {
   const filho = spawn(process.execPath, ['--import', 'tsx', FILHO], {
-    env: { ...process.env, DIR_DADOS: dirDados, PORT: '0', SEMEAR_CATALOGO: 'true', ...extras },
+    env: { ...process.env, ...ajustes },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  aoNascer(filho);
   const linhas = createInterface({ input: filho.stdout! });
   const url = await new Promise<string>((resolver, rejeitar) => {
     const t = setTimeout(() => rejeitar(new Error('o portal filho não respondeu')), 60_000);
@@ -42,6 +47,20 @@ export async function iniciarPortalFilho(
       resolver((JSON.parse(l) as { url: string }).url);
     });
     filho.once('exit', (c) => rejeitar(new Error(`o portal filho saiu (${c})`)));
+  });
+  return { url, filho };
+}
+
+/** A fresh portal (catalogue seeded) in a child process, on a random port. */
+export async function iniciarPortalFilho(
+  extras: Record<string, string> = {},
+): Promise<PortalFilho> {
+  const dirDados = mkdtempSync(path.join(tmpdir(), 'daziri-sonda-'));
+  const { url, filho } = await iniciarFilho({
+    DIR_DADOS: dirDados,
+    PORT: '0',
+    SEMEAR_CATALOGO: 'true',
+    ...extras,
   });
   return {
     url,

@@ -3,12 +3,10 @@
  * `unavailable`, listeners come back by themselves after a restart, and a
  * service killed with SIGKILL under write load keeps every acknowledged write.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, test } from 'vitest';
 import {
   collection,
@@ -23,9 +21,9 @@ import {
   type FirestoreError,
   type QuerySnapshot,
 } from '../../store/firestore';
+import { iniciarFilho as iniciarFilhoDoPortal } from '../harness/sonda';
 import { abrirAdministrador, type Cliente } from './store-cliente';
 
-const AQUI = path.dirname(fileURLToPath(import.meta.url));
 const EMAIL_ADMIN = 'admin@daziri.local';
 const pastas: string[] = [];
 const filhos = new Set<ChildProcess>();
@@ -46,27 +44,15 @@ async function iniciarFilho(
   dirDados: string,
   porta = 0,
 ): Promise<{ url: string; filho: ChildProcess }> {
-  const filho = spawn(process.execPath, ['--import', 'tsx', path.join(AQUI, 'store-filho.ts')], {
-    env: {
-      ...process.env,
-      DIR_DADOS: dirDados,
-      PORT: String(porta),
-      EMAIL_ADMINISTRADOR: EMAIL_ADMIN,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  return iniciarFilhoDoPortal(
+    { DIR_DADOS: dirDados, PORT: String(porta), EMAIL_ADMINISTRADOR: EMAIL_ADMIN },
+    acompanhar,
+  );
+}
+
+function acompanhar(filho: ChildProcess): void {
   filhos.add(filho);
   filho.once('exit', () => filhos.delete(filho));
-  const linhas = createInterface({ input: filho.stdout! });
-  const url = await new Promise<string>((resolver, rejeitar) => {
-    const t = setTimeout(() => rejeitar(new Error('o portal filho não respondeu')), 60_000);
-    linhas.once('line', (l) => {
-      clearTimeout(t);
-      resolver((JSON.parse(l) as { url: string }).url);
-    });
-    filho.once('exit', (c) => rejeitar(new Error(`o portal filho saiu (${c})`)));
-  });
-  return { url, filho };
 }
 
 function matar(filho: ChildProcess, sinal: NodeJS.Signals = 'SIGKILL'): Promise<void> {

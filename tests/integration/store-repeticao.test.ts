@@ -4,14 +4,12 @@
  * another commit is refused, and the client resends a commit whose reply was
  * lost on the way back, so the write lands once and the caller sees success.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   doc,
@@ -23,9 +21,9 @@ import {
   type FirestoreError,
 } from '../../store/firestore';
 import type { CommitFio, ResultadoCommit } from '../../contratos/documentos';
+import { iniciarFilho as iniciarFilhoDoPortal } from '../harness/sonda';
 import { abrirAdministrador, abrirMembro, type Cliente } from './store-cliente';
 
-const AQUI = path.dirname(fileURLToPath(import.meta.url));
 const EMAIL_ADMIN = 'admin@daziri.local';
 const filhos = new Set<ChildProcess>();
 let dir: string;
@@ -34,23 +32,14 @@ let admin: Cliente & { uid: string };
 let tokenAdmin: string;
 let adminAberto = false;
 
-async function iniciarFilho(dirDados: string): Promise<{ url: string; filho: ChildProcess }> {
-  const filho = spawn(process.execPath, ['--import', 'tsx', path.join(AQUI, 'store-filho.ts')], {
-    env: { ...process.env, DIR_DADOS: dirDados, PORT: '0', EMAIL_ADMINISTRADOR: EMAIL_ADMIN },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  filhos.add(filho);
-  filho.once('exit', () => filhos.delete(filho));
-  const linhas = createInterface({ input: filho.stdout! });
-  const url = await new Promise<string>((resolver, rejeitar) => {
-    const t = setTimeout(() => rejeitar(new Error('o portal filho não respondeu')), 60_000);
-    linhas.once('line', (l) => {
-      clearTimeout(t);
-      resolver((JSON.parse(l) as { url: string }).url);
-    });
-    filho.once('exit', (c) => rejeitar(new Error(`o portal filho saiu (${c})`)));
-  });
-  return { url, filho };
+function iniciarFilho(dirDados: string): Promise<{ url: string; filho: ChildProcess }> {
+  return iniciarFilhoDoPortal(
+    { DIR_DADOS: dirDados, PORT: '0', EMAIL_ADMINISTRADOR: EMAIL_ADMIN },
+    (filho) => {
+      filhos.add(filho);
+      filho.once('exit', () => filhos.delete(filho));
+    },
+  );
 }
 
 function matar(filho: ChildProcess): Promise<void> {
