@@ -50,7 +50,9 @@ describe('painel administrativo', () => {
   let dirArquivos: string;
   const sessoes: Sessao[] = [];
 
-  async function abrirAdmin(opcoes: { celular?: boolean; tema?: string } = {}) {
+  type OpcoesAdmin = { celular?: boolean; tema?: string; tela?: { width: number; height: number } };
+
+  async function abrirAdmin(opcoes: OpcoesAdmin = {}) {
     const sessao = await novaSessao(navegador, opcoes);
     sessoes.push(sessao);
     const painel = new PaginaAdmin(sessao.pagina, portal.url);
@@ -58,7 +60,7 @@ describe('painel administrativo', () => {
     return { sessao, painel, pagina: sessao.pagina };
   }
 
-  async function painelDoAdmin(opcoes: { celular?: boolean; tema?: string } = {}) {
+  async function painelDoAdmin(opcoes: OpcoesAdmin = {}) {
     const aberto = await abrirAdmin(opcoes);
     await aberto.painel.entrar(portal.ajustes.EMAIL_ADMINISTRADOR, SENHA_ADMIN);
     await aberto.painel.esperarPainel();
@@ -449,6 +451,42 @@ describe('painel administrativo', () => {
       await capturarTela(cel, `admin-editar-celular-${tema}`);
     }
   });
+
+  test.for([
+    ['1366', 'light'],
+    ['1366', 'dark'],
+    ['390', 'light'],
+    ['390', 'dark'],
+  ] as const)(
+    '%s px, tema %s: entrada e painel na moldura, nada passa da largura',
+    async ([largura, tema]) => {
+      const celular = largura === '390';
+      const tela = celular ? { width: 390, height: 844 } : { width: 1366, height: 768 };
+      const { sessao, painel, pagina } = await abrirAdmin({ celular, tema, tela });
+      const largo = () =>
+        pagina.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+      expect(await pagina.locator('body').evaluate((b) => b.classList.contains('dark'))).toBe(
+        tema === 'dark',
+      );
+      expect(await pagina.locator('header.cabecalho #temaBtn').count()).toBe(1);
+      expect(await pagina.locator(SEL_ADMIN.sair).isHidden()).toBe(true);
+      expect(await largo()).toBe(false);
+      await verificarAcessibilidade(pagina, `entrada ${largura} ${tema}`);
+      await capturarTela(pagina, `admin-entrada-${largura}-${tema}`);
+      await painel.entrar(portal.ajustes.EMAIL_ADMINISTRADOR, SENHA_ADMIN);
+      await painel.esperarPainel();
+      // Sign-out and settings sit in the header's own row, beside the panel's links.
+      for (const botao of [SEL_ADMIN.sair, SEL_ADMIN.config]) {
+        expect(await pagina.locator(`header.cabecalho .barra-secao ${botao}`).isVisible()).toBe(
+          true,
+        );
+      }
+      expect(await largo()).toBe(false);
+      await verificarAcessibilidade(pagina, `painel ${largura} ${tema}`);
+      await capturarTela(pagina, `admin-painel-${largura}-${tema}`);
+      expect(esperados(sessao.problemas)).toEqual([]);
+    },
+  );
 
   test('edição e exclusão que falham avisam e mantêm o diálogo; IA sem categoria; chave vazia', async () => {
     const id = await frase({ texto: 'Frase que resiste', autor: 'Eva', categoria: 'Vida' });
