@@ -4,6 +4,7 @@
  * composer and the report dialog. Anybody reads; members act.
  */
 import { remocaoPara } from '../moderation/remocao-direta';
+import { porId as elemento } from '../kit/elementos';
 import { avisar, avisarErro } from '../kit/aviso';
 import { blocoDeEstado } from '../kit/estado';
 import { ligarLinhaDeConexao } from '../kit/linha-conexao';
@@ -205,10 +206,6 @@ function idDePublicacaoDoEndereco(): string | null {
   const id = idDoHash(location.hash);
   const alvo = id ? document.getElementById(id) : null;
   return alvo && !alvo.classList.contains('cartao-publicacao') ? null : id;
-}
-
-function elemento<T extends HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
 }
 
 const controles = {

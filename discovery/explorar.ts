@@ -4,6 +4,7 @@
  * approved posts with the feed's category filter.
  */
 import { app, db } from '../store/conexao';
+import { porId as el } from '../kit/elementos';
 import { TEXTOS_ESTADO, blocoDeEstado as blocoDoKit } from '../kit/estado';
 import { getAuth, onAuthStateChanged } from '../store/auth';
 import {
@@ -81,9 +82,6 @@ let buscaEmCurso = '';
 let esperaDaBusca: ReturnType<typeof setTimeout> | undefined;
 
 // Controls, collected once
-function el<T extends HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 const c = {
   busca: el<HTMLInputElement>('buscaMembros'),
   mensagem: el('mensagemExplorar'),

@@ -5,6 +5,7 @@
  * second tab lists the member's saved posts.
  */
 import { app, db } from '../store/conexao';
+import { porId as el } from '../kit/elementos';
 import { blocoDeEstado as blocoDoKit, mostrarPainelDeEstado } from '../kit/estado';
 import { getAuth, onAuthStateChanged } from '../store/auth';
 import {
@@ -100,9 +101,6 @@ const trechosPedidos = new Set<string>();
 const PAGINA_DA_MODERACAO = 'como-funciona-a-moderacao.html';
 
 // Controls, collected once
-function el<T extends HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 const c = {
   estado: el('estadoNotificacoes'),
   entrar: el('entrarNotificacoes'),

@@ -4,6 +4,7 @@
  * is compressed in the page and uploaded only when the member saves.
  */
 import { app, db } from '../store/conexao';
+import { porId as el } from '../kit/elementos';
 import { mostrarPainelDeEstado } from '../kit/estado';
 import { getAuth, onAuthStateChanged, updateProfile } from '../store/auth';
 import { doc, getDoc, serverTimestamp, setDoc } from '../store/firestore';
@@ -61,9 +62,6 @@ let nomeGuardado = '';
 let versaoConta = 0;
 
 // Controls, collected once
-function el<T extends HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 const c = {
   estado: el('estadoMeuPerfil'),
   entrar: el('entrarMeuPerfil'),

@@ -4,6 +4,7 @@
  * interactions and threaded comments, and the block and report actions.
  */
 import { remocaoPara } from '../moderation/remocao-direta';
+import { porId as el } from '../kit/elementos';
 import { situacaoDaDecisao } from '../moderation/decisoes';
 import { pedirRevisao } from '../moderation/pedir-revisao';
 import { ANCORA_EM_ANALISE } from '../contratos/enderecos';
@@ -121,9 +122,6 @@ let cancelarAtividade: Cancelar[] = [];
 let primeiroResultadoDoPerfil = true;
 
 // Controls, collected once
-function el<T extends HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 const c = {
   estado: el('estadoPerfil'),
   conteudo: el('conteudoPerfil'),

@@ -4,6 +4,7 @@
  * (updatePassword); every other session of the account ends, this one goes on.
  */
 import { MENSAGEM_SENHA_OBVIA, senhaObvia } from '../contratos/nomes-e-senhas';
+import { porId as el } from '../kit/elementos';
 import { app } from '../store/conexao';
 import {
   EmailAuthProvider,
@@ -50,7 +51,6 @@ export function mensagemDaFalha(erro: unknown): string {
   return TEXTOS_SENHA.falha;
 }
 
-const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const c = {
   formulario: el<HTMLFormElement>('formularioSenha'),
   atual: el<HTMLInputElement>('senhaAtualInput'),
