@@ -320,7 +320,16 @@ function abrirModal(preferirCadastro = true): void {
   configurarModoCadastro(preferirCadastro);
   const modal = controles.modalAutenticacao;
   if (modal && !modal.open) modal.showModal();
-  setTimeout(() => controles.emailAutenticacao?.focus(), ATRASO_FOCO_MS);
+  // The e-mail field takes the focus, unless the visitor already went elsewhere
+  // in the dialog: a late focus would send what they type into the wrong field.
+  let agiu = false;
+  const marcar = () => (agiu = true);
+  const eventos = ['pointerdown', 'keydown', 'input'] as const;
+  for (const e of eventos) modal?.addEventListener(e, marcar);
+  setTimeout(() => {
+    for (const e of eventos) modal?.removeEventListener(e, marcar);
+    if (!agiu) controles.emailAutenticacao?.focus();
+  }, ATRASO_FOCO_MS);
 }
 
 function fecharModal(): void {

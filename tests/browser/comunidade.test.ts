@@ -105,6 +105,18 @@ describe('visitante', () => {
 });
 
 describe('conta', () => {
+  test('quem já digita na senha ao abrir o diálogo não tem o foco levado ao e-mail', async () => {
+    const { sessao, tela: t } = await tela();
+    const p = sessao.pagina;
+    await t.abrir();
+    await p.click('#abrirAutenticacaoFeed');
+    // Typed slower than the dialog's own focus of the e-mail field comes.
+    await p.locator(SEL.senha).pressSequentially('lua-nova-7', { delay: 40 });
+    await expect(p.locator(SEL.senha).inputValue()).resolves.toBe('lua-nova-7');
+    await expect(p.locator(SEL.email).inputValue()).resolves.toBe('');
+    expect(sessao.problemas).toEqual([]);
+  });
+
   test('cadastro pelo diálogo, erros do serviço de contas e saída', async () => {
     const { sessao, tela: t } = await tela();
     const p = sessao.pagina;
