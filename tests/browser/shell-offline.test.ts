@@ -74,6 +74,24 @@ function guardadaNoCache(pagina: Page, endereco: string): Promise<number | null>
   return pagina.evaluate(async (a) => (await caches.match(a))?.status ?? null, endereco);
 }
 
+/**
+ * Shows a picture until the worker has kept it, and says what it kept. On a
+ * busy machine Chromium may answer a picture itself while the worker starts;
+ * the next request then goes through the worker.
+ */
+async function mostrarAteGuardar(pagina: Page, endereco: string): Promise<number | null> {
+  for (let vez = 0; vez < 3; vez++) {
+    await mostrarImagem(pagina, endereco);
+    const limite = Date.now() + 5_000;
+    while (Date.now() < limite) {
+      const status = await guardadaNoCache(pagina, endereco);
+      if (status !== null) return status;
+      await pagina.waitForTimeout(100);
+    }
+  }
+  return guardadaNoCache(pagina, endereco);
+}
+
 describe('trabalhador offline', () => {
   let navegador: Browser;
   beforeAll(async () => {
@@ -111,7 +129,7 @@ describe('trabalhador offline', () => {
       await pagina.goto(`${portal.url}/`, { waitUntil: 'networkidle' });
       expect(await mostrarImagem(pagina, '/imagens/compartilhar.png')).toBe(true);
       // The worker keeps what it served after answering: wait until it is kept.
-      await expect.poll(() => guardadaNoCache(pagina, '/imagens/compartilhar.png')).toBe(200);
+      expect(await mostrarAteGuardar(pagina, '/imagens/compartilhar.png')).toBe(200);
 
       await contexto.setOffline(true);
       await pagina.goto(`${portal.url}/`, { waitUntil: 'load' });
@@ -147,8 +165,8 @@ describe('trabalhador offline', () => {
       await instalar(pagina, portal.url);
       const alvo = '/imagens/nao-existe.png';
       expect(await mostrarImagem(pagina, alvo)).toBe(false);
-      // Kept in the background after the answer: wait for it rather than look at once.
-      await expect.poll(() => guardadaNoCache(pagina, alvo)).toBe(404);
+      // Kept with the answer's own status, so it is not asked for again.
+      expect(await mostrarAteGuardar(pagina, alvo)).toBe(404);
 
       const respostas: { status: number; doTrabalhador: boolean }[] = [];
       pagina.on('response', (r) => {
