@@ -47,7 +47,7 @@ export const ACOES_DO_STATUS_CONTEUDO: Record<string, readonly AcaoRegistro[]> =
 /** The same for a report's status. */
 export const ACOES_DO_STATUS_DENUNCIA: Record<string, readonly AcaoRegistro[]> = {
   arquivada: ['arquivar'],
-  conteudo_ocultado: ['ocultar'],
+  conteudo_ocultado: ['ocultar', 'remover'],
   concluida_sem_conteudo: ['ocultar'],
   conta_restrita: ['restringir'],
 };

@@ -571,6 +571,93 @@ describe('planejarAcao: a ação e a sua entrada do registro num só commit', ()
     ]);
   });
 
+  describe('remover pela denúncia: a remoção do feed, com a denúncia resolvida', () => {
+    const denunciaDe = (
+      alvo: Record<string, unknown>,
+      guardado: Record<string, unknown> | null,
+    ) => ({
+      ...item('denuncia', 'comunidadeDenuncias/d1', { autorAlvoId: 'u1', motivo: 'Spam', ...alvo }),
+      alvo: guardado && alvoDoDocumento(alvo.alvoTipo, guardado),
+    });
+    const publicada = { autorId: 'u1', autorNome: 'Ana', texto: 'Compre já', status: 'publicado' };
+    const DECISAO = { motivo: 'Spam ou propaganda enganosa', nota: '' };
+
+    test('publicação: o mesmo lote do feed, mais a denúncia marcada e a entrada com denunciaId', () => {
+      const alvo = { alvoTipo: 'publicacao', publicacaoId: 'p1' };
+      const doFeed = planejarAcao(
+        item('publicacao', 'comunidadePublicacoes/p1', publicada),
+        'remover',
+        UID,
+        { registroId: ID, decisao: DECISAO },
+      );
+      const [passo] = planejarAcao(denunciaDe(alvo, publicada), 'remover', UID, {
+        registroId: ID,
+        decisao: DECISAO,
+      });
+      const escritas = (passo as { escritas: { caminho: string }[] }).escritas;
+      const [feed] = doFeed as { escritas: { caminho: string }[] }[];
+      // The content, the notice: as the feed writes them.
+      expect(escritas.slice(0, 2)).toEqual(feed.escritas.slice(0, 2));
+      expect(escritas[2]).toEqual(marcada('comunidadeDenuncias/d1'));
+      expect(escritas[2]).toMatchObject({ campos: { status: 'conteudo_ocultado' } });
+      expect(escritas[3]).toEqual(
+        entrada({
+          acao: 'remover',
+          alvoTipo: 'publicacao',
+          alvoCaminho: 'comunidadePublicacoes/p1',
+          membroId: 'u1',
+          denunciaId: 'd1',
+          membroNome: 'Ana',
+          trecho: 'Compre já',
+          motivo: 'Spam ou propaganda enganosa',
+        }),
+      );
+    });
+
+    test('resposta publicada: a retirada contada, o aviso de resposta e a denúncia na transação', () => {
+      const alvo = { alvoTipo: 'comentario', publicacaoId: 'p1', comentarioId: 'c1' };
+      const [passo, ...resto] = planejarAcao(
+        denunciaDe(alvo, { ...publicada, parentId: 'c0' }),
+        'remover',
+        UID,
+        { registroId: ID, decisao: DECISAO },
+      );
+      expect(resto).toEqual([]);
+      expect(passo).toMatchObject({
+        tipo: 'retirarComentario',
+        caminho: 'comunidadePublicacoes/p1/comentarios/c1',
+        publicacao: 'comunidadePublicacoes/p1',
+        campos: { status: 'removido', motivoRemocao: DECISAO.motivo, registroId: ID },
+      });
+      const junto = (passo as { junto: { caminho: string; campos: { texto?: string } }[] }).junto;
+      expect(junto.map((e) => e.caminho)).toEqual([
+        'comunidadeUsuarios/u1/notificacoes/decisao_c1',
+        'comunidadeDenuncias/d1',
+        `registroModeracao/${ID}`,
+      ]);
+      expect(junto[0].campos.texto).toMatch(/^Sua resposta “Compre já” foi removida/);
+    });
+
+    test.each([
+      [
+        'pendente',
+        { alvoTipo: 'publicacao', publicacaoId: 'p1' },
+        { ...publicada, status: 'pendente' },
+      ],
+      [
+        'já removida',
+        { alvoTipo: 'publicacao', publicacaoId: 'p1' },
+        { ...publicada, status: 'removido' },
+      ],
+      ['que não existe mais', { alvoTipo: 'publicacao', publicacaoId: 'p1' }, null],
+      ['de um perfil', { alvoTipo: 'perfil' }, { nome: 'Ana' }],
+    ])('nada a escrever para um conteúdo %s', (_nome, alvo, guardado) => {
+      expect(
+        planejarAcao(denunciaDe(alvo, guardado), 'remover', UID, { decisao: DECISAO }),
+      ).toEqual([]);
+    });
+  });
+
   test('liberar: a entrada tem o id do membro e do início da restrição', () => {
     const inicio = Date.UTC(2030, 0, 2, 3, 4, 5, 678);
     const plano = planejarAcao(

@@ -38,7 +38,13 @@ import {
   type GeneroConteudo,
 } from './decisoes';
 import { idDeLiberacao } from '../contratos/registro';
-import { eResposta, nomeDaPendencia, type AcaoModeracao, type Pendencia } from './fila';
+import {
+  conteudoDaDenuncia,
+  eResposta,
+  nomeDaPendencia,
+  type AcaoModeracao,
+  type Pendencia,
+} from './fila';
 import { comRegistro, novoIdDeRegistro, type Registro } from './registro';
 
 /** Stands for the store's server time in a planned write. */
@@ -321,6 +327,12 @@ export function registroDaAcao(
       ),
     };
     const acusado = textoNaoVazio(d.autorAlvoId);
+    if (acao === 'remover') {
+      // The feed's removal of the content, naming the report behind it.
+      const conteudo = conteudoDaDenuncia(item);
+      const registro = conteudo && registroDaAcao(conteudo, 'remover', opcoes);
+      return registro && { ...registro, denunciaId: item.referencia.id };
+    }
     if (acao === 'arquivar')
       return { acao, alvoTipo: 'denuncia', alvoCaminho: caminho, membroId: acusado, ...base };
     if (acao === 'bloquear') {
@@ -399,6 +411,18 @@ export function escritasDaAcao(
           : STATUS_DENUNCIA.concluidaSemConteudo;
         escritas.push({ tipo: 'atualizar', caminho, campos: resolucao(status, uid) });
         return escritas;
+      }
+      case 'remover': {
+        const conteudo = conteudoDaDenuncia(item);
+        if (!conteudo) return [];
+        return [
+          ...escritasDaAcao(conteudo, 'remover', uid, opcoes),
+          {
+            tipo: 'atualizar',
+            caminho,
+            campos: resolucao(STATUS_DENUNCIA.conteudoOcultado, uid),
+          },
+        ];
       }
       case 'bloquear': {
         const alvo = textoNaoVazio(d.autorAlvoId);

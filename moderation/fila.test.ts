@@ -229,6 +229,32 @@ describe('descreverPendencia', () => {
   );
 
   test.each([
+    ['publicação publicada', 'publicacao', 'publicado', 'Remover esta publicação do portal?'],
+    ['comentário publicado', 'comentario', 'publicado', 'Remover este comentário do portal?'],
+    ['publicação pendente', 'publicacao', 'pendente', null],
+    ['publicação já removida', 'publicacao', 'removido', null],
+    ['perfil', 'perfil', undefined, null],
+  ])(
+    'denúncia de %s: "Remover" só para o que está publicado',
+    (_nome, alvoTipo, status, pergunta) => {
+      const dados = { alvoTipo, publicacaoId: 'p1', comentarioId: 'c1', autorAlvoId: 'u1' };
+      const guardado = alvoDoDocumento(alvoTipo, {
+        autorNome: 'Ana',
+        texto: 'oi',
+        status,
+        nome: 'Ana',
+      });
+      const denuncia = { ...item('denuncia', 'd1', dados), alvo: guardado };
+      const c = descreverPendencia(denuncia);
+      expect(c.remover).toEqual(pergunta ? { texto: 'Remover', acao: 'remover' } : undefined);
+      if (pergunta)
+        expect(textoDeConfirmacao(denuncia, 'remover')).toBe(
+          `${pergunta} O autor será avisado do motivo. A denúncia será marcada como resolvida.`,
+        );
+    },
+  );
+
+  test.each([
     ['publicação', { alvoTipo: 'publicacao', publicacaoId: 'p1' }, 'comunidadePublicacoes/p1'],
     [
       'comentário',
@@ -246,6 +272,7 @@ describe('descreverPendencia', () => {
     expect(alvoDoDocumento('publicacao', { autorNome: ' Bia ', texto: 'a  <b>\nc' })).toEqual({
       nome: 'Bia',
       conteudo: 'a b c',
+      dados: { autorNome: ' Bia ', texto: 'a  <b>\nc' },
     });
     expect(alvoDoDocumento('perfil', { nome: 'Caio' })).toEqual({
       nome: 'Caio',

@@ -9,6 +9,7 @@ import {
   COLECAO_PERFIS,
   COLECAO_PUBLICACOES,
   NOME_PADRAO,
+  STATUS_CONTEUDO,
 } from '../store/comunidade';
 
 export type TipoPendencia = 'publicacao' | 'comentario' | 'denuncia' | 'restricao' | 'revisao';
@@ -50,6 +51,8 @@ export interface Pendencia<R extends ReferenciaDocumento = ReferenciaDocumento> 
 export interface AlvoGuardado {
   nome: string;
   conteudo: string;
+  /** The stored post or comment (absent for a profile), for a direct removal. */
+  dados?: Record<string, unknown>;
 }
 
 export const TEXTO_ALVO_LENDO = 'Carregando o conteúdo denunciado...';
@@ -79,7 +82,34 @@ export function alvoDoDocumento(
     return { nome, conteudo: `Perfil de ${nome}` };
   }
   if (!dados) return null;
-  return { nome: textoLimpo(dados.autorNome) || NOME_PADRAO, conteudo: textoLimpo(dados.texto) };
+  return {
+    nome: textoLimpo(dados.autorNome) || NOME_PADRAO,
+    conteudo: textoLimpo(dados.texto),
+    dados,
+  };
+}
+
+/**
+ * The published post or comment a report points at, as the queue item the
+ * feed's removal acts on; null while it is read, when it is gone or when it
+ * is not published.
+ */
+export function conteudoDaDenuncia(item: Pendencia): Pendencia | null {
+  if (item.tipo !== 'denuncia') return null;
+  const dados = item.alvo?.dados;
+  const caminho = caminhoDoAlvo(item.dados);
+  if (!dados || !caminho || dados.status !== STATUS_CONTEUDO.publicado) return null;
+  const partes = caminho.split('/');
+  if (item.dados.alvoTipo === 'comentario') {
+    return {
+      tipo: 'comentario',
+      referencia: { id: partes[3], path: caminho },
+      dados,
+      publicacaoId: partes[1],
+    };
+  }
+  if (item.dados.alvoTipo !== 'publicacao') return null;
+  return { tipo: 'publicacao', referencia: { id: partes[1], path: caminho }, dados };
 }
 
 export interface BotaoCartao {
@@ -99,6 +129,8 @@ export interface DescricaoCartao {
   recusar?: BotaoCartao;
   /** "Restringir conta"; absent when hidden. */
   restringir?: BotaoCartao;
+  /** "Remover", on a report of a published post or comment. */
+  remover?: BotaoCartao;
 }
 
 export const TEXTO_SEM_DATA = 'Enviada agora';
@@ -269,6 +301,7 @@ export function descreverPendencia(
         restringir: temTexto(d.autorAlvoId)
           ? { texto: 'Restringir conta', acao: 'bloquear' }
           : undefined,
+        remover: conteudoDaDenuncia(item) ? { texto: 'Remover', acao: 'remover' } : undefined,
       };
     }
     case 'restricao':
@@ -344,8 +377,11 @@ export function textoDeConfirmacao(item: Pendencia, acao: AcaoModeracao): string
     }
     case 'recusar':
       return `Recusar e excluir ${conteudoComDemonstrativo(item).nome} pendente? Esta ação não pode ser desfeita.`;
-    case 'remover':
-      return `Remover ${conteudoComDemonstrativo(item).nome} do portal? O autor será avisado do motivo.`;
+    case 'remover': {
+      const conteudo = conteudoDaDenuncia(item) ?? item;
+      const fim = item.tipo === 'denuncia' ? ' A denúncia será marcada como resolvida.' : '';
+      return `Remover ${conteudoComDemonstrativo(conteudo).nome} do portal? O autor será avisado do motivo.${fim}`;
+    }
     case 'manter':
       return 'Manter a decisão? Esta resposta é final e o autor será avisado.';
     case 'reverter':

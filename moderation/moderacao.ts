@@ -491,6 +491,7 @@ function criarPendencia(item: Pendencia): HTMLElement {
   acoes.append(
     criarBotao(descricao.recusar, 'botao botao-secundario'),
     criarBotao(descricao.restringir, 'botao botao-alerta'),
+    criarBotao(descricao.remover, 'botao botao-alerta'),
     criarBotao(descricao.primario, 'botao botao-primario'),
   );
 

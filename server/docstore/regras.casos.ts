@@ -2126,6 +2126,30 @@ export const COMMITS: CasoCommit[] = [
     permitidos: ['admin'],
   },
   {
+    nome: 'remover comentário denunciado com −1, a denúncia resolvida e a entrada',
+    antes: {
+      [COMENTARIO_C1]: publicadoAntes,
+      [PUB_CAIO]: pubCaio({ comentarios: 2 }),
+      [DENUNCIA_D1]: denunciaDoComentario(),
+    },
+    escritas: {
+      [COMENTARIO_C1]: { ...ocultado, registroId: 'r1' },
+      [PUB_CAIO]: pubCaio({ comentarios: 1 }),
+      [DENUNCIA_D1]: denunciaDoComentario({ status: 'conteudo_ocultado', registroId: 'r1' }),
+      [REGISTRO_R1]: entradaDoComentario('remover', { denunciaId: 'd1', motivo: 'Spam' }),
+    },
+    permitidos: ['admin'],
+  },
+  {
+    nome: 'arquivar denúncia com a entrada de uma remoção',
+    antes: { [COMENTARIO_C1]: publicadoAntes, [DENUNCIA_D1]: denunciaDoComentario() },
+    escritas: {
+      [DENUNCIA_D1]: denunciaDoComentario({ status: 'arquivada', registroId: 'r1' }),
+      [REGISTRO_R1]: entradaDaDenuncia('remover'),
+    },
+    permitidos: [],
+  },
+  {
     nome: 'ocultar comentário publicado com −1 e a entrada sem a denúncia',
     antes: { [COMENTARIO_C1]: publicadoAntes, [PUB_CAIO]: pubCaio({ comentarios: 2 }) },
     escritas: {

@@ -1,11 +1,21 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { doc, serverTimestamp, setDoc } from '../../store/firestore';
+import {
+  collection,
+  doc,
+  getDocs,
+  query,
+  serverTimestamp,
+  setDoc,
+  where,
+} from '../../store/firestore';
 import { verificarAcessibilidade } from '../harness/acessibilidade';
+import { observarCaixas } from '../harness/caixas';
 import { abrirNavegador } from '../harness/navegador';
 import { iniciarPortalDeTeste, type PortalDeTeste } from '../harness/portal';
 import { capturar, novaSessao, semRecusasEsperadas, type Sessao } from '../harness/sessao';
 import {
+  PaginaComunidade,
   SENHA,
   SENHA_ADMIN,
   aprovar,
@@ -383,6 +393,93 @@ describe('painel de moderação', () => {
         moderadoPor: admin.uid,
       });
     expect(esperados(sessao.problemas)).toEqual([]);
+  });
+
+  test('uma publicação publicada denunciada é removida pelo painel: sai do feed, o autor sabe o motivo, o registro guarda', async () => {
+    const MOTIVO = 'Spam ou propaganda enganosa';
+    const texto = 'Siga meu perfil e ganhe seguidores.';
+    const post = await publicarComo(ana, texto, 'Vida', 'Ana Souza');
+    await aprovar(admin, [post]);
+    const leitor = await novaSessao(navegador);
+    sessoes.push(leitor);
+    const feed = new PaginaComunidade(leitor.pagina, portal.url);
+    await feed.abrir();
+    await expect.poll(() => feed.idsNoFeed()).toContain(post);
+
+    const denuncia = await denunciarComo(beto, {
+      alvoTipo: 'publicacao',
+      publicacaoId: post,
+      autorAlvoId: ana.uid,
+      autorAlvoNome: 'Ana Souza',
+      conteudo: texto,
+      motivo: 'Spam ou propaganda',
+    });
+    const telas = [
+      { nome: 'claro', opcoes: {} },
+      { nome: 'escuro', opcoes: { tema: 'dark' } },
+      { nome: 'celular-claro', opcoes: { celular: true } },
+      { nome: 'celular-escuro', opcoes: { celular: true, tema: 'dark' } },
+    ];
+    const abertos = [];
+    for (const { nome, opcoes } of telas) {
+      const aberto = await painelDoAdmin(opcoes);
+      await expect
+        .poll(async () => (await aberto.mod.cartao(denuncia)).botoes)
+        .toEqual(['Arquivar denúncia', 'Restringir conta', 'Remover', 'Ocultar conteúdo']);
+      await verificarAcessibilidade(aberto.sessao.pagina, `denúncia com "Remover" (${nome})`);
+      await aberto.sessao.pagina
+        .locator(SEL_MOD.cartao(denuncia))
+        .screenshot({ path: `capturas/moderacao-remover-${nome}.png` });
+      abertos.push(aberto);
+    }
+    const { sessao, mod } = abertos[0];
+
+    const caixas = await observarCaixas(sessao.pagina);
+    const antes = caixas.vistas.length;
+    caixas.respostas.push(`${MOTIVO}|Propaganda repetida.`);
+    await sessao.pagina
+      .locator(SEL_MOD.cartao(denuncia))
+      .getByRole('button', { name: 'Remover', exact: true })
+      .click();
+    await expect.poll(() => caixas.vistas.length).toBeGreaterThan(antes);
+    expect(caixas.vistas[antes].texto).toBe(
+      'Remover esta publicação do portal? O autor será avisado do motivo. A denúncia será marcada como resolvida.',
+    );
+    await mod.esperarFora(denuncia);
+
+    await expect.poll(() => feed.idsNoFeed()).not.toContain(post);
+    expect(await dadosDe(admin.db, 'comunidadePublicacoes', post)).toMatchObject({
+      status: 'removido',
+      motivoRemocao: MOTIVO,
+      notaModeracao: 'Propaganda repetida.',
+      removidoPor: admin.uid,
+    });
+    expect(await dadosDe(admin.db, 'comunidadeDenuncias', denuncia)).toMatchObject({
+      status: 'conteudo_ocultado',
+      moderadoPor: admin.uid,
+    });
+    expect(
+      await dadosDe(ana.db, 'comunidadeUsuarios', ana.uid, 'notificacoes', `decisao_${post}`),
+    ).toMatchObject({
+      tipo: 'decisao_moderacao',
+      texto: `Sua publicação “Siga meu perfil e ganhe seguidores” foi removida: ${MOTIVO}.`,
+    });
+    const registro = await getDocs(
+      query(
+        collection(admin.db, 'registroModeracao'),
+        where('alvoCaminho', '==', `comunidadePublicacoes/${post}`),
+      ),
+    );
+    expect(
+      registro.docs
+        .filter((d) => d.get('acao') === 'remover')
+        .map((d) => [d.get('motivo'), d.get('nota'), d.get('denunciaId'), d.get('membroId')]),
+    ).toEqual([[MOTIVO, 'Propaganda repetida.', denuncia, ana.uid]]);
+    // The other open panels drop the resolved report too.
+    for (const a of abertos) {
+      await a.mod.esperarFora(denuncia);
+      expect(esperados(a.sessao.problemas)).toEqual([]);
+    }
   });
 
   test('restringir bloqueia publicar, comentar, curtir e seguir; liberar devolve', async () => {
