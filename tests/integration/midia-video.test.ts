@@ -47,11 +47,25 @@ const CODIGO: Record<number, string> = {
   503: 'unavailable',
 };
 
+/**
+ * The checks of a video block this process for seconds with ffmpeg, the
+ * portal's included: a kept-alive socket may then be closed by the portal
+ * just as the next request goes out on it. Such a request never reached it.
+ */
+async function buscar(endereco: string, init?: RequestInit): Promise<Response> {
+  try {
+    return await fetch(endereco, init);
+  } catch (erro) {
+    if ((erro as { cause?: { code?: string } }).cause?.code !== 'ECONNRESET') throw erro;
+    return fetch(endereco, init);
+  }
+}
+
 async function pedirVideo(
   origem: string,
   corpo: unknown,
 ): Promise<{ status: number; corpo: RespostaVideo }> {
-  const r = await fetch(`${origem}/api/video`, {
+  const r = await buscar(`${origem}/api/video`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(corpo),
@@ -87,7 +101,7 @@ describe('vídeo da frase renderizado pelo servidor de mídia', () => {
   });
 
   async function baixar(url: string, nome: string): Promise<string> {
-    const r = await fetch(url);
+    const r = await buscar(url);
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toBe('video/mp4');
     const arquivo = path.join(dirArquivos, nome);
@@ -159,12 +173,12 @@ describe('vídeo da frase renderizado pelo servidor de mídia', () => {
       formato: 'feed',
     });
     expect(corpo.ok).toBe(true);
-    const parte = await fetch(corpo.url as string, { headers: { Range: 'bytes=0-99' } });
+    const parte = await buscar(corpo.url as string, { headers: { Range: 'bytes=0-99' } });
     expect(parte.status).toBe(206);
     expect(parte.headers.get('content-range')).toMatch(/^bytes 0-99\/\d+$/);
     expect(parte.headers.get('access-control-allow-origin')).toBe('*');
     expect((await parte.arrayBuffer()).byteLength).toBe(100);
-    const anexo = await fetch(corpo.downloadUrl as string, { method: 'HEAD' });
+    const anexo = await buscar(corpo.downloadUrl as string, { method: 'HEAD' });
     expect(anexo.headers.get('content-disposition')).toBe(
       'attachment; filename="frases-de-tavelio-feed.mp4"',
     );
@@ -221,7 +235,7 @@ describe('vídeo da frase renderizado pelo servidor de mídia', () => {
       'story-x.mp4',
       'story-aaaaaaaaaaaaaaaaaaaaaaaa.mp4',
     ]) {
-      expect((await fetch(`${portal.url}/api/video/${nome}`)).status).toBe(404);
+      expect((await buscar(`${portal.url}/api/video/${nome}`)).status).toBe(404);
     }
   });
 
