@@ -383,7 +383,8 @@ describe('página inicial', () => {
     const s = await sessao();
     await abrirInicio(s.pagina);
     const mostrada = ((await s.pagina.locator('#fraseDia').textContent()) ?? '').trim();
-    expect(mostrada).toMatch(/^".+" — Tavelio$/s);
+    // Drawn at random from every phrase, whatever its author.
+    expect(mostrada).toMatch(/^".+" — .+$/s);
     await s.pagina.click('#copiarBtn');
     await expect.poll(() => s.pagina.locator('#copiarBtn').textContent()).toBe('✓ Frase copiada!');
     expect(await s.pagina.evaluate(() => navigator.clipboard.readText())).toBe(mostrada);

@@ -98,7 +98,15 @@ const frases = () => collection(visitante.db, 'frases');
 const daCategoria = (...r: QueryConstraint[]) =>
   query(frases(), where('categoria', '==', 'ord'), ...r);
 
-describe('ordem e filtros', () => {
+/**
+ * Cloud Firestore's emulator now and then loses a listen target (a query, or
+ * a live window, that it never answers) when targets come and go quickly on
+ * one stream; the SDK reads through listens too. On that backend only, a case
+ * that timed out runs again, with new listens; the local store gets none.
+ */
+const NO_EMULADOR = { retry: process.env.BACKEND_CONTRATO === 'firebase' ? 2 : 0 };
+
+describe('ordem e filtros', NO_EMULADOR, () => {
   const id = (x: string) => `ord-${x}`;
   test.each<[string, () => QueryConstraint[], string[]]>([
     ['orderBy asc segue a ordem entre tipos; sem o campo, fora', () => [orderBy('n')], ORDEM_N],
@@ -408,7 +416,7 @@ function coletor() {
 const mudancas = (s: QuerySnapshot) =>
   s.docChanges().map((m: DocumentChange) => `${m.type} ${m.doc.id} ${m.oldIndex}→${m.newIndex}`);
 
-describe('janelas ao vivo', () => {
+describe('janelas ao vivo', NO_EMULADOR, () => {
   const base = () => collection(admin.db, 'frases');
   const janela = (r: QueryConstraint[]) =>
     query(collection(visitante.db, 'frases'), where('categoria', '==', 'janela'), ...r);
