@@ -256,8 +256,10 @@ describe('incrementos e hora do servidor', () => {
 
   test('muitas escritas grandes ao mesmo tempo passam todas (o grupo respeita o limite do pedido)', async () => {
     const texto = 'x'.repeat(600_000);
+    // In a collection nobody else listens to: on the emulator, a listen on `frases` in a file
+    // running beside this one was answered with every one of these at once, past its size limit.
     const refs = Array.from({ length: 24 }, (_v, i) =>
-      doc(admin.db, 'frases', `grande-junto-${i}`),
+      doc(admin.db, 'config', `grande-junto-${i}`),
     );
     const resultados = await Promise.all(refs.map((r) => codigo(setDoc(r, { texto }))));
     expect(resultados).toEqual(Array(24).fill('ok'));
