@@ -4,7 +4,7 @@
  * with docChanges, and the refusals. Only `store/` names are used: the same
  * file runs on the firebase backend against Cloud Firestore's emulator.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
   collection,
   collectionGroup,
@@ -79,6 +79,15 @@ beforeAll(async () => {
   }
 });
 
+// On the emulator a client's listen stream now and then breaks (a garbled message size) and
+// the SDK then waits a minute before it listens again: there each case reads with a client
+// of its own.
+beforeEach(async () => {
+  if (process.env.BACKEND_CONTRATO !== 'firebase') return;
+  await visitante.fechar();
+  visitante = abrirCliente(portal.url);
+});
+
 afterAll(async () => {
   for (const c of [admin, visitante]) await c?.fechar();
   await portal?.fechar();
@@ -99,10 +108,10 @@ const daCategoria = (...r: QueryConstraint[]) =>
   query(frases(), where('categoria', '==', 'ord'), ...r);
 
 /**
- * Cloud Firestore's emulator now and then loses a listen target (a query, or
- * a live window, that it never answers) when targets come and go quickly on
- * one stream; the SDK reads through listens too. On that backend only, a case
- * that timed out runs again, with new listens; the local store gets none.
+ * Cloud Firestore's emulator now and then leaves a listen (a query, or a live
+ * window) unanswered; the SDK reads through listens too. On that backend
+ * only, a case that timed out runs again, with a new client; the local store
+ * gets no second run.
  */
 const NO_EMULADOR = { retry: process.env.BACKEND_CONTRATO === 'firebase' ? 2 : 0 };
 
