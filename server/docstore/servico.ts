@@ -49,12 +49,13 @@ export const criarServicoDocumentos: FabricaServico = async (contexto) => {
     }
     return s;
   };
+  // Read once: every member commit asks for it.
+  const pendentes = numeroDoAjuste(contexto.ajustes, 'PENDENTES_POR_MEMBRO');
   const regrasDoPortal = {
     ...regras,
     podeEscrever: (ctx: regras.ContextoRegras, escrita: regras.Escrita) =>
       regras.podeEscrever({ ...ctx, origensDeFoto: origensDeFoto() }, escrita),
-    cotaDe: (caminho: string, uid: string | null) =>
-      regras.cotaDe(caminho, uid, numeroDoAjuste(contexto.ajustes, 'PENDENTES_POR_MEMBRO')),
+    cotaDe: (caminho: string, uid: string | null) => regras.cotaDe(caminho, uid, pendentes),
   };
   let verificarTokenId: (token: string) => Promise<regras.Autenticacao | null> = async () => null;
   const nucleo = criarNucleo({
