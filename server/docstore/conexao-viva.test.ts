@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { LIMITES } from '../../contratos/documentos';
-import type { AvaliacaoViva } from './avaliacao-viva';
-import { ConexaoViva, MAXIMO_PENDENTE } from './conexao-viva';
+import { AvaliacaoViva } from './avaliacao-viva';
+import { ConexaoViva, MAXIMO_PENDENTE, type OuvinteDoc } from './conexao-viva';
+import { Entregas } from './entregas';
 
 function socket(estado: { readyState?: number; bufferedAmount?: number } = {}) {
   const ws = {
@@ -10,8 +11,8 @@ function socket(estado: { readyState?: number; bufferedAmount?: number } = {}) {
     bufferedAmount: estado.bufferedAmount ?? 0,
     enviados: [] as string[],
     terminado: false,
-    send(texto: string) {
-      ws.enviados.push(texto);
+    send(dados: string | Buffer) {
+      ws.enviados.push(String(dados));
     },
     terminate() {
       ws.terminado = true;
@@ -20,7 +21,7 @@ function socket(estado: { readyState?: number; bufferedAmount?: number } = {}) {
   return ws;
 }
 
-const conexao = (ws = socket()) => new ConexaoViva(ws as never, '127.0.0.1');
+const conexao = (ws = socket()) => new ConexaoViva(ws as never, '127.0.0.1', new Entregas());
 
 describe('enviar', () => {
   test.each([
@@ -80,5 +81,63 @@ describe('usos de uma avaliação', () => {
     expect(c.largar(a)).toBe(true);
     expect(a.conexoes.has(c)).toBe(false);
     expect(c.usa(a)).toBe(false);
+  });
+});
+
+describe('mensagens à espera da entrega', () => {
+  const consulta = { pai: '', colecao: 'frases', grupo: false, filtros: [] };
+
+  test('saem na ordem, antes do que for enviado depois, numa só escrita do socket', () => {
+    const ws = socket();
+    // The TCP socket's cork: everything written while corked leaves in one write.
+    const rolha = {
+      cork: () => ws.enviados.push('cork'),
+      uncork: () => ws.enviados.push('uncork'),
+    };
+    const marcadas: unknown[] = [];
+    const c = new ConexaoViva(ws as never, '127.0.0.1', { marcar: (d) => marcadas.push(d) }, rolha);
+    c.enfileirar(Buffer.from('1'), null);
+    c.enfileirar('2', null);
+    c.enviar('3');
+    // Marked once, when the first message started waiting.
+    expect(marcadas).toEqual([c]);
+    expect(ws.enviados).toEqual([]);
+    c.descarregar();
+    expect(ws.enviados).toEqual(['cork', '1', '2', '3', 'uncork']);
+    // Nothing waiting: sent at once.
+    c.enviar('4');
+    expect(ws.enviados.at(-1)).toBe('4');
+  });
+
+  test('a mensagem de um ouvinte parado antes da sua vez não sai; a dos outros sai', () => {
+    const ws = socket();
+    const c = conexao(ws);
+    const ficou = AvaliacaoViva.abrir<ConexaoViva>(1, consulta, () => [])!;
+    const saiu = AvaliacaoViva.abrir<ConexaoViva>(2, consulta, () => [])!;
+    c.tomar(1, ficou);
+    c.tomar(2, saiu);
+    const doc: OuvinteDoc = { tipo: 'doc', id: 3, caminho: 'frases/a', auth: null, conexao: c };
+    const docParado: OuvinteDoc = { ...doc, id: 4 };
+    c.ouvintes.set(3, doc).set(4, docParado);
+    for (const [texto, para] of [
+      ['ficou', ficou],
+      ['saiu', saiu],
+      ['doc', doc],
+      ['doc parado', docParado],
+    ] as const)
+      c.enfileirar(texto, para);
+    c.largar(saiu);
+    c.ouvintes.delete(4);
+    c.descarregar();
+    expect(ws.enviados).toEqual(['ficou', 'doc']);
+  });
+
+  test('um socket fechado antes da sua vez não recebe nada nem falha', () => {
+    const ws = socket();
+    const c = conexao(ws);
+    c.enfileirar('1', null);
+    ws.readyState = 3;
+    expect(() => c.descarregar()).not.toThrow();
+    expect(ws.enviados).toEqual([]);
   });
 });

@@ -95,13 +95,26 @@ describe('AvisosDeGravacao', () => {
 
   test('grupos gravados antes do aviso saem num só, na ordem, depois da volta atual', async () => {
     const ouvidos: string[][] = [];
-    const avisos = new AvisosDeGravacao((ms) => ouvidos.push(ms.map((m) => m.caminho)));
+    const avisos = new AvisosDeGravacao((ms) => {
+      ouvidos.push(ms.map((m) => m.caminho));
+    });
     avisos.avisar([mudanca('a')]);
     avisos.avisar([mudanca('b'), mudanca('c')]);
     expect(ouvidos).toEqual([]);
     expect(avisos.pendentes).toBe(true);
     await new Promise((r) => setImmediate(r));
     expect(ouvidos).toEqual([['a', 'b', 'c']]);
+    expect(avisos.pendentes).toBe(false);
+  });
+
+  test('fica pendente até a entrega em fatias dos ouvintes acabar', async () => {
+    let acabar = () => {};
+    const avisos = new AvisosDeGravacao(() => new Promise<void>((r) => (acabar = r)));
+    avisos.avisar([mudanca('a')]);
+    await new Promise((r) => setImmediate(r));
+    expect(avisos.pendentes).toBe(true);
+    acabar();
+    await Promise.resolve();
     expect(avisos.pendentes).toBe(false);
   });
 

@@ -84,15 +84,18 @@ export function aplicarLote(
 
 /**
  * Tells the listeners of changes in a later turn than the answers, and
- * gathers into one call the groups flushed before that turn comes.
+ * gathers into one call the groups flushed before that turn comes. The
+ * listeners may return a promise while their fan-out is still going out in
+ * slices: until it settles, there is still something pending.
  */
 export class AvisosDeGravacao {
   private aAvisar: Mudanca[][] = [];
+  private entregando: PromiseLike<void> | null = null;
 
-  constructor(private readonly aoGravar: (mudancas: Mudanca[]) => void) {}
+  constructor(private readonly aoGravar: (mudancas: Mudanca[]) => void | PromiseLike<void>) {}
 
   get pendentes(): boolean {
-    return this.aAvisar.length > 0;
+    return this.aAvisar.length > 0 || this.entregando !== null;
   }
 
   avisar(mudancas: Mudanca[]): void {
@@ -102,7 +105,16 @@ export class AvisosDeGravacao {
       const grupos = this.aAvisar;
       this.aAvisar = [];
       try {
-        this.aoGravar(grupos.length === 1 ? grupos[0] : grupos.flat());
+        const entrega = this.aoGravar(grupos.length === 1 ? grupos[0] : grupos.flat());
+        // A listener typed to return nothing may still return something.
+        if (typeof entrega?.then === 'function') {
+          // The latest fan-out ends after every earlier one (one queue serves them in order).
+          this.entregando = entrega;
+          const fim = () => {
+            if (this.entregando === entrega) this.entregando = null;
+          };
+          entrega.then(fim, fim);
+        }
       } catch (e) {
         console.error('Falha ao avisar ouvintes:', (e as Error).message);
       }

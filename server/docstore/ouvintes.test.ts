@@ -6,6 +6,7 @@ import type { WebSocket } from 'ws';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { ConsultaFio, MapaFio } from '../../contratos/documentos';
 import { abrirArmazem, type Armazem } from './armazem';
+import { Entregas } from './entregas';
 import { criarOuvintes, type Ouvintes } from './ouvintes';
 import * as regras from './regras';
 
@@ -28,8 +29,8 @@ function socket() {
     OPEN: 1,
     bufferedAmount: 0,
     recebidas: [] as any[],
-    send(texto: string) {
-      ws.recebidas.push(JSON.parse(texto));
+    send(dados: string | Buffer) {
+      ws.recebidas.push(JSON.parse(String(dados)));
     },
     close() {},
     terminate() {},
@@ -123,5 +124,76 @@ describe('janelas ordenadas ao vivo', () => {
     const ultima = ws.recebidas[ws.recebidas.length - 1];
     expect(ultima).toMatchObject({ t: 'mud', fora: ['frases/w60'] });
     expect(ultima.docs.map((d: { caminho: string }) => d.caminho)).toEqual(['frases/w30']);
+  });
+});
+
+describe('entrega em fatias', () => {
+  test('cada conexão recebe as mudanças na ordem, com ouvintes que entram, saem e fecham no meio', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'daziri-ouvintes-'));
+    armazem = abrirArmazem(dir);
+    const a = armazem;
+    // Every slice serves 8 connections: a change to 20 takes three turns.
+    const entregas = new Entregas(0);
+    ouvintes = criarOuvintes(a, regras, async () => null, { entregas });
+    const gravar = (caminho: string, dados: MapaFio) =>
+      ouvintes!.aoGravar([
+        a.transacao(() => a.escrever({ tipo: 'set', caminho, dados }, HORA, a.proximaVersao())),
+      ]);
+    const consulta: ConsultaFio = {
+      pai: '',
+      colecao: 'frases',
+      grupo: false,
+      filtros: [{ campo: 'categoria', valor: 'fatias' }],
+    };
+    const ouvir = (ws: ReturnType<typeof socket>, id: number, t = 'ouvir') =>
+      ws.emit('message', Buffer.from(JSON.stringify({ t, id, token: null, consulta })), false);
+    const sockets = Array.from({ length: 20 }, () => socket());
+    for (const ws of sockets) {
+      ouvintes.conectar(ws as unknown as WebSocket);
+      ouvir(ws, 1);
+    }
+    await ate(() => sockets.every((ws) => ws.recebidas.length === 1));
+
+    const primeira = gravar('frases/a', { categoria: 'fatias', n: 1 });
+    expect(primeira).toBeInstanceOf(Promise);
+    const servidos = sockets.filter((ws) => ws.recebidas.length === 2).length;
+    expect(servidos).toBe(8);
+    // Before their turn: one socket closes, one listener stops, one more
+    // listener starts on a connection that already listens, one new connection listens.
+    const fechado = sockets[12];
+    fechado.readyState = 3;
+    fechado.emit('close');
+    const parado = sockets[13];
+    ouvir(parado, 1, 'parar');
+    const segundo = sockets[14];
+    ouvir(segundo, 2);
+    const novo = socket();
+    ouvintes.conectar(novo as unknown as WebSocket);
+    ouvir(novo, 1);
+    // The next change comes while the first is still going out.
+    const segunda = gravar('frases/b', { categoria: 'fatias', n: 2 });
+    await Promise.all([primeira, segunda]);
+    expect(entregas.pendentes).toBe(false);
+
+    const resumo = (ws: ReturnType<typeof socket>) =>
+      ws.recebidas.map((m) =>
+        m.t === 'docs'
+          ? `docs ${m.id}: ${m.docs.map((d: { caminho: string }) => d.caminho).join(' ')}`
+          : `${m.t} ${m.docs.map((d: { caminho: string }) => d.caminho).join(' ')}`,
+      );
+    for (const [i, ws] of sockets.entries()) {
+      if (ws === fechado || ws === parado || ws === segundo) continue;
+      expect(resumo(ws), `socket ${i}`).toEqual(['docs 1: ', 'mud frases/a', 'mud frases/b']);
+    }
+    expect(fechado.recebidas.length).toBe(1);
+    expect(resumo(parado)).toEqual(['docs 1: ']);
+    // The new listener's first answer already holds the first change, and comes after it.
+    expect(resumo(segundo)).toEqual([
+      'docs 1: ',
+      'mud frases/a',
+      'docs 2: frases/a',
+      'mud frases/b',
+    ]);
+    expect(resumo(novo)).toEqual(['docs 1: frases/a', 'mud frases/b']);
   });
 });

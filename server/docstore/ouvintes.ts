@@ -7,16 +7,18 @@
  * Listeners on the same query share one evaluation (avaliacao-viva.ts); after
  * a commit only the evaluations whose collection the commit touched, and that
  * the touched documents could enter or leave, run again, and each change goes
- * out as one message text shared by every connection that listens.
+ * out as one message, the same bytes for every connection that listens, in
+ * slices of the event loop's time (entregas.ts).
  */
 import type { WebSocket } from 'ws';
 import { paiEColecao, type ConsultaFio, type ErroFio } from '../../contratos/documentos';
 import type { Armazem, LinhaDoc, Mudanca } from './armazem';
 import { AvaliacoesVivas, GRANDE_DEMAIS, textoDoc, type AvaliacaoViva } from './avaliacao-viva';
 import { expiracaoDoToken } from './cache-tokens';
-import { ConexaoViva, mensagemErro, type OuvinteDoc } from './conexao-viva';
+import { ConexaoViva, mensagemErro, type OuvinteDoc, type Rolha } from './conexao-viva';
 import { recusaDoFirestore } from './consulta';
 import { criarCotas, type Cotas } from './cotas-ouvintes';
+import { Entregas } from './entregas';
 import type { Autenticacao, ContextoRegras, Dados, Regras, VerificarToken } from './tipos';
 import { validarMensagemCliente } from './validacao';
 import { ErroValidacao, paraRegras } from './valores';
@@ -25,8 +27,10 @@ import { REVERIFICAR_TOKENS_MS, tokensVencidos, vigiar } from './vida-dos-tokens
 type Avaliacao = AvaliacaoViva<ConexaoViva>;
 
 export interface Ouvintes {
-  conectar(ws: WebSocket, endereco?: string): void;
-  aoGravar(mudancas: Mudanca[]): void;
+  /** `rolha`: the TCP socket under `ws`, so messages waiting together leave in one write. */
+  conectar(ws: WebSocket, endereco?: string, rolha?: Rolha): void;
+  /** Tells the listeners; a promise while part of the fan-out is still to go out. */
+  aoGravar(mudancas: Mudanca[]): Promise<void> | undefined;
   estatisticas(): { conexoes: number; grupos: number };
   fechar(): void;
 }
@@ -36,6 +40,8 @@ export interface OpcoesOuvintes {
   reverificar?: VerificarToken;
   cotas?: Cotas;
   intervaloReverificacaoMs?: number;
+  /** The fan-out queue (tests give one with a slice of their own). */
+  entregas?: Entregas;
 }
 
 /** The id a message that failed validation names, or -1. */
@@ -54,6 +60,7 @@ export class ServicoDeOuvintes implements Ouvintes {
   private readonly reverificar: VerificarToken;
   private readonly avaliacoes: AvaliacoesVivas<ConexaoViva>;
   private readonly docsOuvidos = new Map<string, Set<OuvinteDoc>>();
+  private readonly entregas: Entregas;
 
   constructor(
     private readonly armazem: Armazem,
@@ -64,6 +71,7 @@ export class ServicoDeOuvintes implements Ouvintes {
     this.cotas = criarCotas(opcoes.cotas);
     this.reverificar = opcoes.reverificar ?? verificarToken;
     this.avaliacoes = new AvaliacoesVivas((c) => armazem.consultar(c));
+    this.entregas = opcoes.entregas ?? new Entregas();
   }
 
   estatisticas() {
@@ -75,13 +83,13 @@ export class ServicoDeOuvintes implements Ouvintes {
     this.conexoes.clear();
   }
 
-  conectar(ws: WebSocket, endereco = ''): void {
+  conectar(ws: WebSocket, endereco = '', rolha?: Rolha): void {
     if (!this.cotas.conectar(endereco)) {
       // 1013 "try again later": the client reconnects after its back-off.
       ws.close(1013, 'Conexões demais deste endereço.');
       return;
     }
-    const conexao = new ConexaoViva(ws, endereco);
+    const conexao = new ConexaoViva(ws, endereco, this.entregas, rolha);
     this.conexoes.add(conexao);
     const pararVigia = vigiar(async () => {
       if (conexao.tokens.size > 0) await this.encerrarVencidos(conexao);
@@ -113,7 +121,19 @@ export class ServicoDeOuvintes implements Ouvintes {
     ws.on('error', () => {});
   }
 
-  aoGravar(mudancas: Mudanca[]): void {
+  aoGravar(mudancas: Mudanca[]): Promise<void> | undefined {
+    try {
+      this.enfileirarMudancas(mudancas);
+    } catch (e) {
+      // What was queued before the failure still goes out.
+      this.entregas.entregar();
+      throw e;
+    }
+    // The first slice goes out in this turn; the rest between the next commits.
+    return this.entregas.entregar();
+  }
+
+  private enfileirarMudancas(mudancas: Mudanca[]): void {
     const sujas = new Set<Avaliacao>();
     // Documents of a result changed in place: patched without running the query again.
     const remendos = new Map<Avaliacao, Mudanca[]>();
@@ -122,8 +142,9 @@ export class ServicoDeOuvintes implements Ouvintes {
       if (ouvintesDoc) {
         const linha: LinhaDoc | null =
           m.texto === null ? null : { caminho: m.caminho, dados: m.texto, versao: m.versao };
+        const dados = linha ? (paraRegras(JSON.parse(linha.dados)) as Dados) : null;
         for (const o of [...ouvintesDoc]) {
-          if (!this.enviarDoc(o, linha)) {
+          if (!this.enviarDoc(o, linha, dados, true)) {
             this.parar(o.conexao, o.id);
             o.conexao.esquecer(o.id);
           }
@@ -139,15 +160,19 @@ export class ServicoDeOuvintes implements Ouvintes {
       }
     }
     for (const [a, lista] of remendos) {
-      if (sujas.has(a)) continue;
-      const texto = a.remendar(lista);
-      for (const conexao of a.conexoes) conexao.enviar(texto);
+      if (!sujas.has(a)) this.espalhar(a, a.remendar(lista));
     }
     for (const a of sujas) {
       const texto = a.reavaliar();
       if (texto === null) this.encerrar(a);
-      else if (texto !== '') for (const conexao of a.conexoes) conexao.enviar(texto);
+      else if (texto !== '') this.espalhar(a, texto);
     }
+  }
+
+  /** One change of a shared evaluation to each connection on it, as one Buffer for all. */
+  private espalhar(a: Avaliacao, texto: string): void {
+    const dados = Buffer.from(texto);
+    for (const conexao of a.conexoes) conexao.enfileirar(dados, a);
   }
 
   private contexto(auth: Autenticacao | null): ContextoRegras {
@@ -210,14 +235,21 @@ export class ServicoDeOuvintes implements Ouvintes {
     }
   }
 
-  private enviarDoc(o: OuvinteDoc, linha: LinhaDoc | null): boolean {
-    const dados = linha ? (paraRegras(JSON.parse(linha.dados)) as Dados) : null;
+  /** The document to its listener, if the rules let it read it; `emLote` in the fan-out. */
+  private enviarDoc(
+    o: OuvinteDoc,
+    linha: LinhaDoc | null,
+    dados: Dados | null,
+    emLote: boolean,
+  ): boolean {
+    const enviar = (texto: string, para: OuvinteDoc | null) =>
+      emLote ? o.conexao.enfileirar(texto, para) : o.conexao.enviar(texto);
     if (!this.regras.podeLer(this.contexto(o.auth), o.caminho, dados)) {
-      o.conexao.enviar(mensagemErro(o.id, 'permission-denied', 'Leitura negada.'));
+      enviar(mensagemErro(o.id, 'permission-denied', 'Leitura negada.'), null);
       return false;
     }
     const texto = textoDoc(linha ?? { caminho: o.caminho, dados: null, versao: 0 });
-    o.conexao.enviar(`{"t":"doc","id":${o.id},"doc":${texto}}`);
+    enviar(`{"t":"doc","id":${o.id},"doc":${texto}}`, o);
     return true;
   }
 
@@ -264,7 +296,9 @@ export class ServicoDeOuvintes implements Ouvintes {
     };
     if ('doc' in mensagem) {
       const o: OuvinteDoc = { tipo: 'doc', id, caminho: mensagem.doc, auth, conexao };
-      if (!this.enviarDoc(o, this.armazem.ler(o.caminho))) {
+      const linha = this.armazem.ler(o.caminho);
+      const dados = linha ? (paraRegras(JSON.parse(linha.dados)) as Dados) : null;
+      if (!this.enviarDoc(o, linha, dados, false)) {
         conexao.esquecer(id);
         return;
       }

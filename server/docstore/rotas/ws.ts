@@ -21,7 +21,7 @@ export function criarEntradaWs(
     maxPayload: LIMITES.bytesPorDocumento + 64 * 1024,
   });
   wss.on('connection', (ws, req: IncomingMessage) =>
-    ouvintes.conectar(ws, enderecoDoCliente(req, opcoes.proxies ?? [])),
+    ouvintes.conectar(ws, enderecoDoCliente(req, opcoes.proxies ?? []), req.socket),
   );
   return {
     upgrade(req, socket, cabeca) {
