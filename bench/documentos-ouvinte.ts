@@ -2,7 +2,9 @@
  * A process holding many listener sockets, so the subscribers do not measure
  * themselves. Each incoming message is scanned for `t0=<ns>` (or `"t0":"<ns>"`) stamps (the
  * writer's monotonic clock, shared by every process of the machine, written
- * into the post's text) and the delay to now is recorded. Commanded by the parent over IPC.
+ * into the post's text) and the delay to now is recorded, with the first and
+ * last arrival of each stamp (how long one write took to reach every socket).
+ * Commanded by the parent over IPC.
  */
 import WebSocket from 'ws';
 
@@ -17,6 +19,8 @@ interface Ordem {
 const sockets: WebSocket[] = [];
 let abertos = 0;
 let atrasos: number[] = [];
+/** Stamp → first and last delay seen here. */
+let faixas = new Map<string, [number, number]>();
 const MARCA = /t0(?:=|":")(\d+)/g;
 
 async function abrir(url: string, quantos: number, assinatura?: string): Promise<void> {
@@ -43,7 +47,13 @@ async function abrir(url: string, quantos: number, assinatura?: string): Promise
             primeira = false;
             if (assinatura) return resolver(); // the first answer is the initial result
           }
-          for (const m of texto.matchAll(MARCA)) atrasos.push(Number(agora - BigInt(m[1])) / 1e6);
+          for (const m of texto.matchAll(MARCA)) {
+            const atraso = Number(agora - BigInt(m[1])) / 1e6;
+            atrasos.push(atraso);
+            const faixa = faixas.get(m[1]);
+            if (!faixa) faixas.set(m[1], [atraso, atraso]);
+            else faixa[1] = Math.max(faixa[1], atraso);
+          }
         });
       }),
     );
@@ -57,8 +67,9 @@ process.on('message', async (o: Ordem) => {
       await abrir(o.url!, o.quantos!, o.assinatura);
       process.send!({ t: 'aberto' });
     } else if (o.t === 'coletar') {
-      process.send!({ t: 'atrasos', atrasos });
+      process.send!({ t: 'atrasos', atrasos, faixas: [...faixas] });
       atrasos = [];
+      faixas = new Map();
     } else {
       for (const s of sockets) s.terminate();
       sockets.length = 0;

@@ -10,6 +10,7 @@
  *
  *   1. write → listener delay (p50/p95/p99) with 1, 100 and 1000 listeners on
  *      the moderation queue (pending posts, limit 50, over 10 000 documents),
+ *      how long one write takes from the first to the last of 1000 listeners,
  *      and the writer's acknowledgement (p50) with 1000 listeners and with none;
  *   2. acknowledged commits per second over HTTP, 1 and 16 writers, and the
  *      pages one such commit adds to the WAL (documentos-paginas.ts);
@@ -293,7 +294,7 @@ async function medirAtrasos(
   urlWs: string,
   assinatura: string | undefined,
   escrever: (seq: number, t0: string) => Promise<void>,
-): Promise<{ atrasos: number[]; confirmacoes: number[] }> {
+): Promise<{ atrasos: number[]; confirmacoes: number[]; espalhamentos: number[] }> {
   const porProcesso = ouvintes.map(
     (_o, i) => Math.floor(quantos / ouvintes.length) + (i < quantos % ouvintes.length ? 1 : 0),
   );
@@ -318,12 +319,23 @@ async function medirAtrasos(
   }
   await esperar(500);
   const atrasos: number[] = [];
-  for (const o of ouvintes) atrasos.push(...(await o.pedir({ t: 'coletar' }, 'atrasos')).atrasos);
+  // Per write, the first and the last socket to get it, over every process.
+  const faixas = new Map<string, [number, number]>();
+  for (const o of ouvintes) {
+    const r = await o.pedir({ t: 'coletar' }, 'atrasos');
+    atrasos.push(...r.atrasos);
+    for (const [marca, [primeiro, ultimo]] of r.faixas as [string, [number, number]][]) {
+      const f = faixas.get(marca);
+      if (!f) faixas.set(marca, [primeiro, ultimo]);
+      else faixas.set(marca, [Math.min(f[0], primeiro), Math.max(f[1], ultimo)]);
+    }
+  }
+  const espalhamentos = [...faixas.values()].map(([primeiro, ultimo]) => ultimo - primeiro);
   await Promise.all(ouvintes.map((o) => o.pedir({ t: 'fechar' }, 'fechado')));
   const esperados = ESCRITAS_POR_RODADA * quantos;
   if (atrasos.length < esperados)
     console.warn(`  aviso: ${atrasos.length} de ${esperados} entregas medidas`);
-  return { atrasos, confirmacoes };
+  return { atrasos, confirmacoes, espalhamentos };
 }
 
 // ---------------------------------------------------------------- 2. throughput
@@ -467,6 +479,15 @@ async function principal(): Promise<void> {
           `atraso p${p}, ${quantos} ouvinte(s)`,
           percentil(doServico.atrasos, p),
           percentil(doPiso.atrasos, p),
+          'ms',
+          false,
+        );
+      // How long one write takes to reach every socket: the fan-out in slices must not stretch it.
+      if (quantos === 1000)
+        registrar(
+          'entrega inteira (primeiro → último ouvinte), mediana, 1000 ouvintes',
+          mediana(doServico.espalhamentos),
+          mediana(doPiso.espalhamentos),
           'ms',
           false,
         );
