@@ -2,13 +2,16 @@
  * Pages a commit writes to the WAL: the store in this process, the
  * moderation queue's collection seeded, automatic checkpoints off, then one
  * member post per commit (as the portal writes it) and the WAL's growth in
- * frames divided by the commits. Beside it, the floor's one-row table.
+ * frames divided by the commits: the documents' WAL (flushed before the
+ * answer) and the indexes' (written, never waited for). Beside it, the
+ * floor's one-row table.
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { abrirArmazem } from '../server/docstore/armazem';
+import { ARQUIVO_INDICES } from '../server/docstore/arquivo-indices';
 import { criarCommitter } from '../server/docstore/commits';
 
 const SEMENTES = 5000;
@@ -32,7 +35,11 @@ function quadros(arquivo: string, tamanhoDaPagina: number): number {
   return (statSync(`${arquivo}-wal`).size - 32) / (tamanhoDaPagina + 24);
 }
 
-export async function paginasPorCommit(): Promise<{ servico: number; piso: number }> {
+export async function paginasPorCommit(): Promise<{
+  servico: number;
+  indices: number;
+  piso: number;
+}> {
   const dir = mkdtempSync(path.join(tmpdir(), 'daziri-paginas-'));
   try {
     const armazem = abrirArmazem(dir);
@@ -52,7 +59,9 @@ export async function paginasPorCommit(): Promise<{ servico: number; piso: numbe
     bd.pragma('wal_checkpoint(TRUNCATE)');
     const pagina = bd.pragma('page_size', { simple: true }) as number;
     const arquivo = bd.name;
+    const arquivoIndices = path.join(dir, ARQUIVO_INDICES);
     const antes = quadros(arquivo, pagina);
+    const antesIndices = quadros(arquivoIndices, pagina);
     for (let i = 0; i < COMMITS; i++) {
       const r = await committer.enviar(
         {
@@ -70,6 +79,7 @@ export async function paginasPorCommit(): Promise<{ servico: number; piso: numbe
       if (!r.ok) throw new Error(JSON.stringify(r.erro));
     }
     const servico = (quadros(arquivo, pagina) - antes) / COMMITS;
+    const indices = (quadros(arquivoIndices, pagina) - antesIndices) / COMMITS;
     await committer.esvaziar();
     committer.fechar();
     armazem.fechar();
@@ -91,7 +101,7 @@ export async function paginasPorCommit(): Promise<{ servico: number; piso: numbe
       );
     const pisoPaginas = (quadros(piso.name, pagina) - antesPiso) / COMMITS;
     piso.close();
-    return { servico, piso: pisoPaginas };
+    return { servico, indices, piso: pisoPaginas };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -129,11 +129,12 @@ export function casaPrefixo(caminho: string, prefixo: string): boolean {
 export function protegerDirDados(dirDados: string): void {
   mkdirSync(dirDados, { recursive: true, mode: 0o700 });
   chmodSync(dirDados, 0o700);
-  for (const nome of ['documentos.sqlite', 'documentos.sqlite-wal', 'documentos.sqlite-shm']) {
-    const arquivo = path.join(dirDados, nome);
-    if (nome === 'documentos.sqlite') closeSync(openSync(arquivo, 'a', 0o600));
-    if (existsSync(arquivo)) chmodSync(arquivo, 0o600);
-  }
+  for (const banco of ['documentos.sqlite', 'indices.sqlite'])
+    for (const nome of [banco, `${banco}-wal`, `${banco}-shm`]) {
+      const arquivo = path.join(dirDados, nome);
+      if (nome === banco) closeSync(openSync(arquivo, 'a', 0o600));
+      if (existsSync(arquivo)) chmodSync(arquivo, 0o600);
+    }
 }
 
 export async function iniciarPortal(opcoes: OpcoesPortal = {}): Promise<Portal> {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -384,30 +384,118 @@ describe('linhas de índice reescritas só onde o documento mudou', () => {
   );
 });
 
-test('um arquivo de dados com os índices por documento de antes abre, sem eles, e responde igual', () => {
-  const a = abrir();
-  gravar(a, [
+describe('o arquivo dos índices', () => {
+  const inicio: EscritaFio[] = [
     { tipo: 'set', caminho: 'itens/a', dados: { k: 1, s: 'x' } },
     { tipo: 'set', caminho: 'itens/b', dados: { k: 2, s: 'x' } },
-  ]);
-  a.fechar();
-  const bruto = new Database(path.join(dir, 'documentos.sqlite'));
-  for (const [nome, tabela] of [
-    ['campos_por_documento', 'campos'],
-    ['excedentes_por_documento', 'excedentes'],
-    ['compostos_por_documento', 'compostos'],
-    ['ordenados_por_documento', 'ordenados'],
-  ])
-    bruto.exec(`CREATE INDEX ${nome} ON ${tabela} (caminho)`);
-  bruto.close();
-  const b = abrir();
-  expect(
-    b.bd.prepare("SELECT name FROM sqlite_schema WHERE name LIKE '%_por_documento'").all(),
-  ).toEqual([]);
-  gravar(b, [{ tipo: 'update', caminho: 'itens/a', dados: { k: 2 } }]);
-  expect(b.consultar(consulta([['k', 2]])).map((l) => l.caminho)).toEqual(['itens/a', 'itens/b']);
-  expect(b.contar(consulta([['k', 1]]))).toBe(0);
-  expect(b.contar(consulta([['s', 'x']]))).toBe(2);
+    { tipo: 'set', caminho: 'itens/c', dados: { k: 3, s: 'y' } },
+  ];
+  const depois: EscritaFio[] = [
+    { tipo: 'update', caminho: 'itens/a', dados: { k: 4 } },
+    { tipo: 'delete', caminho: 'itens/b' },
+    { tipo: 'set', caminho: 'itens/d', dados: { k: 0, s: 'x' } },
+  ];
+  const arquivo = (nome: string) => path.join(dir, nome);
+
+  /** What the queries answer once `depois` is applied, whatever the index file went through. */
+  function confereDepois(a: Armazem): void {
+    expect(a.consultar(consulta([['s', 'x']])).map((l) => l.caminho)).toEqual([
+      'itens/a',
+      'itens/d',
+    ]);
+    expect(a.contar(consulta([['k', 2]]))).toBe(0);
+    expect(a.contar(consulta([['k', 4]]))).toBe(1);
+    const ordenada = consulta([], { ordem: [{ campo: 'k', desc: true }], limite: 10 });
+    expect(a.consultar(ordenada).map((l) => l.caminho)).toEqual(['itens/a', 'itens/c', 'itens/d']);
+    expect(
+      a.contar(
+        consulta([
+          ['s', 'x'],
+          ['k', 0],
+        ]),
+      ),
+    ).toBe(1);
+  }
+
+  test('reaberto sem nada perdido, o arquivo dos índices é o mesmo (nada é refeito)', () => {
+    const a = abrir();
+    gravar(a, inicio);
+    a.fechar();
+    const antes = statSync(arquivo('indices.sqlite')).ino;
+    const b = abrir();
+    expect(statSync(arquivo('indices.sqlite')).ino).toBe(antes);
+    gravar(b, depois);
+    confereDepois(b);
+  });
+
+  test.each([
+    [
+      'ficou para trás (uma queda de energia antes de o sistema gravá-lo)',
+      (salvo: Buffer) => writeFileSync(arquivo('indices.sqlite'), salvo),
+    ],
+    ['sumiu', () => rmSync(arquivo('indices.sqlite'))],
+    [
+      'é de outro formato',
+      () => {
+        const bruto = new Database(arquivo('indices.sqlite'));
+        bruto.exec("UPDATE meta_indices SET valor = '0' WHERE chave = 'formato'");
+        bruto.close();
+      },
+    ],
+  ])('o arquivo dos índices que %s é refeito a partir dos documentos', (_nome, estragar) => {
+    const a = abrir();
+    gravar(a, inicio);
+    // The composite and ordered indexes exist before the loss.
+    expect(
+      a.contar(
+        consulta([
+          ['s', 'x'],
+          ['k', 1],
+        ]),
+      ),
+    ).toBe(1);
+    a.consultar(consulta([], { ordem: [{ campo: 'k', desc: true }], limite: 10 }));
+    a.fechar();
+    const salvo = readFileSync(arquivo('indices.sqlite'));
+    const b = abrir();
+    gravar(b, depois);
+    b.fechar();
+    armazem = null;
+    estragar(salvo);
+    confereDepois(abrir());
+  });
+
+  test('uma pasta de dados com os índices ao lado dos documentos passa a tê-los à parte', () => {
+    const a = abrir();
+    gravar(a, [...inicio, ...depois]);
+    a.fechar();
+    rmSync(arquivo('indices.sqlite'));
+    const bruto = new Database(arquivo('documentos.sqlite'));
+    // Tables as they were, with a stale row and the per-document indexes of then.
+    bruto.exec(`
+      CREATE TABLE campos (colecao TEXT NOT NULL, campo TEXT NOT NULL, valor TEXT NOT NULL,
+        caminho TEXT NOT NULL, PRIMARY KEY (colecao, campo, valor, caminho)) WITHOUT ROWID;
+      CREATE TABLE excedentes (colecao TEXT NOT NULL, campo TEXT NOT NULL, caminho TEXT NOT NULL,
+        PRIMARY KEY (colecao, campo, caminho)) WITHOUT ROWID;
+      CREATE TABLE compostos (colecao TEXT, conjunto TEXT, chave TEXT, caminho TEXT, pai TEXT,
+        PRIMARY KEY (colecao, conjunto, chave, caminho)) WITHOUT ROWID;
+      CREATE TABLE ordenados (indice INTEGER, pai TEXT, chave BLOB, caminho TEXT,
+        PRIMARY KEY (indice, pai, chave)) WITHOUT ROWID;
+      CREATE INDEX campos_por_documento ON campos (caminho);
+      INSERT INTO campos VALUES ('itens', 'k', 'velho', 'itens/b');
+      INSERT INTO meta VALUES ('ordenados', '[]');
+    `);
+    bruto.close();
+    const b = abrir();
+    expect(
+      b.bd
+        .prepare("SELECT name FROM main.sqlite_schema WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
+        .all(),
+    ).not.toContainEqual(
+      expect.objectContaining({ name: expect.stringMatching(/campos|ordenados/) }),
+    );
+    confereDepois(b);
+  });
 });
 
 describe('contagens só pelo índice', () => {

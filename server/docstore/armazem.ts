@@ -1,8 +1,10 @@
 /**
- * Document storage on SQLite (WAL, synchronous=FULL: a commit is on disk
- * before it is acknowledged). Documents are keyed by full path; every scalar
- * field is in an equality index (collection id, field, value, path) so that a
- * filtered query or count walks only the matching entries, in path order.
+ * Document storage on SQLite (WAL; a commit is on disk before it is
+ * acknowledged). Documents are keyed by full path; every scalar field is in
+ * an equality index (collection id, field, value, path) so that a filtered
+ * query or count walks only the matching entries, in path order. The indexes
+ * are in a file of their own (arquivo-indices.ts), made again from the
+ * documents whenever it does not match them.
  */
 import Database from 'better-sqlite3';
 import path from 'node:path';
@@ -17,6 +19,7 @@ import {
 import { eOrdenada, semResultado } from './consulta';
 import { ConsultasDeIgualdade } from './consultas-igualdade';
 import { IndiceIgualdade, Preparadas } from './indice-igualdade';
+import { abrirArquivoIndices } from './arquivo-indices';
 import { abrirIndicesCompostos } from './indices-compostos';
 import { abrirIndicesOrdenados } from './indices-ordenados';
 import { chaveDe } from './ordem';
@@ -38,40 +41,11 @@ CREATE TABLE IF NOT EXISTS documentos (
   versao INTEGER NOT NULL
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS documentos_por_colecao ON documentos (colecao, caminho);
-CREATE TABLE IF NOT EXISTS campos (
-  colecao TEXT NOT NULL,
-  campo TEXT NOT NULL,
-  valor TEXT NOT NULL,
-  caminho TEXT NOT NULL,
-  PRIMARY KEY (colecao, campo, valor, caminho)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS excedentes (
-  colecao TEXT NOT NULL,
-  campo TEXT NOT NULL,
-  caminho TEXT NOT NULL,
-  PRIMARY KEY (colecao, campo, caminho)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS compostos (
-  colecao TEXT NOT NULL,
-  conjunto TEXT NOT NULL,
-  chave TEXT NOT NULL,
-  caminho TEXT NOT NULL,
-  pai TEXT NOT NULL,
-  PRIMARY KEY (colecao, conjunto, chave, caminho)
-) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS meta (chave TEXT PRIMARY KEY, valor TEXT NOT NULL) WITHOUT ROWID;
 `;
 
-/**
- * Files made before index rows were found from the old document: these
- * per-path indexes cost pages on every commit and nothing reads them now.
- */
-const INDICES_ANTIGOS = [
-  'campos_por_documento',
-  'excedentes_por_documento',
-  'compostos_por_documento',
-  'ordenados_por_documento',
-];
+/** Documents read at a time when the indexes are made again from them. */
+const LOTE_DE_REFAZER = 2000;
 
 /** Versions saved ahead at a time (a reopened store starts past them). */
 const BLOCO_DE_VERSOES = 10_000;
@@ -101,6 +75,23 @@ export interface OpcoesArmazem {
   maximoCompostos?: number;
 }
 
+/** Fills the single-field index from every document (a new or lagging index file). */
+function refazerIgualdade(bd: BancoDeDados, indice: IndiceIgualdade): void {
+  const sqlLote = bd.prepare<[string, number], { caminho: string; colecao: string; dados: string }>(
+    'SELECT caminho, colecao, dados FROM documentos WHERE caminho > ? ORDER BY caminho LIMIT ?',
+  );
+  let depoisDe = '';
+  for (;;) {
+    const linhas = sqlLote.all(depoisDe, LOTE_DE_REFAZER);
+    if (linhas.length === 0) return;
+    bd.transaction(() => {
+      for (const l of linhas)
+        indice.aoEscrever(l.colecao, l.caminho, null, JSON.parse(l.dados) as MapaFio);
+    })();
+    depoisDe = linhas[linhas.length - 1].caminho;
+  }
+}
+
 export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Armazem {
   const limiteSincrono = opcoes.limiteSincrono ?? 5000;
   const tamanhoDoPasso = opcoes.tamanhoDoPasso ?? 2000;
@@ -112,7 +103,7 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
   bd.pragma('cache_size = -65536');
   bd.pragma('temp_store = MEMORY');
   bd.exec(ESQUEMA);
-  for (const nome of INDICES_ANTIGOS) bd.exec(`DROP INDEX IF EXISTS ${nome}`);
+  const arquivoIndices = abrirArquivoIndices(bd, dirDados);
   // Paths of one collection sort alike as text and by segments; a group's do not.
   bd.function('ordem_do_caminho', { deterministic: true }, (caminho) =>
     chaveDe([{ valor: caminho as string, desc: false, caminho: true }]),
@@ -159,6 +150,10 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
 
   const preparadas = new Preparadas(bd);
   const indice = new IndiceIgualdade(bd, preparadas);
+  if (arquivoIndices.refazer) {
+    refazerIgualdade(bd, indice);
+    arquivoIndices.prontos();
+  }
   const igualdade = new ConsultasDeIgualdade(preparadas, indice, (colecao, indexaveis) =>
     indicesCompostos.para(colecao, indexaveis),
   );
@@ -207,6 +202,7 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
     indice.aoEscrever(colecao, escrita.caminho, antes, depois);
     ordenados.aoEscrever(escrita.caminho, pai, colecao, antes, depois);
     indicesCompostos.aoEscrever(colecao, escrita.caminho, pai, antes, depois);
+    arquivoIndices.marcar(versaoDoCommit);
     if (depois === null) {
       sqlApagar.run(escrita.caminho);
       return { caminho: escrita.caminho, antes, depois, texto: null, versao: 0, mudou: true };

@@ -30,16 +30,17 @@ function gravarLote(a: Armazem, lote: number, tamanho: number): void {
 test('outra thread leva o WAL ao banco; ao fechar, o checkpoint automático volta', async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'daziri-checkpoints-'));
   armazem = abrirArmazem(dir);
-  const banco = path.join(dir, 'documentos.sqlite');
-  const inicial = statSync(banco).size;
+  // The documents and the indexes (the 300-character texts are in both).
+  const bancos = ['documentos.sqlite', 'indices.sqlite'].map((n) => path.join(dir, n));
+  const iniciais = bancos.map((b) => statSync(b).size);
   const checkpoints = iniciarCheckpoints(armazem.bd, 10);
   // About 5 MB, under the main connection's own threshold: only the worker
-  // copies them into the database file.
+  // copies them into the database files.
   for (let lote = 0; lote < 40; lote++) gravarLote(armazem, lote, 50);
-  await vi.waitFor(() => expect(statSync(banco).size).toBeGreaterThan(inicial + 1_000_000), {
-    timeout: 10_000,
-    interval: 20,
-  });
+  await vi.waitFor(
+    () => bancos.forEach((b, i) => expect(statSync(b).size).toBeGreaterThan(iniciais[i] + 500_000)),
+    { timeout: 10_000, interval: 20 },
+  );
   await checkpoints.fechar();
   const { n } = armazem.bd.prepare('SELECT COUNT(*) AS n FROM documentos').get() as { n: number };
   expect(n).toBe(2000);

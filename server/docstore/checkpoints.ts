@@ -20,18 +20,22 @@ const LIMIAR_DE_SEGURANCA = 4000;
 const CODIGO = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.modulo);
-const bd = new Database(workerData.arquivo);
-bd.pragma('synchronous = FULL');
+const bancos = workerData.arquivos.map((arquivo) => {
+  const bd = new Database(arquivo);
+  bd.pragma('synchronous = FULL');
+  return bd;
+});
 const passo = () => {
-  try {
-    bd.pragma('wal_checkpoint(PASSIVE)');
-  } catch {}
+  for (const bd of bancos)
+    try {
+      bd.pragma('wal_checkpoint(PASSIVE)');
+    } catch {}
 };
 const relogio = setInterval(passo, workerData.intervalo);
 parentPort.on('message', () => {
   clearInterval(relogio);
   passo();
-  bd.close();
+  for (const bd of bancos) bd.close();
   parentPort.close();
 });
 `;
@@ -40,11 +44,18 @@ export interface Checkpoints {
   fechar(): Promise<void>;
 }
 
+function arquivosDe(bd: BancoDeDados): string[] {
+  return (bd.pragma('database_list') as { name: string; file: string }[])
+    .filter((d) => d.name !== 'temp' && d.file !== '')
+    .map((d) => d.file);
+}
+
 export function iniciarCheckpoints(bd: BancoDeDados, intervalo = INTERVALO_MS): Checkpoints {
   const modulo = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(CODIGO, {
     eval: true,
-    workerData: { modulo, arquivo: bd.name, intervalo },
+    // The documents and every file attached to them (the indexes).
+    workerData: { modulo, arquivos: arquivosDe(bd), intervalo },
   });
   worker.unref();
   let ativo = true;

@@ -90,9 +90,9 @@ export function criarCommitter(
   disco: Disco = sincronizacaoDoArquivo(`${armazem.bd.name}-wal`),
 ): Committer {
   const registro = abrirRegistroCommits(armazem.bd, opcoesRegistro);
-  const sqlSemSync = armazem.bd.prepare('PRAGMA synchronous = NORMAL');
+  const sqlSemSync = armazem.bd.prepare('PRAGMA main.synchronous = NORMAL');
   // Everything else on the connection (accounts, index building) syncs on its own.
-  const sqlComSync = armazem.bd.prepare('PRAGMA synchronous = FULL');
+  const sqlComSync = armazem.bd.prepare('PRAGMA main.synchronous = FULL');
   const descargas = new Descargas(disco);
   const avisos = new AvisosDeGravacao(aoGravar);
   let fila: NaFila[] = [];

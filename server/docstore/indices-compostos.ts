@@ -53,7 +53,7 @@ export function abrirIndicesCompostos(
     'SELECT COUNT(*) AS n FROM (SELECT 1 FROM documentos WHERE colecao = ? LIMIT ?)',
   );
   const sqlGravarCompostos = bd.prepare(
-    "INSERT OR REPLACE INTO meta (chave, valor) VALUES ('compostos', ?)",
+    "INSERT OR REPLACE INTO meta_indices (chave, valor) VALUES ('compostos', ?)",
   );
   const compostos = new Map<string, Composto>();
   const compostosPorColecao = new Map<string, Composto[]>();
@@ -126,7 +126,7 @@ export function abrirIndicesCompostos(
     return c;
   }
 
-  const guardados = bd.prepare("SELECT valor FROM meta WHERE chave = 'compostos'").get() as
+  const guardados = bd.prepare("SELECT valor FROM meta_indices WHERE chave = 'compostos'").get() as
     { valor: string } | undefined;
   for (const g of JSON.parse(guardados?.valor ?? '[]') as {
     colecao: string;

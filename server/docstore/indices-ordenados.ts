@@ -28,16 +28,6 @@ import {
 } from './consulta';
 import { chaveDe, chaveDoValor, depoisDoPrefixo, TIPO, tipoDe } from './ordem';
 
-export const ESQUEMA_ORDENADOS = `
-CREATE TABLE IF NOT EXISTS ordenados (
-  indice INTEGER NOT NULL,
-  pai TEXT NOT NULL,
-  chave BLOB NOT NULL,
-  caminho TEXT NOT NULL,
-  PRIMARY KEY (indice, pai, chave)
-) WITHOUT ROWID;
-`;
-
 /** `pai` of the rows of a collection-group index (no parent path is a single segment). */
 const PAI_DO_GRUPO = '*';
 
@@ -100,7 +90,6 @@ export function abrirIndicesOrdenados(
   bd: Database.Database,
   opcoes: OpcoesOrdenados,
 ): IndicesOrdenados {
-  bd.exec(ESQUEMA_ORDENADOS);
   const sqlApagar = bd.prepare('DELETE FROM ordenados WHERE indice = ? AND pai = ? AND chave = ?');
   const sqlGravar = bd.prepare(
     'INSERT OR REPLACE INTO ordenados (indice, pai, chave, caminho) VALUES (?, ?, ?, ?)',
@@ -115,7 +104,7 @@ export function abrirIndicesOrdenados(
     'SELECT COUNT(*) AS n FROM (SELECT 1 FROM documentos WHERE colecao = ? LIMIT ?)',
   );
   const sqlGuardar = bd.prepare(
-    "INSERT OR REPLACE INTO meta (chave, valor) VALUES ('ordenados', ?)",
+    "INSERT OR REPLACE INTO meta_indices (chave, valor) VALUES ('ordenados', ?)",
   );
 
   const indices: Indice[] = [];
@@ -190,7 +179,7 @@ export function abrirIndicesOrdenados(
     return ix;
   }
 
-  const guardados = bd.prepare("SELECT valor FROM meta WHERE chave = 'ordenados'").get() as
+  const guardados = bd.prepare("SELECT valor FROM meta_indices WHERE chave = 'ordenados'").get() as
     { valor: string } | undefined;
   for (const g of JSON.parse(guardados?.valor ?? '[]') as Indice[]) {
     const ix = registrar(g.colecao, g.grupo, g.campos, g.idDesc, g.pronto, g.id);

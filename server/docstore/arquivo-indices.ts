@@ -1,0 +1,135 @@
+/**
+ * The indexes live in a second SQLite file (`indices.sqlite`, attached as
+ * `ix`), apart from the documents. A commit is acknowledged once the
+ * documents' WAL is on disk; the index file is written in the same
+ * transaction but never waited for (synchronous=NORMAL: consistent after a
+ * power loss, maybe a few transactions behind). Its rows are one page each at
+ * a random place of their trees, most of what a commit writes, so keeping
+ * them out of the flush that confirms the commit is what makes it cheap.
+ *
+ * Every write stamps the same mark in both files (`marca`, the commit's
+ * version). A killed process loses nothing (both WALs are in the OS's
+ * cache); after a power loss the index file may lag, its mark then differs,
+ * and the indexes are made again from the documents when the store opens.
+ */
+import { existsSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+
+export const ARQUIVO_INDICES = 'indices.sqlite';
+
+/** Bumped when the index tables change shape: a file of another shape is made again. */
+const FORMATO = '1';
+
+const ESQUEMA_INDICES = `
+CREATE TABLE IF NOT EXISTS ix.campos (
+  colecao TEXT NOT NULL,
+  campo TEXT NOT NULL,
+  valor TEXT NOT NULL,
+  caminho TEXT NOT NULL,
+  PRIMARY KEY (colecao, campo, valor, caminho)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS ix.excedentes (
+  colecao TEXT NOT NULL,
+  campo TEXT NOT NULL,
+  caminho TEXT NOT NULL,
+  PRIMARY KEY (colecao, campo, caminho)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS ix.compostos (
+  colecao TEXT NOT NULL,
+  conjunto TEXT NOT NULL,
+  chave TEXT NOT NULL,
+  caminho TEXT NOT NULL,
+  pai TEXT NOT NULL,
+  PRIMARY KEY (colecao, conjunto, chave, caminho)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS ix.ordenados (
+  indice INTEGER NOT NULL,
+  pai TEXT NOT NULL,
+  chave BLOB NOT NULL,
+  caminho TEXT NOT NULL,
+  PRIMARY KEY (indice, pai, chave)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS ix.meta_indices (chave TEXT PRIMARY KEY, valor TEXT NOT NULL) WITHOUT ROWID;
+`;
+
+/** Index tables that files made before the split kept beside the documents. */
+const TABELAS_DE_ANTES = ['campos', 'excedentes', 'compostos', 'ordenados'];
+
+export interface ArquivoIndices {
+  /** True when the index file was (re)made empty and must be filled from the documents. */
+  refazer: boolean;
+  /** Stamps both files with the version of a write (inside its transaction). */
+  marcar(versao: number): void;
+  /** After a fill from the documents: the index file matches them. */
+  prontos(): void;
+}
+
+const lerMarca = (bd: Database.Database, tabela: string): string | null =>
+  (
+    bd.prepare(`SELECT valor FROM ${tabela} WHERE chave = 'marca'`).get() as
+      { valor: string } | undefined
+  )?.valor ?? null;
+
+function apagarArquivo(arquivo: string): void {
+  for (const sufixo of ['', '-wal', '-shm'])
+    if (existsSync(arquivo + sufixo)) rmSync(arquivo + sufixo);
+}
+
+/** Attaches the index file to `bd` (whose `documentos` and `meta` tables exist). */
+export function abrirArquivoIndices(bd: Database.Database, dirDados: string): ArquivoIndices {
+  const arquivo = path.join(dirDados, ARQUIVO_INDICES);
+  let refazer = false;
+  const antigas = TABELAS_DE_ANTES.filter((t) =>
+    bd.prepare("SELECT 1 FROM main.sqlite_schema WHERE type = 'table' AND name = ?").get(t),
+  );
+  if (antigas.length > 0) {
+    for (const t of antigas) bd.exec(`DROP TABLE main.${t}`);
+    bd.exec("DELETE FROM main.meta WHERE chave IN ('ordenados', 'compostos')");
+    refazer = true;
+  }
+  const anexar = () => {
+    bd.prepare('ATTACH DATABASE ? AS ix').run(arquivo);
+    bd.pragma('ix.journal_mode = WAL');
+    bd.pragma('ix.synchronous = NORMAL');
+    bd.exec(ESQUEMA_INDICES);
+  };
+  anexar();
+  const formato = (
+    bd.prepare("SELECT valor FROM ix.meta_indices WHERE chave = 'formato'").get() as
+      { valor: string } | undefined
+  )?.valor;
+  if (
+    refazer ||
+    formato !== FORMATO ||
+    lerMarca(bd, 'ix.meta_indices') !== lerMarca(bd, 'main.meta')
+  ) {
+    bd.exec('DETACH DATABASE ix');
+    apagarArquivo(arquivo);
+    anexar();
+    refazer = true;
+  }
+  const sqlMarcaDocs = bd.prepare(
+    "INSERT OR REPLACE INTO main.meta (chave, valor) VALUES ('marca', ?)",
+  );
+  const sqlMarcaIndices = bd.prepare(
+    "INSERT OR REPLACE INTO ix.meta_indices (chave, valor) VALUES ('marca', ?)",
+  );
+  return {
+    refazer,
+    marcar(versao) {
+      const v = String(versao);
+      sqlMarcaDocs.run(v);
+      sqlMarcaIndices.run(v);
+    },
+    prontos() {
+      bd.transaction(() => {
+        const marca = lerMarca(bd, 'main.meta');
+        if (marca !== null) sqlMarcaIndices.run(marca);
+        bd.prepare(
+          "INSERT OR REPLACE INTO ix.meta_indices (chave, valor) VALUES ('formato', ?)",
+        ).run(FORMATO);
+      })();
+    },
+  };
+}
