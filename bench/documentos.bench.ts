@@ -5,7 +5,8 @@
  *
  * The write is the one the portal makes most: a member's pending post
  * (through the access rules, with its commit id, a 120-character text and the
- * server's time). The floor stores the same JSON with one INSERT per HTTP
+ * server's time). Members keep under the portal's bound on pending posts: the
+ * writers take turns over many members, as a community's posts come from many. The floor stores the same JSON with one INSERT per HTTP
  * request over keep-alive and pushes it to its sockets after answering.
  *
  *   1. write → listener delay (p50/p95/p99) with 1, 100 and 1000 listeners on
@@ -41,6 +42,9 @@ const AQUI = path.dirname(fileURLToPath(import.meta.url));
 const EMAIL_ADMIN = 'admin@bench.local';
 const SENHA = 'Tavelio-bench-7q';
 const MEMBROS = 16;
+/** Members whose posts the writers send, each under the pending-posts bound (100). */
+const AUTORES = 1200;
+const POSTS_POR_AUTOR = 90;
 const TAMANHO_TEXTO = 120;
 const ESCRITORES = (process.env.DOCUMENTOS_ESCRITORES ?? '1,16').split(',').map(Number);
 const PARTES = new Set((process.env.DOCUMENTOS_PARTES ?? '1,2,3,4,5').split(',').map(Number));
@@ -203,7 +207,7 @@ async function criarContas(): Promise<void> {
     const hash = await gerarHash(SENHA, 1024);
     for (const [email, nome] of [
       [EMAIL_ADMIN, 'Bench'],
-      ...Array.from({ length: MEMBROS }, (_v, w) => [emailDoMembro(w), `Membro ${w}`]),
+      ...Array.from({ length: AUTORES }, (_v, w) => [emailDoMembro(w), `Membro ${w}`]),
     ])
       contas.criar({
         uid: novoUid(),
@@ -416,15 +420,27 @@ async function principal(): Promise<void> {
       EMAIL_ADMINISTRADOR: EMAIL_ADMIN,
       SCRYPT_CUSTO: '1024',
       CADASTROS_POR_HORA: '100000',
-      // The bench's members write thousands of posts that nobody moderates.
-      PENDENTES_POR_MEMBRO: '100000000',
     },
     perfil ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(perfil)}`] : [],
   );
   const piso = await iniciar('documentos-piso.ts', { DIR_DADOS: dir });
   const admin = await entrar(servico.url, EMAIL_ADMIN);
   const membros: Sessao[] = [];
-  for (let w = 0; w < MEMBROS; w++) membros.push(await entrar(servico.url, emailDoMembro(w)));
+  for (let w = 0; w < AUTORES; w += MEMBROS)
+    membros.push(
+      ...(await Promise.all(
+        Array.from({ length: Math.min(MEMBROS, AUTORES - w) }, (_v, i) =>
+          entrar(servico.url, emailDoMembro(w + i)),
+        ),
+      )),
+    );
+  let postsFeitos = 0;
+  /** The member who sends the next post: a new one every POSTS_POR_AUTOR. */
+  const proximoAutor = (): Sessao => {
+    const autor = membros[Math.floor(postsFeitos++ / POSTS_POR_AUTOR)];
+    if (!autor) throw new Error('Membros do bench esgotados: aumente AUTORES.');
+    return autor;
+  };
   const token = admin.token;
   let processosOuvintes: Ouvinte[] | null = null;
   const obterOuvintes = () =>
@@ -432,10 +448,10 @@ async function principal(): Promise<void> {
 
   if (PARTES.has(1)) {
     console.log(`Semeando ${DOCS_FEED} publicações pendentes…`);
-    // Through the rules too: a member's posts.
-    await semearServico(servico.url, membros[1].token, DOCS_FEED, (i) => [
+    // Through the rules too, by the administrator: more than any one member may have waiting.
+    await semearServico(servico.url, token, DOCS_FEED, (i) => [
       `comunidadePublicacoes/m-${String(i).padStart(6, '0')}`,
-      publicacao(membros[1]),
+      publicacao(membros[i % AUTORES]),
     ]);
     const ouvintes = obterOuvintes();
     // The moderation queue, as the administrator's panel listens to it.
@@ -463,7 +479,7 @@ async function principal(): Promise<void> {
         quantos,
         `${servico.url.replace('http', 'ws')}/api/docs/ws`,
         assinatura,
-        (seq, t0) => publicar(servico.url, membros[0], idDe(seq), t0),
+        (seq, t0) => publicar(servico.url, proximoAutor(), idDe(seq), t0),
       );
       const doPiso = await medirAtrasos(
         ouvintes,
@@ -514,7 +530,7 @@ async function principal(): Promise<void> {
     for (const escritores of ESCRITORES) {
       const [s, p] = await vazaoAlternada(
         escritores,
-        (w, i) => publicar(servico.url, membros[w], `w-${w}-${i}`),
+        (w, i) => publicar(servico.url, proximoAutor(), `w-${w}-${i}`),
         (w, i) => inserirNoPiso(piso.url, membros[w], `w-${w}-${i}`),
       );
       registrar(`commits/s, ${escritores} escritor(es) (razão = serviço/piso)`, s, p, '/s', true);
@@ -531,6 +547,9 @@ async function principal(): Promise<void> {
       paginas.piso,
       'pág.',
       false,
+    );
+    console.log(
+      `  páginas do WAL dos índices por commit (gravadas, sem esperar o disco): ${paginas.indices.toFixed(1)} pág.`,
     );
   }
 

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ConsultaFio, EscritaFio } from '../../contratos/documentos';
 import {
   abrirArmazem,
@@ -238,6 +238,7 @@ describe('custo limitado por escrita', () => {
 
   test('um documento enorme não grava uma linha de índice por valor; reescrito pequeno, volta ao índice', () => {
     const a = abrir();
+    expect(caminhos(a, consulta([['c7', 7]]))).toEqual([]);
     gravar(a, [{ tipo: 'set', caminho: 'itens/b', dados: muitos(60_000) }]);
     expect(linhasDe(a, 'itens/b')).toBe(0);
     gravar(a, [{ tipo: 'set', caminho: 'itens/b', dados: { c7: 7 } }]);
@@ -296,6 +297,9 @@ describe('linhas de índice reescritas só onde o documento mudou', () => {
         { campo: 'status', valor: 'pendente' },
       ],
     });
+    // Single-field rows, as a first query on each field asks for them.
+    for (const campo of ['texto', 'autorId', 'status', 'categoria', 'criadoEm', 'extra.x', 'c0'])
+      a.contar({ pai: '', colecao: P, grupo: false, filtros: [{ campo, valor: 'u1' }] });
     return a;
   }
 
@@ -496,6 +500,62 @@ describe('o arquivo dos índices', () => {
     );
     confereDepois(b);
   });
+});
+
+describe('índices feitos na primeira consulta', () => {
+  const itens = (n: number): EscritaFio[] =>
+    Array.from({ length: n }, (_v, i) => ({
+      tipo: 'set',
+      caminho: `itens/i${String(i).padStart(4, '0')}`,
+      dados: { k: i % 3, s: i % 2 === 0 ? 'par' : 'impar' },
+    }));
+  const linhasDoCampo = (a: Armazem, campo: string) =>
+    (a.bd.prepare('SELECT COUNT(*) AS n FROM campos WHERE campo = ?').get(campo) as { n: number })
+      .n;
+
+  test('um campo nunca filtrado não tem linhas; a primeira consulta as faz, aos passos numa coleção grande', async () => {
+    const a = abrir({ limiteSincrono: 50, tamanhoDoPasso: 20 });
+    gravar(a, itens(300));
+    expect(linhasDoCampo(a, 'k')).toBe(0);
+    // Right while the rows are filled, and with writes in between.
+    expect(a.contar(consulta([['k', 1]]))).toBe(100);
+    gravar(a, [{ tipo: 'update', caminho: 'itens/i0000', dados: { k: 1 } }]);
+    expect(a.contar(consulta([['k', 1]]))).toBe(101);
+    await vi.waitFor(() => expect(linhasDoCampo(a, 'k')).toBe(300), { interval: 5 });
+    expect(a.contar(consulta([['k', 1]]))).toBe(101);
+    expect(a.consultar(consulta([['k', 1]], { limite: 2 })).map((l) => l.caminho)).toEqual([
+      'itens/i0000',
+      'itens/i0001',
+    ]);
+  });
+
+  test.each([
+    ['um campo', [['k', 1]] as [string, unknown][], 10],
+    [
+      'dois campos (índice composto)',
+      [
+        ['k', 1],
+        ['s', 'par'],
+      ] as [string, unknown][],
+      5,
+    ],
+  ])(
+    'pedido dentro de um commit desfeito, o índice de %s fica completo mesmo assim',
+    async (_n, filtros, certo) => {
+      const a = abrir();
+      gravar(a, itens(30));
+      // A quota's count runs inside the commit; this commit is then refused.
+      expect(() =>
+        a.transacao(() => {
+          expect(a.contar(consulta(filtros))).toBe(certo);
+          throw new Error('recusado');
+        }),
+      ).toThrow('recusado');
+      await esperarVolta();
+      expect(a.contar(consulta(filtros))).toBe(certo);
+      expect(a.consultar(consulta(filtros))).toHaveLength(certo);
+    },
+  );
 });
 
 describe('contagens só pelo índice', () => {

@@ -149,7 +149,11 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
   });
 
   const preparadas = new Preparadas(bd);
-  const indice = new IndiceIgualdade(bd, preparadas);
+  const indice = new IndiceIgualdade(bd, preparadas, {
+    limiteSincrono,
+    tamanhoDoPasso,
+    aberto: () => aberto,
+  });
   if (arquivoIndices.refazer) {
     refazerIgualdade(bd, indice);
     arquivoIndices.prontos();

@@ -92,6 +92,8 @@ export function abrirArquivoIndices(bd: Database.Database, dirDados: string): Ar
     bd.prepare('ATTACH DATABASE ? AS ix').run(arquivo);
     bd.pragma('ix.journal_mode = WAL');
     bd.pragma('ix.synchronous = NORMAL');
+    // Each attached file has its own page cache, and the indexes are most of the pages.
+    bd.pragma('ix.cache_size = -131072');
     bd.exec(ESQUEMA_INDICES);
   };
   anexar();

@@ -33,6 +33,13 @@ test('outra thread leva o WAL ao banco; ao fechar, o checkpoint automático volt
   // The documents and the indexes (the 300-character texts are in both).
   const bancos = ['documentos.sqlite', 'indices.sqlite'].map((n) => path.join(dir, n));
   const iniciais = bancos.map((b) => statSync(b).size);
+  // A field filtered on gets single-field rows.
+  armazem.contar({
+    pai: '',
+    colecao: 'itens',
+    grupo: false,
+    filtros: [{ campo: 'texto', valor: '' }],
+  });
   const checkpoints = iniciarCheckpoints(armazem.bd, 10);
   // About 5 MB, under the main connection's own threshold: only the worker
   // copies them into the database files.

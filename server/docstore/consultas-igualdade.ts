@@ -18,7 +18,12 @@ export class ConsultasDeIgualdade {
   ) {}
 
   consultar(consulta: ConsultaFio): LinhaDoc[] {
-    const { sql, params, resto, porCampos } = planoDeIgualdade(consulta, false, this.acharComposto);
+    const { sql, params, resto, porCampos } = planoDeIgualdade(
+      consulta,
+      false,
+      this.acharComposto,
+      (campo) => this.indice.pronto(consulta.colecao, campo),
+    );
     let linhas = this.preparadas.obter(sql).all(...params) as LinhaDoc[];
     const extras = porCampos ? this.indice.excedentesDa(consulta) : [];
     if (extras.length > 0) {
@@ -38,7 +43,12 @@ export class ConsultasDeIgualdade {
   }
 
   contar(consulta: ConsultaFio): number {
-    const { sql, params, resto, porCampos } = planoDeIgualdade(consulta, true, this.acharComposto);
+    const { sql, params, resto, porCampos } = planoDeIgualdade(
+      consulta,
+      true,
+      this.acharComposto,
+      (campo) => this.indice.pronto(consulta.colecao, campo),
+    );
     if (resto.length > 0 || (porCampos && this.indice.temExcedentes(consulta.colecao)))
       return this.consultar(consulta).length;
     return (this.preparadas.obter(sql).get(...params) as { n: number }).n;

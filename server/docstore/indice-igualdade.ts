@@ -8,6 +8,12 @@
  * `excedentes` (field "*" for the whole document), and an equality query by
  * the single-field index also checks, in JS, the noted documents its fields
  * could miss: every query keeps its answer.
+ *
+ * A field gets single-field rows once a query has filtered on it (per
+ * collection id): most fields are never filtered on, and each row is a page
+ * of the index file on every write. A field's rows are filled from the
+ * documents at its first query (large collections in steps between
+ * commits); until then its filter is checked on the documents themselves.
  */
 import type Database from 'better-sqlite3';
 import type { ConsultaFio, MapaFio } from '../../contratos/documentos';
@@ -39,6 +45,21 @@ export class Preparadas {
   }
 }
 
+export interface OpcoesIgualdade {
+  /** Collections up to this size get a field's rows at once; larger ones in steps. */
+  limiteSincrono: number;
+  tamanhoDoPasso: number;
+  aberto: () => boolean;
+}
+
+/** A field of a collection id that has single-field rows. */
+interface CampoIndexado {
+  colecao: string;
+  campo: string;
+  /** Filled for every document that existed when it was asked for. */
+  pronto: boolean;
+}
+
 interface LinhasDeCampos {
   /** "field NUL key" → [field, key]. */
   campos: Map<string, [string, string]>;
@@ -46,8 +67,14 @@ interface LinhasDeCampos {
   excedentes: Set<string>;
 }
 
-/** The single-field rows a document has (none for null). */
-function linhasDeCampos(dados: MapaFio | null): LinhasDeCampos {
+/**
+ * The single-field rows a document has (none for null) for the indexed
+ * fields; the notes of what is left out of the index, for every field.
+ */
+function linhasDeCampos(
+  dados: MapaFio | null,
+  indexados: ReadonlyMap<string, CampoIndexado> | undefined,
+): LinhasDeCampos {
   const linhas: LinhasDeCampos = { campos: new Map(), excedentes: new Set() };
   if (dados === null) return linhas;
   const entradas = entradasDeIndice(dados);
@@ -57,7 +84,7 @@ function linhasDeCampos(dados: MapaFio | null): LinhasDeCampos {
   }
   for (const [campo, chave] of entradas) {
     if (chave.length > CHAVE_MAXIMA) linhas.excedentes.add(campo);
-    else linhas.campos.set(`${campo}\u0000${chave}`, [campo, chave]);
+    else if (indexados?.has(campo)) linhas.campos.set(`${campo}\u0000${chave}`, [campo, chave]);
   }
   return linhas;
 }
@@ -68,10 +95,19 @@ export class IndiceIgualdade {
   private readonly sqlApagarExcedente: Database.Statement;
   private readonly sqlExcedente: Database.Statement;
   private readonly sqlTemExcedentes: Database.Statement<[string], { n: number }>;
+  private readonly sqlPasso: Database.Statement<
+    [string, string, number],
+    { caminho: string; dados: string }
+  >;
+  private readonly sqlTamanho: Database.Statement<[string, number], { n: number }>;
+  private readonly sqlGuardar: Database.Statement;
+  /** Collection id → field → its state. */
+  private readonly indexados = new Map<string, Map<string, CampoIndexado>>();
 
   constructor(
-    bd: Database.Database,
+    private readonly bd: Database.Database,
     private readonly preparadas: Preparadas,
+    private readonly opcoes: OpcoesIgualdade,
   ) {
     this.sqlApagarCampo = bd.prepare(
       'DELETE FROM campos WHERE colecao = ? AND campo = ? AND valor = ? AND caminho = ?',
@@ -88,6 +124,89 @@ export class IndiceIgualdade {
     this.sqlTemExcedentes = bd.prepare<[string], { n: number }>(
       'SELECT COUNT(*) AS n FROM (SELECT 1 FROM excedentes WHERE colecao = ? LIMIT 1)',
     );
+    this.sqlPasso = bd.prepare(
+      'SELECT caminho, dados FROM documentos WHERE colecao = ? AND caminho > ? ORDER BY caminho LIMIT ?',
+    );
+    this.sqlTamanho = bd.prepare(
+      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM documentos WHERE colecao = ? LIMIT ?)',
+    );
+    this.sqlGuardar = bd.prepare(
+      "INSERT OR REPLACE INTO meta_indices (chave, valor) VALUES ('igualdade', ?)",
+    );
+    const guardados = bd
+      .prepare("SELECT valor FROM meta_indices WHERE chave = 'igualdade'")
+      .get() as { valor: string } | undefined;
+    for (const c of JSON.parse(guardados?.valor ?? '[]') as CampoIndexado[]) {
+      this.registrar(c);
+      if (!c.pronto) this.preencher(c);
+    }
+  }
+
+  private registrar(c: CampoIndexado): void {
+    const porCampo = this.indexados.get(c.colecao) ?? new Map<string, CampoIndexado>();
+    porCampo.set(c.campo, c);
+    this.indexados.set(c.colecao, porCampo);
+  }
+
+  private guardar(): void {
+    const todos = [...this.indexados.values()].flatMap((m) => [...m.values()]);
+    this.sqlGuardar.run(JSON.stringify(todos));
+  }
+
+  private preencherPasso(c: CampoIndexado, depoisDe: string, passo: number): string | null {
+    const linhas = this.sqlPasso.all(c.colecao, depoisDe, passo);
+    this.bd.transaction(() => {
+      for (const l of linhas) {
+        const entradas = entradasDeIndice(JSON.parse(l.dados) as MapaFio);
+        if (entradas.length > ENTRADAS_POR_DOCUMENTO) continue;
+        for (const [campo, chave] of entradas)
+          if (campo === c.campo && chave.length <= CHAVE_MAXIMA)
+            this.sqlCampo.run(c.colecao, campo, chave, l.caminho);
+      }
+    })();
+    return linhas.length < passo ? null : linhas[linhas.length - 1].caminho;
+  }
+
+  /** Fills a field's rows (writes keep them current meanwhile); small collections at once. */
+  private preencher(c: CampoIndexado): void {
+    const { limiteSincrono, tamanhoDoPasso, aberto } = this.opcoes;
+    if (this.sqlTamanho.get(c.colecao, limiteSincrono + 1)!.n <= limiteSincrono) {
+      this.preencherPasso(c, '', limiteSincrono + 1);
+      c.pronto = true;
+      this.guardar();
+      return;
+    }
+    let depoisDe: string | null = '';
+    const passo = () => {
+      if (!aberto() || depoisDe === null) return;
+      depoisDe = this.preencherPasso(c, depoisDe, tamanhoDoPasso);
+      if (depoisDe === null) {
+        c.pronto = true;
+        this.guardar();
+      } else setImmediate(passo);
+    };
+    setImmediate(passo);
+  }
+
+  /** Whether the field's rows are complete; asks for them the first time. */
+  pronto(colecao: string, campo: string): boolean {
+    const c = this.indexados.get(colecao)?.get(campo);
+    if (c) return c.pronto;
+    const novo: CampoIndexado = { colecao, campo, pronto: false };
+    this.registrar(novo);
+    // Inside a commit the fill would be undone with it, while believed done:
+    // it runs right after, and the writes in between keep the rows current.
+    if (this.bd.inTransaction)
+      setImmediate(() => {
+        if (!this.opcoes.aberto()) return;
+        this.guardar();
+        this.preencher(novo);
+      });
+    else {
+      this.guardar();
+      this.preencher(novo);
+    }
+    return novo.pronto;
   }
 
   /**
@@ -95,8 +214,9 @@ export class IndiceIgualdade {
    * Only the rows that differ are touched: each one is a page of the WAL.
    */
   aoEscrever(colecao: string, caminho: string, antes: MapaFio | null, depois: MapaFio | null) {
-    const velhas = linhasDeCampos(antes);
-    const novas = linhasDeCampos(depois);
+    const indexados = this.indexados.get(colecao);
+    const velhas = linhasDeCampos(antes, indexados);
+    const novas = linhasDeCampos(depois, indexados);
     for (const [k, [campo, chave]] of velhas.campos)
       if (!novas.campos.has(k)) this.sqlApagarCampo.run(colecao, campo, chave, caminho);
     for (const campo of velhas.excedentes)

@@ -144,8 +144,19 @@ export function abrirIndicesCompostos(
     if (!c) {
       c = registrarComposto(colecao, campos, false);
       if (!c) return null;
-      salvarCompostos();
-      preencher(c);
+      const novo = c;
+      // Inside a commit (a quota's count) the fill would be undone with it,
+      // while believed done: it runs right after; the writes in between keep it current.
+      if (bd.inTransaction)
+        setImmediate(() => {
+          if (!opcoes.aberto()) return;
+          salvarCompostos();
+          preencher(novo);
+        });
+      else {
+        salvarCompostos();
+        preencher(c);
+      }
     }
     if (!c.pronto) return null;
     const porCampo = new Map(filtros.map((f) => [f.campo, f.chave]));

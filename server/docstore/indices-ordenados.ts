@@ -264,7 +264,15 @@ export function abrirIndicesOrdenados(
       if (criar) {
         const campos = [...camposIguais.map((campo) => ({ campo, desc: false })), ...resto];
         const ix = registrar(c.colecao, c.grupo, campos, id.desc, false);
-        if (ix) {
+        // Inside a commit the fill would be undone with it, while believed
+        // done: it runs right after; the writes in between keep it current.
+        if (ix && bd.inTransaction)
+          setImmediate(() => {
+            if (!opcoes.aberto()) return;
+            guardar();
+            preencher(ix);
+          });
+        else if (ix) {
           guardar();
           preencher(ix);
         }

@@ -31,17 +31,27 @@ export function prefixoDoEscopo(consulta: Pick<ConsultaFio, 'pai' | 'colecao'>):
   return consulta.pai ? `${consulta.pai}/${consulta.colecao}/` : `${consulta.colecao}/`;
 }
 
+/**
+ * `campoPronto`: whether a field's single-field rows are complete (a field
+ * without them is checked on the documents, like an array value).
+ */
 export function planoDeIgualdade(
   consulta: ConsultaFio,
   contar: boolean,
   acharComposto: AcharComposto,
+  campoPronto: (campo: string) => boolean = () => true,
 ): PlanoIgualdade {
   const indexaveis: { campo: string; chave: string }[] = [];
   const resto: ConsultaFio['filtros'] = [];
+  const porChave = new Map<{ campo: string; chave: string }, ConsultaFio['filtros'][number]>();
   for (const f of consulta.filtros) {
     const chave = chaveDeIndice(f.valor);
     if (chave === null) resto.push(f);
-    else indexaveis.push({ campo: f.campo, chave });
+    else {
+      const indexavel = { campo: f.campo, chave };
+      indexaveis.push(indexavel);
+      porChave.set(indexavel, f);
+    }
   }
   const params: unknown[] = [];
   const onde: string[] = [];
@@ -49,6 +59,12 @@ export function planoDeIgualdade(
   let col: string;
   const composto = acharComposto(consulta.colecao, indexaveis);
   let porCampos = false;
+  if (!composto)
+    for (let i = indexaveis.length - 1; i >= 0; i--)
+      if (!campoPronto(indexaveis[i].campo)) {
+        resto.push(porChave.get(indexaveis[i])!);
+        indexaveis.splice(i, 1);
+      }
   const soContar = contar && resto.length === 0;
   if (composto) {
     de = soContar ? 'compostos k' : 'compostos k JOIN documentos d ON d.caminho = k.caminho';
