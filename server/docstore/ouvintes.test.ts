@@ -197,3 +197,63 @@ describe('entrega em fatias', () => {
     expect(resumo(novo)).toEqual(['docs 1: frases/a', 'mud frases/b']);
   });
 });
+
+describe('ouvintes de documento', () => {
+  test('uma decisão das regras por sessão a cada mudança; quem perde a leitura para', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'daziri-ouvintes-'));
+    armazem = abrirArmazem(dir);
+    const a = armazem;
+    let decisoes = 0;
+    // Visitors read the document while it is open; signed-in members always.
+    const podeLer: typeof regras.podeLer = (ctx, _caminho, dados) => {
+      decisoes++;
+      return ctx.auth !== null || dados?.aberto === true;
+    };
+    const membro = async (token: string) =>
+      ({ uid: token, email: null, emailVerificado: false, admin: false }) as const;
+    ouvintes = criarOuvintes(a, { ...regras, podeLer }, membro);
+    const gravar = (aberto: boolean) =>
+      ouvintes!.aoGravar([
+        a.transacao(() =>
+          a.escrever(
+            { tipo: 'set', caminho: 'estatisticas/global', dados: { aberto } },
+            HORA,
+            a.proximaVersao(),
+          ),
+        ),
+      ]);
+    gravar(true);
+    const visitantes = Array.from({ length: 5 }, () => socket());
+    const membros = [socket(), socket()];
+    for (const [i, ws] of [...visitantes, ...membros].entries()) {
+      ouvintes.conectar(ws as unknown as WebSocket);
+      const token = i < visitantes.length ? null : `m${i}`;
+      ws.emit(
+        'message',
+        Buffer.from(JSON.stringify({ t: 'ouvir', id: 1, token, doc: 'estatisticas/global' })),
+        false,
+      );
+    }
+    const todos = [...visitantes, ...membros];
+    await ate(() => todos.every((ws) => ws.recebidas.length === 1));
+
+    const casos: [boolean, number, string, string][] = [
+      // aberto, decisions made, what a visitor gets, what a member gets
+      [true, 3, 'doc true', 'doc true'],
+      [false, 3, 'erro permission-denied', 'doc false'],
+      [true, 2, '', 'doc true'],
+    ];
+    for (const [aberto, esperadas, visitante, doMembro] of casos) {
+      const antes = todos.map((ws) => ws.recebidas.length);
+      decisoes = 0;
+      await gravar(aberto);
+      expect(decisoes, `aberto ${aberto}`).toBe(esperadas);
+      const ultima = (ws: ReturnType<typeof socket>, i: number) => {
+        if (ws.recebidas.length === antes[i]) return '';
+        const m = ws.recebidas.at(-1);
+        return m.t === 'doc' ? `doc ${m.doc.dados.aberto}` : `erro ${m.erro.code}`;
+      };
+      expect(todos.map(ultima)).toEqual([...visitantes.map(() => visitante), doMembro, doMembro]);
+    }
+  });
+});

@@ -44,6 +44,8 @@ export interface OpcoesOuvintes {
   entregas?: Entregas;
 }
 
+const mensagemDoc = (id: number, texto: string) => `{"t":"doc","id":${id},"doc":${texto}}`;
+
 /** The id a message that failed validation names, or -1. */
 function idDe(bruto: string): number {
   try {
@@ -139,17 +141,7 @@ export class ServicoDeOuvintes implements Ouvintes {
     const remendos = new Map<Avaliacao, Mudanca[]>();
     for (const m of mudancas) {
       const ouvintesDoc = this.docsOuvidos.get(m.caminho);
-      if (ouvintesDoc) {
-        const linha: LinhaDoc | null =
-          m.texto === null ? null : { caminho: m.caminho, dados: m.texto, versao: m.versao };
-        const dados = linha ? (paraRegras(JSON.parse(linha.dados)) as Dados) : null;
-        for (const o of [...ouvintesDoc]) {
-          if (!this.enviarDoc(o, linha, dados, true)) {
-            this.parar(o.conexao, o.id);
-            o.conexao.esquecer(o.id);
-          }
-        }
-      }
+      if (ouvintesDoc) this.espalharDoc(m, [...ouvintesDoc]);
       const daColecao = this.avaliacoes.daColecao(paiEColecao(m.caminho).colecao);
       if (!daColecao) continue;
       for (const a of daColecao) {
@@ -166,6 +158,34 @@ export class ServicoDeOuvintes implements Ouvintes {
       const texto = a.reavaliar();
       if (texto === null) this.encerrar(a);
       else if (texto !== '') this.espalhar(a, texto);
+    }
+  }
+
+  /**
+   * A document's change to each of its listeners: one text, and one rules
+   * decision per sign-in (every visitor shares `null`), in the same state.
+   */
+  private espalharDoc(m: Mudanca, ouvintesDoc: OuvinteDoc[]): void {
+    const dados = m.texto === null ? null : (paraRegras(JSON.parse(m.texto)) as Dados);
+    const texto = textoDoc(
+      m.texto === null
+        ? { caminho: m.caminho, dados: null, versao: 0 }
+        : { caminho: m.caminho, dados: m.texto, versao: m.versao },
+    );
+    const decisoes = new Map<Autenticacao | null, boolean>();
+    for (const o of ouvintesDoc) {
+      let pode = decisoes.get(o.auth);
+      if (pode === undefined) {
+        pode = this.regras.podeLer(this.contexto(o.auth), o.caminho, dados);
+        decisoes.set(o.auth, pode);
+      }
+      if (pode) {
+        o.conexao.enfileirar(mensagemDoc(o.id, texto), o);
+        continue;
+      }
+      o.conexao.enfileirar(mensagemErro(o.id, 'permission-denied', 'Leitura negada.'), null);
+      this.parar(o.conexao, o.id);
+      o.conexao.esquecer(o.id);
     }
   }
 
@@ -235,21 +255,16 @@ export class ServicoDeOuvintes implements Ouvintes {
     }
   }
 
-  /** The document to its listener, if the rules let it read it; `emLote` in the fan-out. */
-  private enviarDoc(
-    o: OuvinteDoc,
-    linha: LinhaDoc | null,
-    dados: Dados | null,
-    emLote: boolean,
-  ): boolean {
-    const enviar = (texto: string, para: OuvinteDoc | null) =>
-      emLote ? o.conexao.enfileirar(texto, para) : o.conexao.enviar(texto);
+  /** A new listener's first answer, if the rules let it read the document. */
+  private enviarDoc(o: OuvinteDoc, linha: LinhaDoc | null): boolean {
+    const dados = linha ? (paraRegras(JSON.parse(linha.dados)) as Dados) : null;
     if (!this.regras.podeLer(this.contexto(o.auth), o.caminho, dados)) {
-      enviar(mensagemErro(o.id, 'permission-denied', 'Leitura negada.'), null);
+      o.conexao.enviar(mensagemErro(o.id, 'permission-denied', 'Leitura negada.'));
       return false;
     }
-    const texto = textoDoc(linha ?? { caminho: o.caminho, dados: null, versao: 0 });
-    enviar(`{"t":"doc","id":${o.id},"doc":${texto}}`, o);
+    o.conexao.enviar(
+      mensagemDoc(o.id, textoDoc(linha ?? { caminho: o.caminho, dados: null, versao: 0 })),
+    );
     return true;
   }
 
@@ -296,9 +311,7 @@ export class ServicoDeOuvintes implements Ouvintes {
     };
     if ('doc' in mensagem) {
       const o: OuvinteDoc = { tipo: 'doc', id, caminho: mensagem.doc, auth, conexao };
-      const linha = this.armazem.ler(o.caminho);
-      const dados = linha ? (paraRegras(JSON.parse(linha.dados)) as Dados) : null;
-      if (!this.enviarDoc(o, linha, dados, false)) {
+      if (!this.enviarDoc(o, this.armazem.ler(o.caminho))) {
         conexao.esquecer(id);
         return;
       }
