@@ -448,11 +448,23 @@ async function principal(): Promise<void> {
 
   if (PARTES.has(1)) {
     console.log(`Semeando ${DOCS_FEED} publicações pendentes…`);
-    // Through the rules too, by the administrator: more than any one member may have waiting.
-    await semearServico(servico.url, token, DOCS_FEED, (i) => [
-      `comunidadePublicacoes/m-${String(i).padStart(6, '0')}`,
-      publicacao(membros[i % AUTORES]),
-    ]);
+    // Through the rules too: members' posts, each member's under the pending-posts bound
+    // (only the author may create a post, the administrator included).
+    for (let inicio = 0; inicio < DOCS_FEED; inicio += POSTS_POR_AUTOR) {
+      // A member of their own for each batch; the writers then start on a new one.
+      postsFeitos = Math.ceil(postsFeitos / POSTS_POR_AUTOR) * POSTS_POR_AUTOR;
+      const autor = proximoAutor();
+      postsFeitos += POSTS_POR_AUTOR - 1;
+      await semearServico(
+        servico.url,
+        autor.token,
+        Math.min(POSTS_POR_AUTOR, DOCS_FEED - inicio),
+        (i) => [
+          `comunidadePublicacoes/m-${String(inicio + i).padStart(6, '0')}`,
+          publicacao(autor),
+        ],
+      );
+    }
     const ouvintes = obterOuvintes();
     // The moderation queue, as the administrator's panel listens to it.
     const assinatura = JSON.stringify({
