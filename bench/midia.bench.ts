@@ -8,9 +8,12 @@
  *      the relay) and a same-origin one. Target: < 300 ms;
  *   3. the render time of one story and one feed video, beside the time the
  *      bare encoder needs for the same number of frames of a still picture at
- *      the same settings. Target: story < 3 s wall, within 1.5× of the bare encoder.
- *      A second floor, fair to moving content: the encoder alone on the story's
- *      own frames, drawn beforehand to a raw file outside the timing;
+ *      the same settings, and, the floor that counts, the encoder alone on the
+ *      story's own frames, drawn beforehand to a raw file outside the timing.
+ *      Target: story within 1.2× of the latter. Then the first story after a
+ *      quiet spell (frame workers stopped, the machine left idle a few
+ *      seconds) beside the encoder alone after the same pause, since an idle
+ *      machine slows the encoder's own first run too. Target: within 1.5×;
  *   4. the server-rendered pages (midia-paginas.ts).
  */
 import { execFileSync, spawn } from 'node:child_process';
@@ -28,6 +31,7 @@ import {
   gravarQuadrosBrutos,
   localizarFfmpeg,
   renderizarVideo,
+  soltarTrabalhadores,
 } from '../server/media/video-render';
 import { iniciarPortal, RAIZ_PROJETO } from '../server/portal';
 import { construir } from '../scripts/construcao';
@@ -39,6 +43,9 @@ import { gerarCertificado, responder, servidorHttpsLocal } from '../tests/integr
 const RODADAS_PROXY = 40;
 const RODADAS_PNG = 8;
 const RODADAS_VIDEO = 5;
+const RODADAS_PRIMEIRO = 3;
+/** The quiet spell before a first video: workers stopped, nothing running here. */
+const PAUSA_MS = 5000;
 
 function mediana(valores: number[]): number {
   const v = [...valores].sort((a, b) => a - b);
@@ -261,19 +268,43 @@ export async function medirVideo(): Promise<void> {
       );
       proprios.push(await codificarArquivo(ffmpeg, nossos, 1, path.join(dir, `proprio-${i}.mp4`)));
     }
+    // After a quiet spell: our first story (workers to start) and the encoder's first run, each after the same pause.
+    const primeiros: number[] = [];
+    const proprioDepoisDePausa: number[] = [];
+    for (let i = 0; i < RODADAS_PRIMEIRO; i++) {
+      await soltarTrabalhadores();
+      await new Promise((r) => setTimeout(r, PAUSA_MS));
+      const inicio = performance.now();
+      await renderizarVideo({
+        ...pedido,
+        formato: 'story',
+        destino: path.join(dir, `primeiro-${i}.mp4`),
+        ffmpeg,
+      });
+      primeiros.push(performance.now() - inicio);
+      await new Promise((r) => setTimeout(r, PAUSA_MS));
+      proprioDepoisDePausa.push(
+        await codificarArquivo(ffmpeg, nossos, 1, path.join(dir, `proprio-pausa-${i}.mp4`)),
+      );
+    }
     const story = mediana(tempos.story);
     const feed = mediana(tempos.feed);
     const parado = mediana(parados);
     const proprio = mediana(proprios);
+    const primeiro = mediana(primeiros);
+    const proprioPausa = mediana(proprioDepoisDePausa);
     console.log(
       `vídeo (${TOTAL_QUADROS} quadros, mediana de ${RODADAS_VIDEO}; carga ${loadavg()[0].toFixed(1)}): ` +
         `story ${ms(story)}, feed ${ms(feed)} ` +
-        `(o primeiro story, com os trabalhadores ainda por iniciar: ${ms(tempos.story[0])})\n` +
+        `(o primeiro story do processo, com os trabalhadores ainda por iniciar: ${ms(tempos.story[0])})\n` +
         `  só o codificador, imagem parada 1080×1920: ${ms(parado)}; ` +
-        `razão story/parada ${(story / parado).toFixed(2)}× (meta: story < 3000 ms, ≤ 1,5×)\n` +
+        `razão story/parada ${(story / parado).toFixed(2)}×\n` +
         `  só o codificador, os próprios quadros do story (de um arquivo): ${ms(proprio)}; ` +
-        `razão story/próprios quadros ${(story / proprio).toFixed(2)}× (nosso custo além do codificador), ` +
-        `próprios/parada ${(proprio / parado).toFixed(2)}× (o custo do movimento no codificador)`,
+        `razão story/próprios quadros ${(story / proprio).toFixed(2)}× (meta ≤ 1,2×; nosso custo além do codificador), ` +
+        `próprios/parada ${(proprio / parado).toFixed(2)}× (o custo do movimento no codificador)\n` +
+        `  depois de ${PAUSA_MS / 1000} s parado (mediana de ${RODADAS_PRIMEIRO}): primeiro story ${ms(primeiro)} ` +
+        `(trabalhadores por iniciar), só o codificador nos próprios quadros ${ms(proprioPausa)}; ` +
+        `razão ${(primeiro / proprioPausa).toFixed(2)}× (meta ≤ 1,5×); contra o codificador sem pausa ${(primeiro / proprio).toFixed(2)}×`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -1,9 +1,10 @@
 /**
- * Renders the phrase video: frames drawn with @napi-rs/canvas in worker
- * threads (so the portal's event loop stays free) and converted there to YUV 4:2:0
- * (BT.709), piped raw into ffmpeg
- * (no frame files), encoded as H.264 yuv420p with a silent AAC track and
- * `+faststart`. The file appears under its final name only when complete.
+ * Renders the phrase video: one worker thread draws the background and the
+ * text layers once with @napi-rs/canvas, then the frame workers compose every
+ * frame from them straight in YUV 4:2:0 (BT.709) with WebAssembly SIMD (so
+ * the portal's event loop stays free), piped raw into ffmpeg (no frame
+ * files), encoded as H.264 yuv420p with a silent AAC track and `+faststart`.
+ * The file appears under its final name only when complete.
  */
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync } from 'node:fs';
@@ -137,11 +138,12 @@ function verificarFoto(bytes: Buffer): { largura: number; altura: number } {
 }
 
 /**
- * Frame workers per video: drawing a frame costs about as much as encoding
- * it, so about half the cores draw while x264 takes the rest.
+ * Frame workers per video: composing a frame costs a few percent of encoding
+ * it, so two keep ahead of x264 (one on a small machine), which takes the
+ * other cores.
  */
 export function trabalhadoresPadrao(): number {
-  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+  return availableParallelism() >= 4 ? 2 : 1;
 }
 
 /** Layout, timeline and worker data of one video, decided once on the main thread. */
@@ -149,7 +151,10 @@ interface Preparo {
   largura: number;
   altura: number;
   quadros: ReturnType<typeof roteiroVideo>;
-  dadosComuns: Record<string, unknown>;
+  /** For the worker that draws the background and the layers once. */
+  dadosPreparo: Record<string, unknown>;
+  /** For every worker composing frames. */
+  dadosFrames: Record<string, unknown>;
   passo: number;
 }
 
@@ -170,7 +175,14 @@ function preparar(pedido: Omit<PedidoRender, 'destino' | 'ffmpeg' | 'tempoLimite
     altura: m.altura,
     quadros,
     passo,
-    dadosComuns: {
+    dadosFrames: {
+      largura: m.largura,
+      altura: m.altura,
+      escalaMaxima: ESCALA_MAXIMA,
+      quadros,
+      passo,
+    },
+    dadosPreparo: {
       fontes,
       largura: m.largura,
       altura: m.altura,
@@ -183,14 +195,9 @@ function preparar(pedido: Omit<PedidoRender, 'destino' | 'ffmpeg' | 'tempoLimite
       fonteFrase,
       fonteAutor: `600 ${m.fonteAutor}px ${PILHA_FONTES}`,
       fonteMarca: `bold ${m.fonteMarca}px ${PILHA_FONTES}`,
-      alturaLinha: m.alturaLinha,
-      tamanhoAutor: m.fonteAutor,
-      tamanhoMarca: m.fonteMarca,
       linhas: linhas.map((texto, i) => ({ texto: `"${texto}"`, y: pos.linhas[i] })),
       autor: pedido.autor ? { texto: pedido.autor, y: pos.autor } : null,
       marca: { texto: TEXTO_MARCA, y: pos.marca },
-      quadros,
-      passo,
     },
   };
 }
@@ -213,6 +220,11 @@ function novoTrabalhador(): Worker {
     const i = ociosos.indexOf(t);
     if (i >= 0) ociosos.splice(i, 1);
   });
+  return t;
+}
+
+function aquecer(t: Worker): Worker {
+  t.postMessage({ tipo: 'aquecer' });
   return t;
 }
 
@@ -241,11 +253,17 @@ function devolverTrabalhadores(lista: Worker[]): void {
  */
 export function aquecerTrabalhadores(): void {
   while (ociosos.length < trabalhadoresPadrao()) {
-    const t = novoTrabalhador();
+    const t = aquecer(novoTrabalhador());
     t.unref();
     ociosos.push(t);
   }
   agendarSoltura();
+}
+
+/** Stops the idle frame workers now, as the quiet spell that follows the last video does. */
+export async function soltarTrabalhadores(): Promise<void> {
+  clearTimeout(relogioOciosos);
+  await Promise.all(ociosos.splice(0).map((t) => t.terminate()));
 }
 
 function agendarSoltura(): void {
@@ -307,8 +325,12 @@ async function transmitirQuadros(
             prontos.delete(proximoEscrever);
             const dono = trabalhadores[proximoEscrever % passo];
             proximoEscrever++;
-            dono.postMessage({ tipo: 'proximo', video });
-            const continuar = saida.write(dados);
+            // Once written, the buffer goes back to its worker for a later frame.
+            const continuar = saida.write(dados, () =>
+              dono.postMessage({ tipo: 'proximo', video, buffer: dados.buffer }, [
+                dados.buffer as ArrayBuffer,
+              ]),
+            );
             if (proximoEscrever === quadros.length) {
               saida.end();
               break;
@@ -325,19 +347,36 @@ async function transmitirQuadros(
 
       for (let indice = 0; indice < passo; indice++) {
         const t = tomarTrabalhador();
-        t.on('message', (m: { video?: number; quadro?: number; dados?: Uint8Array }) => {
-          if (m.video === video && m.dados && m.quadro !== undefined) {
-            prontos.set(m.quadro, m.dados);
-            escrever();
-          }
-        });
+        t.on(
+          'message',
+          (m: {
+            video?: number;
+            quadro?: number;
+            dados?: Uint8Array;
+            preparado?: { estatico: SharedArrayBuffer; mapa: unknown };
+          }) => {
+            if (m.video !== video) return;
+            if (m.preparado) {
+              // Drawn once: every worker composes its frames from the same shared buffer.
+              trabalhadores.forEach((dono, i) =>
+                dono.postMessage({
+                  tipo: 'video',
+                  dados: { ...p.dadosFrames, ...m.preparado, indice: i, video },
+                }),
+              );
+            } else if (m.dados && m.quadro !== undefined) {
+              prontos.set(m.quadro, m.dados);
+              escrever();
+            }
+          },
+        );
         const aoErro = (erro: Error) =>
           falhar(new ErroRender('Não foi possível desenhar o vídeo.', erro.message));
         t.on('error', aoErro);
         ouvintesErro.set(t, aoErro);
         trabalhadores.push(t);
-        t.postMessage({ tipo: 'video', dados: { ...p.dadosComuns, indice, video } });
       }
+      trabalhadores[0].postMessage({ tipo: 'preparar', video, dados: p.dadosPreparo });
     });
     tudoCerto = true;
   } finally {

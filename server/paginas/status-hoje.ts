@@ -183,8 +183,8 @@ export function criarStatusHoje(
         destino: mp4,
         ffmpeg: localizarFfmpeg(contexto.ajustes.FFMPEG_PATH),
         tempoLimiteMs: TEMPO_LIMITE_VIDEO_MS,
-        // A background job: it leaves most of the cores to the visitors' own videos.
-        trabalhadores: 2,
+        // A background job: one worker, the cores left to the visitors' own videos.
+        trabalhadores: 1,
       });
     }
     // Yesterday's files may still be downloading; older ones go.

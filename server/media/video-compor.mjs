@@ -1,0 +1,404 @@
+// Composes the phrase video's frames straight in planar YUV 4:2:0, with no
+// canvas per frame: the background (photo, dark layer and vignette, drawn
+// once by the canvas at the largest zoom) and the text layers arrive already
+// converted (see `camadaYuv` and video-preparo.mjs); each frame only resamples
+// the background at its zoom and drift and blends the visible layers in.
+// Plain JavaScript so the frame workers import it under any loader.
+//
+// Blending in YUV is the canvas's blending: Y, U and V are affine in R, G
+// and B, so a premultiplied layer over the background gives
+//   Y = Yfundo + o·(P − α·(Yfundo − 16))   (P: the layer's premultiplied luma)
+// and the same for U and V around 128, with α and P averaged over each 2×2
+// block for the chroma. The loops run in WebAssembly SIMD
+// (video-compor-simd.mjs); the JavaScript ones here are their reference,
+// byte for byte, and the fallback where SIMD is missing.
+import { instanciarCompositorSimd } from './video-compor-simd.mjs';
+import { tamanhoYuv420 } from './yuv.mjs';
+
+/** Bytes of one column-table entry: base, swizzle bytes, eight i16 weights. */
+const ENTRADA_COLUNA = 48;
+/** Spare bytes after every region: the vector loops read and write up to 16 past the end. */
+const FOLGA = 64;
+
+const alinhar = (n, a) => Math.ceil(n / a) * a;
+const i16 = (n) => (n << 16) >> 16;
+const q15 = (a, b) => {
+  const r = (a * b + 0x4000) >> 15;
+  return r > 32767 ? 32767 : r;
+};
+const u8Saturado = (n) => (n < 0 ? 0 : n > 255 ? 255 : n);
+
+/** The reference of the SIMD `reamostrar`: same arguments (offsets into `mem`), same bytes. */
+function reamostrarJs(
+  mem,
+  visao,
+  origem,
+  passo,
+  destino,
+  largura,
+  altura,
+  rascunho,
+  colunas,
+  grupos,
+  linhas,
+  inicio,
+  faixa,
+) {
+  for (let l = 0; l < altura; l++) {
+    const linha = origem + visao.getInt32(linhas + l * 8, true) + inicio;
+    const peso = visao.getInt32(linhas + l * 8 + 4, true);
+    for (let c = 0; c < faixa; c++) {
+      const a = mem[linha + c];
+      mem[rascunho + c] = a + (i16((mem[linha + passo + c] - a) * peso + 64) >> 7);
+    }
+    for (let g = 0; g < grupos; g++) {
+      const e = colunas + g * ENTRADA_COLUNA;
+      const base = rascunho + visao.getInt32(e, true);
+      for (let k = 0; k < 8; k++) {
+        const a = mem[base + mem[e + 16 + k]];
+        const b = mem[base + mem[e + 24 + k]];
+        const w = visao.getInt16(e + 32 + 2 * k, true);
+        mem[destino + g * 8 + k] = a + (i16((b - a) * w + 64) >> 7);
+      }
+    }
+    destino += largura;
+  }
+}
+
+const alfaQ15 = (a) => a * 128 + (a >> 1);
+
+/** The reference of the SIMD `misturar`. */
+function misturarJs(mem, destino, passo, alfa, cor, largura, linhas, cima, baixo, neutro, desvio) {
+  for (let j = 0; j < linhas; j++) {
+    for (let x = 0; x < largura; x++) {
+      const A = i16(
+        q15(alfaQ15(mem[alfa + x]), cima) + q15(alfaQ15(mem[alfa + largura + x]), baixo),
+      );
+      const P = i16(q15(mem[cor + x] - desvio, cima) + q15(mem[cor + largura + x] - desvio, baixo));
+      const f = mem[destino + x];
+      mem[destino + x] = u8Saturado(i16(f + P - q15(f - neutro, A)));
+    }
+    destino += passo;
+    alfa += largura;
+    cor += largura;
+  }
+}
+
+/**
+ * The two loops over one memory: the SIMD module's, or the JavaScript
+ * reference over a plain buffer. `garantir` grows it (never shrinks).
+ */
+export function criarNucleo({ simd = true } = {}) {
+  const exportados = simd ? instanciarCompositorSimd() : null;
+  if (exportados) {
+    const memoria = exportados.memoria;
+    return {
+      simd: true,
+      garantir(bytes) {
+        const falta = bytes - memoria.buffer.byteLength;
+        if (falta > 0) memoria.grow(Math.ceil(falta / 65536));
+      },
+      bytes: () => new Uint8Array(memoria.buffer),
+      reamostrar: exportados.reamostrar,
+      misturar: exportados.misturar,
+    };
+  }
+  let mem = new Uint8Array(65536);
+  let visao = new DataView(mem.buffer);
+  return {
+    simd: false,
+    garantir(bytes) {
+      if (bytes <= mem.length) return;
+      const maior = new Uint8Array(alinhar(bytes, 65536));
+      maior.set(mem);
+      mem = maior;
+      visao = new DataView(mem.buffer);
+    },
+    bytes: () => mem,
+    reamostrar: (...a) => reamostrarJs(mem, visao, ...a),
+    misturar: (...a) => misturarJs(mem, ...a),
+  };
+}
+
+/**
+ * The column table of one plane: for each group of 8 destination pixels, the
+ * scratch offset of its first source pixel, the swizzle bytes of each pixel's
+ * left (0–7) and right (8–15) neighbour, and its weight (0–128) on the right.
+ * Destination pixel x samples the source at (x + ½ − t)/s − ½, as the canvas
+ * does when it draws a picture scaled by s and moved by t.
+ */
+function tabelaColunas(mem, visao, onde, larguraDestino, larguraOrigem, s, t) {
+  const grupos = Math.ceil(larguraDestino / 8);
+  const x0 = new Int32Array(grupos * 8);
+  const pesos = new Int32Array(grupos * 8);
+  for (let x = 0; x < grupos * 8; x++) {
+    const u = (Math.min(x, larguraDestino - 1) + 0.5 - t) / s - 0.5;
+    let base = Math.floor(u);
+    let peso = Math.round((u - base) * 128);
+    if (peso === 128) {
+      base++;
+      peso = 0;
+    }
+    if (base < 0) [base, peso] = [0, 0];
+    if (base > larguraOrigem - 2) [base, peso] = [larguraOrigem - 2, 128];
+    x0[x] = base;
+    pesos[x] = peso;
+  }
+  const inicio = x0[0];
+  for (let g = 0; g < grupos; g++) {
+    const e = onde + g * ENTRADA_COLUNA;
+    const primeiro = x0[g * 8];
+    visao.setInt32(e, primeiro - inicio, true);
+    for (let k = 0; k < 8; k++) {
+      const d = x0[g * 8 + k] - primeiro;
+      if (d > 14) throw new Error('Escala pequena demais para a reamostragem.');
+      mem[e + 16 + k] = d;
+      mem[e + 24 + k] = d + 1;
+      visao.setInt16(e + 32 + 2 * k, pesos[g * 8 + k], true);
+    }
+  }
+  return { grupos, inicio, faixa: alinhar(x0[grupos * 8 - 1] + 2 - inicio, 16) };
+}
+
+function tabelaLinhas(visao, onde, alturaDestino, alturaOrigem, passo, s, t) {
+  for (let y = 0; y < alturaDestino; y++) {
+    const v = (y + 0.5 - t) / s - 0.5;
+    let base = Math.floor(v);
+    let peso = Math.round((v - base) * 128);
+    if (peso === 128) {
+      base++;
+      peso = 0;
+    }
+    if (base < 0) [base, peso] = [0, 0];
+    if (base > alturaOrigem - 2) [base, peso] = [alturaOrigem - 2, 128];
+    visao.setInt32(onde + y * 8, base * passo, true);
+    visao.setInt32(onde + y * 8 + 4, peso, true);
+  }
+}
+
+/**
+ * One text layer, from its premultiplied RGBA (the canvas's own pixels):
+ * per pixel, α and the premultiplied luma P (both bytes); per 2×2 block, the
+ * mean α and the premultiplied U and V (offset by 128). The width is padded
+ * to a multiple of 16 and the height to an even number, with nothing drawn
+ * in the padding; each plane has one empty row above and below, so a
+ * sub-pixel rise blends two rows without a bounds check.
+ */
+export function camadaYuv(rgba, largura, altura) {
+  const larg = alinhar(largura, 16);
+  const alt = alinhar(altura, 2);
+  const largC = larg / 2;
+  const altC = alt / 2;
+  const alfa = new Uint8Array((alt + 2) * larg);
+  const cor = new Uint8Array((alt + 2) * larg);
+  const alfaC = new Uint8Array((altC + 2) * largC);
+  const corU = new Uint8Array((altC + 2) * largC).fill(128);
+  const corV = new Uint8Array((altC + 2) * largC).fill(128);
+  for (let y = 0; y < altura; y++) {
+    let i = y * largura * 4;
+    let o = (y + 1) * larg;
+    for (let x = 0; x < largura; x++, i += 4, o++) {
+      alfa[o] = rgba[i + 3];
+      cor[o] = (YR * rgba[i] + YG * rgba[i + 1] + YB * rgba[i + 2] + METADE) >> 16;
+    }
+  }
+  for (let y = 0; y < altC; y++) {
+    const y0 = 2 * y;
+    const y1 = Math.min(2 * y + 1, altura);
+    for (let x = 0; x < largC; x++) {
+      let a = 0;
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let yy = y0; yy <= y1 && yy < altura; yy++) {
+        for (let xx = 2 * x; xx <= 2 * x + 1 && xx < largura; xx++) {
+          const i = (yy * largura + xx) * 4;
+          r += rgba[i];
+          g += rgba[i + 1];
+          b += rgba[i + 2];
+          a += rgba[i + 3];
+        }
+      }
+      const o = (y + 1) * largC + x;
+      alfaC[o] = (a + 2) >> 2;
+      corU[o] = 128 + ((UR * r + UG * g + UB * b + (METADE << 2)) >> 18);
+      corV[o] = 128 + ((VR * r + VG * g + VB * b + (METADE << 2)) >> 18);
+    }
+  }
+  return { larg, alt, alfa, cor, alfaC, corU, corV };
+}
+
+// The conversion's coefficients (yuv.mjs), BT.709 limited range in 16.16.
+const YR = Math.round(0.18259 * 65536);
+const YG = Math.round(0.61423 * 65536);
+const YB = Math.round(0.06201 * 65536);
+const UR = Math.round(-0.10064 * 65536);
+const UG = Math.round(-0.33857 * 65536);
+const UB = Math.round(0.43922 * 65536);
+const VR = Math.round(0.43922 * 65536);
+const VG = Math.round(-0.39894 * 65536);
+const VB = Math.round(-0.04027 * 65536);
+const METADE = 32768;
+
+/**
+ * Packs what a video needs into one shared buffer, so every frame worker
+ * gets it without a copy per message: the background's planes (`fundo`, YUV
+ * 4:2:0 of `larguraFundo` × `alturaFundo`) and each layer's planes, in order.
+ * `camadas` maps a name to a layer of `camadaYuv` (or null) plus its `y` in
+ * the frame when it has not risen. Returns the buffer and its map.
+ */
+export function empacotarEstatico(fundo, larguraFundo, alturaFundo, camadas) {
+  const mapa = { larguraFundo, alturaFundo, fundo: 0, camadas: {} };
+  let fim = alinhar(fundo.length + FOLGA, 16);
+  const partes = [[0, fundo]];
+  for (const [nomeCamada, c] of Object.entries(camadas)) {
+    if (!c) {
+      mapa.camadas[nomeCamada] = null;
+      continue;
+    }
+    const m = { x: c.x, y: c.y, larg: c.larg, alt: c.alt };
+    for (const plano of ['alfa', 'cor', 'alfaC', 'corU', 'corV']) {
+      m[plano] = fim;
+      partes.push([fim, c[plano]]);
+      fim = alinhar(fim + c[plano].length + FOLGA, 16);
+    }
+    mapa.camadas[nomeCamada] = m;
+  }
+  const estatico = new SharedArrayBuffer(fim);
+  const bytes = new Uint8Array(estatico);
+  for (const [onde, dados] of partes) bytes.set(dados, onde);
+  return { estatico, mapa };
+}
+
+/**
+ * A composer of one video's frames over a core (`criarNucleo`): the packed
+ * buffer is copied into the core's memory once, then `quadro` gives each
+ * frame's YUV bytes (a view valid until the next call).
+ */
+export function criarComposicao(nucleo, { estatico, mapa, largura, altura, escalaMaxima }) {
+  const W = largura;
+  const H = altura;
+  const { larguraFundo: fw, alturaFundo: fh } = mapa;
+  const tamanho = tamanhoYuv420(W, H);
+  const gruposY = Math.ceil(W / 8);
+  const gruposC = Math.ceil(W / 2 / 8);
+  let fim = alinhar(estatico.byteLength, 16);
+  const reservar = (n) => {
+    const onde = fim;
+    fim = alinhar(fim + n + FOLGA, 16);
+    return onde;
+  };
+  const saida = reservar(tamanho);
+  const rascunho = reservar(fw);
+  const colunasY = reservar(gruposY * ENTRADA_COLUNA);
+  const colunasC = reservar(gruposC * ENTRADA_COLUNA);
+  const linhasY = reservar(H * 8);
+  const linhasC = reservar((H / 2) * 8);
+  nucleo.garantir(fim);
+  nucleo.bytes().set(new Uint8Array(estatico), 0);
+
+  const fundoU = mapa.fundo + fw * fh;
+  const fundoV = fundoU + (fw / 2) * (fh / 2);
+  const saidaU = saida + W * H;
+  const saidaV = saidaU + (W / 2) * (H / 2);
+
+  /** One layer into the three planes, at opacity `o` and its top at `y` (fractional). */
+  function misturarCamada(c, o, y) {
+    const o15 = Math.round(o * 32767);
+    for (const [plano, passo, alturaPlano, fator, alfa, cores] of [
+      [saida, W, H, 1, c.alfa, [[c.cor, 16, 0]]],
+      [
+        saidaU,
+        W / 2,
+        H / 2,
+        2,
+        c.alfaC,
+        [
+          [c.corU, 128, 128],
+          [c.corV, 128, 128],
+        ],
+      ],
+    ]) {
+      const yp = y / fator;
+      const Y0 = Math.floor(yp);
+      const cima = Math.round((yp - Y0) * o15);
+      const baixo = o15 - cima;
+      const larg = c.larg / fator;
+      const linhas = c.alt / fator + 1;
+      const k0 = Math.max(0, -Y0);
+      const k1 = Math.min(linhas, alturaPlano - Y0);
+      if (k1 <= k0) continue;
+      cores.forEach(([cor, neutro, desvio], i) => {
+        const destino = plano + i * (W / 2) * (H / 2) + (Y0 + k0) * passo + c.x / fator;
+        nucleo.misturar(
+          destino,
+          passo,
+          alfa + k0 * larg,
+          cor + k0 * larg,
+          larg,
+          k1 - k0,
+          cima,
+          baixo,
+          neutro,
+          desvio,
+        );
+      });
+    }
+  }
+
+  return {
+    tamanho,
+    quadro(e) {
+      const mem = nucleo.bytes();
+      const visao = new DataView(mem.buffer);
+      const s = e.escala / escalaMaxima;
+      const tx = W / 2 + e.dx - (fw * s) / 2;
+      const ty = H / 2 + e.dy - (fh * s) / 2;
+      const y = tabelaColunas(mem, visao, colunasY, W, fw, s, tx);
+      tabelaLinhas(visao, linhasY, H, fh, fw, s, ty);
+      nucleo.reamostrar(
+        mapa.fundo,
+        fw,
+        saida,
+        W,
+        H,
+        rascunho,
+        colunasY,
+        y.grupos,
+        linhasY,
+        y.inicio,
+        y.faixa,
+      );
+      const c = tabelaColunas(mem, visao, colunasC, W / 2, fw / 2, s, tx / 2);
+      tabelaLinhas(visao, linhasC, H / 2, fh / 2, fw / 2, s, ty / 2);
+      for (const [origem, destino] of [
+        [fundoU, saidaU],
+        [fundoV, saidaV],
+      ]) {
+        nucleo.reamostrar(
+          origem,
+          fw / 2,
+          destino,
+          W / 2,
+          H / 2,
+          rascunho,
+          colunasC,
+          c.grupos,
+          linhasC,
+          c.inicio,
+          c.faixa,
+        );
+      }
+      e.linhas.forEach((l, i) => {
+        const camada = mapa.camadas[`linha${i}`];
+        if (camada && l.opacidade > 0) misturarCamada(camada, l.opacidade, camada.y + l.subida);
+      });
+      const autor = mapa.camadas.autor;
+      if (autor && e.autor.opacidade > 0)
+        misturarCamada(autor, e.autor.opacidade, autor.y + e.autor.subida);
+      const marca = mapa.camadas.marca;
+      if (marca && e.marca > 0) misturarCamada(marca, e.marca, marca.y);
+      return nucleo.bytes().subarray(saida, saida + tamanho);
+    },
+  };
+}
