@@ -13,11 +13,7 @@ export interface CamadaYuv {
   corU: Uint8Array;
   corV: Uint8Array;
 }
-export function camadaYuv(
-  rgba: ArrayLike<number>,
-  largura: number,
-  altura: number,
-): CamadaYuv;
+export function camadaYuv(rgba: ArrayLike<number>, largura: number, altura: number): CamadaYuv;
 export interface Estatico {
   estatico: SharedArrayBuffer;
   mapa: unknown;
