@@ -6,6 +6,7 @@ import type { WebSocket } from 'ws';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { ConsultaFio, MapaFio } from '../../contratos/documentos';
 import { abrirArmazem, type Armazem } from './armazem';
+import { criarCommitter, type Disco } from './commits';
 import { Entregas } from './entregas';
 import { criarOuvintes, type Ouvintes } from './ouvintes';
 import * as regras from './regras';
@@ -195,6 +196,70 @@ describe('entrega em fatias', () => {
       'mud frases/b',
     ]);
     expect(resumo(novo)).toEqual(['docs 1: frases/a', 'mud frases/b']);
+  });
+});
+
+describe('commits durante uma entrega', () => {
+  test('o commit que chega no meio de uma entrega longa é respondido antes que ela acabe', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'daziri-ouvintes-'));
+    armazem = abrirArmazem(dir);
+    const a = armazem;
+    ouvintes = criarOuvintes(a, regras, async () => null);
+    // The flush is not what this is about: instant, so only the event loop decides.
+    const disco: Disco = { sincronizarJa() {}, sincronizar: async () => {}, fechar() {} };
+    const committer = criarCommitter(
+      a,
+      { ...regras, podeEscrever: () => true },
+      (m) => ouvintes!.aoGravar(m),
+      undefined,
+      {},
+      disco,
+    );
+    const consulta: ConsultaFio = {
+      pai: '',
+      colecao: 'frases',
+      grupo: false,
+      filtros: [{ campo: 'categoria', valor: 'longa' }],
+    };
+    // 300 sockets at 0.3 ms a write: a delivery of ~90 ms.
+    const sockets = Array.from({ length: 300 }, () => {
+      const ws = socket();
+      const enviar = ws.send;
+      ws.send = (dados) => {
+        const ate = performance.now() + 0.3;
+        while (performance.now() < ate);
+        enviar(dados);
+      };
+      return ws;
+    });
+    for (const [i, ws] of sockets.entries()) {
+      // Each from an address of its own, within the connections one address may hold.
+      ouvintes.conectar(ws as unknown as WebSocket, `10.0.${i >> 4}.1`);
+      ws.emit(
+        'message',
+        Buffer.from(JSON.stringify({ t: 'ouvir', id: 1, token: null, consulta })),
+        false,
+      );
+    }
+    await ate(() => sockets.every((ws) => ws.recebidas.length === 1));
+    const gravar = (n: number) =>
+      committer.enviar(
+        { escritas: [{ tipo: 'set', caminho: `frases/l${n}`, dados: { categoria: 'longa', n } }] },
+        null,
+      );
+    const receberam = () => sockets.filter((ws) => ws.recebidas.length > 1).length;
+
+    expect((await gravar(1)).ok).toBe(true);
+    await ate(() => receberam() > 0);
+    expect((await gravar(2)).ok).toBe(true);
+    // Answered while the first change had not yet reached every socket.
+    expect(receberam()).toBeLessThan(sockets.length);
+    await committer.esvaziar();
+    for (const ws of sockets)
+      expect(
+        ws.recebidas.slice(1).flatMap((m) => m.docs.map((d: { caminho: string }) => d.caminho)),
+      ).toEqual(['frases/l1', 'frases/l2']);
+    committer.fechar();
   });
 });
 
