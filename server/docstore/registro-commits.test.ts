@@ -63,6 +63,38 @@ describe('registro de commits', () => {
   });
 });
 
+describe('registro de commits: ids sem índice no disco', () => {
+  test('um grupo desfeito não deixa seu id achado, nem quando outro commit fica com o mesmo lugar', () => {
+    const { bd, registro, gravar } = registroComRelogio({ retencaoMs: 60_000, maximo: 100 });
+    gravar('a');
+    expect(() =>
+      bd.transaction(() => {
+        registro.gravar('perdido', 'r', OK);
+        throw new Error('falha do disco');
+      })(),
+    ).toThrow('falha do disco');
+    expect(registro.buscar('perdido')).toBeNull();
+    gravar('b');
+    expect(registro.buscar('perdido')).toBeNull();
+    expect(registro.buscar('b')).toEqual({ resumo: 'r', resultado: OK });
+    expect(registro.buscar('a')).toEqual({ resumo: 'r', resultado: OK });
+  });
+
+  test('um arquivo com o índice único de antes perde o índice e guarda os resultados', () => {
+    const bd = new Database(':memory:');
+    bd.exec(`CREATE TABLE commits_feitos (seq INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE,
+      resumo TEXT NOT NULL, resultado TEXT NOT NULL, quando INTEGER NOT NULL)`);
+    bd.prepare(
+      'INSERT INTO commits_feitos (id, resumo, resultado, quando) VALUES (?, ?, ?, ?)',
+    ).run('antigo', 'r', JSON.stringify(OK), Date.now());
+    const registro = abrirRegistroCommits(bd);
+    expect(registro.buscar('antigo')).toEqual({ resumo: 'r', resultado: OK });
+    expect(bd.prepare("SELECT name FROM sqlite_schema WHERE type = 'index'").all()).toEqual([]);
+    // Reopened, the rows of before are found again.
+    expect(abrirRegistroCommits(bd).buscar('antigo')).not.toBeNull();
+  });
+});
+
 describe('resumo do commit', () => {
   const base: CommitFio = {
     id: 'x1',

@@ -3,6 +3,8 @@
  * client whose reply was lost can send the same commit again and get the
  * first answer instead of a second application. Rows are written inside the
  * group's own transaction, so an outcome is on disk exactly when its writes are.
+ * The ids are found through a map in memory, not an index on disk: the
+ * table only grows at its end, one page a commit group instead of two.
  */
 import { createHash } from 'node:crypto';
 import type { CommitFio, ResultadoCommit } from '../../contratos/documentos';
@@ -12,12 +14,28 @@ import type { Autenticacao } from './tipos';
 const ESQUEMA = `
 CREATE TABLE IF NOT EXISTS commits_feitos (
   seq INTEGER PRIMARY KEY,
-  id TEXT NOT NULL UNIQUE,
+  id TEXT NOT NULL,
   resumo TEXT NOT NULL,
   resultado TEXT NOT NULL,
   quando INTEGER NOT NULL
 );
 `;
+
+/** Files made before: the same rows, with a unique index on the id. */
+function semIndiceDoId(bd: BancoDeDados): void {
+  const antes = bd
+    .prepare("SELECT 1 FROM sqlite_schema WHERE name = 'sqlite_autoindex_commits_feitos_1'")
+    .get();
+  if (!antes) return;
+  bd.transaction(() => {
+    bd.exec('ALTER TABLE commits_feitos RENAME TO commits_feitos_antes');
+    bd.exec(ESQUEMA);
+    bd.exec(
+      'INSERT INTO commits_feitos (seq, id, resumo, resultado, quando) SELECT seq, id, resumo, resultado, quando FROM commits_feitos_antes',
+    );
+    bd.exec('DROP TABLE commits_feitos_antes');
+  })();
+}
 
 export interface OpcoesRegistro {
   /** How long an outcome is kept (ms). */
@@ -65,9 +83,10 @@ export function abrirRegistroCommits(
   const maximo = opcoes.maximo ?? 100_000;
   const agora = opcoes.agora ?? Date.now;
   bd.exec(ESQUEMA);
+  semIndiceDoId(bd);
 
-  const sqlBuscar = bd.prepare<[string], { resumo: string; resultado: string }>(
-    'SELECT resumo, resultado FROM commits_feitos WHERE id = ?',
+  const sqlBuscar = bd.prepare<[number, string], { resumo: string; resultado: string }>(
+    'SELECT resumo, resultado FROM commits_feitos WHERE seq = ? AND id = ?',
   );
   const sqlGravar = bd.prepare(
     'INSERT INTO commits_feitos (id, resumo, resultado, quando) VALUES (?, ?, ?, ?)',
@@ -86,10 +105,21 @@ export function abrirRegistroCommits(
   const marcas: [number, number][] = ultimo > 0 ? [[agora(), ultimo]] : [];
   let ultimaPoda = 0;
   let vencidoAte = 0;
+  // id → seq, in seq order. An entry whose row a failed group rolled back is
+  // found out by the id check on the row (its seq may be taken again).
+  const seqs = new Map<string, number>();
+  for (const l of bd
+    .prepare('SELECT seq, id FROM commits_feitos ORDER BY seq')
+    .iterate() as Iterable<{
+    seq: number;
+    id: string;
+  }>)
+    seqs.set(l.id, l.seq);
 
   return {
     buscar(id) {
-      const linha = sqlBuscar.get(id);
+      const seq = seqs.get(id);
+      const linha = seq === undefined ? undefined : sqlBuscar.get(seq, id);
       return linha
         ? { resumo: linha.resumo, resultado: JSON.parse(linha.resultado) as ResultadoCommit }
         : null;
@@ -97,6 +127,9 @@ export function abrirRegistroCommits(
     gravar(id, resumo, resultado) {
       const quando = agora();
       ultimo = Number(sqlGravar.run(id, resumo, JSON.stringify(resultado), quando).lastInsertRowid);
+      // Re-set so that the map keeps seq order.
+      seqs.delete(id);
+      seqs.set(id, ultimo);
       const marca = marcas[marcas.length - 1];
       // One mark a second is precise enough for a while of minutes.
       if (marca && quando - marca[0] < 1000) marca[1] = ultimo;
@@ -110,6 +143,10 @@ export function abrirRegistroCommits(
       // Deletes go in batches: once a second, or when the count is well past its bound.
       if (ate < primeiro || (t - ultimaPoda < 1000 && ate - primeiro < 1000)) return;
       sqlApagarAte.run(ate);
+      for (const [id, seq] of seqs) {
+        if (seq > ate) break;
+        seqs.delete(id);
+      }
       primeiro = ate + 1;
       ultimaPoda = t;
     },
