@@ -458,6 +458,9 @@ describe('o arquivo dos índices', () => {
         ]),
       ),
     ).toBe(1);
+    // And the single-field rows of both fields.
+    expect(a.contar(consulta([['s', 'x']]))).toBe(2);
+    expect(a.contar(consulta([['k', 2]]))).toBe(1);
     a.consultar(consulta([], { ordem: [{ campo: 'k', desc: true }], limite: 10 }));
     a.fechar();
     const salvo = readFileSync(arquivo('indices.sqlite'));
@@ -467,6 +470,27 @@ describe('o arquivo dos índices', () => {
     armazem = null;
     estragar(salvo);
     confereDepois(abrir());
+  });
+
+  test('o arquivo dos índices que perdeu só uma remoção também é refeito', () => {
+    const a = abrir();
+    gravar(a, inicio);
+    // The indexes these queries use exist before the loss.
+    expect(a.contar(consulta([['s', 'y']]))).toBe(1);
+    a.consultar(consulta([], { ordem: [{ campo: 'k' }], limite: 5 }));
+    a.fechar();
+    const salvo = readFileSync(arquivo('indices.sqlite'));
+    const b = abrir();
+    // The newest version is now held by no document.
+    gravar(b, [{ tipo: 'delete', caminho: 'itens/c' }]);
+    b.fechar();
+    armazem = null;
+    writeFileSync(arquivo('indices.sqlite'), salvo);
+    const c = abrir();
+    expect(c.contar(consulta([['s', 'y']]))).toBe(0);
+    expect(
+      c.consultar(consulta([], { ordem: [{ campo: 'k' }], limite: 5 })).map((l) => l.caminho),
+    ).toEqual(['itens/a', 'itens/b']);
   });
 
   test('uma pasta de dados com os índices ao lado dos documentos passa a tê-los à parte', () => {

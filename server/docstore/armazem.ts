@@ -19,7 +19,7 @@ import {
 import { eOrdenada, semResultado } from './consulta';
 import { ConsultasDeIgualdade } from './consultas-igualdade';
 import { IndiceIgualdade, Preparadas } from './indice-igualdade';
-import { abrirArquivoIndices } from './arquivo-indices';
+import { abrirArquivoIndices, ultimaVersaoDosDocumentos } from './arquivo-indices';
 import { abrirIndicesCompostos } from './indices-compostos';
 import { abrirIndicesOrdenados } from './indices-ordenados';
 import { chaveDe } from './ordem';
@@ -40,7 +40,6 @@ CREATE TABLE IF NOT EXISTS documentos (
   dados TEXT NOT NULL,
   versao INTEGER NOT NULL
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS documentos_por_colecao ON documentos (colecao, caminho);
 CREATE TABLE IF NOT EXISTS meta (chave TEXT PRIMARY KEY, valor TEXT NOT NULL) WITHOUT ROWID;
 `;
 
@@ -75,18 +74,24 @@ export interface OpcoesArmazem {
   maximoCompostos?: number;
 }
 
-/** Fills the single-field index from every document (a new or lagging index file). */
-function refazerIgualdade(bd: BancoDeDados, indice: IndiceIgualdade): void {
+/**
+ * Fills what the index file keeps for every document (a new or lagging
+ * file): its collection's listing and the single-field notes.
+ */
+function refazerIndices(bd: BancoDeDados, indice: IndiceIgualdade): void {
   const sqlLote = bd.prepare<[string, number], { caminho: string; colecao: string; dados: string }>(
     'SELECT caminho, colecao, dados FROM documentos WHERE caminho > ? ORDER BY caminho LIMIT ?',
   );
+  const sqlColecao = bd.prepare('INSERT OR IGNORE INTO colecoes (colecao, caminho) VALUES (?, ?)');
   let depoisDe = '';
   for (;;) {
     const linhas = sqlLote.all(depoisDe, LOTE_DE_REFAZER);
     if (linhas.length === 0) return;
     bd.transaction(() => {
-      for (const l of linhas)
+      for (const l of linhas) {
+        sqlColecao.run(l.colecao, l.caminho);
         indice.aoEscrever(l.colecao, l.caminho, null, JSON.parse(l.dados) as MapaFio);
+      }
     })();
     depoisDe = linhas[linhas.length - 1].caminho;
   }
@@ -103,7 +108,10 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
   bd.pragma('cache_size = -65536');
   bd.pragma('temp_store = MEMORY');
   bd.exec(ESQUEMA);
-  const arquivoIndices = abrirArquivoIndices(bd, dirDados);
+  // The documents of a collection are listed by the index file's own table.
+  bd.exec('DROP INDEX IF EXISTS documentos_por_colecao');
+  const maiorVersao = ultimaVersaoDosDocumentos(bd);
+  const arquivoIndices = abrirArquivoIndices(bd, dirDados, maiorVersao);
   // Paths of one collection sort alike as text and by segments; a group's do not.
   bd.function('ordem_do_caminho', { deterministic: true }, (caminho) =>
     chaveDe([{ valor: caminho as string, desc: false, caminho: true }]),
@@ -117,13 +125,15 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
      ON CONFLICT (caminho) DO UPDATE SET dados = excluded.dados, versao = excluded.versao`,
   );
   const sqlApagar = bd.prepare('DELETE FROM documentos WHERE caminho = ?');
+  const sqlNaColecao = bd.prepare('INSERT INTO colecoes (colecao, caminho) VALUES (?, ?)');
+  const sqlForaDaColecao = bd.prepare('DELETE FROM colecoes WHERE colecao = ? AND caminho = ?');
+  // A delete leaves no document holding its version: noted apart (only deletes pay the page).
+  const sqlApagado = bd.prepare("INSERT OR REPLACE INTO meta (chave, valor) VALUES ('apagado', ?)");
   const sqlGravarVersao = bd.prepare(
     "INSERT OR REPLACE INTO meta (chave, valor) VALUES ('versao', ?)",
   );
   const linhaVersao = bd.prepare("SELECT valor FROM meta WHERE chave = 'versao'").get() as
     { valor: string } | undefined;
-  const maiorVersao =
-    (bd.prepare('SELECT MAX(versao) AS v FROM documentos').get() as { v: number | null }).v ?? 0;
   let versao = Math.max(Number(linhaVersao?.valor ?? 0), maiorVersao);
   // What is saved is a bound above every version handed out, moved a block
   // ahead at a time: most groups of commits leave the counter's page alone.
@@ -155,7 +165,7 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
     aberto: () => aberto,
   });
   if (arquivoIndices.refazer) {
-    refazerIgualdade(bd, indice);
+    refazerIndices(bd, indice);
     arquivoIndices.prontos();
   }
   const igualdade = new ConsultasDeIgualdade(preparadas, indice, (colecao, indexaveis) =>
@@ -207,8 +217,11 @@ export function abrirArmazem(dirDados: string, opcoes: OpcoesArmazem = {}): Arma
     ordenados.aoEscrever(escrita.caminho, pai, colecao, antes, depois);
     indicesCompostos.aoEscrever(colecao, escrita.caminho, pai, antes, depois);
     arquivoIndices.marcar(versaoDoCommit);
+    if (antes === null) sqlNaColecao.run(colecao, escrita.caminho);
+    else if (depois === null) sqlForaDaColecao.run(colecao, escrita.caminho);
     if (depois === null) {
       sqlApagar.run(escrita.caminho);
+      sqlApagado.run(String(versaoDoCommit));
       return { caminho: escrita.caminho, antes, depois, texto: null, versao: 0, mudou: true };
     }
     const texto = JSON.stringify(depois);

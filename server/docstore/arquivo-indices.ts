@@ -7,10 +7,13 @@
  * a random place of their trees, most of what a commit writes, so keeping
  * them out of the flush that confirms the commit is what makes it cheap.
  *
- * Every write stamps the same mark in both files (`marca`, the commit's
- * version). A killed process loses nothing (both WALs are in the OS's
- * cache); after a power loss the index file may lag, its mark then differs,
- * and the indexes are made again from the documents when the store opens.
+ * Every write stamps its version in the index file (`marca`). The documents
+ * hold the same without a page of their own: each document keeps the version
+ * that wrote it, and a delete notes its version (`apagado`, in `meta`), so
+ * the highest of them is the last write's. A killed process loses nothing
+ * (both WALs are in the OS's cache); after a power loss the index file may
+ * lag or lead, the two then differ, and the indexes are made again from the
+ * documents when the store opens.
  */
 import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -19,7 +22,7 @@ import type Database from 'better-sqlite3';
 export const ARQUIVO_INDICES = 'indices.sqlite';
 
 /** Bumped when the index tables change shape: a file of another shape is made again. */
-const FORMATO = '1';
+const FORMATO = '2';
 
 const ESQUEMA_INDICES = `
 CREATE TABLE IF NOT EXISTS ix.campos (
@@ -50,6 +53,11 @@ CREATE TABLE IF NOT EXISTS ix.ordenados (
   caminho TEXT NOT NULL,
   PRIMARY KEY (indice, pai, chave)
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS ix.colecoes (
+  colecao TEXT NOT NULL,
+  caminho TEXT NOT NULL,
+  PRIMARY KEY (colecao, caminho)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS ix.meta_indices (chave TEXT PRIMARY KEY, valor TEXT NOT NULL) WITHOUT ROWID;
 `;
 
@@ -59,25 +67,44 @@ const TABELAS_DE_ANTES = ['campos', 'excedentes', 'compostos', 'ordenados'];
 export interface ArquivoIndices {
   /** True when the index file was (re)made empty and must be filled from the documents. */
   refazer: boolean;
-  /** Stamps both files with the version of a write (inside its transaction). */
+  /** Stamps the index file with the version of a write (inside its transaction). */
   marcar(versao: number): void;
   /** After a fill from the documents: the index file matches them. */
   prontos(): void;
 }
 
-const lerMarca = (bd: Database.Database, tabela: string): string | null =>
-  (
-    bd.prepare(`SELECT valor FROM ${tabela} WHERE chave = 'marca'`).get() as
-      { valor: string } | undefined
-  )?.valor ?? null;
+/** The version of the last write the documents hold (0 for none). */
+export function ultimaVersaoDosDocumentos(bd: Database.Database): number {
+  const { v } = bd.prepare('SELECT MAX(versao) AS v FROM main.documentos').get() as {
+    v: number | null;
+  };
+  const apagado = bd.prepare("SELECT valor FROM main.meta WHERE chave = 'apagado'").get() as
+    { valor: string } | undefined;
+  return Math.max(v ?? 0, Number(apagado?.valor ?? 0));
+}
+
+const marcaDosIndices = (bd: Database.Database): number =>
+  Number(
+    (
+      bd.prepare("SELECT valor FROM ix.meta_indices WHERE chave = 'marca'").get() as
+        { valor: string } | undefined
+    )?.valor ?? 0,
+  );
 
 function apagarArquivo(arquivo: string): void {
   for (const sufixo of ['', '-wal', '-shm'])
     if (existsSync(arquivo + sufixo)) rmSync(arquivo + sufixo);
 }
 
-/** Attaches the index file to `bd` (whose `documentos` and `meta` tables exist). */
-export function abrirArquivoIndices(bd: Database.Database, dirDados: string): ArquivoIndices {
+/**
+ * Attaches the index file to `bd` (whose `documentos` and `meta` tables
+ * exist); `ultimaVersao`: the documents' (ultimaVersaoDosDocumentos).
+ */
+export function abrirArquivoIndices(
+  bd: Database.Database,
+  dirDados: string,
+  ultimaVersao: number,
+): ArquivoIndices {
   const arquivo = path.join(dirDados, ARQUIVO_INDICES);
   let refazer = false;
   const antigas = TABELAS_DE_ANTES.filter((t) =>
@@ -101,33 +128,25 @@ export function abrirArquivoIndices(bd: Database.Database, dirDados: string): Ar
     bd.prepare("SELECT valor FROM ix.meta_indices WHERE chave = 'formato'").get() as
       { valor: string } | undefined
   )?.valor;
-  if (
-    refazer ||
-    formato !== FORMATO ||
-    lerMarca(bd, 'ix.meta_indices') !== lerMarca(bd, 'main.meta')
-  ) {
+  // Stamped by the earlier layout, where the documents kept a mark too.
+  bd.exec("DELETE FROM main.meta WHERE chave = 'marca'");
+  if (refazer || formato !== FORMATO || marcaDosIndices(bd) !== ultimaVersao) {
     bd.exec('DETACH DATABASE ix');
     apagarArquivo(arquivo);
     anexar();
     refazer = true;
   }
-  const sqlMarcaDocs = bd.prepare(
-    "INSERT OR REPLACE INTO main.meta (chave, valor) VALUES ('marca', ?)",
-  );
   const sqlMarcaIndices = bd.prepare(
     "INSERT OR REPLACE INTO ix.meta_indices (chave, valor) VALUES ('marca', ?)",
   );
   return {
     refazer,
     marcar(versao) {
-      const v = String(versao);
-      sqlMarcaDocs.run(v);
-      sqlMarcaIndices.run(v);
+      sqlMarcaIndices.run(String(versao));
     },
     prontos() {
       bd.transaction(() => {
-        const marca = lerMarca(bd, 'main.meta');
-        if (marca !== null) sqlMarcaIndices.run(marca);
+        sqlMarcaIndices.run(String(ultimaVersao));
         bd.prepare(
           "INSERT OR REPLACE INTO ix.meta_indices (chave, valor) VALUES ('formato', ?)",
         ).run(FORMATO);

@@ -125,10 +125,10 @@ export class IndiceIgualdade {
       'SELECT COUNT(*) AS n FROM (SELECT 1 FROM excedentes WHERE colecao = ? LIMIT 1)',
     );
     this.sqlPasso = bd.prepare(
-      'SELECT caminho, dados FROM documentos WHERE colecao = ? AND caminho > ? ORDER BY caminho LIMIT ?',
+      'SELECT d.caminho AS caminho, d.dados AS dados FROM colecoes c JOIN documentos d ON d.caminho = c.caminho WHERE c.colecao = ? AND c.caminho > ? ORDER BY c.caminho LIMIT ?',
     );
     this.sqlTamanho = bd.prepare(
-      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM documentos WHERE colecao = ? LIMIT ?)',
+      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM colecoes WHERE colecao = ? LIMIT ?)',
     );
     this.sqlGuardar = bd.prepare(
       "INSERT OR REPLACE INTO meta_indices (chave, valor) VALUES ('igualdade', ?)",

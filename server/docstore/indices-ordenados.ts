@@ -98,10 +98,10 @@ export function abrirIndicesOrdenados(
     [string, string, number],
     { caminho: string; pai: string; dados: string }
   >(
-    'SELECT caminho, pai, dados FROM documentos WHERE colecao = ? AND caminho > ? ORDER BY caminho LIMIT ?',
+    'SELECT d.caminho AS caminho, d.pai AS pai, d.dados AS dados FROM colecoes c JOIN documentos d ON d.caminho = c.caminho WHERE c.colecao = ? AND c.caminho > ? ORDER BY c.caminho LIMIT ?',
   );
   const sqlTamanho = bd.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM (SELECT 1 FROM documentos WHERE colecao = ? LIMIT ?)',
+    'SELECT COUNT(*) AS n FROM (SELECT 1 FROM colecoes WHERE colecao = ? LIMIT ?)',
   );
   const sqlGuardar = bd.prepare(
     "INSERT OR REPLACE INTO meta_indices (chave, valor) VALUES ('ordenados', ?)",

@@ -87,9 +87,9 @@ export function planoDeIgualdade(
       params.push(consulta.colecao, f.campo, f.chave);
     });
   } else {
-    de = soContar ? 'documentos d INDEXED BY documentos_por_colecao' : 'documentos d';
-    col = 'd.caminho';
-    onde.push('d.colecao = ?');
+    de = soContar ? 'colecoes k' : 'colecoes k JOIN documentos d ON d.caminho = k.caminho';
+    col = 'k.caminho';
+    onde.push('k.colecao = ?');
     params.push(consulta.colecao);
   }
   if (!consulta.grupo) {
