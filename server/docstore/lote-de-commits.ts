@@ -106,7 +106,6 @@ export class AvisosDeGravacao {
       this.aAvisar = [];
       try {
         const entrega = this.aoGravar(grupos.length === 1 ? grupos[0] : grupos.flat());
-        // A listener typed to return nothing may still return something.
         if (typeof entrega?.then === 'function') {
           // The latest fan-out ends after every earlier one (one queue serves them in order).
           this.entregando = entrega;
