@@ -40,7 +40,9 @@ function montar(jaFalha?: () => Error | null) {
   const committer = criarCommitter(
     armazem,
     { podeEscrever: () => true },
-    (mudancas: Mudanca[]) => eventos.push(`ouvintes:${mudancas.map((m) => m.caminho).join(',')}`),
+    (mudancas: Mudanca[]) => {
+      eventos.push(`ouvintes:${mudancas.map((m) => m.caminho).join(',')}`);
+    },
     undefined,
     {},
     disco,

@@ -84,7 +84,7 @@ export function sincronizacaoDoArquivo(caminho: string): Disco {
 export function criarCommitter(
   armazem: Armazem,
   regras: Pick<Regras, 'podeEscrever' | 'cotaDe'>,
-  aoGravar: (mudancas: Mudanca[]) => void,
+  aoGravar: (mudancas: Mudanca[]) => void | PromiseLike<void>,
   relogio: () => Hora = criarRelogio(),
   opcoesRegistro: OpcoesRegistro = {},
   disco: Disco = sincronizacaoDoArquivo(`${armazem.bd.name}-wal`),
