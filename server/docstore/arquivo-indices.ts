@@ -15,7 +15,7 @@
  * lag or lead, the two then differ, and the indexes are made again from the
  * documents when the store opens.
  */
-import { existsSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, openSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 
@@ -116,6 +116,9 @@ export function abrirArquivoIndices(
     refazer = true;
   }
   const anexar = () => {
+    // Made private before SQLite opens it (its -wal and -shm take its mode):
+    // the indexes hold the values of the documents' fields.
+    closeSync(openSync(arquivo, 'a', 0o600));
     bd.prepare('ATTACH DATABASE ? AS ix').run(arquivo);
     bd.pragma('ix.journal_mode = WAL');
     bd.pragma('ix.synchronous = NORMAL');
