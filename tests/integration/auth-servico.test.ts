@@ -235,7 +235,7 @@ describe('tokens', () => {
 
   test('a pasta de dados é 0700 e o banco (hashes de senhas e tokens) 0600', () => {
     expect(statSync(portal.dirDados).mode & 0o777).toBe(0o700);
-    for (const nome of ['documentos.sqlite', 'documentos.sqlite-wal']) {
+    for (const nome of ['documentos.sqlite', 'documentos.sqlite-wal', 'indices.sqlite']) {
       expect(statSync(path.join(portal.dirDados, nome)).mode & 0o777).toBe(0o600);
     }
   });
