@@ -226,19 +226,13 @@ export async function medirVideo(): Promise<void> {
       autor: '— Tavelio',
       tempoLimiteMs: 120_000,
     };
-    const tempos: Record<'story' | 'feed', number[]> = { story: [], feed: [] };
-    for (let i = 0; i < RODADAS_VIDEO; i++) {
-      for (const formato of ['story', 'feed'] as const) {
-        const inicio = performance.now();
-        await renderizarVideo({
-          ...pedido,
-          formato,
-          destino: path.join(dir, `${formato}-${i}.mp4`),
-          ffmpeg,
-        });
-        tempos[formato].push(performance.now() - inicio);
-      }
-    }
+    const renderizar = async (formato: 'story' | 'feed', nome: string) => {
+      const inicio = performance.now();
+      await renderizarVideo({ ...pedido, formato, destino: path.join(dir, `${nome}.mp4`), ffmpeg });
+      return performance.now() - inicio;
+    };
+    // The process's very first story: its frame workers are still to start.
+    const primeiroDoProcesso = await renderizar('story', 'primeiro-do-processo');
     const png = path.join(dir, 'parado.png');
     const still = path.join(dir, 'parado.yuv');
     const c = createCanvas(1080, 1920);
@@ -257,16 +251,20 @@ export async function medirVideo(): Promise<void> {
       'rawvideo',
       still,
     ]);
-    // The story's very frames, drawn once outside the timing: the encoder's own cost of motion.
+    // The story's very frames, composed once outside the timing: the encoder's own cost of motion.
     const nossos = path.join(dir, 'story.yuv');
     await gravarQuadrosBrutos({ ...pedido, formato: 'story' }, nossos);
+    // Renders and floors take turns, so a change in the machine's load falls on both.
+    const tempos: Record<'story' | 'feed', number[]> = { story: [], feed: [] };
     const parados: number[] = [];
     const proprios: number[] = [];
     for (let i = 0; i < RODADAS_VIDEO; i++) {
+      tempos.story.push(await renderizar('story', `story-${i}`));
+      proprios.push(await codificarArquivo(ffmpeg, nossos, 1, path.join(dir, `proprio-${i}.mp4`)));
+      tempos.feed.push(await renderizar('feed', `feed-${i}`));
       parados.push(
         await codificarArquivo(ffmpeg, still, TOTAL_QUADROS, path.join(dir, `parado-${i}.mp4`)),
       );
-      proprios.push(await codificarArquivo(ffmpeg, nossos, 1, path.join(dir, `proprio-${i}.mp4`)));
     }
     // After a quiet spell: our first story (workers to start) and the encoder's first run, each after the same pause.
     const primeiros: number[] = [];
@@ -274,14 +272,7 @@ export async function medirVideo(): Promise<void> {
     for (let i = 0; i < RODADAS_PRIMEIRO; i++) {
       await soltarTrabalhadores();
       await new Promise((r) => setTimeout(r, PAUSA_MS));
-      const inicio = performance.now();
-      await renderizarVideo({
-        ...pedido,
-        formato: 'story',
-        destino: path.join(dir, `primeiro-${i}.mp4`),
-        ffmpeg,
-      });
-      primeiros.push(performance.now() - inicio);
+      primeiros.push(await renderizar('story', `primeiro-${i}`));
       await new Promise((r) => setTimeout(r, PAUSA_MS));
       proprioDepoisDePausa.push(
         await codificarArquivo(ffmpeg, nossos, 1, path.join(dir, `proprio-pausa-${i}.mp4`)),
@@ -296,11 +287,12 @@ export async function medirVideo(): Promise<void> {
     console.log(
       `vídeo (${TOTAL_QUADROS} quadros, mediana de ${RODADAS_VIDEO}; carga ${loadavg()[0].toFixed(1)}): ` +
         `story ${ms(story)}, feed ${ms(feed)} ` +
-        `(o primeiro story do processo, com os trabalhadores ainda por iniciar: ${ms(tempos.story[0])})\n` +
+        `(o primeiro story do processo, com os trabalhadores ainda por iniciar: ${ms(primeiroDoProcesso)})\n` +
         `  só o codificador, imagem parada 1080×1920: ${ms(parado)}; ` +
         `razão story/parada ${(story / parado).toFixed(2)}×\n` +
         `  só o codificador, os próprios quadros do story (de um arquivo): ${ms(proprio)}; ` +
-        `razão story/próprios quadros ${(story / proprio).toFixed(2)}× (meta ≤ 1,2×; nosso custo além do codificador), ` +
+        `razão story/próprios quadros ${(story / proprio).toFixed(2)}× (meta ≤ 1,2×; nosso custo além do codificador; ` +
+        `rodada a rodada, mediana ${mediana(tempos.story.map((t, i) => t / proprios[i])).toFixed(2)}×), ` +
         `próprios/parada ${(proprio / parado).toFixed(2)}× (o custo do movimento no codificador)\n` +
         `  depois de ${PAUSA_MS / 1000} s parado (mediana de ${RODADAS_PRIMEIRO}): primeiro story ${ms(primeiro)} ` +
         `(trabalhadores por iniciar), só o codificador nos próprios quadros ${ms(proprioPausa)}; ` +

@@ -58,11 +58,9 @@ const Q15 = simd(0x82); // i16x8.q15mulr_sat_s
 const BAIXOS_U = simd(0x89); // i16x8.extend_low_i8x16_u
 const ALTOS_U = simd(0x8a); // i16x8.extend_high_i8x16_u
 const SHL16 = simd(0x8b);
-const SHR16_S = simd(0x8c);
 const SHR16_U = simd(0x8d);
 const ADD16 = simd(0x8e);
 const SUB16 = simd(0x91);
-const MUL16 = simd(0x95);
 
 const somar = (local, n) => [...get(local), ...i32(n), ...I32_ADD, ...set(local)];
 const somarLocal = (local, outro) => [...get(local), ...get(outro), ...I32_ADD, ...set(local)];
@@ -83,6 +81,7 @@ const funcao = (i32s, v128s, codigo) => {
 
 // reamostrar(origem, passoOrigem, destino, larguraDestino, alturaDestino,
 //            rascunho, tabelaColunas, grupos, tabelaLinhas, inicioFaixa, larguraFaixa)
+// The weights are Q15 (a fraction of 128, times 256).
 const R = {
   ORIGEM: 0,
   PASSO: 1,
@@ -104,31 +103,24 @@ const R = {
   PD: 16,
   // v128 locals
   PESO: 17,
-  K64: 18,
-  VA: 19,
-  VB: 20,
-  S: 21,
+  VA: 18,
+  VB: 19,
+  S: 20,
+  T: 21,
 };
 
-/** a + (((b − a)·peso + 64) >> 7), on the i16 vectors left in locals a and b. */
-const interpolar = (a, b, peso, k64) => [
+/** a + q15(b − a, peso), on the i16 vectors left in locals a and b. */
+const interpolar = (a, b, peso) => [
   ...get(a),
   ...get(b),
   ...get(a),
   ...SUB16,
   ...get(peso),
-  ...MUL16,
-  ...get(k64),
-  ...ADD16,
-  ...i32(7),
-  ...SHR16_S,
+  ...Q15,
   ...ADD16,
 ];
 
 const reamostrar = funcao(6, 5, [
-  ...i32(64),
-  ...SPLAT16,
-  ...set(R.K64),
   ...i32(0),
   ...set(R.L),
   // Each row of the destination...
@@ -159,31 +151,28 @@ const reamostrar = funcao(6, 5, [
   ...get(R.LINHA),
   ...get(R.C),
   ...I32_ADD,
+  ...tee(R.PD),
   ...carregar(),
-  ...tee(R.S),
-  ...BAIXOS_U,
-  ...set(R.VA),
-  ...get(R.LINHA),
-  ...get(R.C),
-  ...I32_ADD,
+  ...set(R.S),
+  ...get(R.PD),
   ...get(R.PASSO),
   ...I32_ADD,
   ...carregar(),
+  ...set(R.T),
+  ...get(R.S),
+  ...BAIXOS_U,
+  ...set(R.VA),
+  ...get(R.T),
   ...BAIXOS_U,
   ...set(R.VB),
-  ...interpolar(R.VA, R.VB, R.PESO, R.K64),
+  ...interpolar(R.VA, R.VB, R.PESO),
   ...get(R.S),
   ...ALTOS_U,
   ...set(R.VA),
-  ...get(R.LINHA),
-  ...get(R.C),
-  ...I32_ADD,
-  ...get(R.PASSO),
-  ...I32_ADD,
-  ...carregar(),
+  ...get(R.T),
   ...ALTOS_U,
   ...set(R.VB),
-  ...interpolar(R.VA, R.VB, R.PESO, R.K64),
+  ...interpolar(R.VA, R.VB, R.PESO),
   ...ESTREITAR_U,
   ...guardar,
   ...somar(R.C, 16),
@@ -213,8 +202,8 @@ const reamostrar = funcao(6, 5, [
   ...set(R.VB),
   ...get(R.ENTRADA),
   ...carregar(32),
-  ...set(R.PESO),
-  ...interpolar(R.VA, R.VB, R.PESO, R.K64),
+  ...set(R.T),
+  ...interpolar(R.VA, R.VB, R.T),
   ...tee(R.S),
   ...get(R.S),
   ...ESTREITAR_U,
@@ -350,6 +339,11 @@ const misturar = funcao(5, 7, [
 
 const tipo = (n) => [0x60, ...uleb(n), ...Array(n).fill(0x7f), 0];
 
+/** Pages the memory may grow to (reserved, not used, until needed). */
+export const PAGINAS_MAXIMAS = 2048;
+
+// The memory is imported and shared, so the main thread writes the frames
+// straight from it: nothing is copied out per frame.
 export const BYTES_MODULO = Uint8Array.from([
   0x00,
   0x61,
@@ -360,25 +354,21 @@ export const BYTES_MODULO = Uint8Array.from([
   0x00,
   0x00,
   ...secao(1, [2, ...tipo(11), ...tipo(10)]),
+  ...secao(2, [1, ...nome('m'), ...nome('memoria'), 2, 3, 1, ...uleb(PAGINAS_MAXIMAS)]),
   ...secao(3, [2, 0, 1]),
-  ...secao(5, [1, 0, 1]),
-  ...secao(7, [
-    3,
-    ...nome('reamostrar'),
-    0,
-    0,
-    ...nome('misturar'),
-    0,
-    1,
-    ...nome('memoria'),
-    2,
-    0,
-  ]),
+  ...secao(7, [2, ...nome('reamostrar'), 0, 0, ...nome('misturar'), 0, 1]),
   ...secao(10, [2, ...reamostrar, ...misturar]),
 ]);
 
-/** The module's exports, or null where WebAssembly SIMD is missing. */
+/**
+ * The module's functions over a new shared memory, or null where
+ * WebAssembly SIMD or shared memory is missing.
+ */
 export function instanciarCompositorSimd() {
   if (typeof WebAssembly !== 'object' || !WebAssembly.validate(BYTES_MODULO)) return null;
-  return new WebAssembly.Instance(new WebAssembly.Module(BYTES_MODULO)).exports;
+  const memoria = new WebAssembly.Memory({ initial: 1, maximum: PAGINAS_MAXIMAS, shared: true });
+  const { exports } = new WebAssembly.Instance(new WebAssembly.Module(BYTES_MODULO), {
+    m: { memoria },
+  });
+  return { memoria, reamostrar: exports.reamostrar, misturar: exports.misturar };
 }

@@ -2,6 +2,7 @@ export interface Nucleo {
   simd: boolean;
   garantir(bytes: number): void;
   bytes(): Uint8Array;
+  memoria(): SharedArrayBuffer;
 }
 export function criarNucleo(opcoes?: { simd?: boolean }): Nucleo;
 export interface CamadaYuv {
@@ -19,7 +20,7 @@ export interface Estatico {
   mapa: unknown;
 }
 export function empacotarEstatico(
-  fundo: Uint8Array,
+  fundo: Uint8Array | null,
   larguraFundo: number,
   alturaFundo: number,
   camadas: Record<string, (CamadaYuv & { x: number; y: number }) | null>,
@@ -34,5 +35,6 @@ export interface EstadoQuadroYuv {
 }
 export function criarComposicao(
   nucleo: Nucleo,
-  dados: Estatico & { largura: number; altura: number; escalaMaxima: number },
-): { tamanho: number; quadro(estado: EstadoQuadroYuv): Uint8Array };
+  dados: { partes: Estatico[]; largura: number; altura: number; escalaMaxima: number },
+  vagas?: number,
+): { tamanho: number; quadro(estado: EstadoQuadroYuv, vaga?: number): Uint8Array };

@@ -49,7 +49,7 @@ function reamostrarJs(
     const peso = visao.getInt32(linhas + l * 8 + 4, true);
     for (let c = 0; c < faixa; c++) {
       const a = mem[linha + c];
-      mem[rascunho + c] = a + (i16((mem[linha + passo + c] - a) * peso + 64) >> 7);
+      mem[rascunho + c] = a + q15(mem[linha + passo + c] - a, peso);
     }
     for (let g = 0; g < grupos; g++) {
       const e = colunas + g * ENTRADA_COLUNA;
@@ -58,7 +58,7 @@ function reamostrarJs(
         const a = mem[base + mem[e + 16 + k]];
         const b = mem[base + mem[e + 24 + k]];
         const w = visao.getInt16(e + 32 + 2 * k, true);
-        mem[destino + g * 8 + k] = a + (i16((b - a) * w + 64) >> 7);
+        mem[destino + g * 8 + k] = a + q15(b - a, w);
       }
     }
     destino += largura;
@@ -85,35 +85,38 @@ function misturarJs(mem, destino, passo, alfa, cor, largura, linhas, cima, baixo
 }
 
 /**
- * The two loops over one memory: the SIMD module's, or the JavaScript
- * reference over a plain buffer. `garantir` grows it (never shrinks).
+ * The two loops over one shared memory (`memoria()`, which the main thread
+ * reads the frames from): the SIMD module's, or the JavaScript reference.
+ * `garantir` grows it (never shrinks).
  */
 export function criarNucleo({ simd = true } = {}) {
-  const exportados = simd ? instanciarCompositorSimd() : null;
-  if (exportados) {
-    const memoria = exportados.memoria;
+  const modulo = simd ? instanciarCompositorSimd() : null;
+  if (modulo) {
+    const { memoria } = modulo;
     return {
       simd: true,
       garantir(bytes) {
         const falta = bytes - memoria.buffer.byteLength;
         if (falta > 0) memoria.grow(Math.ceil(falta / 65536));
       },
+      memoria: () => memoria.buffer,
       bytes: () => new Uint8Array(memoria.buffer),
-      reamostrar: exportados.reamostrar,
-      misturar: exportados.misturar,
+      reamostrar: modulo.reamostrar,
+      misturar: modulo.misturar,
     };
   }
-  let mem = new Uint8Array(65536);
+  let mem = new Uint8Array(new SharedArrayBuffer(65536));
   let visao = new DataView(mem.buffer);
   return {
     simd: false,
     garantir(bytes) {
       if (bytes <= mem.length) return;
-      const maior = new Uint8Array(alinhar(bytes, 65536));
+      const maior = new Uint8Array(new SharedArrayBuffer(alinhar(bytes, 65536)));
       maior.set(mem);
       mem = maior;
       visao = new DataView(mem.buffer);
     },
+    memoria: () => mem.buffer,
     bytes: () => mem,
     reamostrar: (...a) => reamostrarJs(mem, visao, ...a),
     misturar: (...a) => misturarJs(mem, ...a),
@@ -123,7 +126,8 @@ export function criarNucleo({ simd = true } = {}) {
 /**
  * The column table of one plane: for each group of 8 destination pixels, the
  * scratch offset of its first source pixel, the swizzle bytes of each pixel's
- * left (0–7) and right (8–15) neighbour, and its weight (0–128) on the right.
+ * left (0–7) and right (8–15) neighbour, and its weight on the right (in
+ * 128ths, stored as Q15).
  * Destination pixel x samples the source at (x + ½ − t)/s − ½, as the canvas
  * does when it draws a picture scaled by s and moved by t.
  */
@@ -140,7 +144,7 @@ function tabelaColunas(mem, visao, onde, larguraDestino, larguraOrigem, s, t) {
       peso = 0;
     }
     if (base < 0) [base, peso] = [0, 0];
-    if (base > larguraOrigem - 2) [base, peso] = [larguraOrigem - 2, 128];
+    if (base > larguraOrigem - 2) [base, peso] = [larguraOrigem - 2, 127];
     x0[x] = base;
     pesos[x] = peso;
   }
@@ -154,7 +158,7 @@ function tabelaColunas(mem, visao, onde, larguraDestino, larguraOrigem, s, t) {
       if (d > 14) throw new Error('Escala pequena demais para a reamostragem.');
       mem[e + 16 + k] = d;
       mem[e + 24 + k] = d + 1;
-      visao.setInt16(e + 32 + 2 * k, pesos[g * 8 + k], true);
+      visao.setInt16(e + 32 + 2 * k, pesos[g * 8 + k] << 8, true);
     }
   }
   return { grupos, inicio, faixa: alinhar(x0[grupos * 8 - 1] + 2 - inicio, 16) };
@@ -170,9 +174,9 @@ function tabelaLinhas(visao, onde, alturaDestino, alturaOrigem, passo, s, t) {
       peso = 0;
     }
     if (base < 0) [base, peso] = [0, 0];
-    if (base > alturaOrigem - 2) [base, peso] = [alturaOrigem - 2, 128];
+    if (base > alturaOrigem - 2) [base, peso] = [alturaOrigem - 2, 127];
     visao.setInt32(onde + y * 8, base * passo, true);
-    visao.setInt32(onde + y * 8 + 4, peso, true);
+    visao.setInt32(onde + y * 8 + 4, peso << 8, true);
   }
 }
 
@@ -241,69 +245,88 @@ const VB = Math.round(-0.04027 * 65536);
 const METADE = 32768;
 
 /**
- * Packs what a video needs into one shared buffer, so every frame worker
- * gets it without a copy per message: the background's planes (`fundo`, YUV
- * 4:2:0 of `larguraFundo` × `alturaFundo`) and each layer's planes, in order.
- * `camadas` maps a name to a layer of `camadaYuv` (or null) plus its `y` in
- * the frame when it has not risen. Returns the buffer and its map.
+ * Packs what a video needs, or a part of it, into one shared buffer, so
+ * every frame worker gets it without a copy per message: the background's
+ * planes (`fundo`, YUV 4:2:0 of `larguraFundo` × `alturaFundo`, or null in a
+ * part without it) and each layer's planes, in order. `camadas` maps a name
+ * to a layer of `camadaYuv` (or null) with its `x` and its `y` in the frame
+ * when it has not risen. Returns the buffer and its map.
  */
 export function empacotarEstatico(fundo, larguraFundo, alturaFundo, camadas) {
-  const mapa = { larguraFundo, alturaFundo, fundo: 0, camadas: {} };
-  let fim = alinhar(fundo.length + FOLGA, 16);
-  const partes = [[0, fundo]];
+  const mapa = { larguraFundo, alturaFundo, fundo: fundo ? 0 : null, camadas: {} };
+  // A full row of slack after the background: its last row's right neighbour is read with weight 0.
+  let fim = fundo ? alinhar(fundo.length + larguraFundo + FOLGA, 16) : 0;
+  const partes = fundo ? [[0, fundo]] : [];
   for (const [nomeCamada, c] of Object.entries(camadas)) {
     if (!c) {
       mapa.camadas[nomeCamada] = null;
       continue;
     }
     const m = { x: c.x, y: c.y, larg: c.larg, alt: c.alt };
-    for (const plano of ['alfa', 'cor', 'alfaC', 'corU', 'corV']) {
+    for (const plano of PLANOS_CAMADA) {
       m[plano] = fim;
       partes.push([fim, c[plano]]);
       fim = alinhar(fim + c[plano].length + FOLGA, 16);
     }
     mapa.camadas[nomeCamada] = m;
   }
-  const estatico = new SharedArrayBuffer(fim);
+  const estatico = new SharedArrayBuffer(Math.max(16, fim));
   const bytes = new Uint8Array(estatico);
   for (const [onde, dados] of partes) bytes.set(dados, onde);
   return { estatico, mapa };
 }
 
+const PLANOS_CAMADA = ['alfa', 'cor', 'alfaC', 'corU', 'corV'];
+
 /**
  * A composer of one video's frames over a core (`criarNucleo`): the packed
- * buffer is copied into the core's memory once, then `quadro` gives each
- * frame's YUV bytes (a view valid until the next call).
+ * parts (`empacotarEstatico`, one of them with the background) are copied
+ * into the core's memory once, then `quadro(estado, vaga)`
+ * composes a frame into one of `vagas` places in that memory and gives its
+ * bytes (a view, valid until that place is used again).
  */
-export function criarComposicao(nucleo, { estatico, mapa, largura, altura, escalaMaxima }) {
+export function criarComposicao(nucleo, { partes, largura, altura, escalaMaxima }, vagas = 1) {
   const W = largura;
   const H = altura;
+  const mapa = { camadas: {} };
+  let fim = 0;
+  const copias = [];
+  for (const { estatico, mapa: m } of partes) {
+    const base = fim;
+    copias.push([base, estatico]);
+    fim = alinhar(base + estatico.byteLength, 16);
+    if (m.fundo !== null) Object.assign(mapa, m, { fundo: base + m.fundo, camadas: mapa.camadas });
+    for (const [nomeCamada, c] of Object.entries(m.camadas)) {
+      mapa.camadas[nomeCamada] = c && {
+        ...c,
+        ...Object.fromEntries(PLANOS_CAMADA.map((plano) => [plano, base + c[plano]])),
+      };
+    }
+  }
   const { larguraFundo: fw, alturaFundo: fh } = mapa;
   const tamanho = tamanhoYuv420(W, H);
   const gruposY = Math.ceil(W / 8);
   const gruposC = Math.ceil(W / 2 / 8);
-  let fim = alinhar(estatico.byteLength, 16);
   const reservar = (n) => {
     const onde = fim;
     fim = alinhar(fim + n + FOLGA, 16);
     return onde;
   };
-  const saida = reservar(tamanho);
+  const saidas = Array.from({ length: vagas }, () => reservar(tamanho));
   const rascunho = reservar(fw);
   const colunasY = reservar(gruposY * ENTRADA_COLUNA);
   const colunasC = reservar(gruposC * ENTRADA_COLUNA);
   const linhasY = reservar(H * 8);
   const linhasC = reservar((H / 2) * 8);
   nucleo.garantir(fim);
-  nucleo.bytes().set(new Uint8Array(estatico), 0);
+  const bytes = nucleo.bytes();
+  for (const [base, estatico] of copias) bytes.set(new Uint8Array(estatico), base);
 
   const fundoU = mapa.fundo + fw * fh;
   const fundoV = fundoU + (fw / 2) * (fh / 2);
-  const saidaU = saida + W * H;
-  const saidaV = saidaU + (W / 2) * (H / 2);
-
-  /** One layer into the three planes, at opacity `o` and its top at `y` (fractional). */
-  function misturarCamada(c, o, y) {
+  /** One layer into the three planes of the frame at `saida`, at opacity `o` and its top at `y` (fractional). */
+  function misturarCamada(saida, c, o, y) {
+    const saidaU = saida + W * H;
     const o15 = Math.round(o * 32767);
     for (const [plano, passo, alturaPlano, fator, alfa, cores] of [
       [saida, W, H, 1, c.alfa, [[c.cor, 16, 0]]],
@@ -348,7 +371,10 @@ export function criarComposicao(nucleo, { estatico, mapa, largura, altura, escal
 
   return {
     tamanho,
-    quadro(e) {
+    quadro(e, vaga = 0) {
+      const saida = saidas[vaga];
+      const saidaU = saida + W * H;
+      const saidaV = saidaU + (W / 2) * (H / 2);
       const mem = nucleo.bytes();
       const visao = new DataView(mem.buffer);
       const s = e.escala / escalaMaxima;
@@ -391,13 +417,14 @@ export function criarComposicao(nucleo, { estatico, mapa, largura, altura, escal
       }
       e.linhas.forEach((l, i) => {
         const camada = mapa.camadas[`linha${i}`];
-        if (camada && l.opacidade > 0) misturarCamada(camada, l.opacidade, camada.y + l.subida);
+        if (camada && l.opacidade > 0)
+          misturarCamada(saida, camada, l.opacidade, camada.y + l.subida);
       });
       const autor = mapa.camadas.autor;
       if (autor && e.autor.opacidade > 0)
-        misturarCamada(autor, e.autor.opacidade, autor.y + e.autor.subida);
+        misturarCamada(saida, autor, e.autor.opacidade, autor.y + e.autor.subida);
       const marca = mapa.camadas.marca;
-      if (marca && e.marca > 0) misturarCamada(marca, e.marca, marca.y);
+      if (marca && e.marca > 0) misturarCamada(saida, marca, e.marca, marca.y);
       return nucleo.bytes().subarray(saida, saida + tamanho);
     },
   };

@@ -33,19 +33,21 @@ const estado = (escala: number, dx: number, dy: number, o: number, subida: numbe
   marca: 0.9,
 });
 
-function video(W: number, H: number, E: number, camadas: Record<string, unknown>) {
+/** A video's parts: the background with the layers, or the layers apart. */
+function video(
+  W: number,
+  H: number,
+  E: number,
+  camadas: Record<string, unknown>,
+  apartadas = false,
+) {
   const fw = Math.ceil((W * E) / 8) * 8;
   const fh = Math.ceil((H * E) / 2) * 2;
   const fundo = ruido(tamanhoYuv420(fw, fh), W + H);
-  return {
-    ...empacotarEstatico(fundo, fw, fh, camadas as never),
-    largura: W,
-    altura: H,
-    escalaMaxima: E,
-    fundo,
-    fw,
-    fh,
-  };
+  const partes = apartadas
+    ? [empacotarEstatico(null, 0, 0, camadas as never), empacotarEstatico(fundo, fw, fh, {})]
+    : [empacotarEstatico(fundo, fw, fh, camadas as never)];
+  return { partes, largura: W, altura: H, escalaMaxima: E, fundo, fw, fh };
 }
 
 describe('composição dos quadros em YUV', () => {
@@ -54,29 +56,33 @@ describe('composição dos quadros em YUV', () => {
       'quadro pequeno, zoom e deriva fracionários',
       64,
       32,
-      1.16,
       estado(1.07, 1.3, -0.7, 0.55, 11.4),
+      false,
     ],
-    ['largura do croma que não é múltiplo de 8', 1080, 24, 1.16, estado(1.12, -4.25, 2.5, 1, 0)],
+    ['largura do croma que não é múltiplo de 8', 1080, 24, estado(1.12, -4.25, 2.5, 1, 0), false],
     [
       'o menor zoom, camadas saindo pelo alto e por baixo',
       96,
       48,
-      1.16,
       estado(1.04, 0, 0, 0.3, 0.5),
+      false,
     ],
-  ])('%s: SIMD byte a byte igual à referência em JavaScript', (_nome, W, H, E, e) => {
-    const linha = { ...camadaYuv(camadaRuido(40, 13, 3), 40, 13), x: 6, y: -5.5 };
-    const autor = { ...camadaYuv(camadaRuido(W, 9, 4), W, 9), x: 0, y: H - 4 };
-    const marca = { ...camadaYuv(camadaRuido(24, 6, 5), 24, 6), x: 2, y: H / 2 };
-    const v = video(W, H, E, { linha0: linha, autor, marca });
-    const simd = criarNucleo();
-    expect(simd.simd).toBe(true);
-    const a = criarComposicao(simd, v).quadro(e);
-    const b = criarComposicao(criarNucleo({ simd: false }), v).quadro(e);
-    expect(a.length).toBe(tamanhoYuv420(W, H));
-    expect(Buffer.compare(Buffer.from(a), Buffer.from(b))).toBe(0);
-  });
+    ['camadas numa parte, o fundo noutra', 64, 32, estado(1.1, 2, 1, 0.8, 3.3), true],
+  ] as const)(
+    '%s: SIMD byte a byte igual à referência em JavaScript',
+    (_nome, W, H, e, apartadas) => {
+      const linha = { ...camadaYuv(camadaRuido(40, 13, 3), 40, 13), x: 6, y: -5.5 };
+      const autor = { ...camadaYuv(camadaRuido(W, 9, 4), W, 9), x: 0, y: H - 4 };
+      const marca = { ...camadaYuv(camadaRuido(24, 6, 5), 24, 6), x: 2, y: H / 2 };
+      const v = video(W, H, 1.16, { linha0: linha, autor, marca }, apartadas);
+      const simd = criarNucleo();
+      expect(simd.simd).toBe(true);
+      const a = criarComposicao(simd, v, 2).quadro(e, 1);
+      const b = criarComposicao(criarNucleo({ simd: false }), v).quadro(e);
+      expect(a.length).toBe(tamanhoYuv420(W, H));
+      expect(Buffer.compare(Buffer.from(a), Buffer.from(b))).toBe(0);
+    },
+  );
 
   test('no zoom máximo, sem deriva, o quadro é o meio do fundo pixel a pixel', () => {
     const [W, H, E] = [64, 32, 1.25];

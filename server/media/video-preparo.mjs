@@ -117,11 +117,15 @@ function camadaTexto(d, texto, fonte, cor, y) {
   return { ...camadaYuv(camada.data(), camada.width, camada.height), x: x0, y: y0 };
 }
 
-/** The background and every layer of one video, packed for the frame workers. */
-export function prepararEstatico(d) {
+/**
+ * The background (`fundo`) or the text layers (`camadas`) of one video, or
+ * both, packed for the frame workers.
+ */
+export function prepararEstatico(d, partes = ['fundo', 'camadas']) {
   registrar(d.fontes);
-  const { yuv, lf, af } = fundoYuv(d);
+  const { yuv, lf, af } = partes.includes('fundo') ? fundoYuv(d) : { yuv: null, lf: 0, af: 0 };
   const camadas = {};
+  if (!partes.includes('camadas')) return empacotarEstatico(yuv, lf, af, camadas);
   d.linhas.forEach((l, i) => {
     camadas[`linha${i}`] = camadaTexto(d, l.texto, d.fonteFrase, d.corTexto, l.y);
   });

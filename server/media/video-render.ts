@@ -294,7 +294,11 @@ async function transmitirQuadros(
   let tudoCerto = false;
   try {
     await new Promise<void>((resolver, rejeitar) => {
-      const prontos = new Map<number, Uint8Array>();
+      const prontos = new Map<number, { dados: Uint8Array; vaga: number }>();
+      const partes: unknown[] = [];
+      // The background and the text layers are drawn side by side when there are two workers.
+      const divisao = passo > 1 ? [['fundo'], ['camadas']] : [['fundo', 'camadas']];
+      const pedidosPreparo = divisao.length;
       let proximoEscrever = 0;
       let falhou = false;
       const falhar = (erro: Error) => {
@@ -321,15 +325,13 @@ async function transmitirQuadros(
         escrevendo = true;
         const laco = () => {
           while (!falhou && prontos.has(proximoEscrever)) {
-            const dados = prontos.get(proximoEscrever) as Uint8Array;
+            const { dados, vaga } = prontos.get(proximoEscrever)!;
             prontos.delete(proximoEscrever);
             const dono = trabalhadores[proximoEscrever % passo];
             proximoEscrever++;
-            // Once written, the buffer goes back to its worker for a later frame.
+            // Once written, the frame's place in its worker's memory is free for a later frame.
             const continuar = saida.write(dados, () =>
-              dono.postMessage({ tipo: 'proximo', video, buffer: dados.buffer }, [
-                dados.buffer as ArrayBuffer,
-              ]),
+              dono.postMessage({ tipo: 'escrito', video, vaga }),
             );
             if (proximoEscrever === quadros.length) {
               saida.end();
@@ -352,20 +354,28 @@ async function transmitirQuadros(
           (m: {
             video?: number;
             quadro?: number;
-            dados?: Uint8Array;
+            vaga?: number;
+            memoria?: SharedArrayBuffer;
+            inicio?: number;
+            tamanho?: number;
             preparado?: { estatico: SharedArrayBuffer; mapa: unknown };
           }) => {
             if (m.video !== video) return;
             if (m.preparado) {
-              // Drawn once: every worker composes its frames from the same shared buffer.
+              partes.push(m.preparado);
+              if (partes.length < pedidosPreparo) return;
+              // Drawn once: every worker composes its frames from the same shared buffers.
               trabalhadores.forEach((dono, i) =>
                 dono.postMessage({
                   tipo: 'video',
-                  dados: { ...p.dadosFrames, ...m.preparado, indice: i, video },
+                  dados: { ...p.dadosFrames, partes, indice: i, video },
                 }),
               );
-            } else if (m.dados && m.quadro !== undefined) {
-              prontos.set(m.quadro, m.dados);
+            } else if (m.memoria && m.quadro !== undefined) {
+              prontos.set(m.quadro, {
+                dados: new Uint8Array(m.memoria, m.inicio, m.tamanho),
+                vaga: m.vaga as number,
+              });
               escrever();
             }
           },
@@ -376,7 +386,14 @@ async function transmitirQuadros(
         ouvintesErro.set(t, aoErro);
         trabalhadores.push(t);
       }
-      trabalhadores[0].postMessage({ tipo: 'preparar', video, dados: p.dadosPreparo });
+      divisao.forEach((partesDoTrabalhador, i) =>
+        trabalhadores[i].postMessage({
+          tipo: 'preparar',
+          video,
+          partes: partesDoTrabalhador,
+          dados: p.dadosPreparo,
+        }),
+      );
     });
     tudoCerto = true;
   } finally {
