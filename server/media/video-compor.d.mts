@@ -14,7 +14,13 @@ export interface CamadaYuv {
   corU: Uint8Array;
   corV: Uint8Array;
 }
-export function camadaYuv(rgba: ArrayLike<number>, largura: number, altura: number): CamadaYuv;
+export function camadaYuv(
+  rgba: Uint8Array,
+  largura: number,
+  altura: number,
+  converter?:
+    ((rgba: ArrayLike<number>, largura: number, altura: number, saida: Uint8Array) => void) | null,
+): CamadaYuv;
 export interface Estatico {
   estatico: SharedArrayBuffer;
   mapa: unknown;
@@ -24,6 +30,7 @@ export function empacotarEstatico(
   larguraFundo: number,
   alturaFundo: number,
   camadas: Record<string, (CamadaYuv & { x: number; y: number }) | null>,
+  reaproveitar?: SharedArrayBuffer | null,
 ): Estatico;
 export interface EstadoQuadroYuv {
   escala: number;

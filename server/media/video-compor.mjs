@@ -13,7 +13,7 @@
 // (video-compor-simd.mjs); the JavaScript ones here are their reference,
 // byte for byte, and the fallback where SIMD is missing.
 import { instanciarCompositorSimd } from './video-compor-simd.mjs';
-import { tamanhoYuv420 } from './yuv.mjs';
+import { paraYuv420, tamanhoYuv420 } from './yuv.mjs';
 
 /** Bytes of one column-table entry: base, swizzle bytes, eight i16 weights. */
 const ENTRADA_COLUNA = 48;
@@ -182,67 +182,49 @@ function tabelaLinhas(visao, onde, alturaDestino, alturaOrigem, passo, s, t) {
 
 /**
  * One text layer, from its premultiplied RGBA (the canvas's own pixels):
- * per pixel, α and the premultiplied luma P (both bytes); per 2×2 block, the
- * mean α and the premultiplied U and V (offset by 128). The width is padded
- * to a multiple of 16 and the height to an even number, with nothing drawn
- * in the padding; each plane has one empty row above and below, so a
+ * per pixel, α and the luma of the premultiplied colour; per 2×2 block, the
+ * mean α and the chroma of the premultiplied colour: the premultiplied
+ * colour is converted as an opaque one would be (`converter`, or yuv.mjs'
+ * `paraYuv420`), so the ink's part of Y is the luma less 16. The width is
+ * padded to a multiple of 16 and the height to an even number, with nothing
+ * drawn in the padding; each plane has one empty row above and below, so a
  * sub-pixel rise blends two rows without a bounds check.
  */
-export function camadaYuv(rgba, largura, altura) {
+export function camadaYuv(rgba, largura, altura, converter = null) {
   const larg = alinhar(largura, 16);
   const alt = alinhar(altura, 2);
-  const largC = larg / 2;
-  const altC = alt / 2;
-  const alfa = new Uint8Array((alt + 2) * larg);
-  const cor = new Uint8Array((alt + 2) * larg);
-  const alfaC = new Uint8Array((altC + 2) * largC);
-  const corU = new Uint8Array((altC + 2) * largC).fill(128);
-  const corV = new Uint8Array((altC + 2) * largC).fill(128);
-  for (let y = 0; y < altura; y++) {
-    let i = y * largura * 4;
-    let o = (y + 1) * larg;
-    for (let x = 0; x < largura; x++, i += 4, o++) {
-      alfa[o] = rgba[i + 3];
-      cor[o] = (YR * rgba[i] + YG * rgba[i + 1] + YB * rgba[i + 2] + METADE) >> 16;
+  let px = rgba;
+  if (larg !== largura || alt !== altura) {
+    px = new Uint8Array(larg * alt * 4);
+    for (let y = 0; y < altura; y++) {
+      px.set(rgba.subarray(y * largura * 4, (y + 1) * largura * 4), y * larg * 4);
     }
   }
+  const largC = larg / 2;
+  const altC = alt / 2;
+  const yuv = new Uint8Array(tamanhoYuv420(larg, alt));
+  if (converter) converter(px, larg, alt, yuv);
+  else paraYuv420(px, larg, alt, yuv);
+  const cor = new Uint8Array((alt + 2) * larg).fill(16);
+  cor.set(yuv.subarray(0, larg * alt), larg);
+  const corU = new Uint8Array((altC + 2) * largC).fill(128);
+  const corV = new Uint8Array((altC + 2) * largC).fill(128);
+  corU.set(yuv.subarray(larg * alt, larg * alt + largC * altC), largC);
+  corV.set(yuv.subarray(larg * alt + largC * altC), largC);
+  const alfa = new Uint8Array((alt + 2) * larg);
+  for (let i = 0, n = larg * alt; i < n; i++) alfa[larg + i] = px[4 * i + 3];
+  const alfaC = new Uint8Array((altC + 2) * largC);
   for (let y = 0; y < altC; y++) {
-    const y0 = 2 * y;
-    const y1 = Math.min(2 * y + 1, altura);
+    const l0 = 2 * y * larg;
+    const l1 = l0 + larg;
     for (let x = 0; x < largC; x++) {
-      let a = 0;
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let yy = y0; yy <= y1 && yy < altura; yy++) {
-        for (let xx = 2 * x; xx <= 2 * x + 1 && xx < largura; xx++) {
-          const i = (yy * largura + xx) * 4;
-          r += rgba[i];
-          g += rgba[i + 1];
-          b += rgba[i + 2];
-          a += rgba[i + 3];
-        }
-      }
-      const o = (y + 1) * largC + x;
-      alfaC[o] = (a + 2) >> 2;
-      corU[o] = 128 + ((UR * r + UG * g + UB * b + (METADE << 2)) >> 18);
-      corV[o] = 128 + ((VR * r + VG * g + VB * b + (METADE << 2)) >> 18);
+      const a = px[4 * (l0 + 2 * x) + 3] + px[4 * (l0 + 2 * x + 1) + 3];
+      const b = px[4 * (l1 + 2 * x) + 3] + px[4 * (l1 + 2 * x + 1) + 3];
+      alfaC[(y + 1) * largC + x] = (a + b + 2) >> 2;
     }
   }
   return { larg, alt, alfa, cor, alfaC, corU, corV };
 }
-
-// The conversion's coefficients (yuv.mjs), BT.709 limited range in 16.16.
-const YR = Math.round(0.18259 * 65536);
-const YG = Math.round(0.61423 * 65536);
-const YB = Math.round(0.06201 * 65536);
-const UR = Math.round(-0.10064 * 65536);
-const UG = Math.round(-0.33857 * 65536);
-const UB = Math.round(0.43922 * 65536);
-const VR = Math.round(0.43922 * 65536);
-const VG = Math.round(-0.39894 * 65536);
-const VB = Math.round(-0.04027 * 65536);
-const METADE = 32768;
 
 /**
  * Packs what a video needs, or a part of it, into one shared buffer, so
@@ -250,9 +232,10 @@ const METADE = 32768;
  * planes (`fundo`, YUV 4:2:0 of `larguraFundo` × `alturaFundo`, or null in a
  * part without it) and each layer's planes, in order. `camadas` maps a name
  * to a layer of `camadaYuv` (or null) with its `x` and its `y` in the frame
- * when it has not risen. Returns the buffer and its map.
+ * when it has not risen. Returns the buffer and its map. A buffer of the
+ * same size may be given to be filled again (its previous video done).
  */
-export function empacotarEstatico(fundo, larguraFundo, alturaFundo, camadas) {
+export function empacotarEstatico(fundo, larguraFundo, alturaFundo, camadas, reaproveitar = null) {
   const mapa = { larguraFundo, alturaFundo, fundo: fundo ? 0 : null, camadas: {} };
   // A full row of slack after the background: its last row's right neighbour is read with weight 0.
   let fim = fundo ? alinhar(fundo.length + larguraFundo + FOLGA, 16) : 0;
@@ -270,7 +253,10 @@ export function empacotarEstatico(fundo, larguraFundo, alturaFundo, camadas) {
     }
     mapa.camadas[nomeCamada] = m;
   }
-  const estatico = new SharedArrayBuffer(Math.max(16, fim));
+  const estatico =
+    reaproveitar?.byteLength === Math.max(16, fim)
+      ? reaproveitar
+      : new SharedArrayBuffer(Math.max(16, fim));
   const bytes = new Uint8Array(estatico);
   for (const [onde, dados] of partes) bytes.set(dados, onde);
   return { estatico, mapa };
@@ -329,7 +315,7 @@ export function criarComposicao(nucleo, { partes, largura, altura, escalaMaxima 
     const saidaU = saida + W * H;
     const o15 = Math.round(o * 32767);
     for (const [plano, passo, alturaPlano, fator, alfa, cores] of [
-      [saida, W, H, 1, c.alfa, [[c.cor, 16, 0]]],
+      [saida, W, H, 1, c.alfa, [[c.cor, 16, 16]]],
       [
         saidaU,
         W / 2,
@@ -377,11 +363,14 @@ export function criarComposicao(nucleo, { partes, largura, altura, escalaMaxima 
       const saidaV = saidaU + (W / 2) * (H / 2);
       const mem = nucleo.bytes();
       const visao = new DataView(mem.buffer);
+      // The background stands for the frame at the largest zoom, in as many pixels as it has.
       const s = e.escala / escalaMaxima;
-      const tx = W / 2 + e.dx - (fw * s) / 2;
-      const ty = H / 2 + e.dy - (fh * s) / 2;
-      const y = tabelaColunas(mem, visao, colunasY, W, fw, s, tx);
-      tabelaLinhas(visao, linhasY, H, fh, fw, s, ty);
+      const sx = (s * W * escalaMaxima) / fw;
+      const sy = (s * H * escalaMaxima) / fh;
+      const tx = W / 2 + e.dx - (W * escalaMaxima * s) / 2;
+      const ty = H / 2 + e.dy - (H * escalaMaxima * s) / 2;
+      const y = tabelaColunas(mem, visao, colunasY, W, fw, sx, tx);
+      tabelaLinhas(visao, linhasY, H, fh, fw, sy, ty);
       nucleo.reamostrar(
         mapa.fundo,
         fw,
@@ -395,8 +384,8 @@ export function criarComposicao(nucleo, { partes, largura, altura, escalaMaxima 
         y.inicio,
         y.faixa,
       );
-      const c = tabelaColunas(mem, visao, colunasC, W / 2, fw / 2, s, tx / 2);
-      tabelaLinhas(visao, linhasC, H / 2, fh / 2, fw / 2, s, ty / 2);
+      const c = tabelaColunas(mem, visao, colunasC, W / 2, fw / 2, sx, tx / 2);
+      tabelaLinhas(visao, linhasC, H / 2, fh / 2, fw / 2, sy, ty / 2);
       for (const [origem, destino] of [
         [fundoU, saidaU],
         [fundoV, saidaV],

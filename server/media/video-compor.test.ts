@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { camadaYuv, criarComposicao, criarNucleo, empacotarEstatico } from './video-compor.mjs';
+import { criarConversorYuv420Livre } from './yuv-simd.mjs';
 import { tamanhoYuv420 } from './yuv.mjs';
 
 /** Deterministic noise, so a failure shows the same bytes every run. */
@@ -121,14 +122,19 @@ describe('composição dos quadros em YUV', () => {
     expect(inteiro[y(20, 25)]).toBe(fundo[y(20, 25)]);
   });
 
-  test('camadaYuv: tinta e transparência por pixel, croma pela média de cada bloco', () => {
+  test('camadaYuv: tinta e transparência por pixel (o luma com o 16 da faixa limitada), croma pela média de cada bloco', () => {
     const rgba = new Uint8Array(2 * 2 * 4);
     rgba.set([255, 255, 255, 255], 0);
     const c = camadaYuv(rgba, 2, 2);
     expect([c.larg, c.alt]).toEqual([16, 2]);
     // Row 0 is the empty row above.
-    expect([c.alfa[16], c.cor[16], c.alfa[17], c.cor[17]]).toEqual([255, 219, 0, 0]);
+    expect([c.alfa[16], c.cor[16], c.alfa[17], c.cor[17]]).toEqual([255, 235, 0, 16]);
     expect([c.alfaC[8], c.corU[8], c.corV[8]]).toEqual([64, 128, 128]);
     expect(c.alfa.subarray(0, 16).every((a) => a === 0)).toBe(true);
+  });
+
+  test('camadaYuv pelo conversor SIMD é a mesma da conversão de referência', () => {
+    const rgba = camadaRuido(37, 9, 8);
+    expect(camadaYuv(rgba, 37, 9, criarConversorYuv420Livre())).toEqual(camadaYuv(rgba, 37, 9));
   });
 });

@@ -5,12 +5,20 @@
 // frame worker that prepares a video, so the others never load the canvas.
 import { createCanvas, GlobalFonts, Image } from '@napi-rs/canvas';
 import { camadaYuv, empacotarEstatico } from './video-compor.mjs';
-import { criarConversorYuv420 } from './yuv-simd.mjs';
+import { criarConversorYuv420, criarConversorYuv420Livre } from './yuv-simd.mjs';
 import { paraYuv420, tamanhoYuv420 } from './yuv.mjs';
 
 const fontesRegistradas = new Set();
-/** One converter per background size, kept with its memory for the next video. */
+/**
+ * Kept for the next video, so it allocates no new memory: one converter per
+ * background size, the background's planes and its shared buffer (the frame
+ * workers copy it when their video starts, and this worker prepares the next
+ * video only after its last one ended), and the layers' converter.
+ */
 const conversores = new Map();
+const planosFundo = new Map();
+const partesFundo = new Map();
+let conversorCamadas;
 
 /**
  * The main thread has registered the faces, and the font collection is
@@ -29,21 +37,33 @@ function registrar(fontes) {
 }
 
 /**
- * The size of the background: the frame ESCALA_MAXIMA times larger, the
- * width a multiple of 8 and the height even (for the SIMD conversion).
+ * The size of the background, which stands for the frame ESCALA_MAXIMA
+ * times larger: that many pixels, or, for a photo with fewer pixels where it
+ * covers it, the photo's own (the frames then enlarge it once, instead of
+ * enlarging it here and shrinking it again in every frame). The width is a
+ * multiple of 8 and the height even, for the SIMD conversion.
  */
-export function medidasFundo(largura, altura, escalaMaxima) {
+export function medidasFundo(largura, altura, escalaMaxima, larguraFoto, alturaFoto) {
+  const lw = largura * escalaMaxima;
+  const lh = altura * escalaMaxima;
+  const k = Math.min(1, larguraFoto / lw, alturaFoto / lh);
   return {
-    larguraFundo: Math.ceil((largura * escalaMaxima) / 8) * 8,
-    alturaFundo: Math.ceil((altura * escalaMaxima) / 2) * 2,
+    larguraFundo: Math.max(16, Math.ceil((lw * k) / 8) * 8),
+    alturaFundo: Math.max(4, Math.ceil((lh * k) / 2) * 2),
   };
 }
 
 /** The photo covering the background, with the dark layer and a soft vignette baked in, as YUV 4:2:0. */
 function fundoYuv(d) {
-  const { larguraFundo: lf, alturaFundo: af } = medidasFundo(d.largura, d.altura, d.escalaMaxima);
   const foto = new Image();
   foto.src = Buffer.from(d.foto);
+  const { larguraFundo: lf, alturaFundo: af } = medidasFundo(
+    d.largura,
+    d.altura,
+    d.escalaMaxima,
+    foto.width,
+    foto.height,
+  );
   const fundo = createCanvas(lf, af);
   const ctx = fundo.getContext('2d');
   ctx.fillStyle = '#1e1b4b';
@@ -71,9 +91,10 @@ function fundoYuv(d) {
   vinheta.addColorStop(1, 'rgba(0, 0, 0, 0.35)');
   ctx.fillStyle = vinheta;
   ctx.fillRect(0, 0, lf, af);
-  const yuv = new Uint8Array(tamanhoYuv420(lf, af));
-  const rgba = ctx.getImageData(0, 0, lf, af).data;
   const chave = `${lf}x${af}`;
+  if (!planosFundo.has(chave)) planosFundo.set(chave, new Uint8Array(tamanhoYuv420(lf, af)));
+  const yuv = planosFundo.get(chave);
+  const rgba = ctx.getImageData(0, 0, lf, af).data;
   if (!conversores.has(chave)) conversores.set(chave, criarConversorYuv420(lf, af));
   const converter = conversores.get(chave);
   if (converter) converter(rgba, yuv);
@@ -102,7 +123,8 @@ function camadaTexto(d, texto, fonte, cor, y) {
   const y0 = Math.floor(y - m.actualBoundingBoxAscent - margem);
   const y1 = Math.ceil(y + m.actualBoundingBoxDescent + margem);
   if (x1 <= x0) return null;
-  const camada = createCanvas(x1 - x0, y1 - y0);
+  // Sizes the converter takes: nothing is drawn in the padding.
+  const camada = createCanvas(Math.ceil((x1 - x0) / 16) * 16, Math.ceil((y1 - y0) / 2) * 2);
   const ctx = camada.getContext('2d');
   ctx.font = fonte;
   ctx.fillStyle = cor;
@@ -114,7 +136,12 @@ function camadaTexto(d, texto, fonte, cor, y) {
   ctx.shadowOffsetY = d.sombra.y;
   ctx.fillText(texto, meioX - x0, y - y0);
   // The canvas's own pixels are premultiplied, as the blending wants them.
-  return { ...camadaYuv(camada.data(), camada.width, camada.height), x: x0, y: y0 };
+  conversorCamadas ??= criarConversorYuv420Livre();
+  return {
+    ...camadaYuv(camada.data(), camada.width, camada.height, conversorCamadas),
+    x: x0,
+    y: y0,
+  };
 }
 
 /**
@@ -125,7 +152,12 @@ export function prepararEstatico(d, partes = ['fundo', 'camadas']) {
   registrar(d.fontes);
   const { yuv, lf, af } = partes.includes('fundo') ? fundoYuv(d) : { yuv: null, lf: 0, af: 0 };
   const camadas = {};
-  if (!partes.includes('camadas')) return empacotarEstatico(yuv, lf, af, camadas);
+  if (!partes.includes('camadas')) {
+    const chave = `${lf}x${af}`;
+    const parte = empacotarEstatico(yuv, lf, af, camadas, partesFundo.get(chave));
+    partesFundo.set(chave, parte.estatico);
+    return parte;
+  }
   d.linhas.forEach((l, i) => {
     camadas[`linha${i}`] = camadaTexto(d, l.texto, d.fonteFrase, d.corTexto, l.y);
   });

@@ -314,3 +314,23 @@ export function criarConversorYuv420(W, H) {
     saida.set(yuvNaMemoria);
   };
 }
+
+/**
+ * One converter for frames of any size (width a multiple of 8, height even),
+ * its memory grown as needed: `(rgba, largura, altura, saida)`. Null where
+ * WebAssembly SIMD is missing.
+ */
+export function criarConversorYuv420Livre() {
+  if (typeof WebAssembly !== 'object' || !WebAssembly.validate(BYTES_MODULO)) return null;
+  const { exports } = new WebAssembly.Instance(new WebAssembly.Module(BYTES_MODULO));
+  return (rgba, W, H, saida) => {
+    if (W % 8 !== 0 || H % 2 !== 0) throw new Error('Largura múltipla de 8 e altura par.');
+    const entrada = W * H * 4;
+    const tamanho = W * H + 2 * ((W >> 1) * (H >> 1));
+    const falta = entrada + tamanho - exports.memoria.buffer.byteLength;
+    if (falta > 0) exports.memoria.grow(Math.ceil(falta / PAGINA));
+    new Uint8Array(exports.memoria.buffer, 0, entrada).set(rgba);
+    exports.converter(0, entrada, W, H);
+    saida.set(new Uint8Array(exports.memoria.buffer, entrada, tamanho));
+  };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { criarConversorYuv420 } from './yuv-simd.mjs';
+import { criarConversorYuv420, criarConversorYuv420Livre } from './yuv-simd.mjs';
 import { paraYuv420, tamanhoYuv420 } from './yuv.mjs';
 
 /** A 2×2 block of one colour → its Y, U and V (BT.709, limited range). */
@@ -106,5 +106,22 @@ describe('conversão por WebAssembly SIMD', () => {
     ['vazio', 0, 0],
   ])('%s (%i×%i): sem conversor, fica a de referência', (_nome, W, H) => {
     expect(criarConversorYuv420(W, H)).toBeNull();
+  });
+
+  test('um conversor para qualquer tamanho serve tamanhos seguidos, maiores e menores', () => {
+    const converter = criarConversorYuv420Livre()!;
+    for (const [W, H, semente] of [
+      [16, 4, 11],
+      [1088, 96, 12],
+      [24, 2, 13],
+    ]) {
+      const rgba = ruido(W * H * 4, semente);
+      const esperado = new Uint8Array(tamanhoYuv420(W, H));
+      const obtido = new Uint8Array(tamanhoYuv420(W, H));
+      paraYuv420(rgba, W, H, esperado);
+      converter(rgba, W, H, obtido);
+      expect(Buffer.compare(esperado, obtido)).toBe(0);
+    }
+    expect(() => converter(new Uint8Array(12 * 2 * 4), 12, 2, new Uint8Array(36))).toThrow();
   });
 });
