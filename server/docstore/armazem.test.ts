@@ -6,6 +6,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ConsultaFio, EscritaFio } from '../../contratos/documentos';
 import {
   abrirArmazem,
+  CAMPOS_POR_COLECAO,
   CHAVE_MAXIMA,
   ENTRADAS_POR_DOCUMENTO,
   type Armazem,
@@ -551,6 +552,18 @@ describe('índices feitos na primeira consulta', () => {
       'itens/i0000',
       'itens/i0001',
     ]);
+  });
+
+  test('passado o limite de campos indexados de uma coleção, a consulta por um campo novo continua certa', () => {
+    const a = abrir();
+    gravar(a, [
+      { tipo: 'set', caminho: 'itens/a', dados: { novo: 1 } },
+      { tipo: 'set', caminho: 'itens/b', dados: { novo: 2 } },
+    ]);
+    for (let i = 0; i < CAMPOS_POR_COLECAO; i++) a.contar(consulta([[`f${i}`, 1]]));
+    expect(a.consultar(consulta([['novo', 2]])).map((l) => l.caminho)).toEqual(['itens/b']);
+    expect(a.contar(consulta([['novo', 1]]))).toBe(1);
+    expect(linhasDoCampo(a, 'novo')).toBe(0);
   });
 
   test.each([

@@ -26,7 +26,7 @@ import { chaveDe } from './ordem';
 import type { LinhaDoc, Mudanca } from './documento';
 import { aplicarEscrita, mesmoConteudo } from './valores';
 
-export { CHAVE_MAXIMA, ENTRADAS_POR_DOCUMENTO } from './indice-igualdade';
+export { CAMPOS_POR_COLECAO, CHAVE_MAXIMA, ENTRADAS_POR_DOCUMENTO } from './indice-igualdade';
 
 export type BancoDeDados = Database.Database;
 

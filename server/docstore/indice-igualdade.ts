@@ -23,6 +23,8 @@ import { entradasDeIndice, valorEm, valoresIguais } from './valores';
 
 export const ENTRADAS_POR_DOCUMENTO = 1000;
 export const CHAVE_MAXIMA = 1500;
+/** Fields of one collection id that get single-field rows, at most. */
+export const CAMPOS_POR_COLECAO = 100;
 const TODOS_OS_CAMPOS = '*';
 
 /** Prepared statements by SQL text, the least recently made dropped past a bound. */
@@ -190,8 +192,11 @@ export class IndiceIgualdade {
 
   /** Whether the field's rows are complete; asks for them the first time. */
   pronto(colecao: string, campo: string): boolean {
-    const c = this.indexados.get(colecao)?.get(campo);
+    const porCampo = this.indexados.get(colecao);
+    const c = porCampo?.get(campo);
     if (c) return c.pronto;
+    // Queries naming ever more fields get no more of them: checked on the documents.
+    if ((porCampo?.size ?? 0) >= CAMPOS_POR_COLECAO) return false;
     const novo: CampoIndexado = { colecao, campo, pronto: false };
     this.registrar(novo);
     // Inside a commit the fill would be undone with it, while believed done:
