@@ -30,7 +30,6 @@ export function empacotarEstatico(
   larguraFundo: number,
   alturaFundo: number,
   camadas: Record<string, (CamadaYuv & { x: number; y: number }) | null>,
-  reaproveitar?: SharedArrayBuffer | null,
 ): Estatico;
 export interface EstadoQuadroYuv {
   escala: number;

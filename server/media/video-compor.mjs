@@ -232,10 +232,9 @@ export function camadaYuv(rgba, largura, altura, converter = null) {
  * planes (`fundo`, YUV 4:2:0 of `larguraFundo` × `alturaFundo`, or null in a
  * part without it) and each layer's planes, in order. `camadas` maps a name
  * to a layer of `camadaYuv` (or null) with its `x` and its `y` in the frame
- * when it has not risen. Returns the buffer and its map. A buffer of the
- * same size may be given to be filled again (its previous video done).
+ * when it has not risen. Returns the buffer and its map.
  */
-export function empacotarEstatico(fundo, larguraFundo, alturaFundo, camadas, reaproveitar = null) {
+export function empacotarEstatico(fundo, larguraFundo, alturaFundo, camadas) {
   const mapa = { larguraFundo, alturaFundo, fundo: fundo ? 0 : null, camadas: {} };
   // A full row of slack after the background: its last row's right neighbour is read with weight 0.
   let fim = fundo ? alinhar(fundo.length + larguraFundo + FOLGA, 16) : 0;
@@ -253,10 +252,7 @@ export function empacotarEstatico(fundo, larguraFundo, alturaFundo, camadas, rea
     }
     mapa.camadas[nomeCamada] = m;
   }
-  const estatico =
-    reaproveitar?.byteLength === Math.max(16, fim)
-      ? reaproveitar
-      : new SharedArrayBuffer(Math.max(16, fim));
+  const estatico = new SharedArrayBuffer(Math.max(16, fim));
   const bytes = new Uint8Array(estatico);
   for (const [onde, dados] of partes) bytes.set(dados, onde);
   return { estatico, mapa };

@@ -10,14 +10,11 @@ import { paraYuv420, tamanhoYuv420 } from './yuv.mjs';
 
 const fontesRegistradas = new Set();
 /**
- * Kept for the next video, so it allocates no new memory: one converter per
- * background size, the background's planes and its shared buffer (the frame
- * workers copy it when their video starts, and this worker prepares the next
- * video only after its last one ended), and the layers' converter.
+ * Kept for the next video: one converter per background size with the
+ * background's planes, and the layers' converter.
  */
 const conversores = new Map();
 const planosFundo = new Map();
-const partesFundo = new Map();
 let conversorCamadas;
 
 /**
@@ -145,25 +142,26 @@ function camadaTexto(d, texto, fonte, cor, y) {
 }
 
 /**
- * The background (`fundo`) or the text layers (`camadas`) of one video, or
- * both, packed for the frame workers.
+ * The parts of one video that `partes` names, packed for the frame workers:
+ * the background (`fundo`), the phrase's lines (`linhas`), the author
+ * (`autor`) and the brand (`marca`).
  */
-export function prepararEstatico(d, partes = ['fundo', 'camadas']) {
+export function prepararEstatico(d, partes = ['fundo', 'linhas', 'autor', 'marca']) {
   registrar(d.fontes);
   const { yuv, lf, af } = partes.includes('fundo') ? fundoYuv(d) : { yuv: null, lf: 0, af: 0 };
   const camadas = {};
-  if (!partes.includes('camadas')) {
-    const chave = `${lf}x${af}`;
-    const parte = empacotarEstatico(yuv, lf, af, camadas, partesFundo.get(chave));
-    partesFundo.set(chave, parte.estatico);
-    return parte;
+  if (partes.includes('linhas')) {
+    d.linhas.forEach((l, i) => {
+      camadas[`linha${i}`] = camadaTexto(d, l.texto, d.fonteFrase, d.corTexto, l.y);
+    });
   }
-  d.linhas.forEach((l, i) => {
-    camadas[`linha${i}`] = camadaTexto(d, l.texto, d.fonteFrase, d.corTexto, l.y);
-  });
-  camadas.autor = d.autor
-    ? camadaTexto(d, d.autor.texto, d.fonteAutor, d.corTexto, d.autor.y)
-    : null;
-  camadas.marca = camadaTexto(d, d.marca.texto, d.fonteMarca, d.corMarca, d.marca.y);
+  if (partes.includes('autor')) {
+    camadas.autor = d.autor
+      ? camadaTexto(d, d.autor.texto, d.fonteAutor, d.corTexto, d.autor.y)
+      : null;
+  }
+  if (partes.includes('marca')) {
+    camadas.marca = camadaTexto(d, d.marca.texto, d.fonteMarca, d.corMarca, d.marca.y);
+  }
   return empacotarEstatico(yuv, lf, af, camadas);
 }

@@ -296,8 +296,11 @@ async function transmitirQuadros(
     await new Promise<void>((resolver, rejeitar) => {
       const prontos = new Map<number, { dados: Uint8Array; vaga: number }>();
       const partes: unknown[] = [];
-      // The background and the text layers are drawn side by side when there are two workers.
-      const divisao = passo > 1 ? [['fundo'], ['camadas']] : [['fundo', 'camadas']];
+      // With two workers, the phrase's lines are drawn beside the background, the author and the brand.
+      const divisao =
+        passo > 1
+          ? [['fundo', 'autor', 'marca'], ['linhas']]
+          : [['fundo', 'linhas', 'autor', 'marca']];
       const pedidosPreparo = divisao.length;
       let proximoEscrever = 0;
       let falhou = false;

@@ -2,8 +2,8 @@
 // thread under any loader. The layout, the timeline and the fonts are
 // decided by the main thread (video-render.ts) and arrive with each job.
 // Its first two workers prepare it (`preparar`: one draws the background,
-// the other the text layers, once, with the canvas, video-preparo.mjs,
-// imported only then);
+// the author and the brand, the other the phrase's lines, once, with the
+// canvas, video-preparo.mjs, imported only then);
 // then every worker composes its share of the frames in YUV
 // (video-compor.mjs), no canvas per frame, into a few places of its shared
 // memory that the main thread writes to ffmpeg from. A worker outlives its
