@@ -142,6 +142,36 @@ export function chaveNaOrdem(ordem: OrdemNormal[], caminho: string, dados: MapaF
   return chaveDe(comps);
 }
 
+/**
+ * The keys of one document in several orders, each field's part encoded
+ * once: a write keeps every ordered index of its collection, and they share
+ * most fields (and all end with the path). Same bytes as `chaveNaOrdem`.
+ */
+export function chavesDoDocumento(
+  caminho: string,
+  dados: MapaFio,
+): (ordem: OrdemNormal[]) => Buffer | null {
+  const partes = new Map<string, Buffer | null>();
+  return (ordem) => {
+    const pedacos: Buffer[] = [];
+    for (const o of ordem) {
+      const k = `${o.desc ? '-' : '+'}${o.campo}`;
+      let parte = partes.get(k);
+      if (parte === undefined) {
+        const v = valorDoCampo(caminho, dados, o.campo);
+        parte =
+          v === undefined
+            ? null
+            : chaveDe([{ valor: v, desc: o.desc, caminho: o.campo === CAMPO_ID }]);
+        partes.set(k, parte);
+      }
+      if (parte === null) return null;
+      pedacos.push(parte);
+    }
+    return Buffer.concat(pedacos);
+  };
+}
+
 /** The key of a cursor's values in `ordem` (a prefix of the keys of the documents at it). */
 export function chaveDoCursor(ordem: OrdemNormal[], cursor: CursorFio): Buffer {
   return chaveDe(

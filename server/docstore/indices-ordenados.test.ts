@@ -2,9 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import type { ConsultaFio, MapaFio, ValorFio } from '../../contratos/documentos';
+import {
+  CAMPO_ID,
+  type ConsultaFio,
+  type MapaFio,
+  type ValorFio,
+} from '../../contratos/documentos';
+import { INDICES } from '../../contratos/indices';
 import { abrirArmazem, type Armazem, type OpcoesArmazem } from './armazem';
-import { avaliarEmMemoria } from './consulta';
+import { avaliarEmMemoria, chaveNaOrdem, chavesDoDocumento } from './consulta';
 import { chaveDe, compararValores } from './ordem';
 
 const HORA: [number, number] = [1_700_000_000, 0];
@@ -101,6 +107,33 @@ describe('chaves na ordem do Firestore', () => {
     expect(Buffer.compare(c('a/x/c/1'), c('a b/x/c/1'))).toBeLessThan(0);
     expect(Buffer.compare(c('p/a/c/1'), c('p/a-/c/1'))).toBeLessThan(0);
   });
+});
+
+test('as chaves de um documento em várias ordens, cada campo codificado uma vez, são as mesmas bytes', () => {
+  const docs: MapaFio[] = [
+    {
+      status: 'pendente',
+      autorId: 'u1',
+      criadoEm: { __ts__: [1_700_000_000, 5] },
+      publicadoEm: null,
+    },
+    { status: 'publicado', categoria: 'Fé', publicadoEm: { __ts__: [1_700_000_100, 0] }, n: -0 },
+    { status: 'x\u0000y', m: { a: 1 }, l: [1, 'a'], n: { __num__: 'NaN' } },
+    {},
+  ];
+  const ordens = [
+    ...INDICES.map((d) => d.campos.map((c) => ({ campo: c.campo, desc: c.desc === true }))),
+    [{ campo: 'm.a', desc: true }],
+    [
+      { campo: 'l', desc: false },
+      { campo: 'n', desc: true },
+    ],
+  ].map((o) => [...o, { campo: CAMPO_ID, desc: o[o.length - 1].desc }]);
+  for (const dados of docs) {
+    const chaves = chavesDoDocumento('comunidadePublicacoes/p1', dados);
+    for (const ordem of ordens)
+      expect(chaves(ordem)).toEqual(chaveNaOrdem(ordem, 'comunidadePublicacoes/p1', dados));
+  }
 });
 
 describe('índice ordenado e avaliação em memória dão o mesmo', () => {

@@ -23,6 +23,7 @@ import {
   casaFiltros,
   chaveDoCursor,
   chaveNaOrdem,
+  chavesDoDocumento,
   ordemNormal,
   type OrdemNormal,
 } from './consulta';
@@ -39,6 +40,18 @@ interface Indice {
   campos: OrdemNormal[];
   idDesc: boolean;
   pronto: boolean;
+}
+
+const ordensCompletas = new WeakMap<Indice, OrdemNormal[]>();
+
+/** The index's fields and then the path: the whole key. */
+function ordemCompleta(ix: Indice): OrdemNormal[] {
+  let ordem = ordensCompletas.get(ix);
+  if (!ordem) {
+    ordem = [...ix.campos, { campo: CAMPO_ID, desc: ix.idDesc }];
+    ordensCompletas.set(ix, ordem);
+  }
+  return ordem;
 }
 
 export interface LinhaOrdenada {
@@ -116,7 +129,7 @@ export function abrirIndicesOrdenados(
   }
 
   function chaveDaLinha(ix: Indice, caminho: string, dados: MapaFio): Buffer | null {
-    return chaveNaOrdem([...ix.campos, { campo: CAMPO_ID, desc: ix.idDesc }], caminho, dados);
+    return chaveNaOrdem(ordemCompleta(ix), caminho, dados);
   }
 
   function gravar(ix: Indice, caminho: string, pai: string, dados: MapaFio): void {
@@ -209,9 +222,11 @@ export function abrirIndicesOrdenados(
   ) {
     const lista = porColecao.get(colecao);
     if (!lista) return;
+    const deAntes = antes === null ? null : chavesDoDocumento(caminho, antes);
+    const deDepois = depois === null ? null : chavesDoDocumento(caminho, depois);
     for (const ix of lista) {
-      const velha = antes === null ? null : chaveDaLinha(ix, caminho, antes);
-      const nova = depois === null ? null : chaveDaLinha(ix, caminho, depois);
+      const velha = deAntes === null ? null : deAntes(ordemCompleta(ix));
+      const nova = deDepois === null ? null : deDepois(ordemCompleta(ix));
       // A row whose key stays is left alone: rewriting it would cost a page.
       if (velha !== null && nova !== null && velha.equals(nova)) continue;
       const paiDaLinha = ix.grupo ? PAI_DO_GRUPO : pai;
