@@ -1,8 +1,8 @@
 // What a phrase video draws once, with the canvas, before its frames: the
 // photo covering the largest zoom with the dark layer and the vignette, and
 // each text layer with its shadow, all converted for the YUV compositor
-// (video-compor.mjs) and packed into one shared buffer. Imported only by the
-// frame worker that prepares a video, so the others never load the canvas.
+// (video-compor.mjs) and packed into shared buffers. Imported only by the
+// frame workers that prepare a video, so the others never load the canvas.
 import { createCanvas, GlobalFonts, Image } from '@napi-rs/canvas';
 import { camadaYuv, empacotarEstatico } from './video-compor.mjs';
 import { criarConversorYuv420, criarConversorYuv420Livre } from './yuv-simd.mjs';

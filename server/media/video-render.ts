@@ -1,6 +1,6 @@
 /**
- * Renders the phrase video: one worker thread draws the background and the
- * text layers once with @napi-rs/canvas, then the frame workers compose every
+ * Renders the phrase video: worker threads draw the background and the text
+ * layers once with @napi-rs/canvas, then the frame workers compose every
  * frame from them straight in YUV 4:2:0 (BT.709) with WebAssembly SIMD (so
  * the portal's event loop stays free), piped raw into ffmpeg (no frame
  * files), encoded as H.264 yuv420p with a silent AAC track and `+faststart`.
@@ -151,7 +151,7 @@ interface Preparo {
   largura: number;
   altura: number;
   quadros: ReturnType<typeof roteiroVideo>;
-  /** For the worker that draws the background and the layers once. */
+  /** For the workers that draw the background and the layers once. */
   dadosPreparo: Record<string, unknown>;
   /** For every worker composing frames. */
   dadosFrames: Record<string, unknown>;
