@@ -69,9 +69,11 @@ export function criarTratador(
       const corpo = await lerCorpoJson(req, limites?.bytesPorPedido ?? LIMITES.bytesPorPedido);
       const endereco = enderecoDoCliente(req, opcoes.proxies ?? []);
       const texto = await atender(ambiente, corpo, auth, req.socket, endereco);
+      // The length given: headers and body leave in one write, not as chunks.
       res.writeHead(200, {
         'Content-Type': 'application/json; charset=utf-8',
         'Cache-Control': 'no-store',
+        'Content-Length': Buffer.byteLength(texto),
         ...cors,
       });
       res.end(texto);
