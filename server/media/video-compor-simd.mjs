@@ -9,44 +9,27 @@
 //   misturar: one text layer blended into one plane, with its opacity and
 //     its sub-pixel rise, 8 pixels a vector.
 
-const uleb = (n) => {
-  const o = [];
-  do {
-    let b = n & 0x7f;
-    n >>>= 7;
-    if (n) b |= 0x80;
-    o.push(b);
-  } while (n);
-  return o;
-};
-const sleb = (n) => {
-  const o = [];
-  for (;;) {
-    const b = n & 0x7f;
-    n >>= 7;
-    if ((n === 0 && (b & 0x40) === 0) || (n === -1 && (b & 0x40) !== 0)) {
-      o.push(b);
-      return o;
-    }
-    o.push(b | 0x80);
-  }
-};
-const secao = (id, corpo) => [id, ...uleb(corpo.length), ...corpo];
-const nome = (s) => [...uleb(s.length), ...Buffer.from(s, 'latin1')];
+import {
+  CABECALHO,
+  get,
+  I32_ADD,
+  I32_LT_S,
+  I32_SHL,
+  i32,
+  nome,
+  secao,
+  set,
+  simd,
+  somar,
+  tee,
+  uleb,
+} from './wasm-montagem.mjs';
 
 // Instructions.
 const LOOP = [0x03, 0x40];
 const END = [0x0b];
 const brIf = (profundidade) => [0x0d, ...uleb(profundidade)];
-const get = (i) => [0x20, ...uleb(i)];
-const set = (i) => [0x21, ...uleb(i)];
-const tee = (i) => [0x22, ...uleb(i)];
-const i32 = (n) => [0x41, ...sleb(n)];
 const lerI32 = (deslocamento) => [0x28, 2, ...uleb(deslocamento)];
-const I32_ADD = [0x6a];
-const I32_SHL = [0x74];
-const I32_LT_S = [0x48];
-const simd = (op, ...imediatos) => [0xfd, ...uleb(op), ...imediatos];
 const carregar = (deslocamento = 0) => simd(0x00, 0, ...uleb(deslocamento));
 const carregar8x8U = simd(0x02, 0, 0);
 const guardar = simd(0x0b, 0, 0);
@@ -62,7 +45,6 @@ const SHR16_U = simd(0x8d);
 const ADD16 = simd(0x8e);
 const SUB16 = simd(0x91);
 
-const somar = (local, n) => [...get(local), ...i32(n), ...I32_ADD, ...set(local)];
 const somarLocal = (local, outro) => [...get(local), ...get(outro), ...I32_ADD, ...set(local)];
 /** Ends a loop that runs again while `local` < `limite`. */
 const enquanto = (local, limite) => [
@@ -345,14 +327,7 @@ export const PAGINAS_MAXIMAS = 2048;
 // The memory is imported and shared, so the main thread writes the frames
 // straight from it: nothing is copied out per frame.
 export const BYTES_MODULO = Uint8Array.from([
-  0x00,
-  0x61,
-  0x73,
-  0x6d,
-  0x01,
-  0x00,
-  0x00,
-  0x00,
+  ...CABECALHO,
   ...secao(1, [2, ...tipo(11), ...tipo(10)]),
   ...secao(2, [1, ...nome('m'), ...nome('memoria'), 2, 3, 1, ...uleb(PAGINAS_MAXIMAS)]),
   ...secao(3, [2, 0, 1]),

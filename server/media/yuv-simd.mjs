@@ -3,42 +3,25 @@
 // arithmetic (so its output is byte for byte the same). The module is
 // assembled here from its instructions: no build step, no binary file.
 
-const uleb = (n) => {
-  const o = [];
-  do {
-    let b = n & 0x7f;
-    n >>>= 7;
-    if (n) b |= 0x80;
-    o.push(b);
-  } while (n);
-  return o;
-};
-const sleb = (n) => {
-  const o = [];
-  for (;;) {
-    const b = n & 0x7f;
-    n >>= 7;
-    if ((n === 0 && (b & 0x40) === 0) || (n === -1 && (b & 0x40) !== 0)) {
-      o.push(b);
-      return o;
-    }
-    o.push(b | 0x80);
-  }
-};
-const secao = (id, corpo) => [id, ...uleb(corpo.length), ...corpo];
-const nome = (s) => [...uleb(s.length), ...Buffer.from(s, 'latin1')];
+import {
+  CABECALHO,
+  get,
+  I32_ADD,
+  I32_LT_S,
+  I32_SHL,
+  i32,
+  nome,
+  secao,
+  set,
+  simd,
+  somar,
+  tee,
+  uleb,
+} from './wasm-montagem.mjs';
 
 // Instructions.
-const get = (i) => [0x20, ...uleb(i)];
-const set = (i) => [0x21, ...uleb(i)];
-const tee = (i) => [0x22, ...uleb(i)];
-const i32 = (n) => [0x41, ...sleb(n)];
-const I32_ADD = [0x6a];
 const I32_MUL = [0x6c];
-const I32_SHL = [0x74];
 const I32_SHR_U = [0x76];
-const I32_LT_S = [0x48];
-const simd = (op, ...imediatos) => [0xfd, ...uleb(op), ...imediatos];
 const carregar = (deslocamento) => simd(0x00, 0, ...uleb(deslocamento));
 const SPLAT = simd(0x11);
 const AND = simd(0x4e);
@@ -182,8 +165,6 @@ const croma = (saida, cr, cg, cb) => [
   ...guardarI32,
 ];
 
-const somar = (local, n) => [...get(local), ...i32(n), ...I32_ADD, ...set(local)];
-
 const corpo = [
   ...constante(255, K.MASCARA),
   ...Object.entries(COEF).flatMap(([k, n]) => constante(n, K[k])),
@@ -276,14 +257,7 @@ const corpo = [
 const funcao = [2, ...uleb(QTD_I32), 0x7f, ...uleb(QTD_V128), 0x7b, ...corpo];
 
 export const BYTES_MODULO = Uint8Array.from([
-  0x00,
-  0x61,
-  0x73,
-  0x6d,
-  0x01,
-  0x00,
-  0x00,
-  0x00,
+  ...CABECALHO,
   ...secao(1, [1, 0x60, 4, 0x7f, 0x7f, 0x7f, 0x7f, 0]),
   ...secao(3, [1, 0]),
   ...secao(5, [1, 0, 1]),
