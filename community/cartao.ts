@@ -5,7 +5,7 @@
  * hints. Each screen passes only what differs: its account, what a visitor's
  * action does, its words and how the header looks.
  */
-import type { AlvoDeRemocao } from '../moderation/remocao-direta';
+import type { AlvoDeRemocao } from './remocao';
 import { db } from '../store/conexao';
 import { doc, getDoc, onSnapshot } from '../store/firestore';
 import {

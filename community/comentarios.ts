@@ -4,7 +4,7 @@
  * (replies one level deep under their parent), reply mode, sending and
  * comment likes. Each screen passes its own visitor handling and messages.
  */
-import type { AlvoDeRemocao } from '../moderation/remocao-direta';
+import type { AlvoDeRemocao } from './remocao';
 import { db } from '../store/conexao';
 import {
   collection,

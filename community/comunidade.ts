@@ -3,7 +3,7 @@
  * filter, post cards with their interactions and threaded comments, the
  * composer and the report dialog. Anybody reads; members act.
  */
-import { remocaoPara } from '../moderation/remocao-direta';
+import type { Remover } from './remocao';
 import { porId as elemento } from '../kit/elementos';
 import { avisar, avisarErro } from '../kit/aviso';
 import { blocoDeEstado } from '../kit/estado';
@@ -150,6 +150,8 @@ type PublicacaoCarregada = ComId<Publicacao>;
 // ── State ────────────────────────────────────────────────────────────────
 const auth = getAuth(app);
 let usuarioAtual: ContaMembro | null = null;
+/** The administrator's direct removal, given by the page (it lives with the moderation). */
+let remocaoPara: ((conta: ContaMembro | null) => Remover | null) | null = null;
 let modoCadastro = false;
 let cancelarNotificacoes: (() => void) | null = null;
 let publicacoes: PublicacaoCarregada[] = [];
@@ -270,7 +272,7 @@ const cartoes = criarCartoesDePublicacao({
     url: location.href,
   }),
   denunciar: (alvo) => abrirDenuncia(alvo),
-  remover: () => remocaoPara(usuarioAtual),
+  remover: () => remocaoPara?.(usuarioAtual) ?? null,
   orientarVisitante: true,
   aparencia: { fotoDoAutor: true, citacao: 'blockquote', prefixoDaData: 'Publicado em ' },
   destacar: (id) => id === idCompartilhado,
@@ -1173,4 +1175,12 @@ function iniciar(): void {
   });
 }
 
-iniciar();
+export interface OpcoesComunidade {
+  remocaoPara(conta: ContaMembro | null): Remover | null;
+}
+
+/** Starts the feed page (shell/pagina-comunidade.ts). */
+export function iniciarComunidade(opcoes: OpcoesComunidade): void {
+  remocaoPara = (conta) => opcoes.remocaoPara(conta);
+  iniciar();
+}

@@ -4,6 +4,7 @@
  * the "remover" action (the author told in the same commit), the outcome in
  * a notice. Screens offer it only to the administrator's account.
  */
+import type { AlvoDeRemocao, Remover } from '../community/remocao';
 import { pedirMotivo } from '../kit/dialogo';
 import { avisar } from '../kit/aviso';
 import { db } from '../store/conexao';
@@ -14,16 +15,7 @@ import { MOTIVOS_MODERACAO } from './decisoes';
 import { executarEscritas } from './executar';
 import { MENSAGEM_FALHA_ACAO, textoDeConfirmacao, type Pendencia } from './fila';
 
-/** A published post, or a comment of a post, as a screen holds it. */
-export interface AlvoDeRemocao {
-  tipo: 'publicacao' | 'comentario';
-  publicacaoId: string;
-  /** Only for a comment. */
-  comentarioId?: string;
-  dados: Record<string, unknown>;
-}
-
-export type Remover = (alvo: AlvoDeRemocao) => Promise<void>;
+export type { AlvoDeRemocao, Remover };
 
 function itemDoAlvo(alvo: AlvoDeRemocao): Pendencia {
   const post = `${COLECAO_PUBLICACOES}/${alvo.publicacaoId}`;
