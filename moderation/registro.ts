@@ -13,7 +13,7 @@ import {
   type AcaoRegistro,
   type AlvoRegistro,
 } from '../contratos/registro';
-import { AGORA, type Campos, type Escrita } from './acoes';
+import { AGORA, type Campos, type Escrita } from './escritas';
 
 export interface Registro {
   acao: AcaoRegistro;
