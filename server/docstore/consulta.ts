@@ -107,6 +107,8 @@ export function casaFiltro(f: FiltroFio, caminho: string, dados: MapaFio): boole
     case 'not-in': {
       const lista = f.valor as ValorFio[];
       if (lista.some((x) => x === null) || v === null) return false;
+      // No list holds NaN for `in`, so none excludes it for `not-in` (as in Firestore).
+      if (ehNaN(v)) return true;
       const kv = k(v);
       return !lista.some((x) => iguais(kv, k(x)));
     }

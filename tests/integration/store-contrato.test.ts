@@ -966,16 +966,20 @@ describe('semântica das escritas (a mesma do Firestore)', () => {
   });
 
   // As above: the emulator side is checked by the differential run.
-  soLocal('== NaN acha NaN; in e array-contains-any com NaN não acham', async () => {
-    const base = collection(admin.db, 'frases');
-    await setDoc(doc(base, 'em-nan'), { emNaN: NaN, listaNaN: [NaN] });
-    const frases = collection(visitante.db, 'frases');
-    const achados = async (...r: Parameters<typeof where>) =>
-      ids(await getDocs(query(frases, where(...r)))).join();
-    expect(await achados('emNaN', '==', NaN)).toBe('em-nan');
-    expect(await achados('emNaN', 'in', [NaN, 1])).toBe('');
-    expect(await achados('listaNaN', 'array-contains-any', [NaN])).toBe('');
-  });
+  soLocal(
+    '== NaN acha NaN; in e array-contains-any com NaN não acham, e not-in não o exclui',
+    async () => {
+      const base = collection(admin.db, 'frases');
+      await setDoc(doc(base, 'em-nan'), { emNaN: NaN, listaNaN: [NaN] });
+      const frases = collection(visitante.db, 'frases');
+      const achados = async (...r: Parameters<typeof where>) =>
+        ids(await getDocs(query(frases, where(...r)))).join();
+      expect(await achados('emNaN', '==', NaN)).toBe('em-nan');
+      expect(await achados('emNaN', 'in', [NaN, 1])).toBe('');
+      expect(await achados('listaNaN', 'array-contains-any', [NaN])).toBe('');
+      expect(await achados('emNaN', 'not-in', [NaN, 1])).toBe('em-nan');
+    },
+  );
 
   test('ouvinte de == NaN recebe os documentos NaN que chegam depois', async () => {
     const c = coletor<QuerySnapshot>();
