@@ -19,6 +19,7 @@ import type Database from 'better-sqlite3';
 import type { ConsultaFio, MapaFio } from '../../contratos/documentos';
 import type { LinhaDoc } from './documento';
 import { limiteDoPrefixo, prefixoDoEscopo } from './plano-igualdade';
+import { criarPreenchimento, type OpcoesPreenchimento, type Preenchimento } from './preenchimento';
 import { entradasDeIndice, valorEm, valoresIguais } from './valores';
 
 export const ENTRADAS_POR_DOCUMENTO = 1000;
@@ -45,13 +46,6 @@ export class Preparadas {
     }
     return s;
   }
-}
-
-export interface OpcoesIgualdade {
-  /** Collections up to this size get a field's rows at once; larger ones in steps. */
-  limiteSincrono: number;
-  tamanhoDoPasso: number;
-  aberto: () => boolean;
 }
 
 /** A field of a collection id that has single-field rows. */
@@ -97,19 +91,15 @@ export class IndiceIgualdade {
   private readonly sqlApagarExcedente: Database.Statement;
   private readonly sqlExcedente: Database.Statement;
   private readonly sqlTemExcedentes: Database.Statement<[string], { n: number }>;
-  private readonly sqlPasso: Database.Statement<
-    [string, string, number],
-    { caminho: string; dados: string }
-  >;
-  private readonly sqlTamanho: Database.Statement<[string, number], { n: number }>;
+  private readonly preenchimento: Preenchimento;
   private readonly sqlGuardar: Database.Statement;
   /** Collection id → field → its state. */
   private readonly indexados = new Map<string, Map<string, CampoIndexado>>();
 
   constructor(
-    private readonly bd: Database.Database,
+    bd: Database.Database,
     private readonly preparadas: Preparadas,
-    private readonly opcoes: OpcoesIgualdade,
+    opcoes: OpcoesPreenchimento,
   ) {
     this.sqlApagarCampo = bd.prepare(
       'DELETE FROM campos WHERE colecao = ? AND campo = ? AND valor = ? AND caminho = ?',
@@ -126,12 +116,7 @@ export class IndiceIgualdade {
     this.sqlTemExcedentes = bd.prepare<[string], { n: number }>(
       'SELECT COUNT(*) AS n FROM (SELECT 1 FROM excedentes WHERE colecao = ? LIMIT 1)',
     );
-    this.sqlPasso = bd.prepare(
-      'SELECT d.caminho AS caminho, d.dados AS dados FROM colecoes c JOIN documentos d ON d.caminho = c.caminho WHERE c.colecao = ? AND c.caminho > ? ORDER BY c.caminho LIMIT ?',
-    );
-    this.sqlTamanho = bd.prepare(
-      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM colecoes WHERE colecao = ? LIMIT ?)',
-    );
+    this.preenchimento = criarPreenchimento(bd, opcoes);
     this.sqlGuardar = bd.prepare(
       "INSERT OR REPLACE INTO meta_indices (chave, valor) VALUES ('igualdade', ?)",
     );
@@ -155,39 +140,22 @@ export class IndiceIgualdade {
     this.sqlGuardar.run(JSON.stringify(todos));
   }
 
-  private preencherPasso(c: CampoIndexado, depoisDe: string, passo: number): string | null {
-    const linhas = this.sqlPasso.all(c.colecao, depoisDe, passo);
-    this.bd.transaction(() => {
-      for (const l of linhas) {
+  /** Fills a field's rows; writes keep them current meanwhile. */
+  private preencher(c: CampoIndexado): void {
+    this.preenchimento.preencher(
+      c.colecao,
+      (l) => {
         const entradas = entradasDeIndice(JSON.parse(l.dados) as MapaFio);
-        if (entradas.length > ENTRADAS_POR_DOCUMENTO) continue;
+        if (entradas.length > ENTRADAS_POR_DOCUMENTO) return;
         for (const [campo, chave] of entradas)
           if (campo === c.campo && chave.length <= CHAVE_MAXIMA)
             this.sqlCampo.run(c.colecao, campo, chave, l.caminho);
-      }
-    })();
-    return linhas.length < passo ? null : linhas[linhas.length - 1].caminho;
-  }
-
-  /** Fills a field's rows (writes keep them current meanwhile); small collections at once. */
-  private preencher(c: CampoIndexado): void {
-    const { limiteSincrono, tamanhoDoPasso, aberto } = this.opcoes;
-    if (this.sqlTamanho.get(c.colecao, limiteSincrono + 1)!.n <= limiteSincrono) {
-      this.preencherPasso(c, '', limiteSincrono + 1);
-      c.pronto = true;
-      this.guardar();
-      return;
-    }
-    let depoisDe: string | null = '';
-    const passo = () => {
-      if (!aberto() || depoisDe === null) return;
-      depoisDe = this.preencherPasso(c, depoisDe, tamanhoDoPasso);
-      if (depoisDe === null) {
+      },
+      () => {
         c.pronto = true;
         this.guardar();
-      } else setImmediate(passo);
-    };
-    setImmediate(passo);
+      },
+    );
   }
 
   /** Whether the field's rows are complete; asks for them the first time. */
@@ -199,18 +167,11 @@ export class IndiceIgualdade {
     if ((porCampo?.size ?? 0) >= CAMPOS_POR_COLECAO) return false;
     const novo: CampoIndexado = { colecao, campo, pronto: false };
     this.registrar(novo);
-    // Inside a commit the fill would be undone with it, while believed done:
-    // it runs right after, and the writes in between keep the rows current.
-    if (this.bd.inTransaction)
-      setImmediate(() => {
-        if (!this.opcoes.aberto()) return;
-        this.guardar();
-        this.preencher(novo);
-      });
-    else {
+    // A quota's count asks for it inside a commit.
+    this.preenchimento.foraDaTransacao(() => {
       this.guardar();
       this.preencher(novo);
-    }
+    });
     return novo.pronto;
   }
 

@@ -7,6 +7,7 @@
 import type Database from 'better-sqlite3';
 import type { MapaFio } from '../../contratos/documentos';
 import type { OpcoesOrdenados } from './indices-ordenados';
+import { criarPreenchimento } from './preenchimento';
 import { chaveDeIndice, valorEm } from './valores';
 
 interface Composto {
@@ -43,15 +44,7 @@ export function abrirIndicesCompostos(
   const sqlComposto = bd.prepare(
     'INSERT OR IGNORE INTO compostos (colecao, conjunto, chave, caminho, pai) VALUES (?, ?, ?, ?, ?)',
   );
-  const sqlPassoDaColecao = bd.prepare<
-    [string, string, number],
-    { caminho: string; pai: string; dados: string }
-  >(
-    'SELECT d.caminho AS caminho, d.pai AS pai, d.dados AS dados FROM colecoes c JOIN documentos d ON d.caminho = c.caminho WHERE c.colecao = ? AND c.caminho > ? ORDER BY c.caminho LIMIT ?',
-  );
-  const sqlTamanhoDaColecao = bd.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM (SELECT 1 FROM colecoes WHERE colecao = ? LIMIT ?)',
-  );
+  const preenchimento = criarPreenchimento(bd, opcoes);
   const sqlGravarCompostos = bd.prepare(
     "INSERT OR REPLACE INTO meta_indices (chave, valor) VALUES ('compostos', ?)",
   );
@@ -79,37 +72,19 @@ export function abrirIndicesCompostos(
     sqlGravarCompostos.run(JSON.stringify(lista));
   }
 
-  function preencherPasso(c: Composto, depoisDe: string, passo: number): string | null {
-    const linhas = sqlPassoDaColecao.all(c.colecao, depoisDe, passo);
-    bd.transaction(() => {
-      for (const l of linhas) {
+  /** Fills a new index; writes keep it current meanwhile. */
+  function preencher(c: Composto): void {
+    preenchimento.preencher(
+      c.colecao,
+      (l) => {
         const chave = chaveComposta(JSON.parse(l.dados) as MapaFio, c.campos);
         if (chave !== null) sqlComposto.run(c.colecao, c.conjunto, chave, l.caminho, l.pai);
-      }
-    })();
-    return linhas.length < passo ? null : linhas[linhas.length - 1].caminho;
-  }
-
-  /** Fills a new index in steps between commits; writes keep it current meanwhile. */
-  function preencher(c: Composto): void {
-    const pequeno =
-      sqlTamanhoDaColecao.get(c.colecao, opcoes.limiteSincrono + 1)!.n <= opcoes.limiteSincrono;
-    if (pequeno) {
-      preencherPasso(c, '', opcoes.limiteSincrono + 1);
-      c.pronto = true;
-      salvarCompostos();
-      return;
-    }
-    let depoisDe: string | null = '';
-    const passo = () => {
-      if (!opcoes.aberto() || depoisDe === null) return;
-      depoisDe = preencherPasso(c, depoisDe, opcoes.tamanhoDoPasso);
-      if (depoisDe === null) {
+      },
+      () => {
         c.pronto = true;
         salvarCompostos();
-      } else setImmediate(passo);
-    };
-    setImmediate(passo);
+      },
+    );
   }
 
   function registrarComposto(colecao: string, campos: string[], pronto: boolean): Composto | null {
@@ -145,18 +120,11 @@ export function abrirIndicesCompostos(
       c = registrarComposto(colecao, campos, false);
       if (!c) return null;
       const novo = c;
-      // Inside a commit (a quota's count) the fill would be undone with it,
-      // while believed done: it runs right after; the writes in between keep it current.
-      if (bd.inTransaction)
-        setImmediate(() => {
-          if (!opcoes.aberto()) return;
-          salvarCompostos();
-          preencher(novo);
-        });
-      else {
+      // A quota's count asks for it inside a commit.
+      preenchimento.foraDaTransacao(() => {
         salvarCompostos();
-        preencher(c);
-      }
+        preencher(novo);
+      });
     }
     if (!c.pronto) return null;
     const porCampo = new Map(filtros.map((f) => [f.campo, f.chave]));

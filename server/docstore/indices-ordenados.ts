@@ -28,6 +28,7 @@ import {
   type OrdemNormal,
 } from './consulta';
 import { chaveDe, chaveDoValor, depoisDoPrefixo, TIPO, tipoDe } from './ordem';
+import { criarPreenchimento } from './preenchimento';
 
 /** `pai` of the rows of a collection-group index (no parent path is a single segment). */
 const PAI_DO_GRUPO = '*';
@@ -107,15 +108,7 @@ export function abrirIndicesOrdenados(
   const sqlGravar = bd.prepare(
     'INSERT OR REPLACE INTO ordenados (indice, pai, chave, caminho) VALUES (?, ?, ?, ?)',
   );
-  const sqlPasso = bd.prepare<
-    [string, string, number],
-    { caminho: string; pai: string; dados: string }
-  >(
-    'SELECT d.caminho AS caminho, d.pai AS pai, d.dados AS dados FROM colecoes c JOIN documentos d ON d.caminho = c.caminho WHERE c.colecao = ? AND c.caminho > ? ORDER BY c.caminho LIMIT ?',
-  );
-  const sqlTamanho = bd.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM (SELECT 1 FROM colecoes WHERE colecao = ? LIMIT ?)',
-  );
+  const preenchimento = criarPreenchimento(bd, opcoes);
   const sqlGuardar = bd.prepare(
     "INSERT OR REPLACE INTO meta_indices (chave, valor) VALUES ('ordenados', ?)",
   );
@@ -137,33 +130,15 @@ export function abrirIndicesOrdenados(
     if (chave !== null) sqlGravar.run(ix.id, ix.grupo ? PAI_DO_GRUPO : pai, chave, caminho);
   }
 
-  function preencherPasso(ix: Indice, depoisDe: string, passo: number): string | null {
-    const linhas = sqlPasso.all(ix.colecao, depoisDe, passo);
-    bd.transaction(() => {
-      for (const l of linhas) gravar(ix, l.caminho, l.pai, JSON.parse(l.dados) as MapaFio);
-    })();
-    return linhas.length < passo ? null : linhas[linhas.length - 1].caminho;
-  }
-
   function preencher(ix: Indice): void {
-    const pequeno =
-      sqlTamanho.get(ix.colecao, opcoes.limiteSincrono + 1)!.n <= opcoes.limiteSincrono;
-    if (pequeno) {
-      preencherPasso(ix, '', opcoes.limiteSincrono + 1);
-      ix.pronto = true;
-      guardar();
-      return;
-    }
-    let depoisDe: string | null = '';
-    const passo = () => {
-      if (!opcoes.aberto() || depoisDe === null) return;
-      depoisDe = preencherPasso(ix, depoisDe, opcoes.tamanhoDoPasso);
-      if (depoisDe === null) {
+    preenchimento.preencher(
+      ix.colecao,
+      (l) => gravar(ix, l.caminho, l.pai, JSON.parse(l.dados) as MapaFio),
+      () => {
         ix.pronto = true;
         guardar();
-      } else setImmediate(passo);
-    };
-    setImmediate(passo);
+      },
+    );
   }
 
   function achar(colecao: string, grupo: boolean, campos: OrdemNormal[], idDesc: boolean) {
@@ -279,18 +254,11 @@ export function abrirIndicesOrdenados(
       if (criar) {
         const campos = [...camposIguais.map((campo) => ({ campo, desc: false })), ...resto];
         const ix = registrar(c.colecao, c.grupo, campos, id.desc, false);
-        // Inside a commit the fill would be undone with it, while believed
-        // done: it runs right after; the writes in between keep it current.
-        if (ix && bd.inTransaction)
-          setImmediate(() => {
-            if (!opcoes.aberto()) return;
+        if (ix)
+          preenchimento.foraDaTransacao(() => {
             guardar();
             preencher(ix);
           });
-        else if (ix) {
-          guardar();
-          preencher(ix);
-        }
       }
       return null;
     }
